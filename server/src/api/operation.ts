@@ -1,0 +1,65 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { z } from 'zod';
+import type { Reply } from '@tavimo/protocol';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import type { Services } from '../services/index.ts';
+
+/**
+ * Who may call an operation:
+ * - 'guest': anyone; a user block, when present, is still verified and given as ctx.user;
+ * - 'user': a signed, verified envelope is required ("请先登录" when unsigned).
+ */
+export type Access = 'guest' | 'user';
+
+export interface Caller {
+  id: number;
+}
+
+export interface HandlerContext {
+  db: Kysely<Database>;
+  config: Config;
+  services: Services;
+  log: FastifyBaseLogger;
+  /** The verified caller, or null for an unsigned (guest) envelope. */
+  user: Caller | null;
+  /** The client's address, for rate limits. */
+  ip: string;
+  /** The time the request arrived, in milliseconds. */
+  now: number;
+}
+
+export interface UserContext extends HandlerContext {
+  user: Caller;
+}
+
+export interface Operation {
+  /** The envelope's "type" (module). */
+  type: string;
+  /** The envelope's "function"; "" for the table queries. */
+  fn: string;
+  access: Access;
+  /** Schema of the "data" items (all values are strings on the wire). */
+  data: z.ZodType;
+  handle(ctx: HandlerContext, data: unknown): Promise<Reply>;
+}
+
+/** Declares an operation with its data items validated by `schema` before `handle` runs. */
+export function guestOperation<S extends z.ZodType>(def: {
+  type: string;
+  fn: string;
+  data: S;
+  handle(ctx: HandlerContext, data: z.infer<S>): Promise<Reply>;
+}): Operation {
+  return { ...def, access: 'guest', handle: def.handle as Operation['handle'] };
+}
+
+export function userOperation<S extends z.ZodType>(def: {
+  type: string;
+  fn: string;
+  data: S;
+  handle(ctx: UserContext, data: z.infer<S>): Promise<Reply>;
+}): Operation {
+  return { ...def, access: 'user', handle: def.handle as Operation['handle'] };
+}

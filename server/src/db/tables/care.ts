@@ -1,0 +1,2 @@
+// Assessments, recommendations, messages, feedback, stored pictures.
+export interface CareTables {}

@@ -1,0 +1,2 @@
+// Articles, views (browsed / favourite / like), comments, search history.
+export interface ContentTables {}

@@ -1,0 +1,2 @@
+// Accounts, sessions, verification codes, rate-limit counters, replay guard.
+export interface CoreTables {}
