@@ -1,2 +1,2 @@
-// Assessments, recommendations, messages, feedback, stored pictures.
+// Assessments and the articles recommended for each risk level.
 export interface CareTables {}

@@ -1,0 +1,2 @@
+// Messages, feedback and stored pictures.
+export interface InboxTables {}
