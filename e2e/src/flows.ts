@@ -1,0 +1,61 @@
+import type { Page } from 'playwright-core';
+
+import type { Stack } from './harness.ts';
+
+const CONSENT_TITLE = '服务协议和隐私政策提示';
+const LOGIN_BUTTON = '获取短信验证码';
+
+/** Taps "同意" in the consent dialog (first-run or forced) and waits for it to close. */
+export async function acceptConsent(page: Page): Promise<void> {
+  const title = page.getByText(CONSENT_TITLE);
+  await title.waitFor();
+  // "不同意" contains "同意": match the whole label only.
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await title.waitFor({ state: 'hidden' });
+}
+
+async function visible(page: Page, text: string, timeout: number): Promise<boolean> {
+  try {
+    await page.getByText(text, { exact: true }).first().waitFor({ timeout });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Brings up the login page from wherever the app is: the first-run consent
+ * dialog if it is pending, otherwise the my tab's forced consent prompt.
+ */
+export async function openLoginPage(page: Page): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto('/');
+  if (await visible(page, LOGIN_BUTTON, 500)) return;
+  await page.getByText('首页', { exact: true }).first().waitFor();
+  // The first-run dialog appears one second after the shell opens.
+  if (await visible(page, CONSENT_TITLE, 2500)) {
+    await acceptConsent(page);
+  } else {
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.getByRole('button', { name: '账号设置' }).first().click();
+    await acceptConsent(page);
+  }
+  await page.getByText(LOGIN_BUTTON, { exact: true }).waitFor();
+}
+
+/**
+ * Logs in by SMS code as a person would: types the number on the login page,
+ * ticks the agreement, asks for a code, reads it from the server's outbox,
+ * types it on the code page and waits for the home shell.
+ */
+export async function loginWithCode(page: Page, stack: Stack, phone: string): Promise<void> {
+  await openLoginPage(page);
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  const agree = page.getByRole('checkbox', { name: '同意用户服务协议和隐私协议' });
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click();
+  await page.getByText(LOGIN_BUTTON, { exact: true }).click();
+  await page.getByText('请输入验证码', { exact: true }).waitFor();
+  const code = await stack.outboxCode(phone);
+  await page.getByLabel('验证码输入框').pressSequentially(code);
+  await page.getByText('请输入验证码', { exact: true }).waitFor({ state: 'hidden' });
+  await page.getByText('首页', { exact: true }).first().waitFor();
+}
