@@ -1,0 +1,93 @@
+/** One browsing, favourite or like mark of the user on an article. */
+export interface ViewRecord {
+  UID: number | string;
+  ARTICLE_ID: number | string;
+  TIME?: number;
+  DETAIL?: string;
+}
+
+export interface ViewDetail {
+  title: string;
+  summary: string;
+  image?: string;
+  category?: string;
+}
+
+/** The article described by a record's DETAIL text; a malformed text gives empty fields. */
+export function parseDetail(detail: string | undefined): ViewDetail {
+  try {
+    const d: unknown = JSON.parse(detail ?? '');
+    if (typeof d !== 'object' || d === null) return { title: '', summary: '' };
+    const o = d as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+    return {
+      title: text(o.title),
+      summary: text(o.summary),
+      image: typeof o.image === 'string' && o.image !== '' && o.image !== 'null' ? o.image : undefined,
+      category: typeof o.category === 'string' && o.category !== '' ? o.category : undefined,
+    };
+  } catch {
+    return { title: '', summary: '' };
+  }
+}
+
+export const ALL_FAVOURITES = '全部收藏';
+
+export interface FilterEntry {
+  /** What the picker and the filter box show, e.g. 胰腺知识3. */
+  label: string;
+  /** The category it selects; undefined for "全部收藏". */
+  category?: string;
+}
+
+/** "全部收藏", then each category in order of first appearance with its count. */
+export function buildFilterList(details: ViewDetail[]): FilterEntry[] {
+  const counts = new Map<string, number>();
+  for (const d of details) {
+    if (d.category === undefined) continue;
+    counts.set(d.category, (counts.get(d.category) ?? 0) + 1);
+  }
+  const entries: FilterEntry[] = [{ label: ALL_FAVOURITES }];
+  for (const [category, n] of counts) entries.push({ label: `${category}${n}`, category });
+  return entries;
+}
+
+export function isShown(detail: ViewDetail, filter: FilterEntry | undefined): boolean {
+  if (!filter || filter.category === undefined) return true;
+  return detail.category === filter.category;
+}
+
+export function toggleSelection(selection: string[], uid: string): string[] {
+  return selection.includes(uid) ? selection.filter((id) => id !== uid) : [...selection, uid];
+}
+
+/** Select all: empties a full selection, otherwise adds the missing ids in list order. */
+export function allSelectOrDelete(selection: string[], records: ViewRecord[]): string[] {
+  if (records.length > 0 && selection.length === records.length) return [];
+  const missing = records.map((r) => String(r.UID)).filter((id) => !selection.includes(id));
+  return [...selection, ...missing];
+}
+
+export function allSelected(selection: string[], records: ViewRecord[]): boolean {
+  return records.length > 0 && selection.length === records.length;
+}
+
+export function decodeViews(data: string): ViewRecord[] | null {
+  try {
+    const parsed: unknown = JSON.parse(data);
+    if (!Array.isArray(parsed)) return null;
+    return parsed.filter((r): r is ViewRecord => typeof r === 'object' && r !== null);
+  } catch {
+    return null;
+  }
+}
+
+/** True when a whole-body reply says its first element's "result" is true. */
+export function replyResultOk(data: string): boolean {
+  try {
+    const body = JSON.parse(data) as { response?: Array<{ result?: unknown }> };
+    return Array.isArray(body?.response) && body.response.length > 0 && body.response[0]?.result === true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,65 @@
+import { VevRequest } from '../../network/getParams';
+
+/** One article as every article list reads it (keys as the server sends them). */
+export interface ArticleRecord {
+  UID: number | string;
+  TITLE?: string;
+  SUMMARY?: string;
+  IMAGE?: string | null;
+  READER?: number;
+  ARTICLE_ENDORSE?: number;
+  STICKY?: number;
+  UPDATE_TIME?: number;
+  FAVORITES_ID?: string | number | null;
+  ENDORSE_ID?: string | number | null;
+}
+
+/** The six fixed categories: tab label, category sent to the server, "desc" of the list event. */
+export const CATEGORIES = ['疾病防治', '胰腺知识', '就医指南', '预后指导', '随访宣教', '健康生活'] as const;
+
+/** The analytics event of each tab's list load: home_article_type1 … home_article_type6. */
+export function listEvent(tab: number): string {
+  return `home_article_type${tab + 1}`;
+}
+
+/** Tab 0 is the curated index; the others ask for the published articles of their category. */
+export function buildHomeRequest(tab: number): VevRequest {
+  if (tab === 0) return new VevRequest('article', 'query_article_index');
+  return new VevRequest('article', 'query_article_list')
+    .addDataItem('state', '已发布')
+    .addDataItem('category', CATEGORIES[tab] ?? CATEGORIES[1]);
+}
+
+/** Ascending by STICKY (absent counts as 0, and is written back as 0), then by UPDATE_TIME. */
+export function compareHomeArticles(a: ArticleRecord, b: ArticleRecord): number {
+  if (a.STICKY == null) a.STICKY = 0;
+  if (b.STICKY == null) b.STICKY = 0;
+  if (a.STICKY !== b.STICKY) return a.STICKY - b.STICKY;
+  return (a.UPDATE_TIME ?? 0) - (b.UPDATE_TIME ?? 0);
+}
+
+export function sortHomeList(list: ArticleRecord[]): ArticleRecord[] {
+  return list.sort(compareHomeArticles);
+}
+
+export interface Banner {
+  id: string;
+  title: string;
+}
+
+/** Position 0 opens an article; position 1 is the questionnaire entrance behind the login gate. */
+export const BANNERS: readonly Banner[] = [
+  { id: '100119103', title: '胰腺常见问题' },
+  { id: '', title: '胰腺测评问卷' },
+];
+
+/** Decodes a list reply's data; anything but an array of objects counts as no list. */
+export function decodeArticles(data: string): ArticleRecord[] | null {
+  try {
+    const parsed: unknown = JSON.parse(data);
+    if (!Array.isArray(parsed)) return null;
+    return parsed.filter((r): r is ArticleRecord => typeof r === 'object' && r !== null);
+  } catch {
+    return null;
+  }
+}
