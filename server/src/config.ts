@@ -21,6 +21,11 @@ const schema = z.object({
   /** The app's web build served at "/"; the server runs without one. */
   TAVIMO_WEB_DIR: text(path.join(repoRoot, 'app', 'dist')),
   DATABASE_URL: text(''),
+  /** PostgreSQL schema to work in (its search path); the connection's default when empty. */
+  TAVIMO_DB_SCHEMA: z
+    .string()
+    .regex(/^[a-z_][a-z0-9_]*$/)
+    .optional(),
   TAVIMO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TAVIMO_BODY_LIMIT: int(64 * 1024),
 
@@ -77,6 +82,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: path.resolve(s.TAVIMO_DATA_DIR),
     webDir: path.resolve(s.TAVIMO_WEB_DIR),
     databaseUrl: s.DATABASE_URL,
+    databaseSchema: s.TAVIMO_DB_SCHEMA ?? '',
     logLevel: s.TAVIMO_LOG_LEVEL,
     bodyLimit: s.TAVIMO_BODY_LIMIT,
     sessionMs: s.TAVIMO_SESSION_DAYS * 24 * 60 * 60 * 1000,

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Database } from './schema.ts';
+import { migrations as core } from './migrations/core.ts';
+import { migrations as content } from './migrations/content.ts';
+import { migrations as care } from './migrations/care.ts';
+import { migrations as inbox } from './migrations/inbox.ts';
+
+// bigint (int8) columns and COUNT(*) read back as numbers: every value the
+// system stores (ids, milliseconds, counts) fits in a double exactly.
+pg.types.setTypeParser(20, (v: string) => Number(v));
+
+export type Db = Kysely<Database>;
+
+/** Where the SQLite file lives for a data directory. */
+export function sqlitePath(dataDir: string): string {
+  return path.join(dataDir, 'tavimo.sqlite');
+}
+
+/**
+ * Opens the database: PostgreSQL when `databaseUrl` is set (optionally in
+ * `databaseSchema`), otherwise the SQLite file `<dataDir>/tavimo.sqlite`.
+ */
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & { databaseSchema?: string }): Db {
+  if (config.databaseUrl) {
+    const schema = config.databaseSchema;
+    if (schema !== undefined && schema !== '' && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
+      throw new Error('database schema name must be lower-case letters, digits and "_"');
+    }
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    // A dropped connection must not take the process down; the pool replaces it.
+    pool.on('error', () => {});
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const sqlite = new SQLite(sqlitePath(config.dataDir));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Every area's migrations, merged; the migrator runs them in name order. */
+export function allMigrations(): Record<string, Migration> {
+  const merged: Record<string, Migration> = {};
+  for (const set of [core, content, care, inbox]) {
+    for (const [name, m] of Object.entries(set)) {
+      if (merged[name]) throw new Error(`duplicate migration name ${name}`);
+      merged[name] = m;
+    }
+  }
+  return merged;
+}
+
+const provider: MigrationProvider = { getMigrations: async () => allMigrations() };
+
+/** Brings the schema up to date; throws with the failing migration's name on error. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    const msg = error instanceof Error ? error.message : String(error);
+    throw new Error(`migration ${failed?.migrationName ?? '(unknown)'} failed: ${msg}`, { cause: error });
+  }
+}

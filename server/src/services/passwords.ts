@@ -1,0 +1,67 @@
+import crypto from 'node:crypto';
+
+/**
+ * Password hashing with scrypt (r 8, p 1, 16-byte salt, 32-byte key). At most
+ * `concurrency` hashes run at once per process, so a burst of logins queues
+ * instead of exhausting memory (each one takes 128·N·r bytes).
+ */
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  /** Constant-time check; `stored` null still spends one hash's time. */
+  verify(password: string, stored: string | null): Promise<boolean>;
+}
+
+const R = 8;
+const P = 1;
+const KEY_LEN = 32;
+
+export function createPasswordHasher(opts: { logN: number; concurrency: number }): PasswordHasher {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+
+  async function limited<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= opts.concurrency) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await work();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  }
+
+  function scrypt(password: string, salt: Buffer, logN: number): Promise<Buffer> {
+    const N = 2 ** logN;
+    return limited(
+      () =>
+        new Promise((resolve, reject) => {
+          crypto.scrypt(password.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P, maxmem: 256 * N * R }, (err, key) =>
+            err ? reject(err) : resolve(key),
+          );
+        }),
+    );
+  }
+
+  const dummySalt = crypto.randomBytes(16);
+
+  return {
+    async hash(password) {
+      const salt = crypto.randomBytes(16);
+      const key = await scrypt(password, salt, opts.logN);
+      return `scrypt$${opts.logN}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+    },
+    async verify(password, stored) {
+      const parts = stored?.split('$');
+      if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') {
+        await scrypt(password, dummySalt, opts.logN);
+        return false;
+      }
+      const logN = Number(parts[1]);
+      if (!Number.isInteger(logN) || logN < 1 || logN > 22) return false;
+      const salt = Buffer.from(parts[4] as string, 'base64');
+      const expected = Buffer.from(parts[5] as string, 'base64');
+      const key = await scrypt(password, salt, logN);
+      return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+    },
+  };
+}
