@@ -1,3 +1,85 @@
-import type { Operation } from '../api/operation.ts';
+import { z } from 'zod';
+import { reply } from '@tavimo/protocol';
+import { guestOperation, type Operation } from '../api/operation.ts';
+import { articleRecord, findPublished, isCategory, listCategory, listFeed } from '../content/articles.ts';
+import { recordSearch, SEARCH_TERM_MAX } from '../content/history.ts';
+import { searchArticles } from '../content/searchIndex.ts';
+import { highlight } from '../content/text.ts';
+import { idItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
+import { PUBLISHED } from '../db/tables/content.ts';
 
-export const operations: Operation[] = [];
+/** Most articles one list reply carries. */
+const LIST_MAX = 100;
+
+export const operations: Operation[] = [
+  // The first tab of the home feed: every published article, sticky ones first, newest first.
+  guestOperation({
+    type: 'article',
+    fn: 'query_article_index',
+    data: z.object({ page: pageItem, num: numItem(LIST_MAX, LIST_MAX) }),
+    async handle(ctx, d) {
+      const rows = await listFeed(ctx.db, d.num, offsetOf(d.page, d.num));
+      return reply.records(rows.map(articleRecord));
+    },
+  }),
+
+  guestOperation({
+    type: 'article',
+    fn: 'query_article_list',
+    data: z.object({
+      state: z.string().optional(),
+      category: z.string({ error: '请指定文章分类' }).max(20, { error: '文章分类不正确' }),
+      page: pageItem,
+      num: numItem(LIST_MAX, LIST_MAX),
+    }),
+    async handle(ctx, d) {
+      // Only published articles are ever listed to the app.
+      if (d.state !== undefined && d.state !== PUBLISHED) return reply.refusal('只能查询已发布的文章');
+      if (!isCategory(d.category)) return reply.refusal('文章分类不正确');
+      const rows = await listCategory(ctx.db, d.category, d.num, offsetOf(d.page, d.num));
+      return reply.records(rows.map(articleRecord));
+    },
+  }),
+
+  guestOperation({
+    type: 'article',
+    fn: 'article_detail',
+    data: z.object({ uid: idItem }),
+    async handle(ctx, d) {
+      const a = await findPublished(ctx.db, d.uid);
+      if (!a) return reply.refusal('文章不存在或已下线');
+      const record: Record<string, unknown> = articleRecord(a);
+      if (ctx.user) {
+        const marks = await ctx.db
+          .selectFrom('article_views')
+          .select(['id', 'type'])
+          .where('user_id', '=', ctx.user.id)
+          .where('article_id', '=', a.id)
+          .where('type', 'in', [2, 3])
+          .execute();
+        for (const m of marks) record[m.type === 2 ? 'FAVORITES_ID' : 'ENDORSE_ID'] = String(m.id);
+      }
+      return reply.records([record]);
+    },
+  }),
+
+  guestOperation({
+    type: 'article',
+    fn: 'search_article',
+    data: z.object({
+      content: z
+        .string({ error: '请输入搜索内容' })
+        .max(SEARCH_TERM_MAX * 2, { error: `搜索内容不能超过${SEARCH_TERM_MAX}个字` }),
+    }),
+    async handle(ctx, d) {
+      const term = d.content.trim();
+      if (Array.from(term).length > SEARCH_TERM_MAX) return reply.refusal(`搜索内容不能超过${SEARCH_TERM_MAX}个字`);
+      if (term === '') return reply.records([]);
+      if (ctx.user) await recordSearch(ctx.db, ctx.user.id, term, ctx.now);
+      const rows = await searchArticles(ctx.db, term);
+      return reply.records(
+        rows.map((a) => ({ ...articleRecord(a), TITLE: highlight(a.title, term), SUMMARY: highlight(a.summary, term) })),
+      );
+    },
+  }),
+];

@@ -1,3 +1,166 @@
-import type { Operation } from '../api/operation.ts';
+import { z } from 'zod';
+import { LOGIN_REQUIRED, reply } from '@tavimo/protocol';
+import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
+import { findPublished } from '../content/articles.ts';
+import { idItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
+import { PUBLISHED } from '../db/tables/content.ts';
 
-export const operations: Operation[] = [];
+const kindItem = z.enum(['1', '2', '3'], { error: '类型必须是 1、2 或 3' }).transform(Number);
+
+/** Most records one delete may name. */
+const DELETE_MAX = 500;
+
+export const operations: Operation[] = [
+  // "1": a visit (counted for everyone, remembered for a signed caller);
+  // "2" / "3": the caller's favourite / like, answered with the record's "UID".
+  guestOperation({
+    type: 'article_view',
+    fn: 'insert_view',
+    data: z.object({ article_id: idItem, type: kindItem }),
+    async handle(ctx, d) {
+      const user = ctx.user;
+      if (d.type !== 1 && !user) return reply.refusal(LOGIN_REQUIRED);
+      const article = await findPublished(ctx.db, d.article_id);
+      if (!article) return reply.refusal('文章不存在或已下线');
+
+      if (d.type === 1) {
+        await ctx.db
+          .updateTable('articles')
+          .set((eb) => ({ reader: eb('reader', '+', 1) }))
+          .where('id', '=', article.id)
+          .execute();
+        if (user) {
+          const seen = await ctx.db
+            .updateTable('article_views')
+            .set({ time: ctx.now })
+            .where('user_id', '=', user.id)
+            .where('article_id', '=', article.id)
+            .where('type', '=', 1)
+            .executeTakeFirst();
+          if (Number(seen.numUpdatedRows) === 0) {
+            try {
+              await ctx.db
+                .insertInto('article_views')
+                .values({ user_id: user.id, article_id: article.id, type: 1, time: ctx.now })
+                .execute();
+            } catch (err) {
+              if (!isUniqueViolation(err)) throw err;
+            }
+          }
+        }
+        return reply.ok();
+      }
+
+      const userId = user!.id;
+      const existing = () =>
+        ctx.db
+          .selectFrom('article_views')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('article_id', '=', article.id)
+          .where('type', '=', d.type)
+          .executeTakeFirst();
+      const found = await existing();
+      if (found) return reply.records([{ UID: found.id }]);
+      try {
+        const id = await ctx.db.transaction().execute(async (trx) => {
+          const row = await trx
+            .insertInto('article_views')
+            .values({ user_id: userId, article_id: article.id, type: d.type, time: ctx.now })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (d.type === 3) {
+            await trx
+              .updateTable('articles')
+              .set((eb) => ({ endorse: eb('endorse', '+', 1) }))
+              .where('id', '=', article.id)
+              .execute();
+          }
+          return row.id;
+        });
+        return reply.records([{ UID: id }]);
+      } catch (err) {
+        // The same mark added twice at once: answer with the one that won.
+        if (!isUniqueViolation(err)) throw err;
+        const won = await existing();
+        if (!won) throw err;
+        return reply.records([{ UID: won.id }]);
+      }
+    },
+  }),
+
+  // Deletes the caller's own records among the comma-joined ids; others' ids are ignored.
+  userOperation({
+    type: 'article_view',
+    fn: 'delete_view',
+    data: z.object({ uid: z.string({ error: '请指定要删除的记录' }).max(DELETE_MAX * 16) }),
+    async handle(ctx, d) {
+      const parts = d.uid === '' ? [] : d.uid.split(',');
+      if (parts.length > DELETE_MAX) return reply.refusal(`一次最多删除${DELETE_MAX}条记录`);
+      if (parts.some((p) => !/^[1-9]\d{0,14}$/.test(p))) return reply.refusal('记录编号格式不正确');
+      const ids = [...new Set(parts.map(Number))];
+      if (ids.length === 0) return reply.ok();
+      await ctx.db.transaction().execute(async (trx) => {
+        const own = await trx
+          .selectFrom('article_views')
+          .select(['id', 'type', 'article_id'])
+          .where('user_id', '=', ctx.user.id)
+          .where('id', 'in', ids)
+          .execute();
+        if (own.length === 0) return;
+        await trx
+          .deleteFrom('article_views')
+          .where(
+            'id',
+            'in',
+            own.map((o) => o.id),
+          )
+          .execute();
+        for (const like of own.filter((o) => o.type === 3)) {
+          await trx
+            .updateTable('articles')
+            .set((eb) => ({ endorse: eb('endorse', '-', 1) }))
+            .where('id', '=', like.article_id)
+            .where('endorse', '>', 0)
+            .execute();
+        }
+      });
+      return reply.ok();
+    },
+  }),
+
+  // The caller's records of one kind, newest first, with the article described in "DETAIL".
+  userOperation({
+    type: 'article_view',
+    fn: 'query_view',
+    data: z.object({ type: kindItem, page: pageItem, num: numItem(20, 100) }),
+    async handle(ctx, d) {
+      const rows = await ctx.db
+        .selectFrom('article_views as v')
+        .innerJoin('articles as a', 'a.id', 'v.article_id')
+        .select(['v.id', 'v.article_id', 'v.time', 'a.title', 'a.summary', 'a.image', 'a.category'])
+        .where('v.user_id', '=', ctx.user.id)
+        .where('v.type', '=', d.type)
+        .where('a.state', '=', PUBLISHED)
+        .orderBy('v.time', 'desc')
+        .orderBy('v.id', 'desc')
+        .limit(d.num)
+        .offset(offsetOf(d.page, d.num))
+        .execute();
+      return reply.records(
+        rows.map((r) => ({
+          UID: r.id,
+          ARTICLE_ID: r.article_id,
+          TIME: r.time,
+          DETAIL: JSON.stringify({
+            title: r.title,
+            summary: r.summary,
+            ...(r.image ? { image: r.image } : {}),
+            category: r.category,
+          }),
+        })),
+      );
+    },
+  }),
+];

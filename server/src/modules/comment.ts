@@ -1,3 +1,36 @@
-import type { Operation } from '../api/operation.ts';
+import { z } from 'zod';
+import { reply } from '@tavimo/protocol';
+import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
+import { COMMENT_MAX, insertComment, listComments } from '../content/comments.ts';
+import { findPublished } from '../content/articles.ts';
+import { idItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
 
-export const operations: Operation[] = [];
+export const operations: Operation[] = [
+  guestOperation({
+    type: 'article_comment',
+    fn: 'query_comment',
+    data: z.object({ article_id: idItem, page: pageItem, num: numItem(50, 100) }),
+    async handle(ctx, d) {
+      const rows = await listComments(ctx.db, d.article_id, d.num, offsetOf(d.page, d.num));
+      return reply.records(rows);
+    },
+  }),
+
+  userOperation({
+    type: 'article_comment',
+    fn: 'insert_comment',
+    data: z.object({
+      article_id: idItem,
+      content: z.string({ error: '请输入评论内容' }).max(COMMENT_MAX * 4, { error: `评论不能超过${COMMENT_MAX}个字` }),
+    }),
+    async handle(ctx, d) {
+      const content = d.content.trim();
+      if (content === '') return reply.refusal('评论内容不能为空');
+      if (d.content.length > COMMENT_MAX) return reply.refusal(`评论不能超过${COMMENT_MAX}个字`);
+      const article = await findPublished(ctx.db, d.article_id);
+      if (!article) return reply.refusal('文章不存在或已下线');
+      const id = await insertComment(ctx.db, { articleId: article.id, userId: ctx.user.id, content, now: ctx.now });
+      return reply.records([{ UID: id }]);
+    },
+  }),
+];

@@ -1,3 +1,28 @@
-import type { Operation } from '../api/operation.ts';
+import { z } from 'zod';
+import { reply } from '@tavimo/protocol';
+import { userOperation, type Operation } from '../api/operation.ts';
+import { clearSearches, HISTORY_SERVED, recentSearches } from '../content/history.ts';
 
-export const operations: Operation[] = [];
+export const operations: Operation[] = [
+  // The app sends "num" = "1" and "page" = "10" (the other way round from every
+  // other paged call): the history is always its newest terms, so both are accepted and not used.
+  userOperation({
+    type: 'search_article',
+    fn: 'query_search_article',
+    data: z.object({ num: z.string().max(10).optional(), page: z.string().max(10).optional() }),
+    async handle(ctx) {
+      const terms = await recentSearches(ctx.db, ctx.user.id, HISTORY_SERVED);
+      return reply.records(terms.map((t) => ({ SEARCH: t })));
+    },
+  }),
+
+  userOperation({
+    type: 'search_article',
+    fn: 'clear_search_article',
+    data: z.object({}),
+    async handle(ctx) {
+      await clearSearches(ctx.db, ctx.user.id);
+      return reply.ok();
+    },
+  }),
+];

@@ -1,2 +1,82 @@
+import type { Generated } from 'kysely';
+
 // Articles, views (browsed / favourite / like), comments, search history.
-export interface ContentTables {}
+
+/** The state of an article the app may show. */
+export const PUBLISHED = '已发布';
+/** The state of an article kept back from the app. */
+export const DRAFT = '草稿';
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  summary: string;
+  /** Object key of the cover picture, "" when there is none. */
+  image: string;
+  /** One of the six categories of the home feed. */
+  category: string;
+  /** The body as Markdown. */
+  body: string;
+  /** PUBLISHED or DRAFT. */
+  state: string;
+  /** 0 or 1: sticky articles lead the home lists. */
+  sticky: number;
+  update_time: number;
+  created_at: number;
+  /** Read count. */
+  reader: number;
+  /** Like count. */
+  endorse: number;
+}
+
+/**
+ * The search index: one row per distinct character bigram (case-folded) of a
+ * published article's title or summary. Keywords of two or more characters are
+ * looked up by intersecting the posting lists of their bigrams.
+ */
+export interface ArticleTermsTable {
+  term: string;
+  article_id: number;
+}
+
+/** View kinds: 1 browsed, 2 favourite, 3 like. */
+export type ViewKind = 1 | 2 | 3;
+
+export interface ArticleViewsTable {
+  id: Generated<number>;
+  user_id: number;
+  article_id: number;
+  type: number;
+  time: number;
+}
+
+export const COMMENT_WAITING = '未回复';
+export const COMMENT_ANSWERED = '已回复';
+
+export interface ArticleCommentsTable {
+  id: Generated<number>;
+  article_id: number;
+  /** null once the author's account has been deleted. */
+  user_id: number | null;
+  content: string;
+  reply: string | null;
+  /** COMMENT_WAITING or COMMENT_ANSWERED. */
+  state: string;
+  created_at: number;
+  replied_at: number | null;
+}
+
+export interface SearchHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  term: string;
+  created_at: number;
+}
+
+export interface ContentTables {
+  articles: ArticlesTable;
+  article_terms: ArticleTermsTable;
+  article_views: ArticleViewsTable;
+  article_comments: ArticleCommentsTable;
+  search_history: SearchHistoryTable;
+}

@@ -1,0 +1,246 @@
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { isPostgres } from '../db/dialect.ts';
+import { DRAFT, PUBLISHED, type ArticlesTable } from '../db/tables/content.ts';
+import { articleTerms } from './text.ts';
+
+/** The six categories of the home feed, in tab order. */
+export const CATEGORIES = ['疾病防治', '胰腺知识', '就医指南', '预后指导', '随访宣教', '健康生活'] as const;
+export type Category = (typeof CATEGORIES)[number];
+
+export function isCategory(value: string): value is Category {
+  return (CATEGORIES as readonly string[]).includes(value);
+}
+
+export type ArticleRow = Selectable<ArticlesTable>;
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** What an author gives for an article; the server keeps the counts. */
+export interface ArticleInput {
+  id?: number;
+  title: string;
+  summary: string;
+  image?: string;
+  category: Category;
+  body: string;
+  published: boolean;
+  sticky?: boolean;
+  updateTime?: number;
+}
+
+export const TITLE_MAX = 100;
+export const SUMMARY_MAX = 500;
+
+/** Checks an author's article; returns a readable problem or null. */
+export function articleProblem(a: ArticleInput): string | null {
+  if (a.title.trim() === '') return '标题不能为空';
+  if (a.title.length > TITLE_MAX) return `标题不能超过${TITLE_MAX}个字`;
+  if (a.summary.trim() === '') return '摘要不能为空';
+  if (a.summary.length > SUMMARY_MAX) return `摘要不能超过${SUMMARY_MAX}个字`;
+  if (!isCategory(a.category)) return `分类必须是：${CATEGORIES.join('、')}`;
+  if (a.body.trim() === '') return '正文不能为空';
+  if (a.image !== undefined && a.image !== '' && !/^[A-Za-z0-9][A-Za-z0-9._/-]{0,200}$/.test(a.image)) {
+    return '图片名只能包含字母、数字和 . _ / -';
+  }
+  if (a.image !== undefined && a.image.split('/').includes('..')) return '图片名不能包含 ..';
+  return null;
+}
+
+/** The article record every article list of the app reads. */
+export function articleRecord(a: ArticleListRow): Record<string, unknown> {
+  return {
+    UID: a.id,
+    TITLE: a.title,
+    SUMMARY: a.summary,
+    IMAGE: a.image,
+    READER: a.reader,
+    ARTICLE_ENDORSE: a.endorse,
+    STICKY: a.sticky,
+    UPDATE_TIME: a.update_time,
+    CATEGORY: a.category,
+  };
+}
+
+const LIST_COLUMNS = [
+  'id',
+  'title',
+  'summary',
+  'image',
+  'category',
+  'state',
+  'sticky',
+  'update_time',
+  'created_at',
+  'reader',
+  'endorse',
+] as const;
+
+export type ArticleListRow = Omit<ArticleRow, 'body'>;
+
+/** Published articles of every category: sticky first, then the newest. */
+export async function listFeed(db: Db, limit: number, offset = 0): Promise<ArticleListRow[]> {
+  return db
+    .selectFrom('articles')
+    .select(LIST_COLUMNS)
+    .where('state', '=', PUBLISHED)
+    .orderBy('sticky', 'desc')
+    .orderBy('update_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** Published articles of one category: sticky first, then the newest. */
+export async function listCategory(db: Db, category: string, limit: number, offset = 0): Promise<ArticleListRow[]> {
+  return db
+    .selectFrom('articles')
+    .select(LIST_COLUMNS)
+    .where('state', '=', PUBLISHED)
+    .where('category', '=', category)
+    .orderBy('sticky', 'desc')
+    .orderBy('update_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function findArticle(db: Db, id: number): Promise<ArticleRow | undefined> {
+  return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findPublished(db: Db, id: number): Promise<ArticleRow | undefined> {
+  return db.selectFrom('articles').selectAll().where('id', '=', id).where('state', '=', PUBLISHED).executeTakeFirst();
+}
+
+/** Rewrites an article's posting lists: its bigrams while it is published, nothing otherwise. */
+export async function reindexArticle(db: Db, a: Pick<ArticleRow, 'id' | 'title' | 'summary' | 'state'>): Promise<void> {
+  await db.deleteFrom('article_terms').where('article_id', '=', a.id).execute();
+  if (a.state !== PUBLISHED) return;
+  const terms = articleTerms(a.title, a.summary);
+  for (let i = 0; i < terms.length; i += TERM_CHUNK) {
+    await db
+      .insertInto('article_terms')
+      .values(terms.slice(i, i + TERM_CHUNK).map((term) => ({ term, article_id: a.id })))
+      .execute();
+  }
+}
+
+// Rows per multi-row insert, kept under both dialects' bound-parameter limits.
+const TERM_CHUNK = 10_000;
+const ARTICLE_CHUNK = 2_000;
+
+/** Adds an article, or replaces the text of the one with `input.id`; keeps the search index in step. */
+export async function saveArticle(db: Kysely<Database>, input: ArticleInput, now: number): Promise<ArticleRow> {
+  const problem = articleProblem(input);
+  if (problem) throw new Error(problem);
+  return db.transaction().execute(async (trx) => {
+    const fields = {
+      title: input.title.trim(),
+      summary: input.summary.trim(),
+      image: input.image ?? '',
+      category: input.category,
+      body: input.body,
+      state: input.published ? PUBLISHED : DRAFT,
+      sticky: input.sticky ? 1 : 0,
+      update_time: input.updateTime ?? now,
+    };
+    const existing = input.id === undefined ? undefined : await findArticle(trx, input.id);
+    let id: number;
+    if (existing) {
+      await trx.updateTable('articles').set(fields).where('id', '=', existing.id).execute();
+      id = existing.id;
+    } else {
+      const row = await trx
+        .insertInto('articles')
+        .values({ ...fields, ...(input.id === undefined ? {} : { id: input.id }), created_at: now, reader: 0, endorse: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      id = row.id;
+      if (input.id !== undefined) await syncIdSequence(trx);
+    }
+    const saved = (await findArticle(trx, id))!;
+    await reindexArticle(trx, saved);
+    return saved;
+  });
+}
+
+/** Publishes or withdraws an article; false when there is no such article. */
+export async function setPublished(db: Kysely<Database>, id: number, published: boolean, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const a = await findArticle(trx, id);
+    if (!a) return false;
+    const state = published ? PUBLISHED : DRAFT;
+    if (a.state !== state) {
+      await trx.updateTable('articles').set({ state, update_time: now }).where('id', '=', id).execute();
+      await reindexArticle(trx, { ...a, state });
+    }
+    return true;
+  });
+}
+
+export async function setSticky(db: Kysely<Database>, id: number, sticky: boolean): Promise<boolean> {
+  const r = await db
+    .updateTable('articles')
+    .set({ sticky: sticky ? 1 : 0 })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * Inserts many articles at once with their posting lists, in one transaction
+ * and large multi-row statements. Ids are assigned here (after the current
+ * largest) unless given. Returns the ids in input order.
+ */
+export async function insertArticlesBulk(db: Kysely<Database>, inputs: ArticleInput[], now: number): Promise<number[]> {
+  for (const a of inputs) {
+    const problem = articleProblem(a);
+    if (problem) throw new Error(`${a.title}: ${problem}`);
+  }
+  return db.transaction().execute(async (trx) => {
+    const max = await trx.selectFrom('articles').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+    let next = Number(max?.m ?? 0) + 1;
+    const rows = inputs.map((a) => ({
+      id: a.id ?? next++,
+      title: a.title.trim(),
+      summary: a.summary.trim(),
+      image: a.image ?? '',
+      category: a.category,
+      body: a.body,
+      state: a.published ? PUBLISHED : DRAFT,
+      sticky: a.sticky ? 1 : 0,
+      update_time: a.updateTime ?? now,
+      created_at: now,
+      reader: 0,
+      endorse: 0,
+    }));
+    for (let i = 0; i < rows.length; i += ARTICLE_CHUNK) {
+      await trx.insertInto('articles').values(rows.slice(i, i + ARTICLE_CHUNK)).execute();
+    }
+    let terms: { term: string; article_id: number }[] = [];
+    const flush = async () => {
+      if (terms.length > 0) await trx.insertInto('article_terms').values(terms).execute();
+      terms = [];
+    };
+    for (const r of rows) {
+      if (r.state !== PUBLISHED) continue;
+      for (const term of articleTerms(r.title, r.summary)) {
+        terms.push({ term, article_id: r.id });
+        if (terms.length >= TERM_CHUNK) await flush();
+      }
+    }
+    await flush();
+    await syncIdSequence(trx);
+    return rows.map((r) => r.id);
+  });
+}
+
+/** After ids were written explicitly, lets PostgreSQL's identity go on after the largest one. */
+async function syncIdSequence(db: Db): Promise<void> {
+  if (!isPostgres(db as Kysely<Database>)) return;
+  await sql`select setval(pg_get_serial_sequence('articles', 'id'), greatest((select max(id) from articles), 1))`.execute(
+    db,
+  );
+}

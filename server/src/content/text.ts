@@ -1,0 +1,75 @@
+// Text helpers of the search: case folding by code point, bigrams, literal
+// matching and the highlight markup the app strips again.
+
+export const HIGHLIGHT_OPEN = "<font color='blue'>";
+export const HIGHLIGHT_CLOSE = '</font>';
+
+/** The code points of a text, each case-folded on its own (so positions stay aligned with the original). */
+export function foldedChars(text: string): string[] {
+  return Array.from(text, (ch) => ch.toLowerCase());
+}
+
+/** The distinct bigrams of a text (case-folded code-point pairs). */
+export function bigrams(text: string): Set<string> {
+  const chars = foldedChars(text);
+  const out = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++) out.add(chars[i]! + chars[i + 1]!);
+  return out;
+}
+
+/** The distinct bigrams of an article's indexed text (title and summary kept apart, so no pair spans both). */
+export function articleTerms(title: string, summary: string): string[] {
+  const terms = bigrams(title);
+  for (const t of bigrams(summary)) terms.add(t);
+  return [...terms];
+}
+
+/** Start positions (in code points) of the non-overlapping matches of `key` in `text`, left to right. */
+function matchStarts(text: string[], key: string[]): number[] {
+  const starts: number[] = [];
+  if (key.length === 0) return starts;
+  for (let i = 0; i + key.length <= text.length; ) {
+    let j = 0;
+    while (j < key.length && text[i + j] === key[j]) j++;
+    if (j === key.length) {
+      starts.push(i);
+      i += key.length;
+    } else {
+      i++;
+    }
+  }
+  return starts;
+}
+
+/** Whether `text` holds `keyword` (case-insensitively). */
+export function containsKeyword(text: string, keyword: string): boolean {
+  return matchStarts(foldedChars(text), foldedChars(keyword)).length > 0;
+}
+
+/**
+ * Wraps every non-overlapping match of `keyword` in `text` in the highlight
+ * markup, keeping the original letters of each match. Nothing else is changed.
+ */
+export function highlight(text: string, keyword: string): string {
+  const original = Array.from(text);
+  const key = foldedChars(keyword);
+  const starts = matchStarts(foldedChars(text), key);
+  if (starts.length === 0) return text;
+  let out = '';
+  let at = 0;
+  for (const s of starts) {
+    out += original.slice(at, s).join('') + HIGHLIGHT_OPEN + original.slice(s, s + key.length).join('') + HIGHLIGHT_CLOSE;
+    at = s + key.length;
+  }
+  return out + original.slice(at).join('');
+}
+
+/** Escapes the LIKE wildcards and the escape character itself ("!") so a text matches only literally. */
+export function escapeLike(text: string): string {
+  return text.replace(/[!%_]/g, (c) => '!' + c);
+}
+
+/** Length in code points. */
+export function charLength(text: string): number {
+  return Array.from(text).length;
+}
