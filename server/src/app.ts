@@ -7,6 +7,7 @@ import { createPasswordHasher } from './services/passwords.ts';
 import { outboxSender } from './sms/outbox.ts';
 import { apiRoutes } from './http/api.ts';
 import { webRoutes } from './http/static.ts';
+import { storageRoutes } from './http/storage.ts';
 import { errorSummary } from './api/dispatcher.ts';
 
 declare module 'fastify' {
@@ -84,6 +85,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
 
   await app.register(apiRoutes);
+  await app.register(storageRoutes);
   await app.register(webRoutes, { webDir: config.webDir });
   return app;
 }

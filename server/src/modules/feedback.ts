@@ -1,3 +1,62 @@
-import type { Operation } from '../api/operation.ts';
+import { z } from 'zod';
+import { reply } from '@tavimo/protocol';
+import { userOperation, type Operation } from '../api/operation.ts';
+import { isUserPictureKey } from '../inbox/objectKeys.ts';
+import { usesBuiltInStorage } from '../inbox/objectStore.ts';
 
-export const operations: Operation[] = [];
+export const FEEDBACK_CATEGORIES = ['软件使用问题', '产品建议', '其他'] as const;
+export const MAX_FEEDBACK_IMAGES = 9;
+export const MAX_FEEDBACK_LENGTH = 200;
+
+const insertFeedback = userOperation({
+  type: 'feedback',
+  fn: 'insert_feedback',
+  data: z.object({
+    phone: z
+      .string({ error: '请输入联系电话' })
+      .trim()
+      .min(1, { error: '请输入联系电话' })
+      .max(20, { error: '联系电话过长' }),
+    category: z.enum(FEEDBACK_CATEGORIES, { error: '反馈分类不正确' }),
+    content: z
+      .string({ error: '请输入问题描述' })
+      .trim()
+      .min(1, { error: '请输入问题描述' })
+      .max(MAX_FEEDBACK_LENGTH, { error: `问题描述不能超过${MAX_FEEDBACK_LENGTH}字` }),
+    image: z.string().optional(),
+  }),
+  async handle(ctx, d) {
+    const keys = d.image === undefined || d.image === '' ? [] : d.image.split(',');
+    if (keys.length > MAX_FEEDBACK_IMAGES) return reply.refusal(`最多上传${MAX_FEEDBACK_IMAGES}张图片`);
+    if (new Set(keys).size !== keys.length || keys.some((k) => !isUserPictureKey(k, ctx.user.id, ctx.config.oss.dirs))) {
+      return reply.refusal('图片不正确');
+    }
+    // The built-in endpoint knows what it holds; a real bucket is trusted to have what the app uploaded.
+    if (keys.length > 0 && usesBuiltInStorage(ctx.config)) {
+      const held = await ctx.db
+        .selectFrom('stored_objects')
+        .select('key')
+        .where('user_id', '=', ctx.user.id)
+        .where('key', 'in', keys)
+        .execute();
+      if (held.length !== keys.length) return reply.refusal('图片上传未完成，请重新提交');
+    }
+    const row = await ctx.db
+      .insertInto('feedback')
+      .values({
+        user_id: ctx.user.id,
+        phone: d.phone,
+        category: d.category,
+        content: d.content,
+        images: keys.join(','),
+        created_at: ctx.now,
+        reply: null,
+        replied_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return reply.records([{ UID: row.id }]);
+  },
+});
+
+export const operations: Operation[] = [insertFeedback];

@@ -1,15 +1,59 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 export type MessageCategory = '系统通知' | '反馈消息' | '我的评论';
+
+export const MESSAGE_CATEGORIES: readonly MessageCategory[] = ['系统通知', '反馈消息', '我的评论'];
 
 /**
  * Sends a message: to one account, or (userId null, system notices only) to
  * every account that exists now. Returns the number of messages written.
  */
 export async function sendMessage(
-  _db: Kysely<Database>,
-  _m: { userId: number | null; category: MessageCategory; content: string; now: number },
+  db: Kysely<Database>,
+  m: { userId: number | null; category: MessageCategory; content: string; now: number },
 ): Promise<number> {
-  return 0;
+  if (m.userId === null) {
+    if (m.category !== '系统通知') throw new Error('only system notices go to every account');
+    // One row per account, so each account keeps its own read state and later accounts never see it.
+    const result = await db
+      .insertInto('messages')
+      .columns(['user_id', 'category', 'content', 'is_read', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('users')
+          .select((s) => [
+            'users.id',
+            sql<string>`cast(${m.category} as text)`.as('category'),
+            sql<string>`cast(${m.content} as text)`.as('content'),
+            sql<number>`cast(0 as integer)`.as('is_read'),
+            sql<number>`cast(${m.now} as bigint)`.as('created_at'),
+          ]),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0);
+  }
+  await db
+    .insertInto('messages')
+    .values({ user_id: m.userId, category: m.category, content: m.content, is_read: 0, created_at: m.now })
+    .execute();
+  return 1;
+}
+
+/** The "反馈消息" body: pieces joined by "<br/>", the reply at piece 1 and the user's own feedback at piece 3. */
+export function feedbackReplyContent(reply: string, feedback: string): string {
+  return ['您好', reply, '我的反馈', feedback].map(withoutSeparator).join('<br/>');
+}
+
+/** A piece must not carry the separator itself, or the app would show the wrong piece. */
+function withoutSeparator(piece: string): string {
+  return piece.replace(/<br\s*\/?>/gi, '\n');
+}
+
+/**
+ * The "我的评论" body the app decodes: "replay" (the key the app reads) is the
+ * team's answer and "comment" the user's own comment, shown under "我的评论：".
+ */
+export function commentReplyContent(articleId: number | string, reply: string, comment?: string): string {
+  return JSON.stringify({ article_id: String(articleId), replay: reply, ...(comment === undefined ? {} : { comment }) });
 }

@@ -1,0 +1,97 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { isSafeObjectKey } from './objectKeys.ts';
+
+/** The folder that holds stored pictures: `<dataDir>/oss`. */
+export function storageRoot(dataDir: string): string {
+  return path.join(dataDir, 'oss');
+}
+
+/**
+ * The file of `key` inside the storage folder, or null when the key is not a
+ * safe relative path or would resolve outside the folder.
+ */
+export function objectPath(dataDir: string, key: string): string | null {
+  if (!isSafeObjectKey(key)) return null;
+  const root = storageRoot(dataDir);
+  const file = path.resolve(root, ...key.split('/'));
+  return file.startsWith(root + path.sep) ? file : null;
+}
+
+/** Folder for uploads in progress; dot-names can never be object keys. */
+export function workDir(dataDir: string): string {
+  return path.join(storageRoot(dataDir), '.incoming');
+}
+
+export function newWorkFile(dataDir: string): string {
+  return path.join(workDir(dataDir), crypto.randomUUID());
+}
+
+const SIGNATURES: Array<[string, (b: Buffer) => boolean]> = [
+  ['image/png', (b) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  ['image/jpeg', (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['image/gif', (b) => b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))],
+  ['image/webp', (b) => b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+  ['image/heic', (b) => b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp' && /^(heic|heix|mif1|msf1)$/.test(b.subarray(8, 12).toString('latin1'))],
+];
+
+/**
+ * The picture type from the file's first bytes: keys always end in ".png",
+ * so the name says nothing. Anything else is served as plain bytes.
+ */
+export function sniffContentType(head: Buffer): string {
+  for (const [type, test] of SIGNATURES) if (test(head)) return type;
+  return 'application/octet-stream';
+}
+
+export async function readHead(file: string, n = 16): Promise<Buffer> {
+  const fh = await fsp.open(file, 'r');
+  try {
+    const buf = Buffer.alloc(n);
+    const { bytesRead } = await fh.read(buf, 0, n, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Records a stored object (an overwrite replaces the earlier row, as the file was replaced). */
+export async function recordObject(
+  db: Kysely<Database>,
+  o: { key: string; userId: number; size: number; contentType: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto('stored_objects')
+    .values({ key: o.key, user_id: o.userId, size: o.size, content_type: o.contentType, created_at: o.now })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({ user_id: o.userId, size: o.size, content_type: o.contentType, created_at: o.now }),
+    )
+    .execute();
+}
+
+/** Removes an account's stored pictures, files and rows. */
+export async function deleteUserObjects(db: Kysely<Database>, dataDir: string, userId: number): Promise<void> {
+  const rows = await db.selectFrom('stored_objects').select('key').where('user_id', '=', userId).execute();
+  for (const { key } of rows) {
+    const file = objectPath(dataDir, key);
+    if (file) await fsp.rm(file, { force: true });
+  }
+  await db.deleteFrom('stored_objects').where('user_id', '=', userId).execute();
+}
+
+export function fileExists(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** True when pictures go to this server's own endpoint rather than a real bucket. */
+export function usesBuiltInStorage(config: { publicUrl: string; oss: { host: string } }): boolean {
+  return config.oss.host.replace(/\/+$/, '') === `${config.publicUrl}/oss`;
+}
