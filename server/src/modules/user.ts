@@ -1,3 +1,329 @@
-import type { Operation } from '../api/operation.ts';
+import crypto from 'node:crypto';
+import { z } from 'zod';
+import { reply } from '@tavimo/protocol';
+import { guestOperation, userOperation, type Operation, type UserContext } from '../api/operation.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
+import {
+  PHONE_RE,
+  consumeCode,
+  countEvents,
+  createSession,
+  matchCode,
+  recordEvent,
+  sendCode,
+  useCode,
+} from '../services/auth.ts';
+import { deleteContentUserData } from '../services/contentData.ts';
+import { deleteCareUserData } from '../services/careData.ts';
+import { deleteInboxUserData } from '../services/inboxData.ts';
 
-export const operations: Operation[] = [];
+export const TEXT = {
+  badPhone: '请输入正确的手机号',
+  badKey: '获取验证码失败，请稍后重试',
+  tooFrequent: '获取验证码过于频繁，请稍后再试',
+  badCode: '验证码错误或已失效',
+  badLogin: '手机号或密码错误',
+  tooManyPasswords: '密码错误次数过多，请稍后再试',
+  noCredentials: '请输入验证码或密码',
+  notYourPhone: '手机号与当前账号不符',
+  phoneTaken: '该手机号已被其他账号使用',
+  badPassword: '密码为8~20位，必须包含字母和数字',
+  nothingToChange: '没有需要修改的内容',
+  noAddress: '地址不存在',
+  badNick: '昵称为1~20个字符',
+  badBirth: '出生日期格式错误',
+  badSex: '性别格式错误',
+  badIcon: '头像地址格式错误',
+  badRegion: '地区格式错误',
+} as const;
+
+const phone = z.string().regex(PHONE_RE, TEXT.badPhone);
+const region = z.string().trim().min(1, TEXT.badRegion).max(50, TEXT.badRegion);
+
+function keysEqual(a: string, b: string): boolean {
+  const x = crypto.createHash('sha256').update(a).digest();
+  const y = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(x, y);
+}
+
+function validBirth(s: string, now: number): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return false;
+  // A day of grace for time zones east of UTC.
+  return y >= 1900 && date.getTime() <= now + 24 * 60 * 60 * 1000;
+}
+
+/** 8 to 20 characters with at least one letter and one digit. */
+function validPassword(s: string): boolean {
+  return s.length >= 8 && s.length <= 20 && /[A-Za-z]/.test(s) && /[0-9]/.test(s);
+}
+
+async function phoneOf(ctx: UserContext): Promise<string> {
+  const row = await ctx.db.selectFrom('users').select('phone').where('id', '=', ctx.user.id).executeTakeFirstOrThrow();
+  return row.phone;
+}
+
+async function findOrCreateUser(ctx: { db: UserContext['db'] }, number: string, now: number): Promise<number> {
+  const found = await ctx.db.selectFrom('users').select('id').where('phone', '=', number).executeTakeFirst();
+  if (found) return found.id;
+  try {
+    const row = await ctx.db
+      .insertInto('users')
+      .values({ phone: number, nick: null, icon: null, birth: null, sex: null, password_hash: null, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (err) {
+    // Two first logins of one number at once: the other one created it.
+    if (!isUniqueViolation(err)) throw err;
+    const again = await ctx.db.selectFrom('users').select('id').where('phone', '=', number).executeTakeFirstOrThrow();
+    return again.id;
+  }
+}
+
+const sendCheckMessage = guestOperation({
+  type: 'user',
+  fn: 'send_check_message',
+  data: z.object({ phone, key: z.string() }),
+  async handle(ctx, d) {
+    if (!keysEqual(d.key, ctx.config.sms.key)) return reply.refusal(TEXT.badKey);
+    const r = await sendCode(ctx.db, ctx.services.sms, ctx.config, d.phone, ctx.ip, ctx.now);
+    return r === 'sent' ? reply.ok() : reply.refusal(TEXT.tooFrequent);
+  },
+});
+
+const login = guestOperation({
+  type: 'user',
+  fn: 'login',
+  data: z.object({
+    phone,
+    password: z.string().max(200).optional().default(''),
+    check_code: z.string().max(20).optional().default(''),
+  }),
+  async handle(ctx, d) {
+    let userId: number;
+    if (d.check_code !== '') {
+      if (!(await useCode(ctx.db, ctx.config, d.phone, d.check_code, ctx.now))) return reply.refusal(TEXT.badCode);
+      userId = await findOrCreateUser(ctx, d.phone, ctx.now);
+    } else if (d.password !== '') {
+      const bucket = `pwd:${d.phone}`;
+      const p = ctx.config.password;
+      if ((await countEvents(ctx.db, bucket, ctx.now - p.failWindowMs + 1)) >= p.maxFails) {
+        return reply.refusal(TEXT.tooManyPasswords);
+      }
+      const user = await ctx.db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('phone', '=', d.phone)
+        .executeTakeFirst();
+      // An unknown number or an account without a password spends the same hash time.
+      const ok = await ctx.services.passwords.verify(d.password, user?.password_hash ?? null);
+      if (!ok || !user) {
+        await recordEvent(ctx.db, bucket, ctx.now);
+        return reply.refusal(TEXT.badLogin);
+      }
+      userId = user.id;
+    } else {
+      return reply.refusal(TEXT.noCredentials);
+    }
+    const s = await createSession(ctx.db, ctx.config, userId, ctx.now);
+    return reply.records([{ UID: s.id, USER: String(userId), TOKEN: s.token, END: s.end }]);
+  },
+});
+
+const optionalText = z.string().optional();
+
+const changeLogin = userOperation({
+  type: 'user',
+  fn: 'change_login',
+  data: z.object({
+    new_nick: optionalText,
+    new_icon: optionalText,
+    new_birth: optionalText,
+    new_sex: optionalText,
+    phone: optionalText,
+    check_code: optionalText,
+    new_password: optionalText,
+    new_phone: optionalText,
+    new_check_code: optionalText,
+  }),
+  async handle(ctx, d) {
+    if (d.new_password !== undefined || d.new_phone !== undefined) {
+      const own = await phoneOf(ctx);
+      if (d.phone === undefined || d.check_code === undefined) return reply.refusal(TEXT.badCode);
+      if (d.phone !== own) return reply.refusal(TEXT.notYourPhone);
+
+      if (d.new_password !== undefined) {
+        if (!validPassword(d.new_password)) return reply.refusal(TEXT.badPassword);
+        if (!(await useCode(ctx.db, ctx.config, own, d.check_code, ctx.now))) return reply.refusal(TEXT.badCode);
+        const hash = await ctx.services.passwords.hash(d.new_password);
+        await ctx.db.transaction().execute(async (trx) => {
+          await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', ctx.user.id).execute();
+          // Every device signs in again with the new password.
+          await trx.deleteFrom('sessions').where('user_id', '=', ctx.user.id).execute();
+        });
+        return reply.ok();
+      }
+
+      const newPhone = d.new_phone as string;
+      if (!PHONE_RE.test(newPhone)) return reply.refusal(TEXT.badPhone);
+      if (d.new_check_code === undefined) return reply.refusal(TEXT.badCode);
+      if (newPhone === own) return reply.refusal(TEXT.phoneTaken);
+      const taken = await ctx.db.selectFrom('users').select('id').where('phone', '=', newPhone).executeTakeFirst();
+      if (taken) return reply.refusal(TEXT.phoneTaken);
+      // Both codes are checked before either is used up, so a typo in one does not spend the other.
+      const first = await matchCode(ctx.db, ctx.config, own, d.check_code, ctx.now);
+      const second = await matchCode(ctx.db, ctx.config, newPhone, d.new_check_code, ctx.now);
+      if (first === null || second === null) return reply.refusal(TEXT.badCode);
+      if (!(await consumeCode(ctx.db, first)) || !(await consumeCode(ctx.db, second))) return reply.refusal(TEXT.badCode);
+      try {
+        await ctx.db.updateTable('users').set({ phone: newPhone }).where('id', '=', ctx.user.id).execute();
+      } catch (err) {
+        if (isUniqueViolation(err)) return reply.refusal(TEXT.phoneTaken);
+        throw err;
+      }
+      return reply.ok();
+    }
+
+    const set: { nick?: string; icon?: string; birth?: string; sex?: string } = {};
+    if (d.new_nick !== undefined) {
+      const nick = d.new_nick.trim();
+      if (nick.length < 1 || [...nick].length > 20) return reply.refusal(TEXT.badNick);
+      set.nick = nick;
+    }
+    if (d.new_icon !== undefined) {
+      if (!/^[A-Za-z0-9_\-./]{1,255}$/.test(d.new_icon) || d.new_icon.includes('..') || d.new_icon.startsWith('/')) {
+        return reply.refusal(TEXT.badIcon);
+      }
+      set.icon = d.new_icon;
+    }
+    if (d.new_birth !== undefined) {
+      if (!validBirth(d.new_birth, ctx.now)) return reply.refusal(TEXT.badBirth);
+      set.birth = d.new_birth;
+    }
+    if (d.new_sex !== undefined) {
+      if (d.new_sex !== '1' && d.new_sex !== '2') return reply.refusal(TEXT.badSex);
+      set.sex = d.new_sex;
+    }
+    if (Object.keys(set).length === 0) return reply.refusal(TEXT.nothingToChange);
+    await ctx.db.updateTable('users').set(set).where('id', '=', ctx.user.id).execute();
+    return reply.ok();
+  },
+});
+
+const regionData = { province: region, city: region, district: region };
+
+const createAddress = userOperation({
+  type: 'user',
+  fn: 'create_address',
+  data: z.object(regionData),
+  async handle(ctx, d) {
+    // One home region per account: creating it again (as a page still open after a first save does) updates it.
+    const values = { province: d.province, city: d.city, district: d.district, updated_at: ctx.now };
+    const existing = await ctx.db
+      .selectFrom('addresses')
+      .select('id')
+      .where('user_id', '=', ctx.user.id)
+      .orderBy('id')
+      .executeTakeFirst();
+    if (existing) {
+      await ctx.db.updateTable('addresses').set(values).where('id', '=', existing.id).execute();
+      return reply.records([{ UID: existing.id }]);
+    }
+    const row = await ctx.db
+      .insertInto('addresses')
+      .values({ user_id: ctx.user.id, ...values })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return reply.records([{ UID: row.id }]);
+  },
+});
+
+const changeAddress = userOperation({
+  type: 'user',
+  fn: 'change_address',
+  data: z.object({ UID: z.string().regex(/^\d{1,15}$/, TEXT.noAddress), ...regionData }),
+  async handle(ctx, d) {
+    const res = await ctx.db
+      .updateTable('addresses')
+      .set({ province: d.province, city: d.city, district: d.district, updated_at: ctx.now })
+      .where('id', '=', Number(d.UID))
+      .where('user_id', '=', ctx.user.id)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) return reply.refusal(TEXT.noAddress);
+    return reply.records([{ UID: Number(d.UID) }]);
+  },
+});
+
+const deleteAccount = userOperation({
+  type: 'user',
+  fn: 'delete',
+  data: z.object({ phone, check_code: z.string().max(20) }),
+  async handle(ctx, d) {
+    const own = await phoneOf(ctx);
+    if (d.phone !== own) return reply.refusal(TEXT.notYourPhone);
+    if (!(await useCode(ctx.db, ctx.config, own, d.check_code, ctx.now))) return reply.refusal(TEXT.badCode);
+    const id = ctx.user.id;
+    await ctx.db.transaction().execute(async (trx) => {
+      await deleteContentUserData(trx, id);
+      await deleteCareUserData(trx, id);
+      await deleteInboxUserData(trx, id);
+      await trx.deleteFrom('addresses').where('user_id', '=', id).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+      await trx.deleteFrom('seen_requests').where('user_id', '=', id).execute();
+      await trx.deleteFrom('sms_codes').where('phone', '=', own).execute();
+      await trx.deleteFrom('users').where('id', '=', id).execute();
+    });
+    ctx.log.info({ userId: id }, 'account deleted');
+    return reply.ok();
+  },
+});
+
+const userInfo = userOperation({
+  type: 'USER_LOGIN',
+  fn: '',
+  data: z.object({ phone: z.string() }),
+  async handle(ctx, d) {
+    const u = await ctx.db
+      .selectFrom('users')
+      .select(['id', 'phone', 'nick', 'icon', 'birth', 'sex'])
+      .where('id', '=', ctx.user.id)
+      .executeTakeFirstOrThrow();
+    // Only the caller's own profile is served.
+    if (d.phone !== u.phone) return reply.refusal(TEXT.notYourPhone);
+    return reply.records([
+      { UID: u.id, PHONE: u.phone, NICK: u.nick, ICON: u.icon, BIRTH: u.birth ?? '', SEX: u.sex ?? '' },
+    ]);
+  },
+});
+
+const userAddress = userOperation({
+  type: 'USER_ADDRESS',
+  fn: '',
+  data: z.object({ user: z.string() }),
+  async handle(ctx, d) {
+    if (d.user !== String(ctx.user.id)) return reply.refusal(TEXT.noAddress);
+    const rows = await ctx.db
+      .selectFrom('addresses')
+      .select(['id', 'province', 'city', 'district'])
+      .where('user_id', '=', ctx.user.id)
+      .orderBy('id')
+      .limit(1)
+      .execute();
+    return reply.records(rows.map((r) => ({ UID: r.id, PROVINCE: r.province, CITY: r.city, DISTRICT: r.district })));
+  },
+});
+
+export const operations: Operation[] = [
+  sendCheckMessage,
+  login,
+  changeLogin,
+  createAddress,
+  changeAddress,
+  deleteAccount,
+  userInfo,
+  userAddress,
+];
