@@ -2,4 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 /** Removes a deleted account's assessments. */
-export async function deleteCareUserData(_db: Kysely<Database>, _userId: number): Promise<void> {}
+export async function deleteCareUserData(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('assessments').where('user_id', '=', userId).execute();
+}

@@ -1,2 +1,33 @@
+import type { Generated } from 'kysely';
+
 // Assessments and the articles recommended for each risk level.
-export interface CareTables {}
+
+/** One graded self-assessment. */
+export interface AssessmentsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+  /** "无风险", "低危", "中危" or "高危". */
+  state: string;
+  /** The explanation shown with the level. */
+  detail: string;
+  /** The answered questionnaire as submitted (JSON text). */
+  answers: string;
+  /** Version of the grading rule table that produced the level. */
+  rules_version: string;
+}
+
+/**
+ * The team's choice of articles for a level, in display order. A level without
+ * rows gets the default by category.
+ */
+export interface CareRecommendationsTable {
+  state: string;
+  position: number;
+  article_id: number;
+}
+
+export interface CareTables {
+  assessments: AssessmentsTable;
+  care_recommendations: CareRecommendationsTable;
+}

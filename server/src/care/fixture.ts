@@ -1,0 +1,34 @@
+import { loadDefinition, NONE_OF_THESE, SINGLE_CHOICE, type DefQuestion } from './definition.ts';
+
+export interface AnswerSet {
+  age?: string;
+  height?: string;
+  weight?: string;
+  /** 0 男, 1 女 */
+  sex?: 0 | 1;
+  /** question title → option texts to tick (the rest of the question unticked) */
+  picks?: Record<string, string[]>;
+}
+
+/**
+ * The definition answered as the app would send it: page 1 from the set
+ * (a healthy 40-year-old by default), every other question by its pick or
+ * else its harmless default (the first option of a single choice, "无上述情况"
+ * of a multiple choice).
+ */
+export function answered(set: AnswerSet = {}, def: DefQuestion[] = loadDefinition()): DefQuestion[] {
+  const copy = structuredClone(def);
+  const basic = copy[0]!.options;
+  basic[0]!.value = set.age ?? '40';
+  basic[1]!.value = set.height ?? '170';
+  basic[2]!.value = set.weight ?? '65';
+  basic[3]!.value = set.sex ?? 0;
+  for (const q of copy.slice(1)) {
+    const picks = set.picks?.[q.title] ?? [q.type === SINGLE_CHOICE ? q.options[0]!.ansItem : NONE_OF_THESE];
+    for (const p of picks) {
+      if (!q.options.some((o) => o.ansItem === p)) throw new Error(`no option "${p}" in "${q.title}"`);
+    }
+    for (const o of q.options) o.checked = picks.includes(o.ansItem);
+  }
+  return copy;
+}
