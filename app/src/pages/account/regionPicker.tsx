@@ -1,0 +1,135 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '../../util/colors';
+import {
+  cityList,
+  districtList,
+  provinceList,
+  selectionFor,
+  selectionFrom,
+  selectionUnderCity,
+  type Region,
+  type RegionSelection,
+} from './regions';
+
+export interface RegionPickerProps {
+  visible: boolean;
+  province: string;
+  city: string;
+  district: string;
+  onConfirm(province: string, city: string, district: string): void;
+  onCancel(): void;
+}
+
+/** Bottom sheet with three columns: province, city, district (the district is always given). */
+export function RegionPicker({ visible, province, city, district, onConfirm, onCancel }: RegionPickerProps) {
+  const insets = useSafeAreaInsets();
+  const [sel, setSel] = useState<RegionSelection>(() => selectionFor(province, city, district));
+
+  useEffect(() => {
+    if (visible) setSel(selectionFor(province, city, district));
+  }, [visible, province, city, district]);
+
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.scrim}>
+        <Pressable style={styles.fill} onPress={onCancel} accessible={false} />
+        <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
+          <View style={styles.toolbar}>
+            <Pressable role="button" onPress={onCancel} style={styles.tool}>
+              <Text style={styles.cancel}>取消</Text>
+            </Pressable>
+            <Text style={styles.title}>选择居住地</Text>
+            <Pressable
+              role="button"
+              onPress={() => onConfirm(sel.province.name, sel.city.name, sel.district.name)}
+              style={styles.tool}
+            >
+              <Text style={styles.confirm}>确定</Text>
+            </Pressable>
+          </View>
+          <View style={styles.columns}>
+            <Column
+              label="省份"
+              items={provinceList()}
+              selected={sel.province.code}
+              onSelect={(p) => setSel(selectionFrom(p))}
+            />
+            <Column
+              label="城市"
+              items={cityList(sel.province.code)}
+              selected={sel.city.code}
+              onSelect={(c) => setSel(selectionUnderCity(sel.province, c))}
+            />
+            <Column
+              label="区县"
+              items={districtList(sel.city.code)}
+              selected={sel.district.code}
+              onSelect={(d) => setSel({ ...sel, district: d })}
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Column({
+  label,
+  items,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  items: Region[];
+  selected: string;
+  onSelect(r: Region): void;
+}) {
+  return (
+    <ScrollView style={styles.column} aria-label={label}>
+      {items.map((r) => {
+        const on = r.code === selected;
+        return (
+          <Pressable
+            key={r.code}
+            role="radio"
+            aria-checked={on}
+            aria-label={r.name}
+            onPress={() => onSelect(r)}
+            style={[styles.item, on && styles.itemOn]}
+          >
+            <Text style={[styles.itemText, on && styles.itemTextOn]} numberOfLines={1}>
+              {r.name}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  fill: { flex: 1 },
+  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  toolbar: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+  },
+  tool: { paddingHorizontal: 16, height: 48, justifyContent: 'center' },
+  title: { fontSize: 16, color: Colors.text },
+  cancel: { fontSize: 15, color: Colors.textSecondary },
+  confirm: { fontSize: 15, color: Colors.brand },
+  columns: { height: 280, flexDirection: 'row' },
+  column: { flex: 1 },
+  item: { height: 40, justifyContent: 'center', paddingHorizontal: 8 },
+  itemOn: { backgroundColor: '#EEF3FC' },
+  itemText: { fontSize: 14, color: Colors.text, textAlign: 'center' },
+  itemTextOn: { color: Colors.brand, fontWeight: 'bold' },
+});

@@ -1,0 +1,210 @@
+import { Image as ExpoImage } from 'expo-image';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { pushNamed, type RouteName } from '../navigation/routes';
+import { NetWorkUtil } from '../network/network';
+import { Analytics } from '../platform/analytics';
+import { pickImages, takePhoto as capturePhoto } from '../platform/imagePicker';
+import { Colors } from '../util/colors';
+import { AppBar } from '../util/common';
+import { ProDialog } from '../util/dialog';
+import { Global } from '../util/global';
+import { Images } from '../util/images';
+import { getStore } from '../util/store';
+import { showToast } from '../util/toast';
+import { imageUrl } from '../util/utils';
+import { avatarKey } from './account/profile';
+import { plainOutcome } from './account/reply';
+import { whenProfileFetched } from './account/session';
+
+const MENU: { icon: number; label: string; route: RouteName }[] = [
+  { icon: Images.set1, label: '我的评测', route: 'evaHistory' },
+  { icon: Images.set2, label: '浏览历史', route: 'broHistory' },
+  { icon: Images.set3, label: '收藏夹', route: 'collectPage' },
+  { icon: Images.set4, label: '消息列表', route: 'messagePage' },
+  { icon: Images.set5, label: '使用反馈', route: 'feedBackPage' },
+  { icon: Images.set7, label: '设置', route: 'accountSettingPage' },
+];
+/** Index 6: the header's "账号设置" link. */
+const ROUTES: RouteName[] = [...MENU.map((m) => m.route), 'userInfoPage'];
+
+async function hasToken(): Promise<boolean> {
+  const store = await getStore();
+  return (store.getString(Global.TOKEN) ?? '') !== '';
+}
+
+/** The "我的" tab: who is logged in, the avatar, and the entries to the user's own lists and settings. */
+export function My() {
+  const insets = useSafeAreaInsets();
+  const [nick, setNick] = useState('请登录');
+  const [icon, setIcon] = useState('');
+  const [user, setUser] = useState('');
+  const [picked, setPicked] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [iconFailed, setIconFailed] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const read = async () => {
+      const store = await getStore();
+      if (!live) return;
+      setNick(store.getString(Global.NICK) ?? '请登录');
+      setIcon(store.getString(Global.ICON) ?? '');
+      setUser(store.getString(Global.USER) ?? '');
+    };
+    void read();
+    // Right after a login the profile is still on its way.
+    void whenProfileFetched().then(read);
+    Analytics.setPageCollectionMode('manual');
+    Analytics.onPageStart('我的');
+    return () => {
+      live = false;
+      Analytics.onPageEnd('我的');
+    };
+  }, []);
+
+  const openSomePage = async (index: number) => {
+    if (await hasToken()) {
+      const route = ROUTES[index];
+      if (route) pushNamed(route);
+      return;
+    }
+    void ProDialog.showProtocolDialog(true);
+  };
+
+  const showMenu = async () => {
+    if (!(await hasToken())) {
+      void ProDialog.showProtocolDialog(true);
+      return;
+    }
+    setMenuOpen(true);
+  };
+
+  const uploadImg = useCallback(
+    async (fileUri: string) => {
+      const key = avatarKey(Global.DIR, user, Date.now());
+      const net = NetWorkUtil.initNetWorkUtil();
+      const stored = await net.onlyUploadImg(key, fileUri);
+      if (stored === '-1') {
+        showToast('设置头像失败,请稍后重试');
+        return;
+      }
+      const reply = await net.changeIcon(key);
+      if (plainOutcome(reply).ok) {
+        const store = await getStore();
+        store.setString(Global.ICON, key);
+        setIcon(key);
+        setIconFailed(false);
+      } else {
+        showToast('更换头像失败,请稍后重试');
+      }
+    },
+    [user],
+  );
+
+  const takePhoto = async () => {
+    setMenuOpen(false);
+    const photo = await capturePhoto();
+    if (!photo) return;
+    setPicked(photo.uri);
+    await uploadImg(photo.uri);
+  };
+
+  const selectHeadIcon = async () => {
+    setMenuOpen(false);
+    const list = await pickImages(1);
+    const first = list[0];
+    if (!first) return;
+    setPicked(first.uri);
+    await uploadImg(first.uri);
+  };
+
+  const getImage = () => {
+    if (picked) return <Image source={{ uri: picked }} style={styles.avatar} resizeMode="cover" />;
+    const url = imageUrl(icon);
+    if (!url || iconFailed) return <Image source={Images.defaultIcon} style={styles.avatar} />;
+    return (
+      <ExpoImage
+        source={{ uri: url }}
+        placeholder={Images.defaultIcon}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        onError={() => setIconFailed(true)}
+        style={styles.avatar}
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="我的" hideBack />
+      <ScrollView overScrollMode="never" bounces={false} contentContainerStyle={{ paddingBottom: insets.bottom }}>
+        <View style={styles.bar} />
+        <View style={styles.header}>
+          <Pressable role="button" aria-label="头像" onPress={() => void showMenu()}>
+            {getImage()}
+          </Pressable>
+          <Text style={styles.nick} numberOfLines={1}>
+            {nick}
+          </Text>
+          <Pressable role="button" aria-label="账号设置" style={styles.settingLink} onPress={() => void openSomePage(6)}>
+            <Text style={styles.settingText}>账号设置</Text>
+            <Image source={Images.arrowRight} style={styles.arrow} />
+          </Pressable>
+        </View>
+        <View style={styles.bar} />
+        {MENU.map((m, i) => (
+          <Pressable key={m.route} role="button" aria-label={m.label} style={styles.row} onPress={() => void openSomePage(i)}>
+            <Image source={m.icon} style={styles.rowIcon} />
+            <Text style={styles.rowLabel}>{m.label}</Text>
+            <Image source={Images.arrowRight} style={styles.arrow} />
+          </Pressable>
+        ))}
+      </ScrollView>
+      <Modal transparent visible={menuOpen} animationType="slide" onRequestClose={() => setMenuOpen(false)}>
+        <Pressable style={styles.scrim} onPress={() => setMenuOpen(false)} accessible={false}>
+          <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
+            <SheetButton label="拍照" onPress={() => void takePhoto()} />
+            <SheetButton label="相册" onPress={() => void selectHeadIcon()} />
+            <SheetButton label="取消" onPress={() => setMenuOpen(false)} />
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+function SheetButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable role="button" style={styles.sheetButton} onPress={onPress}>
+      <Text style={styles.sheetText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  bar: { height: 10, backgroundColor: Colors.background },
+  header: { height: 120, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, backgroundColor: '#fff' },
+  avatar: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden' },
+  nick: { flex: 1, marginLeft: 14, fontSize: 18, fontWeight: 'bold', color: Colors.text },
+  settingLink: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  settingText: { color: Colors.textHint, fontSize: 14, marginRight: 4 },
+  arrow: { width: 16, height: 16 },
+  row: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.divider,
+  },
+  rowIcon: { width: 28, height: 28 },
+  rowLabel: { flex: 1, marginLeft: 14, fontSize: 16, color: Colors.text },
+  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { minHeight: 200, backgroundColor: '#fff', paddingHorizontal: 20, paddingTop: 16, justifyContent: 'space-around' },
+  sheetButton: { height: 44, borderRadius: 6, backgroundColor: Colors.brand, alignItems: 'center', justifyContent: 'center', marginVertical: 6 },
+  sheetText: { color: '#fff', fontSize: 16 },
+});

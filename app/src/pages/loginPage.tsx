@@ -1,0 +1,158 @@
+import { useRef, useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { pushNamed } from '../navigation/routes';
+import { NetWorkUtil } from '../network/network';
+import { Analytics } from '../platform/analytics';
+import { Colors } from '../util/colors';
+import { Global } from '../util/global';
+import { Images } from '../util/images';
+import { getStore } from '../util/store';
+import { showToast } from '../util/toast';
+import { AgreementLine } from './account/agreementLine';
+import { plainOutcome } from './account/reply';
+import { digitsOnly } from './account/rules';
+import { completeLogin } from './account/session';
+
+/** The single entry to an account: SMS-code login (default) or password login. */
+export function LoginPage() {
+  const insets = useSafeAreaInsets();
+  const [mode, setMode] = useState<0 | 1>(0);
+  const [agreed, setAgreed] = useState(false);
+  const [pwdHidden, setPwdHidden] = useState(true);
+  const [phone, setPhone] = useState('');
+  const [pwd, setPwd] = useState('');
+  const pwdInput = useRef<TextInput>(null);
+
+  const getVerifyOrLogin = async () => {
+    const store = await getStore();
+    store.setString(Global.PHONE, phone);
+    const net = NetWorkUtil.initNetWorkUtil();
+    if (mode === 0) {
+      const reply = await net.getVerifyCode(phone);
+      if (reply.code === 200) {
+        if (plainOutcome(reply).ok) {
+          pushNamed('loginVerifyPage', JSON.stringify({ phone, type: 'login' }));
+        } else {
+          showToast('获取验证码失败，请稍后重试');
+        }
+      }
+      Analytics.onEvent('get_captcha', { desc: '获取验证码' });
+      return;
+    }
+    Analytics.onEvent('login_pwd', { desc: '账号密码登陆' });
+    const reply = await net.login(phone, { pwd });
+    if (reply.msg === 'Success') {
+      await completeLogin(reply, phone);
+    } else {
+      showToast(reply.data);
+    }
+  };
+
+  const onMain = () => {
+    if (!agreed) {
+      showToast('请先阅读并同意用户服务协议和隐私政策');
+      return;
+    }
+    void getVerifyOrLogin();
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom + 24 }}
+      keyboardShouldPersistTaps="handled"
+    >
+      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <View style={styles.logoBand}>
+          <Image source={Images.loginIcon} style={styles.logo} accessibilityIgnoresInvertColors />
+        </View>
+      </TouchableWithoutFeedback>
+      <View style={styles.body}>
+        <View style={styles.inputRow}>
+          <Image source={Images.myIcon} style={styles.inputIcon} />
+          <TextInput
+            style={styles.input}
+            placeholder="请输入手机号"
+            placeholderTextColor={Colors.textHint}
+            aria-label="手机号"
+            keyboardType="phone-pad"
+            inputMode="tel"
+            maxLength={11}
+            value={phone}
+            onChangeText={(t) => setPhone(digitsOnly(t, 11))}
+            returnKeyType="next"
+            onSubmitEditing={() => (mode === 1 ? pwdInput.current?.focus() : Keyboard.dismiss())}
+            submitBehavior={mode === 1 ? 'submit' : 'blurAndSubmit'}
+          />
+        </View>
+        {mode === 1 ? (
+          <View style={styles.inputRow}>
+            <Pressable aria-label={pwdHidden ? '显示密码' : '隐藏密码'} role="button" onPress={() => setPwdHidden((h) => !h)}>
+              <Image source={Images.pwdHide} style={styles.inputIcon} />
+            </Pressable>
+            <TextInput
+              ref={pwdInput}
+              style={styles.input}
+              placeholder="请输入密码"
+              placeholderTextColor={Colors.textHint}
+              aria-label="密码"
+              maxLength={20}
+              secureTextEntry={pwdHidden}
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={pwd}
+              onChangeText={setPwd}
+            />
+          </View>
+        ) : null}
+        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+          <Text style={styles.hint}>未注册的手机号验证后会自动创建账号</Text>
+        </TouchableWithoutFeedback>
+        <AgreementLine agreed={agreed} onToggle={() => setAgreed((a) => !a)} />
+        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+          <View style={styles.gap} />
+        </TouchableWithoutFeedback>
+        <Pressable role="button" style={styles.mainButton} onPress={onMain}>
+          <Text style={styles.mainText}>{mode === 0 ? '获取短信验证码' : '登录'}</Text>
+        </Pressable>
+        <Pressable role="button" style={styles.switch} onPress={() => setMode((m) => (m === 0 ? 1 : 0))}>
+          <Text style={styles.switchText}>{mode === 0 ? '密码登录' : '验证码登录'}</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  logoBand: { height: 310, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 210, height: 210 },
+  body: { paddingHorizontal: 30 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+    height: 50,
+  },
+  inputIcon: { width: 20, height: 20, marginRight: 10 },
+  input: { flex: 1, fontSize: 16, color: Colors.text, height: 48 },
+  hint: { marginTop: 12, fontSize: 13, color: Colors.textHint },
+  gap: { height: 56 },
+  mainButton: { height: 40, borderRadius: 4, backgroundColor: Colors.brand, alignItems: 'center', justifyContent: 'center' },
+  mainText: { color: '#fff', fontSize: 16 },
+  switch: { alignSelf: 'center', marginTop: 16, padding: 6 },
+  switchText: { color: Colors.brand, fontSize: 14 },
+});

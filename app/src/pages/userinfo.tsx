@@ -1,0 +1,232 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { NetWorkUtil } from '../network/network';
+import { DatePicker } from '../platform/datePicker';
+import { Colors } from '../util/colors';
+import { AppBar, Common } from '../util/common';
+import { Global } from '../util/global';
+import { getStore } from '../util/store';
+import { showToast } from '../util/toast';
+import { EARLIEST_BIRTH, checkProfileForm, clampBirth, formatBirth, parseBirth, pickerStart, regionLabel } from './account/profile';
+import { RegionPicker } from './account/regionPicker';
+import { plainOutcome } from './account/reply';
+import { editUserInfoRequest } from './account/requests';
+
+interface Loaded {
+  nick: string;
+  sex: string;
+  birth: string;
+  addressId: string;
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** Profile editing: nickname, sex, home region and birth date, saved with one press on "提交". */
+export function UserInfoPage() {
+  const today = useMemo(() => new Date(), []);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    void getStore().then((store) => {
+      const s = (k: string) => store.getString(k) ?? '';
+      setLoaded({
+        nick: s(Global.NICK),
+        sex: store.getString(Global.SEX) || '1',
+        birth: s(Global.BIRTH),
+        addressId: s(Global.ADDRESS_ID),
+        province: s(Global.ADDRESS_PROVINCE),
+        city: s(Global.ADDRESS_CITY),
+        district: s(Global.ADDRESS_DISTRICT),
+      });
+    });
+  }, []);
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="账号设置" />
+      {loaded ? <ProfileForm initial={loaded} today={today} /> : null}
+    </View>
+  );
+}
+
+function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
+  const cachedNick = initial.nick;
+  const [nick, setNick] = useState(initial.nick);
+  const [sex, setSex] = useState(initial.sex);
+  const [birth, setBirth] = useState(() => parseBirth(initial.birth, today));
+  const addressId = initial.addressId;
+  const [region, setRegion] = useState({ province: initial.province, city: initial.city, district: initial.district });
+  const [regionOpen, setRegionOpen] = useState(false);
+  const [dateOpen, setDateOpen] = useState(false);
+  const nickInput = useRef<TextInput>(null);
+
+  useEffect(() => {
+    const input = nickInput.current;
+    return () => input?.blur();
+  }, []);
+
+  const unfocus = () => {
+    nickInput.current?.blur();
+    Keyboard.dismiss();
+  };
+
+  const changeUserInfo = async () => {
+    const problem = checkProfileForm({ nick, province: region.province, birth: birth.text });
+    if (problem) {
+      showToast(problem);
+      return;
+    }
+    const net = NetWorkUtil.initNetWorkUtil();
+    const info = await net.editUserInfo(editUserInfoRequest({ birth: birth.text, sex, nick, cachedNick }));
+    if (info.code !== 200) return;
+    if (!plainOutcome(info).ok) {
+      showToast('提交失败');
+      return;
+    }
+    const address = await net.editAddress(addressId, region.province, region.city, region.district);
+    if (address.code !== 200) return;
+    const store = await getStore();
+    store.setString(Global.NICK, nick);
+    store.setString(Global.SEX, sex);
+    store.setString(Global.BIRTH, birth.text);
+    void net.getAddress().catch((e: unknown) => console.warn('getAddress failed', e instanceof Error ? e.message : e));
+    showToast(plainOutcome(address).ok ? '提交成功' : '提交失败');
+  };
+
+  return (
+    <View>
+      <View style={styles.row}>
+        <Text style={styles.label}>昵称</Text>
+        <TextInput
+          ref={nickInput}
+          style={styles.nickInput}
+          placeholder="请输入昵称"
+          placeholderTextColor={Colors.textHint}
+          aria-label="昵称"
+          maxLength={10}
+          value={nick}
+          onChangeText={setNick}
+        />
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>性别</Text>
+        <View style={styles.sexes}>
+          {(
+            [
+              ['1', '男'],
+              ['2', '女'],
+            ] as const
+          ).map(([value, text]) => (
+            <Pressable
+              key={value}
+              role="radio"
+              aria-checked={sex === value}
+              aria-label={text}
+              style={styles.sex}
+              onPress={() => {
+                setSex(value);
+                unfocus();
+              }}
+            >
+              {Common.radio(sex === value, { iconSize: 26 })}
+              <Text style={styles.sexText}>{text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>居住地</Text>
+        <Pressable
+          role="button"
+          aria-label="居住地"
+          style={styles.valueButton}
+          onPress={() => {
+            unfocus();
+            setRegionOpen(true);
+          }}
+        >
+          <Text style={styles.value} numberOfLines={1}>
+            {regionLabel(region.province, region.city, region.district)}
+          </Text>
+        </Pressable>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>出生日期</Text>
+        <Pressable
+          role="button"
+          aria-label="出生日期"
+          style={styles.valueButton}
+          onPress={() => {
+            unfocus();
+            setDateOpen(true);
+          }}
+        >
+          <Text style={styles.value}>{birth.text === '' ? '请选择出生日期' : birth.text}</Text>
+        </Pressable>
+      </View>
+      <Pressable role="button" style={styles.submit} onPress={() => void changeUserInfo()}>
+        <Text style={styles.submitText}>提交</Text>
+      </Pressable>
+      <RegionPicker
+        visible={regionOpen}
+        province={region.province}
+        city={region.city}
+        district={region.district}
+        onCancel={() => setRegionOpen(false)}
+        onConfirm={(province, city, district) => {
+          setRegion({ province, city, district });
+          setRegionOpen(false);
+        }}
+      />
+      {dateOpen ? (
+        <DatePicker
+          value={pickerStart(birth, today)}
+          minimumDate={EARLIEST_BIRTH}
+          maximumDate={today}
+          onCancel={() => setDateOpen(false)}
+          onChange={(d) => {
+            const chosen = clampBirth(d, today);
+            setBirth({
+              text: formatBirth(chosen),
+              year: chosen.getFullYear(),
+              month: chosen.getMonth() + 1,
+              day: chosen.getDate(),
+            });
+            setDateOpen(false);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  row: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+  },
+  label: { width: 80, fontSize: 15, color: Colors.text },
+  nickInput: { flex: 1, textAlign: 'right', fontSize: 15, color: Colors.text, borderWidth: 0, height: 48 },
+  sexes: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
+  sex: { flexDirection: 'row', alignItems: 'center', marginLeft: 20 },
+  sexText: { marginLeft: 6, fontSize: 15, color: Colors.text },
+  valueButton: { flex: 1, alignItems: 'flex-end', justifyContent: 'center', height: 48 },
+  value: { fontSize: 15, color: Colors.textSecondary },
+  submit: {
+    height: 45,
+    marginHorizontal: 16,
+    marginTop: 40,
+    borderRadius: 4,
+    backgroundColor: Colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { color: '#fff', fontSize: 16 },
+});
