@@ -8,6 +8,7 @@ import { outboxSender } from './sms/outbox.ts';
 import { apiRoutes } from './http/api.ts';
 import { webRoutes } from './http/static.ts';
 import { storageRoutes } from './http/storage.ts';
+import { pagesRoutes } from './http/pages.ts';
 import { errorSummary } from './api/dispatcher.ts';
 
 declare module 'fastify' {
@@ -86,6 +87,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   await app.register(apiRoutes);
   await app.register(storageRoutes);
+  await app.register(pagesRoutes);
   await app.register(webRoutes, { webDir: config.webDir });
   return app;
 }

@@ -1,0 +1,79 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import MarkdownIt from 'markdown-it';
+import { findPublished } from '../content/articles.ts';
+import { privacyPolicyHtml, serviceAgreementHtml } from '../content/agreements.ts';
+import { escapeHtml, pageHtml } from '../content/html.ts';
+
+/** Article bodies are Markdown; raw HTML in them is shown as text, never run. */
+function markdown(imageBaseUrl: string) {
+  const md = new MarkdownIt({ html: false, linkify: false, typographer: false });
+  const absolute = /^(https?:)?\/\//i;
+  md.renderer.rules.image = (tokens, idx, options, env, self) => {
+    const token = tokens[idx]!;
+    const src = String(token.attrGet('src') ?? '');
+    // A picture given by its object key is served from the image base address.
+    if (src && !absolute.test(src) && !src.startsWith('data:')) {
+      token.attrSet('src', imageBaseUrl + src.replace(/^\/+/, ''));
+    }
+    token.attrSet('alt', self.renderInlineAsText(token.children ?? [], options, env));
+    token.attrSet('loading', 'lazy');
+    return self.renderToken(tokens, idx, options);
+  };
+  return md;
+}
+
+const DATE = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** yyyy/mm/dd in China time. */
+export function dateText(ms: number): string {
+  const parts = Object.fromEntries(DATE.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
+  return `${parts.year}/${parts.month}/${parts.day}`;
+}
+
+function send(res: FastifyReply, status: number, html: string) {
+  return res
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
+    .header('cache-control', status === 200 ? 'public, max-age=60' : 'no-store')
+    .send(html);
+}
+
+const NOT_FOUND = pageHtml(
+  '文章不存在',
+  `<div class="missing"><h1>文章不存在</h1><p>这篇文章不存在或已下线。</p><p>请返回首页查看其他健康科普文章。</p></div>`,
+);
+
+/** The article page and the two agreement pages. */
+export const pagesRoutes: FastifyPluginAsync = async (app) => {
+  const md = markdown(app.config.oss.imageBaseUrl);
+
+  app.get('/article/index.html', async (req, res) => {
+    const uid = (req.query as Record<string, unknown>).uid;
+    if (typeof uid !== 'string' || !/^[1-9]\d{0,14}$/.test(uid)) return send(res, 404, NOT_FOUND);
+    const a = await findPublished(app.db, Number(uid));
+    if (!a) return send(res, 404, NOT_FOUND);
+    const cover = a.image
+      ? `<img class="cover" src="${escapeHtml(app.config.oss.imageBaseUrl + a.image)}" alt="">`
+      : '';
+    const html = pageHtml(
+      a.title,
+      `<h1>${escapeHtml(a.title)}</h1>
+<div class="meta">${dateText(a.update_time)}<span class="tag">${escapeHtml(a.category)}</span></div>
+${cover}
+<article>${md.render(a.body)}</article>
+<div class="notice">本文为健康科普内容，不能代替医生的面诊和个体化诊疗建议。如有不适，请及时到正规医院就诊。</div>`,
+    );
+    return send(res, 200, html);
+  });
+
+  app.get('/web/privacy/serviceAgreement.html', async (_req, res) => send(res, 200, serviceAgreementHtml()));
+  app.get('/web/privacy/privacy.html', async (_req, res) => send(res, 200, privacyPolicyHtml()));
+};
