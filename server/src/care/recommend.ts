@@ -35,7 +35,6 @@ const COLUMNS = [
   'created_at',
   'reader',
   'endorse',
-  'body',
 ] as const;
 
 /** The published articles recommended for a level, as article records. */
