@@ -1,0 +1,45 @@
+import { forwardRef, useState } from 'react';
+import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+
+export const COMMENT_MAX_LENGTH = 150;
+const LINE_HEIGHT = 20;
+const MAX_LINES = 5;
+
+type Props = Pick<TextInputProps, 'value' | 'onChangeText' | 'onFocus' | 'onBlur' | 'returnKeyType' | 'onSubmitEditing'>;
+
+/** The comment field of the article and comments pages: one line growing up to five, 150 characters. */
+export const CommentInput = forwardRef<TextInput, Props>(function CommentInput(props, ref) {
+  const [lines, setLines] = useState(1);
+  return (
+    <TextInput
+      ref={ref}
+      {...props}
+      style={[styles.field, { height: lines * LINE_HEIGHT + 14 }]}
+      placeholder="请输入评论"
+      placeholderTextColor="#999999"
+      accessibilityLabel="请输入评论"
+      multiline
+      maxLength={COMMENT_MAX_LENGTH}
+      blurOnSubmit={props.returnKeyType === 'done'}
+      onContentSizeChange={(e) => {
+        const n = Math.round((e.nativeEvent.contentSize.height - 14) / LINE_HEIGHT);
+        setLines(Math.min(MAX_LINES, Math.max(1, n)));
+      }}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  field: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: '#DDDDDD',
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    fontSize: 14,
+    lineHeight: LINE_HEIGHT,
+    color: '#333333',
+    textAlignVertical: 'top',
+  },
+});

@@ -1,0 +1,59 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Common } from '../../util/common';
+
+/** The bottom bar of manage mode: select all on the left, delete on the right. */
+export function ManageBar({ all, onSelectAll, onDelete }: { all: boolean; onSelectAll: () => void; onDelete: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}>
+      <Pressable
+        style={styles.selectAll}
+        onPress={onSelectAll}
+        accessibilityRole="button"
+        accessibilityLabel={all ? '取消全选' : '全选'}
+      >
+        {Common.radio(all, { iconSize: 24 })}
+        <Text style={styles.selectText}>{all ? '取消全选' : ' 全选'}</Text>
+      </Pressable>
+      <Pressable style={styles.delete} onPress={onDelete} accessibilityRole="button" accessibilityLabel="删除">
+        <Text style={styles.deleteText}>删除</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** "管理" or "取消" at the right of the title bar. */
+export function ManageToggle({ on, onPress }: { on: boolean; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={on ? '取消' : '管理'} hitSlop={8}>
+      <Text style={styles.toggle}>{on ? '取消' : '管理'}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#DDDDDD',
+  },
+  selectAll: { flexDirection: 'row', alignItems: 'center' },
+  selectText: { fontSize: 15, color: '#333333', marginLeft: 4 },
+  delete: {
+    width: 76,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: '#FF490D',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteText: { color: '#FFFFFF', fontSize: 15 },
+  toggle: { color: '#FFFFFF', fontSize: 15 },
+});

@@ -1,0 +1,282 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { pushNamed } from '../navigation/routes';
+import { NetWorkUtil } from '../network/network';
+import { AppBar, Common } from '../util/common';
+import { Images } from '../util/images';
+import { showToast } from '../util/toast';
+import { LoadState, StatePage } from '../views/statePage';
+import { ManageBar, ManageToggle } from './collect/manageBar';
+import {
+  ALL_FAVOURITES,
+  allSelectOrDelete,
+  allSelected,
+  buildFilterList,
+  decodeViews,
+  isShown,
+  parseDetail,
+  replyResultOk,
+  toggleSelection,
+  type FilterEntry,
+  type ViewDetail,
+  type ViewRecord,
+} from './collect/viewRules';
+import { ArticleImage } from './views/articleImage';
+
+interface Favourite {
+  record: ViewRecord;
+  detail: ViewDetail;
+}
+
+/** The user's favourites with a category filter, reversal and a manage mode to delete. */
+export function CollectPage() {
+  const [state, setState] = useState(LoadState.SUCCESS);
+  const [message, setMessage] = useState('加载中...');
+  const [items, setItems] = useState<Favourite[]>([]);
+  const [filters, setFilters] = useState<FilterEntry[]>([{ label: ALL_FAVOURITES }]);
+  const [selected, setSelected] = useState(0);
+  const [picker, setPicker] = useState(false);
+  const [manage, setManage] = useState(false);
+  const [selection, setSelection] = useState<string[]>([]);
+  const alive = useRef(true);
+
+  const getData = useCallback(async () => {
+    const res = await NetWorkUtil.initNetWorkUtil().getBroHistory(2);
+    if (!alive.current) return;
+    if (res.code !== 200) {
+      setMessage('当前网络异常,请检查网络连接');
+      setState(LoadState.NET_ERROR);
+    } else if (res.msg === 'Success') {
+      const list = decodeViews(res.data);
+      if (!list) return;
+      const next = list.map((record) => ({ record, detail: parseDetail(record.DETAIL) }));
+      const nextFilters = buildFilterList(next.map((f) => f.detail));
+      setItems(next);
+      setFilters(nextFilters);
+      // The chosen position stays; one past the rebuilt list falls back to every favourite.
+      setSelected((s) => (s < nextFilters.length ? s : 0));
+      setState(LoadState.SUCCESS);
+    } else if (res.msg === 'Empty') {
+      setItems([]);
+      setMessage('当前无收藏');
+      setState(LoadState.EMPTY);
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void getData();
+    return () => {
+      alive.current = false;
+    };
+  }, [getData]);
+
+  const records = useMemo(() => items.map((f) => f.record), [items]);
+  const filter = filters[selected];
+  const visible = items.filter((f) => isShown(f.detail, filter));
+  const filtered = selected !== 0;
+
+  const switchManage = () => {
+    if (state !== LoadState.SUCCESS) return;
+    setManage((m) => !m);
+    setSelection([]);
+  };
+
+  const deleteCollect = async () => {
+    if (selection.length === 0) {
+      showToast('请选择文章');
+      return;
+    }
+    const res = await NetWorkUtil.initNetWorkUtil().deleteSomeThing(selection);
+    if (res.code === 200 && replyResultOk(res.data)) {
+      setManage(false);
+      setSelection([]);
+      void getData();
+    } else {
+      showToast('网络错误');
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="收藏夹" right={<ManageToggle on={manage} onPress={switchManage} />} />
+      {state === LoadState.SUCCESS ? (
+        <View style={styles.filterBar}>
+          <Pressable
+            style={styles.filterBox}
+            onPress={() => setPicker(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`筛选 ${filter?.label ?? ALL_FAVOURITES}`}
+          >
+            <Text style={styles.filterText}>{`${filter?.label ?? ALL_FAVOURITES} `}</Text>
+            <Image source={Images.arrowDown} style={styles.icon20} />
+          </Pressable>
+          <Pressable
+            style={styles.reverse}
+            onPress={() => setItems((list) => [...list].reverse())}
+            accessibilityRole="button"
+            accessibilityLabel="时间倒序"
+          >
+            <Text style={styles.reverseText}>时间倒序</Text>
+            <Image source={Images.assort} style={styles.icon24} />
+          </Pressable>
+        </View>
+      ) : null}
+      <View style={styles.body}>
+        <StatePage state={state} image="images/empty.png" message={message}>
+          <FlatList
+            data={visible}
+            keyExtractor={(f) => String(f.record.UID)}
+            extraData={[manage, selection, filtered]}
+            renderItem={({ item }) => (
+              <FavouriteRow
+                item={item}
+                manage={manage}
+                filtered={filtered}
+                selected={selection.includes(String(item.record.UID))}
+                onToggle={() => setSelection((s) => toggleSelection(s, String(item.record.UID)))}
+              />
+            )}
+          />
+        </StatePage>
+      </View>
+      {manage ? (
+        <ManageBar
+          all={allSelected(selection, records)}
+          onSelectAll={() => setSelection((s) => allSelectOrDelete(s, records))}
+          onDelete={() => void deleteCollect()}
+        />
+      ) : null}
+      <FilterPicker
+        visible={picker}
+        entries={filters}
+        onPick={(i) => {
+          setSelected(i);
+          setPicker(false);
+        }}
+        onClose={() => setPicker(false)}
+      />
+    </View>
+  );
+}
+
+function FavouriteRow(props: {
+  item: Favourite;
+  manage: boolean;
+  filtered: boolean;
+  selected: boolean;
+  onToggle: () => void;
+}) {
+  const { item, manage, filtered, selected, onToggle } = props;
+  const { detail, record } = item;
+  return (
+    <View style={styles.row}>
+      {manage ? (
+        filtered ? (
+          // Single picks are made under "全部收藏" only; a filtered list shows a fixed mark.
+          <Image source={Images.icoNoSet} style={[styles.icon20, styles.mark]} testID="mark-fixed" />
+        ) : (
+          <Pressable
+            style={styles.mark}
+            onPress={onToggle}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
+            accessibilityLabel={`选择 ${detail.title}`}
+          >
+            {Common.radio(selected, { iconSize: 20 })}
+          </Pressable>
+        )
+      ) : null}
+      <Pressable
+        style={styles.rowMain}
+        onPress={() => pushNamed('articlePage', String(record.ARTICLE_ID))}
+        accessibilityRole="button"
+        accessibilityLabel={detail.title}
+      >
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {detail.title}
+          </Text>
+          <Text style={styles.summary} numberOfLines={2}>
+            {detail.summary}
+          </Text>
+        </View>
+        <ArticleImage imageKey={detail.image} />
+      </Pressable>
+    </View>
+  );
+}
+
+function FilterPicker(props: { visible: boolean; entries: FilterEntry[]; onPick: (i: number) => void; onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
+      <Pressable style={styles.scrim} onPress={props.onClose} accessibilityLabel="关闭" />
+      <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
+        {props.entries.map((e, i) => (
+          <Pressable
+            key={e.label}
+            style={styles.sheetLine}
+            onPress={() => props.onPick(i)}
+            accessibilityRole="menuitem"
+            accessibilityLabel={e.label}
+          >
+            <Text style={styles.sheetText}>{e.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  filterBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  filterBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#E5E5E5',
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  filterText: { fontSize: 14, color: '#333333' },
+  reverse: { flexDirection: 'row', alignItems: 'center' },
+  reverseText: { fontSize: 14, color: '#333333', marginRight: 2 },
+  icon20: { width: 20, height: 20 },
+  icon24: { width: 24, height: 24 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDDDDD',
+  },
+  mark: { marginRight: 12 },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, marginRight: 12 },
+  title: { fontSize: 16, color: '#333333' },
+  summary: { marginTop: 6, fontSize: 13, color: '#999999', lineHeight: 18 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { backgroundColor: '#FFFFFF' },
+  sheetLine: {
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDDDDD',
+  },
+  sheetText: { fontSize: 16, color: '#333333' },
+});

@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useRouteArg } from '../navigation/routes';
+import { NetWorkUtil } from '../network/network';
+import { AppBar } from '../util/common';
+import { Images } from '../util/images';
+import { showToast } from '../util/toast';
+import { getTimeStr } from '../util/utils';
+import { LoadState, StatePage } from '../views/statePage';
+import { commentTooShort } from './article/articleRules';
+import { CommentInput } from './article/commentInput';
+import { commenterName, decodeComments, hasReply, type CommentRecord } from './article/commentRules';
+
+const BRAND = '#1866D5';
+
+/** Every comment of one article with the answers they received, and a field to add one. */
+export function CommentPage() {
+  const uid = useRouteArg();
+  const insets = useSafeAreaInsets();
+  const [state, setState] = useState(LoadState.LOADING);
+  const [message, setMessage] = useState('');
+  const [comments, setComments] = useState<CommentRecord[]>([]);
+  const [text, setText] = useState('');
+  const input = useRef<TextInput>(null);
+  const alive = useRef(true);
+
+  const getAllComment = useCallback(async () => {
+    const res = await NetWorkUtil.initNetWorkUtil().getArticleCommon(uid);
+    if (!alive.current) return;
+    const list = res.msg === 'Success' ? decodeComments(res.data) : null;
+    if (list) {
+      setComments(list);
+      setState(LoadState.SUCCESS);
+    } else {
+      setMessage('当前网络异常,请检查网络连接');
+      setState(LoadState.NET_ERROR);
+    }
+  }, [uid]);
+
+  useEffect(() => {
+    alive.current = true;
+    void getAllComment();
+    return () => {
+      alive.current = false;
+    };
+  }, [getAllComment]);
+
+  const submitComment = async () => {
+    if (commentTooShort(text)) {
+      showToast('请输入不少于5个字的评论');
+      return;
+    }
+    const res = await NetWorkUtil.initNetWorkUtil().articleAddComment(uid, text);
+    if (res.msg === 'Success') {
+      setText('');
+      input.current?.blur();
+      void getAllComment();
+    } else {
+      showToast('添加评论失败，请稍后重试');
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="全部评论" />
+      <StatePage state={state} image="images/empty.png" message={message}>
+        <FlatList
+          style={styles.list}
+          data={comments}
+          keyExtractor={(_c, i) => String(i)}
+          ListHeaderComponent={
+            <View style={styles.heading}>
+              <Text style={styles.headingText}>{`评论(${comments.length})`}</Text>
+            </View>
+          }
+          renderItem={({ item }) => <CommentRow comment={item} />}
+        />
+        <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}>
+          <CommentInput ref={input} value={text} onChangeText={setText} />
+          <Pressable
+            style={styles.send}
+            onPress={() => void submitComment()}
+            accessibilityRole="button"
+            accessibilityLabel="发送"
+          >
+            <Text style={styles.sendText}>发送</Text>
+          </Pressable>
+        </View>
+      </StatePage>
+    </View>
+  );
+}
+
+function CommentRow({ comment }: { comment: CommentRecord }) {
+  return (
+    <View style={styles.row}>
+      <Image source={Images.defaultIcon} style={styles.avatar} />
+      <View style={styles.body}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name} numberOfLines={1}>
+            {commenterName(comment)}
+          </Text>
+          <Text style={styles.date}>{comment.TIME === undefined ? '' : getTimeStr(comment.TIME)}</Text>
+        </View>
+        <Text style={styles.content}>{String(comment.CONTENT ?? '')}</Text>
+        {hasReply(comment) ? (
+          <View style={styles.replyBox} testID="comment-reply">
+            <Text style={styles.replyLabel}>daza：</Text>
+            <Text style={styles.reply}>{String(comment.REPLY ?? '')}</Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  list: { flex: 1 },
+  heading: {
+    height: 50,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDDDDD',
+  },
+  headingText: { fontSize: 16, color: '#333333', fontWeight: '600' },
+  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12 },
+  avatar: { width: 40, height: 40, borderRadius: 20 },
+  body: { flex: 1, marginLeft: 12 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { flex: 1, fontWeight: 'bold', fontSize: 15, color: '#333333' },
+  date: { color: '#999999', fontSize: 12, marginLeft: 8 },
+  content: { marginTop: 6, fontSize: 14, color: '#333333', lineHeight: 20 },
+  replyBox: { marginTop: 8, padding: 10, borderRadius: 6, backgroundColor: '#F2F2F2' },
+  replyLabel: { color: '#195DF1', fontSize: 14 },
+  reply: { color: '#000000', fontSize: 14, marginTop: 4 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#DDDDDD',
+  },
+  send: {
+    width: 60,
+    height: 30,
+    marginLeft: 8,
+    marginBottom: 2,
+    borderRadius: 6,
+    backgroundColor: BRAND,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendText: { color: '#FFFFFF', fontSize: 14 },
+});

@@ -1,0 +1,57 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ArticleImage } from '../views/articleImage';
+import type { ArticleRecord } from './homeRules';
+
+interface Props {
+  record: ArticleRecord;
+  onPress: (uid: string) => void;
+}
+
+/** One article of the home feed: title, summary, counters and the list picture. */
+export const ArticleRow = memo(function ArticleRow({ record, onPress }: Props) {
+  const title = String(record.TITLE ?? '');
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress(String(record.UID))}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.summary} numberOfLines={2}>
+          {String(record.SUMMARY ?? '')}
+        </Text>
+        <View style={styles.counters}>
+          <Text style={styles.counter}>{`阅读${record.READER ?? 0}`}</Text>
+          <Text style={[styles.counter, styles.gap]}>{`点赞${record.ARTICLE_ENDORSE ?? 0}`}</Text>
+        </View>
+      </View>
+      <ArticleImage imageKey={record.IMAGE} />
+    </Pressable>
+  );
+});
+
+export const ARTICLE_ROW_HEIGHT = 125;
+
+const styles = StyleSheet.create({
+  row: {
+    height: ARTICLE_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDDDDD',
+  },
+  texts: { flex: 1, marginRight: 12, justifyContent: 'space-between', height: 88 },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  summary: { fontSize: 13, color: '#999999', lineHeight: 18 },
+  counters: { flexDirection: 'row' },
+  counter: { fontSize: 12, color: '#999999' },
+  gap: { marginLeft: 16 },
+});

@@ -1,0 +1,139 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  type ImageSourcePropType,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+export const AUTOPLAY_INTERVAL_MS = 3000;
+export const TRANSITION_MS = 300;
+
+export interface BannerItem {
+  source: ImageSourcePropType;
+  label: string;
+}
+
+interface Props {
+  items: readonly BannerItem[];
+  onPress: (position: number) => void;
+}
+
+const nativeDriver = Platform.OS !== 'web';
+
+/**
+ * A small looping pager: advances by itself, can be swiped, and shows dots.
+ * A copy of the first banner follows the last so the loop always slides
+ * forward; on reaching the copy the strip jumps back to the real first one.
+ */
+export function BannerPager({ items, onPress }: Props) {
+  const [width, setWidth] = useState(0);
+  const [page, setPage] = useState(0);
+  const x = useRef(new Animated.Value(0)).current;
+  const pos = useRef(0);
+  const dragging = useRef(false);
+  const n = items.length;
+  const strip = n > 1 ? [...items, items[0]!] : items;
+
+  const goTo = (target: number) => {
+    if (width === 0 || n < 2) return;
+    let to = target;
+    if (to < 0) {
+      // Slide backwards from the copy of the first banner to the last one.
+      x.setValue(-n * width);
+      to = n - 1;
+    }
+    pos.current = to;
+    setPage(to % n);
+    Animated.timing(x, {
+      toValue: -to * width,
+      duration: TRANSITION_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: nativeDriver,
+    }).start(({ finished }) => {
+      if (finished && pos.current >= n) {
+        pos.current = 0;
+        x.setValue(0);
+      }
+    });
+  };
+  const goToRef = useRef(goTo);
+  goToRef.current = goTo;
+
+  useEffect(() => {
+    if (n < 2 || width === 0) return undefined;
+    const timer = setInterval(() => {
+      if (!dragging.current) goToRef.current(pos.current + 1);
+    }, AUTOPLAY_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [n, width]);
+
+  const widthRef = useRef(0);
+  widthRef.current = width;
+
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderGrant: () => {
+        dragging.current = true;
+      },
+      onPanResponderMove: (_e, g) => {
+        x.setValue(-pos.current * widthRef.current + g.dx);
+      },
+      onPanResponderRelease: (_e, g) => {
+        dragging.current = false;
+        const w = widthRef.current;
+        if (g.dx < -w / 4) goToRef.current(pos.current + 1);
+        else if (g.dx > w / 4) goToRef.current(pos.current - 1);
+        else goToRef.current(pos.current);
+      },
+      onPanResponderTerminate: () => {
+        dragging.current = false;
+        goToRef.current(pos.current);
+      },
+    }),
+  ).current;
+
+  return (
+    <View style={styles.box} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} {...pan.panHandlers}>
+      <Animated.View
+        style={[styles.strip, { width: width * strip.length, transform: [{ translateX: x }] }]}
+      >
+        {strip.map((item, i) => (
+          <Pressable
+            key={i}
+            style={{ width, height: '100%' }}
+            onPress={() => onPress(i % n)}
+            accessibilityRole="button"
+            accessibilityLabel={item.label}
+            // The copy of the first banner is only a frame of the loop.
+            accessibilityElementsHidden={i >= n}
+            importantForAccessibility={i >= n ? 'no-hide-descendants' : 'auto'}
+            aria-hidden={i >= n}
+          >
+            <Image source={item.source} style={styles.picture} resizeMode="cover" />
+          </Pressable>
+        ))}
+      </Animated.View>
+      <View style={styles.dots} pointerEvents="none">
+        {items.map((_item, i) => (
+          <View key={i} style={[styles.dot, i === page ? styles.dotOn : null]} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', aspectRatio: 2, borderRadius: 8, overflow: 'hidden', backgroundColor: '#DDDDDD' },
+  strip: { flexDirection: 'row', height: '100%' },
+  picture: { width: '100%', height: '100%' },
+  dots: { position: 'absolute', bottom: 8, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 1.5, backgroundColor: 'rgba(255,255,255,0.5)' },
+  dotOn: { backgroundColor: '#FFFFFF' },
+});

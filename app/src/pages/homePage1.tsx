@@ -1,0 +1,248 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, type ListRenderItem, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { pushNamed } from '../navigation/routes';
+import { NetWorkUtil } from '../network/network';
+import { Analytics } from '../platform/analytics';
+import { ProDialog } from '../util/dialog';
+import { Global } from '../util/global';
+import { Images } from '../util/images';
+import { getStore } from '../util/store';
+import { ArticleRow } from './home/articleRow';
+import { BannerPager, type BannerItem } from './home/bannerPager';
+import { SearchGlyph } from './home/searchGlyph';
+import {
+  BANNERS,
+  CATEGORIES,
+  buildHomeRequest,
+  decodeArticles,
+  listEvent,
+  sortHomeList,
+  type ArticleRecord,
+} from './home/homeRules';
+import { awaitSearchResult } from './search/searchResult';
+
+const BRAND = '#1866D5';
+const PAGE_NAME = '首页';
+
+type GateKind = 'que' | 'msg' | 'search';
+
+const BANNER_ITEMS: BannerItem[] = [
+  { source: Images.banner1, label: BANNERS[0]!.title },
+  { source: Images.banner2, label: BANNERS[1]!.title },
+];
+
+type Row = { kind: 'header' } | { kind: 'tabs' } | { kind: 'article'; record: ArticleRecord };
+
+const HEADER_ROW: Row = { kind: 'header' };
+const TABS_ROW: Row = { kind: 'tabs' };
+
+/** The home feed: header, banners and self-test card scroll away; the category tabs pin at the top. */
+export function Home() {
+  const [tab, setTab] = useState(0);
+  const [list, setList] = useState<ArticleRecord[]>([]);
+  const mounted = useRef(true);
+
+  const getHomeArticle = useCallback(async (index: number) => {
+    const req = buildHomeRequest(index);
+    Analytics.onEvent(listEvent(index), { desc: CATEGORIES[index]! });
+    const res = await NetWorkUtil.initNetWorkUtil().getArticle(req);
+    if (!mounted.current || res.code !== 200 || res.msg !== 'Success') return;
+    const records = decodeArticles(res.data);
+    if (records) setList(sortHomeList(records));
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    Analytics.setPageCollectionMode('manual');
+    Analytics.onPageStart(PAGE_NAME);
+    void getStore().then((store) => {
+      if ((store.getString(Global.TOKEN) ?? '') !== '') void NetWorkUtil.initNetWorkUtil().getAddress();
+    });
+    return () => {
+      mounted.current = false;
+      Analytics.onPageEnd(PAGE_NAME);
+    };
+  }, []);
+
+  useEffect(() => {
+    void getHomeArticle(tab);
+  }, [tab, getHomeArticle]);
+
+  const clickCheck = useCallback(async (kind: GateKind) => {
+    const store = await getStore();
+    if ((store.getString(Global.TOKEN) ?? '') === '') {
+      void ProDialog.showProtocolDialog(true);
+      return;
+    }
+    if (kind === 'que') {
+      Analytics.onEvent('click_que', { desc: '首页点击问卷' });
+      pushNamed('queEntrancePage');
+    } else if (kind === 'msg') {
+      Analytics.onEvent('click_msg1', { desc: '首页点击消息' });
+      pushNamed('messagePage');
+    } else {
+      Analytics.onEvent('click_search', { desc: '首页点击搜索' });
+      const result = awaitSearchResult();
+      pushNamed('search');
+      if ((await result) === 'recommend' && mounted.current) setTab(0);
+    }
+  }, []);
+
+  const onBanner = useCallback(
+    (position: number) => {
+      Analytics.onEvent('click_banner', { desc: '首页点击banner' });
+      if (position === 0) pushNamed('articlePage', BANNERS[0]!.id);
+      else void clickCheck('que');
+    },
+    [clickCheck],
+  );
+
+  const openArticle = useCallback((uid: string) => pushNamed('articlePage', uid), []);
+
+  const rows: Row[] = [HEADER_ROW, TABS_ROW, ...list.map((record) => ({ kind: 'article' as const, record }))];
+
+  const renderItem: ListRenderItem<Row> = ({ item }) => {
+    if (item.kind === 'header') return <HomeHeader onGate={clickCheck} onBanner={onBanner} />;
+    if (item.kind === 'tabs') return <CategoryTabs selected={tab} onSelect={setTab} />;
+    return <ArticleRow record={item.record} onPress={openArticle} />;
+  };
+
+  return (
+    <FlatList
+      style={styles.page}
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={(row, i) => (row.kind === 'article' ? `a${String(row.record.UID)}` : row.kind + i)}
+      stickyHeaderIndices={[1]}
+      extraData={tab}
+      initialNumToRender={8}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+      showsVerticalScrollIndicator={false}
+      testID="home-list"
+    />
+  );
+}
+
+function HomeHeader({ onGate, onBanner }: { onGate: (k: GateKind) => void; onBanner: (p: number) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, headerGradient]}>
+      <View style={[styles.titleRow, { marginTop: insets.top > 0 ? 0 : 4 }]}>
+        <Text style={styles.appName}>Tavimo</Text>
+        <Pressable onPress={() => onGate('msg')} accessibilityRole="button" accessibilityLabel="消息" hitSlop={8}>
+          <Image source={Images.msg} style={styles.msgIcon} />
+        </Pressable>
+      </View>
+      <Pressable
+        style={styles.searchBox}
+        onPress={() => onGate('search')}
+        accessibilityRole="search"
+        accessibilityLabel="搜索"
+      >
+        <SearchGlyph />
+        <Text style={styles.searchText}>Tavimo</Text>
+      </Pressable>
+      <BannerPager items={BANNER_ITEMS} onPress={onBanner} />
+      <Pressable
+        style={styles.selfTest}
+        onPress={() => onGate('que')}
+        accessibilityRole="button"
+        accessibilityLabel="Tavimo风险评估自测"
+      >
+        <Text style={styles.selfTestText}>Tavimo风险评估自测</Text>
+        <Image source={Images.arrowRight} style={styles.arrow} />
+      </Pressable>
+    </View>
+  );
+}
+
+function CategoryTabs({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
+  return (
+    <View style={styles.tabBar}>
+      <FlatList
+        horizontal
+        data={CATEGORIES as readonly string[]}
+        keyExtractor={(name) => name}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabContent}
+        extraData={selected}
+        accessibilityRole="tablist"
+        renderItem={({ item: name, index }) => {
+          const on = index === selected;
+          return (
+            <Pressable
+              style={styles.tab}
+              onPress={() => onSelect(index)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: on }}
+              aria-selected={on}
+              accessibilityLabel={name}
+            >
+              <View style={styles.tabInner}>
+                <Text style={[styles.tabLabel, on ? styles.tabLabelOn : null]}>{name}</Text>
+                <View style={[styles.underline, on ? styles.underlineOn : null]} />
+              </View>
+            </Pressable>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const headerGradient =
+  Platform.OS === 'web'
+    ? ({ backgroundImage: `linear-gradient(180deg, ${BRAND} 0%, #FFFFFF 100%)` } as object)
+    : ({ experimental_backgroundImage: `linear-gradient(180deg, ${BRAND} 0%, #FFFFFF 100%)` } as object);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: { paddingHorizontal: 16, paddingBottom: 12, backgroundColor: BRAND },
+  titleRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  appName: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
+  msgIcon: { width: 26, height: 26 },
+  searchBox: {
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    marginBottom: 12,
+  },
+  searchText: { marginLeft: 8, color: '#999999', fontSize: 14 },
+  selfTest: {
+    height: 54,
+    marginTop: 12,
+    borderRadius: 8,
+    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  selfTestText: { fontSize: 16, color: '#333333', fontWeight: '600' },
+  arrow: { width: 20, height: 20 },
+  tabBar: {
+    height: 48,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDDDDD',
+  },
+  tabContent: { alignItems: 'stretch' },
+  tab: { paddingHorizontal: 14, justifyContent: 'center' },
+  tabInner: { alignItems: 'center' },
+  tabLabel: { fontSize: 15, color: '#000000', lineHeight: 22 },
+  tabLabelOn: { color: BRAND, fontWeight: 'bold' },
+  underline: { alignSelf: 'stretch', height: 2, marginTop: 4, backgroundColor: 'transparent' },
+  underlineOn: { backgroundColor: BRAND },
+});
+
