@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { base64ToText, LOGIN_REQUIRED } from '@tavimo/protocol';
+import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { BAD_PICTURE_KEY } from '../modules/upload.ts';
+import {
+  PNG_1PX,
+  forgedPolicy,
+  pictureKey,
+  policyFor,
+  postForm,
+  refusalText,
+  uploadAs,
+} from '../inbox/testUpload.ts';
+
+const MAX = 4096;
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
+
+forEachDialect('storage endpoint', ({ start }) => {
+  let s: TestServer;
+  let alice: Session;
+  let bob: Session;
+  before(async () => {
+    s = await start({ env: { TAVIMO_OSS_MAX_BYTES: String(MAX) } });
+    alice = await s.signIn();
+    bob = await s.signIn();
+  });
+  after(() => s.close());
+
+  const get = (key: string, headers: Record<string, string> = {}) => fetch(s.config.oss.imageBaseUrl + key, { headers });
+
+  test('a signed upload is stored and read back byte for byte with its real type and caching headers', async () => {
+    const key = pictureKey(s, alice, Date.now());
+    const up = await uploadAs(s, alice, key, PNG_1PX);
+    assert.deepEqual(up, { status: 200, body: '' });
+
+    const res = await get(key);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.match(res.headers.get('cache-control') ?? '', /max-age=\d+/);
+    assert.ok(Buffer.from(await res.arrayBuffer()).equals(PNG_1PX));
+
+    const etag = res.headers.get('etag');
+    assert.ok(etag);
+    assert.equal((await get(key, { 'if-none-match': etag })).status, 304);
+
+    // Keys always end in ".png"; the type comes from the bytes.
+    const jpegKey = pictureKey(s, alice, Date.now() + 1);
+    assert.equal((await uploadAs(s, alice, jpegKey, JPEG)).status, 200);
+    assert.equal((await get(jpegKey)).headers.get('content-type'), 'image/jpeg');
+  });
+
+  test('a missing or unsafe key answers 404', async () => {
+    for (const key of [pictureKey(s, alice, 1), 'kelvora/test/%2e%2e/%2e%2e/tavimo.sqlite', '.incoming/x']) {
+      const res = await get(key);
+      assert.equal(res.status, 404, key);
+      assert.match(await res.text(), /<Code>NoSuchKey<\/Code>/);
+    }
+  });
+
+  test('the form is checked as the storage service checks it', async () => {
+    const ownKey = pictureKey(s, alice, 111);
+    const own = await policyFor(s, alice, ownKey);
+    const prefix = `${s.config.oss.dirs[0]}/${alice.user}/`;
+    const bobKey = pictureKey(s, bob, 222);
+    const cases: Array<{ name: string; send: () => Promise<{ status: number; body: string }>; status: number; code: string }> = [
+      {
+        name: 'forged signature',
+        send: () => postForm(forgedPolicy(s, { keyPrefix: prefix, secret: 'not-the-secret' }), ownKey, PNG_1PX),
+        status: 403,
+        code: 'SignatureDoesNotMatch',
+      },
+      {
+        name: 'policy changed after signing',
+        send: () => postForm({ ...own, policy: forgedPolicy(s, {}).policy }, ownKey, PNG_1PX),
+        status: 403,
+        code: 'SignatureDoesNotMatch',
+      },
+      {
+        name: 'expired policy',
+        send: () => postForm(forgedPolicy(s, { keyPrefix: prefix, expiration: new Date(Date.now() - 1000).toISOString() }), ownKey, PNG_1PX),
+        status: 403,
+        code: 'AccessDenied',
+      },
+      {
+        name: 'larger than the policy allows',
+        send: () => postForm(forgedPolicy(s, { keyPrefix: prefix, maxSize: 10 }), ownKey, PNG_1PX),
+        status: 400,
+        code: 'EntityTooLarge',
+      },
+      {
+        name: 'larger than the endpoint accepts at all',
+        send: () => postForm(own, ownKey, Buffer.alloc(MAX * 3, 1)),
+        status: 400,
+        code: 'EntityTooLarge',
+      },
+      {
+        name: "key in another account's folder",
+        send: () => postForm(own, bobKey, PNG_1PX),
+        status: 403,
+        code: 'AccessDenied',
+      },
+      {
+        name: 'key climbing out with ".."',
+        send: () => postForm(own, `${prefix}../${bob.user}/222.png`, PNG_1PX),
+        status: 400,
+        code: 'InvalidObjectName',
+      },
+      {
+        name: 'key leaving the storage folder',
+        send: () => postForm(forgedPolicy(s, {}), '../../escaped.png', PNG_1PX),
+        status: 400,
+        code: 'InvalidObjectName',
+      },
+      {
+        name: 'unknown access key id',
+        send: () => postForm({ ...own, OSSAccessKeyId: 'LTAI5tSomeoneElse0000000' }, ownKey, PNG_1PX),
+        status: 403,
+        code: 'InvalidAccessKeyId',
+      },
+      {
+        name: 'another bucket',
+        send: () => postForm(forgedPolicy(s, { keyPrefix: prefix, bucket: 'elsewhere' }), ownKey, PNG_1PX),
+        status: 403,
+        code: 'AccessDenied',
+      },
+      {
+        name: 'no signature',
+        send: () => postForm(own, ownKey, PNG_1PX, (f) => f.filter(([n]) => n !== 'signature')),
+        status: 403,
+        code: 'AccessDenied',
+      },
+    ];
+    for (const c of cases) {
+      const res = await c.send();
+      assert.equal(res.status, c.status, `${c.name}: ${res.body}`);
+      assert.match(res.body, new RegExp(`<Code>${c.code}</Code>`), c.name);
+    }
+    // Nothing of the refused uploads was kept anywhere.
+    for (const key of [ownKey, bobKey]) assert.equal((await get(key)).status, 404);
+    assert.equal(fs.existsSync(path.join(s.config.dataDir, 'escaped.png')), false);
+    assert.deepEqual(fs.readdirSync(path.join(s.config.dataDir, 'oss', '.incoming')), []);
+  });
+
+  test('a form without a file is refused', async () => {
+    const key = pictureKey(s, alice, 333);
+    const p = await policyFor(s, alice, key);
+    const form = new FormData();
+    form.append('key', key);
+    form.append('policy', p.policy);
+    form.append('OSSAccessKeyId', p.OSSAccessKeyId);
+    form.append('signature', p.signature);
+    const res = await fetch(p.host, { method: 'POST', body: form });
+    assert.equal(res.status, 400);
+    assert.match(await res.text(), /<Code>InvalidArgument<\/Code>/);
+  });
+
+  test('upload policies are signed only for a key in the caller\'s own folder', async () => {
+    const key = pictureKey(s, alice, 1700000000000);
+    const before = Date.now();
+    const p = await policyFor(s, alice, key);
+    assert.equal(p.host, `${s.url}/oss`);
+    assert.equal(p.OSSAccessKeyId, s.config.oss.accessKeyId);
+    const doc = JSON.parse(base64ToText(p.policy)) as { expiration: string; conditions: unknown[] };
+    assert.equal(doc.expiration, p.expiration);
+    const expires = Date.parse(p.expiration);
+    assert.ok(expires >= before + s.config.oss.policyTtlMs && expires <= Date.now() + s.config.oss.policyTtlMs);
+    assert.deepEqual(doc.conditions, [
+      { bucket: s.config.oss.bucket },
+      ['content-length-range', 0, MAX],
+      ['starts-with', '$key', `${s.config.oss.dirs[0]}/${alice.user}/`],
+    ]);
+    assert.ok(!JSON.stringify(p).includes(s.config.oss.accessKeySecret));
+
+    const refused = [
+      pictureKey(s, bob, 1),
+      `${s.config.oss.dirs[0]}/${alice.user}/../${bob.user}/1.png`,
+      `${s.config.oss.dirs[0]}/${alice.user}/1.jpg`,
+      `${s.config.oss.dirs[0]}/${alice.user}/sub/1.png`,
+      `other/${alice.user}/1.png`,
+    ];
+    for (const k of refused) {
+      assert.equal(refusalText(await s.call('oss', 'get_upload_policy', { key: k }, { session: alice })), BAD_PICTURE_KEY, k);
+    }
+    assert.equal(refusalText(await s.call('oss', 'get_upload_policy', { key })), LOGIN_REQUIRED);
+  });
+});
