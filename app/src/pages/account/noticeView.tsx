@@ -1,0 +1,39 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '../../util/colors';
+import { AppBar } from '../../util/common';
+import { DELETION_NOTICE } from './deletionNotice';
+
+/** The deletion notice with its two buttons, shared by the deletion page and its second rendering. */
+export function DeletionNoticeView({ onConfirm, onGiveUp }: { onConfirm(): void; onGiveUp(): void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <AppBar title="注销账号" />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <Text style={styles.notice}>{DELETION_NOTICE}</Text>
+      </ScrollView>
+      <View style={[styles.buttons, { paddingBottom: 12 + insets.bottom }]}>
+        <Pressable role="button" style={[styles.button, styles.confirm]} onPress={onConfirm}>
+          <Text style={styles.buttonText}>确认注销</Text>
+        </Pressable>
+        <Pressable role="button" style={[styles.button, styles.giveUp]} onPress={onGiveUp}>
+          <Text style={styles.buttonText}>放弃注销</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  scroll: { flex: 1 },
+  content: { padding: 16 },
+  notice: { fontSize: 14, lineHeight: 22, fontWeight: 'bold', color: Colors.text },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 12 },
+  button: { minWidth: 120, minHeight: 54, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  confirm: { backgroundColor: '#FF490D' },
+  giveUp: { backgroundColor: Colors.brand },
+  buttonText: { color: '#fff', fontSize: 16 },
+});

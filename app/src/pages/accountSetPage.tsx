@@ -1,0 +1,86 @@
+import { useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pushNamed } from '../navigation/routes';
+import { Colors } from '../util/colors';
+import { AppBar } from '../util/common';
+import { Images } from '../util/images';
+import { signOut } from './account/session';
+
+const ENTRIES = [
+  { src: Images.accountSet1, title: '账号安全' },
+  { src: Images.accountSet2, title: '用户协议' },
+  { src: Images.accountSet3, title: '隐私政策' },
+  { src: Images.accountSet4, title: '退出登录' },
+] as const;
+
+/** Account settings: security, the two agreements and logout. */
+export function AccountSettingPage() {
+  const [confirming, setConfirming] = useState(false);
+
+  const onEntry = (index: number) => {
+    if (index === 0) pushNamed('accountSafePage');
+    else if (index === 1) pushNamed('protocolPage', '用户服务协议');
+    else if (index === 2) pushNamed('protocolPage', '隐私政策');
+    else setConfirming(true);
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="账号设置" />
+      {ENTRIES.map((e, i) => (
+        <Pressable key={e.title} role="button" aria-label={e.title} style={styles.row} onPress={() => onEntry(i)}>
+          <Image source={e.src} style={styles.icon} />
+          <Text style={styles.title}>{e.title}</Text>
+          <Image source={Images.arrowRight} style={styles.arrow} />
+        </Pressable>
+      ))}
+      <Modal transparent visible={confirming} animationType="fade" onRequestClose={() => setConfirming(false)}>
+        <View style={styles.scrim}>
+          <View style={styles.dialog} role="dialog" aria-label="退出登录">
+            <Text style={styles.heading}>退出登录</Text>
+            <Text style={styles.question}>是否确认退出登录？</Text>
+            <View style={styles.buttons}>
+              <Pressable role="button" style={[styles.button, styles.outlined]} onPress={() => setConfirming(false)}>
+                <Text style={styles.outlinedText}>取消</Text>
+              </Pressable>
+              <Pressable role="button" style={[styles.button, styles.filled]} onPress={() => void signOut()}>
+                <Text style={styles.filledText}>确定</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+export const rowStyles = StyleSheet.create({
+  row: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.divider,
+    backgroundColor: '#fff',
+  },
+  title: { flex: 1, fontSize: 16, color: Colors.text },
+  arrow: { width: 16, height: 16 },
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  ...rowStyles,
+  icon: { width: 24, height: 24, marginRight: 12 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 260, backgroundColor: '#fff', borderRadius: 10, padding: 20, alignItems: 'center' },
+  heading: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
+  question: { marginTop: 14, fontSize: 15, color: Colors.textSecondary },
+  buttons: { flexDirection: 'row', marginTop: 22 },
+  button: { width: 96, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
+  outlined: { borderWidth: 1, borderColor: Colors.brand },
+  outlinedText: { color: Colors.brand, fontSize: 15 },
+  filled: { backgroundColor: Colors.brand },
+  filledText: { color: '#fff', fontSize: 15 },
+});

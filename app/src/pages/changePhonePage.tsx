@@ -1,0 +1,197 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { NetWorkUtil } from '../network/network';
+import { Colors } from '../util/colors';
+import { AppBar } from '../util/common';
+import { Global } from '../util/global';
+import { getStore } from '../util/store';
+import { showToast } from '../util/toast';
+import { plainOutcome, refusalText } from './account/reply';
+import { changePhoneRequest } from './account/requests';
+import { NEW_PHONE, SMS_CODE, digitsOnly } from './account/rules';
+import { useCountdown } from './account/useCountdown';
+
+/** The stored number is read this long after the page opens. */
+export const CURRENT_PHONE_DELAY_MS = 1000;
+
+/** Moves the account to a new number: a code to the current number, then the new number and its code. */
+export function ChangePhonePage() {
+  const navigation = useNavigation();
+  const [step, setStep] = useState<0 | 1>(0);
+  const [currentPhone, setCurrentPhone] = useState('');
+  const [newPhone, setNewPhone] = useState('');
+  const [code1, setCode1] = useState('');
+  const [code2, setCode2] = useState('');
+  const countdown = useCountdown(10);
+  const newPhoneInput = useRef<TextInput>(null);
+  const stepRef = useRef(step);
+  stepRef.current = step;
+
+  useEffect(() => {
+    const t = setTimeout(() => {
+      void getStore().then((s) => setCurrentPhone(s.getString(Global.PHONE) ?? ''));
+    }, CURRENT_PHONE_DELAY_MS);
+    return () => clearTimeout(t);
+  }, []);
+
+  // Going back in step 1 returns to step 0 instead of leaving the page.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (stepRef.current !== 1) return;
+        e.preventDefault();
+        setStep(0);
+      }),
+    [navigation],
+  );
+
+  const back = useCallback(() => {
+    if (stepRef.current === 1) setStep(0);
+    else if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
+  const getCode = async () => {
+    // While the countdown runs nothing is sent (its label shows the seconds left).
+    if (countdown.running) return;
+    if (step === 1 && !NEW_PHONE.test(newPhone)) {
+      showToast('请输入正确的手机号');
+      return;
+    }
+    const reply = await NetWorkUtil.initNetWorkUtil().getVerifyCode(step === 0 ? currentPhone : newPhone);
+    const outcome = plainOutcome(reply);
+    if (!outcome.answered) {
+      showToast('获取验证码失败');
+    } else if (outcome.ok) {
+      countdown.start();
+    } else {
+      showToast(refusalText(outcome) ?? '获取验证码失败');
+    }
+  };
+
+  const submit = async () => {
+    const reply = await NetWorkUtil.initNetWorkUtil().deleteUser(
+      changePhoneRequest(currentPhone, code1, newPhone, code2),
+    );
+    const outcome = plainOutcome(reply);
+    if (outcome.ok) {
+      const store = await getStore();
+      store.setString(Global.PHONE, newPhone);
+      showToast('修改手机号成功');
+      setStep(0);
+      stepRef.current = 0;
+      if (navigation.canGoBack()) navigation.goBack();
+    } else if (outcome.answered) {
+      showToast(refusalText(outcome) ?? '修改手机号失败');
+    } else {
+      showToast('修改手机号失败');
+    }
+  };
+
+  const nextOrSubmit = () => {
+    if (step === 0) {
+      if (!SMS_CODE.test(code1)) {
+        showToast('请输入短信验证码');
+        return;
+      }
+      setStep(1);
+      if (newPhone.length === 11) Keyboard.dismiss();
+      else setTimeout(() => newPhoneInput.current?.focus(), 0);
+      return;
+    }
+    if (!NEW_PHONE.test(newPhone)) {
+      showToast('请输入正确的手机号');
+      return;
+    }
+    if (!SMS_CODE.test(code2)) {
+      showToast('请输入短信验证码');
+      return;
+    }
+    void submit();
+  };
+
+  // The label keeps "获取验证码" during the first second, then shows 9 … 1.
+  const label = countdown.running && countdown.left < 10 ? `重新获取 ${countdown.left} S` : '获取验证码';
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="修改手机号" onBack={back} />
+      <View style={styles.body}>
+        {step === 0 ? (
+          <Text style={styles.lead}>请完成以下认证</Text>
+        ) : (
+          <>
+            <Text style={styles.lead}>绑定新号码</Text>
+            <TextInput
+              ref={newPhoneInput}
+              style={styles.input}
+              placeholder="请输入新手机号"
+              placeholderTextColor={Colors.textHint}
+              aria-label="新手机号"
+              keyboardType="phone-pad"
+              inputMode="tel"
+              maxLength={11}
+              value={newPhone}
+              onChangeText={(t) => setNewPhone(digitsOnly(t, 11))}
+            />
+          </>
+        )}
+        <View style={styles.codeRow}>
+          <TextInput
+            key={step}
+            style={[styles.input, styles.codeInput]}
+            placeholder="请输入短信验证码"
+            placeholderTextColor={Colors.textHint}
+            aria-label="短信验证码"
+            keyboardType="number-pad"
+            inputMode="numeric"
+            maxLength={6}
+            value={step === 0 ? code1 : code2}
+            onChangeText={(t) => (step === 0 ? setCode1 : setCode2)(digitsOnly(t, 6))}
+          />
+          <Pressable role="button" style={styles.codeButton} onPress={() => void getCode()}>
+            <Text style={styles.codeButtonText}>{label}</Text>
+          </Pressable>
+        </View>
+        <Pressable role="button" style={styles.main} onPress={nextOrSubmit}>
+          <Text style={styles.mainText}>{step === 0 ? '下一步' : '提交'}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  body: { padding: 20 },
+  lead: { fontSize: 18, color: Colors.text, marginBottom: 16 },
+  input: {
+    height: 46,
+    fontSize: 15,
+    color: Colors.text,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+  },
+  codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  codeInput: { flex: 1, marginRight: 12 },
+  codeButton: {
+    height: 36,
+    minWidth: 110,
+    paddingHorizontal: 10,
+    borderRadius: 4,
+    backgroundColor: Colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  codeButtonText: { color: '#fff', fontSize: 14 },
+  main: {
+    marginTop: 40,
+    height: 44,
+    borderRadius: 4,
+    backgroundColor: Colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mainText: { color: '#fff', fontSize: 16 },
+});

@@ -1,0 +1,145 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { pushNamed } from '../navigation/routes';
+import { NetWorkUtil } from '../network/network';
+import { Colors } from '../util/colors';
+import { AppBar } from '../util/common';
+import { Global } from '../util/global';
+import { Images } from '../util/images';
+import { getStore } from '../util/store';
+import { showToast } from '../util/toast';
+import { plainOutcome, refusalText } from './account/reply';
+import { checkPasswordForm, digitsOnly } from './account/rules';
+
+/** The stored number is read this long after the page opens. */
+export const PHONE_READ_DELAY_MS = 2000;
+
+/** Sets a new login password: local checks, an SMS code, then the code page finishes it. */
+export function EditPwdPage() {
+  const [currentPhone, setCurrentPhone] = useState('');
+  const [phone, setPhone] = useState('');
+  const [pwd, setPwd] = useState('');
+  const [confirm, setConfirm] = useState('');
+
+  useEffect(() => {
+    const t = setTimeout(() => {
+      void getStore().then((s) => setCurrentPhone(s.getString(Global.PHONE) ?? ''));
+    }, PHONE_READ_DELAY_MS);
+    return () => clearTimeout(t);
+  }, []);
+
+  const getCaptcha = async () => {
+    const reply = await NetWorkUtil.initNetWorkUtil().getVerifyCode(phone);
+    const outcome = plainOutcome(reply);
+    if (!outcome.answered) {
+      showToast('获取验证码失败');
+      return;
+    }
+    if (outcome.ok) {
+      pushNamed('loginVerifyPage', JSON.stringify({ phone, type: 'setPwd', pwd }));
+      return;
+    }
+    const msg = refusalText(outcome);
+    if (msg) showToast(msg);
+  };
+
+  const doCheck = () => {
+    const problem = checkPasswordForm({ phone, currentPhone, pwd, confirm });
+    if (problem) {
+      showToast(problem);
+      return;
+    }
+    void getCaptcha();
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="设置密码" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>输入手机号</Text>
+        <Field icon={Images.myIcon}>
+          <TextInput
+            style={styles.input}
+            placeholder="请输入手机号"
+            placeholderTextColor={Colors.textHint}
+            aria-label="手机号"
+            keyboardType="phone-pad"
+            inputMode="tel"
+            maxLength={11}
+            value={phone}
+            onChangeText={(t) => setPhone(digitsOnly(t, 11))}
+          />
+        </Field>
+        <Text style={styles.label}>设置密码</Text>
+        <Field icon={Images.pwdHide}>
+          <TextInput
+            style={styles.input}
+            placeholder="请输入密码"
+            placeholderTextColor={Colors.textHint}
+            aria-label="新密码"
+            secureTextEntry
+            maxLength={20}
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={pwd}
+            onChangeText={setPwd}
+          />
+        </Field>
+        <Text style={styles.label}>确认新密码</Text>
+        <Field icon={Images.pwdHide}>
+          <TextInput
+            style={styles.input}
+            placeholder="请确认密码"
+            placeholderTextColor={Colors.textHint}
+            aria-label="确认新密码"
+            secureTextEntry
+            maxLength={20}
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={confirm}
+            onChangeText={setConfirm}
+          />
+        </Field>
+        <Text style={styles.rule}>8-20个字符，必须包括字母和数字</Text>
+        <Pressable role="button" style={styles.button} onPress={doCheck}>
+          <Text style={styles.buttonText}>确定</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Field({ icon, children }: { icon: number; children: React.ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <Image source={icon} style={styles.icon} />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  body: { padding: 20 },
+  label: { marginTop: 16, fontSize: 15, color: Colors.text },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+  },
+  icon: { width: 20, height: 20, marginRight: 10 },
+  input: { flex: 1, fontSize: 15, color: Colors.text, height: 46 },
+  rule: { marginTop: 12, fontSize: 13, color: Colors.textHint },
+  button: {
+    marginTop: 40,
+    height: 44,
+    borderRadius: 4,
+    backgroundColor: Colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#fff', fontSize: 16 },
+});
