@@ -1,0 +1,21 @@
+// npm run bench -- server|search|start
+const which = process.argv[2];
+
+const scripts: Record<string, () => Promise<void>> = {
+  server: async () => (await import('./server.ts')).benchServer(),
+  search: async () => (await import('./search.ts')).benchSearch(),
+  start: async () => (await import('./start.ts')).benchStart(),
+};
+
+const run = which ? scripts[which] : undefined;
+if (!run) {
+  console.error(`usage: npm run bench -- ${Object.keys(scripts).join('|')}`);
+  process.exit(2);
+}
+try {
+  await run();
+  process.exit(0);
+} catch (err) {
+  console.error(err instanceof Error ? (err.stack ?? err.message) : err);
+  process.exit(1);
+}

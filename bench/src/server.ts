@@ -1,0 +1,175 @@
+// Server throughput: the real server (a child process on a SQLite file with the
+// seed content and generated articles) against a bare Fastify route, both
+// loaded with autocannon from this process over loopback.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { loadConfig } from '../../server/src/config.ts';
+import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts';
+import { insertArticlesBulk } from '../../server/src/content/articles.ts';
+import { generateArticles } from '../../server/src/content/generate.ts';
+import { seedIfEmpty } from '../../server/src/content/seed.ts';
+import { figure, info, report, type Figure } from './lib/figures.ts';
+import { freePort, startNode, startServer, type Child } from './lib/proc.ts';
+import { envelope, login, post, records, type Session } from './lib/wire.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SIGN_HOOK = path.join(here, 'hooks/sign.cjs');
+const VERIFY_HOOK = path.join(here, 'hooks/verify.cjs');
+
+const num = (name: string, d: number) => {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v > 0 ? v : d;
+};
+const GENERATED = num('TAVIMO_BENCH_ARTICLES', 3000);
+const CONNECTIONS = num('TAVIMO_BENCH_CONNECTIONS', 64);
+const SECONDS = num('TAVIMO_BENCH_SECONDS', 5);
+const WARMUP = num('TAVIMO_BENCH_WARMUP', 1);
+/** autocannon client threads: one thread can be the bottleneck before the bare route is. */
+const CLIENT_WORKERS = num('TAVIMO_BENCH_CLIENT_WORKERS', 2);
+
+interface Case {
+  name: string;
+  target: 'bare' | 'server';
+  /** The "request" array JSON and whether it is signed. */
+  body: { request: string; signed: boolean };
+}
+
+interface Outcome {
+  rps: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  refused: number;
+  errors: number;
+}
+
+function requestJson(type: string, fn: string, data: Record<string, string> = {}): string {
+  const full = envelope(type, fn, data).getRequest1('', '');
+  return full.slice('{"request":'.length, -1);
+}
+
+async function load(url: string, c: Case, session: Session, seconds: number): Promise<Outcome> {
+  const headers = { 'content-type': 'application/json; charset=utf-8' };
+  const request = c.body.signed
+    ? { method: 'POST' as const, path: '/vev/api', headers, setupRequest: SIGN_HOOK }
+    : { method: 'POST' as const, path: '/vev/api', headers, body: `{"request":${c.body.request}}` };
+  if (c.body.signed) {
+    process.env.TAVIMO_BENCH_SIGN = JSON.stringify({
+      user: session.user,
+      token: session.token,
+      request: c.body.request,
+      base: Date.now() - 280_000,
+    });
+  }
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: CLIENT_WORKERS,
+    verifyBody: VERIFY_HOOK,
+    // the typings want functions; in workers mode autocannon takes file paths
+    requests: [request as unknown as autocannon.Request],
+  } as unknown as autocannon.Options);
+  const mismatches = (result as unknown as { mismatches?: number }).mismatches ?? 0;
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    refused: mismatches + result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+async function prepare(dataDir: string): Promise<number> {
+  const config = loadConfig({ ...process.env, DATABASE_URL: '', TAVIMO_DATA_DIR: dataDir });
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    await seedIfEmpty(db, config);
+    await insertArticlesBulk(db, generateArticles(GENERATED, 9), Date.now());
+    const r = await db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    return Number(r?.n ?? 0);
+  } finally {
+    await db.destroy();
+  }
+}
+
+export async function benchServer(): Promise<void> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-bench-server-'));
+  const children: Child[] = [];
+  try {
+    const articles = await prepare(dataDir);
+    console.log(`database: ${articles} articles in ${dataDir}`);
+    const server = await startServer(dataDir);
+    children.push(server);
+    const barePort = await freePort();
+    const bare = await startNode(path.join(here, 'bare.ts'), barePort, { ...process.env, TAVIMO_BENCH_PORT: String(barePort) });
+    children.push(bare);
+
+    const smsKey = loadConfig(server.env).sms.key;
+    const session = await login(server.url, server.env, '13900000000', smsKey);
+
+    // A few real article ids for the detail case, from the feed.
+    const feed = records(await post(server.url, envelope('article', 'query_article_index').getRequest1('', '')));
+    const articleId = String(feed[Math.min(3, feed.length - 1)]?.UID ?? '');
+    if (!articleId) throw new Error('the feed is empty');
+
+    const cases: Case[] = [
+      { name: 'bare', target: 'bare', body: { request: requestJson('article', 'query_article_index'), signed: false } },
+      { name: 'index_guest', target: 'server', body: { request: requestJson('article', 'query_article_index'), signed: false } },
+      {
+        name: 'list_signed',
+        target: 'server',
+        body: { request: requestJson('article', 'query_article_list', { state: '已发布', category: '胰腺知识' }), signed: true },
+      },
+      {
+        name: 'detail_signed',
+        target: 'server',
+        body: { request: requestJson('article', 'article_detail', { uid: articleId }), signed: true },
+      },
+      {
+        name: 'search_signed',
+        target: 'server',
+        body: { request: requestJson('article', 'search_article', { content: '胰腺炎' }), signed: true },
+      },
+    ];
+
+    const out = new Map<string, Outcome>();
+    for (const c of cases) {
+      const url = c.target === 'bare' ? bare.url : server.url;
+      await load(url, c, session, WARMUP);
+      const o = await load(url, c, session, SECONDS);
+      out.set(c.name, o);
+      console.log(
+        `${c.name}: ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.refused} refused, ${o.errors} errors`,
+      );
+    }
+    const peak = await server.peakRss();
+
+    const bareRps = out.get('bare')!.rps;
+    const figures: Figure[] = [];
+    const notes: string[] = [
+      `${articles} articles (seed + ${GENERATED} generated), ${CONNECTIONS} connections, ${SECONDS} s per case after ${WARMUP} s warm-up, ${CLIENT_WORKERS} autocannon threads`,
+    ];
+    for (const [name, o] of out) {
+      figures.push(figure(`server.${name}.rps`, o.rps, 'req/s', null, 0));
+      if (name !== 'bare') {
+        figures.push(figure(`server.${name}.ratio_to_bare`, o.rps / bareRps, '', name === 'list_signed' ? { min: 0.5 } : null));
+      }
+      figures.push(figure(`server.${name}.p50`, o.p50, 'ms', null, 1));
+      figures.push(figure(`server.${name}.p99`, o.p99, 'ms', name === 'bare' ? null : { max: 25 }, 1));
+      if (o.refused + o.errors > 0) notes.push(`${name}: ${o.refused} refused or non-2xx replies, ${o.errors} errors/timeouts`);
+      figures.push(figure(`server.${name}.failed`, o.refused + o.errors, '', { max: 0 }, 0));
+    }
+    figures.push(figure('server.peak_rss', peak / (1024 * 1024), 'MB', { max: 200 }, 1));
+    figures.push(info('server.articles', String(articles)));
+    await report('server', figures, notes);
+  } finally {
+    for (const c of children.reverse()) await c.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
