@@ -2,48 +2,57 @@ import { constantTimeEqual, generalMd5 } from './hash.ts';
 
 export type Action = 'call' | 'query';
 
-interface CallObject {
-  type: string;
-  function: string;
-  format: '2';
-  object: '1';
-  null: '1';
-  data?: Record<string, string>;
-}
-
 /**
- * One request envelope. Members are created in the order the wire fixes, and
- * JSON.stringify keeps insertion order, writes no white space and escapes only
- * the quotation mark, the backslash and control characters.
+ * One request envelope. The text is written member by member in the order the
+ * wire fixes: compact, with strings escaped only for the quotation mark, the
+ * backslash and control characters (JSON.stringify of each string). Data items
+ * keep the order they were added in, whatever their names (a plain object
+ * would move integer-like names first and drop "__proto__").
  */
 export class VevRequest {
   readonly action: string;
-  private readonly call: CallObject;
-  private readonly request: Array<Record<string, CallObject>>;
+  private readonly callType: string;
+  private readonly callFn: string;
+  private readonly items = new Map<string, string>();
 
   constructor(type: string, fn: string, options: { action?: string } = {}) {
     this.action = options.action ?? 'call';
-    this.call = { type, function: fn, format: '2', object: '1', null: '1' };
-    this.request = [{ [this.action]: this.call }];
+    this.callType = type;
+    this.callFn = fn;
   }
 
+  /** Adds a data item; a second item of the same name replaces the first in place. */
   addDataItem(name: string, value: string): this {
-    if (!this.call.data) this.call.data = {};
-    this.call.data[name] = value;
+    this.items.set(name, value);
     return this;
   }
 
   /** The data items added so far (a copy). */
   get data(): Record<string, string> {
-    return { ...(this.call.data ?? {}) };
+    return Object.fromEntries(this.items);
+  }
+
+  /** The data items in the order they were added. */
+  get dataEntries(): Array<[string, string]> {
+    return [...this.items];
   }
 
   get type(): string {
-    return this.call.type;
+    return this.callType;
   }
 
   get fn(): string {
-    return this.call.function;
+    return this.callFn;
+  }
+
+  /** The compact JSON text of the "request" array, exactly as it stands in the body. */
+  requestText(): string {
+    const q = JSON.stringify;
+    let call = `{"type":${q(this.callType)},"function":${q(this.callFn)},"format":"2","object":"1","null":"1"`;
+    if (this.items.size > 0) {
+      call += `,"data":{${[...this.items].map(([k, v]) => `${q(k)}:${q(v)}`).join(',')}}`;
+    }
+    return `[{${q(this.action)}:${call}}}]`;
   }
 
   /**
@@ -51,11 +60,11 @@ export class VevRequest {
    * block and the check code are written; each completion builds them anew.
    */
   getRequest1(user: string, token: string, now: () => number = Date.now): string {
-    const requestJson = JSON.stringify(this.request);
+    const requestJson = this.requestText();
     if (user === '') return `{"request":${requestJson}}`;
     const time = Math.floor(now());
     const code = checkCode(user, time, token, requestJson);
-    return JSON.stringify({ request: this.request, user: { user, time }, check: { code } });
+    return `{"request":${requestJson},"user":{"user":${JSON.stringify(user)},"time":${time}},"check":{"code":"${code}"}}`;
   }
 }
 
@@ -79,27 +88,39 @@ export function verifyCheckCode(
 /**
  * The exact text of a top-level member's value in a JSON object text, as it
  * was received (the check code covers those bytes, not a re-serialisation).
- * Returns undefined when the text is not an object or lacks the member.
+ * Returns undefined when the text is not an object, lacks the member or
+ * holds it more than once.
  */
 export function rawMemberText(json: string, member: string): string | undefined {
   let i = skipWs(json, 0);
   if (json[i] !== '{') return undefined;
   i++;
+  let found: string | undefined;
   for (;;) {
     i = skipWs(json, i);
-    if (json[i] === '}') return undefined;
+    if (json[i] === '}') return found;
     if (json[i] !== '"') return undefined;
     const keyEnd = skipString(json, i);
     if (keyEnd < 0) return undefined;
-    const key = JSON.parse(json.slice(i, keyEnd)) as string;
+    let key: string;
+    try {
+      key = JSON.parse(json.slice(i, keyEnd)) as string;
+    } catch {
+      return undefined;
+    }
     i = skipWs(json, keyEnd);
     if (json[i] !== ':') return undefined;
     const start = skipWs(json, i + 1);
     const end = skipValue(json, start);
     if (end < 0) return undefined;
-    if (key === member) return json.slice(start, end);
+    if (key === member) {
+      // A repeated member is ambiguous (JSON.parse keeps the last one): no text is trusted.
+      if (found !== undefined) return undefined;
+      found = json.slice(start, end);
+    }
     i = skipWs(json, end);
     if (json[i] === ',') i++;
+    else if (json[i] === '}') return found;
     else return undefined;
   }
 }
