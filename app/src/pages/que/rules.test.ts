@@ -1,0 +1,173 @@
+import definition from '../../../assets/que.json';
+import {
+  copyDefinition,
+  decodeCache,
+  encodeQuestionnaire,
+  getColorByState,
+  headingText,
+  questionsOnPage,
+  resultLevel,
+  resultRecord,
+  resumePage,
+  setInputValue,
+  setSex,
+  tapChoice,
+  validatePage,
+  type QueQuestion,
+} from './rules';
+
+const def = definition as QueQuestion[];
+const multi = (): QueQuestion => ({
+  page: 2,
+  title: 'm',
+  type: 1,
+  options: ['甲', '乙', '丙', '无上述情况'].map((ansItem) => ({ ansItem, checked: false })),
+});
+const single = (): QueQuestion => ({
+  page: 2,
+  title: 's',
+  type: 2,
+  options: ['是', '否', '不清楚'].map((ansItem) => ({ ansItem, checked: false })),
+});
+const checked = (q: QueQuestion) => q.options.filter((o) => o.checked).map((o) => o.ansItem);
+
+describe('tap rules', () => {
+  test.each<[string, () => QueQuestion, number[], string[]]>([
+    ['single: tapping checks only that one', single, [0, 1], ['否']],
+    ['single: tapping the checked one keeps it', single, [2, 2], ['不清楚']],
+    ['multi: two options add up', multi, [0, 2], ['甲', '丙']],
+    ['multi: tapping again unchecks', multi, [0, 1, 0], ['乙']],
+    ['multi: "无上述情况" clears the others', multi, [0, 1, 3], ['无上述情况']],
+    ['multi: "无上述情况" tapped again stays', multi, [3, 3], ['无上述情况']],
+    ['multi: another option after "无上述情况" replaces it', multi, [0, 3, 1], ['乙']],
+  ])('%s', (_name, make, taps, expected) => {
+    const q = make();
+    for (const t of taps) tapChoice(q, t);
+    expect(checked(q)).toEqual(expected);
+  });
+
+  test('multiple choice matches options by text, not position', () => {
+    const q: QueQuestion = {
+      page: 2,
+      title: 'dup',
+      type: 1,
+      options: [
+        { ansItem: '无上述情况', checked: true },
+        { ansItem: '甲', checked: false },
+        { ansItem: '甲', checked: true },
+        { ansItem: '无上述情况', checked: false },
+      ],
+    };
+    tapChoice(q, 1);
+    expect(q.options.map((o) => o.checked)).toEqual([false, true, false, false]);
+    tapChoice(q, 3);
+    expect(q.options.map((o) => o.checked)).toEqual([true, false, false, true]);
+  });
+});
+
+describe('page validation', () => {
+  const filledPage1 = () => {
+    const list = copyDefinition(def);
+    setInputValue(list, 0, '65');
+    setInputValue(list, 1, '165');
+    setInputValue(list, 2, '60');
+    setSex(list[0]!, 1);
+    return list;
+  };
+
+  test.each<[string, (l: QueQuestion[]) => void, boolean]>([
+    ['all filled', () => {}, true],
+    ['age empty', (l) => setInputValue(l, 0, ''), false],
+    ['weight empty', (l) => setInputValue(l, 2, ''), false],
+    ['no sex chosen', (l) => (l[0]!.options[3]!.value = ''), false],
+    ['男 (0) counts as chosen', (l) => setSex(l[0]!, 0), true],
+  ])('page 1: %s', (_name, change, ok) => {
+    const list = filledPage1();
+    change(list);
+    expect(validatePage(list, 1)).toBe(ok);
+  });
+
+  test('pages 2 to 5: every question of the page needs an answer', () => {
+    const list = copyDefinition(def);
+    const onPage2 = questionsOnPage(list, 2);
+    expect(validatePage(list, 2)).toBe(false);
+    onPage2.slice(0, -1).forEach(({ q }) => tapChoice(q, 0));
+    expect(validatePage(list, 2)).toBe(false);
+    tapChoice(onPage2[onPage2.length - 1]!.q, 0);
+    expect(validatePage(list, 2)).toBe(true);
+    // answering page 2 does not make page 3 valid
+    expect(validatePage(list, 3)).toBe(false);
+  });
+});
+
+describe('definition and cache', () => {
+  test('numbering runs on across pages', () => {
+    const page1 = questionsOnPage(def, 1);
+    const page2 = questionsOnPage(def, 2);
+    expect(page2[0]!.index).toBe(page1[page1.length - 1]!.index + 1);
+    expect(headingText(page2[0]!.index, '标题')).toBe(`${page2[0]!.index + 1}、标题  `);
+  });
+
+  test('the encoding is compact, in definition key order, with Chinese as itself', () => {
+    const list = copyDefinition(def);
+    tapChoice(list[1]!, 0);
+    const text = encodeQuestionnaire(list);
+    expect(text).not.toMatch(/\n|": /);
+    expect(text.startsWith('[{"page":1,"title":"')).toBe(true);
+    expect(text).toContain('"ansItem":"年龄","type":"input","value":""');
+    expect(text).not.toContain('\\u');
+    expect(decodeCache(text, def)).toEqual(list);
+  });
+
+  test.each<[string, string | undefined]>([
+    ['absent', undefined],
+    ['empty', ''],
+    ['not JSON', '{oops'],
+    ['another definition', JSON.stringify([{ page: 1, title: 'x', type: 1, options: [] }])],
+  ])('a cache that is %s is not resumed', (_name, text) => {
+    expect(decodeCache(text, def)).toBeNull();
+  });
+
+  test.each<[number | undefined, number]>([
+    [undefined, 0],
+    [0, 0],
+    [3, 3],
+    [5, 5],
+    [6, 0],
+    [-1, 0],
+  ])('stored page %p resumes on %p', (stored, page) => {
+    expect(resumePage(stored)).toBe(page);
+  });
+});
+
+describe('levels', () => {
+  test.each<[unknown, string | null, string, string]>([
+    ['无风险', 'iconResultGreen', '无Tavimo风险', '#00c45b'],
+    ['低危', 'iconResultBlue', 'Tavimo风险低危', '#4eb5ed'],
+    ['中危', 'iconResultYellow', 'Tavimo风险中危', '#edbe4e'],
+    ['高危', 'iconResultRed', 'Tavimo风险高危', '#ed564e'],
+    ['极高危', null, 'Tavimo风险极高危', '#333333'],
+    ['toString', null, 'Tavimo风险toString', '#333333'],
+    [undefined, null, '', '#333333'],
+  ])('result of %p', (state, picture, text, color) => {
+    expect(resultLevel(state)).toEqual({ picture, text, color });
+  });
+
+  test.each<[unknown, string]>([
+    ['无风险', '#00C45B'],
+    ['低危', '#4eb5ed'],
+    ['中危', '#EDBE4F'],
+    ['高危', '#ED564E'],
+    ['其他', '#333333'],
+    [null, '#333333'],
+  ])('history colour of %p', (state, color) => {
+    expect(getColorByState(state)).toBe(color);
+  });
+
+  test('the result record is the first element of the reply data, or empty when unreadable', () => {
+    expect(resultRecord('[{"STATE":"低危","DETAIL":"d"},{"STATE":"高危"}]')).toEqual({ STATE: '低危', DETAIL: 'd' });
+    expect(resultRecord('null')).toEqual({});
+    expect(resultRecord('[]')).toEqual({});
+    expect(resultRecord('not json')).toEqual({});
+  });
+});

@@ -1,0 +1,202 @@
+/**
+ * The questionnaire form's rules, kept apart from the screen: the definition's
+ * shape, the tap rules, page validation, the encoding that is cached and sent,
+ * and the level tables of the result and history screens.
+ */
+
+export interface QueOption {
+  ansItem: string;
+  /** "input", "simple_select", or absent for a tickable choice. */
+  type?: string;
+  checked?: boolean;
+  /** input: the typed text; simple_select: "" until chosen, then 0 (男) or 1 (女). */
+  value?: string | number;
+  hint?: string;
+  inputMaxLength?: number | null;
+  unit?: string;
+}
+
+export interface QueQuestion {
+  page: number;
+  title: string;
+  type: number;
+  options: QueOption[];
+}
+
+export const PAGE_COUNT = 5;
+export const SINGLE_CHOICE = 2;
+export const NONE_OF_THESE = '无上述情况';
+/** The basic-data question is the first record; its options 0–2 are the text fields, 3 the sex selector. */
+export const BASIC_INDEX = 0;
+export const SEX_OPTION = 3;
+export const INPUT_OPTIONS = [0, 1, 2] as const;
+
+/** A fresh copy of a definition, so the shipped asset is never edited. */
+export function copyDefinition(def: readonly QueQuestion[]): QueQuestion[] {
+  return JSON.parse(JSON.stringify(def)) as QueQuestion[];
+}
+
+/**
+ * The cached list, when it is usable with this definition: a JSON array with the
+ * same questions and options. A cache from an older definition (or a damaged
+ * one) is not resumed.
+ */
+export function decodeCache(text: string | undefined, def: readonly QueQuestion[]): QueQuestion[] | null {
+  if (!text) return null;
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list) || list.length !== def.length) return null;
+  const same = def.every((dq, i) => {
+    const q = list[i] as QueQuestion | null;
+    return (
+      q !== null &&
+      typeof q === 'object' &&
+      q.page === dq.page &&
+      q.title === dq.title &&
+      q.type === dq.type &&
+      Array.isArray(q.options) &&
+      q.options.length === dq.options.length &&
+      dq.options.every((o, j) => q.options[j]?.ansItem === o.ansItem && q.options[j]?.type === o.type)
+    );
+  });
+  return same ? (list as QueQuestion[]) : null;
+}
+
+/** The page a stored value resumes on, or 0 for a fresh start. */
+export function resumePage(stored: number | undefined): number {
+  return stored !== undefined && Number.isInteger(stored) && stored >= 1 && stored <= PAGE_COUNT ? stored : 0;
+}
+
+export function isTickable(o: QueOption): boolean {
+  return o.type !== 'input' && o.type !== 'simple_select';
+}
+
+/** The questions shown on a page, with their position in the whole list (numbering runs on). */
+export function questionsOnPage(list: readonly QueQuestion[], page: number): Array<{ q: QueQuestion; index: number }> {
+  return list.flatMap((q, index) => (q.page === page ? [{ q, index }] : []));
+}
+
+export function headingText(index: number, title: string): string {
+  return `${index + 1}、${title}  `;
+}
+
+/** Typing stores the field's whole text. */
+export function setInputValue(list: QueQuestion[], optionIndex: number, text: string): void {
+  const o = list[BASIC_INDEX]?.options[optionIndex];
+  if (o) o.value = text;
+}
+
+/** 0 for 男, 1 for 女, always on option 3 of the question. */
+export function setSex(question: QueQuestion, value: 0 | 1): void {
+  const o = question.options[SEX_OPTION];
+  if (o) o.value = value;
+}
+
+/**
+ * A tap on a tickable choice. Single choice: the tapped one checked, the others not
+ * (tapping the checked one keeps it). Multiple choice: "无上述情况" checks every
+ * option of that text and unchecks the rest; any other option unchecks
+ * "无上述情况" and inverts every option of the tapped text. Matched by text.
+ */
+export function tapChoice(question: QueQuestion, optionIndex: number): void {
+  const tapped = question.options[optionIndex];
+  if (!tapped) return;
+  if (question.type === SINGLE_CHOICE) {
+    question.options.forEach((o, i) => {
+      o.checked = i === optionIndex;
+    });
+    return;
+  }
+  if (tapped.ansItem === NONE_OF_THESE) {
+    for (const o of question.options) o.checked = o.ansItem === NONE_OF_THESE;
+    return;
+  }
+  const text = tapped.ansItem;
+  for (const o of question.options) {
+    if (o.ansItem === NONE_OF_THESE) o.checked = false;
+    else if (o.ansItem === text) o.checked = !o.checked;
+  }
+}
+
+/**
+ * Whether the current page may be left forward. Page 1: no option of the
+ * basic-data question has the value "". Pages 2–5: every question of the page
+ * has a checked option.
+ */
+export function validatePage(list: readonly QueQuestion[], page: number): boolean {
+  if (page === 1) {
+    const basic = list[BASIC_INDEX];
+    return basic !== undefined && basic.options.every((o) => o.value !== '');
+  }
+  return questionsOnPage(list, page).every(({ q }) => q.options.some((o) => o.checked === true));
+}
+
+/** The list as it is cached and sent: compact JSON, keys in definition order, text as itself. */
+export function encodeQuestionnaire(list: readonly QueQuestion[]): string {
+  return JSON.stringify(list);
+}
+
+// ---- Levels ---------------------------------------------------------------
+
+export type ResultPicture = 'iconResultGreen' | 'iconResultBlue' | 'iconResultYellow' | 'iconResultRed';
+
+export interface ResultLevel {
+  picture: ResultPicture | null;
+  text: string;
+  color: string;
+}
+
+/** The default text colour, for a level outside the table. */
+export const DEFAULT_TEXT_COLOR = '#333333';
+
+const RESULT_LEVELS: Record<string, ResultLevel> = {
+  无风险: { picture: 'iconResultGreen', text: '无Tavimo风险', color: '#00c45b' },
+  低危: { picture: 'iconResultBlue', text: 'Tavimo风险低危', color: '#4eb5ed' },
+  中危: { picture: 'iconResultYellow', text: 'Tavimo风险中危', color: '#edbe4e' },
+  高危: { picture: 'iconResultRed', text: 'Tavimo风险高危', color: '#ed564e' },
+};
+
+/** The result screen's picture, text and colour for a STATE; no picture and the default colour for any other. */
+export function resultLevel(state: unknown): ResultLevel {
+  const s = typeof state === 'string' ? state : '';
+  if (Object.prototype.hasOwnProperty.call(RESULT_LEVELS, s)) return RESULT_LEVELS[s]!;
+  return { picture: null, text: s ? `Tavimo风险${s}` : '', color: DEFAULT_TEXT_COLOR };
+}
+
+const HISTORY_COLORS: Record<string, string> = {
+  无风险: '#00C45B',
+  低危: '#4eb5ed',
+  中危: '#EDBE4F',
+  高危: '#ED564E',
+};
+
+/** The history screen's colour of a level text; the default text colour outside the table. */
+export function getColorByState(state: unknown): string {
+  const s = typeof state === 'string' ? state : '';
+  return Object.prototype.hasOwnProperty.call(HISTORY_COLORS, s) ? HISTORY_COLORS[s]! : DEFAULT_TEXT_COLOR;
+}
+
+/** The first record of the graded reply's data text, or an empty record when it cannot be read. */
+export function resultRecord(arg: string): { STATE?: unknown; DETAIL?: unknown } {
+  try {
+    const list: unknown = JSON.parse(arg);
+    const first = Array.isArray(list) ? (list[0] as unknown) : undefined;
+    return first !== null && typeof first === 'object' ? (first as { STATE?: unknown; DETAIL?: unknown }) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A JSON array of records from a reply's data text; [] when it is not one. */
+export function decodeRecords(data: string): Array<Record<string, unknown>> {
+  try {
+    const list: unknown = JSON.parse(data);
+    return Array.isArray(list) ? list.filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object') : [];
+  } catch {
+    return [];
+  }
+}
