@@ -1,0 +1,95 @@
+import { CommonActions, StackActions, useFocusEffect, useRoute } from '@react-navigation/native';
+
+import { Global } from '../util/global';
+
+/** Every screen of the app is opened by one of these names. */
+export const ROUTE_NAMES = [
+  '/',
+  'loginPage',
+  'loginVerifyPage',
+  'search',
+  'userInfoPage',
+  'evaHistory',
+  'broHistory',
+  'collectPage',
+  'messagePage',
+  'messageListPage',
+  'feedBackPage',
+  'accountSettingPage',
+  'accountSafePage',
+  'logoutPage',
+  'queEntrancePage',
+  'queListPage',
+  'queResultPage',
+  'protocolPage',
+  'loginOutPage',
+  'editPwdPage',
+  'changePhonePage',
+  'articlePage',
+  'webViewPage',
+  'HealthPage',
+  'HealthKitDemo',
+  'iosHealthPage',
+  'iosHealth1Page',
+  'commentPage',
+  'characteristicPage',
+  'stepPage',
+  'Page1',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+/** Every route takes at most one text argument. */
+export type RouteParams = { arg?: string } | undefined;
+export type RootStackParamList = { [K in RouteName]: RouteParams };
+
+const KNOWN: ReadonlySet<string> = new Set(ROUTE_NAMES);
+
+export function isRouteName(name: string): name is RouteName {
+  return KNOWN.has(name);
+}
+
+/** The route a name opens: itself when it is in the table, otherwise the home shell. */
+export function _routeGenerator(name: string): RouteName {
+  return isRouteName(name) ? name : '/';
+}
+
+function params(arg: string | undefined): RouteParams {
+  return arg === undefined ? undefined : { arg };
+}
+
+/** Opens a screen on top of the current one. */
+export function pushNamed(name: RouteName | string, arg?: string): void {
+  const nav = Global.navigatorState;
+  if (!nav.isReady()) return;
+  nav.dispatch(StackActions.push(_routeGenerator(name), params(arg)));
+}
+
+/** Replaces the whole stack by one screen. */
+export function replaceAll(name: RouteName | string, arg?: string): void {
+  const nav = Global.navigatorState;
+  if (!nav.isReady()) return;
+  nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: _routeGenerator(name), params: params(arg) }] }));
+}
+
+/** Closes the current screen, if there is one below it. */
+export function popRoute(): void {
+  const nav = Global.navigatorState;
+  if (nav.isReady() && nav.canGoBack()) nav.goBack();
+}
+
+/** The current screen's argument as text; "null" when it was opened without one. */
+export function routeArgText(p: unknown): string {
+  if (p === undefined || p === null || typeof p !== 'object') return 'null';
+  const arg = (p as { arg?: unknown }).arg;
+  if (arg === undefined || arg === null) return 'null';
+  return typeof arg === 'string' ? arg : JSON.stringify(arg);
+}
+
+export function useRouteArg(): string {
+  const route = useRoute();
+  return routeArgText(route.params);
+}
+
+/** Runs the callback each time the screen comes into view (return a cleanup to run when it leaves). */
+export const useScreenFocus = useFocusEffect;

@@ -1,0 +1,1 @@
+export { VevRequest } from '@tavimo/protocol';

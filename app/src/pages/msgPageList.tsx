@@ -1,0 +1,7 @@
+import React from 'react';
+
+import { PlaceholderPage } from '../views/placeholder';
+
+export function MessageListPage() {
+  return <PlaceholderPage title="消息" />;
+}

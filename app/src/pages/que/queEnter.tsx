@@ -1,0 +1,7 @@
+import React from 'react';
+
+import { PlaceholderPage } from '../../views/placeholder';
+
+export function QueEntrancePage() {
+  return <PlaceholderPage title="风险自测" />;
+}

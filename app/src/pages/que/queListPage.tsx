@@ -1,0 +1,332 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import definition from '../../../assets/que.json';
+import { NetWorkUtil } from '../../network/network';
+import { Colors } from '../../util/colors';
+import { AppBar, Common } from '../../util/common';
+import { Global } from '../../util/global';
+import { getStore, type Store } from '../../util/store';
+import { showToast } from '../../util/toast';
+import {
+  BASIC_INDEX,
+  INPUT_OPTIONS,
+  PAGE_COUNT,
+  SEX_OPTION,
+  SINGLE_CHOICE,
+  copyDefinition,
+  decodeCache,
+  encodeQuestionnaire,
+  headingText,
+  isTickable,
+  resumePage,
+  setInputValue,
+  setSex,
+  tapChoice,
+  validatePage,
+  type QueQuestion,
+} from './rules';
+
+const DEFINITION = definition as QueQuestion[];
+const SELECTED_SEX = '#1886d5';
+/** When the loading dialog opens and when the cache or asset is read, from opening. */
+export const LOADING_DIALOG_MS = 200;
+export const LOAD_MS = 1000;
+
+/** Loads the shipped definition (a fresh copy each time). */
+async function readJson(): Promise<QueQuestion[]> {
+  return copyDefinition(DEFINITION);
+}
+
+/** The risk self-assessment form: five pages from the shipped definition, progress cached on each forward tap. */
+export function QueListPage() {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [page, setPage] = useState(1);
+  const [list, setList] = useState<QueQuestion[]>([]);
+  const [, setVersion] = useState(0);
+  const [texts, setTexts] = useState<[string, string, string]>(['', '', '']);
+  const [loading, setLoading] = useState(false);
+  const storeRef = useRef<Store | null>(null);
+  const scrollRef = useRef<ScrollView>(null);
+  const submitting = useRef(false);
+  const mounted = useRef(true);
+
+  const redraw = () => setVersion((v) => v + 1);
+
+  useEffect(() => {
+    mounted.current = true;
+    const storePromise = getStore(); // initCache
+    void storePromise.then((s) => {
+      storeRef.current = s;
+    });
+    const dialogTimer = setTimeout(() => showLoading(true), LOADING_DIALOG_MS);
+    const loadTimer = setTimeout(() => {
+      void storePromise.then(async (store) => {
+        if (!mounted.current) return;
+        const saved = resumePage(store.getInt(Global.QUE_CURRENTPAGE));
+        const cached = saved !== 0 ? decodeCache(store.getString(Global.QUE_JSON_CACHE), DEFINITION) : null;
+        if (cached) {
+          setPage(saved);
+          setList(cached);
+          const basic = cached[BASIC_INDEX]!.options;
+          setTexts(INPUT_OPTIONS.map((i) => String(basic[i]?.value ?? '')) as [string, string, string]);
+        } else {
+          const fresh = await readJson();
+          if (!mounted.current) return;
+          setList(fresh);
+        }
+        clearTimeout(dialogTimer);
+        showLoading(false);
+      });
+    }, LOAD_MS);
+    return () => {
+      mounted.current = false;
+      clearTimeout(dialogTimer);
+      clearTimeout(loadTimer);
+    };
+  }, []);
+
+  function showLoading(open: boolean) {
+    if (mounted.current) setLoading(open);
+  }
+
+  const scrollTop = () => scrollRef.current?.scrollTo({ y: 0, animated: false });
+
+  const saveCache = useCallback(() => {
+    const store = storeRef.current;
+    if (!store) return;
+    store.setInt(Global.QUE_CURRENTPAGE, page);
+    store.setString(Global.QUE_JSON_CACHE, encodeQuestionnaire(list));
+  }, [page, list]);
+
+  async function submitQue() {
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      const res = await NetWorkUtil.initNetWorkUtil().submitQue(encodeQuestionnaire(list));
+      if (res.code === 200 && res.msg === 'Success') {
+        const store = storeRef.current ?? (await getStore());
+        store.setInt(Global.QUE_CURRENTPAGE, 0);
+        store.setString(Global.QUE_JSON_CACHE, '');
+        navigation.dispatch(StackActions.replace('queResultPage', { arg: res.data }));
+      } else if (res.code === -1 && res.msg) {
+        // The server refused the answers (for example a number out of range): say why.
+        showToast(res.msg);
+      }
+    } finally {
+      submitting.current = false;
+    }
+  }
+
+  function onNext() {
+    Keyboard.dismiss();
+    saveCache();
+    if (!validatePage(list, page)) {
+      showToast('请先填写');
+      return;
+    }
+    if (page === PAGE_COUNT) {
+      void submitQue();
+      return;
+    }
+    setPage(page + 1);
+    scrollTop();
+  }
+
+  function onPrevious() {
+    if (page <= 1) return;
+    setPage(page - 1);
+    scrollTop();
+  }
+
+  function onType(position: number, text: string) {
+    setInputValue(list, position, text);
+    setTexts((t) => t.map((v, i) => (i === position ? text : v)) as [string, string, string]);
+  }
+
+  function onSex(q: QueQuestion, value: 0 | 1) {
+    Keyboard.dismiss();
+    setSex(q, value);
+    redraw();
+  }
+
+  function onTap(q: QueQuestion, optionIndex: number) {
+    tapChoice(q, optionIndex);
+    redraw();
+  }
+
+  function getImage(q: QueQuestion, checked: boolean) {
+    return q.type === SINGLE_CHOICE ? Common.radio(checked, { iconSize: 24 }) : Common.check(checked);
+  }
+
+  function getQueList(q: QueQuestion, index: number) {
+    if (q.page !== page) return null;
+    return (
+      <View key={index} style={styles.question}>
+        <Text style={styles.heading}>{headingText(index, q.title)}</Text>
+        {q.options.map((o, oi) => {
+          if (o.type === 'input') {
+            const position = oi as 0 | 1 | 2;
+            return (
+              <View key={oi} style={styles.inputBlock}>
+                <Text style={styles.label}>{o.ansItem}</Text>
+                <View style={styles.inputRow}>
+                  <TextInput
+                    style={styles.input}
+                    value={index === BASIC_INDEX && position < 3 ? texts[position] : String(o.value ?? '')}
+                    onChangeText={(t) => onType(position, t)}
+                    keyboardType="numeric"
+                    placeholder={o.hint}
+                    placeholderTextColor={Colors.textHint}
+                    maxLength={o.inputMaxLength ?? undefined}
+                    accessibilityLabel={o.ansItem}
+                  />
+                  <Text style={styles.unit}>{o.unit}</Text>
+                </View>
+              </View>
+            );
+          }
+          if (o.type === 'simple_select') {
+            const value = q.options[SEX_OPTION]?.value;
+            return (
+              <View key={oi} style={styles.inputBlock}>
+                <Text style={styles.label}>{o.ansItem}</Text>
+                <View style={styles.sexRow}>
+                  {(['男', '女'] as const).map((label, v) => (
+                    <Pressable
+                      key={label}
+                      style={styles.sexButton}
+                      onPress={() => onSex(q, v as 0 | 1)}
+                      accessibilityRole="radio"
+                      accessibilityLabel={label}
+                      accessibilityState={{ checked: value === v }}
+                    >
+                      {Common.radio(value === v)}
+                      <Text style={[styles.sexText, { color: value === v ? SELECTED_SEX : '#000000' }]}>{label}</Text>
+                    </Pressable>
+                  ))}
+                </View>
+              </View>
+            );
+          }
+          if (!isTickable(o)) return null;
+          const checked = o.checked === true;
+          return (
+            <Pressable
+              key={oi}
+              style={styles.choice}
+              onPress={() => onTap(q, oi)}
+              accessibilityRole={q.type === SINGLE_CHOICE ? 'radio' : 'checkbox'}
+              accessibilityLabel={o.ansItem}
+              accessibilityState={{ checked }}
+            >
+              {getImage(q, checked)}
+              <Text style={styles.choiceText}>{o.ansItem}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="问卷测评" />
+      {list.length > 0 ? (
+        <View style={styles.progressRow} accessibilityLabel={`第${page}页，共5页`}>
+          <Text style={styles.progressPage}>{page}</Text>
+          <Text style={styles.progressText}>{'/5页   '}</Text>
+          <View style={styles.bar}>
+            <View style={[styles.barFill, { width: `${(page / PAGE_COUNT) * 100}%` }]} testID="que-progress" />
+          </View>
+        </View>
+      ) : null}
+      <ScrollView ref={scrollRef} style={styles.list} keyboardShouldPersistTaps="handled">
+        {list.map((q, i) => getQueList(q, i))}
+      </ScrollView>
+      <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+        {page > 1 ? (
+          <Pressable style={[styles.button, styles.outlined]} onPress={onPrevious} accessibilityRole="button" accessibilityLabel="上一页">
+            <Text style={styles.outlinedText}>上一页</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          style={[styles.button, styles.filled]}
+          onPress={onNext}
+          accessibilityRole="button"
+          accessibilityLabel={page === PAGE_COUNT ? '提交' : '下一页'}
+        >
+          <Text style={styles.filledText}>{page === PAGE_COUNT ? '提交' : '下一页'}</Text>
+        </Pressable>
+      </View>
+      <Modal transparent visible={loading} animationType="none" onRequestClose={() => {}}>
+        <View style={styles.dialogBack}>
+          <View style={styles.dialog} accessibilityRole="alert">
+            <ActivityIndicator size="large" color={Colors.brand} />
+            <Text style={styles.dialogText}>正在加载，请稍后...</Text>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  progressRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  progressPage: { color: Colors.brand, fontSize: 18, fontWeight: 'bold' },
+  progressText: { color: Colors.text, fontSize: 14 },
+  bar: { flex: 1, height: 6, borderRadius: 3, backgroundColor: Colors.grey, overflow: 'hidden' },
+  barFill: { height: '100%', backgroundColor: Colors.brand },
+  list: { flex: 1 },
+  question: { paddingHorizontal: 16, paddingBottom: 12 },
+  heading: { fontSize: 17, fontWeight: 'bold', color: '#000000', marginTop: 12, marginBottom: 8, lineHeight: 24 },
+  inputBlock: { marginBottom: 12 },
+  label: { fontSize: 16, fontWeight: 'bold', color: Colors.text, marginBottom: 6 },
+  inputRow: { flexDirection: 'row', alignItems: 'center' },
+  input: {
+    flex: 1,
+    height: 44,
+    borderWidth: 1,
+    borderColor: Colors.grey,
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    fontSize: 17,
+    color: '#000000',
+  },
+  unit: { marginLeft: 10, fontSize: 16, color: Colors.text, minWidth: 36 },
+  sexRow: { flexDirection: 'row' },
+  sexButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginRight: 40 },
+  sexText: { fontSize: 17, marginLeft: 8 },
+  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, width: '100%' },
+  choiceText: { flex: 1, fontSize: 16, color: '#000000', marginLeft: 12, lineHeight: 22 },
+  bottom: {
+    flexDirection: 'row',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.grey,
+    backgroundColor: Colors.white,
+  },
+  button: { flex: 1, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
+  outlined: { borderWidth: 1, borderColor: Colors.brand, marginRight: 12 },
+  outlinedText: { color: Colors.brand, fontSize: 17 },
+  filled: { backgroundColor: Colors.brand },
+  filledText: { color: Colors.white, fontSize: 17 },
+  dialogBack: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 280, paddingVertical: 24, backgroundColor: Colors.white, borderRadius: 8, alignItems: 'center' },
+  dialogText: { marginTop: 14, fontSize: 15, color: Colors.text },
+});

@@ -1,0 +1,42 @@
+/* Test-side view of the stand-ins installed by jest.setup.ts. */
+import * as Network from 'expo-network';
+import Toast from 'react-native-toast-message';
+
+import { getStore, type Store } from '../util/store';
+
+/** Every toast text shown since the test began, oldest first. */
+export function shownToasts(): string[] {
+  return (Toast.show as jest.Mock).mock.calls.map((c: [{ text1?: string }]) => c[0]?.text1 ?? '');
+}
+
+/** Makes the network probe report offline (true) or online (false) from now on. */
+export function setOffline(offline: boolean): void {
+  (Network.getNetworkStateAsync as jest.Mock).mockImplementation(async () =>
+    offline
+      ? { isConnected: false, isInternetReachable: false, type: 'NONE' }
+      : { isConnected: true, isInternetReachable: true, type: 'WIFI' },
+  );
+}
+
+export type StoreSeed = Record<string, string | number>;
+
+/** Writes the given keys (numbers as integers) into the app's store. */
+export async function seedStore(values: StoreSeed): Promise<Store> {
+  const store = await getStore();
+  for (const [k, v] of Object.entries(values)) {
+    if (typeof v === 'number') store.setInt(k, v);
+    else store.setString(k, v);
+  }
+  return store;
+}
+
+/** A snapshot of every key in the store. */
+export async function storeContents(): Promise<Record<string, string | number>> {
+  const store = await getStore();
+  const out: Record<string, string | number> = {};
+  for (const k of store.keys()) {
+    const v = store.getString(k) ?? store.getInt(k);
+    if (v !== undefined) out[k] = v;
+  }
+  return out;
+}

@@ -1,0 +1,152 @@
+import React, { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pushNamed } from '../navigation/routes';
+import { Analytics } from '../platform/analytics';
+import { Colors } from './colors';
+import { Global, IS_FIRST } from './global';
+import { getStore } from './store';
+
+type Listener = (visible: boolean) => void;
+let listener: Listener | undefined;
+let visible = false;
+/** Route key under the dialog while an agreement page is open from it. */
+let returnToKey: string | undefined;
+let unsubscribeReturn: (() => void) | undefined;
+
+function setVisible(v: boolean): void {
+  visible = v;
+  listener?.(v);
+}
+
+export const PROTOCOL_TITLE = '服务协议和隐私政策提示';
+export const PROTOCOL_INTRO =
+  '    我们非常重视您的个人信息和隐私保护，为了更好得保障您得合法权益，在您使用我们得产品前，请您阅读并同意';
+export const PROTOCOL_TAIL =
+  '    在您同意《Tavimo隐私协议》后，我们将进行SDK的初始化工作，会收集您的IMEI/MAC/Android_ID/OpenUDID/GUID/SIM卡IMSI/IP和应用安装列表，以保障App正常数据统计和安全风控。为方便您的查阅，可在App【我的-设置】中查看完整版隐私协议。';
+
+function stopWaitingForReturn(): void {
+  unsubscribeReturn?.();
+  unsubscribeReturn = undefined;
+  returnToKey = undefined;
+}
+
+/** An agreement page opens above the dialog; the dialog comes back when the user returns. */
+function openAgreement(title: string): void {
+  const nav = Global.navigatorState;
+  stopWaitingForReturn();
+  returnToKey = nav.isReady() ? nav.getCurrentRoute()?.key : undefined;
+  setVisible(false);
+  pushNamed('protocolPage', title);
+  if (returnToKey === undefined) return;
+  unsubscribeReturn = nav.addListener('state', () => {
+    if (nav.getCurrentRoute()?.key === returnToKey) {
+      stopWaitingForReturn();
+      setVisible(true);
+    }
+  });
+}
+
+function disagree(): void {
+  stopWaitingForReturn();
+  setVisible(false);
+}
+
+function agree(): void {
+  stopWaitingForReturn();
+  Analytics.start();
+  setVisible(false);
+  pushNamed('loginPage');
+}
+
+/** The consent dialog, which is also the app's login prompt. */
+export const ProDialog = {
+  /**
+   * force: show it now. Otherwise show it only on the first run, writing the
+   * flag before the user answers. Resolves once the decision is taken.
+   */
+  async showProtocolDialog(force: boolean): Promise<void> {
+    if (!force) {
+      const store = await getStore();
+      if ((store.getString(IS_FIRST) ?? '') !== '') return;
+      store.setString(IS_FIRST, IS_FIRST);
+    }
+    stopWaitingForReturn();
+    setVisible(true);
+  },
+  get visible(): boolean {
+    return visible;
+  },
+  /** Closes the dialog without an answer (tests, sign-out). */
+  dismiss(): void {
+    disagree();
+  },
+};
+
+/** Rendered once by the root so the dialog can be opened from anywhere. */
+export function ProDialogHost() {
+  const [shown, setShown] = useState(visible);
+  useEffect(() => {
+    listener = setShown;
+    setShown(visible);
+    return () => {
+      if (listener === setShown) listener = undefined;
+    };
+  }, []);
+  if (!shown) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={disagree} statusBarTranslucent>
+      <View style={styles.scrim}>
+        <View style={styles.box} accessibilityViewIsModal accessibilityLabel={PROTOCOL_TITLE}>
+          <Text style={styles.title} accessibilityRole="header">
+            {PROTOCOL_TITLE}
+          </Text>
+          <Text style={styles.text}>感谢您使用TavimoAPP!</Text>
+          <Text style={styles.text}>
+            {PROTOCOL_INTRO}
+            <Text style={styles.link} accessibilityRole="link" onPress={() => openAgreement('用户服务协议')}>
+              《用户服务协议》
+            </Text>
+            与
+            <Text style={styles.link} accessibilityRole="link" onPress={() => openAgreement('隐私政策')}>
+              《隐私政策》
+            </Text>
+            {'内的所有条款。\n\r'}
+            {PROTOCOL_TAIL}
+          </Text>
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="不同意"
+              style={[styles.button, styles.disagree]}
+              onPress={disagree}
+            >
+              <Text style={styles.buttonText}>不同意</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="同意"
+              style={[styles.button, styles.agree]}
+              onPress={agree}
+            >
+              <Text style={styles.buttonText}>同意</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  box: { width: 280, backgroundColor: Colors.white, borderRadius: 16, padding: 20 },
+  title: { fontSize: 20, textAlign: 'center', color: Colors.text, marginBottom: 12 },
+  text: { fontSize: 14, lineHeight: 21, color: Colors.text, textAlign: 'left', marginBottom: 8 },
+  link: { color: '#2196F3' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
+  button: { width: 80, height: 30, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  disagree: { backgroundColor: Colors.buttonGrey },
+  agree: { backgroundColor: Colors.brand, marginLeft: 20 },
+  buttonText: { color: Colors.white, fontSize: 14 },
+});

@@ -1,0 +1,138 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { secretStore } from '../platform/secretStore';
+import { Global, IS_FIRST } from './global';
+
+const PREFIX = 'tavimo:';
+/** Keys kept in the platform's secure store where there is one. */
+const SECRET_KEYS: ReadonlySet<string> = new Set([Global.TOKEN]);
+
+type Value = string | number;
+
+/**
+ * The app's local key-value store: loaded once, held in memory and written
+ * through to persistent storage in the background, in order. A read after a
+ * write always sees the new value.
+ */
+export class Store {
+  private readonly values = new Map<string, Value>();
+  private pending: Promise<void> = Promise.resolve();
+
+  /** @internal */
+  static async load(): Promise<Store> {
+    const store = new Store();
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+    const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
+    for (const [k, raw] of pairs) {
+      const v = decode(raw);
+      if (v !== undefined) store.values.set(k.slice(PREFIX.length), v);
+    }
+    if (secretStore.available) {
+      for (const key of SECRET_KEYS) {
+        const secret = await secretStore.get(key).catch(() => null);
+        if (secret !== null) store.values.set(key, secret);
+      }
+    }
+    return store;
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'number' ? v : undefined;
+  }
+
+  setString(key: string, value: string): void {
+    this.values.set(key, value);
+    this.persist(key, value);
+  }
+
+  setInt(key: string, value: number): void {
+    if (!Number.isInteger(value)) throw new TypeError(`setInt(${key}): ${value} is not an integer`);
+    this.values.set(key, value);
+    this.persist(key, value);
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.persist(key, undefined);
+  }
+
+  /** Every key that holds a value (for diagnostics and tests). */
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  /** Removes every key, the token too, then writes the consent flag again. */
+  clear(): void {
+    const keys = [...this.values.keys()];
+    this.values.clear();
+    this.enqueue(async () => {
+      const stored = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+      const all = new Set([...stored, ...keys.map((k) => PREFIX + k)]);
+      if (all.size > 0) await AsyncStorage.multiRemove([...all]);
+      if (secretStore.available) for (const k of SECRET_KEYS) await secretStore.remove(k);
+    });
+    this.setString(IS_FIRST, IS_FIRST);
+  }
+
+  /** Resolves when every write so far has reached persistent storage. */
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  private persist(key: string, value: Value | undefined): void {
+    this.enqueue(async () => {
+      const secret = secretStore.available && SECRET_KEYS.has(key);
+      if (secret) {
+        if (value === undefined) await secretStore.remove(key);
+        else await secretStore.set(key, String(value));
+        return;
+      }
+      if (value === undefined) await AsyncStorage.removeItem(PREFIX + key);
+      else await AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
+    });
+  }
+
+  private enqueue(job: () => Promise<void>): void {
+    this.pending = this.pending.then(job).catch((e: unknown) => {
+      console.warn('store: write failed', e instanceof Error ? e.message : e);
+    });
+  }
+}
+
+function decode(raw: string | null): Value | undefined {
+  if (raw === null) return undefined;
+  try {
+    const v: unknown = JSON.parse(raw);
+    return typeof v === 'string' || typeof v === 'number' ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+let loading: Promise<Store> | undefined;
+
+/** The one store of the run, loaded on first use. */
+export function getStore(): Promise<Store> {
+  loading ??= Store.load().catch((e: unknown) => {
+    loading = undefined;
+    throw e;
+  });
+  return loading;
+}
+
+/** Forgets the loaded store so the next `getStore` reads persistent storage again (tests). */
+export function resetStoreForTests(): void {
+  loading = undefined;
+}
+
+/** Logged in: `TOKEN` is present and not empty. */
+export async function isLoggedIn(): Promise<boolean> {
+  const store = await getStore();
+  return (store.getString(Global.TOKEN) ?? '') !== '';
+}

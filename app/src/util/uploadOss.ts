@@ -1,0 +1,56 @@
+import { uploadFormFields, VevRequest, type UploadPolicy } from '@tavimo/protocol';
+
+import type { NetWorkUtil } from '../network/network';
+import { appendFile } from '../platform/formFile';
+import { Settings } from './settings';
+
+const FAILED = '-1';
+
+function baseName(uri: string): string {
+  const path = uri.split(/[?#]/)[0] ?? '';
+  const name = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+  return name !== '' && !name.includes(':') ? name : 'image.png';
+}
+
+function isPolicy(v: unknown): v is UploadPolicy {
+  if (typeof v !== 'object' || v === null) return false;
+  const p = v as Record<string, unknown>;
+  return ['host', 'OSSAccessKeyId', 'policy', 'signature'].every((k) => typeof p[k] === 'string' && p[k] !== '');
+}
+
+/**
+ * Picture upload to object storage. The app holds no storage secret: the
+ * server signs a policy for one key, then the form goes straight to the
+ * storage host with the fields in the order the service expects.
+ */
+export const UploadOss = {
+  async upload(key: string, fileUri: string, client?: NetWorkUtil): Promise<string> {
+    try {
+      const api = client ?? (await import('../network/network')).NetWorkUtil.initNetWorkUtil();
+      const req = new VevRequest('oss', 'get_upload_policy');
+      req.addDataItem('key', key);
+      const res = await api._postOne(req);
+      if (res.msg !== 'Success') return FAILED;
+      const records: unknown = JSON.parse(res.data);
+      const policy: unknown = Array.isArray(records) ? records[0] : records;
+      if (!isPolicy(policy)) return FAILED;
+
+      const form = new FormData();
+      for (const [name, value] of uploadFormFields(key, policy)) form.append(name, value);
+      await appendFile(form, 'file', fileUri, baseName(fileUri), 'application/octet-stream');
+
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), Math.max(Settings.requestTimeoutMs, 60000));
+      try {
+        const reply = await fetch(policy.host, { method: 'POST', body: form, signal: controller.signal });
+        await reply.text().catch(() => '');
+        return reply.status >= 200 && reply.status <= 299 ? key : FAILED;
+      } finally {
+        clearTimeout(timer);
+      }
+    } catch (e) {
+      console.warn('upload failed:', e instanceof Error ? e.message : String(e));
+      return FAILED;
+    }
+  },
+};
