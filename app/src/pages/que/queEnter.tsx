@@ -1,7 +1,65 @@
-import React from 'react';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PlaceholderPage } from '../../views/placeholder';
+import { Colors } from '../../util/colors';
+import { AppBar } from '../../util/common';
+import { Global } from '../../util/global';
+import { getStore } from '../../util/store';
 
+export const QUE_NOTICE =
+  '本问卷来自Soravia胰腺外科，用于自我评估Tavimo风险，完成全部问题需5分钟。请您根据实际情况填写问卷。您提供的所有信息将得到严格保密，敬请放心';
+
+/** The self-assessment's entrance: starts the questionnaire or continues the one in progress. */
 export function QueEntrancePage() {
-  return <PlaceholderPage title="风险自测" />;
+  const navigation = useNavigation();
+  const [savedPage, setSavedPage] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    // getCache
+    void getStore().then((store) => {
+      if (live) setSavedPage(store.getInt(Global.QUE_CURRENTPAGE) ?? 0);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const label = savedPage === 0 ? '开始评测' : '继续评测';
+  return (
+    <View style={styles.page}>
+      <AppBar title="问卷评测" />
+      <View style={styles.body}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Tavimo风险评估自测
+        </Text>
+        <Text style={styles.notice}>{QUE_NOTICE}</Text>
+        <Pressable
+          style={styles.button}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={() => navigation.dispatch(StackActions.replace('queListPage'))}
+        >
+          <Text style={styles.buttonText}>{label}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { padding: 24 },
+  heading: { fontSize: 22, fontWeight: 'bold', color: '#000000', textAlign: 'center', marginTop: 24 },
+  notice: { fontSize: 16, lineHeight: 26, color: Colors.text, marginTop: 24 },
+  button: {
+    marginTop: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: Colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: Colors.white, fontSize: 18 },
+});

@@ -1,7 +1,144 @@
-import React from 'react';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PlaceholderPage } from '../../views/placeholder';
+import { pushNamed, useRouteArg } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { Colors } from '../../util/colors';
+import { AppBar } from '../../util/common';
+import { Images } from '../../util/images';
+import { ArticleImage } from '../views/articleImage';
+import { decodeRecords, resultLevel, resultRecord } from './rules';
 
+type ArticleRecord = Record<string, unknown>;
+
+/** At most this many recommended articles are shown. */
+const SHOWN_ARTICLES = 2;
+
+/** The graded risk level of a submitted questionnaire, with advice and recommended articles. */
 export function QueResultPage() {
-  return <PlaceholderPage title="测评结果" />;
+  const navigation = useNavigation();
+  const arg = useRouteArg();
+  const record = useMemo(() => resultRecord(arg), [arg]);
+  const level = resultLevel(record.STATE);
+  const [articles, setArticles] = useState<ArticleRecord[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    // getArticleByState
+    void NetWorkUtil.initNetWorkUtil()
+      .getArticleByState(typeof record.STATE === 'string' ? record.STATE : '')
+      .then((res) => {
+        if (live && res.code === 200 && res.msg === 'Success') setArticles(decodeRecords(res.data));
+      });
+    return () => {
+      live = false;
+    };
+  }, [record]);
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="测评结果" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.notice}>
+          <Text style={styles.noticeText}>健康建议仅供参考，无法代替真实的就诊流程及医学健康检查</Text>
+        </View>
+        <View style={styles.levelBox}>
+          {level.picture ? (
+            <Image source={Images[level.picture]} style={styles.picture} accessibilityLabel={level.text} testID="result-picture" />
+          ) : (
+            <View style={styles.picture} />
+          )}
+          <Text style={[styles.levelText, { color: level.color }]} testID="result-level">
+            {level.text}
+          </Text>
+          <Text style={styles.detail}>{typeof record.DETAIL === 'string' ? record.DETAIL : ''}</Text>
+          <Pressable
+            style={styles.again}
+            accessibilityRole="button"
+            accessibilityLabel="再测一次"
+            onPress={() => navigation.dispatch(StackActions.replace('queEntrancePage'))}
+          >
+            <Text style={styles.againText}>再测一次</Text>
+          </Pressable>
+        </View>
+        <Text style={styles.recommend}>相关文章推荐</Text>
+        {articles.slice(0, SHOWN_ARTICLES).map((a, i) => (
+          <ArticleRow key={`${String(a.UID)}-${i}`} record={a} />
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
+
+function ArticleRow({ record }: { record: ArticleRecord }) {
+  const title = String(record.TITLE ?? '');
+  return (
+    <Pressable
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => pushNamed('articlePage', String(record.UID))}
+    >
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.rowSummary} numberOfLines={2}>
+          {String(record.SUMMARY ?? '')}
+        </Text>
+        <View style={styles.counters}>
+          <Image source={Images.read} style={styles.counterIcon} />
+          <Text style={styles.counter}>{String(record.READER ?? 0)}</Text>
+          <Image source={Images.like} style={[styles.counterIcon, styles.gap]} />
+          <Text style={styles.counter}>{String(record.ARTICLE_ENDORSE ?? 0)}</Text>
+        </View>
+      </View>
+      <ArticleImage imageKey={typeof record.IMAGE === 'string' ? record.IMAGE : null} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  content: { paddingBottom: 24 },
+  notice: {
+    margin: 16,
+    padding: 10,
+    borderWidth: 1,
+    borderColor: '#F0B94A',
+    backgroundColor: '#FFF8E8',
+    borderRadius: 4,
+  },
+  noticeText: { fontSize: 13, color: '#A86B00', lineHeight: 19 },
+  levelBox: { alignItems: 'center', paddingHorizontal: 24 },
+  picture: { width: 64, height: 64, marginTop: 8 },
+  levelText: { fontSize: 22, fontWeight: 'bold', marginTop: 12 },
+  detail: { fontSize: 15, lineHeight: 24, color: Colors.text, marginTop: 12, alignSelf: 'stretch' },
+  again: {
+    marginTop: 20,
+    height: 44,
+    paddingHorizontal: 48,
+    borderRadius: 22,
+    backgroundColor: Colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  againText: { color: Colors.white, fontSize: 17 },
+  recommend: { fontSize: 17, fontWeight: 'bold', color: '#000000', marginTop: 28, marginHorizontal: 16, marginBottom: 4 },
+  row: {
+    height: 125,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+  },
+  rowTexts: { flex: 1, marginRight: 12, height: 88, justifyContent: 'space-between' },
+  rowTitle: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  rowSummary: { fontSize: 13, color: Colors.textHint, lineHeight: 18 },
+  counters: { flexDirection: 'row', alignItems: 'center' },
+  counterIcon: { width: 14, height: 14 },
+  counter: { fontSize: 12, color: Colors.textHint, marginLeft: 4 },
+  gap: { marginLeft: 16 },
+});
