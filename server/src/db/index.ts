@@ -16,6 +16,9 @@ pg.types.setTypeParser(20, (v: string) => Number(v));
 
 export type Db = Kysely<Database>;
 
+/** The PostgreSQL schema each open database works in, for the migrator's own tables. */
+const schemaOf = new WeakMap<Db, string>();
+
 /** Where the SQLite file lives for a data directory. */
 export function sqlitePath(dataDir: string): string {
   return path.join(dataDir, 'tavimo.sqlite');
@@ -38,7 +41,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & {
     });
     // A dropped connection must not take the process down; the pool replaces it.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    if (schema) schemaOf.set(db, schema);
+    return db;
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(sqlitePath(config.dataDir));
@@ -65,7 +70,9 @@ const provider: MigrationProvider = { getMigrations: async () => allMigrations()
 
 /** Brings the schema up to date; throws with the failing migration's name on error. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  const schema = schemaOf.get(db);
+  // The migrator's bookkeeping tables live in the same schema as the data.
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -62,7 +62,11 @@ export interface TestServer {
 
 export interface TestServerOptions {
   dialect?: Dialect;
-  /** Settings (TAVIMO_… names) on top of the test defaults. */
+  /**
+   * Settings (TAVIMO_… names) on top of the test defaults, which differ from
+   * the embedded ones in cheap password hashes and SMS limits high enough for
+   * signing in often.
+   */
   env?: Record<string, string>;
   services?: Partial<Services>;
 }
@@ -115,6 +119,11 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     TAVIMO_LOG_LEVEL: 'silent',
     // Cheap hashes keep tests quick; the hash format records the cost used.
     TAVIMO_SCRYPT_LOG_N: '10',
+    // Tests sign in often; a test of the limits sets them through `env`.
+    TAVIMO_SMS_PER_MINUTE: '1000',
+    TAVIMO_SMS_PER_HOUR: '1000',
+    TAVIMO_SMS_PER_DAY: '1000',
+    TAVIMO_SMS_PER_IP_HOUR: '100000',
     ...(dialect === 'postgres' ? { DATABASE_URL: databaseUrl, TAVIMO_DB_SCHEMA: schema } : {}),
     ...opts.env,
   };
