@@ -1,0 +1,43 @@
+/** The feedback form's rules: categories, limits, checks before sending and the picture keys. */
+
+export const FEEDBACK_CATEGORIES = ['软件使用问题', '产品建议', '其他'] as const;
+export const MAX_IMAGES = 9;
+export const MAX_CONTENT = 200;
+export const MAX_PHONE = 11;
+export const GRID_COLUMNS = 4;
+
+export const NEED_CONTENT = '请输入问题描述';
+export const NEED_PHONE = '请输入联系电话';
+export const UPLOAD_FAILED = '提交失败,请稍后重试!';
+export const SENT = '提交反馈成功';
+
+/** The toast that stops a submission, or null when the form may be sent (lengths in UTF-16 units). */
+export function checkForm(content: string, phone: string): string | null {
+  if (content.length < 5) return NEED_CONTENT;
+  if (phone.length < MAX_PHONE) return NEED_PHONE;
+  return null;
+}
+
+/** How many more pictures the picker may return. */
+export function remainingSlots(chosen: number): number {
+  return Math.max(0, MAX_IMAGES - chosen);
+}
+
+/** Grid cells: the chosen pictures and, while there is room, the add tile. */
+export function gridCells(chosen: number): number {
+  return chosen < MAX_IMAGES ? chosen + 1 : MAX_IMAGES;
+}
+
+/** Object key of picture `index`: `<dir>/<user>/<T><index>.png`, T taken once per submission. */
+export function imageKey(dir: string, user: string, t: number, index: number): string {
+  return `${dir}/${user}/${t}${index}.png`;
+}
+
+/** Appends picked pictures, never beyond the limit. */
+export function appendImages<T>(chosen: readonly T[], picked: readonly T[]): T[] {
+  return [...chosen, ...picked].slice(0, MAX_IMAGES);
+}
+
+export function removeAt<T>(list: readonly T[], index: number): T[] {
+  return list.filter((_, i) => i !== index);
+}
