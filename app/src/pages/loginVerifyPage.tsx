@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
   },
   digit: { fontSize: 20, color: Colors.text },
   hiddenInput: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
     color: 'transparent',
     backgroundColor: 'transparent',
     borderWidth: 0,

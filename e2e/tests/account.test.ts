@@ -1,0 +1,196 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { acceptConsent, loginWithCode, openLoginPage } from '../src/flows.ts';
+import { openPhone, repoRoot, startStack, type Phone, type Stack } from '../src/harness.ts';
+
+const PHONE = '13800001111';
+const NEW_PHONE = '15900002222';
+const PASSWORD = 'abc123def456ghi';
+const AVATAR = path.join(repoRoot, 'app/assets/images/loginIcon.png');
+
+// One walk through several code requests per number: lift the send limits.
+const LIMITS = {
+  TAVIMO_SMS_PER_MINUTE: '100',
+  TAVIMO_SMS_PER_HOUR: '100',
+  TAVIMO_SMS_PER_DAY: '100',
+  TAVIMO_SMS_PER_IP_HOUR: '500',
+};
+
+async function openMyTab(page: Page) {
+  await page.getByText('我的', { exact: true }).last().click();
+  await page.getByRole('button', { name: '账号设置' }).waitFor();
+}
+
+async function openAccountSafe(page: Page) {
+  await openMyTab(page);
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByRole('button', { name: '账号安全' }).click();
+  await page.getByRole('button', { name: '密码设置' }).waitFor();
+}
+
+async function toast(page: Page, text: string) {
+  await page.getByText(text, { exact: true }).first().waitFor();
+}
+
+async function typeCodeFromOutbox(page: Page, stack: Stack, phone: string) {
+  await page.getByText('请输入验证码', { exact: true }).waitFor();
+  const code = await stack.outboxCode(phone);
+  await page.getByLabel('验证码输入框').pressSequentially(code);
+}
+
+async function nickname(page: Page, text: string) {
+  await openMyTab(page);
+  await page.getByText(text, { exact: true }).first().waitFor();
+}
+
+describe('account screens in the browser', () => {
+  let stack: Stack;
+  let phone: Phone;
+
+  before(async () => {
+    stack = await startStack({ env: LIMITS });
+    phone = await openPhone(stack, 'account');
+  });
+  after(async () => {
+    await phone?.close();
+    await stack?.stop();
+  });
+
+  it('logs a new user in by code and shows the masked default nickname', async () => {
+    const { page } = phone;
+    await loginWithCode(page, stack, PHONE);
+    await nickname(page, '用户138****1111');
+    await phone.shot('my-tab');
+  });
+
+  it('changes the avatar through the file chooser and keeps it after a reload', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: '头像' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles(AVATAR);
+    const avatar = page.locator('img[src*="/oss/kelvora/test/"]');
+    await page.waitForFunction(() => !!document.querySelector('img[src*="/oss/kelvora/test/"]'), null, {
+      timeout: 15_000,
+    }).catch(() => undefined);
+    await page.reload();
+    await openMyTab(page);
+    await avatar.first().waitFor({ state: 'attached' });
+    const src = await avatar.first().getAttribute('src');
+    assert.match(src ?? '', /\/oss\/kelvora\/test\/[^/]+\/\d+\.png$/);
+    const res = await page.request.get(src!);
+    assert.equal(res.status(), 200, 'the stored avatar is served back');
+    await phone.shot('avatar');
+  });
+
+  it('edits the profile and keeps it', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: '账号设置' }).click();
+    const nick = page.getByLabel('昵称');
+    await nick.fill('小明同学');
+    await page.getByRole('radio', { name: '女' }).click();
+    await page.getByRole('button', { name: '居住地' }).click();
+    await page.getByRole('radio', { name: '广东省' }).click();
+    await page.getByRole('radio', { name: '深圳市' }).click();
+    await page.getByRole('radio', { name: '南山区' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('广东省深圳市南山区').waitFor();
+    await page.getByRole('button', { name: '出生日期' }).click();
+    await page.getByLabel('选择日期').fill('1990-11-03');
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('1990-11-03').waitFor();
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await toast(page, '提交成功');
+    await phone.shot('profile-saved');
+
+    await page.reload();
+    await nickname(page, '小明同学');
+    await page.getByRole('button', { name: '账号设置' }).click();
+    await page.getByText('广东省深圳市南山区').waitFor();
+    await page.getByText('1990-11-03').waitFor();
+    assert.equal(await page.getByLabel('昵称').inputValue(), '小明同学');
+    assert.equal(await page.getByRole('radio', { name: '女' }).getAttribute('aria-checked'), 'true');
+  });
+
+  it('sets a password, signs out, and logs in with it', async () => {
+    const { page } = phone;
+    await page.reload();
+    await openAccountSafe(page);
+    await page.getByRole('button', { name: '密码设置' }).click();
+    await page.getByPlaceholder('请输入手机号').fill(PHONE);
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+    await page.getByPlaceholder('请确认密码').fill(PASSWORD);
+    await page.getByRole('button', { name: '确定' }).click();
+    await typeCodeFromOutbox(page, stack, PHONE);
+    await nickname(page, '请登录');
+
+    await openLoginPage(page);
+    await page.getByPlaceholder('请输入手机号').fill(PHONE);
+    await page.getByText('密码登录', { exact: true }).click();
+    await page.getByPlaceholder('请输入密码').fill('wrong1234');
+    await page.getByRole('checkbox', { name: '同意用户服务协议和隐私协议' }).click();
+    await page.getByText('登录', { exact: true }).click();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('获取短信验证码').count() + (await page.getByText('验证码登录').count()) > 0, true);
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+    await page.getByText('登录', { exact: true }).click();
+    await nickname(page, '小明同学');
+  });
+
+  it('moves the account to a new number', async () => {
+    const { page } = phone;
+    await openAccountSafe(page);
+    await page.getByRole('button', { name: '修改手机号' }).click();
+    await page.getByText('请完成以下认证').waitFor();
+    await page.waitForTimeout(1200); // the stored number is read one second after opening
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByText(/重新获取 \d S/).waitFor();
+    await page.getByPlaceholder('请输入短信验证码').fill(await stack.outboxCode(PHONE));
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByText('绑定新号码').waitFor();
+    await page.getByPlaceholder('请输入新手机号').fill(NEW_PHONE);
+    // One countdown serves both steps: wait until it has run out.
+    await page.getByRole('button', { name: '获取验证码' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByText(/重新获取 \d S/).waitFor();
+    await page.getByPlaceholder('请输入短信验证码').fill(await stack.outboxCode(NEW_PHONE));
+    await page.getByRole('button', { name: '提交' }).click();
+    await toast(page, '修改手机号成功');
+    await page.getByRole('button', { name: '注销账号' }).waitFor();
+    await phone.shot('phone-changed');
+  });
+
+  it('logs out from the settings and comes back as a guest', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByText('是否确认退出登录？').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await nickname(page, '请登录');
+    await page.getByRole('button', { name: '收藏夹' }).click();
+    await acceptConsent(page);
+    await page.getByText('获取短信验证码', { exact: true }).waitFor();
+  });
+
+  it('deletes the account; the number then logs in as a new account', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    await loginWithCode(page, stack, NEW_PHONE);
+    await nickname(page, '小明同学');
+    await openAccountSafe(page);
+    await page.getByRole('button', { name: '注销账号' }).click();
+    await page.getByText('注销须知', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '确认注销' }).click();
+    await typeCodeFromOutbox(page, stack, NEW_PHONE);
+    await toast(page, '注销账号成功,感谢您的使用');
+    await nickname(page, '请登录');
+
+    await loginWithCode(page, stack, NEW_PHONE);
+    await nickname(page, '用户159****2222');
+    await phone.shot('new-account');
+  });
+});
