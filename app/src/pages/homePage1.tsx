@@ -126,19 +126,19 @@ export function Home() {
   );
 }
 
-function HomeHeader({ onGate, onBanner }: { onGate: (k: GateKind) => void; onBanner: (p: number) => void }) {
+function HomeHeader({ onGate, onBanner }: { onGate: (k: GateKind) => Promise<void>; onBanner: (p: number) => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, headerGradient]}>
       <View style={[styles.titleRow, { marginTop: insets.top > 0 ? 0 : 4 }]}>
         <Text style={styles.appName}>Tavimo</Text>
-        <Pressable onPress={() => onGate('msg')} accessibilityRole="button" accessibilityLabel="消息" hitSlop={8}>
+        <Pressable onPress={() => void onGate('msg')} accessibilityRole="button" accessibilityLabel="消息" hitSlop={8}>
           <Image source={Images.msg} style={styles.msgIcon} />
         </Pressable>
       </View>
       <Pressable
         style={styles.searchBox}
-        onPress={() => onGate('search')}
+        onPress={() => void onGate('search')}
         accessibilityRole="search"
         accessibilityLabel="搜索"
       >
@@ -148,7 +148,7 @@ function HomeHeader({ onGate, onBanner }: { onGate: (k: GateKind) => void; onBan
       <BannerPager items={BANNER_ITEMS} onPress={onBanner} />
       <Pressable
         style={styles.selfTest}
-        onPress={() => onGate('que')}
+        onPress={() => void onGate('que')}
         accessibilityRole="button"
         accessibilityLabel="Tavimo风险评估自测"
       >
