@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
+import { seedIfEmpty } from './content/seed.ts';
 
 /** Starts the server: settings, database and migrations, then listens until SIGINT or SIGTERM. */
 async function main(): Promise<void> {
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
+    await seedIfEmpty(db, config);
   } catch (err) {
     process.stderr.write(`database not ready: ${err instanceof Error ? err.message : String(err)}\n`);
     await db.destroy();
