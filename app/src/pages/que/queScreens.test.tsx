@@ -39,7 +39,8 @@ function answeredThrough(upTo: number): QueQuestion[] {
   return list;
 }
 
-const colorOf = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never)?.color;
+const colorOf = (el: { props: { style?: unknown } }) =>
+  (StyleSheet.flatten(el.props.style as object) as { color?: unknown } | undefined)?.color;
 
 describe('questionnaire form', () => {
   beforeEach(() => jest.useFakeTimers());
