@@ -1,0 +1,69 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { shownToasts } from '../testing/device';
+import { empty, fakeNetwork, ok, refused } from '../testing/fakeNetwork';
+import { renderScreen } from '../testing/render';
+import { CommentPage } from './commentPage';
+
+const midnight = new Date(2021, 2, 7, 0, 0, 0, 0).getTime();
+const COMMENTS = [
+  { USER_NAME: '张三', USER_ID: 1, TIME: midnight, CONTENT: '第一条评论', STATE: '未回复', REPLY: '不显示' },
+  { USER_ID: 42, TIME: midnight, CONTENT: '第二条评论', STATE: '已回复', REPLY: '谢谢关注' },
+  { USER_NAME: '李四', USER_ID: 3, TIME: midnight, CONTENT: '第三条评论', STATE: '待审核' },
+];
+
+describe('CommentPage', () => {
+  it('lists the comments with names, dates and the one answer', async () => {
+    const net = fakeNetwork({ getArticleCommon: ok(COMMENTS) });
+    await renderScreen(CommentPage, { arg: '7' });
+    await screen.findByText('评论(3)');
+    expect(net.callsOf('getArticleCommon')).toEqual([['7']]);
+    expect(screen.getByText('用户42')).toBeTruthy();
+    expect(screen.getAllByText('2021/03/07')).toHaveLength(3);
+    expect(screen.getAllByTestId('comment-reply')).toHaveLength(1);
+    expect(screen.getByText('谢谢关注')).toBeTruthy();
+    expect(screen.queryByText('不显示')).toBeNull();
+  });
+
+  it.each([
+    ['Empty', empty()],
+    ['a refusal', refused('x')],
+  ])('shows the no-network view and no input bar for %s', async (_name, reply) => {
+    fakeNetwork({ getArticleCommon: reply });
+    await renderScreen(CommentPage, { arg: '7' });
+    await screen.findByText('当前网络异常,请检查网络连接');
+    expect(screen.queryByLabelText('发送')).toBeNull();
+  });
+
+  it('sends five characters, empties the field and reloads; refuses four; keeps text on failure', async () => {
+    let list = COMMENTS.slice(0, 1);
+    let accept = true;
+    const net = fakeNetwork({
+      getArticleCommon: () => ok(list),
+      articleAddComment: (_uid, text) => {
+        if (!accept) return refused('x');
+        list = [...list, { USER_NAME: '我', USER_ID: 9, TIME: midnight, CONTENT: text, STATE: '' }];
+        return ok([]);
+      },
+    });
+    await renderScreen(CommentPage, { arg: '7' });
+    await screen.findByText('评论(1)');
+    const field = screen.getByLabelText('请输入评论');
+
+    await fireEvent.changeText(field, '1 3 ');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(shownToasts()).toEqual(['请输入不少于5个字的评论']);
+
+    await fireEvent.changeText(field, '胰腺 炎好');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    await screen.findByText('评论(2)');
+    expect(net.callsOf('articleAddComment')).toEqual([['7', '胰腺 炎好']]);
+    expect(field.props.value).toBe('');
+
+    accept = false;
+    await fireEvent.changeText(field, '再来一条评论');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    await waitFor(() => expect(shownToasts()).toContain('添加评论失败，请稍后重试'));
+    expect(field.props.value).toBe('再来一条评论');
+  });
+});
