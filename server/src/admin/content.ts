@@ -1,0 +1,139 @@
+import path from 'node:path';
+import fs from 'node:fs';
+import { saveArticle, setPublished, setSticky } from '../content/articles.ts';
+import { answerComment, waitingComments } from '../content/comments.ts';
+import { parseArticleFile } from '../content/seed.ts';
+import { clip, idArg, timeText, UsageError, type AdminCommand } from './commands.ts';
+
+/** Articles, comments, the SMS outbox and accounts. */
+export const contentCommands: AdminCommand[] = [
+  {
+    name: 'article',
+    usage: '<file.md>',
+    summary: '从带 front matter 的 Markdown 文件新增文章，或按其中的 id 更新已有文章',
+    async run(ctx, args) {
+      const [file] = args;
+      if (!file || args.length !== 1) throw new UsageError('请给出一个 Markdown 文件');
+      // npm runs the command inside server/; a relative path means the caller's directory.
+      const full = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+      let text: string;
+      try {
+        text = fs.readFileSync(full, 'utf8');
+      } catch {
+        throw new UsageError(`无法读取文件：${file}`);
+      }
+      let input;
+      try {
+        input = parseArticleFile(text, file);
+        const saved = await saveArticle(ctx.db, input, ctx.now);
+        ctx.out(`已保存文章 ${saved.id}「${saved.title}」（${saved.category}，${saved.state}${saved.sticky ? '，置顶' : ''}）`);
+      } catch (err) {
+        if (err instanceof UsageError) throw err;
+        throw new UsageError(err instanceof Error ? err.message : String(err));
+      }
+    },
+  },
+  {
+    name: 'articles',
+    usage: '',
+    summary: '列出全部文章（编号、状态、置顶、分类、阅读、点赞、标题）',
+    async run(ctx) {
+      const rows = await ctx.db
+        .selectFrom('articles')
+        .select(['id', 'state', 'sticky', 'category', 'reader', 'endorse', 'title'])
+        .orderBy('id', 'asc')
+        .execute();
+      for (const a of rows) {
+        ctx.out(`${a.id}\t${a.state}\t${a.sticky ? '置顶' : '-'}\t${a.category}\t阅读${a.reader}\t点赞${a.endorse}\t${a.title}`);
+      }
+      ctx.out(`共 ${rows.length} 篇`);
+    },
+  },
+  {
+    name: 'publish',
+    usage: '<id>',
+    summary: '发布文章',
+    async run(ctx, args) {
+      const id = idArg(args[0], '文章编号');
+      if (!(await setPublished(ctx.db, id, true, ctx.now))) throw new UsageError(`没有编号为 ${id} 的文章`);
+      ctx.out(`文章 ${id} 已发布`);
+    },
+  },
+  {
+    name: 'unpublish',
+    usage: '<id>',
+    summary: '下线文章（应用里不再显示，也搜不到）',
+    async run(ctx, args) {
+      const id = idArg(args[0], '文章编号');
+      if (!(await setPublished(ctx.db, id, false, ctx.now))) throw new UsageError(`没有编号为 ${id} 的文章`);
+      ctx.out(`文章 ${id} 已下线`);
+    },
+  },
+  {
+    name: 'sticky',
+    usage: '<id> on|off',
+    summary: '设置或取消置顶',
+    async run(ctx, args) {
+      const id = idArg(args[0], '文章编号');
+      const flag = args[1];
+      if (flag !== 'on' && flag !== 'off') throw new UsageError('第二个参数必须是 on 或 off');
+      if (!(await setSticky(ctx.db, id, flag === 'on'))) throw new UsageError(`没有编号为 ${id} 的文章`);
+      ctx.out(`文章 ${id} ${flag === 'on' ? '已置顶' : '已取消置顶'}`);
+    },
+  },
+  {
+    name: 'comments',
+    usage: '',
+    summary: '列出等待回复的评论（最早的在前）',
+    async run(ctx) {
+      const rows = await waitingComments(ctx.db);
+      for (const c of rows) {
+        ctx.out(
+          `#${c.id}\t${timeText(c.created_at)}\t用户${c.user_id ?? '(已注销)'}\t文章${c.article_id}「${clip(c.title, 20)}」\t${clip(c.content, 80)}`,
+        );
+      }
+      ctx.out(rows.length ? `共 ${rows.length} 条待回复` : '没有待回复的评论');
+    },
+  },
+  {
+    name: 'answer',
+    usage: '<comment-id> <回复内容…>',
+    summary: '回复一条评论，并给评论者发送“我的评论”消息',
+    async run(ctx, args) {
+      const id = idArg(args[0], '评论编号');
+      const text = args.slice(1).join(' ');
+      if (text.trim() === '') throw new UsageError('请写出回复内容');
+      const r = await answerComment(ctx.db, id, text, ctx.now);
+      if (!r.ok) throw new UsageError(r.error);
+      ctx.out(`已回复评论 #${id}${r.messaged ? '，已通知评论者' : ''}`);
+    },
+  },
+  {
+    name: 'outbox',
+    usage: '[phone]',
+    summary: '显示本地短信发件箱（最新的在前）：时间、手机号、验证码',
+    async run(ctx, args) {
+      const phone = args[0];
+      if (phone !== undefined && !/^1[3-9]\d{9}$/.test(phone)) throw new UsageError(`手机号格式不正确：${phone}`);
+      let q = ctx.db.selectFrom('sms_outbox').select(['phone', 'code', 'created_at']);
+      if (phone) q = q.where('phone', '=', phone);
+      const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute();
+      for (const r of rows) ctx.out(`${timeText(r.created_at)}\t${r.phone}\t${r.code}`);
+      if (rows.length === 0) ctx.out(phone ? `没有发给 ${phone} 的验证码` : '发件箱是空的');
+    },
+  },
+  {
+    name: 'users',
+    usage: '',
+    summary: '列出账号（编号、手机号、昵称、注册时间）',
+    async run(ctx) {
+      const rows = await ctx.db
+        .selectFrom('users')
+        .select(['id', 'phone', 'nick', 'created_at'])
+        .orderBy('id', 'asc')
+        .execute();
+      for (const u of rows) ctx.out(`${u.id}\t${u.phone}\t${u.nick ?? '-'}\t${timeText(u.created_at)}`);
+      ctx.out(`共 ${rows.length} 个账号`);
+    },
+  },
+];

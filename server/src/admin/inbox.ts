@@ -1,0 +1,4 @@
+import type { AdminCommand } from './commands.ts';
+
+/** Admin commands of the messages and feedback area. */
+export const inboxCommands: AdminCommand[] = [];

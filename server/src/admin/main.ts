@@ -1,0 +1,78 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
+import { loadConfig, type Config } from '../config.ts';
+import { migrateToLatest, openDatabase } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { UsageError, type AdminCommand } from './commands.ts';
+import { contentCommands } from './content.ts';
+import { inboxCommands } from './inbox.ts';
+
+/** Every admin command, by name. */
+export const adminCommands: AdminCommand[] = [...contentCommands, ...inboxCommands];
+
+export function helpText(commands = adminCommands): string {
+  const lines = ['用法：npm run admin -- <命令> [参数]', '', '命令：'];
+  for (const c of commands) lines.push(`  ${`${c.name} ${c.usage}`.trim().padEnd(36)}${c.summary}`);
+  return lines.join('\n');
+}
+
+/**
+ * Runs one admin command against an open database. Returns the exit status:
+ * 0 done, 2 bad arguments (the message and the usage go to `err`).
+ */
+export async function runAdmin(
+  argv: string[],
+  env: { db: Kysely<Database>; config: Config; out(line: string): void; err(line: string): void; now?: number },
+): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    env.out(helpText());
+    return name ? 0 : 2;
+  }
+  const command = adminCommands.find((c) => c.name === name);
+  if (!command) {
+    env.err(`未知命令：${name}`);
+    env.err(helpText());
+    return 2;
+  }
+  try {
+    await command.run({ db: env.db, config: env.config, out: env.out, now: env.now ?? Date.now() }, args);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      env.err(err.message);
+      env.err(`用法：npm run admin -- ${command.name} ${command.usage}`.trimEnd());
+      return 2;
+    }
+    throw err;
+  }
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(2);
+  }
+  const db = openDatabase(config);
+  let status = 1;
+  try {
+    await migrateToLatest(db);
+    status = await runAdmin(process.argv.slice(2), {
+      db,
+      config,
+      out: (l) => process.stdout.write(`${l}\n`),
+      err: (l) => process.stderr.write(`${l}\n`),
+    });
+  } catch (err) {
+    process.stderr.write(`失败：${err instanceof Error ? err.message : String(err)}\n`);
+  } finally {
+    await db.destroy();
+  }
+  process.exit(status);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();
