@@ -1,0 +1,26 @@
+import { appendImages, checkForm, gridCells, imageKey, remainingSlots, removeAt } from './feedbackRules';
+
+describe('feedback form rules', () => {
+  it.each([
+    ['4 characters', '1234', '13800000000', '请输入问题描述'],
+    ['5 characters, 10 digits', '12345', '1380000000', '请输入联系电话'],
+    ['5 characters, 11 digits', '12345', '13800000000', null],
+    ['emoji count as two units', '😀😀a', '13800000000', null],
+  ])('%s', (_n, content, phone, expected) => {
+    expect(checkForm(content, phone)).toBe(expected);
+  });
+
+  it('has one add tile until nine pictures are chosen', () => {
+    expect([0, 1, 8, 9].map(gridCells)).toEqual([1, 2, 9, 9]);
+    expect([0, 8, 9].map(remainingSlots)).toEqual([9, 1, 0]);
+    expect(appendImages([1, 2, 3, 4, 5, 6, 7, 8], [9, 10])).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(removeAt(['a', 'b', 'c'], 1)).toEqual(['a', 'c']);
+  });
+
+  it('builds keys from the folder, the user, the one submission time and the position', () => {
+    expect([0, 1].map((i) => imageKey('kelvora/test', '12', 1700000000000, i))).toEqual([
+      'kelvora/test/12/17000000000000.png',
+      'kelvora/test/12/17000000000001.png',
+    ]);
+  });
+});

@@ -1,0 +1,74 @@
+import {
+  commentReply,
+  feedbackPieces,
+  idText,
+  lastPerCategory,
+  previewLine,
+  rowKind,
+  decodeMessages,
+  type MessageRecord,
+} from './msgRules';
+
+const rec = (UID: number, CATEGORY: string, CONTENT = '', STATE = '已读', TIME = 0): MessageRecord => ({
+  UID,
+  CATEGORY,
+  CONTENT,
+  STATE,
+  TIME,
+});
+
+describe('message records', () => {
+  it('takes the last record of each category in list order, absent categories left out', () => {
+    const list = [rec(1, '系统通知'), rec(2, '我的评论'), rec(3, '系统通知', 'newest', '未读')];
+    expect(lastPerCategory(list)).toEqual({ 系统通知: list[2], 我的评论: list[1] });
+    // Only the last record decides the dot: an earlier unread one does not count.
+    const fb = lastPerCategory([rec(4, '反馈消息', '', '未读'), rec(5, '反馈消息', '', '已读')]);
+    expect(fb['反馈消息']?.UID).toBe(5);
+  });
+
+  it('joins ids with commas only', () => {
+    expect(idText([rec(7, 'x'), rec(9, 'x'), rec(12, 'x')])).toBe('7,9,12');
+    expect(idText([])).toBe('');
+  });
+
+  it.each([
+    ['four pieces', 'a<br/>b<br/>c<br/>d', { reply: 'b', feedback: 'd' }],
+    ['more pieces', 'a<br/>b<br/>c<br/>d<br/>e', { reply: 'b', feedback: 'd' }],
+    ['missing pieces are empty', 'a<br/>b', { reply: 'b', feedback: '' }],
+    ['no separator', 'only', { reply: '', feedback: '' }],
+  ])('feedback reply: %s', (_n, content, expected) => {
+    expect(feedbackPieces(content)).toEqual(expected);
+  });
+
+  it.each([
+    ['JSON body', '{"article_id":"42","replay":"谢谢","comment":"好文"}', { reply: '谢谢', articleId: '42', comment: '好文' }],
+    ['JSON with a numeric id', '{"article_id":42,"replay":"r"}', { reply: 'r', articleId: '42' }],
+    ['plain text', '感谢您的评论', { reply: '感谢您的评论' }],
+    ['broken JSON mentioning article_id', 'article_id 丢失了', { reply: 'article_id 丢失了' }],
+    ['JSON without article_id is plain text', '{"replay":"x"}', { reply: '{"replay":"x"}' }],
+  ])('comment reply: %s', (_n, content, expected) => {
+    expect(commentReply(content)).toEqual(expected);
+  });
+
+  it.each([
+    ['系统通知', '系统维护', '系统维护'],
+    ['反馈消息', 'a<br/>b', '已收到您的反馈消息'],
+    ['我的评论', '{"article_id":"1","replay":"回复内容"}', '回复内容'],
+    ['我的评论', '不是 JSON', '不是 JSON'],
+    ['我的评论', '[1,2]', '[1,2]'],
+  ] as const)('preview of %s %s', (category, content, expected) => {
+    expect(previewLine(category, rec(1, category, content))).toBe(expected);
+  });
+
+  it('chooses the row layout by the list name, any other name getting the comment card', () => {
+    expect(['系统通知', '反馈消息', '我的评论', 'null'].map(rowKind)).toEqual(['system', 'feedback', 'comment', 'comment']);
+  });
+
+  it('decodes only a JSON array of records', () => {
+    expect(decodeMessages('empty')).toBeNull();
+    expect(decodeMessages('{"a":1}')).toBeNull();
+    expect(decodeMessages('[{"UID":1,"CATEGORY":"系统通知","CONTENT":null,"STATE":"未读","TIME":1}]')).toEqual([
+      rec(1, '系统通知', '', '未读', 1),
+    ]);
+  });
+});
