@@ -7,9 +7,10 @@ import type { Database } from '../db/schema.ts';
 import { UsageError, type AdminCommand } from './commands.ts';
 import { contentCommands } from './content.ts';
 import { inboxCommands } from './inbox.ts';
+import { careCommands } from './care.ts';
 
 /** Every admin command, by name. */
-export const adminCommands: AdminCommand[] = [...contentCommands, ...inboxCommands];
+export const adminCommands: AdminCommand[] = [...contentCommands, ...inboxCommands, ...careCommands];
 
 export function helpText(commands = adminCommands): string {
   const lines = ['用法：npm run admin -- <命令> [参数]', '', '命令：'];

@@ -1,0 +1,60 @@
+import { idArg, timeText, UsageError, type AdminCommand } from './commands.ts';
+import { DEFAULT_CATEGORIES, isRiskState, listRecommendations, recommendedArticles, setRecommendation } from '../care/recommend.ts';
+import { RISK_STATES, RULES_VERSION } from '../care/rules.ts';
+
+/** Admin commands of the self-assessment area. */
+export const careCommands: AdminCommand[] = [
+  {
+    name: 'recommend',
+    usage: '<无风险|低危|中危|高危> [文章编号 ...]',
+    summary: '设置某个风险等级推荐的文章（不给编号则恢复默认）',
+    async run(ctx, args) {
+      const [state, ...ids] = args;
+      if (!state || !isRiskState(state)) throw new UsageError(`风险等级必须是：${RISK_STATES.join('、')}`);
+      const articleIds = ids.map((v) => idArg(v, '文章编号'));
+      const problem = await setRecommendation(ctx.db, state, articleIds);
+      if (problem) throw new UsageError(problem);
+      ctx.out(
+        articleIds.length
+          ? `已设置“${state}”的推荐文章：${articleIds.join(', ')}`
+          : `已恢复“${state}”的默认推荐（按分类：${DEFAULT_CATEGORIES[state].join('、')}）`,
+      );
+    },
+  },
+  {
+    name: 'recommendations',
+    usage: '',
+    summary: '列出每个风险等级推荐给用户的文章',
+    async run(ctx) {
+      const chosen = await listRecommendations(ctx.db);
+      for (const state of RISK_STATES) {
+        const how = chosen[state].length ? `设定：${chosen[state].join(', ')}` : `默认：${DEFAULT_CATEGORIES[state].join('、')}`;
+        ctx.out(`${state}（${how}）`);
+        for (const a of await recommendedArticles(ctx.db, state)) ctx.out(`  ${String(a.UID)}\t${String(a.CATEGORY)}\t${String(a.TITLE)}`);
+      }
+    },
+  },
+  {
+    name: 'assessments',
+    usage: '<手机号>',
+    summary: '列出一个用户的自测记录（新的在前）',
+    async run(ctx, args) {
+      const phone = args[0];
+      if (!phone || !/^1\d{10}$/.test(phone)) throw new UsageError('请给出11位手机号');
+      const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+      if (!user) {
+        ctx.out(`没有这个用户：${phone}`);
+        return;
+      }
+      const rows = await ctx.db
+        .selectFrom('assessments')
+        .select(['id', 'created_at', 'state', 'rules_version', 'detail'])
+        .where('user_id', '=', user.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      ctx.out(`${phone} 共 ${rows.length} 次自测（当前规则版本 ${RULES_VERSION}）`);
+      for (const r of rows) ctx.out(`${r.id}\t${timeText(r.created_at)}\t${r.state}\t${r.rules_version}\t${r.detail}`);
+    },
+  },
+];
