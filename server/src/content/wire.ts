@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 /** A positive integer id written in decimal. */
 export const idItem = z
-  .string({ error: '参数必须是文本' })
+  .string()
   .regex(/^[1-9]\d{0,14}$/, { error: '编号格式不正确' })
   .transform(Number);
 

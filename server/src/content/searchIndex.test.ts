@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+import fc from 'fast-check';
+import { forEachDialect, type TestServer } from '../testing/harness.ts';
+import { insertArticlesBulk, saveArticle, setPublished, type ArticleInput } from './articles.ts';
+import { generateArticles } from './generate.ts';
+import { searchArticles } from './searchIndex.ts';
+import { containsKeyword } from './text.ts';
+
+const NOW = Date.UTC(2024, 5, 1);
+
+forEachDialect('search index', ({ start }) => {
+  let s: TestServer;
+  let corpus: Array<ArticleInput & { id: number }>;
+
+  before(async () => {
+    s = await start();
+    const inputs: ArticleInput[] = [
+      ...generateArticles(300, 7),
+      { title: '100%_通配符\'引号', summary: '用于检查 LIKE 通配符只按字面匹配的文章', category: '健康生活', body: 'x', published: true },
+      { title: '草稿中的胰腺文章', summary: '尚未发布的胰腺内容', category: '胰腺知识', body: 'x', published: false },
+      { title: 'IgG4相关胰腺炎', summary: 'Emoji 😀 与大小写 CT', category: '疾病防治', body: 'x', published: true },
+    ];
+    const ids = await insertArticlesBulk(s.db, inputs, NOW);
+    corpus = inputs.map((a, i) => ({ ...a, id: ids[i]! }));
+  });
+  after(() => s.close());
+
+  const brute = (k: string) =>
+    corpus
+      .filter((a) => a.published && (containsKeyword(a.title, k) || containsKeyword(a.summary, k)))
+      .map((a) => a.id)
+      .sort((x, y) => y - x);
+  const search = async (k: string) => (await searchArticles(s.db, k, 10_000)).map((a) => a.id);
+
+  it('finds exactly the published articles holding the keyword, newest first', async () => {
+    const texts = corpus.map((a) => a.title + a.summary);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: texts.length - 1 }),
+        fc.integer({ min: 0, max: 200 }),
+        fc.integer({ min: 1, max: 5 }),
+        async (i, at, n) => {
+          const chars = Array.from(texts[i]!);
+          const from = at % chars.length;
+          const k = chars.slice(from, from + n).join('');
+          assert.deepEqual(await search(k), brute(k), `keyword ${k}`);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('treats LIKE and SQL metacharacters, case and emoji literally', async () => {
+    for (const k of ['%', '_', "'", '100%', '%_', "_通配符'", 'igg4', 'ct', '😀', '😀 与', "' or 1=1 --"]) {
+      assert.deepEqual(await search(k), brute(k), `keyword ${k}`);
+    }
+    assert.equal((await search('%')).length, 1);
+  });
+
+  it('never finds drafts, and follows edits and publishing', async () => {
+    assert.deepEqual(await search('草稿中的'), []);
+    const a = await saveArticle(
+      s.db,
+      { title: '独特标题甲乙丙', summary: '摘要', category: '就医指南', body: 'x', published: true },
+      NOW,
+    );
+    assert.deepEqual(await search('甲乙丙'), [a.id]);
+    await saveArticle(s.db, { id: a.id, title: '改过的标题', summary: '摘要', category: '就医指南', body: 'x', published: true }, NOW);
+    assert.deepEqual(await search('甲乙丙'), []);
+    assert.deepEqual(await search('改过的'), [a.id]);
+    await setPublished(s.db, a.id, false, NOW);
+    assert.deepEqual(await search('改过的'), []);
+    await setPublished(s.db, a.id, true, NOW);
+    assert.deepEqual(await search('改过的'), [a.id]);
+  });
+
+  it('stops at the limit', async () => {
+    assert.equal((await searchArticles(s.db, '胰腺', 5)).length, 5);
+  });
+});
