@@ -1,4 +1,59 @@
-import type { AdminCommand } from './commands.ts';
+import { UsageError, idArg, type AdminCommand } from './commands.ts';
+import {
+  InboxAdminError,
+  answerFeedback,
+  exportUserData,
+  findUser,
+  listWaitingFeedback,
+  sendNotice,
+} from '../inbox/admin.ts';
+
+/** A failed action is reported like bad arguments: a message and the usage, exit status 2. */
+async function reported<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (err instanceof InboxAdminError) throw new UsageError(err.message);
+    throw err;
+  }
+}
 
 /** Admin commands of the messages and feedback area. */
-export const inboxCommands: AdminCommand[] = [];
+export const inboxCommands: AdminCommand[] = [
+  {
+    name: 'notice',
+    usage: '<通知内容…>',
+    summary: '向现有的全部账号发送一条系统通知',
+    async run(ctx, args) {
+      ctx.out(await reported(sendNotice(ctx.db, args.join(' '), ctx.now)));
+    },
+  },
+  {
+    name: 'feedback',
+    usage: '',
+    summary: '列出等待回复的反馈（最早的在前），含联系电话和图片地址',
+    async run(ctx) {
+      ctx.out(await listWaitingFeedback(ctx.db, ctx.config));
+    },
+  },
+  {
+    name: 'feedback-reply',
+    usage: '<feedback-id> <回复内容…>',
+    summary: '回复一条反馈，并给用户发送“反馈消息”',
+    async run(ctx, args) {
+      const [id, ...text] = args;
+      ctx.out(await reported(answerFeedback(ctx.db, idArg(id, '反馈编号'), text.join(' '), ctx.now)));
+    },
+  },
+  {
+    name: 'export-user',
+    usage: '<user-id|phone>',
+    summary: '按用户请求导出其账号下保存的全部数据（JSON）',
+    async run(ctx, args) {
+      const who = args[0] ?? '';
+      const user = await findUser(ctx.db, who);
+      if (!user) throw new UsageError(`没有这个账号：${who || '(无)'}`);
+      ctx.out(JSON.stringify(await exportUserData(ctx.db, ctx.config, user.id), null, 2));
+    },
+  },
+];

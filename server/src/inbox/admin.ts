@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { feedbackReplyContent, sendMessage } from '../services/messages.ts';
+import { timeText } from '../admin/commands.ts';
 
 /** The clinical team's inbox work, behind the admin command: each returns the lines it prints. */
 
@@ -35,7 +36,7 @@ export async function listWaitingFeedback(db: Kysely<Database>, config: Config):
   const lines = [`待回复的反馈 ${rows.length} 条：`];
   for (const r of rows) {
     lines.push(
-      `#${r.id}  ${new Date(Number(r.created_at)).toISOString()}  用户 ${r.user_id}（${r.account}）  联系电话 ${r.phone}  [${r.category}]`,
+      `#${r.id}  ${timeText(Number(r.created_at))}  用户 ${r.user_id}（${r.account}）  联系电话 ${r.phone}  [${r.category}]`,
       `    ${r.content}`,
     );
     for (const key of r.images ? r.images.split(',') : []) lines.push(`    图片 ${config.oss.imageBaseUrl}${key}`);
@@ -72,7 +73,33 @@ export async function findUser(db: Kysely<Database>, who: string): Promise<{ id:
   return undefined;
 }
 
-/** What the inbox keeps for one account, for a request to see one's own data. */
+/**
+ * Everything kept for one account, for a request to see one's own data:
+ * the profile (never the password hash), address, reading marks, comments,
+ * searches, assessments, messages, feedback and pictures.
+ */
+export async function exportUserData(db: Kysely<Database>, config: Config, userId: number) {
+  const time = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).toISOString());
+  const account = await db
+    .selectFrom('users')
+    .select(['id', 'phone', 'nick', 'icon', 'birth', 'sex', 'created_at'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  const byUser = <T extends 'addresses' | 'article_views' | 'article_comments' | 'search_history' | 'assessments'>(t: T) =>
+    db.selectFrom(t as 'addresses').selectAll().where('user_id', '=', userId).execute();
+  return {
+    exported_at: new Date().toISOString(),
+    account: account ? { ...account, created_at: time(account.created_at) } : null,
+    addresses: await byUser('addresses'),
+    article_views: await byUser('article_views'),
+    article_comments: await byUser('article_comments'),
+    search_history: await byUser('search_history'),
+    assessments: await byUser('assessments'),
+    ...(await exportInboxUserData(db, config, userId)),
+  };
+}
+
+/** What the inbox keeps for one account. */
 export async function exportInboxUserData(db: Kysely<Database>, config: Config, userId: number) {
   const messages = await db
     .selectFrom('messages')

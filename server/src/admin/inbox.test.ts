@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { pictureKey, records, uploadAs } from '../inbox/testUpload.ts';
+import { runAdmin } from './main.ts';
+
+forEachDialect('inbox admin commands', ({ start }) => {
+  let s: TestServer;
+  let alice: Session;
+  before(async () => {
+    s = await start();
+    alice = await s.signIn();
+  });
+  after(() => s.close());
+
+  async function admin(...argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = await runAdmin(argv, { db: s.db, config: s.config, out: (l) => out.push(l), err: (l) => err.push(l) });
+    return { status, out: out.join('\n'), err: err.join('\n') };
+  }
+  const messages = async (session: Session, category: string) =>
+    records(await s.call('message', 'query_message', { category }, { session }));
+
+  test('a notice reaches every account', async () => {
+    const r = await admin('notice', '系统将于今晚', '升级');
+    assert.equal(r.status, 0);
+    assert.match(r.out, /已向 1 个账号发送系统通知/);
+    assert.deepEqual((await messages(alice, '系统通知')).map((m) => m.CONTENT), ['系统将于今晚 升级']);
+    assert.equal((await admin('notice', ' ')).status, 2);
+  });
+
+  test('waiting feedback is listed and answered once, sending the reply with the user\'s own text', async () => {
+    const key = pictureKey(s, alice, Date.now());
+    await uploadAs(s, alice, key);
+    const sent = await s.call('feedback', 'insert_feedback', { phone: '13900000000', category: '其他', content: '无法<br/>登录', image: key }, { session: alice });
+    const id = String(records(sent)[0]!.UID);
+
+    const list = await admin('feedback');
+    assert.match(list.out, new RegExp(`#${id} .*13900000000 .*\\[其他\\]`));
+    assert.ok(list.out.includes(s.config.oss.imageBaseUrl + key));
+
+    assert.equal((await admin('feedback-reply', id, '已为您重置', '请重试')).status, 0);
+    const [m] = await messages(alice, '反馈消息');
+    const pieces = String(m!.CONTENT).split('<br/>');
+    assert.equal(pieces[1], '已为您重置 请重试');
+    assert.equal(pieces[3], '无法\n登录');
+    assert.equal(m!.STATE, '未读');
+
+    assert.equal((await admin('feedback')).out, '没有待回复的反馈');
+    const again = await admin('feedback-reply', id, '再次回复');
+    assert.equal(again.status, 2);
+    assert.match(again.err, /已经回复过/);
+    assert.equal((await messages(alice, '反馈消息')).length, 1);
+    assert.equal((await admin('feedback-reply', '999999', 'x')).status, 2);
+  });
+
+  test("a user's data is exported without secrets", async () => {
+    const r = await admin('export-user', alice.phone);
+    assert.equal(r.status, 0);
+    const data = JSON.parse(r.out) as Record<string, unknown> & { account: { phone: string }; feedback: unknown[]; messages: unknown[] };
+    assert.equal(data.account.phone, alice.phone);
+    assert.ok(data.feedback.length >= 1 && data.messages.length >= 1);
+    assert.ok(!/password_hash|token/.test(r.out));
+    assert.equal((await admin('export-user', '13000000000')).status, 2);
+  });
+});
