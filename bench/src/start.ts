@@ -1,0 +1,205 @@
+// App start in the browser: the app's web build served by the real server,
+// against a blank Expo web build of the same SDK built here into a temporary
+// folder. Chromium with an empty cache (a fresh context per load), phone-sized.
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { figure, info, median, report, repoRoot, type Figure } from './lib/figures.ts';
+import { startServer, type Child } from './lib/proc.ts';
+
+const run = promisify(execFile);
+const RUNS = Number(process.env.TAVIMO_BENCH_RUNS) || 7;
+const expoBin = path.join(repoRoot, 'node_modules/.bin/expo');
+
+async function exportWeb(projectDir: string, outDir: string): Promise<void> {
+  await run(expoBin, ['export', '-p', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+/** A blank app of the same Expo SDK, resolving the packages exactly as the app does. */
+async function blankProject(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  // Resolve packages exactly as the app does: its own node_modules first (it
+  // pins react), then the hoisted ones.
+  await symlink(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'));
+  await writeFile(
+    path.join(dir, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [${JSON.stringify(repoRoot)}];`,
+      `config.resolver.nodeModulesPaths = ${JSON.stringify([path.join(repoRoot, 'app/node_modules'), path.join(repoRoot, 'node_modules')])};`,
+      'config.resolver.disableHierarchicalLookup = true;',
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+  await writeFile(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
+  );
+  await writeFile(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }, null, 2),
+  );
+  await writeFile(
+    path.join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text, View } from 'react-native';",
+      'function App() {',
+      "  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Blank</Text></View>;",
+      '}',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+}
+
+interface Load {
+  /** ms from navigation start until an element with the marker text was laid out inside the viewport. */
+  visibleMs: number;
+  fcpMs: number;
+  scriptGzipBytes: number;
+  scriptBytes: number;
+  scripts: number;
+}
+
+/**
+ * Loads `url` in a new context (empty cache) and times the first animation
+ * frame in which an element whose whole text matches `marker` lies inside the
+ * viewport. The same probe serves both builds.
+ */
+async function loadOnce(browser: Browser, url: string, marker: RegExp): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  try {
+    // Given as text: the bundler that runs this script would add helpers to a function.
+    await context.addInitScript(`(() => {
+      const re = new RegExp(${JSON.stringify(marker.source)}, ${JSON.stringify(marker.flags)});
+      const bench = (window.__bench = { visible: null, fcp: null });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp = e.startTime;
+      }).observe({ type: 'paint', buffered: true });
+      const probe = () => {
+        if (bench.visible !== null) return;
+        if (document.body) {
+          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            if (!re.test((n.textContent || '').trim())) continue;
+            const el = n.parentElement;
+            if (!el) continue;
+            const r = el.getBoundingClientRect();
+            if (r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && getComputedStyle(el).visibility !== 'hidden') {
+              bench.visible = performance.now();
+              return;
+            }
+          }
+        }
+        requestAnimationFrame(probe);
+      };
+      requestAnimationFrame(probe);
+    })();`);
+    const page = await context.newPage();
+    const bodies: Array<Promise<Buffer | null>> = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') bodies.push(res.body().catch(() => null));
+    });
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(() => (window as unknown as { __bench: { visible: number | null } }).__bench.visible !== null, null, {
+      timeout: 30_000,
+      polling: 50,
+    });
+    await page.waitForLoadState('networkidle');
+    const got = await page.evaluate(() => (window as unknown as { __bench: { visible: number; fcp: number | null } }).__bench);
+    let gz = 0;
+    let raw = 0;
+    let n = 0;
+    for (const b of await Promise.all(bodies)) {
+      if (!b) continue;
+      n++;
+      raw += b.length;
+      gz += gzipSync(b).length;
+    }
+    return { visibleMs: got.visible, fcpMs: got.fcp ?? NaN, scriptGzipBytes: gz, scriptBytes: raw, scripts: n };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchStart(): Promise<void> {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'tavimo-bench-start-'));
+  const children: Child[] = [];
+  let browser: Browser | undefined;
+  try {
+    const appDist = process.env.TAVIMO_BENCH_WEB_DIR ?? path.join(work, 'app-dist');
+    const blankDir = path.join(work, 'blank');
+    const blankDist = path.join(work, 'blank-dist');
+    await blankProject(blankDir);
+    console.log('building the web exports (app and blank) ...');
+    await Promise.all([
+      process.env.TAVIMO_BENCH_WEB_DIR ? Promise.resolve() : exportWeb(path.join(repoRoot, 'app'), appDist),
+      exportWeb(blankDir, blankDist),
+    ]);
+
+    // Both builds are served by the real server, so static serving costs the same.
+    const appServer = await startServer(path.join(work, 'data-app'), { TAVIMO_WEB_DIR: appDist });
+    children.push(appServer);
+    const blankServer = await startServer(path.join(work, 'data-blank'), { TAVIMO_WEB_DIR: blankDist });
+    children.push(blankServer);
+
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const rowMarker = /^阅读\d+$/;
+    const blankMarker = /^Blank$/;
+    // One unmeasured load of each warms the browser process and the servers' file caches.
+    await loadOnce(browser, blankServer.url + '/', blankMarker);
+    await loadOnce(browser, appServer.url + '/', rowMarker);
+    const blank: Load[] = [];
+    const app: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      blank.push(await loadOnce(browser, blankServer.url + '/', blankMarker));
+      app.push(await loadOnce(browser, appServer.url + '/', rowMarker));
+    }
+    const blankMs = median(blank.map((l) => l.visibleMs));
+    const appMs = median(app.map((l) => l.visibleMs));
+    const last = app[app.length - 1]!;
+    const figures: Figure[] = [
+      figure('start.blank.first_paint', blankMs, 'ms', null, 0),
+      figure('start.blank.fcp', median(blank.map((l) => l.fcpMs)), 'ms', null, 0),
+      figure('start.app.first_article_row', appMs, 'ms', null, 0),
+      figure('start.app.fcp', median(app.map((l) => l.fcpMs)), 'ms', null, 0),
+      figure('start.ratio', appMs / blankMs, 'x', { max: 2 }),
+      figure('start.app.js_gzip', last.scriptGzipBytes / 1024, 'KB', { max: 500 }, 0),
+      figure('start.app.js_raw', last.scriptBytes / 1024, 'KB', null, 0),
+      info('start.app.js_files', String(last.scripts)),
+      figure('start.blank.js_gzip', blank[blank.length - 1]!.scriptGzipBytes / 1024, 'KB', null, 0),
+    ];
+    const notes = [
+      `median of ${RUNS} loads each, alternating, every load in a fresh browser context (empty cache), 390x844 at 2x, Chromium headless`,
+      'app: navigation start to the first frame with an article row\'s read counter ("阅读N") inside the viewport; blank: to the first frame with its text inside the viewport',
+      'JavaScript size: every script the page loaded until the network went idle after the row showed, gzip (level 6) of each body',
+    ];
+    await report('start', figures, notes);
+  } finally {
+    await browser?.close();
+    for (const c of children.reverse()) await c.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
