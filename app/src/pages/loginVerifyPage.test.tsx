@@ -97,7 +97,6 @@ describe('LoginVerifyPage', () => {
     ['setPwd', { pwd: 'abcd1234' }],
     ['something else', { pwd: 'abcd1234' }],
   ])('type %s sets the password, then signs out silently', async (type, extra) => {
-    jest.useFakeTimers();
     const net = fakeNetwork({ deleteUser: plain(true) });
     const s = await renderScreen(LoginVerifyPage, { arg: arg(type, extra), store: SESSION });
     await typeCode('654321');
@@ -113,8 +112,7 @@ describe('LoginVerifyPage', () => {
     });
     await waitFor(async () => expect(await storeContents()).toEqual({ isFirst: 'isFirst' }));
     expect(s.navigation.stack()).toEqual(['__screen__']);
-    await tick(1000);
-    expect(s.navigation.stack()).toEqual(['/']);
+    await waitFor(() => expect(s.navigation.stack()).toEqual(['/']), { timeout: 2000 });
     expect(shownToasts()).toEqual([]);
   });
 
@@ -126,8 +124,7 @@ describe('LoginVerifyPage', () => {
     expect((await storeContents())[Global.TOKEN]).toBe('tok');
   });
 
-  it('deletes the account with a farewell, or keeps it on failure', async () => {
-    jest.useFakeTimers();
+  it('deletes the account with a farewell', async () => {
     const net = fakeNetwork({ deleteUser: plain(true) });
     const s = await renderScreen(LoginVerifyPage, { arg: arg('loginOut'), store: SESSION });
     await typeCode('222222');
@@ -141,8 +138,7 @@ describe('LoginVerifyPage', () => {
       ],
     });
     expect(await storeContents()).toEqual({ isFirst: 'isFirst' });
-    await tick(1000);
-    expect(s.navigation.stack()).toEqual(['/']);
+    await waitFor(() => expect(s.navigation.stack()).toEqual(['/']), { timeout: 2000 });
   });
 
   it('a failed deletion leaves the session', async () => {
