@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Reply } from '@tavimo/protocol';
+import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { answerComment } from '../content/comments.ts';
+import { seedIfEmpty } from '../content/seed.ts';
+import { deleteContentUserData } from '../services/contentData.ts';
+
+type Rec = Record<string, unknown>;
+const records = (r: Reply) => (r.response[0]?.record?.data ?? []) as Rec[];
+const refusal = (r: Reply) => (r.response[0]?.result === false ? r.response[0].error?.error_msg : undefined);
+const NOW = Date.UTC(2024, 6, 1);
+
+forEachDialect('article_comment module', ({ start }) => {
+  let s: TestServer;
+  let a: Session;
+  let b: Session;
+
+  before(async () => {
+    s = await start();
+    await seedIfEmpty(s.db, s.config, NOW);
+    [a, b] = await Promise.all([s.signIn(), s.signIn()]);
+  });
+  after(() => s.close());
+
+  const comment = (article_id: string, content: string, who?: Session) =>
+    s.call('article_comment', 'insert_comment', { article_id, content }, who ? { session: who } : {});
+  const comments = (article_id: string) =>
+    s.call('article_comment', 'query_comment', { article_id, page: '1' }).then(records);
+
+  it('lists comments newest first with the fields the app reads, unanswered until the team replies', async () => {
+    const r1 = await comment('100119112', '术后第几天可以喝粥？', a);
+    assert.equal(r1.response[0]?.number, 1, 'the app needs a record to read Success');
+    await comment('100119112', '胰酶要吃多久呢？😀', b);
+    const rows = await comments('100119112');
+    assert.deepEqual(
+      rows.map((r) => r.CONTENT),
+      ['胰酶要吃多久呢？😀', '术后第几天可以喝粥？'],
+    );
+    const first = rows[1]!;
+    assert.equal(first.STATE, '未回复');
+    assert.equal(first.REPLY, '');
+    assert.equal(first.USER_ID, Number(a.user));
+    assert.equal(typeof first.TIME, 'number');
+    assert.match(String(first.USER_NAME ?? `用户${first.USER_ID}`), /用户/);
+    assert.deepEqual(await comments('100119113'), []);
+  });
+
+  it('answering marks the comment, shows the reply and sends the author a "我的评论" message', async () => {
+    await comment('100119114', '引流液有点浑浊要紧吗？', a);
+    const c = (await comments('100119114'))[0]!;
+    const r = await answerComment(s.db, Number(c.UID), '浑浊的引流液需要尽快回医院检查，请联系主管医生。', NOW);
+    assert.deepEqual(r, { ok: true, messaged: true });
+    const after = (await comments('100119114'))[0]!;
+    assert.equal(after.STATE, '已回复');
+    assert.equal(after.REPLY, '浑浊的引流液需要尽快回医院检查，请联系主管医生。');
+    const msg = await s.db
+      .selectFrom('messages')
+      .select(['category', 'content'])
+      .where('user_id', '=', Number(a.user))
+      .executeTakeFirstOrThrow();
+    assert.equal(msg.category, '我的评论');
+    assert.deepEqual(JSON.parse(msg.content), {
+      article_id: '100119114',
+      replay: '浑浊的引流液需要尽快回医院检查，请联系主管医生。',
+    });
+    assert.equal((await answerComment(s.db, 987654, '回复', NOW)).ok, false);
+    assert.equal((await answerComment(s.db, Number(c.UID), '   ', NOW)).ok, false);
+  });
+
+  describe('bad input', () => {
+    it('refuses empty, over-long, unsigned and misdirected comments', async () => {
+      const cases: Array<[string, string, Session | undefined]> = [
+        ['100119115', '', a],
+        ['100119115', '   \n ', a],
+        ['100119115', '长'.repeat(151), a],
+        ['100119115', '😀'.repeat(76), a],
+        ['100119115', '访客不能评论', undefined],
+        ['424242', '不存在的文章', a],
+        ['abc', '编号不对', a],
+      ];
+      for (const [id, text, who] of cases) assert.ok(refusal(await comment(id, text, who)), `${id} ${text.slice(0, 8)}`);
+      assert.equal((await comment('100119115', '长'.repeat(150), a)).response[0]?.result, true);
+      assert.equal((await comment('100119115', "'); DELETE FROM article_comments; --", a)).response[0]?.result, true);
+      assert.equal((await comments('100119115')).length, 2);
+    });
+  });
+
+  it('deleting an account keeps its comments without its name and removes its views and history', async () => {
+    const c = await s.signIn();
+    await comment('100119116', '我的问题会保留吗？', c);
+    await s.call('article_view', 'insert_view', { article_id: '100119116', type: '3' }, { session: c });
+    await s.call('article', 'search_article', { content: '胰酶' }, { session: c });
+    const likes = async () =>
+      (await s.db.selectFrom('articles').select('endorse').where('id', '=', 100119116).executeTakeFirstOrThrow()).endorse;
+    assert.equal(await likes(), 1);
+    await deleteContentUserData(s.db, Number(c.user));
+    const row = (await comments('100119116'))[0]!;
+    assert.equal(row.CONTENT, '我的问题会保留吗？');
+    assert.equal(row.USER_NAME, '已注销用户');
+    assert.equal(row.USER_ID, 0);
+    assert.equal(await likes(), 0);
+    for (const t of ['article_views', 'search_history'] as const) {
+      const left = await s.db.selectFrom(t).select('id').where('user_id', '=', Number(c.user)).execute();
+      assert.equal(left.length, 0, t);
+    }
+  });
+});
