@@ -5,15 +5,16 @@ import { privacyPolicyHtml, serviceAgreementHtml } from '../content/agreements.t
 import { escapeHtml, pageHtml } from '../content/html.ts';
 
 /** Article bodies are Markdown; raw HTML in them is shown as text, never run. */
-function markdown(imageBaseUrl: string) {
+function markdown() {
   const md = new MarkdownIt({ html: false, linkify: false, typographer: false });
   const absolute = /^(https?:)?\/\//i;
   md.renderer.rules.image = (tokens, idx, options, env, self) => {
     const token = tokens[idx]!;
     const src = String(token.attrGet('src') ?? '');
     // A picture given by its object key is served from the image base address.
+    const base = String((env as { imageBaseUrl?: string }).imageBaseUrl ?? '');
     if (src && !absolute.test(src) && !src.startsWith('data:')) {
-      token.attrSet('src', imageBaseUrl + src.replace(/^\/+/, ''));
+      token.attrSet('src', base + src.replace(/^\/+/, ''));
     }
     token.attrSet('alt', self.renderInlineAsText(token.children ?? [], options, env));
     token.attrSet('loading', 'lazy');
@@ -53,7 +54,7 @@ const NOT_FOUND = pageHtml(
 
 /** The article page and the two agreement pages. */
 export const pagesRoutes: FastifyPluginAsync = async (app) => {
-  const md = markdown(app.config.oss.imageBaseUrl);
+  const md = markdown();
 
   app.get('/article/index.html', async (req, res) => {
     const uid = (req.query as Record<string, unknown>).uid;
@@ -68,7 +69,7 @@ export const pagesRoutes: FastifyPluginAsync = async (app) => {
       `<h1>${escapeHtml(a.title)}</h1>
 <div class="meta">${dateText(a.update_time)}<span class="tag">${escapeHtml(a.category)}</span></div>
 ${cover}
-<article>${md.render(a.body)}</article>
+<article>${md.render(a.body, { imageBaseUrl: app.config.oss.imageBaseUrl })}</article>
 <div class="notice">本文为健康科普内容，不能代替医生的面诊和个体化诊疗建议。如有不适，请及时到正规医院就诊。</div>`,
     );
     return send(res, 200, html);

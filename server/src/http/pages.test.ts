@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+import { forEachDialect, type TestServer } from '../testing/harness.ts';
+import { saveArticle, setPublished } from '../content/articles.ts';
+
+forEachDialect('article and agreement pages', ({ start }) => {
+  let s: TestServer;
+  let id: number;
+
+  before(async () => {
+    s = await start();
+    const a = await saveArticle(
+      s.db,
+      {
+        title: '<script>alert(1)</script>胰腺 & "引号"',
+        summary: '摘要',
+        image: 'article/cover.png',
+        category: '胰腺知识',
+        body: [
+          '## 小标题',
+          '',
+          '<img src=x onerror=alert(2)>正文',
+          '',
+          '[点我](javascript:alert(3)) ![示意图](article/figure.png)',
+        ].join('\n'),
+        published: true,
+        updateTime: Date.UTC(2024, 2, 4, 20), // 2024/03/05 in China time
+      },
+      Date.now(),
+    );
+    id = a.id;
+  });
+  after(() => s.close());
+
+  const get = (url: string) => s.app.inject({ url });
+
+  it('renders a published article with its date, category and pictures, all text escaped', async () => {
+    const res = await get(`/article/index.html?uid=${id}`);
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /text\/html; charset=utf-8/);
+    const html = res.body;
+    assert.ok(html.includes('&#60;script&#62;alert(1)&#60;/script&#62;胰腺 &#38; &#34;引号&#34;'));
+    assert.ok(!html.includes('<script>'));
+    assert.ok(!/<img[^>]*onerror/i.test(html), 'raw HTML in the body stays text');
+    assert.ok(!html.includes('href="javascript:'));
+    assert.ok(html.includes('2024/03/05'));
+    assert.ok(html.includes('胰腺知识'));
+    assert.ok(html.includes('<h2>小标题</h2>'));
+    assert.ok(html.includes(`src="${s.config.oss.imageBaseUrl}article/cover.png"`));
+    assert.ok(html.includes(`src="${s.config.oss.imageBaseUrl}article/figure.png"`));
+  });
+
+  it('answers a friendly 404 for unknown, malformed and withdrawn articles', async () => {
+    await setPublished(s.db, id, false, Date.now());
+    for (const q of [`uid=${id}`, 'uid=424242', 'uid=abc', 'uid=1%27%20or%201=1', '']) {
+      const res = await get(`/article/index.html?${q}`);
+      assert.equal(res.statusCode, 404, q);
+      assert.ok(res.body.includes('文章不存在'), q);
+    }
+    await setPublished(s.db, id, true, Date.now());
+  });
+
+  it('serves the service agreement and the privacy policy', async () => {
+    const service = await get('/web/privacy/serviceAgreement.html');
+    const privacy = await get('/web/privacy/privacy.html');
+    assert.equal(service.statusCode, 200);
+    assert.equal(privacy.statusCode, 200);
+    assert.ok(service.body.includes('医学免责声明'));
+    for (const word of ['手机号码', '风险自测', '注销账号', '友盟']) assert.ok(privacy.body.includes(word), word);
+  });
+});
