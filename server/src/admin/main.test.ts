@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, it } from 'node:test';
+import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { findArticle } from '../content/articles.ts';
+import { runAdmin } from './main.ts';
+
+forEachDialect('admin command', ({ start }) => {
+  let s: TestServer;
+  let user: Session;
+
+  before(async () => {
+    s = await start();
+    user = await s.signIn();
+  });
+  after(() => s.close());
+
+  async function admin(...argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const status = await runAdmin(argv, { db: s.db, config: s.config, out: (l) => out.push(l), err: (l) => err.push(l) });
+    return { status, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('adds and updates an article from Markdown, publishes, withdraws and pins it', async () => {
+    const file = path.join(s.config.dataDir, 'new.md');
+    const write = (title: string) =>
+      fs.writeFileSync(file, `---\nid: 555\ntitle: ${title}\nsummary: 摘要文字\ncategory: 就医指南\npublished: false\n---\n# 正文\n`);
+    write('第一版标题');
+    let r = await admin('article', file);
+    assert.equal(r.status, 0, r.err);
+    assert.equal((await findArticle(s.db, 555))?.state, '草稿');
+    write('第二版标题');
+    assert.equal((await admin('article', file)).status, 0);
+    assert.equal((await findArticle(s.db, 555))?.title, '第二版标题');
+
+    assert.equal((await admin('publish', '555')).status, 0);
+    const found = await s.call('article', 'search_article', { content: '第二版' });
+    assert.equal(found.response[0]?.number, 1);
+    assert.equal((await admin('sticky', '555', 'on')).status, 0);
+    assert.equal((await findArticle(s.db, 555))?.sticky, 1);
+    assert.equal((await admin('unpublish', '555')).status, 0);
+    assert.equal((await s.call('article', 'search_article', { content: '第二版' })).response[0]?.number, 0);
+    r = await admin('articles');
+    assert.match(r.out, /555\t草稿\t置顶\t就医指南/);
+  });
+
+  it('lists waiting comments and answers one, which reaches the author', async () => {
+    await admin('publish', '555');
+    await s.call('article_comment', 'insert_comment', { article_id: '555', content: '请问要空腹吗？' }, { session: user });
+    let r = await admin('comments');
+    const id = /#(\d+)\t/.exec(r.out)?.[1];
+    assert.ok(id, r.out);
+    assert.match(r.out, /请问要空腹吗？/);
+    r = await admin('answer', id!, '需要空腹，', '具体请看检查预约单。');
+    assert.equal(r.status, 0, r.err);
+    assert.match(r.out, /已通知评论者/);
+    assert.match((await admin('comments')).out, /没有待回复的评论/);
+    const rows = await s.call('article_comment', 'query_comment', { article_id: '555', page: '1' });
+    const c = (rows.response[0]?.record?.data as Array<Record<string, unknown>>)[0]!;
+    assert.equal(c.REPLY, '需要空腹， 具体请看检查预约单。');
+  });
+
+  it('prints the SMS outbox newest first, for one number or all, and the accounts', async () => {
+    const r = await admin('outbox', user.phone);
+    assert.equal(r.status, 0);
+    const lines = r.out.split('\n');
+    assert.ok(lines.every((l) => l.includes(user.phone)));
+    assert.equal(lines[0]!.split('\t')[2], await s.lastCode(user.phone));
+    assert.match((await admin('outbox')).out, new RegExp(user.phone));
+    assert.match((await admin('users')).out, new RegExp(`${user.user}\t${user.phone}`));
+  });
+
+  it('answers bad arguments with a message, the usage and status 2', async () => {
+    const cases: string[][] = [
+      [],
+      ['nope'],
+      ['publish'],
+      ['publish', 'abc'],
+      ['publish', '999999'],
+      ['sticky', '555', 'maybe'],
+      ['answer', '1'],
+      ['answer', '999999', '回复'],
+      ['outbox', '12345'],
+      ['article'],
+      ['article', '/no/such/file.md'],
+    ];
+    for (const argv of cases) {
+      const r = await admin(...argv);
+      assert.equal(r.status, 2, argv.join(' '));
+      assert.ok((r.err + r.out).includes('用法'), argv.join(' '));
+    }
+  });
+});
