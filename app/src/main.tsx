@@ -6,8 +6,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { type ComponentType } from 'react';
-import { Platform, StatusBar } from 'react-native';
+import React, { Suspense, type ComponentType } from 'react';
+import { Platform, StatusBar, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -27,41 +27,57 @@ export async function initialization(): Promise<void> {
 }
 
 /**
- * The route table. Every screen but the home shell is required on first use,
- * so its module is not evaluated on the start path.
+ * A screen loaded on first use: on the web its code is a separate chunk,
+ * fetched when the route first opens, so the start path carries only the shell.
  */
+function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M & string): () => ComponentType {
+  let Screen: ComponentType | undefined;
+  return () => {
+    Screen ??= React.lazy(async () => ({ default: (await load())[name] as ComponentType }));
+    const Loaded = Screen;
+    return function LazyScreen() {
+      return (
+        <Suspense fallback={<View style={{ flex: 1, backgroundColor: Colors.white }} />}>
+          <Loaded />
+        </Suspense>
+      );
+    };
+  };
+}
+
+/** The route table. Every screen but the home shell is loaded on first use. */
 export const routeTable: Record<RouteName, () => ComponentType> = {
   '/': () => HomePage,
-  loginPage: () => require('./pages/loginPage').LoginPage,
-  loginVerifyPage: () => require('./pages/loginVerifyPage').LoginVerifyPage,
-  search: () => require('./pages/search').SearchPage,
-  userInfoPage: () => require('./pages/userinfo').UserInfoPage,
-  evaHistory: () => require('./pages/evaHistory').EvaHistory,
-  broHistory: () => require('./pages/broHistory').BroHistory,
-  collectPage: () => require('./pages/collectPage').CollectPage,
-  messagePage: () => require('./pages/msgPage').MessagePage,
-  messageListPage: () => require('./pages/msgPageList').MessageListPage,
-  feedBackPage: () => require('./pages/feedbackPage').FeedBackPage,
-  accountSettingPage: () => require('./pages/accountSetPage').AccountSettingPage,
-  accountSafePage: () => require('./pages/accountSafePage').AccountSafePage,
-  logoutPage: () => require('./pages/logoutPage').LogoutPage,
-  queEntrancePage: () => require('./pages/que/queEnter').QueEntrancePage,
-  queListPage: () => require('./pages/que/queListPage').QueListPage,
-  queResultPage: () => require('./pages/que/queResult').QueResultPage,
-  protocolPage: () => require('./pages/protocolPage').ProtocolPage,
-  loginOutPage: () => require('./pages/loginOut').LoginOutPage,
-  editPwdPage: () => require('./pages/editPwdPage').EditPwdPage,
-  changePhonePage: () => require('./pages/changePhonePage').ChangePhonePage,
-  articlePage: () => require('./pages/articlePage').ArticlePage,
-  webViewPage: () => require('./pages/webview').WebViewPage,
-  HealthPage: () => require('./pages/demo').HealthPage,
-  HealthKitDemo: () => require('./pages/demo').HealthKitDemo,
-  iosHealthPage: () => require('./pages/demo').IosHealthPage,
-  iosHealth1Page: () => require('./pages/demo').IosHealth1Page,
-  commentPage: () => require('./pages/commentPage').CommentPage,
-  characteristicPage: () => require('./pages/demo').CharacteristicPage,
-  stepPage: () => require('./pages/demo').StepPage,
-  Page1: () => require('./pages/demo').Page1,
+  loginPage: lazyScreen(() => import('./pages/loginPage'), 'LoginPage'),
+  loginVerifyPage: lazyScreen(() => import('./pages/loginVerifyPage'), 'LoginVerifyPage'),
+  search: lazyScreen(() => import('./pages/search'), 'SearchPage'),
+  userInfoPage: lazyScreen(() => import('./pages/userinfo'), 'UserInfoPage'),
+  evaHistory: lazyScreen(() => import('./pages/evaHistory'), 'EvaHistory'),
+  broHistory: lazyScreen(() => import('./pages/broHistory'), 'BroHistory'),
+  collectPage: lazyScreen(() => import('./pages/collectPage'), 'CollectPage'),
+  messagePage: lazyScreen(() => import('./pages/msgPage'), 'MessagePage'),
+  messageListPage: lazyScreen(() => import('./pages/msgPageList'), 'MessageListPage'),
+  feedBackPage: lazyScreen(() => import('./pages/feedbackPage'), 'FeedBackPage'),
+  accountSettingPage: lazyScreen(() => import('./pages/accountSetPage'), 'AccountSettingPage'),
+  accountSafePage: lazyScreen(() => import('./pages/accountSafePage'), 'AccountSafePage'),
+  logoutPage: lazyScreen(() => import('./pages/logoutPage'), 'LogoutPage'),
+  queEntrancePage: lazyScreen(() => import('./pages/que/queEnter'), 'QueEntrancePage'),
+  queListPage: lazyScreen(() => import('./pages/que/queListPage'), 'QueListPage'),
+  queResultPage: lazyScreen(() => import('./pages/que/queResult'), 'QueResultPage'),
+  protocolPage: lazyScreen(() => import('./pages/protocolPage'), 'ProtocolPage'),
+  loginOutPage: lazyScreen(() => import('./pages/loginOut'), 'LoginOutPage'),
+  editPwdPage: lazyScreen(() => import('./pages/editPwdPage'), 'EditPwdPage'),
+  changePhonePage: lazyScreen(() => import('./pages/changePhonePage'), 'ChangePhonePage'),
+  articlePage: lazyScreen(() => import('./pages/articlePage'), 'ArticlePage'),
+  webViewPage: lazyScreen(() => import('./pages/webview'), 'WebViewPage'),
+  HealthPage: lazyScreen(() => import('./pages/demo'), 'HealthPage'),
+  HealthKitDemo: lazyScreen(() => import('./pages/demo'), 'HealthKitDemo'),
+  iosHealthPage: lazyScreen(() => import('./pages/demo'), 'IosHealthPage'),
+  iosHealth1Page: lazyScreen(() => import('./pages/demo'), 'IosHealth1Page'),
+  commentPage: lazyScreen(() => import('./pages/commentPage'), 'CommentPage'),
+  characteristicPage: lazyScreen(() => import('./pages/demo'), 'CharacteristicPage'),
+  stepPage: lazyScreen(() => import('./pages/demo'), 'StepPage'),
+  Page1: lazyScreen(() => import('./pages/demo'), 'Page1'),
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
