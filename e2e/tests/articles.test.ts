@@ -10,12 +10,18 @@ const BRAND_RGB = 'rgb(24, 102, 213)';
 
 /** The article rows of the home feed, by their accessible names. */
 function rows(page: Page): Locator {
-  return page.getByTestId('home-list').getByRole('button').filter({ has: page.getByText(/^阅读\d+$/) });
+  return page
+    .getByTestId('home-list')
+    .getByRole('button')
+    .filter({ has: page.getByText(/^阅读\d+$/) });
 }
 
 async function rowTitles(page: Page): Promise<string[]> {
   await rows(page).first().waitFor();
-  return (await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).slice(0, 5);
+  return (await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).slice(
+    0,
+    5,
+  );
 }
 
 async function back(page: Page): Promise<void> {
@@ -66,21 +72,21 @@ describe('reading, marking and finding articles', () => {
     await page.waitForTimeout(400);
 
     await openTab(page, '胰腺知识');
-    await page.waitForFunction(
-      (before) => {
-        const labels = [...document.querySelectorAll('[data-testid="home-list"] [role="button"]')]
-          .map((e) => e.getAttribute('aria-label'))
-          .filter((l) => l && !['消息', '搜索'].includes(l));
-        return labels.length > 0 && !before.every((t: string) => labels.includes(t));
-      },
-      first,
-    );
+    await page.waitForFunction((before) => {
+      const labels = [...document.querySelectorAll('[data-testid="home-list"] [role="button"]')]
+        .map((e) => e.getAttribute('aria-label'))
+        .filter((l) => l && !['消息', '搜索'].includes(l));
+      return labels.length > 0 && !before.every((t: string) => labels.includes(t));
+    }, first);
     await phone.shot('home-category');
-
 
     const title = (await rowTitles(page))[0]!;
     await rows(page).filter({ visible: true }).first().click();
-    await page.getByRole('heading').filter({ hasText: title.slice(0, 6) }).first().waitFor();
+    await page
+      .getByRole('heading')
+      .filter({ hasText: title.slice(0, 6) })
+      .first()
+      .waitFor();
     const frame = page.locator('iframe');
     await frame.waitFor();
     assert.match((await frame.getAttribute('src')) ?? '', /\/article\/index\.html\?uid=\d+$/);
@@ -99,7 +105,11 @@ describe('reading, marking and finding articles', () => {
     await loginWithCode(page, stack, PHONE);
     const title = (await rowTitles(page))[0]!;
     await rows(page).first().click();
-    await page.getByRole('heading').filter({ hasText: title.slice(0, 6) }).first().waitFor();
+    await page
+      .getByRole('heading')
+      .filter({ hasText: title.slice(0, 6) })
+      .first()
+      .waitFor();
 
     await page.getByRole('button', { name: '点赞', exact: true }).click();
     await page.getByRole('button', { name: '取消点赞' }).waitFor();
@@ -171,9 +181,13 @@ describe('reading, marking and finding articles', () => {
     await page.getByRole('button', { name: `筛选 ${labels[2]}` }).click();
     await page.getByRole('menuitem', { name: '全部收藏' }).click();
     const order = async () =>
-      page.getByRole('button', { name: /\S/ }).evaluateAll((els) =>
-        els.map((e) => e.getAttribute('aria-label')).filter((l) => l && !/^(返回|管理|时间倒序|筛选 .*)$/.test(l)),
-      );
+      page
+        .getByRole('button', { name: /\S/ })
+        .evaluateAll((els) =>
+          els
+            .map((e) => e.getAttribute('aria-label'))
+            .filter((l) => l && !/^(返回|管理|时间倒序|筛选 .*)$/.test(l)),
+        );
     const before = await order();
     await page.getByRole('button', { name: '时间倒序' }).click();
     assert.deepEqual(await order(), [...before].reverse());
@@ -182,9 +196,13 @@ describe('reading, marking and finding articles', () => {
     await page.getByRole('button', { name: '浏览历史' }).click();
     await page.getByRole('button', { name: '管理', exact: true }).waitFor();
     const historyTitles = async () =>
-      page.getByRole('button').evaluateAll((els) =>
-        els.map((e) => e.getAttribute('aria-label')).filter((l) => l && !/^(返回|管理|取消|删除|全选|取消全选)$/.test(l)),
-      );
+      page
+        .getByRole('button')
+        .evaluateAll((els) =>
+          els
+            .map((e) => e.getAttribute('aria-label'))
+            .filter((l) => l && !/^(返回|管理|取消|删除|全选|取消全选)$/.test(l)),
+        );
     await page.waitForFunction(() => document.body.innerText.match(/\d{4}\/\d{2}\/\d{2}/));
     const seen = await historyTitles();
     assert.ok(seen.length >= 2, `history holds the opened articles: ${seen.join(',')}`);
@@ -194,7 +212,11 @@ describe('reading, marking and finding articles', () => {
     await phone.shot('history-manage');
     await page.getByRole('button', { name: '删除' }).click();
     await page.getByRole('button', { name: '管理', exact: true }).waitFor();
-    await page.waitForFunction((t) => ![...document.querySelectorAll('[role="button"]')].some((e) => e.getAttribute('aria-label') === t), gone);
+    await page.waitForFunction(
+      (t) =>
+        ![...document.querySelectorAll('[role="button"]')].some((e) => e.getAttribute('aria-label') === t),
+      gone,
+    );
 
     // The web build reopens the same screen on a reload, which loads the list afresh.
     await page.reload();

@@ -80,7 +80,10 @@ describe('ArticlePage', () => {
   });
 
   it('favourite: deletes the stored mark, then adds a new one and keeps its id', async () => {
-    const { net } = await openArticle({ deleteArticleAbout: plain(true), addArticleAbout: ok([{ UID: 99 }]) });
+    const { net } = await openArticle({
+      deleteArticleAbout: plain(true),
+      addArticleAbout: ok([{ UID: 99 }]),
+    });
     await fireEvent.press(screen.getByLabelText('取消收藏'));
     await screen.findByTestId('favourite-off');
     await fireEvent.press(screen.getByLabelText('收藏'));
@@ -142,18 +145,30 @@ describe('ArticlePage', () => {
   it('a guest can share, but like, favourite and send open the consent dialog', async () => {
     const { net } = await openArticle({}, {} as typeof LOGGED_IN);
     await fireEvent.press(screen.getByLabelText('分享'));
-    expect(Analytics.recorded).toContainEqual({ kind: 'event', name: 'share_article', attrs: { 文章标题: ARTICLE.TITLE } });
+    expect(Analytics.recorded).toContainEqual({
+      kind: 'event',
+      name: 'share_article',
+      attrs: { 文章标题: ARTICLE.TITLE },
+    });
     expect(shareWebPage).toHaveBeenCalledWith(
-      expect.objectContaining({ url: expect.stringMatching(/uid=7$/), title: ARTICLE.TITLE, description: '摘要' }),
+      expect.objectContaining({
+        url: expect.stringMatching(/uid=7$/),
+        title: ARTICLE.TITLE,
+        description: '摘要',
+      }),
     );
     for (const label of ['点赞', '取消收藏']) {
       await fireEvent.press(screen.getByLabelText(label));
       await waitFor(() => expect(ProDialog.visible).toBe(true));
       await act(async () => ProDialog.dismiss());
     }
-    const field = await typeComment('一二三四五');
+    await typeComment('一二三四五');
     await fireEvent.press(screen.getByLabelText('发送'));
     await waitFor(() => expect(ProDialog.visible).toBe(true));
-    expect([...net.callsOf('addArticleAbout'), ...net.callsOf('deleteArticleAbout'), ...net.callsOf('articleAddComment')]).toEqual([]);
+    expect([
+      ...net.callsOf('addArticleAbout'),
+      ...net.callsOf('deleteArticleAbout'),
+      ...net.callsOf('articleAddComment'),
+    ]).toEqual([]);
   });
 });

@@ -11,7 +11,11 @@ const fav = (uid: number, article: number, title: string, category: string) => (
   ARTICLE_ID: article,
   DETAIL: JSON.stringify({ title, summary: `${title}摘要`, category }),
 });
-const FAVOURITES = [fav(1, 101, '甲文', '胰腺知识'), fav(2, 102, '乙文', '就医指南'), fav(3, 103, '丙文', '胰腺知识')];
+const FAVOURITES = [
+  fav(1, 101, '甲文', '胰腺知识'),
+  fav(2, 102, '乙文', '就医指南'),
+  fav(3, 103, '丙文', '胰腺知识'),
+];
 
 const rowTitles = () => screen.queryAllByText(/^[甲乙丙]文$/).map((n) => n.props.children as string);
 

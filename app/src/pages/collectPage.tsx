@@ -210,7 +210,12 @@ function FavouriteRow(props: {
   );
 }
 
-function FilterPicker(props: { visible: boolean; entries: FilterEntry[]; onPick: (i: number) => void; onClose: () => void }) {
+function FilterPicker(props: {
+  visible: boolean;
+  entries: FilterEntry[];
+  onPick: (i: number) => void;
+  onClose: () => void;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>

@@ -14,13 +14,24 @@ const LOGGED_IN = { [Global.TOKEN]: 'tok', [Global.USER]: 'u1' };
 
 const feed = [
   { UID: 11, TITLE: '置顶文章', SUMMARY: 's', READER: 25, ARTICLE_ENDORSE: 3, STICKY: 1, UPDATE_TIME: 5 },
-  { UID: 12, TITLE: '较新文章', SUMMARY: 's', READER: 1, ARTICLE_ENDORSE: 0, STICKY: 0, UPDATE_TIME: 9, IMAGE: 'a/b.png' },
+  {
+    UID: 12,
+    TITLE: '较新文章',
+    SUMMARY: 's',
+    READER: 1,
+    ARTICLE_ENDORSE: 0,
+    STICKY: 0,
+    UPDATE_TIME: 9,
+    IMAGE: 'a/b.png',
+  },
   { UID: 13, TITLE: '较早文章', SUMMARY: 's', READER: 2, ARTICLE_ENDORSE: 1, UPDATE_TIME: 1 },
 ];
 const follow = [{ UID: 21, TITLE: '随访文章', SUMMARY: 's', READER: 0, ARTICLE_ENDORSE: 0, UPDATE_TIME: 1 }];
 
 function events() {
-  return Analytics.recorded.filter((r) => r.kind === 'event').map((r) => (r.kind === 'event' ? [r.name, r.attrs.desc] : []));
+  return Analytics.recorded
+    .filter((r) => r.kind === 'event')
+    .map((r) => (r.kind === 'event' ? [r.name, r.attrs.desc] : []));
 }
 
 function request(net: ReturnType<typeof fakeNetwork>, i: number) {
@@ -111,7 +122,8 @@ describe('Home feed', () => {
     await waitFor(() => expect(user.navigation.current()?.name).toBe(route));
     const names = events().map((e) => e[0]);
     expect(names).toContain(event);
-    if (label === '胰腺测评问卷') expect(names.indexOf('click_banner')).toBeLessThan(names.indexOf('click_que'));
+    if (label === '胰腺测评问卷')
+      expect(names.indexOf('click_banner')).toBeLessThan(names.indexOf('click_que'));
     settleSearchResult(undefined);
   });
 

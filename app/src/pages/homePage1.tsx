@@ -1,5 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, type ListRenderItem, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  type ListRenderItem,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushNamed } from '../navigation/routes';
@@ -126,13 +135,24 @@ export function Home() {
   );
 }
 
-function HomeHeader({ onGate, onBanner }: { onGate: (k: GateKind) => Promise<void>; onBanner: (p: number) => void }) {
+function HomeHeader({
+  onGate,
+  onBanner,
+}: {
+  onGate: (k: GateKind) => Promise<void>;
+  onBanner: (p: number) => void;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, headerGradient]}>
       <View style={[styles.titleRow, { marginTop: insets.top > 0 ? 0 : 4 }]}>
         <Text style={styles.appName}>Tavimo</Text>
-        <Pressable onPress={() => void onGate('msg')} accessibilityRole="button" accessibilityLabel="消息" hitSlop={8}>
+        <Pressable
+          onPress={() => void onGate('msg')}
+          accessibilityRole="button"
+          accessibilityLabel="消息"
+          hitSlop={8}
+        >
           <Image source={Images.msg} style={styles.msgIcon} />
         </Pressable>
       </View>
@@ -245,4 +265,3 @@ const styles = StyleSheet.create({
   underline: { alignSelf: 'stretch', height: 2, marginTop: 4, backgroundColor: 'transparent' },
   underlineOn: { backgroundColor: BRAND },
 });
-

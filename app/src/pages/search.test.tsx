@@ -10,7 +10,7 @@ const HISTORY = [{ SEARCH: 'A' }, { SEARCH: 'B' }, { SEARCH: 'C' }];
 const RESULT = {
   UID: 8,
   TITLE: "<font color='blue'>胰腺</font>炎的 早期症状",
-  SUMMARY: '关于<font color=\'blue\'>胰腺</font>',
+  SUMMARY: "关于<font color='blue'>胰腺</font>",
   READER: 5,
   ARTICLE_ENDORSE: 2,
 };

@@ -138,7 +138,11 @@ export function SearchPage() {
       <View style={styles.heading}>
         <Text style={styles.headingText}>{mode === HISTORY ? '搜索历史' : '搜索结果'}</Text>
         {mode === HISTORY && history.length > 0 ? (
-          <Pressable onPress={() => void clearSearchHis()} accessibilityRole="button" accessibilityLabel="清除记录">
+          <Pressable
+            onPress={() => void clearSearchHis()}
+            accessibilityRole="button"
+            accessibilityLabel="清除记录"
+          >
             <Text style={styles.headingText}>清除记录</Text>
           </Pressable>
         ) : null}

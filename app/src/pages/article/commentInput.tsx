@@ -5,7 +5,10 @@ export const COMMENT_MAX_LENGTH = 150;
 const LINE_HEIGHT = 20;
 const MAX_LINES = 5;
 
-type Props = Pick<TextInputProps, 'value' | 'onChangeText' | 'onFocus' | 'onBlur' | 'returnKeyType' | 'onSubmitEditing'>;
+type Props = Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'onFocus' | 'onBlur' | 'returnKeyType' | 'onSubmitEditing'
+>;
 
 /** The comment field of the article and comments pages: one line growing up to five, 150 characters. */
 export const CommentInput = forwardRef<TextInput, Props>(function CommentInput(props, ref) {

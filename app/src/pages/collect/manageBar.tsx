@@ -4,7 +4,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Common } from '../../util/common';
 
 /** The bottom bar of manage mode: select all on the left, delete on the right. */
-export function ManageBar({ all, onSelectAll, onDelete }: { all: boolean; onSelectAll: () => void; onDelete: () => void }) {
+export function ManageBar({
+  all,
+  onSelectAll,
+  onDelete,
+}: {
+  all: boolean;
+  onSelectAll: () => void;
+  onDelete: () => void;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}>
@@ -17,7 +25,12 @@ export function ManageBar({ all, onSelectAll, onDelete }: { all: boolean; onSele
         {Common.radio(all, { iconSize: 24 })}
         <Text style={styles.selectText}>{all ? '取消全选' : ' 全选'}</Text>
       </Pressable>
-      <Pressable style={styles.delete} onPress={onDelete} accessibilityRole="button" accessibilityLabel="删除">
+      <Pressable
+        style={styles.delete}
+        onPress={onDelete}
+        accessibilityRole="button"
+        accessibilityLabel="删除"
+      >
         <Text style={styles.deleteText}>删除</Text>
       </Pressable>
     </View>
@@ -27,7 +40,12 @@ export function ManageBar({ all, onSelectAll, onDelete }: { all: boolean; onSele
 /** "管理" or "取消" at the right of the title bar. */
 export function ManageToggle({ on, onPress }: { on: boolean; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={on ? '取消' : '管理'} hitSlop={8}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={on ? '取消' : '管理'}
+      hitSlop={8}
+    >
       <Text style={styles.toggle}>{on ? '取消' : '管理'}</Text>
     </Pressable>
   );

@@ -31,8 +31,14 @@ describe('favourites filter', () => {
 
 describe('parseDetail', () => {
   it.each([
-    ['{"title":"T","summary":"S","image":"k.png","category":"胰腺知识"}', { title: 'T', summary: 'S', image: 'k.png', category: '胰腺知识' }],
-    ['{"title":"T","summary":"S","image":""}', { title: 'T', summary: 'S', image: undefined, category: undefined }],
+    [
+      '{"title":"T","summary":"S","image":"k.png","category":"胰腺知识"}',
+      { title: 'T', summary: 'S', image: 'k.png', category: '胰腺知识' },
+    ],
+    [
+      '{"title":"T","summary":"S","image":""}',
+      { title: 'T', summary: 'S', image: undefined, category: undefined },
+    ],
     ['{"title":"T","image":"null"}', { title: 'T', summary: '', image: undefined, category: undefined }],
     ['broken', { title: '', summary: '' }],
     [undefined, { title: '', summary: '' }],
@@ -42,7 +48,11 @@ describe('parseDetail', () => {
 });
 
 describe('selection', () => {
-  const records: ViewRecord[] = [{ UID: 12, ARTICLE_ID: 1 }, { UID: 15, ARTICLE_ID: 2 }, { UID: 31, ARTICLE_ID: 3 }];
+  const records: ViewRecord[] = [
+    { UID: 12, ARTICLE_ID: 1 },
+    { UID: 15, ARTICLE_ID: 2 },
+    { UID: 31, ARTICLE_ID: 3 },
+  ];
 
   it('adds in tap order and removes again', () => {
     let sel = toggleSelection([], '15');

@@ -101,9 +101,7 @@ export function BannerPager({ items, onPress }: Props) {
 
   return (
     <View style={styles.box} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} {...pan.panHandlers}>
-      <Animated.View
-        style={[styles.strip, { width: width * strip.length, transform: [{ translateX: x }] }]}
-      >
+      <Animated.View style={[styles.strip, { width: width * strip.length, transform: [{ translateX: x }] }]}>
         {strip.map((item, i) => (
           <Pressable
             key={i}
@@ -133,7 +131,20 @@ const styles = StyleSheet.create({
   box: { width: '100%', aspectRatio: 2, borderRadius: 8, overflow: 'hidden', backgroundColor: '#DDDDDD' },
   strip: { flexDirection: 'row', height: '100%' },
   picture: { width: '100%', height: '100%' },
-  dots: { position: 'absolute', bottom: 8, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
-  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 1.5, backgroundColor: 'rgba(255,255,255,0.5)' },
+  dots: {
+    position: 'absolute',
+    bottom: 8,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    marginHorizontal: 1.5,
+    backgroundColor: 'rgba(255,255,255,0.5)',
+  },
   dotOn: { backgroundColor: '#FFFFFF' },
 });

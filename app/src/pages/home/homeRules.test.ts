@@ -1,4 +1,11 @@
-import { buildHomeRequest, compareHomeArticles, decodeArticles, listEvent, sortHomeList, type ArticleRecord } from './homeRules';
+import {
+  buildHomeRequest,
+  compareHomeArticles,
+  decodeArticles,
+  listEvent,
+  sortHomeList,
+  type ArticleRecord,
+} from './homeRules';
 
 describe('home list ordering', () => {
   it.each<{ name: string; input: ArticleRecord[]; order: Array<number | string> }>([

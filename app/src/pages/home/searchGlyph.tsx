@@ -13,5 +13,12 @@ export function SearchGlyph({ color = '#999999' }: { color?: string }) {
 const styles = StyleSheet.create({
   glyph: { width: 16, height: 16 },
   lens: { width: 12, height: 12, borderRadius: 6, borderWidth: 2 },
-  handle: { position: 'absolute', width: 6, height: 2, right: 0, bottom: 2, transform: [{ rotate: '45deg' }] },
+  handle: {
+    position: 'absolute',
+    width: 6,
+    height: 2,
+    right: 0,
+    bottom: 2,
+    transform: [{ rotate: '45deg' }],
+  },
 });

@@ -31,7 +31,9 @@ export const ResultRow = memo(function ResultRow({ record, keyword, onPress }: P
         style={styles.texts}
         onPress={() => onPress(String(record.UID))}
         accessibilityRole="button"
-        accessibilityLabel={getArray(title, '').map((p) => p.text).join('')}
+        accessibilityLabel={getArray(title, '')
+          .map((p) => p.text)
+          .join('')}
       >
         <Text style={styles.title} numberOfLines={1}>
           <Pieces text={title} keyword={keyword} color="#000000" />
