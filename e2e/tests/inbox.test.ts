@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { loginWithCode } from '../src/flows.ts';
+import { openPhone, repoRoot, startStack, type Phone, type Stack } from '../src/harness.ts';
+
+const PHONE = '13700008888';
+const PHOTOS = ['msg1.png', 'msg2.png'].map((f) => path.join(repoRoot, 'app/assets/images', f));
+
+const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
+
+/** Shows the toast text on screen (a hidden toast stays in the page above the viewport). */
+async function toastShown(page: Page, text: string) {
+  const toast = page.getByText(text, { exact: true });
+  await toast.waitFor();
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('div')].some((d) => d.textContent === t && d.getBoundingClientRect().top >= 0),
+    text,
+  );
+}
+
+/** A text on the screen in front (screens below it stay in the page, hidden). */
+const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
+/** The article page's title bar (screens below it on the stack stay in the page, hidden). */
+const articleHeading = (page: Page, title: string) =>
+  page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
+
+async function openMessageCentre(page: Page) {
+  await page.getByText('我的', { exact: true }).last().click();
+  await page.getByRole('button', { name: '消息列表' }).click();
+  await page.getByText('消息中心', { exact: true }).waitFor();
+}
+
+describe('messages and feedback in the browser', () => {
+  let stack: Stack;
+  let phone: Phone;
+
+  before(async () => {
+    stack = await startStack();
+    phone = await openPhone(stack, 'inbox');
+  });
+  after(async () => {
+    await phone?.close();
+    await stack?.stop();
+  });
+
+  it('sends feedback with two photos, reads the reply, follows a comment reply and sees a notice', async () => {
+    const { page } = phone;
+    await loginWithCode(page, stack, PHONE);
+
+    // Feedback with two photos from the file chooser.
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.getByRole('button', { name: '使用反馈' }).click();
+    await page.getByText('使用反馈', { exact: true }).last().waitFor();
+    await page.getByRole('radio', { name: '产品建议' }).click();
+    await page.getByLabel('描述问题').fill('希望文章能调大字号');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(PHOTOS);
+    await page.getByLabel('图片2', { exact: true }).waitFor();
+    await page.getByLabel('电话号码').fill(PHONE);
+    await phone.shot('feedback-form');
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await toastShown(page, '提交反馈成功');
+    await page.getByRole('button', { name: '使用反馈' }).waitFor();
+
+    // The team sees it with both pictures, stored byte for byte.
+    const waiting = await stack.admin('feedback');
+    const id = /#(\d+)\s/.exec(waiting)?.[1];
+    assert.ok(id, waiting);
+    assert.match(waiting, /希望文章能调大字号/);
+    const urls = [...waiting.matchAll(/图片 (\S+)/g)].map((m) => m[1]!);
+    assert.equal(urls.length, 2);
+    for (const [i, url] of urls.entries()) {
+      const res = await fetch(url);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), 'image/png');
+      assert.ok(Buffer.from(await res.arrayBuffer()).equals(await readFile(PHOTOS[i]!)), `photo ${i} read back intact`);
+    }
+    assert.match(await stack.admin('feedback-reply', id, '感谢建议，下个版本支持调整字号'), /已回复反馈/);
+
+    // The reply arrives unread; opening the list marks it read.
+    await openMessageCentre(page);
+    await page.getByRole('button', { name: '反馈消息 未读' }).waitFor();
+    await page.getByText('已收到您的反馈消息').waitFor();
+    await phone.shot('centre-unread');
+    await page.getByRole('button', { name: '反馈消息 未读' }).click();
+    await page.getByText('感谢建议，下个版本支持调整字号').waitFor();
+    await page.getByText('我的反馈', { exact: true }).waitFor();
+    await page.getByText('希望文章能调大字号').waitFor();
+    await phone.shot('feedback-reply');
+    await back(page);
+    await page.getByRole('button', { name: '反馈消息', exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: '反馈消息 未读' }).count(), 0);
+    await back(page);
+
+    // A comment on an article, answered by the team, leads back to the article.
+    const articles = await stack.admin('articles');
+    const titles = articles
+      .split('\n')
+      .map((l) => l.split('\t'))
+      .filter((f) => f[1] === '已发布')
+      .map((f) => f[6]!);
+    await page.getByText('首页', { exact: true }).last().click();
+    let title = '';
+    for (const t of titles) {
+      if ((await page.getByRole('button', { name: t, exact: true }).count()) > 0) {
+        title = t;
+        break;
+      }
+    }
+    assert.ok(title, 'an article on the home feed');
+    await page.getByRole('button', { name: title, exact: true }).first().click();
+    await articleHeading(page, title).waitFor();
+    await page.getByLabel('请输入评论').fill('这篇文章很有帮助，谢谢');
+    await page.getByRole('button', { name: '发送' }).click();
+    // Sent when the box empties itself.
+    await page.waitForFunction(() => (document.querySelector('[aria-label="请输入评论"]') as HTMLInputElement | null)?.value === '');
+    const comments = await stack.admin('comments');
+    const commentId = comments
+      .split('\n')
+      .find((l) => l.includes('这篇文章很有帮助'))
+      ?.match(/^#(\d+)/)?.[1];
+    assert.ok(commentId, comments);
+    await stack.admin('answer', commentId, '谢谢您的支持');
+    await back(page);
+
+    await openMessageCentre(page);
+    await page.getByRole('button', { name: '我的评论 未读' }).click();
+    await seen(page, '谢谢您的支持').waitFor();
+    await phone.shot('comment-reply');
+    await page.getByRole('link', { name: '跳转原文' }).click();
+    await articleHeading(page, title).waitFor();
+    await page.getByLabel('请输入评论').waitFor();
+    await back(page);
+    await back(page);
+    await back(page);
+
+    // A system notice reaches the account.
+    assert.match(await stack.admin('notice', '系统将于今晚22:00维护'), /发送系统通知/);
+    await openMessageCentre(page);
+    await page.getByRole('button', { name: '系统通知 未读' }).waitFor();
+    await page.getByText('系统将于今晚22:00维护').waitFor();
+    await page.getByRole('button', { name: '系统通知 未读' }).click();
+    await page.getByRole('heading', { name: '系统通知' }).filter({ visible: true }).waitFor();
+    await seen(page, '系统将于今晚22:00维护').waitFor();
+    await phone.shot('notice');
+  });
+});
