@@ -87,6 +87,24 @@ describe('Home feed', () => {
     expect(net.callsOf('getAddress')).toHaveLength(0);
   });
 
+  it('drops a late reply for a tab the user has already left', async () => {
+    let releaseFirst: (r: ReturnType<typeof ok>) => void = () => undefined;
+    fakeNetwork({
+      getArticle: (req) =>
+        req.data.category === '胰腺知识'
+          ? ok(follow)
+          : new Promise((resolve) => {
+              releaseFirst = resolve;
+            }),
+    });
+    await renderScreen(Home);
+    await fireEvent.press(screen.getByRole('tab', { name: '胰腺知识' }));
+    await screen.findByText('随访文章');
+    await act(async () => releaseFirst(ok(feed)));
+    expect(screen.getByText('随访文章')).toBeTruthy();
+    expect(screen.queryByText('较早文章')).toBeNull();
+  });
+
   it('opens articles from rows and the first banner without a login', async () => {
     fakeNetwork({ getArticle: ok(feed) });
     const s = await renderScreen(Home);

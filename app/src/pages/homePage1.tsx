@@ -52,12 +52,16 @@ export function Home() {
   const [tab, setTab] = useState(0);
   const [list, setList] = useState<ArticleRecord[]>([]);
   const mounted = useRef(true);
+  const selectedTab = useRef(0);
+  selectedTab.current = tab;
 
   const getHomeArticle = useCallback(async (index: number) => {
     const req = buildHomeRequest(index);
     Analytics.onEvent(listEvent(index), { desc: CATEGORIES[index]! });
     const res = await NetWorkUtil.initNetWorkUtil().getArticle(req);
-    if (!mounted.current || res.code !== 200 || res.msg !== 'Success') return;
+    // A reply for a tab the user has already left would put its articles under the wrong label.
+    if (!mounted.current || selectedTab.current !== index) return;
+    if (res.code !== 200 || res.msg !== 'Success') return;
     const records = decodeArticles(res.data);
     if (records) setList(sortHomeList(records));
   }, []);
