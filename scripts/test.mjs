@@ -14,6 +14,7 @@ const failures = [];
 
 function count(out) {
   // node:test (tap and spec reporters) and jest summaries
+  // eslint-disable-next-line no-control-regex -- strips terminal colours
   const clean = out.replace(/\x1b\[[0-9;]*m/g, '');
   let p = 0;
   let f = 0;
