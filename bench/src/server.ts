@@ -138,8 +138,10 @@ export async function benchServer(): Promise<void> {
       },
     ];
 
+    // TAVIMO_BENCH_CASES=list_signed,search_signed runs only those (the bare route always runs).
+    const only = process.env.TAVIMO_BENCH_CASES?.split(',').map((s) => s.trim());
     const out = new Map<string, Outcome>();
-    for (const c of cases) {
+    for (const c of cases.filter((c) => !only || c.name === 'bare' || only.includes(c.name))) {
       const url = c.target === 'bare' ? bare.url : server.url;
       await load(url, c, session, WARMUP);
       const o = await load(url, c, session, SECONDS);

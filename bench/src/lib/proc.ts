@@ -51,9 +51,15 @@ async function waitForHttp(url: string, child: ChildProcess, output: () => strin
 }
 
 /** Runs a TypeScript entry point as a node child process on loopback and waits until `probePath` answers. */
-export async function startNode(entry: string, port: number, env: NodeJS.ProcessEnv, probePath = '/'): Promise<Child> {
+export async function startNode(
+  entry: string,
+  port: number,
+  env: NodeJS.ProcessEnv,
+  probePath = '/',
+  nodeArgs: string[] = [],
+): Promise<Child> {
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -100,7 +106,9 @@ export async function startServer(dataDir: string, extra: NodeJS.ProcessEnv = {}
     NODE_ENV: 'production',
     ...extra,
   };
-  return startNode(serverMain, port, env, '/');
+  // TAVIMO_BENCH_CPU_PROF=<dir>: the server writes a CPU profile there when it stops.
+  const prof = process.env.TAVIMO_BENCH_CPU_PROF;
+  return startNode(serverMain, port, env, '/', prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : []);
 }
 
 /** The newest verification code sent to `phone`, read with the admin command from the server's outbox. */
