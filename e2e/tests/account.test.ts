@@ -89,6 +89,8 @@ describe('account screens in the browser', () => {
 
   it('edits the profile and keeps it', async () => {
     const { page } = phone;
+    await page.goto('/');
+    await openMyTab(page);
     await page.getByRole('button', { name: '账号设置' }).click();
     const nick = page.getByLabel('昵称');
     await nick.fill('小明同学');
@@ -97,28 +99,30 @@ describe('account screens in the browser', () => {
     await page.getByRole('radio', { name: '广东省' }).click();
     await page.getByRole('radio', { name: '深圳市' }).click();
     await page.getByRole('radio', { name: '南山区' }).click();
-    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await page.getByText('广东省深圳市南山区').waitFor();
     await page.getByRole('button', { name: '出生日期' }).click();
     await page.getByLabel('选择日期').fill('1990-11-03');
-    await page.getByRole('button', { name: '确定' }).click();
+    await phone.shot('date-picker');
+    await page.getByLabel('确定', { exact: true }).last().click();
     await page.getByText('1990-11-03').waitFor();
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await toast(page, '提交成功');
     await phone.shot('profile-saved');
 
+    // A reload reopens this page from the local cache.
     await page.reload();
-    await nickname(page, '小明同学');
-    await page.getByRole('button', { name: '账号设置' }).click();
     await page.getByText('广东省深圳市南山区').waitFor();
     await page.getByText('1990-11-03').waitFor();
     assert.equal(await page.getByLabel('昵称').inputValue(), '小明同学');
     assert.equal(await page.getByRole('radio', { name: '女' }).getAttribute('aria-checked'), 'true');
+    await page.goto('/');
+    await nickname(page, '小明同学');
   });
 
   it('sets a password, signs out, and logs in with it', async () => {
     const { page } = phone;
-    await page.reload();
+    await page.goto('/');
     await openAccountSafe(page);
     await page.getByRole('button', { name: '密码设置' }).click();
     await page.getByPlaceholder('请输入手机号').fill(PHONE);
@@ -143,6 +147,7 @@ describe('account screens in the browser', () => {
 
   it('moves the account to a new number', async () => {
     const { page } = phone;
+    await page.goto('/');
     await openAccountSafe(page);
     await page.getByRole('button', { name: '修改手机号' }).click();
     await page.getByText('请完成以下认证').waitFor();
@@ -166,7 +171,9 @@ describe('account screens in the browser', () => {
 
   it('logs out from the settings and comes back as a guest', async () => {
     const { page } = phone;
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.goto('/');
+    await openMyTab(page);
+    await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByText('是否确认退出登录？').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
@@ -183,7 +190,7 @@ describe('account screens in the browser', () => {
     await nickname(page, '小明同学');
     await openAccountSafe(page);
     await page.getByRole('button', { name: '注销账号' }).click();
-    await page.getByText('注销须知', { exact: true }).waitFor();
+    await page.getByText(/^注销须知\n在你申请注销Tavimo账号之前/).waitFor();
     await page.getByRole('button', { name: '确认注销' }).click();
     await typeCodeFromOutbox(page, stack, NEW_PHONE);
     await toast(page, '注销账号成功,感谢您的使用');
