@@ -213,6 +213,7 @@ export function QueListPage() {
                       accessibilityRole="radio"
                       accessibilityLabel={label}
                       accessibilityState={{ checked: value === v }}
+                      aria-checked={value === v}
                     >
                       {Common.radio(value === v)}
                       <Text style={[styles.sexText, { color: value === v ? SELECTED_SEX : '#000000' }]}>{label}</Text>
@@ -232,6 +233,7 @@ export function QueListPage() {
               accessibilityRole={q.type === SINGLE_CHOICE ? 'radio' : 'checkbox'}
               accessibilityLabel={o.ansItem}
               accessibilityState={{ checked }}
+              aria-checked={checked}
             >
               {getImage(q, checked)}
               <Text style={styles.choiceText}>{o.ansItem}</Text>

@@ -78,6 +78,7 @@ function ArticleRow({ record }: { record: ArticleRecord }) {
       style={styles.row}
       accessibilityRole="button"
       accessibilityLabel={title}
+      testID="recommended-article"
       onPress={() => pushNamed('articlePage', String(record.UID))}
     >
       <View style={styles.rowTexts}>
