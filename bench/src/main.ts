@@ -1,4 +1,5 @@
 // npm run bench -- server|search|start
+export {};
 const which = process.argv[2];
 
 const scripts: Record<string, () => Promise<void>> = {
