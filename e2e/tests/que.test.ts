@@ -108,7 +108,7 @@ describe('risk self-assessment in the browser', () => {
     const color = await level.evaluate((el) => getComputedStyle(el).color);
     assert.equal(color, 'rgb(237, 190, 78)');
     await page.getByText('健康建议仅供参考，无法代替真实的就诊流程及医学健康检查').waitFor();
-    await page.getByText(/其他风险因素：吸烟、年龄50岁或以上/).waitFor();
+    await page.getByText(/^风险因素：吸烟、年龄50岁或以上/).waitFor();
     await page.getByText('相关文章推荐', { exact: true }).waitFor();
     const rows = page.getByTestId('recommended-article');
     await rows.first().waitFor();

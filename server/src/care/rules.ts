@@ -334,7 +334,8 @@ export function grade(a: Answers): Grade {
   const notice = of('notice');
   const minorPoints = minor.reduce((sum, r) => sum + (r.points ? r.points(a) : 1), 0);
   const names = (rs: Rule[]) => rs.map((r) => r.factor).join('、');
-  const minorText = minor.length ? `其他风险因素：${names(minor)}。` : '';
+  const hasMain = high.length > 0 || medium.length > 0;
+  const minorText = minor.length ? `${hasMain ? '其他风险因素' : '风险因素'}：${names(minor)}。` : '';
   const noticeText = notice.length ? '您最近体重明显下降，原因不明，请找医生查明原因。' : '';
   const matched = hits.map((r) => r.id);
   const result = (state: RiskState, detail: string): Grade => ({
