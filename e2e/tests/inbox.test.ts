@@ -18,13 +18,17 @@ async function toastShown(page: Page, text: string) {
   const toast = page.getByText(text, { exact: true });
   await toast.waitFor();
   await page.waitForFunction(
-    (t) => [...document.querySelectorAll('div')].some((d) => d.textContent === t && d.getBoundingClientRect().top >= 0),
+    (t) =>
+      [...document.querySelectorAll('div')].some(
+        (d) => d.textContent === t && d.getBoundingClientRect().top >= 0,
+      ),
     text,
   );
 }
 
 /** A text on the screen in front (screens below it stay in the page, hidden). */
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const seen = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 /** The article page's title bar (screens below it on the stack stay in the page, hidden). */
 const articleHeading = (page: Page, title: string) =>
@@ -80,7 +84,10 @@ describe('messages and feedback in the browser', () => {
       const res = await fetch(url);
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('content-type'), 'image/png');
-      assert.ok(Buffer.from(await res.arrayBuffer()).equals(await readFile(PHOTOS[i]!)), `photo ${i} read back intact`);
+      assert.ok(
+        Buffer.from(await res.arrayBuffer()).equals(await readFile(PHOTOS[i]!)),
+        `photo ${i} read back intact`,
+      );
     }
     assert.match(await stack.admin('feedback-reply', id, '感谢建议，下个版本支持调整字号'), /已回复反馈/);
 
@@ -120,7 +127,9 @@ describe('messages and feedback in the browser', () => {
     await page.getByLabel('请输入评论').fill('这篇文章很有帮助，谢谢');
     await page.getByRole('button', { name: '发送' }).click();
     // Sent when the box empties itself.
-    await page.waitForFunction(() => (document.querySelector('[aria-label="请输入评论"]') as HTMLInputElement | null)?.value === '');
+    await page.waitForFunction(
+      () => (document.querySelector('[aria-label="请输入评论"]') as HTMLInputElement | null)?.value === '',
+    );
     const comments = await stack.admin('comments');
     const commentId = comments
       .split('\n')

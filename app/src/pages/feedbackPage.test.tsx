@@ -11,7 +11,10 @@ import { Settings } from '../util/settings';
 import { FeedBackPage } from './feedbackPage';
 
 const picker = ImagePicker.launchImageLibraryAsync as jest.Mock;
-const picks = (...uris: string[]) => ({ canceled: false, assets: uris.map((uri) => ({ uri, width: 10, height: 10 })) });
+const picks = (...uris: string[]) => ({
+  canceled: false,
+  assets: uris.map((uri) => ({ uri, width: 10, height: 10 })),
+});
 
 async function fill(content: string, phone: string) {
   await fireEvent.changeText(screen.getByLabelText('描述问题'), content);
@@ -78,7 +81,10 @@ describe('FeedBackPage', () => {
 
   it('sends no feedback when the second of three uploads fails, and keeps the form', async () => {
     let n = 0;
-    const net = fakeNetwork({ onlyUploadImg: async (key) => (++n === 2 ? '-1' : key), submitFeedBack: ok([{ UID: 1 }]) });
+    const net = fakeNetwork({
+      onlyUploadImg: async (key) => (++n === 2 ? '-1' : key),
+      submitFeedBack: ok([{ UID: 1 }]),
+    });
     await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
     await addImages('file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg');
     await fill('图片上传测试', '13800000000');
@@ -127,7 +133,9 @@ describe('FeedBackPage', () => {
     await waitFor(() => expect(can).toHaveBeenCalledTimes(1));
     expect(open).not.toHaveBeenCalled();
     await fireEvent.press(line);
-    await waitFor(() => expect(open).toHaveBeenCalledWith(`tel:${Settings.servicePhone.replace(/[^0-9+]/g, '')}`));
+    await waitFor(() =>
+      expect(open).toHaveBeenCalledWith(`tel:${Settings.servicePhone.replace(/[^0-9+]/g, '')}`),
+    );
     expect(shownToasts()).toEqual([]);
   });
 });

@@ -91,9 +91,15 @@ export function FeedBackPage() {
   return (
     <View style={styles.page}>
       <AppBar title="使用反馈" />
-      <ScrollView style={styles.body} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <SimpleTitle text="选择分类" />
-        <View style={styles.chips}>{FEEDBACK_CATEGORIES.map((name, i) => cateItem(name, i, category, setCategory))}</View>
+        <View style={styles.chips}>
+          {FEEDBACK_CATEGORIES.map((name, i) => cateItem(name, i, category, setCategory))}
+        </View>
 
         <SimpleTitle text="描述问题" />
         <TextInput
@@ -138,12 +144,21 @@ export function FeedBackPage() {
           accessibilityLabel="电话号码"
         />
 
-        <Pressable style={styles.submit} accessibilityRole="button" accessibilityLabel="提交" onPress={() => void submitFeedBack()}>
+        <Pressable
+          style={styles.submit}
+          accessibilityRole="button"
+          accessibilityLabel="提交"
+          onPress={() => void submitFeedBack()}
+        >
           <Text style={styles.submitText}>提交</Text>
         </Pressable>
 
         <CenterTitle text={`客服工作时间: ${Settings.serviceHours}`} />
-        <Pressable accessibilityRole="link" accessibilityLabel={`联系方式: ${Settings.servicePhone}`} onPress={() => void _launchURL()}>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={`联系方式: ${Settings.servicePhone}`}
+          onPress={() => void _launchURL()}
+        >
           <CenterTitle text={`联系方式: ${Settings.servicePhone}`} />
         </Pressable>
       </ScrollView>
@@ -180,8 +195,19 @@ function cateItem(name: string, i: number, selected: number, select: (i: number)
 function imgItem(img: PickedImage, i: number, size: number, remove: () => void) {
   return (
     <View key={`${img.uri}-${i}`} style={[styles.cell, { width: size, height: size }]}>
-      <Image source={{ uri: img.uri }} style={styles.fill} resizeMode="cover" accessibilityLabel={`图片${i + 1}`} />
-      <Pressable style={styles.delete} accessibilityRole="button" accessibilityLabel={`删除图片${i + 1}`} onPress={remove} hitSlop={6}>
+      <Image
+        source={{ uri: img.uri }}
+        style={styles.fill}
+        resizeMode="cover"
+        accessibilityLabel={`图片${i + 1}`}
+      />
+      <Pressable
+        style={styles.delete}
+        accessibilityRole="button"
+        accessibilityLabel={`删除图片${i + 1}`}
+        onPress={remove}
+        hitSlop={6}
+      >
         <Image source={Images.delete} style={styles.deleteIcon} />
       </Pressable>
     </View>

@@ -8,7 +8,13 @@ import { MessagePage } from './msgPage';
 import { MessageListPage } from './msgPageList';
 
 const T = new Date(2022, 2, 5, 10, 0).getTime();
-const msg = (UID: number, CATEGORY: string, CONTENT: string, STATE = '已读', TIME = T) => ({ UID, CATEGORY, CONTENT, STATE, TIME });
+const msg = (UID: number, CATEGORY: string, CONTENT: string, STATE = '已读', TIME = T) => ({
+  UID,
+  CATEGORY,
+  CONTENT,
+  STATE,
+  TIME,
+});
 
 describe('MessagePage', () => {
   it('shows the last record of each category present, with the dot only for an unread last record', async () => {
@@ -61,7 +67,11 @@ describe('MessagePage', () => {
 describe('MessageListPage', () => {
   it('marks every shown message read once, ids joined by commas', async () => {
     const net = fakeNetwork({
-      getMsg: ok([msg(7, '系统通知', '第一条'), msg(9, '系统通知', '第二条', '未读'), msg(12, '系统通知', '第三条')]),
+      getMsg: ok([
+        msg(7, '系统通知', '第一条'),
+        msg(9, '系统通知', '第二条', '未读'),
+        msg(12, '系统通知', '第三条'),
+      ]),
       updateMsgState: plain(true),
     });
     await renderScreen(MessageListPage, { arg: '系统通知' });
@@ -71,7 +81,7 @@ describe('MessageListPage', () => {
     await waitFor(() => expect(net.callsOf('updateMsgState')).toEqual([[['7', '9', '12']]]));
   });
 
-  it('shows the reply and the user\'s own text of a feedback reply', async () => {
+  it("shows the reply and the user's own text of a feedback reply", async () => {
     fakeNetwork({ getMsg: ok([msg(1, '反馈消息', 'a<br/>b<br/>c<br/>d')]) });
     await renderScreen(MessageListPage, { arg: '反馈消息' });
     await screen.findByText('亲爱的用户');

@@ -9,7 +9,14 @@ import { Images } from '../util/images';
 import { showToast } from '../util/toast';
 import { Utils } from '../util/utils';
 import { LoadState, StatePage } from '../views/statePage';
-import { commentReply, decodeMessages, feedbackPieces, idText, rowKind, type MessageRecord } from './msg/msgRules';
+import {
+  commentReply,
+  decodeMessages,
+  feedbackPieces,
+  idText,
+  rowKind,
+  type MessageRecord,
+} from './msg/msgRules';
 
 /** Every message of one category (the route argument); opening the list marks them all read. */
 export function MessageListPage() {
@@ -117,7 +124,12 @@ function commentMsg(r: MessageRecord, i: number) {
         <Text style={styles.date}>{Utils.getTimeStr(r.TIME)}</Text>
       </View>
       <Text style={styles.content}>{c.reply}</Text>
-      <Pressable style={styles.link} accessibilityRole="link" accessibilityLabel="跳转原文" onPress={openArticle}>
+      <Pressable
+        style={styles.link}
+        accessibilityRole="link"
+        accessibilityLabel="跳转原文"
+        onPress={openArticle}
+      >
         <Image source={Images.arrowRightBlue} style={styles.arrow} />
         <Text style={styles.linkText}>跳转原文</Text>
       </Pressable>

@@ -16,7 +16,12 @@ forEachDialect('inbox admin commands', ({ start }) => {
   async function admin(...argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const status = await runAdmin(argv, { db: s.db, config: s.config, out: (l) => out.push(l), err: (l) => err.push(l) });
+    const status = await runAdmin(argv, {
+      db: s.db,
+      config: s.config,
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
     return { status, out: out.join('\n'), err: err.join('\n') };
   }
   const messages = async (session: Session, category: string) =>
@@ -26,14 +31,22 @@ forEachDialect('inbox admin commands', ({ start }) => {
     const r = await admin('notice', '系统将于今晚', '升级');
     assert.equal(r.status, 0);
     assert.match(r.out, /已向 1 个账号发送系统通知/);
-    assert.deepEqual((await messages(alice, '系统通知')).map((m) => m.CONTENT), ['系统将于今晚 升级']);
+    assert.deepEqual(
+      (await messages(alice, '系统通知')).map((m) => m.CONTENT),
+      ['系统将于今晚 升级'],
+    );
     assert.equal((await admin('notice', ' ')).status, 2);
   });
 
-  test('waiting feedback is listed and answered once, sending the reply with the user\'s own text', async () => {
+  test("waiting feedback is listed and answered once, sending the reply with the user's own text", async () => {
     const key = pictureKey(s, alice, Date.now());
     await uploadAs(s, alice, key);
-    const sent = await s.call('feedback', 'insert_feedback', { phone: '13900000000', category: '其他', content: '无法<br/>登录', image: key }, { session: alice });
+    const sent = await s.call(
+      'feedback',
+      'insert_feedback',
+      { phone: '13900000000', category: '其他', content: '无法<br/>登录', image: key },
+      { session: alice },
+    );
     const id = String(records(sent)[0]!.UID);
 
     const list = await admin('feedback');
@@ -58,7 +71,11 @@ forEachDialect('inbox admin commands', ({ start }) => {
   test("a user's data is exported without secrets", async () => {
     const r = await admin('export-user', alice.phone);
     assert.equal(r.status, 0);
-    const data = JSON.parse(r.out) as Record<string, unknown> & { account: { phone: string }; feedback: unknown[]; messages: unknown[] };
+    const data = JSON.parse(r.out) as Record<string, unknown> & {
+      account: { phone: string };
+      feedback: unknown[];
+      messages: unknown[];
+    };
     assert.equal(data.account.phone, alice.phone);
     assert.ok(data.feedback.length >= 1 && data.messages.length >= 1);
     assert.ok(!/password_hash|token/.test(r.out));

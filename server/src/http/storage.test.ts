@@ -29,7 +29,8 @@ forEachDialect('storage endpoint', ({ start }) => {
   });
   after(() => s.close());
 
-  const get = (key: string, headers: Record<string, string> = {}) => fetch(s.config.oss.imageBaseUrl + key, { headers });
+  const get = (key: string, headers: Record<string, string> = {}) =>
+    fetch(s.config.oss.imageBaseUrl + key, { headers });
 
   test('a signed upload is stored and read back byte for byte with its real type and caching headers', async () => {
     const key = pictureKey(s, alice, Date.now());
@@ -65,10 +66,16 @@ forEachDialect('storage endpoint', ({ start }) => {
     const own = await policyFor(s, alice, ownKey);
     const prefix = `${s.config.oss.dirs[0]}/${alice.user}/`;
     const bobKey = pictureKey(s, bob, 222);
-    const cases: Array<{ name: string; send: () => Promise<{ status: number; body: string }>; status: number; code: string }> = [
+    const cases: Array<{
+      name: string;
+      send: () => Promise<{ status: number; body: string }>;
+      status: number;
+      code: string;
+    }> = [
       {
         name: 'forged signature',
-        send: () => postForm(forgedPolicy(s, { keyPrefix: prefix, secret: 'not-the-secret' }), ownKey, PNG_1PX),
+        send: () =>
+          postForm(forgedPolicy(s, { keyPrefix: prefix, secret: 'not-the-secret' }), ownKey, PNG_1PX),
         status: 403,
         code: 'SignatureDoesNotMatch',
       },
@@ -80,7 +87,12 @@ forEachDialect('storage endpoint', ({ start }) => {
       },
       {
         name: 'expired policy',
-        send: () => postForm(forgedPolicy(s, { keyPrefix: prefix, expiration: new Date(Date.now() - 1000).toISOString() }), ownKey, PNG_1PX),
+        send: () =>
+          postForm(
+            forgedPolicy(s, { keyPrefix: prefix, expiration: new Date(Date.now() - 1000).toISOString() }),
+            ownKey,
+            PNG_1PX,
+          ),
         status: 403,
         code: 'AccessDenied',
       },
@@ -157,7 +169,7 @@ forEachDialect('storage endpoint', ({ start }) => {
     assert.match(await res.text(), /<Code>InvalidArgument<\/Code>/);
   });
 
-  test('upload policies are signed only for a key in the caller\'s own folder', async () => {
+  test("upload policies are signed only for a key in the caller's own folder", async () => {
     const key = pictureKey(s, alice, 1700000000000);
     const before = Date.now();
     const p = await policyFor(s, alice, key);
@@ -166,7 +178,9 @@ forEachDialect('storage endpoint', ({ start }) => {
     const doc = JSON.parse(base64ToText(p.policy)) as { expiration: string; conditions: unknown[] };
     assert.equal(doc.expiration, p.expiration);
     const expires = Date.parse(p.expiration);
-    assert.ok(expires >= before + s.config.oss.policyTtlMs && expires <= Date.now() + s.config.oss.policyTtlMs);
+    assert.ok(
+      expires >= before + s.config.oss.policyTtlMs && expires <= Date.now() + s.config.oss.policyTtlMs,
+    );
     assert.deepEqual(doc.conditions, [
       { bucket: s.config.oss.bucket },
       ['content-length-range', 0, MAX],
@@ -182,7 +196,11 @@ forEachDialect('storage endpoint', ({ start }) => {
       `other/${alice.user}/1.png`,
     ];
     for (const k of refused) {
-      assert.equal(refusalText(await s.call('oss', 'get_upload_policy', { key: k }, { session: alice })), BAD_PICTURE_KEY, k);
+      assert.equal(
+        refusalText(await s.call('oss', 'get_upload_policy', { key: k }, { session: alice })),
+        BAD_PICTURE_KEY,
+        k,
+      );
     }
     assert.equal(refusalText(await s.call('oss', 'get_upload_policy', { key })), LOGIN_REQUIRED);
   });

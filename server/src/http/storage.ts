@@ -15,7 +15,14 @@ import {
   sniffContentType,
   workDir,
 } from '../inbox/objectStore.ts';
-import { checkPostPolicy, checkSize, errorXml, storageError, xmlEscape, type StorageError } from '../inbox/postPolicy.ts';
+import {
+  checkPostPolicy,
+  checkSize,
+  errorXml,
+  storageError,
+  xmlEscape,
+  type StorageError,
+} from '../inbox/postPolicy.ts';
 
 const CACHE_CONTROL = 'public, max-age=86400';
 
@@ -32,18 +39,27 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? 400 : 500;
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? 400 : 500;
     if (status === 500) req.log.error({ err: { message: (err as Error).message } }, 'storage request failed');
     const e =
       status === 400
-        ? storageError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.')
+        ? storageError(
+            400,
+            'MalformedPOSTRequest',
+            'The body of your POST request is not well-formed multipart/form-data.',
+          )
         : storageError(500, 'InternalError', 'We encountered an internal error. Please try again.');
     return sendError(req, res, e);
   });
 
   app.post('/oss', async (req, res) => {
     if (!req.isMultipart()) {
-      return sendError(req, res, storageError(400, 'InvalidArgument', 'POST requires exactly one file upload per request.'));
+      return sendError(
+        req,
+        res,
+        storageError(400, 'InvalidArgument', 'POST requires exactly one file upload per request.'),
+      );
     }
     const fields = new Map<string, string>();
     let outcome: StorageError | { key: string; etag: string } | null = null;
@@ -143,7 +159,11 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     res.header('ETag', etag);
     res.header('Last-Modified', stat.mtime.toUTCString());
     if (req.headers['if-none-match'] === etag) return res.code(304).send();
-    const row = await db.selectFrom('stored_objects').select('content_type').where('key', '=', key).executeTakeFirst();
+    const row = await db
+      .selectFrom('stored_objects')
+      .select('content_type')
+      .where('key', '=', key)
+      .executeTakeFirst();
     const contentType = row?.content_type ?? sniffContentType(await readHead(file));
     res.header('Content-Type', contentType);
     res.header('Content-Length', String(stat.size));

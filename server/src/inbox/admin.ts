@@ -39,17 +39,27 @@ export async function listWaitingFeedback(db: Kysely<Database>, config: Config):
       `#${r.id}  ${timeText(Number(r.created_at))}  用户 ${r.user_id}（${r.account}）  联系电话 ${r.phone}  [${r.category}]`,
       `    ${r.content}`,
     );
-    for (const key of r.images ? r.images.split(',') : []) lines.push(`    图片 ${config.oss.imageBaseUrl}${key}`);
+    for (const key of r.images ? r.images.split(',') : [])
+      lines.push(`    图片 ${config.oss.imageBaseUrl}${key}`);
   }
   return lines.join('\n');
 }
 
-export async function answerFeedback(db: Kysely<Database>, id: number, text: string, now = Date.now()): Promise<string> {
+export async function answerFeedback(
+  db: Kysely<Database>,
+  id: number,
+  text: string,
+  now = Date.now(),
+): Promise<string> {
   const answer = text.trim();
   if (!Number.isSafeInteger(id) || id <= 0) throw new InboxAdminError('反馈编号不正确');
   if (!answer) throw new InboxAdminError('回复内容不能为空');
   return db.transaction().execute(async (trx) => {
-    const fb = await trx.selectFrom('feedback').select(['user_id', 'content', 'replied_at']).where('id', '=', id).executeTakeFirst();
+    const fb = await trx
+      .selectFrom('feedback')
+      .select(['user_id', 'content', 'replied_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!fb) throw new InboxAdminError(`没有编号为 ${id} 的反馈`);
     if (fb.replied_at !== null) throw new InboxAdminError(`反馈 #${id} 已经回复过`);
     // Only the first answer wins if two team members answer at once.
@@ -60,13 +70,21 @@ export async function answerFeedback(db: Kysely<Database>, id: number, text: str
       .where('replied_at', 'is', null)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) throw new InboxAdminError(`反馈 #${id} 已经回复过`);
-    await sendMessage(trx, { userId: fb.user_id, category: '反馈消息', content: feedbackReplyContent(answer, fb.content), now });
+    await sendMessage(trx, {
+      userId: fb.user_id,
+      category: '反馈消息',
+      content: feedbackReplyContent(answer, fb.content),
+      now,
+    });
     return `已回复反馈 #${id}，并向用户 ${fb.user_id} 发送反馈消息`;
   });
 }
 
 /** Finds an account by id or by phone number. */
-export async function findUser(db: Kysely<Database>, who: string): Promise<{ id: number; phone: string } | undefined> {
+export async function findUser(
+  db: Kysely<Database>,
+  who: string,
+): Promise<{ id: number; phone: string } | undefined> {
   const q = db.selectFrom('users').select(['id', 'phone']);
   if (/^1\d{10}$/.test(who)) return q.where('phone', '=', who).executeTakeFirst();
   if (/^\d{1,15}$/.test(who)) return q.where('id', '=', Number(who)).executeTakeFirst();
@@ -85,8 +103,16 @@ export async function exportUserData(db: Kysely<Database>, config: Config, userI
     .select(['id', 'phone', 'nick', 'icon', 'birth', 'sex', 'created_at'])
     .where('id', '=', userId)
     .executeTakeFirst();
-  const byUser = <T extends 'addresses' | 'article_views' | 'article_comments' | 'search_history' | 'assessments'>(t: T) =>
-    db.selectFrom(t as 'addresses').selectAll().where('user_id', '=', userId).execute();
+  const byUser = <
+    T extends 'addresses' | 'article_views' | 'article_comments' | 'search_history' | 'assessments',
+  >(
+    t: T,
+  ) =>
+    db
+      .selectFrom(t as 'addresses')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .execute();
   return {
     exported_at: new Date().toISOString(),
     account: account ? { ...account, created_at: time(account.created_at) } : null,
@@ -128,6 +154,10 @@ export async function exportInboxUserData(db: Kysely<Database>, config: Config, 
       created_at: time(f.created_at),
       replied_at: time(f.replied_at),
     })),
-    pictures: pictures.map((p) => ({ ...p, url: config.oss.imageBaseUrl + p.key, created_at: time(p.created_at) })),
+    pictures: pictures.map((p) => ({
+      ...p,
+      url: config.oss.imageBaseUrl + p.key,
+      created_at: time(p.created_at),
+    })),
   };
 }

@@ -37,5 +37,7 @@ export function userFolders(userId: number, dirs: readonly string[]): string[] {
  * `<DIR>/<user id>/` then digits and ".png".
  */
 export function isUserPictureKey(key: string, userId: number, dirs: readonly string[]): boolean {
-  return userFolders(userId, dirs).some((prefix) => key.startsWith(prefix) && /^\d{1,30}\.png$/.test(key.slice(prefix.length)));
+  return userFolders(userId, dirs).some(
+    (prefix) => key.startsWith(prefix) && /^\d{1,30}\.png$/.test(key.slice(prefix.length)),
+  );
 }

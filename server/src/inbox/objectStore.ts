@@ -32,11 +32,27 @@ export function newWorkFile(dataDir: string): string {
 }
 
 const SIGNATURES: Array<[string, (b: Buffer) => boolean]> = [
-  ['image/png', (b) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  [
+    'image/png',
+    (b) =>
+      b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  ],
   ['image/jpeg', (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
   ['image/gif', (b) => b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))],
-  ['image/webp', (b) => b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
-  ['image/heic', (b) => b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp' && /^(heic|heix|mif1|msf1)$/.test(b.subarray(8, 12).toString('latin1'))],
+  [
+    'image/webp',
+    (b) =>
+      b.length >= 12 &&
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
+  ],
+  [
+    'image/heic',
+    (b) =>
+      b.length >= 12 &&
+      b.subarray(4, 8).toString('latin1') === 'ftyp' &&
+      /^(heic|heix|mif1|msf1)$/.test(b.subarray(8, 12).toString('latin1')),
+  ],
 ];
 
 /**
@@ -68,13 +84,19 @@ export async function recordObject(
     .insertInto('stored_objects')
     .values({ key: o.key, user_id: o.userId, size: o.size, content_type: o.contentType, created_at: o.now })
     .onConflict((oc) =>
-      oc.column('key').doUpdateSet({ user_id: o.userId, size: o.size, content_type: o.contentType, created_at: o.now }),
+      oc
+        .column('key')
+        .doUpdateSet({ user_id: o.userId, size: o.size, content_type: o.contentType, created_at: o.now }),
     )
     .execute();
 }
 
 /** Removes an account's stored pictures, files and rows. */
-export async function deleteUserObjects(db: Kysely<Database>, dataDir: string, userId: number): Promise<void> {
+export async function deleteUserObjects(
+  db: Kysely<Database>,
+  dataDir: string,
+  userId: number,
+): Promise<void> {
   const rows = await db.selectFrom('stored_objects').select('key').where('user_id', '=', userId).execute();
   for (const { key } of rows) {
     const file = objectPath(dataDir, key);

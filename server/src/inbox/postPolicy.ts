@@ -7,7 +7,11 @@ export interface StorageError {
   message: string;
 }
 
-export const storageError = (status: number, code: string, message: string): StorageError => ({ status, code, message });
+export const storageError = (status: number, code: string, message: string): StorageError => ({
+  status,
+  code,
+  message,
+});
 
 /** What a verified policy still has to check once the file's size is known. */
 export interface AcceptedPolicy {
@@ -36,13 +40,22 @@ export function checkPostPolicy(
   const policyB64 = fields.get('policy');
   const accessKeyId = fields.get('ossaccesskeyid');
   const signature = fields.get('signature');
-  if (key === undefined || key === '') return storageError(400, 'InvalidArgument', 'The key field is required.');
+  if (key === undefined || key === '')
+    return storageError(400, 'InvalidArgument', 'The key field is required.');
   if (policyB64 === undefined || accessKeyId === undefined || signature === undefined) {
     // The service accepts anonymous uploads only into a public-write bucket; this one is private.
-    return storageError(403, 'AccessDenied', 'You have no right to access this object because of bucket acl.');
+    return storageError(
+      403,
+      'AccessDenied',
+      'You have no right to access this object because of bucket acl.',
+    );
   }
   if (!constantTimeEqual(accessKeyId, account.accessKeyId)) {
-    return storageError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.');
+    return storageError(
+      403,
+      'InvalidAccessKeyId',
+      'The OSS Access Key Id you provided does not exist in our records.',
+    );
   }
   let policyText: string;
   try {
@@ -68,8 +81,10 @@ export function checkPostPolicy(
   }
   const { expiration, conditions } = doc as { expiration?: unknown; conditions?: unknown };
   const expiresAt = typeof expiration === 'string' ? parseIsoUtc(expiration) : NaN;
-  if (Number.isNaN(expiresAt)) return storageError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid expiration.');
-  if (now >= expiresAt) return storageError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
+  if (Number.isNaN(expiresAt))
+    return storageError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid expiration.');
+  if (now >= expiresAt)
+    return storageError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.');
   if (!Array.isArray(conditions)) {
     return storageError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid conditions.');
   }
@@ -77,20 +92,29 @@ export function checkPostPolicy(
   const formValue = (name: string): string | undefined =>
     name.toLowerCase() === 'bucket' ? account.bucket : fields.get(name.toLowerCase());
   const failed = (c: unknown) =>
-    storageError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(c)}`);
+    storageError(
+      403,
+      'AccessDenied',
+      `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(c)}`,
+    );
   let minSize = 0;
   let maxSize = Number.MAX_SAFE_INTEGER;
   for (const c of conditions) {
     if (Array.isArray(c)) {
       const [op, a, b] = c as unknown[];
       if (typeof op === 'string' && op.toLowerCase() === 'content-length-range') {
-        if (!isSize(a) || !isSize(b) || a > b) return storageError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid content-length-range.');
+        if (!isSize(a) || !isSize(b) || a > b)
+          return storageError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid content-length-range.');
         minSize = Math.max(minSize, a);
         maxSize = Math.min(maxSize, b);
         continue;
       }
       if (typeof op !== 'string' || typeof a !== 'string' || !a.startsWith('$') || typeof b !== 'string') {
-        return storageError(400, 'InvalidPolicyDocument', `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`);
+        return storageError(
+          400,
+          'InvalidPolicyDocument',
+          `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
+        );
       }
       const value = formValue(a.slice(1));
       const verb = op.toLowerCase();
@@ -99,17 +123,29 @@ export function checkPostPolicy(
       } else if (verb === 'starts-with') {
         if (value === undefined || !value.startsWith(b)) return failed(c);
       } else {
-        return storageError(400, 'InvalidPolicyDocument', `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`);
+        return storageError(
+          400,
+          'InvalidPolicyDocument',
+          `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
+        );
       }
     } else if (typeof c === 'object' && c !== null) {
       for (const [name, expected] of Object.entries(c)) {
         if (typeof expected !== 'string') {
-          return storageError(400, 'InvalidPolicyDocument', `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`);
+          return storageError(
+            400,
+            'InvalidPolicyDocument',
+            `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
+          );
         }
         if (formValue(name) !== expected) return failed(['eq', `$${name}`, expected]);
       }
     } else {
-      return storageError(400, 'InvalidPolicyDocument', `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`);
+      return storageError(
+        400,
+        'InvalidPolicyDocument',
+        `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
+      );
     }
   }
   return { minSize, maxSize };
@@ -117,8 +153,14 @@ export function checkPostPolicy(
 
 /** The size check once the file has been read; null when it fits. */
 export function checkSize(size: number, p: AcceptedPolicy): StorageError | null {
-  if (size > p.maxSize) return storageError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
-  if (size < p.minSize) return storageError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.');
+  if (size > p.maxSize)
+    return storageError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+  if (size < p.minSize)
+    return storageError(
+      400,
+      'EntityTooSmall',
+      'Your proposed upload is smaller than the minimum allowed size.',
+    );
   return null;
 }
 
@@ -145,5 +187,8 @@ export function errorXml(e: StorageError, requestId: string, hostId: string): st
 }
 
 export function xmlEscape(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch]!);
+  return s.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch]!,
+  );
 }

@@ -16,7 +16,12 @@ forEachDialect('feedback', ({ start }) => {
   after(() => s.close());
 
   const send = (session: Session | undefined, data: Record<string, string>) =>
-    s.call('feedback', 'insert_feedback', { phone: '13800000000', category: '产品建议', content: '希望增加夜间模式', ...data }, { session });
+    s.call(
+      'feedback',
+      'insert_feedback',
+      { phone: '13800000000', category: '产品建议', content: '希望增加夜间模式', ...data },
+      { session },
+    );
 
   test('feedback is kept with the account, with its uploaded pictures', async () => {
     const t = Date.now();
@@ -28,7 +33,12 @@ forEachDialect('feedback', ({ start }) => {
     assert.equal(records(withImages).length, 1, 'the app reads a record to see "Success"');
     assert.equal((await send(alice, { category: '其他' })).response[0]!.result, true);
 
-    const rows = await s.db.selectFrom('feedback').selectAll().where('user_id', '=', Number(alice.user)).orderBy('id').execute();
+    const rows = await s.db
+      .selectFrom('feedback')
+      .selectAll()
+      .where('user_id', '=', Number(alice.user))
+      .orderBy('id')
+      .execute();
     assert.deepEqual(
       rows.map((r) => [r.category, r.content, r.images, r.phone, r.reply]),
       [
@@ -48,14 +58,29 @@ forEachDialect('feedback', ({ start }) => {
       ['201 characters', alice, { content: '字'.repeat(201) }, '问题描述不能超过200字'],
       ['unknown category', alice, { category: '投诉' }, '反馈分类不正确'],
       ['no phone', alice, { phone: '' }, '请输入联系电话'],
-      ['ten pictures', alice, { image: Array.from({ length: 10 }, (_, i) => own(i)).join(',') }, '最多上传9张图片'],
+      [
+        'ten pictures',
+        alice,
+        { image: Array.from({ length: 10 }, (_, i) => own(i)).join(',') },
+        '最多上传9张图片',
+      ],
       ["another account's picture", alice, { image: bobsKey }, '图片不正确'],
-      ['a path outside the folder', alice, { image: `${s.config.oss.dirs[0]}/${alice.user}/../${bob.user}/1.png` }, '图片不正确'],
+      [
+        'a path outside the folder',
+        alice,
+        { image: `${s.config.oss.dirs[0]}/${alice.user}/../${bob.user}/1.png` },
+        '图片不正确',
+      ],
       ['a picture never uploaded', alice, { image: own(1) }, '图片上传未完成，请重新提交'],
     ];
     const before = await s.db.selectFrom('feedback').select('id').execute();
-    for (const [name, session, data, text] of cases) assert.equal(refusalText(await send(session, data)), text, name);
+    for (const [name, session, data, text] of cases)
+      assert.equal(refusalText(await send(session, data)), text, name);
     assert.equal((await s.db.selectFrom('feedback').select('id').execute()).length, before.length);
-    assert.equal(records(await send(alice, { content: '字'.repeat(200) })).length, 1, '200 characters are accepted');
+    assert.equal(
+      records(await send(alice, { content: '字'.repeat(200) })).length,
+      1,
+      '200 characters are accepted',
+    );
   });
 });

@@ -28,7 +28,10 @@ const insertFeedback = userOperation({
   async handle(ctx, d) {
     const keys = d.image === undefined || d.image === '' ? [] : d.image.split(',');
     if (keys.length > MAX_FEEDBACK_IMAGES) return reply.refusal(`最多上传${MAX_FEEDBACK_IMAGES}张图片`);
-    if (new Set(keys).size !== keys.length || keys.some((k) => !isUserPictureKey(k, ctx.user.id, ctx.config.oss.dirs))) {
+    if (
+      new Set(keys).size !== keys.length ||
+      keys.some((k) => !isUserPictureKey(k, ctx.user.id, ctx.config.oss.dirs))
+    ) {
       return reply.refusal('图片不正确');
     }
     // The built-in endpoint knows what it holds; a real bucket is trusted to have what the app uploaded.

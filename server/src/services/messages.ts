@@ -22,7 +22,7 @@ export async function sendMessage(
       .expression((eb) =>
         eb
           .selectFrom('users')
-          .select((s) => [
+          .select([
             'users.id',
             sql<string>`cast(${m.category} as text)`.as('category'),
             sql<string>`cast(${m.content} as text)`.as('content'),
@@ -55,5 +55,9 @@ function withoutSeparator(piece: string): string {
  * team's answer and "comment" the user's own comment, shown under "我的评论：".
  */
 export function commentReplyContent(articleId: number | string, reply: string, comment?: string): string {
-  return JSON.stringify({ article_id: String(articleId), replay: reply, ...(comment === undefined ? {} : { comment }) });
+  return JSON.stringify({
+    article_id: String(articleId),
+    replay: reply,
+    ...(comment === undefined ? {} : { comment }),
+  });
 }

@@ -41,7 +41,11 @@ describe('message records', () => {
   });
 
   it.each([
-    ['JSON body', '{"article_id":"42","replay":"谢谢","comment":"好文"}', { reply: '谢谢', articleId: '42', comment: '好文' }],
+    [
+      'JSON body',
+      '{"article_id":"42","replay":"谢谢","comment":"好文"}',
+      { reply: '谢谢', articleId: '42', comment: '好文' },
+    ],
     ['JSON with a numeric id', '{"article_id":42,"replay":"r"}', { reply: 'r', articleId: '42' }],
     ['plain text', '感谢您的评论', { reply: '感谢您的评论' }],
     ['broken JSON mentioning article_id', 'article_id 丢失了', { reply: 'article_id 丢失了' }],
@@ -61,14 +65,19 @@ describe('message records', () => {
   });
 
   it('chooses the row layout by the list name, any other name getting the comment card', () => {
-    expect(['系统通知', '反馈消息', '我的评论', 'null'].map(rowKind)).toEqual(['system', 'feedback', 'comment', 'comment']);
+    expect(['系统通知', '反馈消息', '我的评论', 'null'].map(rowKind)).toEqual([
+      'system',
+      'feedback',
+      'comment',
+      'comment',
+    ]);
   });
 
   it('decodes only a JSON array of records', () => {
     expect(decodeMessages('empty')).toBeNull();
     expect(decodeMessages('{"a":1}')).toBeNull();
-    expect(decodeMessages('[{"UID":1,"CATEGORY":"系统通知","CONTENT":null,"STATE":"未读","TIME":1}]')).toEqual([
-      rec(1, '系统通知', '', '未读', 1),
-    ]);
+    expect(
+      decodeMessages('[{"UID":1,"CATEGORY":"系统通知","CONTENT":null,"STATE":"未读","TIME":1}]'),
+    ).toEqual([rec(1, '系统通知', '', '未读', 1)]);
   });
 });

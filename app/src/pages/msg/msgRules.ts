@@ -25,17 +25,21 @@ export function decodeMessages(data: string): MessageRecord[] | null {
   try {
     const v: unknown = JSON.parse(data);
     if (!Array.isArray(v)) return null;
-    return v.filter((r): r is MessageRecord => typeof r === 'object' && r !== null).map((r) => ({
-      ...r,
-      CONTENT: r.CONTENT === undefined || r.CONTENT === null ? '' : String(r.CONTENT),
-    }));
+    return v
+      .filter((r): r is MessageRecord => typeof r === 'object' && r !== null)
+      .map((r) => ({
+        ...r,
+        CONTENT: r.CONTENT === undefined || r.CONTENT === null ? '' : String(r.CONTENT),
+      }));
   } catch {
     return null;
   }
 }
 
 /** The last record of each category in the list's own order (the server sends oldest first). */
-export function lastPerCategory(list: readonly MessageRecord[]): Partial<Record<CategoryName, MessageRecord>> {
+export function lastPerCategory(
+  list: readonly MessageRecord[],
+): Partial<Record<CategoryName, MessageRecord>> {
   const out: Partial<Record<CategoryName, MessageRecord>> = {};
   for (const c of CATEGORIES) {
     for (let i = list.length - 1; i >= 0; i--) {

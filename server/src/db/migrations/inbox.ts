@@ -12,7 +12,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', BIGINT, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'category', 'id']).execute();
+      await db.schema
+        .createIndex('messages_user')
+        .on('messages')
+        .columns(['user_id', 'category', 'id'])
+        .execute();
 
       await addIdColumn(db, db.schema.createTable('feedback'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
