@@ -83,4 +83,40 @@ forEachDialect('feedback', ({ start }) => {
       '200 characters are accepted',
     );
   });
+
+  test('deleting the account removes its messages, feedback and pictures', async () => {
+    const carol = await s.signIn();
+    const key = pictureKey(s, carol, Date.now());
+    const alicesKey = pictureKey(s, alice, Date.now());
+    assert.equal((await uploadAs(s, carol, key)).status, 200);
+    assert.equal((await uploadAs(s, alice, alicesKey)).status, 200);
+    assert.equal((await send(carol, { image: key })).response[0]!.result, true);
+    await s.call(
+      'user',
+      'send_check_message',
+      { phone: carol.phone, key: s.config.sms.key },
+      { session: carol, remoteAddress: '10.9.9.9' },
+    );
+    const code = await s.lastCode(carol.phone);
+    const gone = await s.call(
+      'user',
+      'delete',
+      { phone: carol.phone, check_code: code ?? '' },
+      { session: carol },
+    );
+    assert.equal(gone.response[0]!.result, true, JSON.stringify(gone));
+
+    const id = Number(carol.user);
+    assert.deepEqual(await s.db.selectFrom('feedback').select('id').where('user_id', '=', id).execute(), []);
+    assert.deepEqual(
+      await s.db.selectFrom('stored_objects').select('key').where('user_id', '=', id).execute(),
+      [],
+    );
+    assert.equal((await fetch(s.config.oss.imageBaseUrl + key)).status, 404);
+    assert.equal(
+      (await uploadAs(s, alice, pictureKey(s, alice, 1))).status,
+      200,
+      "other accounts' pictures stay",
+    );
+  });
 });

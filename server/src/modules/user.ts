@@ -270,7 +270,7 @@ const deleteAccount = userOperation({
     await ctx.db.transaction().execute(async (trx) => {
       await deleteContentUserData(trx, id);
       await deleteCareUserData(trx, id);
-      await deleteInboxUserData(trx, id);
+      await deleteInboxUserData(trx, id, { dataDir: ctx.config.dataDir });
       await trx.deleteFrom('addresses').where('user_id', '=', id).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
       await trx.deleteFrom('seen_requests').where('user_id', '=', id).execute();
