@@ -74,9 +74,11 @@ describe('account screens in the browser', () => {
     await page.getByRole('button', { name: '相册' }).click();
     await (await chooser).setFiles(AVATAR);
     const avatar = page.locator('img[src*="/oss/kelvora/test/"]');
-    await page.waitForFunction(() => !!document.querySelector('img[src*="/oss/kelvora/test/"]'), null, {
-      timeout: 15_000,
-    }).catch(() => undefined);
+    await page
+      .waitForFunction(() => !!document.querySelector('img[src*="/oss/kelvora/test/"]'), null, {
+        timeout: 15_000,
+      })
+      .catch(() => undefined);
     await page.reload();
     await openMyTab(page);
     await avatar.first().waitFor({ state: 'attached' });
@@ -139,7 +141,10 @@ describe('account screens in the browser', () => {
     await page.getByRole('checkbox', { name: '同意用户服务协议和隐私协议' }).click();
     await page.getByText('登录', { exact: true }).click();
     await page.waitForTimeout(500);
-    assert.equal(await page.getByText('获取短信验证码').count() + (await page.getByText('验证码登录').count()) > 0, true);
+    assert.equal(
+      (await page.getByText('获取短信验证码').count()) + (await page.getByText('验证码登录').count()) > 0,
+      true,
+    );
     await page.getByPlaceholder('请输入密码').fill(PASSWORD);
     await page.getByText('登录', { exact: true }).click();
     await nickname(page, '小明同学');

@@ -17,7 +17,13 @@ export function AccountSafePage() {
     <View style={styles.page}>
       <AppBar title="账号安全" />
       {ENTRIES.map((e) => (
-        <Pressable key={e.route} role="button" aria-label={e.title} style={rowStyles.row} onPress={() => pushNamed(e.route)}>
+        <Pressable
+          key={e.route}
+          role="button"
+          aria-label={e.title}
+          style={rowStyles.row}
+          onPress={() => pushNamed(e.route)}
+        >
           <Text style={rowStyles.title}>{e.title}</Text>
           <Image source={Images.arrowRight} style={rowStyles.arrow} />
         </Pressable>

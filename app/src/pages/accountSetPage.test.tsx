@@ -9,7 +9,12 @@ import { AccountSettingPage } from './accountSetPage';
 import { LoginOutPage } from './loginOut';
 import { ProtocolPage } from './protocolPage';
 
-const SESSION = { [Global.TOKEN]: 'tok', [Global.USER]: '42', [Global.PHONE]: '13812345678', [Global.NICK]: '张三' };
+const SESSION = {
+  [Global.TOKEN]: 'tok',
+  [Global.USER]: '42',
+  [Global.PHONE]: '13812345678',
+  [Global.NICK]: '张三',
+};
 
 describe('AccountSettingPage', () => {
   it.each([
@@ -55,9 +60,9 @@ describe('agreements', () => {
   it('titles the page by its argument', async () => {
     await renderScreen(ProtocolPage, { arg: '用户服务协议' });
     expect(screen.getByText('用户服务协议')).toBeTruthy();
-    expect(screen.getByTestId('webview').props.source?.uri ?? screen.getByTestId('webview').props.src).toMatch(
-      /\/web\/privacy\/serviceAgreement\.html$/,
-    );
+    expect(
+      screen.getByTestId('webview').props.source?.uri ?? screen.getByTestId('webview').props.src,
+    ).toMatch(/\/web\/privacy\/serviceAgreement\.html$/);
   });
 });
 
@@ -65,7 +70,9 @@ describe('LoginOutPage', () => {
   it('shows the notice from its first line', async () => {
     await renderScreen(LoginOutPage);
     expect(
-      await screen.findByText(/^注销须知\s在你申请注销Tavimo账号之前，请你认真阅读、理解并同意《Tavimo账号注销须知》（以下称“注销须知”）。/),
+      await screen.findByText(
+        /^注销须知\s在你申请注销Tavimo账号之前，请你认真阅读、理解并同意《Tavimo账号注销须知》（以下称“注销须知”）。/,
+      ),
     ).toBeTruthy();
   });
 

@@ -29,19 +29,34 @@ export function AccountSettingPage() {
     <View style={styles.page}>
       <AppBar title="账号设置" />
       {ENTRIES.map((e, i) => (
-        <Pressable key={e.title} role="button" aria-label={e.title} style={styles.row} onPress={() => onEntry(i)}>
+        <Pressable
+          key={e.title}
+          role="button"
+          aria-label={e.title}
+          style={styles.row}
+          onPress={() => onEntry(i)}
+        >
           <Image source={e.src} style={styles.icon} />
           <Text style={styles.title}>{e.title}</Text>
           <Image source={Images.arrowRight} style={styles.arrow} />
         </Pressable>
       ))}
-      <Modal transparent visible={confirming} animationType="fade" onRequestClose={() => setConfirming(false)}>
+      <Modal
+        transparent
+        visible={confirming}
+        animationType="fade"
+        onRequestClose={() => setConfirming(false)}
+      >
         <View style={styles.scrim}>
           <View style={styles.dialog} role="dialog" aria-label="退出登录">
             <Text style={styles.heading}>退出登录</Text>
             <Text style={styles.question}>是否确认退出登录？</Text>
             <View style={styles.buttons}>
-              <Pressable role="button" style={[styles.button, styles.outlined]} onPress={() => setConfirming(false)}>
+              <Pressable
+                role="button"
+                style={[styles.button, styles.outlined]}
+                onPress={() => setConfirming(false)}
+              >
                 <Text style={styles.outlinedText}>取消</Text>
               </Pressable>
               <Pressable role="button" style={[styles.button, styles.filled]} onPress={() => void signOut()}>
@@ -78,7 +93,14 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   question: { marginTop: 14, fontSize: 15, color: Colors.textSecondary },
   buttons: { flexDirection: 'row', marginTop: 22 },
-  button: { width: 96, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
+  button: {
+    width: 96,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 8,
+  },
   outlined: { borderWidth: 1, borderColor: Colors.brand },
   outlinedText: { color: Colors.brand, fontSize: 15 },
   filled: { backgroundColor: Colors.brand },

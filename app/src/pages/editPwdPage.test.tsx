@@ -27,7 +27,9 @@ describe('EditPwdPage', () => {
     const s = await renderScreen(EditPwdPage, { store: { [Global.PHONE]: PHONE } });
     await fill(PHONE, 'abc123def456ghi');
     await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
-    expect(s.navigation.current()?.arg).toBe('{"phone":"13812345678","type":"setPwd","pwd":"abc123def456ghi"}');
+    expect(s.navigation.current()?.arg).toBe(
+      '{"phone":"13812345678","type":"setPwd","pwd":"abc123def456ghi"}',
+    );
     expect(net.callsOf('getVerifyCode')).toEqual([[PHONE]]);
   });
 

@@ -140,7 +140,11 @@ export function My() {
   return (
     <View style={styles.page}>
       <AppBar title="我的" hideBack />
-      <ScrollView overScrollMode="never" bounces={false} contentContainerStyle={{ paddingBottom: insets.bottom }}>
+      <ScrollView
+        overScrollMode="never"
+        bounces={false}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+      >
         <View style={styles.bar} />
         <View style={styles.header}>
           <Pressable role="button" aria-label="头像" onPress={() => void showMenu()}>
@@ -149,14 +153,25 @@ export function My() {
           <Text style={styles.nick} numberOfLines={1}>
             {nick}
           </Text>
-          <Pressable role="button" aria-label="账号设置" style={styles.settingLink} onPress={() => void openSomePage(6)}>
+          <Pressable
+            role="button"
+            aria-label="账号设置"
+            style={styles.settingLink}
+            onPress={() => void openSomePage(6)}
+          >
             <Text style={styles.settingText}>账号设置</Text>
             <Image source={Images.arrowRight} style={styles.arrow} />
           </Pressable>
         </View>
         <View style={styles.bar} />
         {MENU.map((m, i) => (
-          <Pressable key={m.route} role="button" aria-label={m.label} style={styles.row} onPress={() => void openSomePage(i)}>
+          <Pressable
+            key={m.route}
+            role="button"
+            aria-label={m.label}
+            style={styles.row}
+            onPress={() => void openSomePage(i)}
+          >
             <Image source={m.icon} style={styles.rowIcon} />
             <Text style={styles.rowLabel}>{m.label}</Text>
             <Image source={Images.arrowRight} style={styles.arrow} />
@@ -187,7 +202,13 @@ function SheetButton({ label, onPress }: { label: string; onPress: () => void })
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   bar: { height: 10, backgroundColor: Colors.background },
-  header: { height: 120, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, backgroundColor: '#fff' },
+  header: {
+    height: 120,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    backgroundColor: '#fff',
+  },
   avatar: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden' },
   nick: { flex: 1, marginLeft: 14, fontSize: 18, fontWeight: 'bold', color: Colors.text },
   settingLink: { flexDirection: 'row', alignItems: 'center', padding: 6 },
@@ -204,7 +225,20 @@ const styles = StyleSheet.create({
   rowIcon: { width: 28, height: 28 },
   rowLabel: { flex: 1, marginLeft: 14, fontSize: 16, color: Colors.text },
   scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { minHeight: 200, backgroundColor: '#fff', paddingHorizontal: 20, paddingTop: 16, justifyContent: 'space-around' },
-  sheetButton: { height: 44, borderRadius: 6, backgroundColor: Colors.brand, alignItems: 'center', justifyContent: 'center', marginVertical: 6 },
+  sheet: {
+    minHeight: 200,
+    backgroundColor: '#fff',
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    justifyContent: 'space-around',
+  },
+  sheetButton: {
+    height: 44,
+    borderRadius: 6,
+    backgroundColor: Colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 6,
+  },
   sheetText: { color: '#fff', fontSize: 16 },
 });

@@ -99,7 +99,11 @@ export function LoginPage() {
         </View>
         {mode === 1 ? (
           <View style={styles.inputRow}>
-            <Pressable aria-label={pwdHidden ? '显示密码' : '隐藏密码'} role="button" onPress={() => setPwdHidden((h) => !h)}>
+            <Pressable
+              aria-label={pwdHidden ? '显示密码' : '隐藏密码'}
+              role="button"
+              onPress={() => setPwdHidden((h) => !h)}
+            >
               <Image source={Images.pwdHide} style={styles.inputIcon} />
             </Pressable>
             <TextInput
@@ -151,7 +155,13 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: 16, color: Colors.text, height: 48 },
   hint: { marginTop: 12, fontSize: 13, color: Colors.textHint },
   gap: { height: 56 },
-  mainButton: { height: 40, borderRadius: 4, backgroundColor: Colors.brand, alignItems: 'center', justifyContent: 'center' },
+  mainButton: {
+    height: 40,
+    borderRadius: 4,
+    backgroundColor: Colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   mainText: { color: '#fff', fontSize: 16 },
   switch: { alignSelf: 'center', marginTop: 16, padding: 6 },
   switchText: { color: Colors.brand, fontSize: 14 },

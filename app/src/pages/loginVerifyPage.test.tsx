@@ -56,9 +56,9 @@ describe('LoginVerifyPage', () => {
     await fireEvent.press(screen.getByRole('button', { name: '重新获取' }));
     await waitFor(() => expect(net.callsOf('getVerifyCode')).toEqual([[PHONE]]));
     await waitFor(() => expect(screen.getByText(' 60 S')).toBeTruthy());
-    expect(Analytics.recorded.filter((r) => r.kind === 'event').map((r) => (r as { name: string }).name)).toEqual([
-      'get_captcha',
-    ]);
+    expect(
+      Analytics.recorded.filter((r) => r.kind === 'event').map((r) => (r as { name: string }).name),
+    ).toEqual(['get_captcha']);
   });
 
   it('a refused resend shows the server text and stays unlocked', async () => {
@@ -88,7 +88,11 @@ describe('LoginVerifyPage', () => {
     const s = await renderScreen(LoginVerifyPage, { arg: arg('login') });
     await typeCode('111111');
     await waitFor(() => expect(shownToasts()).toEqual(['验证码错误']));
-    expect(Analytics.recorded).toContainEqual({ kind: 'event', name: 'login_captcha', attrs: { desc: '账号验证码码登陆' } });
+    expect(Analytics.recorded).toContainEqual({
+      kind: 'event',
+      name: 'login_captcha',
+      attrs: { desc: '账号验证码码登陆' },
+    });
     expect(screen.getByLabelText('验证码输入框').props.value).toBe('111111');
     expect(s.navigation.calls).toEqual([]);
   });

@@ -42,7 +42,9 @@ export function LoginVerifyPage() {
   };
 
   const setPassword = async (c: string) => {
-    const reply = await NetWorkUtil.initNetWorkUtil().deleteUser(setPasswordRequest(arg.phone, c, arg.pwd ?? ''));
+    const reply = await NetWorkUtil.initNetWorkUtil().deleteUser(
+      setPasswordRequest(arg.phone, c, arg.pwd ?? ''),
+    );
     if (plainOutcome(reply).ok) {
       await signOut();
     } else {
@@ -144,7 +146,11 @@ const styles = StyleSheet.create({
   },
   digit: { fontSize: 20, color: Colors.text },
   hiddenInput: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     color: 'transparent',
     backgroundColor: 'transparent',
     borderWidth: 0,

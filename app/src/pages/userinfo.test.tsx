@@ -63,7 +63,11 @@ describe('UserInfoPage', () => {
     // no address record yet: created
     expect(net.callsOf('editAddress')[0]).toEqual(['', '广东省', '深圳市', '南山区']);
     const stored = await storeContents();
-    expect([stored[Global.NICK], stored[Global.SEX], stored[Global.BIRTH]]).toEqual(['张三', '2', '1990-11-03']);
+    expect([stored[Global.NICK], stored[Global.SEX], stored[Global.BIRTH]]).toEqual([
+      '张三',
+      '2',
+      '1990-11-03',
+    ]);
   });
 
   it('sends a changed nickname and changes an existing address record', async () => {

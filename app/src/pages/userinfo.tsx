@@ -8,7 +8,15 @@ import { AppBar, Common } from '../util/common';
 import { Global } from '../util/global';
 import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
-import { EARLIEST_BIRTH, checkProfileForm, clampBirth, formatBirth, parseBirth, pickerStart, regionLabel } from './account/profile';
+import {
+  EARLIEST_BIRTH,
+  checkProfileForm,
+  clampBirth,
+  formatBirth,
+  parseBirth,
+  pickerStart,
+  regionLabel,
+} from './account/profile';
 import { RegionPicker } from './account/regionPicker';
 import { plainOutcome } from './account/reply';
 import { editUserInfoRequest } from './account/requests';
@@ -57,7 +65,11 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
   const [sex, setSex] = useState(initial.sex);
   const [birth, setBirth] = useState(() => parseBirth(initial.birth, today));
   const addressId = initial.addressId;
-  const [region, setRegion] = useState({ province: initial.province, city: initial.city, district: initial.district });
+  const [region, setRegion] = useState({
+    province: initial.province,
+    city: initial.city,
+    district: initial.district,
+  });
   const [regionOpen, setRegionOpen] = useState(false);
   const [dateOpen, setDateOpen] = useState(false);
   const nickInput = useRef<TextInput>(null);
@@ -91,7 +103,9 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
     store.setString(Global.NICK, nick);
     store.setString(Global.SEX, sex);
     store.setString(Global.BIRTH, birth.text);
-    void net.getAddress().catch((e: unknown) => console.warn('getAddress failed', e instanceof Error ? e.message : e));
+    void net
+      .getAddress()
+      .catch((e: unknown) => console.warn('getAddress failed', e instanceof Error ? e.message : e));
     showToast(plainOutcome(address).ok ? '提交成功' : '提交失败');
   };
 

@@ -33,7 +33,14 @@ export function AgreementLine({ agreed, onToggle }: { agreed: boolean; onToggle:
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  mark: { width: 16, height: 16, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginRight: 6 },
+  mark: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 6,
+  },
   markOn: { backgroundColor: Colors.brand },
   markOff: { borderWidth: 1, borderColor: Colors.grey },
   tick: { color: '#fff', fontSize: 11, lineHeight: 13, fontWeight: 'bold' },

@@ -1,4 +1,12 @@
-import { avatarKey, checkProfileForm, clampBirth, formatBirth, parseBirth, pickerStart, regionLabel } from './profile';
+import {
+  avatarKey,
+  checkProfileForm,
+  clampBirth,
+  formatBirth,
+  parseBirth,
+  pickerStart,
+  regionLabel,
+} from './profile';
 import { cityList, districtList, provinceList, selectionFor } from './regions';
 
 const today = new Date(2024, 5, 15, 10, 30);

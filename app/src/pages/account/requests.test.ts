@@ -1,4 +1,9 @@
-import { changePhoneRequest, deleteAccountRequest, editUserInfoRequest, setPasswordRequest } from './requests';
+import {
+  changePhoneRequest,
+  deleteAccountRequest,
+  editUserInfoRequest,
+  setPasswordRequest,
+} from './requests';
 
 function wire(req: { getRequest1(u: string, t: string): string }) {
   return JSON.parse(req.getRequest1('', '')).request[0].call;
@@ -12,7 +17,11 @@ describe('account requests', () => {
       ['new_password', 'abcd1234'],
     ]);
     const del = wire(deleteAccountRequest('13812345678', '123456'));
-    expect([del.type, del.function, Object.keys(del.data)]).toEqual(['user', 'delete', ['phone', 'check_code']]);
+    expect([del.type, del.function, Object.keys(del.data)]).toEqual([
+      'user',
+      'delete',
+      ['phone', 'check_code'],
+    ]);
     expect(Object.keys(wire(changePhoneRequest('a', 'b', 'c', 'd')).data)).toEqual([
       'phone',
       'check_code',
@@ -22,9 +31,13 @@ describe('account requests', () => {
   });
 
   it('sends the nickname only when it changed', () => {
-    const same = wire(editUserInfoRequest({ birth: '1990-01-01', sex: '1', nick: '张三', cachedNick: '张三' }));
+    const same = wire(
+      editUserInfoRequest({ birth: '1990-01-01', sex: '1', nick: '张三', cachedNick: '张三' }),
+    );
     expect(same.data).toEqual({ new_birth: '1990-01-01', new_sex: '1' });
-    const changed = wire(editUserInfoRequest({ birth: '1990-01-01', sex: '2', nick: '李四', cachedNick: '张三' }));
+    const changed = wire(
+      editUserInfoRequest({ birth: '1990-01-01', sex: '2', nick: '李四', cachedNick: '张三' }),
+    );
     expect(Object.keys(changed.data)).toEqual(['new_birth', 'new_sex', 'new_nick']);
   });
 });

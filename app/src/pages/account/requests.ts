@@ -14,7 +14,12 @@ export function deleteAccountRequest(phone: string, code: string): VevRequest {
 }
 
 /** Moves the account to a new number; both numbers proved by their own code. */
-export function changePhoneRequest(phone: string, code: string, newPhone: string, newCode: string): VevRequest {
+export function changePhoneRequest(
+  phone: string,
+  code: string,
+  newPhone: string,
+  newCode: string,
+): VevRequest {
   return new VevRequest('user', 'change_login')
     .addDataItem('phone', phone)
     .addDataItem('check_code', code)
@@ -23,8 +28,15 @@ export function changePhoneRequest(phone: string, code: string, newPhone: string
 }
 
 /** Personal data of the profile page; the nickname only when it was changed. */
-export function editUserInfoRequest(f: { birth: string; sex: string; nick: string; cachedNick: string }): VevRequest {
-  const req = new VevRequest('user', 'change_login').addDataItem('new_birth', f.birth).addDataItem('new_sex', f.sex);
+export function editUserInfoRequest(f: {
+  birth: string;
+  sex: string;
+  nick: string;
+  cachedNick: string;
+}): VevRequest {
+  const req = new VevRequest('user', 'change_login')
+    .addDataItem('new_birth', f.birth)
+    .addDataItem('new_sex', f.sex);
   if (f.nick !== f.cachedNick) req.addDataItem('new_nick', f.nick);
   return req;
 }

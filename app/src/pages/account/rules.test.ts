@@ -51,7 +51,11 @@ describe('password form checks', () => {
     ['all good', good, null],
     ['bad phone', { ...good, phone: '1381234' }, '请输入正确的手机号'],
     ['other number than the account', { ...good, phone: '13900000000' }, '输入手机号与当前手机号不相符'],
-    ['stored number not read yet skips the comparison', { ...good, phone: '13900000000', currentPhone: '' }, null],
+    [
+      'stored number not read yet skips the comparison',
+      { ...good, phone: '13900000000', currentPhone: '' },
+      null,
+    ],
     ['mismatch wins over a weak password', { ...good, pwd: 'abc', confirm: 'abd' }, '两次输入不一致'],
     ['letters only', { ...good, pwd: 'abcdefgh', confirm: 'abcdefgh' }, '密码为8~12位，必须包含字母和数字'],
     ['fifteen mixed accepted', { ...good, pwd: 'abc123def456ghi', confirm: 'abc123def456ghi' }, null],
