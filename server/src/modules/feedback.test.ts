@@ -114,7 +114,7 @@ forEachDialect('feedback', ({ start }) => {
     );
     assert.equal((await fetch(s.config.oss.imageBaseUrl + key)).status, 404);
     assert.equal(
-      (await uploadAs(s, alice, pictureKey(s, alice, 1))).status,
+      (await fetch(s.config.oss.imageBaseUrl + alicesKey)).status,
       200,
       "other accounts' pictures stay",
     );
