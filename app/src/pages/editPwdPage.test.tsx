@@ -4,6 +4,7 @@ import { shownToasts } from '../testing/device';
 import { fakeNetwork, offline, plain } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { Global } from '../util/global';
+import { takePassword } from './account/passwordHandoff';
 import { EditPwdPage } from './editPwdPage';
 
 const PHONE = '13812345678';
@@ -27,9 +28,9 @@ describe('EditPwdPage', () => {
     const s = await renderScreen(EditPwdPage, { store: { [Global.PHONE]: PHONE } });
     await fill(PHONE, 'abc123def456ghi');
     await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
-    expect(s.navigation.current()?.arg).toBe(
-      '{"phone":"13812345678","type":"setPwd","pwd":"abc123def456ghi"}',
-    );
+    // the password goes to the code page in memory, never in the route argument
+    expect(s.navigation.current()?.arg).toBe('{"phone":"13812345678","type":"setPwd"}');
+    expect(takePassword(PHONE)).toBe('abc123def456ghi');
     expect(net.callsOf('getVerifyCode')).toEqual([[PHONE]]);
   });
 

@@ -9,6 +9,7 @@ import { Global } from '../util/global';
 import { Images } from '../util/images';
 import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
+import { handOverPassword } from './account/passwordHandoff';
 import { plainOutcome, refusalText } from './account/reply';
 import { checkPasswordForm, digitsOnly } from './account/rules';
 
@@ -37,7 +38,8 @@ export function EditPwdPage() {
       return;
     }
     if (outcome.ok) {
-      pushNamed('loginVerifyPage', JSON.stringify({ phone, type: 'setPwd', pwd }));
+      handOverPassword(phone, pwd);
+      pushNamed('loginVerifyPage', JSON.stringify({ phone, type: 'setPwd' }));
       return;
     }
     const msg = refusalText(outcome);

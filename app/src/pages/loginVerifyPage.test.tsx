@@ -5,6 +5,7 @@ import { shownToasts, storeContents } from '../testing/device';
 import { fakeNetwork, ok, plain, refused } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { Global } from '../util/global';
+import { handOverPassword } from './account/passwordHandoff';
 import { LoginVerifyPage } from './loginVerifyPage';
 
 const PHONE = '13812345678';
@@ -118,6 +119,23 @@ describe('LoginVerifyPage', () => {
     expect(s.navigation.stack()).toEqual(['__screen__']);
     await waitFor(() => expect(s.navigation.stack()).toEqual(['/']), { timeout: 2000 });
     expect(shownToasts()).toEqual([]);
+  });
+
+  it('takes the password handed over in memory', async () => {
+    const net = fakeNetwork({ deleteUser: plain(true) });
+    handOverPassword(PHONE, 'abc123def456ghi');
+    await renderScreen(LoginVerifyPage, { arg: arg('setPwd'), store: SESSION });
+    await typeCode('654321');
+    await waitFor(() => expect(net.callsOf('deleteUser')).toHaveLength(1));
+    expect(sentRequest(net).data).toContainEqual(['new_password', 'abc123def456ghi']);
+  });
+
+  it('without a password the setting is not sent', async () => {
+    const net = fakeNetwork({ deleteUser: plain(true) });
+    await renderScreen(LoginVerifyPage, { arg: arg('setPwd'), store: SESSION });
+    await typeCode('654321');
+    expect(shownToasts()).toEqual(['修改密码失败，请稍后重试']);
+    expect(net.calls).toEqual([]);
   });
 
   it('a refused password setting keeps the session', async () => {

@@ -7,6 +7,7 @@ import { NetWorkUtil } from '../network/network';
 import { Analytics } from '../platform/analytics';
 import { Colors } from '../util/colors';
 import { showToast } from '../util/toast';
+import { takePassword } from './account/passwordHandoff';
 import { plainOutcome, refusalText } from './account/reply';
 import { deleteAccountRequest, setPasswordRequest } from './account/requests';
 import { codeSentLine, digitsOnly, parseVerifyArg, resendSuffix, verifyFlow } from './account/rules';
@@ -20,6 +21,8 @@ export function LoginVerifyPage() {
   const insets = useSafeAreaInsets();
   const argText = useRouteArg();
   const arg = useMemo(() => parseVerifyArg(argText), [argText]);
+  // An argument may still carry "pwd"; the password page hands it over in memory.
+  const [newPassword] = useState(() => arg.pwd ?? takePassword(arg.phone) ?? '');
   const [code, setCode] = useState('');
   const countdown = useCountdown(60);
   const input = useRef<TextInput>(null);
@@ -42,8 +45,13 @@ export function LoginVerifyPage() {
   };
 
   const setPassword = async (c: string) => {
+    // Reopened without the password (a reload of the web build): nothing to send.
+    if (newPassword === '') {
+      showToast('修改密码失败，请稍后重试');
+      return;
+    }
     const reply = await NetWorkUtil.initNetWorkUtil().deleteUser(
-      setPasswordRequest(arg.phone, c, arg.pwd ?? ''),
+      setPasswordRequest(arg.phone, c, newPassword),
     );
     if (plainOutcome(reply).ok) {
       await signOut();
