@@ -1,9 +1,4 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  getStateFromPath as defaultStateFromPath,
-  type LinkingOptions,
-} from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { Suspense, type ComponentType } from 'react';
@@ -12,7 +7,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { ROUTE_NAMES, isRouteName, type RootStackParamList, type RouteName } from './navigation/routes';
+import { linking } from './navigation/linking';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './navigation/routes';
 import { HomePage } from './pages/homePage';
 import { initWxShare } from './platform/share';
 import { Colors } from './util/colors';
@@ -30,7 +26,10 @@ export async function initialization(): Promise<void> {
  * A screen loaded on first use: on the web its code is a separate chunk,
  * fetched when the route first opens, so the start path carries only the shell.
  */
-function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M & string): () => ComponentType {
+function lazyScreen<M extends Record<string, unknown>>(
+  load: () => Promise<M>,
+  name: keyof M & string,
+): () => ComponentType {
   let Screen: ComponentType | undefined;
   return () => {
     Screen ??= React.lazy(async () => ({ default: (await load())[name] as ComponentType }));
@@ -82,37 +81,25 @@ export const routeTable: Record<RouteName, () => ComponentType> = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type NavState = NonNullable<ReturnType<typeof defaultStateFromPath>>;
-
-/** Deep links name a route by its own name; a name not in the table opens the home shell. */
-export function stateFromPath(path: string, options?: Parameters<typeof defaultStateFromPath>[1]): NavState {
-  const home: NavState = { routes: [{ name: '/' }] };
-  const state = defaultStateFromPath(path, options);
-  if (!state) return home;
-  const allKnown = state.routes.every((r) => isRouteName(r.name));
-  return allKnown ? state : home;
-}
-
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    screens: Object.fromEntries(ROUTE_NAMES.map((name) => [name, name === '/' ? '' : name])) as Record<
-      RouteName,
-      string
-    >,
-  },
-  getStateFromPath: stateFromPath,
+const theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: Colors.brand, background: Colors.white },
 };
-
-const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: Colors.brand, background: Colors.white } };
 
 /** The application root. */
 export function MyApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <NavigationContainer ref={Global.navigatorState} linking={Platform.OS === 'web' ? linking : undefined} theme={theme}>
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}>
+        <NavigationContainer
+          ref={Global.navigatorState}
+          linking={Platform.OS === 'web' ? linking : undefined}
+          theme={theme}
+        >
+          <Stack.Navigator
+            initialRouteName="/"
+            screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
+          >
             {ROUTE_NAMES.map((name) => (
               <Stack.Screen key={name} name={name} getComponent={routeTable[name]} />
             ))}

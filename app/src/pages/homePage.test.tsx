@@ -12,8 +12,12 @@ import { Global } from '../util/global';
 import { HomePage } from './homePage';
 
 // The two tab pages are their own screens; here they only say which one is shown.
-jest.mock('./homePage1', () => ({ Home: () => require('react').createElement(require('react-native').Text, null, 'home tab') }));
-jest.mock('./homePage2', () => ({ My: () => require('react').createElement(require('react-native').Text, null, 'my tab') }));
+jest.mock('./homePage1', () => ({
+  Home: () => require('react').createElement(require('react-native').Text, null, 'home tab'),
+}));
+jest.mock('./homePage2', () => ({
+  My: () => require('react').createElement(require('react-native').Text, null, 'my tab'),
+}));
 
 const DAY = 24 * 60 * 60 * 1000;
 const noon = (offsetDays: number) => {
@@ -52,7 +56,9 @@ describe('login end check', () => {
     expect(await loginOutOfTime()).toBe(expected);
     expect(Analytics.started).toBe(true);
     const cleared = expected === 'ended';
-    expect(await storeContents()).toEqual(cleared ? { isFirst: 'isFirst' } : { [Global.ENT_TIME]: end, [Global.TOKEN]: 't' });
+    expect(await storeContents()).toEqual(
+      cleared ? { isFirst: 'isFirst' } : { [Global.ENT_TIME]: end, [Global.TOKEN]: 't' },
+    );
     expect(shownToasts()).toEqual(cleared ? ['登录过期，请重新登录'] : []);
   });
 
@@ -62,7 +68,11 @@ describe('login end check', () => {
   });
 
   it('an ended session leaves only the login page on the stack one second later, and no consent dialog', async () => {
-    const s = await renderShell({ [Global.ENT_TIME]: String(noon(0)), [Global.TOKEN]: 't', isFirst: 'isFirst' });
+    const s = await renderShell({
+      [Global.ENT_TIME]: String(noon(0)),
+      [Global.TOKEN]: 't',
+      isFirst: 'isFirst',
+    });
     await advance(999);
     expect(s.navigation.stack()).toEqual(['/']);
     await advance(1);
@@ -134,19 +144,6 @@ describe('consent dialog', () => {
 });
 
 describe('route table', () => {
-  it.each([
-    ['/', '/', 'null'],
-    ['/articlePage?arg=12', 'articlePage', '12'],
-    ['/loginPage', 'loginPage', 'null'],
-    ['/nothing/here', '/', 'null'],
-  ])('web address %s opens %s', (path, name, arg) => {
-    const { stateFromPath, linking } = require('../main') as typeof import('../main');
-    const state = stateFromPath(path, linking.config);
-    const last = state.routes[state.routes.length - 1]!;
-    expect(last.name).toBe(name);
-    expect(require('../navigation/routes').routeArgText(last.params)).toBe(arg);
-  });
-
   function Pusher({ name, arg }: { name: string; arg?: string }) {
     return (
       <Text accessibilityRole="button" onPress={() => require('../navigation/routes').pushNamed(name, arg)}>

@@ -1,0 +1,72 @@
+import { NavigationContainer, getPathFromState, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { Global } from '../util/global';
+import { linkingConfig, stateFromPath } from './linking';
+import { ROUTE_NAMES, popRoute, routeArgText } from './routes';
+
+/** The stack as "name:arg" from the bottom, and the index of the shown screen. */
+function describeState(path: string) {
+  const state = stateFromPath(path);
+  return {
+    stack: state.routes.map((r) => `${r.name}:${routeArgText(r.params)}`),
+    index: state.index,
+  };
+}
+
+describe('web address to stack', () => {
+  it.each([
+    ['/', ['/:null']],
+    ['/articlePage?arg=100119103', ['/:null', 'articlePage:100119103']],
+    ['/queListPage', ['/:null', 'queListPage:null']],
+    ['/messageListPage?arg=%E7%B3%BB%E7%BB%9F%E9%80%9A%E7%9F%A5', ['/:null', 'messageListPage:系统通知']],
+    [
+      '/loginVerifyPage?arg=%7B%22phone%22%3A%2213800000000%22%2C%22type%22%3A1%7D',
+      ['/:null', 'loginVerifyPage:{"phone":"13800000000","type":1}'],
+    ],
+    ['/nothing/here', ['/:null']],
+    ['/articlePage/12', ['/:null']],
+    ['/ArticlePage?arg=1', ['/:null']],
+  ])('%s opens %p with the last screen shown', (path, stack) => {
+    expect(describeState(path)).toEqual({ stack, index: stack.length - 1 });
+  });
+
+  it.each([
+    '/articlePage?arg=100119103',
+    '/queListPage',
+    '/protocolPage?arg=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96',
+  ])('the address of the rebuilt stack is %s again, so a second reload opens the same screen', (path) => {
+    expect(getPathFromState(stateFromPath(path), linkingConfig)).toBe(path);
+  });
+});
+
+describe('a reloaded screen in the navigator', () => {
+  function Named() {
+    const route = useRoute();
+    return <Text>{`${route.name} ${routeArgText(route.params)}`}</Text>;
+  }
+
+  it('opens on top of the home shell and the back control returns home', async () => {
+    const Stack = createNativeStackNavigator();
+    await render(
+      <NavigationContainer
+        ref={Global.navigatorState}
+        initialState={stateFromPath('/articlePage?arg=100119103')}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={Named} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(screen.getByText('articlePage 100119103')).toBeTruthy();
+    expect(Global.navigatorState.canGoBack()).toBe(true);
+    await act(async () => popRoute());
+    expect(screen.getByText('/ null')).toBeTruthy();
+    expect(Global.navigatorState.canGoBack()).toBe(false);
+  });
+});
