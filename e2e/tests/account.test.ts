@@ -140,11 +140,9 @@ describe('account screens in the browser', () => {
     await page.getByPlaceholder('请输入密码').fill('wrong1234');
     await page.getByRole('checkbox', { name: '同意用户服务协议和隐私协议' }).click();
     await page.getByText('登录', { exact: true }).click();
-    await page.waitForTimeout(500);
-    assert.equal(
-      (await page.getByText('获取短信验证码').count()) + (await page.getByText('验证码登录').count()) > 0,
-      true,
-    );
+    // A wrong password shows the server's text and leaves the inputs as typed.
+    await toast(page, '手机号或密码错误');
+    assert.equal(await page.getByPlaceholder('请输入密码').inputValue(), 'wrong1234');
     await page.getByPlaceholder('请输入密码').fill(PASSWORD);
     await page.getByText('登录', { exact: true }).click();
     await nickname(page, '小明同学');
