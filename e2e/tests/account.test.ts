@@ -71,14 +71,14 @@ describe('account screens in the browser', () => {
     const { page } = phone;
     await page.getByRole('button', { name: '头像' }).click();
     const chooser = page.waitForEvent('filechooser');
+    // The header shows the picked file at once; the new key reaches the server afterwards.
+    const keySent = page.waitForResponse(
+      (r) => r.url().endsWith('/vev/api') && (r.request().postData() ?? '').includes('new_icon'),
+    );
     await page.getByRole('button', { name: '相册' }).click();
     await (await chooser).setFiles(AVATAR);
+    await keySent;
     const avatar = page.locator('img[src*="/oss/kelvora/test/"]');
-    await page
-      .waitForFunction(() => !!document.querySelector('img[src*="/oss/kelvora/test/"]'), null, {
-        timeout: 15_000,
-      })
-      .catch(() => undefined);
     await page.reload();
     await openMyTab(page);
     await avatar.first().waitFor({ state: 'attached' });
