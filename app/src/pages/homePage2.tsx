@@ -179,13 +179,14 @@ export function My() {
         ))}
       </ScrollView>
       <Modal transparent visible={menuOpen} animationType="slide" onRequestClose={() => setMenuOpen(false)}>
-        <Pressable style={styles.scrim} onPress={() => setMenuOpen(false)} accessible={false}>
+        <View style={styles.scrim}>
+          <Pressable style={styles.fill} onPress={() => setMenuOpen(false)} accessible={false} />
           <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
             <SheetButton label="拍照" onPress={() => void takePhoto()} />
             <SheetButton label="相册" onPress={() => void selectHeadIcon()} />
             <SheetButton label="取消" onPress={() => setMenuOpen(false)} />
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </View>
   );
@@ -224,7 +225,8 @@ const styles = StyleSheet.create({
   },
   rowIcon: { width: 28, height: 28 },
   rowLabel: { flex: 1, marginLeft: 14, fontSize: 16, color: Colors.text },
-  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  fill: { flex: 1 },
   sheet: {
     minHeight: 200,
     backgroundColor: '#fff',
