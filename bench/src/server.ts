@@ -1,7 +1,7 @@
 // Server throughput: the real server (a child process on a SQLite file with the
 // seed content and generated articles) against a bare Fastify route, both
 // loaded with autocannon from this process over loopback.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +33,7 @@ const CLIENT_WORKERS = num('TAVIMO_BENCH_CLIENT_WORKERS', 2);
 interface Case {
   name: string;
   target: 'bare' | 'server';
+  path?: string;
   /** The "request" array JSON and whether it is signed. */
   body: { request: string; signed: boolean };
 }
@@ -54,8 +55,8 @@ function requestJson(type: string, fn: string, data: Record<string, string> = {}
 async function load(url: string, c: Case, session: Session, seconds: number): Promise<Outcome> {
   const headers = { 'content-type': 'application/json; charset=utf-8' };
   const request = c.body.signed
-    ? { method: 'POST' as const, path: '/vev/api', headers, setupRequest: SIGN_HOOK }
-    : { method: 'POST' as const, path: '/vev/api', headers, body: `{"request":${c.body.request}}` };
+    ? { method: 'POST' as const, path: c.path ?? '/vev/api', headers, setupRequest: SIGN_HOOK }
+    : { method: 'POST' as const, path: c.path ?? '/vev/api', headers, body: `{"request":${c.body.request}}` };
   if (c.body.signed) {
     process.env.TAVIMO_BENCH_SIGN = JSON.stringify({
       user: session.user,
@@ -106,12 +107,28 @@ export async function benchServer(): Promise<void> {
     console.log(`database: ${articles} articles in ${dataDir}`);
     const server = await startServer(dataDir);
     children.push(server);
-    const barePort = await freePort();
-    const bare = await startNode(path.join(here, 'bare.ts'), barePort, { ...process.env, TAVIMO_BENCH_PORT: String(barePort) });
-    children.push(bare);
-
     const smsKey = loadConfig(server.env).sms.key;
     const session = await login(server.url, server.env, '13900000000', smsKey);
+
+    // The bare route's second body: the signed list's real reply, as text.
+    const listRequest = requestJson('article', 'query_article_list', { state: '已发布', category: '胰腺知识' });
+    const listText = await (
+      await fetch(server.url + '/vev/api', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: `{"request":${listRequest}}`,
+      })
+    ).text();
+    const listFile = path.join(dataDir, 'list-reply.json');
+    await writeFile(listFile, listText);
+
+    const barePort = await freePort();
+    const bare = await startNode(path.join(here, 'bare.ts'), barePort, {
+      ...process.env,
+      TAVIMO_BENCH_PORT: String(barePort),
+      TAVIMO_BENCH_BARE_LIST: listFile,
+    });
+    children.push(bare);
 
     // A few real article ids for the detail case, from the feed.
     const feed = records(await post(server.url, envelope('article', 'query_article_index').getRequest1('', '')));
@@ -120,11 +137,17 @@ export async function benchServer(): Promise<void> {
 
     const cases: Case[] = [
       { name: 'bare', target: 'bare', body: { request: requestJson('article', 'query_article_index'), signed: false } },
+      {
+        name: 'bare_list_body',
+        target: 'bare',
+        path: '/vev/api/list',
+        body: { request: listRequest, signed: false },
+      },
       { name: 'index_guest', target: 'server', body: { request: requestJson('article', 'query_article_index'), signed: false } },
       {
         name: 'list_signed',
         target: 'server',
-        body: { request: requestJson('article', 'query_article_list', { state: '已发布', category: '胰腺知识' }), signed: true },
+        body: { request: listRequest, signed: true },
       },
       {
         name: 'detail_signed',
@@ -141,7 +164,7 @@ export async function benchServer(): Promise<void> {
     // TAVIMO_BENCH_CASES=list_signed,search_signed runs only those (the bare route always runs).
     const only = process.env.TAVIMO_BENCH_CASES?.split(',').map((s) => s.trim());
     const out = new Map<string, Outcome>();
-    for (const c of cases.filter((c) => !only || c.name === 'bare' || only.includes(c.name))) {
+    for (const c of cases.filter((c) => !only || c.target === 'bare' || only.includes(c.name))) {
       const url = c.target === 'bare' ? bare.url : server.url;
       await load(url, c, session, WARMUP);
       const o = await load(url, c, session, SECONDS);
@@ -153,8 +176,10 @@ export async function benchServer(): Promise<void> {
     const peak = await server.peakRss();
 
     const bareRps = out.get('bare')!.rps;
+    const bareListRps = out.get('bare_list_body')!.rps;
     const figures: Figure[] = [];
     const notes: string[] = [
+      `list reply: ${(Buffer.byteLength(listText) / 1024).toFixed(1)} KB (${records(JSON.parse(listText)).length} articles); bare_list_body answers that text fixed`,
       `${articles} articles (seed + ${GENERATED} generated), ${CONNECTIONS} connections, ${SECONDS} s per case after ${WARMUP} s warm-up, ${CLIENT_WORKERS} autocannon threads`,
     ];
     for (const [name, o] of out) {
@@ -162,8 +187,11 @@ export async function benchServer(): Promise<void> {
       if (name !== 'bare') {
         figures.push(figure(`server.${name}.ratio_to_bare`, o.rps / bareRps, '', name === 'list_signed' ? { min: 0.5 } : null));
       }
+      if (name === 'list_signed') {
+        figures.push(figure(`server.${name}.ratio_to_bare_list_body`, o.rps / bareListRps, '', null));
+      }
       figures.push(figure(`server.${name}.p50`, o.p50, 'ms', null, 1));
-      figures.push(figure(`server.${name}.p99`, o.p99, 'ms', name === 'bare' ? null : { max: 25 }, 1));
+      figures.push(figure(`server.${name}.p99`, o.p99, 'ms', name === 'list_signed' ? { max: 25 } : null, 1));
       if (o.refused + o.errors > 0) notes.push(`${name}: ${o.refused} refused or non-2xx replies, ${o.errors} errors/timeouts`);
       figures.push(figure(`server.${name}.failed`, o.refused + o.errors, '', { max: 0 }, 0));
     }

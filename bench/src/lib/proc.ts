@@ -89,8 +89,10 @@ export async function startNode(
   };
 }
 
-export const serverMain = path.join(repoRoot, 'server/src/main.ts');
-const adminMain = path.join(repoRoot, 'server/src/admin/main.ts');
+/** TAVIMO_BENCH_SERVER_ROOT: run the server of another checkout (to compare a change). */
+const serverRoot = process.env.TAVIMO_BENCH_SERVER_ROOT ?? repoRoot;
+export const serverMain = path.join(serverRoot, 'server/src/main.ts');
+const adminMain = path.join(serverRoot, 'server/src/admin/main.ts');
 
 /** The real server on a data folder (SQLite there unless DATABASE_URL is given in `env`). */
 export async function startServer(dataDir: string, extra: NodeJS.ProcessEnv = {}): Promise<Child> {
