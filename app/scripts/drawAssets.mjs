@@ -28,9 +28,12 @@ const star = (c, filled) =>
 const bubble = (c, filled) =>
   `<path d="M10 14 H50 V40 H26 L16 50 V40 H10 Z" ${stroke(c, 5)} ${filled ? `fill="${c}"` : ''}/>` +
   (filled ? '' : `<path d="M20 27 H40" ${stroke(c, 4)}/>`);
-const resultBadge = (c) =>
+// A risk-level badge: a check for the two reassuring levels, an exclamation mark for the two that call for action.
+const resultBadge = (c, mark) =>
   `<circle cx="60" cy="60" r="54" fill="${c}"/><circle cx="60" cy="60" r="42" fill="none" stroke="#fff" stroke-width="5" opacity="0.6"/>` +
-  `<path d="M38 62 L54 77 L84 45" ${stroke('#fff', 10)}/>`;
+  (mark === 'check'
+    ? `<path d="M38 62 L54 77 L84 45" ${stroke('#fff', 10)}/>`
+    : `<path d="M60 36 V66" ${stroke('#fff', 11)}/><circle cx="60" cy="84" r="6.5" fill="#fff"/>`);
 
 const pictures = [
   ['home_set.png', 60, 60, house(B, true)],
@@ -69,24 +72,23 @@ const pictures = [
     `<circle cx="48" cy="48" r="46" fill="#2FAE6A"/><path d="M26 30 H70 V60 H44 L32 70 V60 H26 Z" fill="#fff"/><path d="M36 42 H60 M36 50 H52" ${stroke('#2FAE6A', 4)}/>`],
   ['msg3.png', 96, 96,
     `<circle cx="48" cy="48" r="46" fill="#F29B38"/><path d="M28 30 H68 V58 H46 L34 68 V58 H28 Z" fill="#fff"/><circle cx="38" cy="44" r="3.5" fill="#F29B38"/><circle cx="48" cy="44" r="3.5" fill="#F29B38"/><circle cx="58" cy="44" r="3.5" fill="#F29B38"/>`],
-  ['my_icon.png', 60, 60,
-    `<rect x="10" y="8" width="40" height="44" rx="6" ${stroke(B, 5)}/><path d="M20 22 H40 M20 32 H40 M20 42 H32" ${stroke(B, 4)}/>`],
+  ['my_icon.png', 60, 60, `<rect x="17" y="6" width="26" height="48" rx="5" ${stroke(B, 5)}/><path d="M26 45 H34" ${stroke(B, 4)}/>`],
   ...[
     ['set1.png', `<path d="M12 10 H40 L48 18 V50 H12 Z" ${stroke(B, 5)}/><path d="M20 28 H40 M20 38 H34" ${stroke(B, 4)}/>`],
-    ['set2.png', `<path d="M12 10 H40 L48 18 V50 H12 Z" ${stroke(B, 5)}/><path d="M20 32 L27 39 L40 25" ${stroke(B, 5)}/>`],
+    ['set2.png', `<circle cx="30" cy="30" r="20" ${stroke(B, 5)}/><path d="M30 18 V31 L39 36" ${stroke(B, 5)}/>`],
     ['set3.png', star(B, false)],
-    ['set4.png', `<path d="M30 10 C18 10 12 18 12 30 C12 42 20 50 30 50 C42 50 48 42 48 30" ${stroke(B, 5)}/><path d="M30 18 V31 L39 36" ${stroke(B, 5)}/>`],
+    ['set4.png', `<rect x="8" y="14" width="44" height="32" rx="5" ${stroke(B, 5)}/><path d="M10 17 L30 32 L50 17" ${stroke(B, 5)}/>`],
     ['set5.png', bubble(B, false)],
     ['set7.png', `<circle cx="30" cy="30" r="8" ${stroke(B, 5)}/><path d="M30 8 V16 M30 44 V52 M8 30 H16 M44 30 H52 M14 14 L20 20 M40 40 L46 46 M46 14 L40 20 M20 40 L14 46" ${stroke(B, 5)}/>`],
     ['account_set1.png', person(B, false)],
-    ['account_set2.png', `<rect x="12" y="26" width="36" height="26" rx="5" ${stroke(B, 5)}/><path d="M20 26 V18 C20 8 40 8 40 18 V26" ${stroke(B, 5)}/><circle cx="30" cy="39" r="3" fill="${B}"/>`],
-    ['account_set3.png', `<path d="M12 10 H40 L48 18 V50 H12 Z" ${stroke(B, 5)}/><path d="M20 28 H40 M20 38 H34" ${stroke(B, 4)}/>`],
-    ['account_set4.png', `<path d="M30 8 L48 15 V30 C48 42 40 49 30 52 C20 49 12 42 12 30 V15 Z" ${stroke(B, 5)}/><path d="M22 30 L28 36 L39 24" ${stroke(B, 5)}/>`],
+    ['account_set2.png', `<path d="M14 8 H38 L46 16 V52 H14 Z" ${stroke(B, 5)}/><path d="M22 24 H38 M22 33 H38 M22 42 H31" ${stroke(B, 4)}/>`],
+    ['account_set3.png', `<path d="M30 8 L48 15 V30 C48 42 40 49 30 52 C20 49 12 42 12 30 V15 Z" ${stroke(B, 5)}/><circle cx="30" cy="27" r="5" ${stroke(B, 4)}/><path d="M30 32 V40" ${stroke(B, 4)}/>`],
+    ['account_set4.png', `<path d="M26 10 H14 V50 H26" ${stroke(B, 5)}/><path d="M24 30 H50 M40 20 L50 30 L40 40" ${stroke(B, 5)}/>`],
   ].map(([n, body]) => [n, 60, 60, body]),
-  ['icon_result_green.png', 120, 120, resultBadge('#2FAE6A')],
-  ['icon_result_blue.png', 120, 120, resultBadge(B)],
-  ['icon_result_yellow.png', 120, 120, resultBadge('#F2A43A')],
-  ['icon_result_red.png', 120, 120, resultBadge('#E2483D')],
+  ['icon_result_green.png', 120, 120, resultBadge('#00C45B', 'check')],
+  ['icon_result_blue.png', 120, 120, resultBadge('#4EB5ED', 'check')],
+  ['icon_result_yellow.png', 120, 120, resultBadge('#EDBE4E', 'alert')],
+  ['icon_result_red.png', 120, 120, resultBadge('#ED564E', 'alert')],
   ['empty.png', 246, 246,
     `<circle cx="123" cy="123" r="110" fill="#EEF3FC"/><rect x="68" y="62" width="110" height="128" rx="12" fill="#fff" stroke="${B}" stroke-width="6"/>` +
     `<path d="M90 100 H156 M90 124 H156 M90 148 H130" ${stroke('#A9C4EF', 8)}/><circle cx="170" cy="174" r="26" fill="#fff" stroke="${B}" stroke-width="7"/><path d="M189 193 L208 212" ${stroke(B, 9)}/>`],
