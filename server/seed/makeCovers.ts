@@ -10,34 +10,58 @@ const H = 400;
 type Shape = (x: number, y: number) => boolean;
 type Layer = { shape: Shape; color: [number, number, number]; alpha: number };
 
-const circle = (cx: number, cy: number, r: number): Shape => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const ring = (cx: number, cy: number, r: number, w: number): Shape => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy);
-  return d <= r && d >= r - w;
-};
-const ellipse = (cx: number, cy: number, rx: number, ry: number, rot = 0): Shape => (x, y) => {
-  const c = Math.cos(rot), s = Math.sin(rot);
-  const dx = (x - cx) * c + (y - cy) * s, dy = -(x - cx) * s + (y - cy) * c;
-  return (dx / rx) ** 2 + (dy / ry) ** 2 <= 1;
-};
-const roundRect = (x0: number, y0: number, w: number, h: number, r: number, rot = 0): Shape => (x, y) => {
-  const cx = x0 + w / 2, cy = y0 + h / 2;
-  const c = Math.cos(rot), s = Math.sin(rot);
-  const dx = Math.abs((x - cx) * c + (y - cy) * s) - (w / 2 - r);
-  const dy = Math.abs(-(x - cx) * s + (y - cy) * c) - (h / 2 - r);
-  return Math.hypot(Math.max(dx, 0), Math.max(dy, 0)) + Math.min(Math.max(dx, dy), 0) <= r;
-};
-const union = (...ss: Shape[]): Shape => (x, y) => ss.some((s) => s(x, y));
-const minus = (a: Shape, b: Shape): Shape => (x, y) => a(x, y) && !b(x, y);
-const wave = (y0: number, amp: number, len: number, w: number, phase = 0): Shape => (x, y) =>
-  Math.abs(y - (y0 + amp * Math.sin((x / len) * 2 * Math.PI + phase))) <= w / 2;
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+const ring =
+  (cx: number, cy: number, r: number, w: number): Shape =>
+  (x, y) => {
+    const d = Math.hypot(x - cx, y - cy);
+    return d <= r && d >= r - w;
+  };
+const ellipse =
+  (cx: number, cy: number, rx: number, ry: number, rot = 0): Shape =>
+  (x, y) => {
+    const c = Math.cos(rot),
+      s = Math.sin(rot);
+    const dx = (x - cx) * c + (y - cy) * s,
+      dy = -(x - cx) * s + (y - cy) * c;
+    return (dx / rx) ** 2 + (dy / ry) ** 2 <= 1;
+  };
+const roundRect =
+  (x0: number, y0: number, w: number, h: number, r: number, rot = 0): Shape =>
+  (x, y) => {
+    const cx = x0 + w / 2,
+      cy = y0 + h / 2;
+    const c = Math.cos(rot),
+      s = Math.sin(rot);
+    const dx = Math.abs((x - cx) * c + (y - cy) * s) - (w / 2 - r);
+    const dy = Math.abs(-(x - cx) * s + (y - cy) * c) - (h / 2 - r);
+    return Math.hypot(Math.max(dx, 0), Math.max(dy, 0)) + Math.min(Math.max(dx, dy), 0) <= r;
+  };
+const union =
+  (...ss: Shape[]): Shape =>
+  (x, y) =>
+    ss.some((s) => s(x, y));
+const minus =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    a(x, y) && !b(x, y);
+const wave =
+  (y0: number, amp: number, len: number, w: number, phase = 0): Shape =>
+  (x, y) =>
+    Math.abs(y - (y0 + amp * Math.sin((x / len) * 2 * Math.PI + phase))) <= w / 2;
 
 const WHITE: [number, number, number] = [255, 255, 255];
 const PALE: [number, number, number] = [214, 230, 250];
 const DEEP: [number, number, number] = [14, 74, 160];
 
 const cross = (cx: number, cy: number, s: number) =>
-  union(roundRect(cx - s / 6, cy - s / 2, s / 3, s, s / 12), roundRect(cx - s / 2, cy - s / 6, s, s / 3, s / 12));
+  union(
+    roundRect(cx - s / 6, cy - s / 2, s / 3, s, s / 12),
+    roundRect(cx - s / 2, cy - s / 6, s, s / 3, s / 12),
+  );
 const pancreas = (cx: number, cy: number, k = 1) =>
   union(
     ellipse(cx - 110 * k, cy + 10 * k, 62 * k, 48 * k, 0.3),
@@ -63,7 +87,11 @@ const motifs: Record<string, Layer[]> = {
   ],
   gallstone: [
     { shape: ellipse(250, 200, 120, 80, 0.5), color: WHITE, alpha: 0.9 },
-    { shape: union(circle(230, 190, 18), circle(270, 215, 14), circle(245, 235, 10)), color: DEEP, alpha: 0.85 },
+    {
+      shape: union(circle(230, 190, 18), circle(270, 215, 14), circle(245, 235, 10)),
+      color: DEEP,
+      alpha: 0.85,
+    },
   ],
   warning: [
     { shape: ring(300, 200, 120, 18), color: WHITE, alpha: 0.9 },
@@ -79,7 +107,11 @@ const motifs: Record<string, Layer[]> = {
     { shape: ring(330, 190, 34, 8), color: DEEP, alpha: 0.8 },
   ],
   insulin: [
-    { shape: union(...[0, 1, 2, 3, 4, 5].map((i) => circle(150 + i * 60, 200 + 40 * Math.sin(i), 22))), color: WHITE, alpha: 0.9 },
+    {
+      shape: union(...[0, 1, 2, 3, 4, 5].map((i) => circle(150 + i * 60, 200 + 40 * Math.sin(i), 22))),
+      color: WHITE,
+      alpha: 0.9,
+    },
     { shape: wave(290, 20, 200, 6), color: PALE, alpha: 0.8 },
   ],
   scan: [
@@ -87,13 +119,29 @@ const motifs: Record<string, Layer[]> = {
     { shape: roundRect(230, 185, 140, 30, 15), color: PALE, alpha: 0.9 },
   ],
   lab: [
-    { shape: union(roundRect(220, 90, 44, 200, 22), roundRect(290, 120, 44, 170, 22), roundRect(360, 150, 44, 140, 22)), color: WHITE, alpha: 0.9 },
-    { shape: union(roundRect(220, 220, 44, 70, 22), roundRect(290, 240, 44, 50, 22)), color: [255, 150, 140], alpha: 0.85 },
+    {
+      shape: union(
+        roundRect(220, 90, 44, 200, 22),
+        roundRect(290, 120, 44, 170, 22),
+        roundRect(360, 150, 44, 140, 22),
+      ),
+      color: WHITE,
+      alpha: 0.9,
+    },
+    {
+      shape: union(roundRect(220, 220, 44, 70, 22), roundRect(290, 240, 44, 50, 22)),
+      color: [255, 150, 140],
+      alpha: 0.85,
+    },
   ],
   meal: [
     { shape: ring(300, 200, 120, 14), color: WHITE, alpha: 0.9 },
     { shape: circle(300, 200, 80), color: WHITE, alpha: 0.85 },
-    { shape: union(circle(280, 185, 18), circle(320, 210, 22), circle(290, 228, 12)), color: [120, 200, 140], alpha: 0.9 },
+    {
+      shape: union(circle(280, 185, 18), circle(320, 210, 22), circle(290, 228, 12)),
+      color: [120, 200, 140],
+      alpha: 0.9,
+    },
   ],
   glucose: [
     { shape: roundRect(230, 90, 140, 220, 24), color: WHITE, alpha: 0.92 },
@@ -147,7 +195,7 @@ function chunk(type: string, data: Buffer): Buffer {
 
 function png(layers: Layer[], seed: number): Buffer {
   const raw = Buffer.alloc((W * 3 + 1) * H);
-  const bubbles = [circle(80 + (seed * 37) % 120, 60, 90), circle(520 - (seed * 53) % 100, 360, 120)];
+  const bubbles = [circle(80 + ((seed * 37) % 120), 60, 90), circle(520 - ((seed * 53) % 100), 360, 120)];
   for (let y = 0; y < H; y++) {
     raw[y * (W * 3 + 1)] = 0;
     for (let x = 0; x < W; x++) {
@@ -160,7 +208,12 @@ function png(layers: Layer[], seed: number): Buffer {
       for (const l of layers) {
         // 2x2 samples for smooth edges.
         let n = 0;
-        for (const [ox, oy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const) {
+        for (const [ox, oy] of [
+          [0.25, 0.25],
+          [0.75, 0.25],
+          [0.25, 0.75],
+          [0.75, 0.75],
+        ] as const) {
           if (l.shape(x + ox, y + oy)) n++;
         }
         if (n) blend(l.color, (l.alpha * n) / 4);

@@ -13,20 +13,36 @@ after(() => s.close());
 async function admin(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const status = await runAdmin(argv, { db: s.db, config: s.config, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const status = await runAdmin(argv, {
+    db: s.db,
+    config: s.config,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   return { status, out: out.join('\n'), err: err.join('\n') };
 }
 
 test('the team sets, lists and resets the articles recommended for a level', async () => {
   const now = Date.now();
-  const a = await saveArticle(s.db, { title: '胰腺炎早知道', summary: '摘要', category: '胰腺知识', body: '正文', published: true }, now);
-  const b = await saveArticle(s.db, { title: '看病前准备', summary: '摘要', category: '就医指南', body: '正文', published: true }, now);
+  const a = await saveArticle(
+    s.db,
+    { title: '胰腺炎早知道', summary: '摘要', category: '胰腺知识', body: '正文', published: true },
+    now,
+  );
+  const b = await saveArticle(
+    s.db,
+    { title: '看病前准备', summary: '摘要', category: '就医指南', body: '正文', published: true },
+    now,
+  );
 
   const set = await admin('recommend', '低危', String(b.id), String(a.id));
   assert.equal(set.status, 0, set.err);
   assert.match(set.out, new RegExp(`低危.*${b.id}, ${a.id}`));
   const list = await admin('recommendations');
-  assert.match(list.out, new RegExp(`低危（设定：${b.id}, ${a.id}）\\n  ${b.id}\\t就医指南\\t看病前准备\\n  ${a.id}\\t`));
+  assert.match(
+    list.out,
+    new RegExp(`低危（设定：${b.id}, ${a.id}）\\n  ${b.id}\\t就医指南\\t看病前准备\\n  ${a.id}\\t`),
+  );
 
   assert.equal((await admin('recommend', '低危')).status, 0);
   assert.match((await admin('recommendations')).out, /低危（默认：健康生活/);

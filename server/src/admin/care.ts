@@ -1,5 +1,11 @@
 import { idArg, timeText, UsageError, type AdminCommand } from './commands.ts';
-import { DEFAULT_CATEGORIES, isRiskState, listRecommendations, recommendedArticles, setRecommendation } from '../care/recommend.ts';
+import {
+  DEFAULT_CATEGORIES,
+  isRiskState,
+  listRecommendations,
+  recommendedArticles,
+  setRecommendation,
+} from '../care/recommend.ts';
 import { RISK_STATES, RULES_VERSION } from '../care/rules.ts';
 
 /** Admin commands of the self-assessment area. */
@@ -28,9 +34,12 @@ export const careCommands: AdminCommand[] = [
     async run(ctx) {
       const chosen = await listRecommendations(ctx.db);
       for (const state of RISK_STATES) {
-        const how = chosen[state].length ? `设定：${chosen[state].join(', ')}` : `默认：${DEFAULT_CATEGORIES[state].join('、')}`;
+        const how = chosen[state].length
+          ? `设定：${chosen[state].join(', ')}`
+          : `默认：${DEFAULT_CATEGORIES[state].join('、')}`;
         ctx.out(`${state}（${how}）`);
-        for (const a of await recommendedArticles(ctx.db, state)) ctx.out(`  ${String(a.UID)}\t${String(a.CATEGORY)}\t${String(a.TITLE)}`);
+        for (const a of await recommendedArticles(ctx.db, state))
+          ctx.out(`  ${String(a.UID)}\t${String(a.CATEGORY)}\t${String(a.TITLE)}`);
       }
     },
   },
@@ -41,7 +50,11 @@ export const careCommands: AdminCommand[] = [
     async run(ctx, args) {
       const phone = args[0];
       if (!phone || !/^1\d{10}$/.test(phone)) throw new UsageError('请给出11位手机号');
-      const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+      const user = await ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', phone)
+        .executeTakeFirst();
       if (!user) {
         ctx.out(`没有这个用户：${phone}`);
         return;
@@ -54,7 +67,8 @@ export const careCommands: AdminCommand[] = [
         .orderBy('id', 'desc')
         .execute();
       ctx.out(`${phone} 共 ${rows.length} 次自测（当前规则版本 ${RULES_VERSION}）`);
-      for (const r of rows) ctx.out(`${r.id}\t${timeText(r.created_at)}\t${r.state}\t${r.rules_version}\t${r.detail}`);
+      for (const r of rows)
+        ctx.out(`${r.id}\t${timeText(r.created_at)}\t${r.state}\t${r.rules_version}\t${r.detail}`);
     },
   },
 ];

@@ -24,7 +24,8 @@ export class UsageError extends Error {}
 
 /** Parses a positive integer id argument. */
 export function idArg(value: string | undefined, what = '编号'): number {
-  if (value === undefined || !/^[1-9]\d{0,14}$/.test(value)) throw new UsageError(`${what}必须是正整数，收到：${value ?? '(无)'}`);
+  if (value === undefined || !/^[1-9]\d{0,14}$/.test(value))
+    throw new UsageError(`${what}必须是正整数，收到：${value ?? '(无)'}`);
   return Number(value);
 }
 

@@ -26,7 +26,9 @@ export const contentCommands: AdminCommand[] = [
       try {
         input = parseArticleFile(text, file);
         const saved = await saveArticle(ctx.db, input, ctx.now);
-        ctx.out(`已保存文章 ${saved.id}「${saved.title}」（${saved.category}，${saved.state}${saved.sticky ? '，置顶' : ''}）`);
+        ctx.out(
+          `已保存文章 ${saved.id}「${saved.title}」（${saved.category}，${saved.state}${saved.sticky ? '，置顶' : ''}）`,
+        );
       } catch (err) {
         if (err instanceof UsageError) throw err;
         throw new UsageError(err instanceof Error ? err.message : String(err));
@@ -44,7 +46,9 @@ export const contentCommands: AdminCommand[] = [
         .orderBy('id', 'asc')
         .execute();
       for (const a of rows) {
-        ctx.out(`${a.id}\t${a.state}\t${a.sticky ? '置顶' : '-'}\t${a.category}\t阅读${a.reader}\t点赞${a.endorse}\t${a.title}`);
+        ctx.out(
+          `${a.id}\t${a.state}\t${a.sticky ? '置顶' : '-'}\t${a.category}\t阅读${a.reader}\t点赞${a.endorse}\t${a.title}`,
+        );
       }
       ctx.out(`共 ${rows.length} 篇`);
     },
@@ -114,7 +118,8 @@ export const contentCommands: AdminCommand[] = [
     summary: '显示本地短信发件箱（最新的在前）：时间、手机号、验证码',
     async run(ctx, args) {
       const phone = args[0];
-      if (phone !== undefined && !/^1[3-9]\d{9}$/.test(phone)) throw new UsageError(`手机号格式不正确：${phone}`);
+      if (phone !== undefined && !/^1[3-9]\d{9}$/.test(phone))
+        throw new UsageError(`手机号格式不正确：${phone}`);
       let q = ctx.db.selectFrom('sms_outbox').select(['phone', 'code', 'created_at']);
       if (phone) q = q.where('phone', '=', phone);
       const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute();

@@ -19,14 +19,22 @@ forEachDialect('admin command', ({ start }) => {
   async function admin(...argv: string[]) {
     const out: string[] = [];
     const err: string[] = [];
-    const status = await runAdmin(argv, { db: s.db, config: s.config, out: (l) => out.push(l), err: (l) => err.push(l) });
+    const status = await runAdmin(argv, {
+      db: s.db,
+      config: s.config,
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
     return { status, out: out.join('\n'), err: err.join('\n') };
   }
 
   it('adds and updates an article from Markdown, publishes, withdraws and pins it', async () => {
     const file = path.join(s.config.dataDir, 'new.md');
     const write = (title: string) =>
-      fs.writeFileSync(file, `---\nid: 555\ntitle: ${title}\nsummary: 摘要文字\ncategory: 就医指南\npublished: false\n---\n# 正文\n`);
+      fs.writeFileSync(
+        file,
+        `---\nid: 555\ntitle: ${title}\nsummary: 摘要文字\ncategory: 就医指南\npublished: false\n---\n# 正文\n`,
+      );
     write('第一版标题');
     let r = await admin('article', file);
     assert.equal(r.status, 0, r.err);
@@ -48,7 +56,12 @@ forEachDialect('admin command', ({ start }) => {
 
   it('lists waiting comments and answers one, which reaches the author', async () => {
     await admin('publish', '555');
-    await s.call('article_comment', 'insert_comment', { article_id: '555', content: '请问要空腹吗？' }, { session: user });
+    await s.call(
+      'article_comment',
+      'insert_comment',
+      { article_id: '555', content: '请问要空腹吗？' },
+      { session: user },
+    );
     let r = await admin('comments');
     const id = /#(\d+)\t/.exec(r.out)?.[1];
     assert.ok(id, r.out);

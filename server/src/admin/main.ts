@@ -24,7 +24,13 @@ export function helpText(commands = adminCommands): string {
  */
 export async function runAdmin(
   argv: string[],
-  env: { db: Kysely<Database>; config: Config; out(line: string): void; err(line: string): void; now?: number },
+  env: {
+    db: Kysely<Database>;
+    config: Config;
+    out(line: string): void;
+    err(line: string): void;
+    now?: number;
+  },
 ): Promise<number> {
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help' || name === '-h') {

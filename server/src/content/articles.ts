@@ -92,7 +92,12 @@ export async function listFeed(db: Db, limit: number, offset = 0): Promise<Artic
 }
 
 /** Published articles of one category: sticky first, then the newest. */
-export async function listCategory(db: Db, category: string, limit: number, offset = 0): Promise<ArticleListRow[]> {
+export async function listCategory(
+  db: Db,
+  category: string,
+  limit: number,
+  offset = 0,
+): Promise<ArticleListRow[]> {
   return db
     .selectFrom('articles')
     .select(LIST_COLUMNS)
@@ -111,14 +116,33 @@ export async function findArticle(db: Db, id: number): Promise<ArticleRow | unde
 }
 
 export async function findPublished(db: Db, id: number): Promise<ArticleRow | undefined> {
-  return db.selectFrom('articles').selectAll().where('id', '=', id).where('state', '=', PUBLISHED).executeTakeFirst();
+  return db
+    .selectFrom('articles')
+    .selectAll()
+    .where('id', '=', id)
+    .where('state', '=', PUBLISHED)
+    .executeTakeFirst();
 }
 
-/** Rewrites an article's posting lists: its bigrams while it is published, nothing otherwise. */
-export async function reindexArticle(db: Db, a: Pick<ArticleRow, 'id' | 'title' | 'summary' | 'state'>): Promise<void> {
-  await db.deleteFrom('article_terms').where('article_id', '=', a.id).execute();
-  if (a.state !== PUBLISHED) return;
-  const terms = articleTerms(a.title, a.summary);
+type Indexed = Pick<ArticleRow, 'id' | 'title' | 'summary' | 'state'>;
+const indexedTerms = (a: Indexed | undefined) =>
+  a && a.state === PUBLISHED ? articleTerms(a.title, a.summary) : [];
+
+/**
+ * Rewrites an article's posting lists from its previous text (`before`, absent
+ * for a new article) to its current one: its bigrams while it is published,
+ * nothing otherwise.
+ */
+export async function reindexArticle(db: Db, before: Indexed | undefined, a: Indexed): Promise<void> {
+  const old = indexedTerms(before);
+  for (let i = 0; i < old.length; i += TERM_CHUNK) {
+    await db
+      .deleteFrom('article_terms')
+      .where('article_id', '=', a.id)
+      .where('term', 'in', old.slice(i, i + TERM_CHUNK))
+      .execute();
+  }
+  const terms = indexedTerms(a);
   for (let i = 0; i < terms.length; i += TERM_CHUNK) {
     await db
       .insertInto('article_terms')
@@ -130,9 +154,14 @@ export async function reindexArticle(db: Db, a: Pick<ArticleRow, 'id' | 'title' 
 // Rows per multi-row insert, kept under both dialects' bound-parameter limits.
 const TERM_CHUNK = 10_000;
 const ARTICLE_CHUNK = 2_000;
+const BULK_TERM_CHUNK = 50_000;
 
 /** Adds an article, or replaces the text of the one with `input.id`; keeps the search index in step. */
-export async function saveArticle(db: Kysely<Database>, input: ArticleInput, now: number): Promise<ArticleRow> {
+export async function saveArticle(
+  db: Kysely<Database>,
+  input: ArticleInput,
+  now: number,
+): Promise<ArticleRow> {
   const problem = articleProblem(input);
   if (problem) throw new Error(problem);
   return db.transaction().execute(async (trx) => {
@@ -154,27 +183,38 @@ export async function saveArticle(db: Kysely<Database>, input: ArticleInput, now
     } else {
       const row = await trx
         .insertInto('articles')
-        .values({ ...fields, ...(input.id === undefined ? {} : { id: input.id }), created_at: now, reader: 0, endorse: 0 })
+        .values({
+          ...fields,
+          ...(input.id === undefined ? {} : { id: input.id }),
+          created_at: now,
+          reader: 0,
+          endorse: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       id = row.id;
       if (input.id !== undefined) await syncIdSequence(trx);
     }
     const saved = (await findArticle(trx, id))!;
-    await reindexArticle(trx, saved);
+    await reindexArticle(trx, existing, saved);
     return saved;
   });
 }
 
 /** Publishes or withdraws an article; false when there is no such article. */
-export async function setPublished(db: Kysely<Database>, id: number, published: boolean, now: number): Promise<boolean> {
+export async function setPublished(
+  db: Kysely<Database>,
+  id: number,
+  published: boolean,
+  now: number,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const a = await findArticle(trx, id);
     if (!a) return false;
     const state = published ? PUBLISHED : DRAFT;
     if (a.state !== state) {
       await trx.updateTable('articles').set({ state, update_time: now }).where('id', '=', id).execute();
-      await reindexArticle(trx, { ...a, state });
+      await reindexArticle(trx, a, { ...a, state });
     }
     return true;
   });
@@ -194,13 +234,38 @@ export async function setSticky(db: Kysely<Database>, id: number, sticky: boolea
  * and large multi-row statements. Ids are assigned here (after the current
  * largest) unless given. Returns the ids in input order.
  */
-export async function insertArticlesBulk(db: Kysely<Database>, inputs: ArticleInput[], now: number): Promise<number[]> {
+export async function insertArticlesBulk(
+  db: Kysely<Database>,
+  inputs: ArticleInput[],
+  now: number,
+): Promise<number[]> {
   for (const a of inputs) {
     const problem = articleProblem(a);
     if (problem) throw new Error(`${a.title}: ${problem}`);
   }
+  const pg = isPostgres(db);
+  // A large page cache keeps SQLite's index B-tree in memory during the load.
+  if (!pg) await sql`pragma cache_size = -262144`.execute(db);
+  try {
+    const ids = await bulkInsert(db, inputs, now);
+    // Fresh statistics let the planner walk the posting lists by their keys.
+    // On PostgreSQL a vacuum also marks the new pages all-visible, so the posting
+    // lists are read from the index alone.
+    await sql.raw(pg ? 'vacuum analyze articles' : 'analyze articles').execute(db);
+    await sql.raw(pg ? 'vacuum analyze article_terms' : 'analyze article_terms').execute(db);
+    return ids;
+  } finally {
+    if (!pg) await sql`pragma cache_size = -2000`.execute(db);
+  }
+}
+
+async function bulkInsert(db: Kysely<Database>, inputs: ArticleInput[], now: number): Promise<number[]> {
+  const pg = isPostgres(db);
   return db.transaction().execute(async (trx) => {
-    const max = await trx.selectFrom('articles').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+    const max = await trx
+      .selectFrom('articles')
+      .select((eb) => eb.fn.max('id').as('m'))
+      .executeTakeFirst();
     let next = Number(max?.m ?? 0) + 1;
     const rows = inputs.map((a) => ({
       id: a.id ?? next++,
@@ -217,18 +282,29 @@ export async function insertArticlesBulk(db: Kysely<Database>, inputs: ArticleIn
       endorse: 0,
     }));
     for (let i = 0; i < rows.length; i += ARTICLE_CHUNK) {
-      await trx.insertInto('articles').values(rows.slice(i, i + ARTICLE_CHUNK)).execute();
+      await trx
+        .insertInto('articles')
+        .values(rows.slice(i, i + ARTICLE_CHUNK))
+        .execute();
     }
-    let terms: { term: string; article_id: number }[] = [];
+    // Posting lists go in as one JSON text per statement (a single bound value):
+    // far cheaper to build and bind than tens of thousands of parameters.
+    let pairs: Array<[string, number]> = [];
     const flush = async () => {
-      if (terms.length > 0) await trx.insertInto('article_terms').values(terms).execute();
-      terms = [];
+      if (pairs.length === 0) return;
+      const json = JSON.stringify(pairs);
+      pairs = [];
+      await (
+        pg
+          ? sql`insert into article_terms (term, article_id) select e ->> 0, (e ->> 1)::integer from json_array_elements(${json}::json) as e`
+          : sql`insert into article_terms (term, article_id) select value ->> 0, value ->> 1 from json_each(${json})`
+      ).execute(trx);
     };
     for (const r of rows) {
       if (r.state !== PUBLISHED) continue;
       for (const term of articleTerms(r.title, r.summary)) {
-        terms.push({ term, article_id: r.id });
-        if (terms.length >= TERM_CHUNK) await flush();
+        pairs.push([term, r.id]);
+        if (pairs.length >= BULK_TERM_CHUNK) await flush();
       }
     }
     await flush();

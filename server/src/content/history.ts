@@ -10,7 +10,12 @@ export const HISTORY_KEEP = 50;
 export const HISTORY_SERVED = 10;
 
 /** Records a search term for an account: a term searched again moves to the newest place. */
-export async function recordSearch(db: Kysely<Database>, userId: number, term: string, now: number): Promise<void> {
+export async function recordSearch(
+  db: Kysely<Database>,
+  userId: number,
+  term: string,
+  now: number,
+): Promise<void> {
   try {
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('search_history').where('user_id', '=', userId).where('term', '=', term).execute();
@@ -42,7 +47,11 @@ export async function recordSearch(db: Kysely<Database>, userId: number, term: s
 }
 
 /** An account's most recent distinct terms, oldest first. */
-export async function recentSearches(db: Kysely<Database>, userId: number, max = HISTORY_SERVED): Promise<string[]> {
+export async function recentSearches(
+  db: Kysely<Database>,
+  userId: number,
+  max = HISTORY_SERVED,
+): Promise<string[]> {
   const rows = await db
     .selectFrom('search_history')
     .select('term')

@@ -42,4 +42,3 @@ export function pageHtml(title: string, bodyHtml: string): string {
 </html>
 `;
 }
-

@@ -17,9 +17,27 @@ forEachDialect('search index', ({ start }) => {
     s = await start();
     const inputs: ArticleInput[] = [
       ...generateArticles(300, 7),
-      { title: '100%_通配符\'引号', summary: '用于检查 LIKE 通配符只按字面匹配的文章', category: '健康生活', body: 'x', published: true },
-      { title: '草稿中的胰腺文章', summary: '尚未发布的胰腺内容', category: '胰腺知识', body: 'x', published: false },
-      { title: 'IgG4相关胰腺炎', summary: 'Emoji 😀 与大小写 CT', category: '疾病防治', body: 'x', published: true },
+      {
+        title: "100%_通配符'引号",
+        summary: '用于检查 LIKE 通配符只按字面匹配的文章',
+        category: '健康生活',
+        body: 'x',
+        published: true,
+      },
+      {
+        title: '草稿中的胰腺文章',
+        summary: '尚未发布的胰腺内容',
+        category: '胰腺知识',
+        body: 'x',
+        published: false,
+      },
+      {
+        title: 'IgG4相关胰腺炎',
+        summary: 'Emoji 😀 与大小写 CT',
+        category: '疾病防治',
+        body: 'x',
+        published: true,
+      },
     ];
     const ids = await insertArticlesBulk(s.db, inputs, NOW);
     corpus = inputs.map((a, i) => ({ ...a, id: ids[i]! }));
@@ -66,7 +84,11 @@ forEachDialect('search index', ({ start }) => {
       NOW,
     );
     assert.deepEqual(await search('甲乙丙'), [a.id]);
-    await saveArticle(s.db, { id: a.id, title: '改过的标题', summary: '摘要', category: '就医指南', body: 'x', published: true }, NOW);
+    await saveArticle(
+      s.db,
+      { id: a.id, title: '改过的标题', summary: '摘要', category: '就医指南', body: 'x', published: true },
+      NOW,
+    );
     assert.deepEqual(await search('甲乙丙'), []);
     assert.deepEqual(await search('改过的'), [a.id]);
     await setPublished(s.db, a.id, false, NOW);

@@ -6,14 +6,14 @@ import { bigrams, containsKeyword, escapeLike, foldedChars } from './text.ts';
 
 /** Most results a search returns. */
 export const SEARCH_LIMIT = 50;
-/** A single-character keyword scans this many of the newest published articles at most. */
+/** A keyword with no indexed pair (one character, or pairs with punctuation) scans this many of the newest published articles at most. */
 export const SINGLE_CHAR_SCAN = 20_000;
 /** Counting a posting list stops here: beyond it, lists are all "long". */
-const COUNT_CAP = 20_000;
-/** Candidates fetched per round from the driving posting list. */
-const BATCH = 200;
+const COUNT_CAP = 2_000;
+/** Most candidates fetched per round from the driving posting list. */
+const MAX_BATCH = 2_000;
 /** Posting lists checked in SQL besides the driving one; the literal check covers the rest. */
-const MAX_FILTER_TERMS = 12;
+const MAX_FILTER_TERMS = 4;
 
 const COLUMNS = [
   'id',
@@ -36,9 +36,9 @@ const matches = (a: ArticleListRow, keyword: string) =>
  * Published articles whose title or summary holds `keyword` (case-insensitive,
  * literally), newest first. The keyword is only ever a bound value.
  *
- * Two or more characters: the rarest of the keyword's bigrams drives the
- * lookup; each candidate must hold the other bigrams too (primary-key probes),
- * and the literal match is checked on the text at the end.
+ * The rarest of the keyword's indexed bigrams drives the lookup, newest
+ * first, in batches; a batch keeps the candidates that hold the other bigrams
+ * too (primary-key lookups), and the literal match is checked on the text.
  */
 export async function searchArticles(
   db: Kysely<Database>,
@@ -47,20 +47,29 @@ export async function searchArticles(
 ): Promise<ArticleListRow[]> {
   const chars = foldedChars(keyword);
   if (chars.length === 0) return [];
-  if (chars.length === 1) return scanSingle(db, keyword, limit);
-
   const terms = [...bigrams(keyword)];
-  const counts = await Promise.all(
-    terms.map(async (term) => {
-      const r = await db
-        .selectFrom((eb) =>
-          eb.selectFrom('article_terms').select('article_id').where('term', '=', term).limit(COUNT_CAP).as('p'),
-        )
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirst();
-      return { term, n: Number(r?.n ?? 0) };
-    }),
-  );
+  // One character, or nothing but pairs with spaces or punctuation: no posting list to use.
+  if (terms.length === 0) return scanBounded(db, keyword, limit);
+
+  const counts =
+    terms.length === 1
+      ? [{ term: terms[0]!, n: 1 }]
+      : await Promise.all(
+          terms.map(async (term) => {
+            const r = await db
+              .selectFrom((eb) =>
+                eb
+                  .selectFrom('article_terms')
+                  .select('article_id')
+                  .where('term', '=', term)
+                  .limit(COUNT_CAP)
+                  .as('p'),
+              )
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirst();
+            return { term, n: Number(r?.n ?? 0) };
+          }),
+        );
   if (counts.some((c) => c.n === 0)) return [];
   counts.sort((a, b) => a.n - b.n);
   const drive = counts[0]!.term;
@@ -68,40 +77,48 @@ export async function searchArticles(
 
   const found: ArticleListRow[] = [];
   let cursor: number | null = null;
+  // Small first batch (most keywords fill the page from it), growing when the matches are sparse.
+  let batch = Math.max(limit * 2, 50);
   for (;;) {
-    let q = db.selectFrom('article_terms as t0').select('t0.article_id').where('t0.term', '=', drive);
-    if (cursor !== null) q = q.where('t0.article_id', '<', cursor);
-    for (const term of filters) {
-      q = q.where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('article_terms as tx')
-            .select('tx.article_id')
-            .where('tx.term', '=', term)
-            .whereRef('tx.article_id', '=', 't0.article_id'),
-        ),
-      );
-    }
-    const ids = (await q.orderBy('t0.article_id', 'desc').limit(BATCH).execute()).map((r) => r.article_id);
+    let q = db.selectFrom('article_terms').select('article_id').where('term', '=', drive);
+    if (cursor !== null) q = q.where('article_id', '<', cursor);
+    const ids = (await q.orderBy('article_id', 'desc').limit(batch).execute()).map((r) => r.article_id);
     if (ids.length === 0) break;
-    const rows = await db
-      .selectFrom('articles')
-      .select(COLUMNS)
-      .where('id', 'in', ids)
-      .where('state', '=', PUBLISHED)
-      .orderBy('id', 'desc')
-      .execute();
-    for (const a of rows) {
-      if (matches(a, keyword)) found.push(a);
-      if (found.length >= limit) return found;
+    let keep = ids;
+    if (filters.length > 0) {
+      // The candidates that hold every other pair: primary-key lookups only.
+      const rows = await db
+        .selectFrom('article_terms')
+        .select('article_id')
+        .where('term', 'in', filters)
+        .where('article_id', 'in', ids)
+        .groupBy('article_id')
+        .having((eb) => eb.fn.countAll(), '=', filters.length)
+        .execute();
+      keep = rows.map((r) => r.article_id);
     }
-    if (ids.length < BATCH) break;
+    if (keep.length > 0) {
+      const rows = await db
+        .selectFrom('articles')
+        .select(COLUMNS)
+        .where('id', 'in', keep)
+        .where('state', '=', PUBLISHED)
+        .orderBy('id', 'desc')
+        .execute();
+      for (const a of rows) {
+        if (matches(a, keyword)) found.push(a);
+        if (found.length >= limit) return found;
+      }
+    }
+    if (ids.length < batch) break;
     cursor = ids[ids.length - 1]!;
+    batch = Math.min(batch * 4, MAX_BATCH);
   }
   return found;
 }
 
-/** One character: a LIKE scan over the newest published articles, bounded, then the literal check. */
-async function scanSingle(db: Kysely<Database>, keyword: string, limit: number): Promise<ArticleListRow[]> {
+/** A LIKE scan over the newest published articles, bounded, then the literal check. */
+async function scanBounded(db: Kysely<Database>, keyword: string, limit: number): Promise<ArticleListRow[]> {
   const floor = await db
     .selectFrom('articles')
     .select('id')
@@ -119,6 +136,9 @@ async function scanSingle(db: Kysely<Database>, keyword: string, limit: number):
       sql<boolean>`(lower(title) like ${pattern} escape '!' or lower(summary) like ${pattern} escape '!')`,
     );
   if (floor) q = q.where('id', '>=', floor.id);
-  const rows = await q.orderBy('id', 'desc').limit(limit * 2).execute();
+  const rows = await q
+    .orderBy('id', 'desc')
+    .limit(limit * 2)
+    .execute();
   return rows.filter((a) => matches(a, keyword)).slice(0, limit);
 }

@@ -38,7 +38,7 @@ describe('seed library', () => {
       `${ok}\nsticky: "yes"`,
       `${ok}\ndate: not-a-date`,
     ]) {
-      assert.throws(() => parseArticleFile(file(bad)), undefined, bad);
+      assert.throws(() => parseArticleFile(file(bad)), Error, bad);
     }
   });
 });

@@ -31,7 +31,8 @@ export function parseArticleFile(text: string, name = 'article'): ArticleInput {
   const category = str('category');
   if (!title) throw new Error(`${name}: front matter needs "title"`);
   if (!summary) throw new Error(`${name}: front matter needs "summary"`);
-  if (!category || !isCategory(category)) throw new Error(`${name}: "category" must be one of the six categories`);
+  if (!category || !isCategory(category))
+    throw new Error(`${name}: "category" must be one of the six categories`);
   const idText = str('id');
   let id: number | undefined;
   if (idText !== undefined) {
@@ -94,7 +95,11 @@ export function installSeedImages(dataDir: string, dir = path.join(SEED_DIR, 'im
  * Loads the seed articles into a database that has none, and puts their cover
  * pictures into storage. Returns the number of articles written.
  */
-export async function seedIfEmpty(db: Kysely<Database>, config: Pick<Config, 'dataDir'>, now = Date.now()): Promise<number> {
+export async function seedIfEmpty(
+  db: Kysely<Database>,
+  config: Pick<Config, 'dataDir'>,
+  now = Date.now(),
+): Promise<number> {
   installSeedImages(config.dataDir);
   const any = await db.selectFrom('articles').select('id').limit(1).executeTakeFirst();
   if (any) return 0;

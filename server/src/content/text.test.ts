@@ -10,7 +10,12 @@ describe('highlight', () => {
     ['every match', '胰腺炎与胰腺癌', '胰腺', `${O}胰腺${C}炎与${O}胰腺${C}癌`],
     ['no match leaves the text', '胆结石', '胰腺', '胆结石'],
     ['non-overlapping, left to right', 'aaaa a', 'aa', `${O}aa${C}${O}aa${C} a`],
-    ['case-insensitive, original letters kept', 'CA19-9 与 ca19-9', 'Ca19', `${O}CA19${C}-9 与 ${O}ca19${C}-9`],
+    [
+      'case-insensitive, original letters kept',
+      'CA19-9 与 ca19-9',
+      'Ca19',
+      `${O}CA19${C}-9 与 ${O}ca19${C}-9`,
+    ],
     ['markup-like text is not escaped', '<b>胰腺</b>', '胰腺', `<b>${O}胰腺${C}</b>`],
     ['emoji keywords match whole code points', '👍胰腺👍', '👍胰', `${O}👍胰${C}腺👍`],
     ['regex metacharacters are literal', '血糖(空腹).*', '(空腹).', `血糖${O}(空腹).${C}*`],
@@ -21,9 +26,10 @@ describe('highlight', () => {
 });
 
 describe('index terms', () => {
-  it('bigrams are case-folded code-point pairs, deduplicated', () => {
+  it('bigrams are case-folded pairs of letters or digits, deduplicated', () => {
     assert.deepEqual([...bigrams('AbAb')], ['ab', 'ba']);
-    assert.deepEqual([...bigrams('😀胰')], ['😀胰']);
+    assert.deepEqual([...bigrams('CA19-9，胰腺')], ['ca', 'a1', '19', '胰腺']);
+    assert.deepEqual([...bigrams('😀胰')], []);
     assert.deepEqual([...bigrams('胰')], []);
   });
   it('no bigram spans title and summary', () => {

@@ -9,11 +9,19 @@ export function foldedChars(text: string): string[] {
   return Array.from(text, (ch) => ch.toLowerCase());
 }
 
-/** The distinct bigrams of a text (case-folded code-point pairs). */
+const WORD = /^[\p{L}\p{N}]/u;
+
+/**
+ * The distinct indexed bigrams of a text: case-folded code-point pairs of two
+ * letters or digits (any script). Pairs with spaces, punctuation or symbols are
+ * left out of the index; the literal check after the lookup covers them.
+ */
 export function bigrams(text: string): Set<string> {
   const chars = foldedChars(text);
   const out = new Set<string>();
-  for (let i = 0; i + 1 < chars.length; i++) out.add(chars[i]! + chars[i + 1]!);
+  for (let i = 0; i + 1 < chars.length; i++) {
+    if (WORD.test(chars[i]!) && WORD.test(chars[i + 1]!)) out.add(chars[i]! + chars[i + 1]!);
+  }
   return out;
 }
 
@@ -28,7 +36,7 @@ export function articleTerms(title: string, summary: string): string[] {
 function matchStarts(text: string[], key: string[]): number[] {
   const starts: number[] = [];
   if (key.length === 0) return starts;
-  for (let i = 0; i + key.length <= text.length; ) {
+  for (let i = 0; i + key.length <= text.length;) {
     let j = 0;
     while (j < key.length && text[i + j] === key[j]) j++;
     if (j === key.length) {
@@ -58,7 +66,11 @@ export function highlight(text: string, keyword: string): string {
   let out = '';
   let at = 0;
   for (const s of starts) {
-    out += original.slice(at, s).join('') + HIGHLIGHT_OPEN + original.slice(s, s + key.length).join('') + HIGHLIGHT_CLOSE;
+    out +=
+      original.slice(at, s).join('') +
+      HIGHLIGHT_OPEN +
+      original.slice(s, s + key.length).join('') +
+      HIGHLIGHT_CLOSE;
     at = s + key.length;
   }
   return out + original.slice(at).join('');

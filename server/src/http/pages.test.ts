@@ -66,6 +66,7 @@ forEachDialect('article and agreement pages', ({ start }) => {
     assert.equal(service.statusCode, 200);
     assert.equal(privacy.statusCode, 200);
     assert.ok(service.body.includes('医学免责声明'));
-    for (const word of ['手机号码', '风险自测', '注销账号', '友盟']) assert.ok(privacy.body.includes(word), word);
+    for (const word of ['手机号码', '风险自测', '注销账号', '友盟'])
+      assert.ok(privacy.body.includes(word), word);
   });
 });

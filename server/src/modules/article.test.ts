@@ -21,7 +21,11 @@ forEachDialect('article module', ({ start }) => {
     s = await start();
     await seedIfEmpty(s.db, s.config, NOW);
     draftId = (
-      await saveArticle(s.db, { title: '未发布的胰腺草稿', summary: '不应出现', category: '胰腺知识', body: 'x', published: false }, NOW)
+      await saveArticle(
+        s.db,
+        { title: '未发布的胰腺草稿', summary: '不应出现', category: '胰腺知识', body: 'x', published: false },
+        NOW,
+      )
     ).id;
     [a, b] = await Promise.all([s.signIn(), s.signIn()]);
   });
@@ -34,10 +38,14 @@ forEachDialect('article module', ({ start }) => {
       assert.ok(!rows.some((r) => r.UID === draftId));
       const faq = rows.find((r) => r.UID === 100119103)!;
       assert.equal(faq.TITLE, '胰腺常见问题');
-      for (const k of ['UID', 'READER', 'ARTICLE_ENDORSE', 'STICKY', 'UPDATE_TIME']) assert.equal(typeof faq[k], 'number', k);
+      for (const k of ['UID', 'READER', 'ARTICLE_ENDORSE', 'STICKY', 'UPDATE_TIME'])
+        assert.equal(typeof faq[k], 'number', k);
       assert.equal(typeof faq.IMAGE, 'string');
       const sticky = rows.map((r) => r.STICKY);
-      assert.deepEqual(sticky, [...sticky].sort((x, y) => Number(y) - Number(x)));
+      assert.deepEqual(
+        sticky,
+        [...sticky].sort((x, y) => Number(y) - Number(x)),
+      );
     });
 
     it('each category lists only its own published articles, at least three', async () => {
@@ -46,13 +54,19 @@ forEachDialect('article module', ({ start }) => {
         assert.ok(rows.length >= 3, category);
         assert.ok(rows.every((r) => r.CATEGORY === category));
       }
-      const pk = records(await s.call('article', 'query_article_list', { state: '已发布', category: '胰腺知识' }));
+      const pk = records(
+        await s.call('article', 'query_article_list', { state: '已发布', category: '胰腺知识' }),
+      );
       assert.ok(!pk.some((r) => r.UID === draftId));
     });
 
     it('refuses other states and unknown categories', async () => {
-      assert.ok(refusal(await s.call('article', 'query_article_list', { state: '草稿', category: '胰腺知识' })));
-      assert.ok(refusal(await s.call('article', 'query_article_list', { state: '已发布', category: "胰腺' OR 1=1" })));
+      assert.ok(
+        refusal(await s.call('article', 'query_article_list', { state: '草稿', category: '胰腺知识' })),
+      );
+      assert.ok(
+        refusal(await s.call('article', 'query_article_list', { state: '已发布', category: "胰腺' OR 1=1" })),
+      );
       assert.ok(refusal(await s.call('article', 'query_article_list', { state: '已发布' })));
     });
   });
@@ -63,13 +77,21 @@ forEachDialect('article module', ({ start }) => {
       assert.equal(guest.TITLE, '急性胰腺炎：认识诱因，及早预防');
       assert.ok(!('FAVORITES_ID' in guest) && !('ENDORSE_ID' in guest));
 
-      const fav = records(await s.call('article_view', 'insert_view', { article_id: '100119101', type: '2' }, { session: a }))[0]!;
-      const like = records(await s.call('article_view', 'insert_view', { article_id: '100119101', type: '3' }, { session: a }))[0]!;
-      const mine = records(await s.call('article', 'article_detail', { uid: '100119101' }, { session: a }))[0]!;
+      const fav = records(
+        await s.call('article_view', 'insert_view', { article_id: '100119101', type: '2' }, { session: a }),
+      )[0]!;
+      const like = records(
+        await s.call('article_view', 'insert_view', { article_id: '100119101', type: '3' }, { session: a }),
+      )[0]!;
+      const mine = records(
+        await s.call('article', 'article_detail', { uid: '100119101' }, { session: a }),
+      )[0]!;
       assert.equal(mine.FAVORITES_ID, String(fav.UID));
       assert.equal(mine.ENDORSE_ID, String(like.UID));
       assert.equal(mine.ARTICLE_ENDORSE, 1);
-      const theirs = records(await s.call('article', 'article_detail', { uid: '100119101' }, { session: b }))[0]!;
+      const theirs = records(
+        await s.call('article', 'article_detail', { uid: '100119101' }, { session: b }),
+      )[0]!;
       assert.ok(!('FAVORITES_ID' in theirs) && !('ENDORSE_ID' in theirs));
     });
 
@@ -87,7 +109,10 @@ forEachDialect('article module', ({ start }) => {
       const faq = rows.find((r) => r.UID === 100119103)!;
       assert.equal(faq.TITLE, "<font color='blue'>胰腺</font>常见问题");
       const summary = String(faq.SUMMARY);
-      assert.equal(summary.split("<font color='blue'>胰腺</font>").length - 1, summary.replace(/<[^>]+>/g, '').split('胰腺').length - 1);
+      assert.equal(
+        summary.split("<font color='blue'>胰腺</font>").length - 1,
+        summary.replace(/<[^>]+>/g, '').split('胰腺').length - 1,
+      );
       assert.ok(!rows.some((r) => r.UID === draftId));
     });
 
@@ -103,26 +128,33 @@ forEachDialect('article module', ({ start }) => {
 
     it('keeps each account’s recent distinct terms, oldest first, at most ten; clearing is per account', async () => {
       const terms = ['t1', 't2', 't3', 't4', 't5', 't6', 't7', 't8', 't9', 't10', 't11'];
-      for (const t of [...terms, 't3']) await s.call('article', 'search_article', { content: t }, { session: a });
+      for (const t of [...terms, 't3'])
+        await s.call('article', 'search_article', { content: t }, { session: a });
       await s.call('article', 'search_article', { content: ' 胰腺 ' }, { session: a });
       await s.call('article', 'search_article', { content: '只属于B' }, { session: b });
       await s.call('article', 'search_article', { content: '访客搜索' });
 
       const hist = (who: Session) =>
-        s.call('search_article', 'query_search_article', { num: '1', page: '10' }, { session: who }).then((r) =>
-          records(r).map((x) => x.SEARCH),
-        );
+        s
+          .call('search_article', 'query_search_article', { num: '1', page: '10' }, { session: who })
+          .then((r) => records(r).map((x) => x.SEARCH));
       // t3 searched again moves to the newest place; the keyword is kept trimmed; t1..t2 fell off.
       assert.deepEqual(await hist(a), ['t4', 't5', 't6', 't7', 't8', 't9', 't10', 't11', 't3', '胰腺']);
       assert.deepEqual(await hist(b), ['只属于B']);
 
-      assert.equal((await s.call('search_article', 'clear_search_article', {}, { session: a })).response[0]?.result, true);
+      assert.equal(
+        (await s.call('search_article', 'clear_search_article', {}, { session: a })).response[0]?.result,
+        true,
+      );
       assert.deepEqual(await hist(a), []);
       assert.deepEqual(await hist(b), ['只属于B']);
     });
 
     it('history needs an account', async () => {
-      assert.equal(refusal(await s.call('search_article', 'query_search_article', { num: '1', page: '10' })), '请先登录');
+      assert.equal(
+        refusal(await s.call('search_article', 'query_search_article', { num: '1', page: '10' })),
+        '请先登录',
+      );
       assert.equal(refusal(await s.call('search_article', 'clear_search_article')), '请先登录');
     });
   });

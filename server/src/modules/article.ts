@@ -73,12 +73,17 @@ export const operations: Operation[] = [
     }),
     async handle(ctx, d) {
       const term = d.content.trim();
-      if (Array.from(term).length > SEARCH_TERM_MAX) return reply.refusal(`搜索内容不能超过${SEARCH_TERM_MAX}个字`);
+      if (Array.from(term).length > SEARCH_TERM_MAX)
+        return reply.refusal(`搜索内容不能超过${SEARCH_TERM_MAX}个字`);
       if (term === '') return reply.records([]);
       if (ctx.user) await recordSearch(ctx.db, ctx.user.id, term, ctx.now);
       const rows = await searchArticles(ctx.db, term);
       return reply.records(
-        rows.map((a) => ({ ...articleRecord(a), TITLE: highlight(a.title, term), SUMMARY: highlight(a.summary, term) })),
+        rows.map((a) => ({
+          ...articleRecord(a),
+          TITLE: highlight(a.title, term),
+          SUMMARY: highlight(a.summary, term),
+        })),
       );
     },
   }),

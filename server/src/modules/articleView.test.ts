@@ -25,7 +25,9 @@ forEachDialect('article_view module', ({ start }) => {
   const view = (article_id: string, type: string, who?: Session) =>
     s.call('article_view', 'insert_view', { article_id, type }, who ? { session: who } : {});
   const list = (type: string, who: Session, extra: Record<string, string> = {}) =>
-    s.call('article_view', 'query_view', { type, page: '1', num: '20', ...extra }, { session: who }).then(records);
+    s
+      .call('article_view', 'query_view', { type, page: '1', num: '20', ...extra }, { session: who })
+      .then(records);
   const reader = async (id: number) => (await findArticle(s.db, id))!.reader;
 
   describe('visits', () => {
@@ -33,7 +35,11 @@ forEachDialect('article_view module', ({ start }) => {
       const before = await reader(100119102);
       assert.equal((await view('100119102', '1')).response[0]?.result, true);
       assert.equal(await reader(100119102), before + 1);
-      const n = await s.db.selectFrom('article_views').select('id').where('article_id', '=', 100119102).execute();
+      const n = await s.db
+        .selectFrom('article_views')
+        .select('id')
+        .where('article_id', '=', 100119102)
+        .execute();
       assert.equal(n.length, 0);
     });
 
@@ -77,7 +83,11 @@ forEachDialect('article_view module', ({ start }) => {
 
     it('needs an account, a published article and a known type', async () => {
       assert.equal(refusal(await view('100119106', '2')), '请先登录');
-      const draft = await saveArticle(s.db, { title: '草稿', summary: '草稿', category: '健康生活', body: 'x', published: false }, NOW);
+      const draft = await saveArticle(
+        s.db,
+        { title: '草稿', summary: '草稿', category: '健康生活', body: 'x', published: false },
+        NOW,
+      );
       for (const [id, type] of [
         [String(draft.id), '2'],
         ['424242', '1'],
@@ -103,9 +113,15 @@ forEachDialect('article_view module', ({ start }) => {
 
     it('refuses malformed id lists and guests; an empty list deletes nothing', async () => {
       for (const uid of ['1,,2', '1, 2', 'x', '1;DROP TABLE article_views', '-3', `${'1,'.repeat(600)}1`]) {
-        assert.ok(refusal(await s.call('article_view', 'delete_view', { uid }, { session: a })), uid.slice(0, 20));
+        assert.ok(
+          refusal(await s.call('article_view', 'delete_view', { uid }, { session: a })),
+          uid.slice(0, 20),
+        );
       }
-      assert.equal((await s.call('article_view', 'delete_view', { uid: '' }, { session: a })).response[0]?.result, true);
+      assert.equal(
+        (await s.call('article_view', 'delete_view', { uid: '' }, { session: a })).response[0]?.result,
+        true,
+      );
       assert.equal(refusal(await s.call('article_view', 'delete_view', { uid: '1' })), '请先登录');
     });
   });
@@ -118,8 +134,20 @@ forEachDialect('article_view module', ({ start }) => {
     assert.ok(p2.length >= 1);
     assert.ok(!p2.some((r) => p1.some((q) => q.UID === r.UID)));
     for (const bad of [{ type: '9' }, { num: '0' }, { num: '101' }, { page: 'x' }]) {
-      assert.ok(refusal(await s.call('article_view', 'query_view', { type: '2', page: '1', num: '5', ...bad }, { session: b })));
+      assert.ok(
+        refusal(
+          await s.call(
+            'article_view',
+            'query_view',
+            { type: '2', page: '1', num: '5', ...bad },
+            { session: b },
+          ),
+        ),
+      );
     }
-    assert.equal(refusal(await s.call('article_view', 'query_view', { type: '2', page: '1', num: '5' })), '请先登录');
+    assert.equal(
+      refusal(await s.call('article_view', 'query_view', { type: '2', page: '1', num: '5' })),
+      '请先登录',
+    );
   });
 });

@@ -49,7 +49,12 @@ forEachDialect('article_comment module', ({ start }) => {
   it('answering marks the comment, shows the reply and sends the author a "我的评论" message', async () => {
     await comment('100119114', '引流液有点浑浊要紧吗？', a);
     const c = (await comments('100119114'))[0]!;
-    const r = await answerComment(s.db, Number(c.UID), '浑浊的引流液需要尽快回医院检查，请联系主管医生。', NOW);
+    const r = await answerComment(
+      s.db,
+      Number(c.UID),
+      '浑浊的引流液需要尽快回医院检查，请联系主管医生。',
+      NOW,
+    );
     assert.deepEqual(r, { ok: true, messaged: true });
     const after = (await comments('100119114'))[0]!;
     assert.equal(after.STATE, '已回复');
@@ -79,9 +84,13 @@ forEachDialect('article_comment module', ({ start }) => {
         ['424242', '不存在的文章', a],
         ['abc', '编号不对', a],
       ];
-      for (const [id, text, who] of cases) assert.ok(refusal(await comment(id, text, who)), `${id} ${text.slice(0, 8)}`);
+      for (const [id, text, who] of cases)
+        assert.ok(refusal(await comment(id, text, who)), `${id} ${text.slice(0, 8)}`);
       assert.equal((await comment('100119115', '长'.repeat(150), a)).response[0]?.result, true);
-      assert.equal((await comment('100119115', "'); DELETE FROM article_comments; --", a)).response[0]?.result, true);
+      assert.equal(
+        (await comment('100119115', "'); DELETE FROM article_comments; --", a)).response[0]?.result,
+        true,
+      );
       assert.equal((await comments('100119115')).length, 2);
     });
   });
@@ -92,7 +101,13 @@ forEachDialect('article_comment module', ({ start }) => {
     await s.call('article_view', 'insert_view', { article_id: '100119116', type: '3' }, { session: c });
     await s.call('article', 'search_article', { content: '胰酶' }, { session: c });
     const likes = async () =>
-      (await s.db.selectFrom('articles').select('endorse').where('id', '=', 100119116).executeTakeFirstOrThrow()).endorse;
+      (
+        await s.db
+          .selectFrom('articles')
+          .select('endorse')
+          .where('id', '=', 100119116)
+          .executeTakeFirstOrThrow()
+      ).endorse;
     assert.equal(await likes(), 1);
     await deleteContentUserData(s.db, Number(c.user));
     const row = (await comments('100119116'))[0]!;

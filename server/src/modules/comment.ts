@@ -21,7 +21,9 @@ export const operations: Operation[] = [
     fn: 'insert_comment',
     data: z.object({
       article_id: idItem,
-      content: z.string({ error: '请输入评论内容' }).max(COMMENT_MAX * 4, { error: `评论不能超过${COMMENT_MAX}个字` }),
+      content: z
+        .string({ error: '请输入评论内容' })
+        .max(COMMENT_MAX * 4, { error: `评论不能超过${COMMENT_MAX}个字` }),
     }),
     async handle(ctx, d) {
       const content = d.content.trim();
@@ -29,7 +31,12 @@ export const operations: Operation[] = [
       if (d.content.length > COMMENT_MAX) return reply.refusal(`评论不能超过${COMMENT_MAX}个字`);
       const article = await findPublished(ctx.db, d.article_id);
       if (!article) return reply.refusal('文章不存在或已下线');
-      const id = await insertComment(ctx.db, { articleId: article.id, userId: ctx.user.id, content, now: ctx.now });
+      const id = await insertComment(ctx.db, {
+        articleId: article.id,
+        userId: ctx.user.id,
+        content,
+        now: ctx.now,
+      });
       return reply.records([{ UID: id }]);
     },
   }),

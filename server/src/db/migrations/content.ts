@@ -23,7 +23,11 @@ export const migrations: Record<string, Migration> = {
         .on('articles')
         .columns(['state', 'category', 'sticky', 'update_time'])
         .execute();
-      await db.schema.createIndex('articles_feed').on('articles').columns(['state', 'sticky', 'update_time']).execute();
+      await db.schema
+        .createIndex('articles_feed')
+        .on('articles')
+        .columns(['state', 'sticky', 'update_time'])
+        .execute();
       await db.schema.createIndex('articles_state_id').on('articles').columns(['state', 'id']).execute();
 
       // The posting lists are read by (term, article_id) only: on SQLite the
@@ -33,8 +37,9 @@ export const migrations: Record<string, Migration> = {
         .addColumn('term', 'text', (c) => c.notNull())
         .addColumn('article_id', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('article_terms_pk', ['term', 'article_id']);
+      // Rows are removed by (term, article_id) too, from the article's previous text, so no
+      // second index is needed: bulk loads write one B-tree.
       await (isPostgres(db) ? terms : terms.modifyEnd(sql`without rowid`)).execute();
-      await db.schema.createIndex('article_terms_article').on('article_terms').column('article_id').execute();
 
       await addIdColumn(db, db.schema.createTable('article_views'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -43,7 +48,11 @@ export const migrations: Record<string, Migration> = {
         .addColumn('time', BIGINT, (c) => c.notNull())
         .addUniqueConstraint('article_views_one', ['user_id', 'article_id', 'type'])
         .execute();
-      await db.schema.createIndex('article_views_user').on('article_views').columns(['user_id', 'type', 'time']).execute();
+      await db.schema
+        .createIndex('article_views_user')
+        .on('article_views')
+        .columns(['user_id', 'type', 'time'])
+        .execute();
       await db.schema.createIndex('article_views_article').on('article_views').column('article_id').execute();
 
       await addIdColumn(db, db.schema.createTable('article_comments'))
