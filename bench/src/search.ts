@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
@@ -115,6 +116,10 @@ async function measure(t: Target, figures: Figure[], notes: string[]): Promise<v
       await insertArticlesBulk(t.db, all.slice(i, Math.min(size, i + 5_000)), Date.now());
     }
     have = size;
+    // What autovacuum does shortly after a bulk load (statistics and the
+    // visibility map for index-only scans); searching right after a load of
+    // 100,000 articles is not the steady state being measured.
+    if (t.dialect === 'postgres') await sql`vacuum analyze`.execute(t.db);
     const loadS = (Date.now() - t0) / 1000;
     for (let r = 0; r < WARM_ROUNDS; r++) for (const b of bodies) await searchOnce(t.app, b);
     const sample: number[] = [];
@@ -149,6 +154,7 @@ export async function benchSearch(): Promise<void> {
   const figures: Figure[] = [];
   const notes: string[] = [
     `through app.inject of a guest "search_article" envelope (whole operation, no HTTP socket); ${ROUNDS} rounds of ${KEYWORDS.length} keywords per size`,
+    'PostgreSQL: VACUUM ANALYZE after each load step (what autovacuum does shortly after a bulk load)',
     `keywords: ${KEYWORDS.map((k) => `${k.text} (${k.kind})`).join(', ')}`,
   ];
   const targets: Array<() => Promise<Target>> = [sqliteTarget];
