@@ -119,7 +119,7 @@ async function measure(t: Target, figures: Figure[], notes: string[]): Promise<v
     // What autovacuum does shortly after a bulk load (statistics and the
     // visibility map for index-only scans); searching right after a load of
     // 100,000 articles is not the steady state being measured.
-    if (t.dialect === 'postgres') await sql`vacuum analyze`.execute(t.db);
+    if (t.dialect === 'postgres') await sql`vacuum analyze articles, article_terms`.execute(t.db);
     const loadS = (Date.now() - t0) / 1000;
     for (let r = 0; r < WARM_ROUNDS; r++) for (const b of bodies) await searchOnce(t.app, b);
     const sample: number[] = [];
