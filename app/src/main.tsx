@@ -5,15 +5,16 @@ import React, { Suspense, type ComponentType } from 'react';
 import { Platform, StatusBar, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { linking } from './navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './navigation/routes';
 import { HomePage } from './pages/homePage';
 import { initWxShare } from './platform/share';
+import { installWebStyle } from './platform/webStyle';
 import { Colors } from './util/colors';
 import { ProDialogHost } from './util/dialog';
 import { Global } from './util/global';
+import { AppToast } from './util/toastView';
 
 /** The one-second step the splash screen waits for. */
 export async function initialization(): Promise<void> {
@@ -106,7 +107,7 @@ export function MyApp() {
           </Stack.Navigator>
         </NavigationContainer>
         <ProDialogHost />
-        <Toast />
+        <AppToast />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -126,6 +127,7 @@ export function App() {
       StatusBar.setTranslucent(true);
       StatusBar.setBackgroundColor('transparent');
     }
+    installWebStyle();
     void initWxShare();
   }
   return <MyApp />;

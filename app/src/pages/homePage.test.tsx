@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { loginOutOfTime } from '../navigation/loginOutOfTime';
 import { Analytics } from '../platform/analytics';
@@ -11,9 +12,16 @@ import { ProDialog, PROTOCOL_TITLE } from '../util/dialog';
 import { Global } from '../util/global';
 import { HomePage } from './homePage';
 
-// The two tab pages are their own screens; here they only say which one is shown.
+// The two tab pages are their own screens; here they only say which one is shown (and the insets it gets).
 jest.mock('./homePage1', () => ({
-  Home: () => require('react').createElement(require('react-native').Text, null, 'home tab'),
+  Home: function Home() {
+    const insets = require('react-native-safe-area-context').useSafeAreaInsets();
+    return require('react').createElement(
+      require('react-native').Text,
+      { accessibilityHint: JSON.stringify(insets) },
+      'home tab',
+    );
+  },
 }));
 jest.mock('./homePage2', () => ({
   My: () => require('react').createElement(require('react-native').Text, null, 'my tab'),
@@ -91,6 +99,19 @@ describe('home shell', () => {
     expect(screen.getByLabelText('我的').props.accessibilityState).toMatchObject({ selected: true });
     await fireEvent.press(screen.getByLabelText('首页'));
     expect(screen.getByText('home tab')).toBeTruthy();
+  });
+  it('applies the top inset once: the tab pages below the status-bar strip see none, and keep the bottom one', async () => {
+    const device = { top: 47, bottom: 34, left: 0, right: 0 };
+    await renderScreen(
+      () => (
+        <SafeAreaInsetsContext.Provider value={device}>
+          <HomePage />
+        </SafeAreaInsetsContext.Provider>
+      ),
+      { name: '/', store: { isFirst: 'isFirst' } },
+    );
+    expect(JSON.parse(screen.getByText('home tab').props.accessibilityHint)).toEqual({ ...device, top: 0 });
+    expect(screen.getByTestId('tab-bar')).toHaveStyle({ paddingBottom: 34 });
   });
 });
 

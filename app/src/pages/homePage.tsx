@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { loginOutOfTime } from '../navigation/loginOutOfTime';
 import { Colors } from '../util/colors';
@@ -19,6 +19,10 @@ const TABS = [
 export function HomePage() {
   const insets = useSafeAreaInsets();
   const [currentIndex, setCurrentIndex] = useState(0);
+  // The shell draws the status-bar strip itself: the tab pages (and title bars
+  // inside them) must not add the top inset a second time. The bottom inset
+  // stays, for the sheets the tabs open over the whole screen.
+  const tabInsets = useMemo(() => ({ ...insets, top: 0 }), [insets]);
 
   useEffect(() => {
     const timer = setTimeout(() => void ProDialog.showProtocolDialog(false), 1000);
@@ -33,8 +37,16 @@ export function HomePage() {
     <View style={styles.page}>
       <StatusBar style="light" />
       <View style={{ height: insets.top, backgroundColor: Colors.brand }} />
-      <View style={styles.body}>{currentIndex === 0 ? <Home key="home" /> : <My key="my" />}</View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      <View style={styles.body}>
+        <SafeAreaInsetsContext.Provider value={tabInsets}>
+          {currentIndex === 0 ? <Home key="home" /> : <My key="my" />}
+        </SafeAreaInsetsContext.Provider>
+      </View>
+      <View
+        style={[styles.bar, { paddingBottom: insets.bottom }]}
+        accessibilityRole="tablist"
+        testID="tab-bar"
+      >
         {TABS.map((tab, index) => {
           const selected = index === currentIndex;
           return (
@@ -47,7 +59,9 @@ export function HomePage() {
               onPress={() => changeCurrentIndex(index)}
             >
               <Image source={selected ? tab.activeIcon : tab.icon} style={styles.icon} />
-              <Text style={[styles.label, { color: selected ? Colors.brand : Colors.textHint }]}>{tab.label}</Text>
+              <Text style={[styles.label, { color: selected ? Colors.brand : Colors.textHint }]}>
+                {tab.label}
+              </Text>
             </Pressable>
           );
         })}

@@ -32,7 +32,11 @@ export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel
           <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={onCancel}>
             <Text style={styles.cancel}>取消</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="确定" onPress={() => onChange(clamp(current))}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="确定"
+            onPress={() => onChange(clamp(current))}
+          >
             <Text style={styles.ok}>确定</Text>
           </Pressable>
         </View>
@@ -47,7 +51,18 @@ export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel
               const d = fromInput(e.target.value);
               if (d) setCurrent(d);
             },
-            style: { fontSize: 18, padding: 8, width: '100%', boxSizing: 'border-box' },
+            style: {
+              fontSize: 18,
+              fontFamily: 'inherit',
+              color: Colors.text,
+              height: 48,
+              padding: '0 12px',
+              width: '100%',
+              boxSizing: 'border-box',
+              border: `1px solid ${Colors.grey}`,
+              borderRadius: 8,
+              backgroundColor: Colors.white,
+            },
           })}
         </View>
       </View>
@@ -57,7 +72,12 @@ export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { backgroundColor: Colors.white, paddingBottom: 24 },
+  sheet: {
+    backgroundColor: Colors.white,
+    paddingBottom: 24,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
   bar: { flexDirection: 'row', justifyContent: 'space-between', padding: 16 },
   cancel: { fontSize: 16, color: Colors.textSecondary },
   ok: { fontSize: 16, color: Colors.brand },

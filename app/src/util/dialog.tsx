@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
 import { Analytics } from '../platform/analytics';
@@ -97,7 +97,13 @@ export function ProDialogHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={disagree} statusBarTranslucent>
       <View style={styles.scrim}>
-        <View style={styles.box} accessibilityViewIsModal accessibilityLabel={PROTOCOL_TITLE}>
+        {/* The box takes the focus when the dialog opens (on the web), so no link starts out ringed. */}
+        <View
+          style={styles.box}
+          focusable={Platform.OS === 'web'}
+          accessibilityViewIsModal
+          accessibilityLabel={PROTOCOL_TITLE}
+        >
           <Text style={styles.title} accessibilityRole="header">
             {PROTOCOL_TITLE}
           </Text>
@@ -140,7 +146,7 @@ export function ProDialogHost() {
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  box: { width: 280, backgroundColor: Colors.white, borderRadius: 16, padding: 20 },
+  box: { width: 280, backgroundColor: Colors.white, borderRadius: 16, padding: 20, outlineWidth: 0 },
   title: { fontSize: 20, textAlign: 'center', color: Colors.text, marginBottom: 12 },
   text: { fontSize: 14, lineHeight: 21, color: Colors.text, textAlign: 'left', marginBottom: 8 },
   link: { color: '#2196F3' },

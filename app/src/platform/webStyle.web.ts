@@ -1,0 +1,19 @@
+const STYLE_ID = 'tavimo-web-style';
+
+/**
+ * Page-wide rules that make the web build feel like the phone app: text
+ * inputs draw no browser focus ring (each screen draws its own field), and a
+ * tap leaves no grey flash.
+ */
+const CSS = `
+input:focus, textarea:focus { outline: none; }
+* { -webkit-tap-highlight-color: transparent; }
+`;
+
+export function installWebStyle(): void {
+  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = CSS;
+  document.head.appendChild(style);
+}

@@ -1,0 +1,37 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+/** A toast: a short line of white text on a dark rounded plate, centred near the bottom. */
+function Plate({ text1 }: { text1?: string }) {
+  return (
+    <View style={styles.row} pointerEvents="none">
+      <View style={styles.plate} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{text1}</Text>
+      </View>
+    </View>
+  );
+}
+
+export const toastConfig: ToastConfig = {
+  info: ({ text1 }) => <Plate text1={text1} />,
+  success: ({ text1 }) => <Plate text1={text1} />,
+  error: ({ text1 }) => <Plate text1={text1} />,
+};
+
+/** Rendered once by the root, above every screen. */
+export function AppToast() {
+  return <Toast config={toastConfig} bottomOffset={80} />;
+}
+
+const styles = StyleSheet.create({
+  row: { width: '100%', alignItems: 'center', paddingHorizontal: 32 },
+  plate: {
+    maxWidth: '100%',
+    backgroundColor: 'rgba(0, 0, 0, 0.78)',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 20, textAlign: 'center' },
+});
