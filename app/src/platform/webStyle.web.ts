@@ -2,11 +2,13 @@ const STYLE_ID = 'tavimo-web-style';
 
 /**
  * Page-wide rules that make the web build feel like the phone app: text
- * inputs draw no browser focus ring (each screen draws its own field), and a
- * tap leaves no grey flash.
+ * inputs draw no browser focus ring (each screen draws its own field), nor
+ * does the consent dialog's box, which takes the focus when it opens; a tap
+ * leaves no grey flash.
  */
 const CSS = `
 input:focus, textarea:focus { outline: none; }
+#pro-dialog-box:focus { outline: none; }
 * { -webkit-tap-highlight-color: transparent; }
 `;
 

@@ -100,6 +100,7 @@ export function ProDialogHost() {
         {/* The box takes the focus when the dialog opens (on the web), so no link starts out ringed. */}
         <View
           style={styles.box}
+          nativeID="pro-dialog-box"
           focusable={Platform.OS === 'web'}
           accessibilityViewIsModal
           accessibilityLabel={PROTOCOL_TITLE}
@@ -146,7 +147,7 @@ export function ProDialogHost() {
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  box: { width: 280, backgroundColor: Colors.white, borderRadius: 16, padding: 20, outlineWidth: 0 },
+  box: { width: 280, backgroundColor: Colors.white, borderRadius: 16, padding: 20 },
   title: { fontSize: 20, textAlign: 'center', color: Colors.text, marginBottom: 12 },
   text: { fontSize: 14, lineHeight: 21, color: Colors.text, textAlign: 'left', marginBottom: 8 },
   link: { color: '#2196F3' },
