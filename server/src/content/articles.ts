@@ -149,6 +149,27 @@ export async function reindexArticle(db: Db, before: Indexed | undefined, a: Ind
       .values(terms.slice(i, i + TERM_CHUNK).map((term) => ({ term, article_id: a.id })))
       .execute();
   }
+  const delta = new Map<string, number>();
+  for (const t of old) delta.set(t, -1);
+  for (const t of terms) delta.set(t, (delta.get(t) ?? 0) + 1);
+  await adjustTermCounts(db, delta);
+}
+
+/**
+ * Adds `delta` to each term's article count, in one statement per chunk with
+ * the pairs as one JSON text (a single bound value).
+ */
+export async function adjustTermCounts(db: Db, delta: Map<string, number>): Promise<void> {
+  const pairs = [...delta].filter(([, d]) => d !== 0);
+  const pg = isPostgres(db as Kysely<Database>);
+  for (let i = 0; i < pairs.length; i += BULK_TERM_CHUNK) {
+    const json = JSON.stringify(pairs.slice(i, i + BULK_TERM_CHUNK));
+    await (
+      pg
+        ? sql`insert into article_term_counts (term, n) select e ->> 0, (e ->> 1)::integer from json_array_elements(${json}::json) as e on conflict (term) do update set n = article_term_counts.n + excluded.n`
+        : sql`insert into article_term_counts (term, n) select value ->> 0, value ->> 1 from json_each(${json}) where true on conflict (term) do update set n = article_term_counts.n + excluded.n`
+    ).execute(db);
+  }
 }
 
 // Rows per multi-row insert, kept under both dialects' bound-parameter limits.
@@ -300,14 +321,17 @@ async function bulkInsert(db: Kysely<Database>, inputs: ArticleInput[], now: num
           : sql`insert into article_terms (term, article_id) select value ->> 0, value ->> 1 from json_each(${json})`
       ).execute(trx);
     };
+    const counts = new Map<string, number>();
     for (const r of rows) {
       if (r.state !== PUBLISHED) continue;
       for (const term of articleTerms(r.title, r.summary)) {
         pairs.push([term, r.id]);
+        counts.set(term, (counts.get(term) ?? 0) + 1);
         if (pairs.length >= BULK_TERM_CHUNK) await flush();
       }
     }
     await flush();
+    await adjustTermCounts(trx, counts);
     await syncIdSequence(trx);
     return rows.map((r) => r.id);
   });

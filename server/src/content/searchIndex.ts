@@ -8,8 +8,6 @@ import { bigrams, containsKeyword, escapeLike, foldedChars } from './text.ts';
 export const SEARCH_LIMIT = 50;
 /** A keyword with no indexed pair (one character, or pairs with punctuation) scans this many of the newest published articles at most. */
 export const SINGLE_CHAR_SCAN = 20_000;
-/** Counting a posting list stops here: beyond it, lists are all "long". */
-const COUNT_CAP = 2_000;
 /** Most candidates fetched per round from the driving posting list. */
 const MAX_BATCH = 2_000;
 /** Posting lists checked in SQL besides the driving one; the literal check covers the rest. */
@@ -45,35 +43,16 @@ export async function searchArticles(
   keyword: string,
   limit = SEARCH_LIMIT,
 ): Promise<ArticleListRow[]> {
-  const chars = foldedChars(keyword);
-  if (chars.length === 0) return [];
+  if (foldedChars(keyword).length === 0) return [];
   const terms = [...bigrams(keyword)];
   // One character, or nothing but pairs with spaces or punctuation: no posting list to use.
   if (terms.length === 0) return scanBounded(db, keyword, limit);
 
-  const counts =
-    terms.length === 1
-      ? [{ term: terms[0]!, n: 1 }]
-      : await Promise.all(
-          terms.map(async (term) => {
-            const r = await db
-              .selectFrom((eb) =>
-                eb
-                  .selectFrom('article_terms')
-                  .select('article_id')
-                  .where('term', '=', term)
-                  .limit(COUNT_CAP)
-                  .as('p'),
-              )
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .executeTakeFirst();
-            return { term, n: Number(r?.n ?? 0) };
-          }),
-        );
-  if (counts.some((c) => c.n === 0)) return [];
-  counts.sort((a, b) => a.n - b.n);
-  const drive = counts[0]!.term;
-  const filters = counts.slice(1, 1 + MAX_FILTER_TERMS).map((c) => c.term);
+  const counts = terms.length === 1 ? new Map([[terms[0]!, 1]]) : await postingCounts(db, terms);
+  if (terms.some((t) => !counts.get(t))) return [];
+  const byRarity = [...terms].sort((a, b) => counts.get(a)! - counts.get(b)!);
+  const drive = byRarity[0]!;
+  const filters = byRarity.slice(1, 1 + MAX_FILTER_TERMS);
 
   const found: ArticleListRow[] = [];
   let cursor: number | null = null;
@@ -84,37 +63,44 @@ export async function searchArticles(
     if (cursor !== null) q = q.where('article_id', '<', cursor);
     const ids = (await q.orderBy('article_id', 'desc').limit(batch).execute()).map((r) => r.article_id);
     if (ids.length === 0) break;
-    let keep = ids;
+    // The candidates' articles, keeping those that hold every other pair (primary-key lookups).
+    let rowsQuery = db
+      .selectFrom('articles as a')
+      .select(COLUMNS.map((c) => `a.${c}` as const))
+      .where('a.id', 'in', ids)
+      .where('a.state', '=', PUBLISHED);
     if (filters.length > 0) {
-      // The candidates that hold every other pair: primary-key lookups only.
-      const rows = await db
-        .selectFrom('article_terms')
-        .select('article_id')
-        .where('term', 'in', filters)
-        .where('article_id', 'in', ids)
-        .groupBy('article_id')
-        .having((eb) => eb.fn.countAll(), '=', filters.length)
-        .execute();
-      keep = rows.map((r) => r.article_id);
+      rowsQuery = rowsQuery.where(
+        (eb) =>
+          eb
+            .selectFrom('article_terms as tx')
+            .select((x) => x.fn.countAll().as('c'))
+            .where('tx.term', 'in', filters)
+            .whereRef('tx.article_id', '=', 'a.id'),
+        '=',
+        filters.length,
+      );
     }
-    if (keep.length > 0) {
-      const rows = await db
-        .selectFrom('articles')
-        .select(COLUMNS)
-        .where('id', 'in', keep)
-        .where('state', '=', PUBLISHED)
-        .orderBy('id', 'desc')
-        .execute();
-      for (const a of rows) {
-        if (matches(a, keyword)) found.push(a);
-        if (found.length >= limit) return found;
-      }
+    const rows = await rowsQuery.orderBy('a.id', 'desc').execute();
+    for (const a of rows) {
+      if (matches(a, keyword)) found.push(a);
+      if (found.length >= limit) return found;
     }
     if (ids.length < batch) break;
     cursor = ids[ids.length - 1]!;
     batch = Math.min(batch * 4, MAX_BATCH);
   }
   return found;
+}
+
+/** How many published articles hold each term (terms held by none are absent). */
+async function postingCounts(db: Kysely<Database>, terms: string[]): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('article_term_counts')
+    .select(['term', 'n'])
+    .where('term', 'in', terms)
+    .execute();
+  return new Map(rows.filter((r) => r.n > 0).map((r) => [r.term, r.n]));
 }
 
 /** A LIKE scan over the newest published articles, bounded, then the literal check. */

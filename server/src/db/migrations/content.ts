@@ -41,6 +41,12 @@ export const migrations: Record<string, Migration> = {
       // second index is needed: bulk loads write one B-tree.
       await (isPostgres(db) ? terms : terms.modifyEnd(sql`without rowid`)).execute();
 
+      await db.schema
+        .createTable('article_term_counts')
+        .addColumn('term', 'text', (c) => c.primaryKey())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .execute();
+
       await addIdColumn(db, db.schema.createTable('article_views'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
@@ -90,7 +96,14 @@ export const migrations: Record<string, Migration> = {
     },
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async down(db: Kysely<any>) {
-      for (const t of ['search_history', 'article_comments', 'article_views', 'article_terms', 'articles']) {
+      for (const t of [
+        'search_history',
+        'article_comments',
+        'article_views',
+        'article_term_counts',
+        'article_terms',
+        'articles',
+      ]) {
         await db.schema.dropTable(t).ifExists().execute();
       }
     },

@@ -39,6 +39,12 @@ export interface ArticleTermsTable {
   article_id: number;
 }
 
+/** How many published articles hold each bigram: lets a search start from its rarest pair. */
+export interface ArticleTermCountsTable {
+  term: string;
+  n: number;
+}
+
 /** View kinds: 1 browsed, 2 favourite, 3 like. */
 export type ViewKind = 1 | 2 | 3;
 
@@ -76,6 +82,7 @@ export interface SearchHistoryTable {
 export interface ContentTables {
   articles: ArticlesTable;
   article_terms: ArticleTermsTable;
+  article_term_counts: ArticleTermCountsTable;
   article_views: ArticleViewsTable;
   article_comments: ArticleCommentsTable;
   search_history: SearchHistoryTable;
