@@ -70,6 +70,10 @@ interface Load {
   scriptGzipBytes: number;
   scriptBytes: number;
   scripts: number;
+  /** ms to the end of DOMContentLoaded (the deferred bundles have run). */
+  dclMs: number;
+  /** ms to the end of the first API reply, NaN when none. */
+  apiMs: number;
 }
 
 /**
@@ -124,7 +128,14 @@ async function loadOnce(browser: Browser, url: string, marker: RegExp): Promise<
       polling: 50,
     });
     await page.waitForLoadState('networkidle');
-    const got = await page.evaluate(() => (window as unknown as { __bench: { visible: number; fcp: number | null } }).__bench);
+    const got = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { visible: number; fcp: number | null } }).__bench;
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const api = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('/vev/api')) as PerformanceResourceTiming | undefined;
+      return { ...b, dcl: nav?.domContentLoadedEventEnd ?? NaN, api: api?.responseEnd ?? NaN };
+    });
     let gz = 0;
     let raw = 0;
     let n = 0;
@@ -134,7 +145,15 @@ async function loadOnce(browser: Browser, url: string, marker: RegExp): Promise<
       raw += b.length;
       gz += gzipSync(b).length;
     }
-    return { visibleMs: got.visible, fcpMs: got.fcp ?? NaN, scriptGzipBytes: gz, scriptBytes: raw, scripts: n };
+    return {
+      visibleMs: got.visible,
+      fcpMs: got.fcp ?? NaN,
+      scriptGzipBytes: gz,
+      scriptBytes: raw,
+      scripts: n,
+      dclMs: got.dcl,
+      apiMs: got.api,
+    };
   } finally {
     await context.close();
   }
@@ -185,6 +204,9 @@ export async function benchStart(): Promise<void> {
       figure('start.blank.fcp', median(blank.map((l) => l.fcpMs)), 'ms', null, 0),
       figure('start.app.first_article_row', appMs, 'ms', null, 0),
       figure('start.app.fcp', median(app.map((l) => l.fcpMs)), 'ms', null, 0),
+      figure('start.app.scripts_run', median(app.map((l) => l.dclMs)), 'ms', null, 0),
+      figure('start.app.list_reply', median(app.map((l) => l.apiMs)), 'ms', null, 0),
+      figure('start.blank.scripts_run', median(blank.map((l) => l.dclMs)), 'ms', null, 0),
       figure('start.ratio', appMs / blankMs, 'x', { max: 2 }),
       figure('start.app.js_gzip', last.scriptGzipBytes / 1024, 'KB', { max: 500 }, 0),
       figure('start.app.js_raw', last.scriptBytes / 1024, 'KB', null, 0),
