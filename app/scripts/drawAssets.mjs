@@ -14,7 +14,6 @@ const K = '#333333';
 const stroke = (c, w = 6) => `fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 
 // Each picture: [name, width, height, svg body in a 0..w x 0..h box]
-const icon = (body) => body; // drawn in a 60x60 box
 const house = (c, filled) =>
   `<path d="M8 28 L30 9 L52 28" ${stroke(c)}/><path d="M14 25 V51 H46 V25" ${stroke(c)} ${filled ? `fill="${c}"` : ''}/>` +
   `<rect x="25" y="36" width="10" height="15" fill="${filled ? '#fff' : 'none'}" stroke="${filled ? '#fff' : c}" stroke-width="4"/>`;
