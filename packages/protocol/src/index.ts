@@ -9,3 +9,4 @@ export {
   type PolicyOptions,
   type UploadPolicy,
 } from './upload.ts';
+export { NONE_OF_THESE, SINGLE_CHOICE, type QueOption, type QueQuestion } from './questionnaire.ts';

@@ -2,30 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { NONE_OF_THESE, SINGLE_CHOICE, type QueQuestion as DefQuestion } from '@tavimo/protocol';
+
 /**
  * The questionnaire definition: the same file the app ships (app/assets/que.json),
  * read once. A submitted questionnaire is checked against it before grading.
  */
 
-export interface DefOption {
-  ansItem: string;
-  type?: string;
-  checked?: boolean;
-  value?: string | number;
-  hint?: string;
-  inputMaxLength?: number | null;
-  unit?: string;
-}
-
-export interface DefQuestion {
-  page: number;
-  title: string;
-  type: number;
-  options: DefOption[];
-}
-
-export const NONE_OF_THESE = '无上述情况';
-export const SINGLE_CHOICE = 2;
+export {
+  NONE_OF_THESE,
+  SINGLE_CHOICE,
+  type QueOption as DefOption,
+  type QueQuestion as DefQuestion,
+} from '@tavimo/protocol';
 
 export const definitionPath = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),

@@ -4,28 +4,11 @@
  * and the level tables of the result and history screens.
  */
 
-export interface QueOption {
-  ansItem: string;
-  /** "input", "simple_select", or absent for a tickable choice. */
-  type?: string;
-  checked?: boolean;
-  /** input: the typed text; simple_select: "" until chosen, then 0 (男) or 1 (女). */
-  value?: string | number;
-  hint?: string;
-  inputMaxLength?: number | null;
-  unit?: string;
-}
+import { NONE_OF_THESE, SINGLE_CHOICE, type QueOption, type QueQuestion } from '@tavimo/protocol';
 
-export interface QueQuestion {
-  page: number;
-  title: string;
-  type: number;
-  options: QueOption[];
-}
+export { NONE_OF_THESE, SINGLE_CHOICE, type QueOption, type QueQuestion };
 
 export const PAGE_COUNT = 5;
-export const SINGLE_CHOICE = 2;
-export const NONE_OF_THESE = '无上述情况';
 /** The basic-data question is the first record; its options 0–2 are the text fields, 3 the sex selector. */
 export const BASIC_INDEX = 0;
 export const SEX_OPTION = 3;
