@@ -1,104 +1,46 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import { AppBar, Common } from '../util/common';
-import { showToast } from '../util/toast';
+import { AppBar } from '../util/common';
 import { getTimeStr } from '../util/utils';
 import { LoadState, StatePage } from '../views/statePage';
-import { ManageBar, ManageToggle } from './collect/manageBar';
-import {
-  allSelectOrDelete,
-  allSelected,
-  decodeViews,
-  parseDetail,
-  replyResultOk,
-  toggleSelection,
-  type ViewRecord,
-} from './collect/viewRules';
+import { ManageBar, ManageToggle, SelectMark } from './collect/manageBar';
+import { useManagedViews } from './collect/useManagedViews';
+import { parseDetail, type ViewRecord } from './collect/viewRules';
 
 /** The articles the user has opened, newest as the server orders them, with a manage mode to delete. */
 export function BroHistory() {
-  const [state, setState] = useState(LoadState.LOADING);
-  const [message, setMessage] = useState('');
-  const [records, setRecords] = useState<ViewRecord[]>([]);
-  const [manage, setManage] = useState(false);
-  const [selection, setSelection] = useState<string[]>([]);
-  const alive = useRef(true);
-
-  const getData = useCallback(async () => {
-    const res = await NetWorkUtil.initNetWorkUtil().getBroHistory(1);
-    if (!alive.current) return;
-    if (res.code !== 200) {
-      setMessage('当前网络异常,请检查网络连接');
-      setState(LoadState.NET_ERROR);
-    } else if (res.msg === 'Success') {
-      const list = decodeViews(res.data);
-      if (!list) return;
-      setRecords(list);
-      setState(LoadState.SUCCESS);
-    } else if (res.msg === 'Empty') {
-      setRecords([]);
-      setMessage('当前无测评历史');
-      setState(LoadState.EMPTY);
-    }
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void getData();
-    return () => {
-      alive.current = false;
-    };
-  }, [getData]);
-
-  const switchManage = () => {
-    if (state !== LoadState.SUCCESS) return;
-    setManage((m) => !m);
-    setSelection([]);
-  };
-
-  const deleteBow = async () => {
-    if (selection.length === 0) {
-      showToast('请选择文章');
-      return;
-    }
-    const res = await NetWorkUtil.initNetWorkUtil().deleteSomeThing(selection);
-    if (res.code === 200 && replyResultOk(res.data)) {
-      setManage(false);
-      setSelection([]);
-      void getData();
-    } else {
-      showToast('网络错误');
-    }
-  };
+  const views = useManagedViews(1, {
+    initialState: LoadState.LOADING,
+    initialMessage: '',
+    emptyMessage: '当前无测评历史',
+  });
 
   return (
     <View style={styles.page}>
-      <AppBar title="浏览历史" right={<ManageToggle on={manage} onPress={switchManage} />} />
+      <AppBar title="浏览历史" right={<ManageToggle on={views.manage} onPress={views.switchManage} />} />
       <View style={styles.body}>
-        <StatePage state={state} image="images/empty.png" message={message}>
+        <StatePage state={views.state} image="images/empty.png" message={views.message}>
           <FlatList
-            data={records}
+            data={views.records}
             keyExtractor={(r) => String(r.UID)}
-            extraData={[manage, selection]}
+            extraData={[views.manage, views.selection]}
             renderItem={({ item }) => (
               <HistoryRow
                 record={item}
-                manage={manage}
-                selected={selection.includes(String(item.UID))}
-                onToggle={() => setSelection((s) => toggleSelection(s, String(item.UID)))}
+                manage={views.manage}
+                selected={views.isSelected(item.UID)}
+                onToggle={() => views.toggle(item.UID)}
               />
             )}
           />
         </StatePage>
       </View>
-      {manage ? (
+      {views.manage ? (
         <ManageBar
-          all={allSelected(selection, records)}
-          onSelectAll={() => setSelection((s) => allSelectOrDelete(s, records))}
-          onDelete={() => void deleteBow()}
+          all={views.allSelected}
+          onSelectAll={views.selectAll}
+          onDelete={() => void views.deleteSelected()}
         />
       ) : null}
     </View>
@@ -111,16 +53,7 @@ function HistoryRow(props: { record: ViewRecord; manage: boolean; selected: bool
   return (
     <View style={styles.row}>
       {manage ? (
-        <Pressable
-          style={styles.mark}
-          onPress={onToggle}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: selected }}
-          aria-checked={selected}
-          accessibilityLabel={`选择 ${detail.title}`}
-        >
-          {Common.radio(selected, { iconSize: 20 })}
-        </Pressable>
+        <SelectMark style={styles.mark} selected={selected} title={detail.title} onToggle={onToggle} />
       ) : null}
       <Pressable
         style={styles.texts}

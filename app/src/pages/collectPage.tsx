@@ -1,24 +1,18 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushNamed } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import { AppBar, Common } from '../util/common';
+import { AppBar } from '../util/common';
 import { Images } from '../util/images';
-import { showToast } from '../util/toast';
 import { LoadState, StatePage } from '../views/statePage';
-import { ManageBar, ManageToggle } from './collect/manageBar';
+import { ManageBar, ManageToggle, SelectMark } from './collect/manageBar';
+import { useManagedViews } from './collect/useManagedViews';
 import {
   ALL_FAVOURITES,
-  allSelectOrDelete,
-  allSelected,
   buildFilterList,
-  decodeViews,
   isShown,
   parseDetail,
-  replyResultOk,
-  toggleSelection,
   type FilterEntry,
   type ViewDetail,
   type ViewRecord,
@@ -32,76 +26,34 @@ interface Favourite {
 
 /** The user's favourites with a category filter, reversal and a manage mode to delete. */
 export function CollectPage() {
-  const [state, setState] = useState(LoadState.SUCCESS);
-  const [message, setMessage] = useState('加载中...');
-  const [items, setItems] = useState<Favourite[]>([]);
   const [filters, setFilters] = useState<FilterEntry[]>([{ label: ALL_FAVOURITES }]);
   const [selected, setSelected] = useState(0);
   const [picker, setPicker] = useState(false);
-  const [manage, setManage] = useState(false);
-  const [selection, setSelection] = useState<string[]>([]);
-  const alive = useRef(true);
-
-  const getData = useCallback(async () => {
-    const res = await NetWorkUtil.initNetWorkUtil().getBroHistory(2);
-    if (!alive.current) return;
-    if (res.code !== 200) {
-      setMessage('当前网络异常,请检查网络连接');
-      setState(LoadState.NET_ERROR);
-    } else if (res.msg === 'Success') {
-      const list = decodeViews(res.data);
-      if (!list) return;
-      const next = list.map((record) => ({ record, detail: parseDetail(record.DETAIL) }));
-      const nextFilters = buildFilterList(next.map((f) => f.detail));
-      setItems(next);
+  const views = useManagedViews(2, {
+    initialState: LoadState.SUCCESS,
+    initialMessage: '加载中...',
+    emptyMessage: '当前无收藏',
+    onList: (list) => {
+      // The filters follow each reply in its order; a reversal later leaves them as they are.
+      const nextFilters = buildFilterList(list.map((r) => parseDetail(r.DETAIL)));
       setFilters(nextFilters);
       // The chosen position stays; one past the rebuilt list falls back to every favourite.
       setSelected((s) => (s < nextFilters.length ? s : 0));
-      setState(LoadState.SUCCESS);
-    } else if (res.msg === 'Empty') {
-      setItems([]);
-      setMessage('当前无收藏');
-      setState(LoadState.EMPTY);
-    }
-  }, []);
+    },
+  });
+  const { state, manage, selection } = views;
 
-  useEffect(() => {
-    alive.current = true;
-    void getData();
-    return () => {
-      alive.current = false;
-    };
-  }, [getData]);
-
-  const records = useMemo(() => items.map((f) => f.record), [items]);
+  const items = useMemo<Favourite[]>(
+    () => views.records.map((record) => ({ record, detail: parseDetail(record.DETAIL) })),
+    [views.records],
+  );
   const filter = filters[selected];
   const visible = items.filter((f) => isShown(f.detail, filter));
   const filtered = selected !== 0;
 
-  const switchManage = () => {
-    if (state !== LoadState.SUCCESS) return;
-    setManage((m) => !m);
-    setSelection([]);
-  };
-
-  const deleteCollect = async () => {
-    if (selection.length === 0) {
-      showToast('请选择文章');
-      return;
-    }
-    const res = await NetWorkUtil.initNetWorkUtil().deleteSomeThing(selection);
-    if (res.code === 200 && replyResultOk(res.data)) {
-      setManage(false);
-      setSelection([]);
-      void getData();
-    } else {
-      showToast('网络错误');
-    }
-  };
-
   return (
     <View style={styles.page}>
-      <AppBar title="收藏夹" right={<ManageToggle on={manage} onPress={switchManage} />} />
+      <AppBar title="收藏夹" right={<ManageToggle on={manage} onPress={views.switchManage} />} />
       {state === LoadState.SUCCESS ? (
         <View style={styles.filterBar}>
           <Pressable
@@ -115,7 +67,7 @@ export function CollectPage() {
           </Pressable>
           <Pressable
             style={styles.reverse}
-            onPress={() => setItems((list) => [...list].reverse())}
+            onPress={() => views.setRecords((list) => [...list].reverse())}
             accessibilityRole="button"
             accessibilityLabel="时间倒序"
           >
@@ -125,7 +77,7 @@ export function CollectPage() {
         </View>
       ) : null}
       <View style={styles.body}>
-        <StatePage state={state} image="images/empty.png" message={message}>
+        <StatePage state={state} image="images/empty.png" message={views.message}>
           <FlatList
             data={visible}
             keyExtractor={(f) => String(f.record.UID)}
@@ -135,8 +87,8 @@ export function CollectPage() {
                 item={item}
                 manage={manage}
                 filtered={filtered}
-                selected={selection.includes(String(item.record.UID))}
-                onToggle={() => setSelection((s) => toggleSelection(s, String(item.record.UID)))}
+                selected={views.isSelected(item.record.UID)}
+                onToggle={() => views.toggle(item.record.UID)}
               />
             )}
           />
@@ -144,9 +96,9 @@ export function CollectPage() {
       </View>
       {manage ? (
         <ManageBar
-          all={allSelected(selection, records)}
-          onSelectAll={() => setSelection((s) => allSelectOrDelete(s, records))}
-          onDelete={() => void deleteCollect()}
+          all={views.allSelected}
+          onSelectAll={views.selectAll}
+          onDelete={() => void views.deleteSelected()}
         />
       ) : null}
       <FilterPicker
@@ -178,16 +130,7 @@ function FavouriteRow(props: {
           // Single picks are made under "全部收藏" only; a filtered list shows a fixed mark.
           <Image source={Images.icoNoSet} style={[styles.icon20, styles.mark]} testID="mark-fixed" />
         ) : (
-          <Pressable
-            style={styles.mark}
-            onPress={onToggle}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: selected }}
-            aria-checked={selected}
-            accessibilityLabel={`选择 ${detail.title}`}
-          >
-            {Common.radio(selected, { iconSize: 20 })}
-          </Pressable>
+          <SelectMark style={styles.mark} selected={selected} title={detail.title} onToggle={onToggle} />
         )
       ) : null}
       <Pressable

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Common } from '../../util/common';
@@ -47,6 +47,32 @@ export function ManageToggle({ on, onPress }: { on: boolean; onPress: () => void
       hitSlop={8}
     >
       <Text style={styles.toggle}>{on ? '取消' : '管理'}</Text>
+    </Pressable>
+  );
+}
+
+/** The round tick before a row in manage mode, named after the row's title. */
+export function SelectMark({
+  selected,
+  title,
+  onToggle,
+  style,
+}: {
+  selected: boolean;
+  title: string;
+  onToggle: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      style={style}
+      onPress={onToggle}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      accessibilityLabel={`选择 ${title}`}
+    >
+      {Common.radio(selected, { iconSize: 20 })}
     </Pressable>
   );
 }

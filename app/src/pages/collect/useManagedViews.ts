@@ -1,0 +1,104 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { NetWorkUtil } from '../../network/network';
+import { showToast } from '../../util/toast';
+import { LoadState } from '../../views/statePage';
+import {
+  allSelectOrDelete,
+  allSelected,
+  decodeViews,
+  replyResultOk,
+  toggleSelection,
+  type ViewRecord,
+} from './viewRules';
+
+export interface ManagedViewsOptions {
+  /** What the screen shows before the first reply. */
+  initialState: LoadState;
+  initialMessage: string;
+  /** The message of an empty list. */
+  emptyMessage: string;
+  /** Called with each list the server sends, before it is shown. */
+  onList?: (list: ViewRecord[]) => void;
+}
+
+/**
+ * The marks of one kind (1 browsing, 2 favourites) with a manage mode: loading,
+ * the selection, select all, and deleting the selected marks. Replies that
+ * arrive after the screen has gone are dropped.
+ */
+export function useManagedViews(kind: number, options: ManagedViewsOptions) {
+  const [state, setState] = useState(options.initialState);
+  const [message, setMessage] = useState(options.initialMessage);
+  const [records, setRecords] = useState<ViewRecord[]>([]);
+  const [manage, setManage] = useState(false);
+  const [selection, setSelection] = useState<string[]>([]);
+  const alive = useRef(true);
+  const latest = useRef(options);
+  latest.current = options;
+
+  const getData = useCallback(async () => {
+    const res = await NetWorkUtil.initNetWorkUtil().getBroHistory(kind);
+    if (!alive.current) return;
+    if (res.code !== 200) {
+      setMessage('当前网络异常,请检查网络连接');
+      setState(LoadState.NET_ERROR);
+    } else if (res.msg === 'Success') {
+      const list = decodeViews(res.data);
+      if (!list) return;
+      latest.current.onList?.(list);
+      setRecords(list);
+      setState(LoadState.SUCCESS);
+    } else if (res.msg === 'Empty') {
+      setRecords([]);
+      setMessage(latest.current.emptyMessage);
+      setState(LoadState.EMPTY);
+    }
+  }, [kind]);
+
+  useEffect(() => {
+    alive.current = true;
+    void getData();
+    return () => {
+      alive.current = false;
+    };
+  }, [getData]);
+
+  const switchManage = () => {
+    if (state !== LoadState.SUCCESS) return;
+    setManage((m) => !m);
+    setSelection([]);
+  };
+
+  const deleteSelected = async () => {
+    if (selection.length === 0) {
+      showToast('请选择文章');
+      return;
+    }
+    const res = await NetWorkUtil.initNetWorkUtil().deleteSomeThing(selection);
+    if (!alive.current) return;
+    if (res.code === 200 && replyResultOk(res.data)) {
+      setManage(false);
+      setSelection([]);
+      void getData();
+    } else {
+      showToast('网络错误');
+    }
+  };
+
+  return {
+    state,
+    message,
+    records,
+    /** Reorders the list (the favourites' reversal); the selection is kept. */
+    setRecords,
+    manage,
+    selection,
+    isSelected: (uid: ViewRecord['UID']) => selection.includes(String(uid)),
+    toggle: (uid: ViewRecord['UID']) => setSelection((s) => toggleSelection(s, String(uid))),
+    allSelected: allSelected(selection, records),
+    selectAll: () => setSelection((s) => allSelectOrDelete(s, records)),
+    switchManage,
+    deleteSelected,
+  };
+}
