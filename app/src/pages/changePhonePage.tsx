@@ -8,9 +8,10 @@ import { AppBar } from '../util/common';
 import { Global } from '../util/global';
 import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
+import { CodeInput, PhoneInput, useStoredPhone } from './account/inputs';
 import { plainOutcome, refusalText } from './account/reply';
 import { changePhoneRequest } from './account/requests';
-import { NEW_PHONE, SMS_CODE, digitsOnly } from './account/rules';
+import { NEW_PHONE, SMS_CODE } from './account/rules';
 import { useCountdown } from './account/useCountdown';
 
 /** The stored number is read this long after the page opens. */
@@ -20,7 +21,7 @@ export const CURRENT_PHONE_DELAY_MS = 1000;
 export function ChangePhonePage() {
   const navigation = useNavigation();
   const [step, setStep] = useState<0 | 1>(0);
-  const [currentPhone, setCurrentPhone] = useState('');
+  const currentPhone = useStoredPhone(CURRENT_PHONE_DELAY_MS);
   const [newPhone, setNewPhone] = useState('');
   const [code1, setCode1] = useState('');
   const [code2, setCode2] = useState('');
@@ -28,13 +29,6 @@ export function ChangePhonePage() {
   const newPhoneInput = useRef<TextInput>(null);
   const stepRef = useRef(step);
   stepRef.current = step;
-
-  useEffect(() => {
-    const t = setTimeout(() => {
-      void getStore().then((s) => setCurrentPhone(s.getString(Global.PHONE) ?? ''));
-    }, CURRENT_PHONE_DELAY_MS);
-    return () => clearTimeout(t);
-  }, []);
 
   // Going back in step 1 returns to step 0 instead of leaving the page.
   useEffect(
@@ -123,32 +117,24 @@ export function ChangePhonePage() {
         ) : (
           <>
             <Text style={styles.lead}>绑定新号码</Text>
-            <TextInput
+            <PhoneInput
               ref={newPhoneInput}
               style={styles.input}
               placeholder="请输入新手机号"
-              placeholderTextColor={Colors.textHint}
-              aria-label="新手机号"
-              keyboardType="phone-pad"
-              inputMode="tel"
-              maxLength={11}
+              label="新手机号"
               value={newPhone}
-              onChangeText={(t) => setNewPhone(digitsOnly(t, 11))}
+              onChangeText={setNewPhone}
             />
           </>
         )}
         <View style={styles.codeRow}>
-          <TextInput
+          <CodeInput
             key={step}
             style={[styles.input, styles.codeInput]}
             placeholder="请输入短信验证码"
-            placeholderTextColor={Colors.textHint}
-            aria-label="短信验证码"
-            keyboardType="number-pad"
-            inputMode="numeric"
-            maxLength={6}
+            label="短信验证码"
             value={step === 0 ? code1 : code2}
-            onChangeText={(t) => (step === 0 ? setCode1 : setCode2)(digitsOnly(t, 6))}
+            onChangeText={step === 0 ? setCode1 : setCode2}
           />
           <Pressable role="button" style={styles.codeButton} onPress={() => void getCode()}>
             <Text style={styles.codeButtonText}>{label}</Text>

@@ -1,34 +1,26 @@
-import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import { Colors } from '../util/colors';
 import { AppBar } from '../util/common';
-import { Global } from '../util/global';
 import { Images } from '../util/images';
-import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
+import { PasswordInput, PhoneInput, useStoredPhone } from './account/inputs';
 import { handOverPassword } from './account/passwordHandoff';
 import { plainOutcome, refusalText } from './account/reply';
-import { checkPasswordForm, digitsOnly } from './account/rules';
+import { checkPasswordForm } from './account/rules';
 
 /** The stored number is read this long after the page opens. */
 export const PHONE_READ_DELAY_MS = 2000;
 
 /** Sets a new login password: local checks, an SMS code, then the code page finishes it. */
 export function EditPwdPage() {
-  const [currentPhone, setCurrentPhone] = useState('');
+  const currentPhone = useStoredPhone(PHONE_READ_DELAY_MS);
   const [phone, setPhone] = useState('');
   const [pwd, setPwd] = useState('');
   const [confirm, setConfirm] = useState('');
-
-  useEffect(() => {
-    const t = setTimeout(() => {
-      void getStore().then((s) => setCurrentPhone(s.getString(Global.PHONE) ?? ''));
-    }, PHONE_READ_DELAY_MS);
-    return () => clearTimeout(t);
-  }, []);
 
   const getCaptcha = async () => {
     const reply = await NetWorkUtil.initNetWorkUtil().getVerifyCode(phone);
@@ -61,44 +53,30 @@ export function EditPwdPage() {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>输入手机号</Text>
         <Field icon={Images.myIcon}>
-          <TextInput
+          <PhoneInput
             style={styles.input}
             placeholder="请输入手机号"
-            placeholderTextColor={Colors.textHint}
-            aria-label="手机号"
-            keyboardType="phone-pad"
-            inputMode="tel"
-            maxLength={11}
+            label="手机号"
             value={phone}
-            onChangeText={(t) => setPhone(digitsOnly(t, 11))}
+            onChangeText={setPhone}
           />
         </Field>
         <Text style={styles.label}>设置密码</Text>
         <Field icon={Images.pwdHide}>
-          <TextInput
+          <PasswordInput
             style={styles.input}
             placeholder="请输入密码"
-            placeholderTextColor={Colors.textHint}
-            aria-label="新密码"
-            secureTextEntry
-            maxLength={20}
-            autoCapitalize="none"
-            autoCorrect={false}
+            label="新密码"
             value={pwd}
             onChangeText={setPwd}
           />
         </Field>
         <Text style={styles.label}>确认新密码</Text>
         <Field icon={Images.pwdHide}>
-          <TextInput
+          <PasswordInput
             style={styles.input}
             placeholder="请确认密码"
-            placeholderTextColor={Colors.textHint}
-            aria-label="确认新密码"
-            secureTextEntry
-            maxLength={20}
-            autoCapitalize="none"
-            autoCorrect={false}
+            label="确认新密码"
             value={confirm}
             onChangeText={setConfirm}
           />

@@ -22,7 +22,7 @@ import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
 import { AgreementLine } from './account/agreementLine';
 import { plainOutcome } from './account/reply';
-import { digitsOnly } from './account/rules';
+import { PasswordInput, PhoneInput } from './account/inputs';
 import { completeLogin } from './account/session';
 
 /** The single entry to an account: SMS-code login (default) or password login. */
@@ -82,16 +82,12 @@ export function LoginPage() {
       <View style={styles.body}>
         <View style={styles.inputRow}>
           <Image source={Images.myIcon} style={styles.inputIcon} />
-          <TextInput
+          <PhoneInput
             style={styles.input}
             placeholder="请输入手机号"
-            placeholderTextColor={Colors.textHint}
-            aria-label="手机号"
-            keyboardType="phone-pad"
-            inputMode="tel"
-            maxLength={11}
+            label="手机号"
             value={phone}
-            onChangeText={(t) => setPhone(digitsOnly(t, 11))}
+            onChangeText={setPhone}
             returnKeyType="next"
             onSubmitEditing={() => (mode === 1 ? pwdInput.current?.focus() : Keyboard.dismiss())}
             submitBehavior={mode === 1 ? 'submit' : 'blurAndSubmit'}
@@ -106,16 +102,12 @@ export function LoginPage() {
             >
               <Image source={Images.pwdHide} style={styles.inputIcon} />
             </Pressable>
-            <TextInput
+            <PasswordInput
               ref={pwdInput}
               style={styles.input}
               placeholder="请输入密码"
-              placeholderTextColor={Colors.textHint}
-              aria-label="密码"
-              maxLength={20}
-              secureTextEntry={pwdHidden}
-              autoCapitalize="none"
-              autoCorrect={false}
+              label="密码"
+              hidden={pwdHidden}
               value={pwd}
               onChangeText={setPwd}
             />
