@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Image, Platform, Pressable, StyleSheet, type TextInput, View } from 'react-native';
 
 import { pushNamed, useRouteArg } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
@@ -15,6 +14,7 @@ import { Images } from '../util/images';
 import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
 import { articleUrl, commentTooShort, markId } from './article/articleRules';
+import { CommentBar, KeyboardArea, SendButton } from './article/commentBar';
 import { CommentInput } from './article/commentInput';
 import { decodeArticles, type ArticleRecord } from './home/homeRules';
 import { replyResultOk } from './collect/viewRules';
@@ -42,7 +42,6 @@ function firstRecord(data: string): Record<string, unknown> | undefined {
 /** One article: its web page, and a bar to comment on, like, favourite and share it. */
 export function ArticlePage() {
   const uid = useRouteArg();
-  const insets = useSafeAreaInsets();
   const [record, setRecord] = useState<ArticleRecord | undefined>();
   const [title, setTitle] = useState('');
   const [favoriteId, setFavoriteId] = useState('');
@@ -166,68 +165,65 @@ export function ArticlePage() {
           </Pressable>
         }
       />
-      <View style={styles.web}>
-        <AppWebView
-          uri={articleUrl(uid)}
-          onLoadEnd={() => console.log('article page loaded', uid)}
-          style={styles.webView}
-        />
-      </View>
-      <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}>
-        <CommentInput
-          ref={input}
-          value={comment}
-          onChangeText={setComment}
-          onFocus={onFocus}
-          onBlur={onBlur}
-          returnKeyType="done"
-        />
-        {showSend ? (
-          <Pressable
-            style={styles.send}
-            onPressIn={() => clearTimeout(blurTimer.current)}
-            onPress={() => void submitComment()}
-            accessibilityRole="button"
-            accessibilityLabel="发送"
-          >
-            <Text style={styles.sendText}>发送</Text>
-          </Pressable>
-        ) : (
-          <View style={styles.buttons}>
-            <Pressable
-              onPress={() => void toggleMark('3')}
-              accessibilityRole="button"
-              accessibilityLabel={likeId === '' ? '点赞' : '取消点赞'}
-              accessibilityState={{ selected: likeId !== '' }}
-            >
-              <Image
-                source={Images.likeBlack}
-                style={[styles.icon, { tintColor: likeId === '' ? '#000000' : BRAND }]}
-                testID={likeId === '' ? 'like-off' : 'like-on'}
-              />
-            </Pressable>
-            <Pressable
-              onPress={() => void toggleMark('2')}
-              accessibilityRole="button"
-              accessibilityLabel={favoriteId === '' ? '收藏' : '取消收藏'}
-              accessibilityState={{ selected: favoriteId !== '' }}
-            >
-              <Image
-                source={Images.collectBlack}
-                style={[styles.icon, { tintColor: favoriteId === '' ? '#000000' : BRAND }]}
-                testID={favoriteId === '' ? 'favourite-off' : 'favourite-on'}
-              />
-            </Pressable>
-            <Pressable onPress={openComments} accessibilityRole="button" accessibilityLabel="评论">
-              <Image
-                source={comments.length > 0 ? Images.iconComment : Images.iconNoComment}
-                style={styles.icon}
-                testID={comments.length > 0 ? 'comments-some' : 'comments-none'}
-              />
-            </Pressable>
-          </View>
-        )}
-      </View>
+      <KeyboardArea>
+        <View style={styles.web}>
+          <AppWebView
+            uri={articleUrl(uid)}
+            onLoadEnd={() => console.log('article page loaded', uid)}
+            style={styles.webView}
+          />
+        </View>
+        <CommentBar>
+          <CommentInput
+            ref={input}
+            value={comment}
+            onChangeText={setComment}
+            onFocus={onFocus}
+            onBlur={onBlur}
+            returnKeyType="done"
+          />
+          {showSend ? (
+            <SendButton
+              onPressIn={() => clearTimeout(blurTimer.current)}
+              onPress={() => void submitComment()}
+            />
+          ) : (
+            <View style={styles.buttons}>
+              <Pressable
+                onPress={() => void toggleMark('3')}
+                accessibilityRole="button"
+                accessibilityLabel={likeId === '' ? '点赞' : '取消点赞'}
+                accessibilityState={{ selected: likeId !== '' }}
+              >
+                <Image
+                  source={Images.likeBlack}
+                  style={[styles.icon, { tintColor: likeId === '' ? '#000000' : BRAND }]}
+                  testID={likeId === '' ? 'like-off' : 'like-on'}
+                />
+              </Pressable>
+              <Pressable
+                onPress={() => void toggleMark('2')}
+                accessibilityRole="button"
+                accessibilityLabel={favoriteId === '' ? '收藏' : '取消收藏'}
+                accessibilityState={{ selected: favoriteId !== '' }}
+              >
+                <Image
+                  source={Images.collectBlack}
+                  style={[styles.icon, { tintColor: favoriteId === '' ? '#000000' : BRAND }]}
+                  testID={favoriteId === '' ? 'favourite-off' : 'favourite-on'}
+                />
+              </Pressable>
+              <Pressable onPress={openComments} accessibilityRole="button" accessibilityLabel="评论">
+                <Image
+                  source={comments.length > 0 ? Images.iconComment : Images.iconNoComment}
+                  style={styles.icon}
+                  testID={comments.length > 0 ? 'comments-some' : 'comments-none'}
+                />
+              </Pressable>
+            </View>
+          )}
+        </CommentBar>
+      </KeyboardArea>
     </View>
   );
 }
@@ -236,26 +232,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   web: { flex: 1, marginHorizontal: 24, marginVertical: 10 },
   webView: { flex: 1 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    paddingHorizontal: 12,
-    paddingTop: 8,
-    backgroundColor: '#FFFFFF',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDDDDD',
-  },
   buttons: { flexDirection: 'row', alignItems: 'center', marginLeft: 8, gap: 10, paddingBottom: 1 },
   icon: { width: 32, height: 32 },
-  send: {
-    width: 60,
-    height: 30,
-    marginLeft: 8,
-    marginBottom: 2,
-    borderRadius: 6,
-    backgroundColor: BRAND,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendText: { color: '#FFFFFF', fontSize: 14 },
 });

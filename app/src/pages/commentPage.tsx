@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, Image, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { useRouteArg } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
@@ -10,15 +9,13 @@ import { showToast } from '../util/toast';
 import { getTimeStr } from '../util/utils';
 import { LoadState, StatePage } from '../views/statePage';
 import { commentTooShort } from './article/articleRules';
+import { CommentBar, KeyboardArea, SendButton } from './article/commentBar';
 import { CommentInput } from './article/commentInput';
 import { commenterName, decodeComments, hasReply, type CommentRecord } from './article/commentRules';
-
-const BRAND = '#1866D5';
 
 /** Every comment of one article with the answers they received, and a field to add one. */
 export function CommentPage() {
   const uid = useRouteArg();
-  const insets = useSafeAreaInsets();
   const [state, setState] = useState(LoadState.LOADING);
   const [message, setMessage] = useState('');
   const [comments, setComments] = useState<CommentRecord[]>([]);
@@ -65,30 +62,25 @@ export function CommentPage() {
   return (
     <View style={styles.page}>
       <AppBar title="全部评论" />
-      <StatePage state={state} image="images/empty.png" message={message}>
-        <FlatList
-          style={styles.list}
-          data={comments}
-          keyExtractor={(_c, i) => String(i)}
-          ListHeaderComponent={
-            <View style={styles.heading}>
-              <Text style={styles.headingText}>{`评论(${comments.length})`}</Text>
-            </View>
-          }
-          renderItem={({ item }) => <CommentRow comment={item} />}
-        />
-        <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}>
-          <CommentInput ref={input} value={text} onChangeText={setText} />
-          <Pressable
-            style={styles.send}
-            onPress={() => void submitComment()}
-            accessibilityRole="button"
-            accessibilityLabel="发送"
-          >
-            <Text style={styles.sendText}>发送</Text>
-          </Pressable>
-        </View>
-      </StatePage>
+      <KeyboardArea>
+        <StatePage state={state} image="images/empty.png" message={message}>
+          <FlatList
+            style={styles.list}
+            data={comments}
+            keyExtractor={(_c, i) => String(i)}
+            ListHeaderComponent={
+              <View style={styles.heading}>
+                <Text style={styles.headingText}>{`评论(${comments.length})`}</Text>
+              </View>
+            }
+            renderItem={({ item }) => <CommentRow comment={item} />}
+          />
+          <CommentBar>
+            <CommentInput ref={input} value={text} onChangeText={setText} />
+            <SendButton onPress={() => void submitComment()} />
+          </CommentBar>
+        </StatePage>
+      </KeyboardArea>
     </View>
   );
 }
@@ -137,24 +129,4 @@ const styles = StyleSheet.create({
   replyBox: { marginTop: 8, padding: 10, borderRadius: 6, backgroundColor: '#F2F2F2' },
   replyLabel: { color: '#195DF1', fontSize: 14 },
   reply: { color: '#000000', fontSize: 14, marginTop: 4 },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    paddingHorizontal: 12,
-    paddingTop: 8,
-    backgroundColor: '#FFFFFF',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDDDDD',
-  },
-  send: {
-    width: 60,
-    height: 30,
-    marginLeft: 8,
-    marginBottom: 2,
-    borderRadius: 6,
-    backgroundColor: BRAND,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendText: { color: '#FFFFFF', fontSize: 14 },
 });
