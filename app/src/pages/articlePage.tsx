@@ -14,10 +14,11 @@ import { Images } from '../util/images';
 import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
 import { articleUrl, commentTooShort, markId } from './article/articleRules';
-import { CommentBar, KeyboardArea, SendButton } from './article/commentBar';
+import { CommentBar, SendButton } from './article/commentBar';
 import { CommentInput } from './article/commentInput';
 import { decodeArticles, type ArticleRecord } from './home/homeRules';
 import { replyResultOk } from './collect/viewRules';
+import { KeyboardArea } from './views/keyboard';
 
 const BRAND = '#1866D5';
 const PAGE_NAME = '文章详情页';

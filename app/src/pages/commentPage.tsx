@@ -9,9 +9,10 @@ import { showToast } from '../util/toast';
 import { getTimeStr } from '../util/utils';
 import { LoadState, StatePage } from '../views/statePage';
 import { commentTooShort } from './article/articleRules';
-import { CommentBar, KeyboardArea, SendButton } from './article/commentBar';
+import { CommentBar, SendButton } from './article/commentBar';
 import { CommentInput } from './article/commentInput';
 import { commenterName, decodeComments, hasReply, type CommentRecord } from './article/commentRules';
+import { KeyboardArea } from './views/keyboard';
 
 /** Every comment of one article with the answers they received, and a field to add one. */
 export function CommentPage() {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
@@ -11,6 +11,7 @@ import { PasswordInput, PhoneInput, useStoredPhone } from './account/inputs';
 import { handOverPassword } from './account/passwordHandoff';
 import { plainOutcome, refusalText } from './account/reply';
 import { checkPasswordForm } from './account/rules';
+import { FormScrollView } from './views/keyboard';
 
 /** The stored number is read this long after the page opens. */
 export const PHONE_READ_DELAY_MS = 2000;
@@ -50,7 +51,7 @@ export function EditPwdPage() {
   return (
     <View style={styles.page}>
       <AppBar title="设置密码" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.body}>
         <Text style={styles.label}>输入手机号</Text>
         <Field icon={Images.myIcon}>
           <PhoneInput
@@ -85,7 +86,7 @@ export function EditPwdPage() {
         <Pressable role="button" style={styles.button} onPress={doCheck}>
           <Text style={styles.buttonText}>确定</Text>
         </Pressable>
-      </ScrollView>
+      </FormScrollView>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { popRoute } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
@@ -26,6 +26,7 @@ import {
   remainingSlots,
   removeAt,
 } from './feedback/feedbackRules';
+import { FormScrollView } from './views/keyboard';
 
 /** Feedback to the operators: a category, a description, up to nine photos and a contact number. */
 export function FeedBackPage() {
@@ -91,11 +92,7 @@ export function FeedBackPage() {
   return (
     <View style={styles.page}>
       <AppBar title="使用反馈" />
-      <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
+      <FormScrollView style={styles.body} contentContainerStyle={styles.content}>
         <SimpleTitle text="选择分类" />
         <View style={styles.chips}>
           {FEEDBACK_CATEGORIES.map((name, i) => cateItem(name, i, category, setCategory))}
@@ -161,7 +158,7 @@ export function FeedBackPage() {
         >
           <CenterTitle text={`联系方式: ${Settings.servicePhone}`} />
         </Pressable>
-      </ScrollView>
+      </FormScrollView>
     </View>
   );
 }

@@ -3,7 +3,6 @@ import {
   Image,
   Keyboard,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -24,6 +23,7 @@ import { AgreementLine } from './account/agreementLine';
 import { plainOutcome } from './account/reply';
 import { PasswordInput, PhoneInput } from './account/inputs';
 import { completeLogin } from './account/session';
+import { FormScrollView } from './views/keyboard';
 
 /** The single entry to an account: SMS-code login (default) or password login. */
 export function LoginPage() {
@@ -69,7 +69,7 @@ export function LoginPage() {
   };
 
   return (
-    <ScrollView
+    <FormScrollView
       style={styles.page}
       contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom + 24 }}
       keyboardShouldPersistTaps="handled"
@@ -127,7 +127,7 @@ export function LoginPage() {
           <Text style={styles.switchText}>{mode === 0 ? '密码登录' : '验证码登录'}</Text>
         </Pressable>
       </View>
-    </ScrollView>
+    </FormScrollView>
   );
 }
 

@@ -1,29 +1,8 @@
 import type { ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const BRAND = '#1866D5';
-
-/**
- * What sits above the keyboard: the part of a screen below its title bar, which
- * shrinks by the keyboard's height so the comment bar at its foot stays in view
- * (the Android window is drawn edge to edge and is not resized for it).
- */
-export function KeyboardArea({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return (
-    <KeyboardAvoidingView style={[styles.area, style]} behavior="padding">
-      {children}
-    </KeyboardAvoidingView>
-  );
-}
 
 /** The bottom bar of the article and comments pages that holds the comment field, above the home indicator. */
 export function CommentBar({ children }: { children: ReactNode }) {
@@ -47,7 +26,6 @@ export function SendButton({ onPress, onPressIn }: { onPress: () => void; onPres
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1 },
   bar: {
     flexDirection: 'row',
     alignItems: 'flex-end',

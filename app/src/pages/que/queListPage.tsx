@@ -20,6 +20,7 @@ import { AppBar, Common } from '../../util/common';
 import { Global } from '../../util/global';
 import { getStore, type Store } from '../../util/store';
 import { showToast } from '../../util/toast';
+import { KeyboardArea } from '../views/keyboard';
 import {
   BASIC_INDEX,
   INPUT_OPTIONS,
@@ -256,24 +257,26 @@ export function QueListPage() {
           </View>
         </View>
       ) : null}
-      <ScrollView ref={scrollRef} style={styles.list} keyboardShouldPersistTaps="handled">
-        {list.map((q, i) => getQueList(q, i))}
-      </ScrollView>
-      <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
-        {page > 1 ? (
-          <Pressable style={[styles.button, styles.outlined]} onPress={onPrevious} accessibilityRole="button" accessibilityLabel="上一页">
-            <Text style={styles.outlinedText}>上一页</Text>
+      <KeyboardArea>
+        <ScrollView ref={scrollRef} style={styles.list} keyboardShouldPersistTaps="handled">
+          {list.map((q, i) => getQueList(q, i))}
+        </ScrollView>
+        <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+          {page > 1 ? (
+            <Pressable style={[styles.button, styles.outlined]} onPress={onPrevious} accessibilityRole="button" accessibilityLabel="上一页">
+              <Text style={styles.outlinedText}>上一页</Text>
+            </Pressable>
+          ) : null}
+          <Pressable
+            style={[styles.button, styles.filled]}
+            onPress={onNext}
+            accessibilityRole="button"
+            accessibilityLabel={page === PAGE_COUNT ? '提交' : '下一页'}
+          >
+            <Text style={styles.filledText}>{page === PAGE_COUNT ? '提交' : '下一页'}</Text>
           </Pressable>
-        ) : null}
-        <Pressable
-          style={[styles.button, styles.filled]}
-          onPress={onNext}
-          accessibilityRole="button"
-          accessibilityLabel={page === PAGE_COUNT ? '提交' : '下一页'}
-        >
-          <Text style={styles.filledText}>{page === PAGE_COUNT ? '提交' : '下一页'}</Text>
-        </Pressable>
-      </View>
+        </View>
+      </KeyboardArea>
       <Modal transparent visible={loading} animationType="none" onRequestClose={() => {}}>
         <View style={styles.dialogBack}>
           <View style={styles.dialog} accessibilityRole="alert">
