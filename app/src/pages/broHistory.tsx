@@ -1,4 +1,5 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushNamed } from '../navigation/routes';
 import { AppBar } from '../util/common';
@@ -10,6 +11,7 @@ import { parseDetail, type ViewRecord } from './collect/viewRules';
 
 /** The articles the user has opened, newest as the server orders them, with a manage mode to delete. */
 export function BroHistory() {
+  const insets = useSafeAreaInsets();
   const views = useManagedViews(1, {
     initialState: LoadState.LOADING,
     initialMessage: '',
@@ -23,6 +25,8 @@ export function BroHistory() {
         <StatePage state={views.state} image="images/empty.png" message={views.message}>
           <FlatList
             data={views.records}
+            // The manage bar keeps clear of the home indicator itself.
+            contentContainerStyle={{ paddingBottom: views.manage ? 0 : insets.bottom }}
             keyExtractor={(r) => String(r.UID)}
             extraData={[views.manage, views.selection]}
             renderItem={({ item }) => (

@@ -29,6 +29,7 @@ export function CollectPage() {
   const [filters, setFilters] = useState<FilterEntry[]>([{ label: ALL_FAVOURITES }]);
   const [selected, setSelected] = useState(0);
   const [picker, setPicker] = useState(false);
+  const insets = useSafeAreaInsets();
   const views = useManagedViews(2, {
     initialState: LoadState.SUCCESS,
     initialMessage: '加载中...',
@@ -80,6 +81,8 @@ export function CollectPage() {
         <StatePage state={state} image="images/empty.png" message={views.message}>
           <FlatList
             data={visible}
+            // The manage bar keeps clear of the home indicator itself.
+            contentContainerStyle={{ paddingBottom: manage ? 0 : insets.bottom }}
             keyExtractor={(f) => String(f.record.UID)}
             extraData={[manage, selection, filtered]}
             renderItem={({ item }) => (

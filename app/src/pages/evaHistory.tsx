@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NetWorkUtil } from '../network/network';
 import { Colors } from '../util/colors';
@@ -15,6 +16,7 @@ const SHOWN = 30;
 
 /** The user's past self-assessments: date, level in its colour, explanation. Read-only. */
 export function EvaHistory() {
+  const insets = useSafeAreaInsets();
   const [state, setState] = useState<{ load: LoadState; message: string }>({ load: LoadState.LOADING, message: '加载中...' });
   const [list, setList] = useState<HistoryRecord[]>([]);
 
@@ -45,6 +47,7 @@ export function EvaHistory() {
       <StatePage state={state.load} message={state.message} image="images/empty.png">
         <FlatList
           data={list}
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
           keyExtractor={(item, i) => `${String(item.UID ?? '')}-${i}`}
           ItemSeparatorComponent={Divider}
           renderItem={({ item }) => <HistoryRow record={item} />}

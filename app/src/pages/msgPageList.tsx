@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushNamed, useRouteArg } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
@@ -21,6 +22,7 @@ import {
 /** Every message of one category (the route argument); opening the list marks them all read. */
 export function MessageListPage() {
   const category = useRouteArg();
+  const insets = useSafeAreaInsets();
   const [state, setState] = useState(LoadState.LOADING);
   const [message, setMessage] = useState('');
   const [list, setList] = useState<MessageRecord[]>([]);
@@ -58,13 +60,22 @@ export function MessageListPage() {
   return (
     <View style={styles.page}>
       <AppBar title={category} />
-      <ScrollView style={styles.body} contentContainerStyle={styles.scroll}>
-        <StatePage state={state} image="images/empty.png" message={message}>
-          {list.map((r, i) =>
-            kind === 'system' ? sysMsg(r, i) : kind === 'feedback' ? feedBackMsg(r, i) : commentMsg(r, i),
-          )}
-        </StatePage>
-      </ScrollView>
+      {state === LoadState.SUCCESS ? (
+        // A category can hold many messages: only the rows near the screen are drawn.
+        <FlatList
+          style={styles.body}
+          contentContainerStyle={[styles.scroll, { paddingBottom: 24 + insets.bottom }]}
+          data={list}
+          keyExtractor={(r, i) => `${String(r.UID)}-${i}`}
+          renderItem={({ item: r, index: i }) =>
+            kind === 'system' ? sysMsg(r, i) : kind === 'feedback' ? feedBackMsg(r, i) : commentMsg(r, i)
+          }
+        />
+      ) : (
+        <ScrollView style={styles.body} contentContainerStyle={styles.scroll}>
+          <StatePage state={state} image="images/empty.png" message={message} />
+        </ScrollView>
+      )}
     </View>
   );
 }

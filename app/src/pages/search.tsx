@@ -99,7 +99,7 @@ export function SearchPage() {
 
   const clearSearchHis = async () => {
     const res = await net.clearUserSearchHis();
-    if (res.code !== 200) return;
+    if (!alive.current || res.code !== 200) return;
     if (replyResultOk(res.data)) {
       setHistory([]);
       void getSearchHis();
@@ -157,10 +157,14 @@ export function SearchPage() {
           onEmpty={recommend}
         >
           {mode === HISTORY ? (
-            <View>
-              {history.map((text, i) => (
+            // The history scrolls: above the open keyboard it may not fit.
+            <FlatList
+              data={history}
+              keyExtractor={(text, i) => `${i}-${text}`}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={{ paddingBottom: insets.bottom }}
+              renderItem={({ item: text }) => (
                 <Pressable
-                  key={`${i}-${text}`}
                   style={styles.historyLine}
                   onPress={() => {
                     setKeyword(text);
@@ -173,14 +177,15 @@ export function SearchPage() {
                     {text}
                   </Text>
                 </Pressable>
-              ))}
-            </View>
+              )}
+            />
           ) : (
             <FlatList
               data={results}
               keyExtractor={(r, i) => `${String(r.UID)}-${i}`}
               extraData={keyword}
               keyboardShouldPersistTaps="handled"
+              contentContainerStyle={{ paddingBottom: insets.bottom }}
               renderItem={({ item }) => <ResultRow record={item} keyword={keyword} onPress={openArticle} />}
             />
           )}
