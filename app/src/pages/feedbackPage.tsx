@@ -42,7 +42,13 @@ export function FeedBackPage() {
   const submitting = useRef(false);
 
   useEffect(() => {
-    void getUser().then(setUser);
+    let live = true;
+    void getUser().then((u) => {
+      if (live) setUser(u);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
 
   const selectImage = async () => {

@@ -1,5 +1,5 @@
 import { Image as ExpoImage } from 'expo-image';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,8 +44,11 @@ export function My() {
   const [picked, setPicked] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [iconFailed, setIconFailed] = useState(false);
+  // The upload may finish after the user has switched to the other tab.
+  const mounted = useRef(true);
 
   useEffect(() => {
+    mounted.current = true;
     let live = true;
     const read = async () => {
       const store = await getStore();
@@ -61,6 +64,7 @@ export function My() {
     Analytics.onPageStart('我的');
     return () => {
       live = false;
+      mounted.current = false;
       Analytics.onPageEnd('我的');
     };
   }, []);
@@ -95,6 +99,7 @@ export function My() {
       if (plainOutcome(reply).ok) {
         const store = await getStore();
         store.setString(Global.ICON, key);
+        if (!mounted.current) return;
         setIcon(key);
         setIconFailed(false);
       } else {

@@ -54,7 +54,13 @@ export const ResultRow = memo(function ResultRow({ record, keyword, onPress }: P
           <Text style={styles.counterText}>{String(record.ARTICLE_ENDORSE ?? 0)}</Text>
         </Pressable>
       </View>
-      <Pressable onPress={() => onPress(String(record.UID))} accessibilityElementsHidden>
+      {/* The picture repeats the text area's target: screen readers and the keyboard skip it. */}
+      <Pressable
+        onPress={() => onPress(String(record.UID))}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        focusable={false}
+      >
         <ArticleImage imageKey={record.IMAGE} />
       </Pressable>
     </View>
