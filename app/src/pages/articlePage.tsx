@@ -101,11 +101,13 @@ export function ArticlePage() {
     const set = kind === '2' ? setFavoriteId : setLikeId;
     if (current === '') {
       const res = await net.addArticleAbout(uid, kind);
+      if (!alive.current) return;
       const first = res.msg === 'Success' ? firstRecord(res.data) : undefined;
       if (first && markId(first.UID) !== '') set(markId(first.UID));
       else showToast(kind === '2' ? '收藏失败，请稍后重试' : '点赞失败，请稍后重试');
     } else {
       const res = await net.deleteArticleAbout(current);
+      if (!alive.current) return;
       if (res.code === 200 && replyResultOk(res.data)) set('');
       else showToast(kind === '2' ? '取消收藏失败，请稍后重试' : '取消点赞失败，请稍后重试');
     }
@@ -124,6 +126,7 @@ export function ArticlePage() {
     }
     if (!(await checkLoginState())) return;
     const res = await net.articleAddComment(uid, comment);
+    if (!alive.current) return;
     if (res.msg === 'Success') {
       setComment('');
       input.current?.blur();

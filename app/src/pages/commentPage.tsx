@@ -51,6 +51,7 @@ export function CommentPage() {
       return;
     }
     const res = await NetWorkUtil.initNetWorkUtil().articleAddComment(uid, text);
+    if (!alive.current) return;
     if (res.msg === 'Success') {
       setText('');
       input.current?.blur();
