@@ -101,15 +101,15 @@ export function ArticlePage() {
     const set = kind === '2' ? setFavoriteId : setLikeId;
     if (current === '') {
       const res = await net.addArticleAbout(uid, kind);
-      if (!alive.current) return;
       const first = res.msg === 'Success' ? firstRecord(res.data) : undefined;
-      if (first && markId(first.UID) !== '') set(markId(first.UID));
-      else showToast(kind === '2' ? '收藏失败，请稍后重试' : '点赞失败，请稍后重试');
+      if (first && markId(first.UID) !== '') {
+        if (alive.current) set(markId(first.UID));
+      } else showToast(kind === '2' ? '收藏失败，请稍后重试' : '点赞失败，请稍后重试');
     } else {
       const res = await net.deleteArticleAbout(current);
-      if (!alive.current) return;
-      if (res.code === 200 && replyResultOk(res.data)) set('');
-      else showToast(kind === '2' ? '取消收藏失败，请稍后重试' : '取消点赞失败，请稍后重试');
+      if (res.code === 200 && replyResultOk(res.data)) {
+        if (alive.current) set('');
+      } else showToast(kind === '2' ? '取消收藏失败，请稍后重试' : '取消点赞失败，请稍后重试');
     }
   };
 
@@ -126,8 +126,9 @@ export function ArticlePage() {
     }
     if (!(await checkLoginState())) return;
     const res = await net.articleAddComment(uid, comment);
-    if (!alive.current) return;
+    // A failure is told even after the page has closed; the page itself is only updated while open.
     if (res.msg === 'Success') {
+      if (!alive.current) return;
       setComment('');
       input.current?.blur();
       setFocused(false);

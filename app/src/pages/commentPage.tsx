@@ -51,8 +51,9 @@ export function CommentPage() {
       return;
     }
     const res = await NetWorkUtil.initNetWorkUtil().articleAddComment(uid, text);
-    if (!alive.current) return;
+    // A failure is told even after the page has closed; the page itself is only updated while open.
     if (res.msg === 'Success') {
+      if (!alive.current) return;
       setText('');
       input.current?.blur();
       void getAllComment();

@@ -76,8 +76,9 @@ export function useManagedViews(kind: number, options: ManagedViewsOptions) {
       return;
     }
     const res = await NetWorkUtil.initNetWorkUtil().deleteSomeThing(selection);
-    if (!alive.current) return;
     if (res.code === 200 && replyResultOk(res.data)) {
+      // The screen is only updated while it is open; a failure is told either way.
+      if (!alive.current) return;
       setManage(false);
       setSelection([]);
       void getData();
