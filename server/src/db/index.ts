@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
+import { SchemaPostgresDialect } from './introspector.ts';
 import { migrations as core } from './migrations/core.ts';
 import { migrations as content } from './migrations/content.ts';
 import { migrations as care } from './migrations/care.ts';
@@ -41,7 +42,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & {
     });
     // A dropped connection must not take the process down; the pool replaces it.
     pool.on('error', () => {});
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }, schema || undefined) });
     if (schema) schemaOf.set(db, schema);
     return db;
   }

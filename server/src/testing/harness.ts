@@ -131,7 +131,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const db = openDatabase(config);
   let app: FastifyInstance;
   try {
-    app = await buildAppRetrying(config, db, opts.services);
+    app = await buildApp(config, { db, services: opts.services });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
     await db.destroy();
@@ -216,23 +216,6 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   }
 
   return { app, config, db, dialect, url, call, post, signIn, lastCode, close };
-}
-
-/**
- * The migrator looks at the tables of every schema; a test in another process
- * dropping its own schema at that moment makes the lookup fail. Only tests
- * drop schemas, so only here is that worth another try.
- */
-async function buildAppRetrying(config: Config, db: Db, services?: Partial<Services>): Promise<FastifyInstance> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await buildApp(config, { db, services });
-    } catch (err) {
-      const text = `${String(err)} ${String((err as { cause?: unknown }).cause)}`;
-      if (attempt >= 5 || !/schema "t_[0-9a-f]+" does not exist/.test(text)) throw err;
-      await new Promise((r) => setTimeout(r, 50 * attempt));
-    }
-  }
 }
 
 export interface DialectSuite {
