@@ -73,6 +73,14 @@ forEachDialect('admin command', ({ start }) => {
     const rows = await s.call('article_comment', 'query_comment', { article_id: '555', page: '1' });
     const c = (rows.response[0]?.record?.data as Array<Record<string, unknown>>)[0]!;
     assert.equal(c.REPLY, '需要空腹， 具体请看检查预约单。');
+    // The author's "我的评论" message carries the answer and the comment it answers.
+    const inbox = await s.call('message', 'query_message', { category: '我的评论' }, { session: user });
+    const m = (inbox.response[0]?.record?.data as Array<Record<string, unknown>>)[0]!;
+    assert.deepEqual(JSON.parse(String(m.CONTENT)), {
+      article_id: '555',
+      replay: '需要空腹， 具体请看检查预约单。',
+      comment: '请问要空腹吗？',
+    });
   });
 
   it('prints the SMS outbox newest first, for one number or all, and the accounts', async () => {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { COMMENT_ANSWERED, COMMENT_WAITING } from '../db/tables/content.ts';
-import { sendMessage } from '../services/messages.ts';
+import { commentReplyContent, sendMessage } from '../services/messages.ts';
 
 /** Longest comment, in UTF-16 units as the app counts them. */
 export const COMMENT_MAX = 150;
@@ -70,7 +70,8 @@ export async function waitingComments(db: Kysely<Database>, limit = 100) {
 }
 
 /**
- * Answers a comment and tells its author through a "我的评论" message.
+ * Answers a comment and tells its author through a "我的评论" message that
+ * carries the answer and the author's own comment.
  * A comment answered again gets the new answer and a new message.
  */
 export async function answerComment(
@@ -85,7 +86,7 @@ export async function answerComment(
   return db.transaction().execute(async (trx) => {
     const c = await trx
       .selectFrom('article_comments')
-      .select(['id', 'article_id', 'user_id'])
+      .select(['id', 'article_id', 'user_id', 'content'])
       .where('id', '=', commentId)
       .executeTakeFirst();
     if (!c) return { ok: false as const, error: `没有编号为 ${commentId} 的评论` };
@@ -99,7 +100,7 @@ export async function answerComment(
       const n = await sendMessage(trx, {
         userId: c.user_id,
         category: '我的评论',
-        content: JSON.stringify({ article_id: String(c.article_id), replay: text }),
+        content: commentReplyContent(c.article_id, text, c.content),
         now,
       });
       messaged = n > 0;

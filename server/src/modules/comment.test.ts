@@ -68,6 +68,7 @@ forEachDialect('article_comment module', ({ start }) => {
     assert.deepEqual(JSON.parse(msg.content), {
       article_id: '100119114',
       replay: '浑浊的引流液需要尽快回医院检查，请联系主管医生。',
+      comment: '引流液有点浑浊要紧吗？',
     });
     assert.equal((await answerComment(s.db, 987654, '回复', NOW)).ok, false);
     assert.equal((await answerComment(s.db, Number(c.UID), '   ', NOW)).ok, false);
