@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
-import { articleRecord, type Category } from '../content/articles.ts';
+import { ARTICLE_LIST_COLUMNS, articleRecord, type Category } from '../content/articles.ts';
 import { RISK_STATES, type RiskState } from './rules.ts';
 
 /** Articles one recommendation reply carries at most. */
@@ -23,26 +23,13 @@ export function isRiskState(s: string): s is RiskState {
   return (RISK_STATES as readonly string[]).includes(s);
 }
 
-const COLUMNS = [
-  'id',
-  'title',
-  'summary',
-  'image',
-  'category',
-  'state',
-  'sticky',
-  'update_time',
-  'created_at',
-  'reader',
-  'endorse',
-] as const;
 
 /** The published articles recommended for a level, as article records. */
 export async function recommendedArticles(db: Kysely<Database>, state: RiskState) {
   const chosen = await db
     .selectFrom('care_recommendations as r')
     .innerJoin('articles as a', 'a.id', 'r.article_id')
-    .select(COLUMNS.map((c) => `a.${c}` as const))
+    .select(ARTICLE_LIST_COLUMNS.map((c) => `a.${c}` as const))
     .where('r.state', '=', state)
     .where('a.state', '=', PUBLISHED)
     .orderBy('r.position')
@@ -52,7 +39,7 @@ export async function recommendedArticles(db: Kysely<Database>, state: RiskState
   const seen = new Set(out.map((a) => a.id));
   const fill = async (category: Category | null) => {
     if (out.length >= RECOMMEND_MAX) return;
-    let q = db.selectFrom('articles').select(COLUMNS).where('state', '=', PUBLISHED);
+    let q = db.selectFrom('articles').select(ARTICLE_LIST_COLUMNS).where('state', '=', PUBLISHED);
     if (category) q = q.where('category', '=', category);
     const rows = await q
       .orderBy('sticky', 'desc')

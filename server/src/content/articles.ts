@@ -61,7 +61,8 @@ export function articleRecord(a: ArticleListRow): Record<string, unknown> {
   };
 }
 
-const LIST_COLUMNS = [
+/** The columns of an article list row: all but the body. */
+export const ARTICLE_LIST_COLUMNS = [
   'id',
   'title',
   'summary',
@@ -81,7 +82,7 @@ export type ArticleListRow = Omit<ArticleRow, 'body'>;
 export async function listFeed(db: Db, limit: number, offset = 0): Promise<ArticleListRow[]> {
   return db
     .selectFrom('articles')
-    .select(LIST_COLUMNS)
+    .select(ARTICLE_LIST_COLUMNS)
     .where('state', '=', PUBLISHED)
     .orderBy('sticky', 'desc')
     .orderBy('update_time', 'desc')
@@ -100,7 +101,7 @@ export async function listCategory(
 ): Promise<ArticleListRow[]> {
   return db
     .selectFrom('articles')
-    .select(LIST_COLUMNS)
+    .select(ARTICLE_LIST_COLUMNS)
     .where('state', '=', PUBLISHED)
     .where('category', '=', category)
     .orderBy('sticky', 'desc')
@@ -177,6 +178,20 @@ const TERM_CHUNK = 10_000;
 const ARTICLE_CHUNK = 2_000;
 const BULK_TERM_CHUNK = 50_000;
 
+/** The stored columns an author's article sets (the counts and creation time are the server's). */
+function storedFields(input: ArticleInput, now: number) {
+  return {
+    title: input.title.trim(),
+    summary: input.summary.trim(),
+    image: input.image ?? '',
+    category: input.category,
+    body: input.body,
+    state: input.published ? PUBLISHED : DRAFT,
+    sticky: input.sticky ? 1 : 0,
+    update_time: input.updateTime ?? now,
+  };
+}
+
 /** Adds an article, or replaces the text of the one with `input.id`; keeps the search index in step. */
 export async function saveArticle(
   db: Kysely<Database>,
@@ -186,16 +201,7 @@ export async function saveArticle(
   const problem = articleProblem(input);
   if (problem) throw new Error(problem);
   return db.transaction().execute(async (trx) => {
-    const fields = {
-      title: input.title.trim(),
-      summary: input.summary.trim(),
-      image: input.image ?? '',
-      category: input.category,
-      body: input.body,
-      state: input.published ? PUBLISHED : DRAFT,
-      sticky: input.sticky ? 1 : 0,
-      update_time: input.updateTime ?? now,
-    };
+    const fields = storedFields(input, now);
     const existing = input.id === undefined ? undefined : await findArticle(trx, input.id);
     let id: number;
     if (existing) {
@@ -290,14 +296,7 @@ async function bulkInsert(db: Kysely<Database>, inputs: ArticleInput[], now: num
     let next = Number(max?.m ?? 0) + 1;
     const rows = inputs.map((a) => ({
       id: a.id ?? next++,
-      title: a.title.trim(),
-      summary: a.summary.trim(),
-      image: a.image ?? '',
-      category: a.category,
-      body: a.body,
-      state: a.published ? PUBLISHED : DRAFT,
-      sticky: a.sticky ? 1 : 0,
-      update_time: a.updateTime ?? now,
+      ...storedFields(a, now),
       created_at: now,
       reader: 0,
       endorse: 0,
