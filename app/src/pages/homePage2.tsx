@@ -145,11 +145,8 @@ export function My() {
   return (
     <View style={styles.page}>
       <AppBar title="我的" hideBack />
-      <ScrollView
-        overScrollMode="never"
-        bounces={false}
-        contentContainerStyle={{ paddingBottom: insets.bottom }}
-      >
+      {/* The shell's bottom bar already keeps clear of the home indicator. */}
+      <ScrollView overScrollMode="never" bounces={false}>
         <View style={styles.bar} />
         <View style={styles.header}>
           <Pressable role="button" aria-label="头像" onPress={() => void showMenu()}>
