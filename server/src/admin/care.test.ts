@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { saveArticle } from '../content/articles.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
-import { runAdmin } from './main.ts';
+import { adminCommand } from '../testing/helpers.ts';
 
 let s: TestServer;
 before(async () => {
@@ -10,17 +10,7 @@ before(async () => {
 });
 after(() => s.close());
 
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = await runAdmin(argv, {
-    db: s.db,
-    config: s.config,
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-  });
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...argv: string[]) => adminCommand(s, ...argv);
 
 test('the team sets, lists and resets the articles recommended for a level', async () => {
   const now = Date.now();

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
-import { pictureKey, records, uploadAs } from '../inbox/testUpload.ts';
-import { runAdmin } from './main.ts';
+import { pictureKey, uploadAs } from '../inbox/testUpload.ts';
+import { adminCommand, records } from '../testing/helpers.ts';
 
 forEachDialect('inbox admin commands', ({ start }) => {
   let s: TestServer;
@@ -13,17 +13,7 @@ forEachDialect('inbox admin commands', ({ start }) => {
   });
   after(() => s.close());
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = await runAdmin(argv, {
-      db: s.db,
-      config: s.config,
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-    });
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  }
+  const admin = (...argv: string[]) => adminCommand(s, ...argv);
   const messages = async (session: Session, category: string) =>
     records(await s.call('message', 'query_message', { category }, { session }));
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { findArticle } from '../content/articles.ts';
-import { runAdmin } from './main.ts';
+import { adminCommand } from '../testing/helpers.ts';
 
 forEachDialect('admin command', ({ start }) => {
   let s: TestServer;
@@ -16,17 +16,7 @@ forEachDialect('admin command', ({ start }) => {
   });
   after(() => s.close());
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = await runAdmin(argv, {
-      db: s.db,
-      config: s.config,
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-    });
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  }
+  const admin = (...argv: string[]) => adminCommand(s, ...argv);
 
   it('adds and updates an article from Markdown, publishes, withdraws and pins it', async () => {
     const file = path.join(s.config.dataDir, 'new.md');

@@ -3,9 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { CHECK_FAILED, LOGIN_REQUIRED, VevRequest, checkCode, type Reply } from '@tavimo/protocol';
 import { forEachDialect, startTestServer, type Session, type TestServer } from '../testing/harness.ts';
+import { refusal } from '../testing/helpers.ts';
 import { BAD_FORMAT, SERVER_BUSY, UNKNOWN_OPERATION } from './dispatcher.ts';
 
-const refusal = (r: Reply) => (r.response[0]?.result === false ? r.response[0].error?.error_msg : undefined);
 
 /** A well-formed reply: a "response" list, each element with a boolean result and, when false, a text. */
 function assertWellFormed(json: unknown): void {

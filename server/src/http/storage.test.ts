@@ -5,15 +5,8 @@ import { after, before, test } from 'node:test';
 import { base64ToText, LOGIN_REQUIRED } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { BAD_PICTURE_KEY } from '../modules/upload.ts';
-import {
-  PNG_1PX,
-  forgedPolicy,
-  pictureKey,
-  policyFor,
-  postForm,
-  refusalText,
-  uploadAs,
-} from '../inbox/testUpload.ts';
+import { PNG_1PX, forgedPolicy, pictureKey, policyFor, postForm, uploadAs } from '../inbox/testUpload.ts';
+import { refusal } from '../testing/helpers.ts';
 
 const MAX = 4096;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
@@ -197,11 +190,11 @@ forEachDialect('storage endpoint', ({ start }) => {
     ];
     for (const k of refused) {
       assert.equal(
-        refusalText(await s.call('oss', 'get_upload_policy', { key: k }, { session: alice })),
+        refusal(await s.call('oss', 'get_upload_policy', { key: k }, { session: alice })),
         BAD_PICTURE_KEY,
         k,
       );
     }
-    assert.equal(refusalText(await s.call('oss', 'get_upload_policy', { key })), LOGIN_REQUIRED);
+    assert.equal(refusal(await s.call('oss', 'get_upload_policy', { key })), LOGIN_REQUIRED);
   });
 });

@@ -1,20 +1,13 @@
-import type { Reply, UploadPolicy } from '@tavimo/protocol';
+import type { UploadPolicy } from '@tavimo/protocol';
 import { getSignature, getSplicyBase64, policyText, uploadFormFields } from '@tavimo/protocol';
 import type { Session, TestServer } from '../testing/harness.ts';
+import { records } from '../testing/helpers.ts';
 
 /** A 1×1 PNG. */
 export const PNG_1PX = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63f8cfc0f01f0005000201a5f6a4a40000000049454e44ae426082',
   'hex',
 );
-
-export function records(r: Reply): Array<Record<string, unknown>> {
-  return (r.response[0]?.record?.data as Array<Record<string, unknown>> | undefined) ?? [];
-}
-
-export function refusalText(r: Reply): string | undefined {
-  return r.response[0]?.result === false ? r.response[0]?.error?.error_msg : undefined;
-}
 
 export async function policyFor(s: TestServer, session: Session, key: string): Promise<UploadPolicy> {
   const r = await s.call('oss', 'get_upload_policy', { key }, { session });

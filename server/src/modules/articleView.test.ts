@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Reply } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { records, refusal } from '../testing/helpers.ts';
 import { findArticle, saveArticle } from '../content/articles.ts';
 import { seedIfEmpty } from '../content/seed.ts';
 
-type Rec = Record<string, unknown>;
-const records = (r: Reply) => (r.response[0]?.record?.data ?? []) as Rec[];
-const refusal = (r: Reply) => (r.response[0]?.result === false ? r.response[0].error?.error_msg : undefined);
 const NOW = Date.UTC(2024, 6, 1);
 
 forEachDialect('article_view module', ({ start }) => {

@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Reply } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { records, refusal } from '../testing/helpers.ts';
 import { answerComment } from '../content/comments.ts';
 import { seedIfEmpty } from '../content/seed.ts';
 import { deleteContentUserData } from '../services/contentData.ts';
 
-type Rec = Record<string, unknown>;
-const records = (r: Reply) => (r.response[0]?.record?.data ?? []) as Rec[];
-const refusal = (r: Reply) => (r.response[0]?.result === false ? r.response[0].error?.error_msg : undefined);
 const NOW = Date.UTC(2024, 6, 1);
 
 forEachDialect('article_comment module', ({ start }) => {

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { LOGIN_REQUIRED } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
-import { pictureKey, records, refusalText, uploadAs } from '../inbox/testUpload.ts';
+import { pictureKey, uploadAs } from '../inbox/testUpload.ts';
+import { records, refusal } from '../testing/helpers.ts';
 
 forEachDialect('feedback', ({ start }) => {
   let s: TestServer;
@@ -75,7 +76,7 @@ forEachDialect('feedback', ({ start }) => {
     ];
     const before = await s.db.selectFrom('feedback').select('id').execute();
     for (const [name, session, data, text] of cases)
-      assert.equal(refusalText(await send(session, data)), text, name);
+      assert.equal(refusal(await send(session, data)), text, name);
     assert.equal((await s.db.selectFrom('feedback').select('id').execute()).length, before.length);
     assert.equal(
       records(await send(alice, { content: '字'.repeat(200) })).length,

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import { LOGIN_REQUIRED } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { commentReplyContent, feedbackReplyContent, sendMessage } from '../services/messages.ts';
-import { records, refusalText } from '../inbox/testUpload.ts';
+import { records, refusal } from '../testing/helpers.ts';
 
 forEachDialect('messages', ({ start }) => {
   let s: TestServer;
@@ -103,7 +103,7 @@ forEachDialect('messages', ({ start }) => {
       ['not ids', mark(alice, '1 or 1=1'), '消息编号不正确'],
       ['guest mark', s.call('message', 'update_message_state', { uid: '1', state: '已读' }), LOGIN_REQUIRED],
     ];
-    for (const [name, r, text] of cases) assert.equal(refusalText((await r) as never), text, name);
+    for (const [name, r, text] of cases) assert.equal(refusal((await r) as never), text, name);
   });
 
   test('feedback reply pieces never carry the separator', () => {

@@ -3,11 +3,10 @@ import { after, before, describe, it } from 'node:test';
 import { CHECK_FAILED, type Reply } from '@tavimo/protocol';
 import { createPasswordHasher } from '../services/passwords.ts';
 import { forEachDialect, randomPhone, type Session, type TestServer } from '../testing/harness.ts';
+import { records, refusal } from '../testing/helpers.ts';
 import { TEXT } from './user.ts';
 
 const ok = (r: Reply) => r.response[0]?.result === true;
-const refusal = (r: Reply) => (r.response[0]?.result === false ? r.response[0].error?.error_msg : undefined);
-const records = (r: Reply) => (r.response[0]?.record?.data ?? []) as Array<Record<string, unknown>>;
 
 forEachDialect('accounts: codes and login', ({ start }) => {
   let s: TestServer;

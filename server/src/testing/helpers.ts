@@ -1,0 +1,29 @@
+import type { Reply } from '@tavimo/protocol';
+import { runAdmin } from '../admin/main.ts';
+import type { TestServer } from './harness.ts';
+
+/** The records of a reply (none for a refusal). */
+export function records(r: Reply): Array<Record<string, unknown>> {
+  return (r.response[0]?.record?.data as Array<Record<string, unknown>> | undefined) ?? [];
+}
+
+/** The "error_msg" of a refusal; undefined when the call succeeded. */
+export function refusal(r: Reply): string | undefined {
+  return r.response[0]?.result === false ? r.response[0]?.error?.error_msg : undefined;
+}
+
+/** Runs an admin command against a test server's database, capturing what it prints. */
+export async function adminCommand(
+  s: TestServer,
+  ...argv: string[]
+): Promise<{ status: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await runAdmin(argv, {
+    db: s.db,
+    config: s.config,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
+  return { status, out: out.join('\n'), err: err.join('\n') };
+}
