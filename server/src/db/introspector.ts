@@ -47,7 +47,9 @@ export class SchemaIntrospector implements DatabaseIntrospector {
     return new PostgresIntrospector(this.#db).getSchemas();
   }
 
-  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+  async getTables(
+    options: DatabaseMetadataOptions = { withInternalKyselyTables: false },
+  ): Promise<TableMetadata[]> {
     const schema = this.#schema ? sql`${this.#schema}` : sql`current_schema()`;
     const { rows } = await sql<ColumnRow>`
       select n.nspname as schema, c.relname as "table", c.relkind as kind, a.attname as "column",
@@ -62,7 +64,10 @@ export class SchemaIntrospector implements DatabaseIntrospector {
       order by c.relname, a.attnum`.execute(this.#db);
     const byName = new Map<string, TableMetadata>();
     for (const r of rows) {
-      if (!options.withInternalKyselyTables && (r.table === DEFAULT_MIGRATION_TABLE || r.table === DEFAULT_MIGRATION_LOCK_TABLE)) {
+      if (
+        !options.withInternalKyselyTables &&
+        (r.table === DEFAULT_MIGRATION_TABLE || r.table === DEFAULT_MIGRATION_LOCK_TABLE)
+      ) {
         continue;
       }
       let table = byName.get(r.table);
