@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-// Data-item schemas shared by the content operations. Every value arrives as text.
+// Data-item schemas shared by the operations. Every value arrives as text.
 
 /** A positive integer id written in decimal. */
 export const idItem = z
@@ -29,3 +29,24 @@ export const numItem = (d: number, max: number) =>
 export function offsetOf(page: number, num: number): number {
   return (page - 1) * num;
 }
+
+/**
+ * Comma-joined record ids ("12,15"), read as distinct numbers: each a positive
+ * decimal id, at most `max` of them. An empty text is no ids.
+ */
+export const idListItem = (o: { max: number; badId: string; tooMany: string }) =>
+  z
+    .string()
+    .max(o.max * 16, { error: o.tooMany })
+    .transform((text, ctx) => {
+      const parts = text === '' ? [] : text.split(',');
+      if (parts.some((p) => !/^[1-9]\d{0,14}$/.test(p))) {
+        ctx.addIssue({ code: 'custom', message: o.badId });
+        return z.NEVER;
+      }
+      if (parts.length > o.max) {
+        ctx.addIssue({ code: 'custom', message: o.tooMany });
+        return z.NEVER;
+      }
+      return [...new Set(parts.map(Number))];
+    });

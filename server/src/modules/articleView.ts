@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { LOGIN_REQUIRED, reply } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
 import { findPublished } from '../content/articles.ts';
-import { idItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
+import { idItem, idListItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
 
@@ -94,12 +94,19 @@ export const operations: Operation[] = [
   userOperation({
     type: 'article_view',
     fn: 'delete_view',
-    data: z.object({ uid: z.string({ error: '请指定要删除的记录' }).max(DELETE_MAX * 16) }),
+    data: z.object({
+      uid: z
+        .string({ error: '请指定要删除的记录' })
+        .pipe(
+          idListItem({
+            max: DELETE_MAX,
+            badId: '记录编号格式不正确',
+            tooMany: `一次最多删除${DELETE_MAX}条记录`,
+          }),
+        ),
+    }),
     async handle(ctx, d) {
-      const parts = d.uid === '' ? [] : d.uid.split(',');
-      if (parts.length > DELETE_MAX) return reply.refusal(`一次最多删除${DELETE_MAX}条记录`);
-      if (parts.some((p) => !/^[1-9]\d{0,14}$/.test(p))) return reply.refusal('记录编号格式不正确');
-      const ids = [...new Set(parts.map(Number))];
+      const ids = d.uid;
       if (ids.length === 0) return reply.ok();
       await ctx.db.transaction().execute(async (trx) => {
         const own = await trx

@@ -101,6 +101,12 @@ forEachDialect('messages', ({ start }) => {
       ['ids with spaces', mark(alice, '1, 2'), '消息编号不正确'],
       ['trailing comma', mark(alice, '1,'), '消息编号不正确'],
       ['not ids', mark(alice, '1 or 1=1'), '消息编号不正确'],
+      ['no ids', mark(alice, ''), '消息编号不正确'],
+      [
+        'too many ids',
+        mark(alice, Array.from({ length: 1001 }, (_, i) => i + 1).join(',')),
+        '一次标记的消息过多',
+      ],
       ['guest mark', s.call('message', 'update_message_state', { uid: '1', state: '已读' }), LOGIN_REQUIRED],
     ];
     for (const [name, r, text] of cases) assert.equal(refusal((await r) as never), text, name);

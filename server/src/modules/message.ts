@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { reply } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
+import { idListItem } from '../content/wire.ts';
 import { MESSAGE_CATEGORIES, type MessageCategory } from '../services/messages.ts';
 
 /** Most ids one call may mark; the app sends the ids of one list. */
@@ -41,12 +42,11 @@ const updateMessageState = userOperation({
   data: z.object({
     uid: z
       .string({ error: '缺少参数：uid' })
-      .regex(/^\d{1,15}(,\d{1,15})*$/, { error: '消息编号不正确' })
-      .refine((s) => s.split(',').length <= MAX_IDS, { error: '一次标记的消息过多' }),
+      .min(1, { error: '消息编号不正确' })
+      .pipe(idListItem({ max: MAX_IDS, badId: '消息编号不正确', tooMany: '一次标记的消息过多' })),
     state: z.enum(['已读', '未读'], { error: '消息状态不正确' }).default('已读'),
   }),
-  async handle(ctx, { uid, state }) {
-    const ids = [...new Set(uid.split(',').map(Number))];
+  async handle(ctx, { uid: ids, state }) {
     // Ids of other accounts' messages match nothing.
     await ctx.db
       .updateTable('messages')
