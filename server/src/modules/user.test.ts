@@ -113,6 +113,13 @@ forEachDialect('accounts: codes and login', ({ start }) => {
     await pwdLogin(a.phone, 'nope1234');
     assert.equal(refusal(await pwdLogin(a.phone, 'Pass1234')), TEXT.tooManyPasswords);
   });
+
+  it('simultaneous wrong passwords cannot pass the limit together', async () => {
+    const phone = randomPhone();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => pwdLogin(phone, 'nope1234')));
+    const expected = [...Array<string>(3).fill(TEXT.badLogin), ...Array<string>(5).fill(TEXT.tooManyPasswords)];
+    assert.deepEqual(replies.map(refusal).sort(), expected.sort());
+  });
 });
 
 describe('accounts: SMS limits', () => {
@@ -145,6 +152,14 @@ describe('accounts: SMS limits', () => {
       for (let i = 0; i < 3; i++) assert.ok(ok(await send(randomPhone(), ip)));
       assert.equal(refusal(await send(randomPhone(), ip)), TEXT.tooFrequent);
       assert.ok(ok(await send(randomPhone(), '10.0.2.2')));
+    });
+
+    it('simultaneous requests cannot pass a limit together', async () => {
+      const phone = randomPhone();
+      const byNumber = await Promise.all(Array.from({ length: 8 }, (_, i) => send(phone, `10.0.3.${i + 1}`)));
+      assert.equal(byNumber.filter(ok).length, 1);
+      const byAddress = await Promise.all(Array.from({ length: 8 }, () => send(randomPhone(), '10.0.4.1')));
+      assert.equal(byAddress.filter(ok).length, 3);
     });
   });
 });

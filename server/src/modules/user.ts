@@ -6,11 +6,11 @@ import { isUniqueViolation } from '../db/dialect.ts';
 import {
   PHONE_RE,
   consumeCode,
-  countEvents,
   createSession,
+  dropEvents,
   matchCode,
-  recordEvent,
   sendCode,
+  takeEvents,
   useCode,
 } from '../services/auth.ts';
 import { deleteContentUserData } from '../services/contentData.ts';
@@ -109,11 +109,12 @@ const login = guestOperation({
       if (!(await useCode(ctx.db, ctx.config, d.phone, d.check_code, ctx.now))) return reply.refusal(TEXT.badCode);
       userId = await findOrCreateUser(ctx, d.phone, ctx.now);
     } else if (d.password !== '') {
-      const bucket = `pwd:${d.phone}`;
+      // A try takes a place under the limit first and gives it back when the password is right,
+      // so simultaneous wrong tries cannot pass the limit together.
       const p = ctx.config.password;
-      if ((await countEvents(ctx.db, bucket, ctx.now - p.failWindowMs + 1)) >= p.maxFails) {
-        return reply.refusal(TEXT.tooManyPasswords);
-      }
+      const limit = { bucket: `pwd:${d.phone}`, windowMs: p.failWindowMs, max: p.maxFails };
+      const tried = await takeEvents(ctx.db, [limit], ctx.now);
+      if (!tried) return reply.refusal(TEXT.tooManyPasswords);
       const user = await ctx.db
         .selectFrom('users')
         .select(['id', 'password_hash'])
@@ -121,10 +122,8 @@ const login = guestOperation({
         .executeTakeFirst();
       // An unknown number or an account without a password spends the same hash time.
       const ok = await ctx.services.passwords.verify(d.password, user?.password_hash ?? null);
-      if (!ok || !user) {
-        await recordEvent(ctx.db, bucket, ctx.now);
-        return reply.refusal(TEXT.badLogin);
-      }
+      if (!ok || !user) return reply.refusal(TEXT.badLogin);
+      await dropEvents(ctx.db, tried);
       userId = user.id;
     } else {
       return reply.refusal(TEXT.noCredentials);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import { isPostgres } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { SmsSender } from '../sms/sender.ts';
 
@@ -11,7 +12,7 @@ export const PHONE_RE = /^1[3-9]\d{9}$/;
 // ---- rate limits (counted in the database, so every server process agrees)
 
 /** Number of events in `bucket` at or after `since`. */
-export async function countEvents(db: Db, bucket: string, since: number): Promise<number> {
+async function countEvents(db: Db, bucket: string, since: number): Promise<number> {
   const row = await db
     .selectFrom('rate_events')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -21,14 +22,52 @@ export async function countEvents(db: Db, bucket: string, since: number): Promis
   return Number(row?.n ?? 0);
 }
 
+export interface Limit {
+  bucket: string;
+  windowMs: number;
+  /** Events allowed within the window. */
+  max: number;
+}
+
+/** Key space of the advisory locks that serialise rate counting per bucket on PostgreSQL. */
+const RATE_LOCK_SPACE = 0x7261_7465;
+
 let lastRatePurge = 0;
 
-export async function recordEvent(db: Db, bucket: string, now: number): Promise<void> {
-  await db.insertInto('rate_events').values({ bucket, at: now }).execute();
+/**
+ * Records one event in each bucket of `limits` unless that would exceed a
+ * limit, as one step: concurrent requests cannot both take the last free
+ * place. The count and the insert share a transaction holding a lock per
+ * bucket (an advisory lock on PostgreSQL; SQLite runs one transaction at a
+ * time). Returns the new events' ids (see `dropEvents`), or null with nothing
+ * recorded when a limit is reached.
+ */
+export async function takeEvents(db: Db, limits: Limit[], now: number): Promise<number[] | null> {
+  const buckets = [...new Set(limits.map((l) => l.bucket))].sort();
+  const ids = await db.transaction().execute(async (trx) => {
+    if (isPostgres(db)) {
+      for (const b of buckets) await sql`select pg_advisory_xact_lock(${RATE_LOCK_SPACE}, hashtext(${b}))`.execute(trx);
+    }
+    for (const l of limits) {
+      if ((await countEvents(trx, l.bucket, now - l.windowMs + 1)) >= l.max) return null;
+    }
+    const rows = await trx
+      .insertInto('rate_events')
+      .values(buckets.map((bucket) => ({ bucket, at: now })))
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id);
+  });
   if (now - lastRatePurge > 10 * 60_000) {
     lastRatePurge = now;
     await db.deleteFrom('rate_events').where('at', '<', now - 24 * 60 * 60_000).execute();
   }
+  return ids;
+}
+
+/** Takes back events recorded by `takeEvents` (a try that turned out not to count). */
+export async function dropEvents(db: Db, ids: number[]): Promise<void> {
+  if (ids.length) await db.deleteFrom('rate_events').where('id', 'in', ids).execute();
 }
 
 // ---- verification codes
@@ -54,17 +93,14 @@ export async function sendCode(
   const s = config.sms;
   const minute = 60_000;
   const hour = 60 * minute;
-  const limits: Array<[string, number, number]> = [
-    [`sms:phone:${phone}`, minute, s.perMinute],
-    [`sms:phone:${phone}`, hour, s.perHour],
-    [`sms:phone:${phone}`, 24 * hour, s.perDay],
-    [`sms:ip:${ip}`, hour, s.perIpHour],
+  const byPhone = `sms:phone:${phone}`;
+  const limits: Limit[] = [
+    { bucket: byPhone, windowMs: minute, max: s.perMinute },
+    { bucket: byPhone, windowMs: hour, max: s.perHour },
+    { bucket: byPhone, windowMs: 24 * hour, max: s.perDay },
+    { bucket: `sms:ip:${ip}`, windowMs: hour, max: s.perIpHour },
   ];
-  for (const [bucket, window, max] of limits) {
-    if ((await countEvents(db, bucket, now - window + 1)) >= max) return 'too_frequent';
-  }
-  await recordEvent(db, `sms:phone:${phone}`, now);
-  await recordEvent(db, `sms:ip:${ip}`, now);
+  if (!(await takeEvents(db, limits, now))) return 'too_frequent';
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = crypto.randomBytes(12).toString('hex');
