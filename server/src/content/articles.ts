@@ -2,6 +2,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { DRAFT, PUBLISHED, type ArticlesTable } from '../db/tables/content.ts';
+import { clearListCache } from './listCache.ts';
 import { articleTerms } from './text.ts';
 
 /** The six categories of the home feed, in tab order. */
@@ -200,7 +201,7 @@ export async function saveArticle(
 ): Promise<ArticleRow> {
   const problem = articleProblem(input);
   if (problem) throw new Error(problem);
-  return db.transaction().execute(async (trx) => {
+  const saved = await db.transaction().execute(async (trx) => {
     const fields = storedFields(input, now);
     const existing = input.id === undefined ? undefined : await findArticle(trx, input.id);
     let id: number;
@@ -222,10 +223,12 @@ export async function saveArticle(
       id = row.id;
       if (input.id !== undefined) await syncIdSequence(trx);
     }
-    const saved = (await findArticle(trx, id))!;
-    await reindexArticle(trx, existing, saved);
-    return saved;
+    const row = (await findArticle(trx, id))!;
+    await reindexArticle(trx, existing, row);
+    return row;
   });
+  clearListCache(db);
+  return saved;
 }
 
 /** Publishes or withdraws an article; false when there is no such article. */
@@ -235,7 +238,7 @@ export async function setPublished(
   published: boolean,
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const found = await db.transaction().execute(async (trx) => {
     const a = await findArticle(trx, id);
     if (!a) return false;
     const state = published ? PUBLISHED : DRAFT;
@@ -245,6 +248,8 @@ export async function setPublished(
     }
     return true;
   });
+  clearListCache(db);
+  return found;
 }
 
 export async function setSticky(db: Kysely<Database>, id: number, sticky: boolean): Promise<boolean> {
@@ -253,6 +258,7 @@ export async function setSticky(db: Kysely<Database>, id: number, sticky: boolea
     .set({ sticky: sticky ? 1 : 0 })
     .where('id', '=', id)
     .executeTakeFirst();
+  clearListCache(db);
   return Number(r.numUpdatedRows) > 0;
 }
 
@@ -275,6 +281,7 @@ export async function insertArticlesBulk(
   if (!pg) await sql`pragma cache_size = -262144`.execute(db);
   try {
     const ids = await bulkInsert(db, inputs, now);
+    clearListCache(db);
     // Fresh statistics let the planner walk the posting lists by their keys.
     // On PostgreSQL a vacuum also marks the new pages all-visible, so the posting
     // lists are read from the index alone.

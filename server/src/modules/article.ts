@@ -3,6 +3,7 @@ import { reply } from '@tavimo/protocol';
 import { guestOperation, type Operation } from '../api/operation.ts';
 import { articleRecord, findPublished, isCategory, listCategory, listFeed } from '../content/articles.ts';
 import { recordSearch, SEARCH_TERM_MAX } from '../content/history.ts';
+import { cachedList } from '../content/listCache.ts';
 import { searchArticles } from '../content/searchIndex.ts';
 import { highlight } from '../content/text.ts';
 import { idItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
@@ -18,8 +19,10 @@ export const operations: Operation[] = [
     fn: 'query_article_index',
     data: z.object({ page: pageItem, num: numItem(LIST_MAX, LIST_MAX) }),
     async handle(ctx, d) {
-      const rows = await listFeed(ctx.db, d.num, offsetOf(d.page, d.num));
-      return reply.records(rows.map(articleRecord));
+      return cachedList(ctx.db, `feed|${d.page}|${d.num}`, async () => {
+        const rows = await listFeed(ctx.db, d.num, offsetOf(d.page, d.num));
+        return reply.records(rows.map(articleRecord));
+      });
     },
   }),
 
@@ -36,8 +39,10 @@ export const operations: Operation[] = [
       // Only published articles are ever listed to the app.
       if (d.state !== undefined && d.state !== PUBLISHED) return reply.refusal('只能查询已发布的文章');
       if (!isCategory(d.category)) return reply.refusal('文章分类不正确');
-      const rows = await listCategory(ctx.db, d.category, d.num, offsetOf(d.page, d.num));
-      return reply.records(rows.map(articleRecord));
+      return cachedList(ctx.db, `list|${d.category}|${d.page}|${d.num}`, async () => {
+        const rows = await listCategory(ctx.db, d.category, d.num, offsetOf(d.page, d.num));
+        return reply.records(rows.map(articleRecord));
+      });
     },
   }),
 

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { LOGIN_REQUIRED, reply } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
 import { findPublished } from '../content/articles.ts';
+import { clearListCache } from '../content/listCache.ts';
 import { idItem, idListItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
@@ -30,6 +31,7 @@ export const operations: Operation[] = [
           .set((eb) => ({ reader: eb('reader', '+', 1) }))
           .where('id', '=', article.id)
           .execute();
+        clearListCache(ctx.db);
         if (user) {
           const seen = await ctx.db
             .updateTable('article_views')
@@ -79,6 +81,7 @@ export const operations: Operation[] = [
           }
           return row.id;
         });
+        if (d.type === 3) clearListCache(ctx.db);
         return reply.records([{ UID: id }]);
       } catch (err) {
         // The same mark added twice at once: answer with the one that won.
@@ -133,6 +136,7 @@ export const operations: Operation[] = [
             .execute();
         }
       });
+      clearListCache(ctx.db);
       return reply.ok();
     },
   }),

@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { reply, type Reply } from '@tavimo/protocol';
+import type { Db } from '../db/index.ts';
+import { forEachDialect } from '../testing/harness.ts';
+import { saveArticle, setPublished } from './articles.ts';
+import { cachedList, clearListCache, LIST_CACHE_MS } from './listCache.ts';
+import { seedIfEmpty } from './seed.ts';
+
+const fakeDb = () => ({}) as Db;
+
+/** A loader that counts its calls and answers with the call number. */
+function counter() {
+  let calls = 0;
+  const load = async (): Promise<Reply> => reply.records([{ N: ++calls }]);
+  const n = (r: Reply) => (r.response[0]!.record!.data as Array<{ N: number }>)[0]!.N;
+  return { load, n, calls: () => calls };
+}
+
+describe('list reply cache', () => {
+  it('serves a hit within the lifetime, reloads after it, and keeps databases and keys apart', async () => {
+    const db = fakeDb();
+    const other = fakeDb();
+    const c = counter();
+    assert.equal(c.n(await cachedList(db, 'k', c.load, 1000)), 1);
+    assert.equal(c.n(await cachedList(db, 'k', c.load, 1000 + LIST_CACHE_MS - 1)), 1);
+    assert.equal(c.n(await cachedList(db, 'k', c.load, 1000 + LIST_CACHE_MS)), 2);
+    assert.equal(c.n(await cachedList(db, 'other-key', c.load, 1000 + LIST_CACHE_MS)), 3);
+    assert.equal(c.n(await cachedList(other, 'k', c.load, 1000 + LIST_CACHE_MS)), 4);
+  });
+
+  it('shares one load between concurrent misses and hands out a frozen reply', async () => {
+    const db = fakeDb();
+    const c = counter();
+    const replies = await Promise.all(Array.from({ length: 5 }, () => cachedList(db, 'k', c.load, 5)));
+    assert.equal(c.calls(), 1);
+    assert.ok(replies.every((r) => r === replies[0] && Object.isFrozen(r)));
+  });
+
+  it('forgets a failed load and everything after a clear', async () => {
+    const db = fakeDb();
+    await assert.rejects(cachedList(db, 'k', () => Promise.reject(new Error('db down')), 1));
+    const c = counter();
+    assert.equal(c.n(await cachedList(db, 'k', c.load, 2)), 1);
+    clearListCache(db);
+    assert.equal(c.n(await cachedList(db, 'k', c.load, 3)), 2);
+  });
+});
+
+forEachDialect('cached home lists', ({ start }) => {
+  it('show a like, a read, an unpublished article and a new one at once', async () => {
+    const s = await start();
+    try {
+      await seedIfEmpty(s.db, s.config, Date.UTC(2024, 6, 1));
+      const session = await s.signIn();
+      const list = async () => {
+        const r = await s.call('article', 'query_article_list', { state: '已发布', category: '胰腺知识' });
+        return (r.response[0]?.record?.data ?? []) as Array<Record<string, unknown>>;
+      };
+      const first = (await list())[0]!;
+      const uid = String(first.UID);
+      const find = async () => (await list()).find((r) => String(r.UID) === uid)!;
+      await s.call('article_view', 'insert_view', { article_id: uid, type: '3' }, { session });
+      assert.equal((await find()).ARTICLE_ENDORSE, Number(first.ARTICLE_ENDORSE) + 1);
+      await s.call('article_view', 'insert_view', { article_id: uid, type: '1' }, { session });
+      assert.equal((await find()).READER, Number(first.READER) + 1);
+
+      await setPublished(s.db, Number(uid), false, Date.now());
+      assert.ok(!(await list()).some((r) => String(r.UID) === uid));
+      const added = await saveArticle(
+        s.db,
+        {
+          title: '新发布的胰腺知识',
+          summary: '刚刚发布',
+          category: '胰腺知识',
+          body: 'x',
+          published: true,
+          sticky: true,
+        },
+        Date.now(),
+      );
+      assert.equal((await list())[0]!.UID, added.id);
+    } finally {
+      await s.close();
+    }
+  });
+});
