@@ -3,12 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { Suspense, type ComponentType } from 'react';
 import { Platform, StatusBar, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './navigation/routes';
 import { HomePage } from './pages/homePage';
+import { GestureRoot } from './platform/gestureRoot';
 import { initWxShare } from './platform/share';
 import { installWebStyle } from './platform/webStyle';
 import { Colors } from './util/colors';
@@ -90,7 +90,7 @@ const theme = {
 /** The application root. */
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <NavigationContainer
           ref={Global.navigatorState}
@@ -109,7 +109,7 @@ export function MyApp() {
         <ProDialogHost />
         <AppToast />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
