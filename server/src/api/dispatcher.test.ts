@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { CHECK_FAILED, LOGIN_REQUIRED, VevRequest, checkCode, type Reply } from '@tavimo/protocol';
 import { forEachDialect, startTestServer, type Session, type TestServer } from '../testing/harness.ts';
 import { refusal } from '../testing/helpers.ts';
-import { BAD_FORMAT, SERVER_BUSY, UNKNOWN_OPERATION } from './dispatcher.ts';
+import { BAD_FORMAT, EXTRA_ITEM, SERVER_BUSY, UNKNOWN_OPERATION } from './dispatcher.ts';
 
 
 /** A well-formed reply: a "response" list, each element with a boolean result and, when false, a text. */
@@ -78,14 +78,17 @@ describe('dispatcher: bad input', () => {
     assert.equal(refusal(await s.call('USER_LOGIN', '', { phone: '13800000000' })), LOGIN_REQUIRED);
   });
 
-  it('missing items and items of the wrong form are refused by name; extra items are ignored', async () => {
+  it('missing, extra and wrongly formed items are refused by name', async () => {
     assert.equal(refusal(await s.call('user', 'send_check_message', { key: s.config.sms.key })), '缺少参数：phone');
     assert.equal(refusal(await s.call('user', 'send_check_message', { phone: '13800000000' })), '缺少参数：key');
     for (const phone of ['', '1380000000', '138000000000', '23800000000', '12800000000', '１３８００００００００', "1' OR '1'='1", '138😀0000000']) {
       assert.equal(refusal(await s.call('user', 'send_check_message', { phone, key: s.config.sms.key })), '请输入正确的手机号', phone);
     }
+    // An item the operation does not take (a misspelt one, say) must not pass unnoticed.
     const extra = await s.call('user', 'send_check_message', { phone: '13800000000', key: s.config.sms.key, other: '中文😀%_\'"' });
-    assert.equal(extra.response[0]?.result, true);
+    assert.equal(refusal(extra), `${EXTRA_ITEM}：other`);
+    assert.equal(refusal(await s.call('article', 'query_article_index', { pages: '1' })), `${EXTRA_ITEM}：pages`);
+    assert.equal(refusal(await s.call('article', 'query_article_index', { page: '1', num: '5' })), undefined);
   });
 
   it('an unexpected fault is answered as a generic refusal and the server goes on serving', async () => {

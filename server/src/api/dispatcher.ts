@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { CHECK_FAILED, LOGIN_REQUIRED, rawMemberText, reply, type Reply } from '@tavimo/protocol';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -11,6 +11,7 @@ import { verifySigned } from './verify.ts';
 export const BAD_FORMAT = '请求格式错误';
 export const UNKNOWN_OPERATION = '不支持的请求';
 export const SERVER_BUSY = '服务器繁忙，请稍后重试';
+export const EXTRA_ITEM = '不支持的参数';
 
 const CJK = /[\u3400-\u9fff]/;
 
@@ -81,6 +82,8 @@ export class Dispatcher {
     if (!op) return reply.refusal(UNKNOWN_OPERATION);
     if (op.access === 'user' && !user) return reply.refusal(LOGIN_REQUIRED);
 
+    const extra = extraItem(op.data, env.data);
+    if (extra !== undefined) return reply.refusal(`${EXTRA_ITEM}：${extra.slice(0, 40)}`);
     const data = op.data.safeParse(env.data);
     if (!data.success) return reply.refusal(dataErrorText(data.error));
 
@@ -89,6 +92,12 @@ export class Dispatcher {
       data.data,
     );
   }
+}
+
+/** The first data item an operation does not take, if any: a misspelt item must not pass unnoticed. */
+function extraItem(schema: z.ZodType, data: Record<string, string>): string | undefined {
+  if (!(schema instanceof z.ZodObject)) return undefined;
+  return Object.keys(data).find((k) => !Object.hasOwn(schema.shape, k));
 }
 
 /** What is logged of a fault: its kind, message and stack, never request data. */
