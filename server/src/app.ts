@@ -25,6 +25,8 @@ export interface BuildOptions {
   services?: Partial<Services>;
   /** Run the migrations before serving (default true). */
   migrate?: boolean;
+  /** Where log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
 }
 
 /** Log fields that may hold secrets are never written. */
@@ -58,7 +60,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   if (opts.migrate !== false) await migrateToLatest(db);
 
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
     bodyLimit: config.bodyLimit,
     trustProxy: false,
   });

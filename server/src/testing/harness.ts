@@ -69,6 +69,8 @@ export interface TestServerOptions {
    */
   env?: Record<string, string>;
   services?: Partial<Services>;
+  /** Receives the server's log lines (set TAVIMO_LOG_LEVEL through `env` to have any). */
+  logStream?: { write(line: string): void };
 }
 
 /** True when PostgreSQL tests can run here. */
@@ -131,7 +133,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const db = openDatabase(config);
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { db, services: opts.services });
+    app = await buildApp(config, { db, services: opts.services, logStream: opts.logStream });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
     await db.destroy();
