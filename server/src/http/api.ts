@@ -5,6 +5,16 @@ import { allOperations } from '../modules/index.ts';
 
 export const API_PATH = '/vev/api';
 
+/** Texts of frozen replies (shared and never changed, such as the cached home lists): serialised once. */
+const frozenTexts = new WeakMap<object, string>();
+
+function replyText(answer: object): string {
+  if (!Object.isFrozen(answer)) return JSON.stringify(answer);
+  let text = frozenTexts.get(answer);
+  if (text === undefined) frozenTexts.set(answer, (text = JSON.stringify(answer)));
+  return text;
+}
+
 /**
  * POST /vev/api: one JSON envelope per request. A body that is not JSON gets
  * HTTP 400; everything else (including refusals) is HTTP 200 with a reply the
@@ -34,6 +44,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       ip: req.ip,
       now: Date.now(),
     });
-    return res.code(200).type('application/json; charset=utf-8').send(answer);
+    return res.code(200).type('application/json; charset=utf-8').send(replyText(answer));
   });
 }
