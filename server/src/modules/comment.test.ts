@@ -91,6 +91,11 @@ forEachDialect('article_comment module', ({ start }) => {
       );
       assert.equal((await comments('100119115')).length, 2);
     });
+
+    it('keeps a comment as typed, spaces included', async () => {
+      await comment('100119117', '  四个字吧 ', a);
+      assert.equal((await comments('100119117'))[0]?.CONTENT, '  四个字吧 ');
+    });
   });
 
   it('deleting an account keeps its comments without its name and removes its views and history', async () => {

@@ -26,8 +26,10 @@ export const operations: Operation[] = [
         .max(COMMENT_MAX * 4, { error: `评论不能超过${COMMENT_MAX}个字` }),
     }),
     async handle(ctx, d) {
-      const content = d.content.trim();
-      if (content === '') return reply.refusal('评论内容不能为空');
+      // Kept as typed: the app counts spaces towards its minimum length, so trimming
+      // here could store a shorter comment than the one it accepted.
+      const content = d.content;
+      if (content.trim() === '') return reply.refusal('评论内容不能为空');
       if (d.content.length > COMMENT_MAX) return reply.refusal(`评论不能超过${COMMENT_MAX}个字`);
       const article = await findPublished(ctx.db, d.article_id);
       if (!article) return reply.refusal('文章不存在或已下线');
