@@ -46,6 +46,7 @@ await step('lint', npm, ['run', 'lint', '--silent']);
 await step('typecheck', npm, ['run', 'typecheck', '--silent']);
 await step('protocol', npm, ['test', '-w', 'packages/protocol', '--silent']);
 await step('server', npm, ['test', '-w', 'server', '--silent']);
+await step('bench', npm, ['test', '-w', 'bench', '--silent']);
 await step('app', npx, ['jest', '--ci'], { cwd: path.join(root, 'app') });
 
 for (const platform of ['android', 'ios']) {
