@@ -1,10 +1,11 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { Suspense, type ComponentType } from 'react';
-import { Platform, StatusBar, View } from 'react-native';
+import React, { type ComponentType } from 'react';
+import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { lazyScreenComponent, preloadInIdleTime, screenLoader, type ScreenLoader } from './navigation/lazyScreen';
 import { linking } from './navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './navigation/routes';
 import { HomePage } from './pages/homePage';
@@ -25,24 +26,18 @@ export async function initialization(): Promise<void> {
 
 /**
  * A screen loaded on first use: on the web its code is a separate chunk,
- * fetched when the route first opens, so the start path carries only the shell.
+ * fetched when the route first opens (or earlier in idle time, see
+ * `preloadScreens`), so the start path carries only the shell.
  */
+const loaders: ScreenLoader[] = [];
 function lazyScreen<M extends Record<string, unknown>>(
   load: () => Promise<M>,
   name: keyof M & string,
 ): () => ComponentType {
-  let Screen: ComponentType | undefined;
-  return () => {
-    Screen ??= React.lazy(async () => ({ default: (await load())[name] as ComponentType }));
-    const Loaded = Screen;
-    return function LazyScreen() {
-      return (
-        <Suspense fallback={<View style={{ flex: 1, backgroundColor: Colors.white }} />}>
-          <Loaded />
-        </Suspense>
-      );
-    };
-  };
+  const loader = screenLoader(load, name);
+  loaders.push(loader);
+  const Screen = lazyScreenComponent(loader);
+  return () => Screen;
 }
 
 /** The route table. Every screen but the home shell is loaded on first use. */
@@ -80,6 +75,17 @@ export const routeTable: Record<RouteName, () => ComponentType> = {
   Page1: lazyScreen(() => import('./pages/demo'), 'Page1'),
 };
 
+/**
+ * On the web, fetches every screen's code in idle time once the home shell is
+ * up, so later taps rarely wait for a chunk. Phones carry all code in one bundle.
+ */
+let preloadStarted = false;
+function preloadScreens(): void {
+  if (Platform.OS !== 'web' || preloadStarted) return;
+  preloadStarted = true;
+  preloadInIdleTime(loaders);
+}
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const theme = {
@@ -96,6 +102,7 @@ export function MyApp() {
           ref={Global.navigatorState}
           linking={Platform.OS === 'web' ? linking : undefined}
           theme={theme}
+          onReady={preloadScreens}
         >
           <Stack.Navigator
             initialRouteName="/"
