@@ -203,7 +203,13 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   async function close() {
     if (closed) return;
     closed = true;
-    await app.close();
+    const closing = app.close();
+    // A test's own fetch calls leave keep-alive connections open; a response
+    // still finishing as the server closes keeps its connection from counting
+    // as idle, and the close would wait for the keep-alive timeout (72 s).
+    // The test is over: every connection can go.
+    app.server.closeAllConnections();
+    await closing;
     await db.destroy();
     if (schema) {
       const client = new pg.Client({ connectionString: databaseUrl });
