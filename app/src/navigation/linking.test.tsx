@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { Global } from '../util/global';
 import { linkingConfig, stateFromPath } from './linking';
-import { ROUTE_NAMES, popRoute, routeArgText } from './routes';
+import { ROUTE_NAMES, popRoute, pushNamed, replaceAll, routeArgText } from './routes';
 
 /** The stack as "name:arg" from the bottom, and the index of the shown screen. */
 function describeState(path: string) {
@@ -68,5 +68,65 @@ describe('a reloaded screen in the navigator', () => {
     await act(async () => popRoute());
     expect(screen.getByText('/ null')).toBeTruthy();
     expect(Global.navigatorState.canGoBack()).toBe(false);
+  });
+});
+
+describe('a stack reset', () => {
+  function Named() {
+    const route = useRoute();
+    return <Text>{`${route.name} ${routeArgText(route.params)}`}</Text>;
+  }
+
+  async function renderStack(path: string) {
+    const Stack = createNativeStackNavigator();
+    await render(
+      <NavigationContainer ref={Global.navigatorState} initialState={stateFromPath(path)}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={Named} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+  }
+
+  const nav = Global.navigatorState;
+  const root = () => {
+    const state = nav.getRootState();
+    if (!state) throw new Error('no navigation state');
+    return state;
+  };
+  const stack = () => root().routes.map((r) => r.name);
+
+  it.each([
+    ['login', '/loginVerifyPage?arg=%7B%22phone%22%3A%2213800000000%22%2C%22type%22%3A0%7D', '/', '/ null'],
+    ['sign-out', '/accountSettingPage', '/', '/ null'],
+    ['ended session', '/articlePage?arg=12', 'loginPage', 'loginPage null'],
+  ])(
+    'after the %s reset, a browser entry that restores the old stack opens a new home shell',
+    async (_, path, target, shown) => {
+      await renderStack(path);
+      const before = root();
+      await act(async () => replaceAll(target));
+      const after = root();
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(stack()).toEqual([target]);
+      // Same navigator, so the web history integration counts the removed screens and steps back over them.
+      expect(after.key).toBe(before.key);
+      expect(before.routes.map((r) => r.key)).not.toContain(after.routes[0]!.key);
+
+      // What the browser's back button does with an entry made before the reset.
+      await act(async () => nav.resetRoot(before));
+      expect(stack()).toEqual(['/']);
+      expect(screen.getByText('/ null')).toBeTruthy();
+      expect(before.routes.map((r) => r.key)).not.toContain(root().routes[0]!.key);
+    },
+  );
+
+  it('a stack without removed routes is left alone', async () => {
+    await renderStack('/articlePage?arg=12');
+    await act(async () => replaceAll('/'));
+    await act(async () => pushNamed('search'));
+    expect(stack()).toEqual(['/', 'search']);
   });
 });

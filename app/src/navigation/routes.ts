@@ -65,11 +65,48 @@ export function pushNamed(name: RouteName | string, arg?: string): void {
   nav.dispatch(StackActions.push(_routeGenerator(name), params(arg)));
 }
 
-/** Replaces the whole stack by one screen. */
+/** Keys of the routes a stack reset removed; none of them may come back. */
+const removedKeys = new Set<string>();
+/** The navigation container the guard below listens to. */
+let guarded: object | null = null;
+let keySeq = 0;
+
+/**
+ * On the web the browser keeps a history entry per screen, and its back and
+ * forward buttons restore the stack an entry was made for. A stack that
+ * holds a route removed by a reset (the login page after login, the account
+ * pages after sign-out) is replaced by a new home shell instead.
+ */
+function guardRemovedRoutes(): void {
+  const nav = Global.navigatorState;
+  const container = nav.current;
+  if (!container || container === guarded) return;
+  guarded = container;
+  container.addListener('state', () => {
+    const routes = nav.isReady() ? (nav.getRootState()?.routes ?? []) : [];
+    if (routes.some((r) => removedKeys.has(r.key))) replaceAll('/');
+  });
+}
+
+/**
+ * Replaces the whole stack by one screen. The navigator itself stays (same
+ * key), so the web history integration sees screens removed and steps back
+ * over their browser entries instead of leaving them behind the new screen.
+ */
 export function replaceAll(name: RouteName | string, arg?: string): void {
   const nav = Global.navigatorState;
   if (!nav.isReady()) return;
-  nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: _routeGenerator(name), params: params(arg) }] }));
+  guardRemovedRoutes();
+  const root = nav.getRootState();
+  const target = _routeGenerator(name);
+  const route = { key: `${target}-reset-${Date.now().toString(36)}-${++keySeq}`, name: target, params: params(arg) };
+  if (!root) {
+    nav.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
+    return;
+  }
+  for (const r of root.routes) removedKeys.add(r.key);
+  const next = { ...root, index: 0, routes: [route], preloadedRoutes: [] } as typeof root;
+  nav.dispatch(CommonActions.reset(next));
 }
 
 /** Closes the current screen, if there is one below it. */
