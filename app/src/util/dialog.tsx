@@ -3,6 +3,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { pushNamed } from '../navigation/routes';
 import { Analytics } from '../platform/analytics';
+import { createBackEntry, type HistoryWindow } from '../platform/backEntry';
 import { Colors } from './colors';
 import { Global, IS_FIRST } from './global';
 import { getStore } from './store';
@@ -14,9 +15,21 @@ let visible = false;
 let returnToKey: string | undefined;
 let unsubscribeReturn: (() => void) | undefined;
 
-function setVisible(v: boolean): void {
+/** On the web the open dialog has a browser history entry, so the back button closes it like "不同意". */
+const backEntry = createBackEntry(
+  Platform.OS === 'web' && typeof window !== 'undefined' ? (window as unknown as HistoryWindow) : undefined,
+);
+
+/**
+ * Shows or hides the dialog. Hiding it on the web pops its history entry and
+ * returns the wait for that, which must end before the next screen is pushed.
+ */
+function setVisible(v: boolean): Promise<void> | undefined {
   visible = v;
   listener?.(v);
+  if (v) backEntry.open(disagree);
+  else if (backEntry.isOpen) return backEntry.close();
+  return undefined;
 }
 
 export const PROTOCOL_TITLE = '服务协议和隐私政策提示';
@@ -32,30 +45,33 @@ function stopWaitingForReturn(): void {
 }
 
 /** An agreement page opens above the dialog; the dialog comes back when the user returns. */
-function openAgreement(title: string): void {
+async function openAgreement(title: string): Promise<void> {
   const nav = Global.navigatorState;
   stopWaitingForReturn();
-  returnToKey = nav.isReady() ? nav.getCurrentRoute()?.key : undefined;
-  setVisible(false);
+  const key = nav.isReady() ? nav.getCurrentRoute()?.key : undefined;
+  const closing = setVisible(false);
+  if (closing) await closing;
   pushNamed('protocolPage', title);
-  if (returnToKey === undefined) return;
+  if (key === undefined) return;
+  returnToKey = key;
   unsubscribeReturn = nav.addListener('state', () => {
     if (nav.getCurrentRoute()?.key === returnToKey) {
       stopWaitingForReturn();
-      setVisible(true);
+      void setVisible(true);
     }
   });
 }
 
 function disagree(): void {
   stopWaitingForReturn();
-  setVisible(false);
+  void setVisible(false);
 }
 
-function agree(): void {
+async function agree(): Promise<void> {
   stopWaitingForReturn();
   Analytics.start();
-  setVisible(false);
+  const closing = setVisible(false);
+  if (closing) await closing;
   pushNamed('loginPage');
 }
 
@@ -72,7 +88,7 @@ export const ProDialog = {
       store.setString(IS_FIRST, IS_FIRST);
     }
     stopWaitingForReturn();
-    setVisible(true);
+    void setVisible(true);
   },
   get visible(): boolean {
     return visible;
@@ -111,11 +127,11 @@ export function ProDialogHost() {
           <Text style={styles.text}>感谢您使用TavimoAPP!</Text>
           <Text style={styles.text}>
             {PROTOCOL_INTRO}
-            <Text style={styles.link} accessibilityRole="link" onPress={() => openAgreement('用户服务协议')}>
+            <Text style={styles.link} accessibilityRole="link" onPress={() => void openAgreement('用户服务协议')}>
               《用户服务协议》
             </Text>
             与
-            <Text style={styles.link} accessibilityRole="link" onPress={() => openAgreement('隐私政策')}>
+            <Text style={styles.link} accessibilityRole="link" onPress={() => void openAgreement('隐私政策')}>
               《隐私政策》
             </Text>
             {'内的所有条款。\n\r'}
@@ -134,7 +150,7 @@ export function ProDialogHost() {
               accessibilityRole="button"
               accessibilityLabel="同意"
               style={[styles.button, styles.agree]}
-              onPress={agree}
+              onPress={() => void agree()}
             >
               <Text style={styles.buttonText}>同意</Text>
             </Pressable>
