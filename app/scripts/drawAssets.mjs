@@ -1,5 +1,6 @@
 // Draws the app's picture assets (assets/images) from the SVG sources below,
-// rendered by a headless Chromium. Run: node app/scripts/drawAssets.mjs
+// rendered by a headless Chromium. Run: node app/scripts/drawAssets.mjs [name.png ...]
+// (with names, only those pictures are drawn again).
 // Set CHROMIUM to another browser binary if /usr/bin/chromium is missing.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -101,6 +102,10 @@ const pictures = [
     `<path d="M120 96 V140 M98 118 H142" ${stroke(B, 14)}/>`],
   ['shareLogo.png', 200, 200,
     `<rect width="200" height="200" rx="40" fill="${B}"/><path d="M60 70 C60 50 140 50 140 70 C140 125 100 150 100 150 C100 150 60 125 60 70 Z" fill="#fff"/><path d="M100 80 V118 M81 99 H119" ${stroke(B, 12)}/>`],
+  // The web build's favicon (app.json web.favicon): the app mark on the brand colour.
+  ['favicon.png', 64, 64,
+    `<rect width="64" height="64" rx="14" fill="${B}"/><path d="M19 22 C19 15 45 15 45 22 C45 40 32 48 32 48 C32 48 19 40 19 22 Z" fill="#fff"/>` +
+    `<path d="M32 25 V37 M26 31 H38" ${stroke(B, 4)}/>`],
   ['banner1.jpg', 750, 340,
     `<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="#1866D5"/><stop offset="1" stop-color="#4D95F0"/></linearGradient></defs>` +
     `<rect width="750" height="340" fill="url(#g)"/><circle cx="620" cy="120" r="150" fill="#fff" opacity="0.08"/>` +
@@ -117,7 +122,9 @@ await mkdir(out, { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [name, w, h, body] of pictures) {
+  const only = process.argv.slice(2);
+  const drawn = only.length ? pictures.filter(([name]) => only.includes(name)) : pictures;
+  for (const [name, w, h, body] of drawn) {
     const jpeg = name.endsWith('.jpg');
     await page.setViewportSize({ width: w, height: h });
     await page.setContent(
@@ -131,7 +138,7 @@ try {
       ...(jpeg ? { quality: 88 } : {}),
     });
   }
-  console.log(`drew ${pictures.length} pictures into ${out}`);
+  console.log(`drew ${drawn.length} pictures into ${out}`);
 } finally {
   await browser.close();
 }
