@@ -127,7 +127,8 @@ describe('FeedBackPage', () => {
     const can = jest.spyOn(Linking, 'canOpenURL').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderScreen(FeedBackPage);
-    expect(screen.getByText(`客服工作时间: ${Settings.serviceHours}`)).toBeTruthy();
+    // The default hours (no EXPO_PUBLIC_SERVICE_HOURS in tests).
+    expect(screen.getByText('客服工作时间: 9:00-18:00')).toBeTruthy();
     const line = screen.getByRole('link', { name: `联系方式: ${Settings.servicePhone}` });
     await fireEvent.press(line);
     await waitFor(() => expect(can).toHaveBeenCalledTimes(1));

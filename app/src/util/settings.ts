@@ -68,7 +68,7 @@ function load() {
     agreementHost: url(env.agreementHost, apiBaseUrl),
     imageBaseUrl: imageBase,
     servicePhone: env.servicePhone || '400-800-1234',
-    serviceHours: env.serviceHours || '工作日 9:00-18:00',
+    serviceHours: env.serviceHours || '9:00-18:00',
     wechatAppId: env.wechatAppId || 'wx0000000000000000',
     analyticsKeys: Object.freeze({
       android: env.umengAndroidKey || 'tavimo-android-local',
