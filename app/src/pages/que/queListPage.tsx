@@ -27,11 +27,13 @@ import {
   PAGE_COUNT,
   SEX_OPTION,
   SINGLE_CHOICE,
+  basicDataError,
   copyDefinition,
   decodeCache,
   encodeQuestionnaire,
   headingText,
   isTickable,
+  numberFieldText,
   resumePage,
   setInputValue,
   setSex,
@@ -139,6 +141,11 @@ export function QueListPage() {
       showToast('请先填写');
       return;
     }
+    const wrongNumber = page === 1 ? basicDataError(list) : null;
+    if (wrongNumber) {
+      showToast(wrongNumber);
+      return;
+    }
     if (page === PAGE_COUNT) {
       void submitQue();
       return;
@@ -153,7 +160,8 @@ export function QueListPage() {
     scrollTop();
   }
 
-  function onType(position: number, text: string) {
+  function onType(position: number, typed: string) {
+    const text = numberFieldText(position, typed);
     setInputValue(list, position, text);
     setTexts((t) => t.map((v, i) => (i === position ? text : v)) as [string, string, string]);
   }

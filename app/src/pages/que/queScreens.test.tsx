@@ -94,6 +94,26 @@ describe('questionnaire form', () => {
     expect(screen.getByLabelText('女').props.accessibilityState).toEqual({ checked: true });
   });
 
+  test('page 1 keeps the number fields to numbers and names a number out of range before moving on', async () => {
+    await openForm();
+    await fireEvent.changeText(screen.getByLabelText('年龄'), '200');
+    await fireEvent.changeText(screen.getByLabelText('身高'), 'abc17');
+    await fireEvent.changeText(screen.getByLabelText('体重'), '60.5.');
+    expect(screen.getByLabelText('身高').props.value).toBe('17');
+    expect(screen.getByLabelText('体重').props.value).toBe('60.5');
+    await fireEvent.press(screen.getByLabelText('男'));
+    await fireEvent.press(screen.getByLabelText('下一页'));
+    expect(shownToasts()).toEqual(['请填写正确的年龄（1到120岁）']);
+    expect(screen.getByLabelText('第1页，共5页')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByLabelText('年龄'), '65');
+    await fireEvent.press(screen.getByLabelText('下一页'));
+    expect(shownToasts()[1]).toBe('请填写正确的身高（50到250厘米）');
+    await fireEvent.changeText(screen.getByLabelText('身高'), '170');
+    await fireEvent.press(screen.getByLabelText('下一页'));
+    expect(screen.getByLabelText('第2页，共5页')).toBeTruthy();
+  });
+
   test('resumes on the saved page with its answers; answers not saved by a forward tap are lost', async () => {
     const list = answeredThrough(2);
     const view = await openForm({ [Global.QUE_CURRENTPAGE]: 3, [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list) });

@@ -1,10 +1,12 @@
 import definition from '../../../assets/que.json';
 import {
+  basicDataError,
   copyDefinition,
   decodeCache,
   encodeQuestionnaire,
   getColorByState,
   headingText,
+  numberFieldText,
   questionsOnPage,
   resultLevel,
   resultRecord,
@@ -85,6 +87,48 @@ describe('page validation', () => {
     const list = filledPage1();
     change(list);
     expect(validatePage(list, 1)).toBe(ok);
+  });
+
+  test.each([
+    // position, typed, kept
+    [0, 'abc17', '17'],
+    [0, '6.5', '65'],
+    [0, '-3', '3'],
+    [1, 'abc17', '17'],
+    [1, '170.5', '170.5'],
+    [1, '1７0 cm', '10'],
+    [2, '60.5.', '60.5'],
+    [2, '6..0', '6.0'],
+    [2, '1.2.3', '1.23'],
+    [2, '', ''],
+  ])('number field %i: typing %p keeps %p', (position, typed, kept) => {
+    expect(numberFieldText(position, typed)).toBe(kept);
+  });
+
+  const AGE = '请填写正确的年龄（1到120岁）';
+  const HEIGHT = '请填写正确的身高（50到250厘米）';
+  const WEIGHT = '请填写正确的体重（10到300公斤）';
+  test.each<[string, [string, string, string], string | null]>([
+    ['typical values', ['65', '165', '60'], null],
+    ['the lowest values', ['1', '50', '10'], null],
+    ['the highest values', ['120', '250', '300'], null],
+    ['decimal height and weight', ['65', '165.5', '60.25'], null],
+    ['age 0', ['0', '165', '60'], AGE],
+    ['age 200', ['200', '165', '60'], AGE],
+    ['a decimal age', ['6.5', '165', '60'], AGE],
+    ['height 49.9', ['65', '49.9', '60'], HEIGHT],
+    ['height 251', ['65', '251', '60'], HEIGHT],
+    ['height "abc17" (pasted past the filter)', ['65', 'abc17', '60'], HEIGHT],
+    ['weight with a trailing point', ['65', '165', '60.'], WEIGHT],
+    ['weight 300.5', ['65', '165', '300.5'], WEIGHT],
+    ['weight 9', ['65', '165', '9'], WEIGHT],
+    ['two wrong fields: the first is named', ['0', '165', '9'], AGE],
+  ])('page 1 numbers, %s', (_name, [age, height, weight], error) => {
+    const list = filledPage1();
+    setInputValue(list, 0, age);
+    setInputValue(list, 1, height);
+    setInputValue(list, 2, weight);
+    expect(basicDataError(list)).toBe(error);
   });
 
   test('pages 2 to 5: every question of the page needs an answer', () => {

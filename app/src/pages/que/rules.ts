@@ -67,6 +67,47 @@ export function headingText(index: number, title: string): string {
   return `${index + 1}、${title}  `;
 }
 
+/**
+ * The three number fields of page 1, by option position: their ranges and
+ * whether they take decimals. The server grades only numbers in these ranges
+ * and refuses others with the texts of `basicDataError`, so the form checks
+ * the same before page 1 is left. (The definition file carries no ranges.)
+ */
+export const NUMBER_FIELDS: Readonly<Record<(typeof INPUT_OPTIONS)[number], { min: number; max: number; decimals: boolean }>> = {
+  0: { min: 1, max: 120, decimals: false },
+  1: { min: 50, max: 250, decimals: true },
+  2: { min: 10, max: 300, decimals: true },
+};
+
+/** What typing leaves in a number field: its digits, and the first decimal point where the field takes decimals. */
+export function numberFieldText(position: number, text: string): string {
+  const field = NUMBER_FIELDS[position as keyof typeof NUMBER_FIELDS];
+  if (!field?.decimals) return text.replace(/\D/g, '');
+  const kept = text.replace(/[^\d.]/g, '');
+  const point = kept.indexOf('.');
+  return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
+}
+
+/**
+ * The first number field of page 1 that is not a number in its range, as the
+ * text the server would refuse it with ("请填写正确的年龄（1到120岁）"), or
+ * null when all three are fine.
+ */
+export function basicDataError(list: readonly QueQuestion[]): string | null {
+  const basic = list[BASIC_INDEX];
+  if (!basic) return null;
+  for (const position of INPUT_OPTIONS) {
+    const o = basic.options[position];
+    if (!o) continue;
+    const { min, max, decimals } = NUMBER_FIELDS[position];
+    const raw = String(o.value ?? '').trim();
+    const n = Number(raw);
+    const wellFormed = decimals ? /^\d+(\.\d+)?$/.test(raw) : /^\d+$/.test(raw);
+    if (!wellFormed || n < min || n > max) return `请填写正确的${o.ansItem}（${min}到${max}${o.unit ?? ''}）`;
+  }
+  return null;
+}
+
 /** Typing stores the field's whole text. */
 export function setInputValue(list: QueQuestion[], optionIndex: number, text: string): void {
   const o = list[BASIC_INDEX]?.options[optionIndex];
