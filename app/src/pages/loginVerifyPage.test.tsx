@@ -130,11 +130,24 @@ describe('LoginVerifyPage', () => {
     expect(sentRequest(net).data).toContainEqual(['new_password', 'abc123def456ghi']);
   });
 
-  it('without a password the setting is not sent', async () => {
+  it('reopened without the password (a reload): asks for it again on the password page, no code timer', async () => {
     const net = fakeNetwork({ deleteUser: plain(true) });
-    await renderScreen(LoginVerifyPage, { arg: arg('setPwd'), store: SESSION });
-    await typeCode('654321');
-    expect(shownToasts()).toEqual(['修改密码失败，请稍后重试']);
+    const s = await renderScreen(LoginVerifyPage, { arg: arg('setPwd'), store: SESSION, name: 'loginVerifyPage' });
+    expect(shownToasts()).toEqual(['请重新设置密码']);
+    expect(s.navigation.stack()).toEqual(['editPwdPage']);
+    expect(net.calls).toEqual([]);
+
+    // With the password page below, it goes back to it.
+    await act(async () =>
+      Global.navigatorState.reset({
+        index: 1,
+        routes: [{ name: 'editPwdPage' }, { name: 'loginVerifyPage', params: { arg: arg('setPwd') } }],
+      }),
+    );
+    await waitFor(() => expect(s.navigation.stack()).toEqual(['editPwdPage']));
+    expect(s.navigation.calls.map((c) => c.type)).toContain('GO_BACK');
+    expect(shownToasts()).toEqual(['请重新设置密码', '请重新设置密码']);
+    expect(screen.queryByText(/ \d+ S/)).toBeNull();
     expect(net.calls).toEqual([]);
   });
 

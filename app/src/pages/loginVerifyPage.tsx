@@ -1,3 +1,4 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,13 +27,23 @@ export function LoginVerifyPage() {
   const [code, setCode] = useState('');
   const countdown = useCountdown(60);
   const input = useRef<TextInput>(null);
+  const navigation = useNavigation();
   const { start } = countdown;
+  // Reopened without the new password (a reload of the web build): a code could set nothing.
+  const passwordMissing = verifyFlow(arg.type) === 'setPwd' && newPassword === '';
 
   useEffect(() => {
+    if (passwordMissing) {
+      showToast('请重新设置密码');
+      const { routes, index } = navigation.getState() ?? { routes: [], index: 0 };
+      if (routes[index - 1]?.name === 'editPwdPage') navigation.goBack();
+      else navigation.dispatch(StackActions.replace('editPwdPage'));
+      return;
+    }
     start();
     const blur = input.current;
     return () => blur?.blur();
-  }, [start]);
+  }, [start, passwordMissing, navigation]);
 
   const codeLogin = async (c: string) => {
     const reply = await NetWorkUtil.initNetWorkUtil().login(arg.phone, { code: c });
@@ -45,11 +56,7 @@ export function LoginVerifyPage() {
   };
 
   const setPassword = async (c: string) => {
-    // Reopened without the password (a reload of the web build): nothing to send.
-    if (newPassword === '') {
-      showToast('修改密码失败，请稍后重试');
-      return;
-    }
+    if (newPassword === '') return; // the page is on its way back to the password page
     const reply = await NetWorkUtil.initNetWorkUtil().deleteUser(
       setPasswordRequest(arg.phone, c, newPassword),
     );
@@ -92,6 +99,8 @@ export function LoginVerifyPage() {
       if (msg) showToast(msg);
     }
   };
+
+  if (passwordMissing) return <View style={styles.page} />;
 
   return (
     <View style={[styles.page, { paddingTop: insets.top + 60 }]}>
