@@ -6,7 +6,9 @@ import { empty, fakeNetwork, ok } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
+import { getStore } from '../util/store';
 import type { VevRequest } from '../network/getParams';
+import { PREFETCH_MAX_AGE_MS, prefetchHomeList, resetHomeListPrefetch } from './home/listPrefetch';
 import { Home } from './homePage1';
 import { settleSearchResult } from './search/searchResult';
 
@@ -50,6 +52,8 @@ beforeEach(() => {
   Analytics.start();
 });
 
+afterEach(() => resetHomeListPrefetch());
+
 describe('Home feed', () => {
   it('loads tab 0 ordered, switches tab, and keeps the old list when a category is empty', async () => {
     const net = fakeNetwork({
@@ -87,9 +91,12 @@ describe('Home feed', () => {
     expect(net.callsOf('getAddress')).toHaveLength(0);
   });
 
-  it('drops a late reply for a tab the user has already left', async () => {
+  it.each([
+    ['asked for by the feed', false],
+    ['prefetched at start', true],
+  ])('drops a late first-tab reply (%s) once the user has left the tab', async (_name, prefetch) => {
     let releaseFirst: (r: ReturnType<typeof ok>) => void = () => undefined;
-    fakeNetwork({
+    const net = fakeNetwork({
       getArticle: (req) =>
         req.data.category === '胰腺知识'
           ? ok(follow)
@@ -97,12 +104,45 @@ describe('Home feed', () => {
               releaseFirst = resolve;
             }),
     });
+    if (prefetch) prefetchHomeList();
     await renderScreen(Home);
     await fireEvent.press(screen.getByRole('tab', { name: '胰腺知识' }));
     await screen.findByText('随访文章');
     await act(async () => releaseFirst(ok(feed)));
     expect(screen.getByText('随访文章')).toBeTruthy();
     expect(screen.queryByText('较早文章')).toBeNull();
+    expect(net.callsOf('getArticle')).toHaveLength(2);
+  });
+
+  it('uses a prefetched first-tab reply once; tab 0 later asks anew', async () => {
+    let n = 0;
+    const net = fakeNetwork({ getArticle: () => ok(n++ === 0 ? feed : follow) });
+    prefetchHomeList();
+    await act(async () => undefined); // the reply arrives before the feed mounts
+    await renderScreen(Home);
+    const titles = () => screen.queryAllByText(/文章$/).map((node) => node.props.children as string);
+    expect(titles()).toEqual(['较早文章', '较新文章', '置顶文章']);
+    await waitFor(() => expect(events()).toEqual([['home_article_type1', '疾病防治']]));
+    expect(net.callsOf('getArticle')).toHaveLength(1);
+
+    await fireEvent.press(screen.getByRole('tab', { name: '预后指导' }));
+    await fireEvent.press(screen.getByRole('tab', { name: '疾病防治' }));
+    await waitFor(() => expect(net.callsOf('getArticle')).toHaveLength(3));
+    expect(request(net, 2)).toEqual(['query_article_index', {}]);
+  });
+
+  it.each([
+    ['was signed before a login', async () => (await getStore()).setString(Global.TOKEN, 'tok'), 0],
+    ['is too old', async () => undefined, PREFETCH_MAX_AGE_MS + 1],
+  ])('asks again when the prefetched reply %s', async (_name, meanwhile, age) => {
+    let n = 0;
+    const net = fakeNetwork({ getArticle: () => ok(n++ === 0 ? feed : follow) });
+    prefetchHomeList(Date.now() - age);
+    await meanwhile();
+    await renderScreen(Home);
+    await screen.findByText('随访文章');
+    expect(screen.queryByText('较早文章')).toBeNull();
+    expect(net.callsOf('getArticle')).toHaveLength(2);
   });
 
   it('opens articles from rows and the first banner without a login', async () => {

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushNamed } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
+import type { BaseResponse } from '../network/response';
 import { Analytics } from '../platform/analytics';
 import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
@@ -20,6 +21,7 @@ import { Images } from '../util/images';
 import { getStore } from '../util/store';
 import { ArticleRow } from './home/articleRow';
 import { BannerPager, type BannerItem } from './home/bannerPager';
+import { peekHomeList, prefetchHomeList, takeHomeList } from './home/listPrefetch';
 import { SearchGlyph } from './home/searchGlyph';
 import {
   BANNERS,
@@ -47,24 +49,40 @@ type Row = { kind: 'header' } | { kind: 'tabs' } | { kind: 'article'; record: Ar
 const HEADER_ROW: Row = { kind: 'header' };
 const TABS_ROW: Row = { kind: 'tabs' };
 
+// The first tab's list is asked for while the app is still starting. Tests
+// start it themselves, once their fake network is in place.
+if (process.env.NODE_ENV !== 'test') prefetchHomeList();
+
+/** The ordered list a reply carries, or null when it carries none. */
+function listOf(res: BaseResponse): ArticleRecord[] | null {
+  if (res.code !== 200 || res.msg !== 'Success') return null;
+  const records = decodeArticles(res.data);
+  return records ? sortHomeList(records) : null;
+}
+
 /** The home feed: header, banners and self-test card scroll away; the category tabs pin at the top. */
 export function Home() {
   const [tab, setTab] = useState(0);
-  const [list, setList] = useState<ArticleRecord[]>([]);
+  // A first-tab reply that is already here is shown by the very first render.
+  const [seed] = useState(() => peekHomeList()?.settled);
+  const [list, setList] = useState<ArticleRecord[]>(() => (seed ? (listOf(seed) ?? []) : []));
   const mounted = useRef(true);
   const selectedTab = useRef(0);
   selectedTab.current = tab;
 
-  const getHomeArticle = useCallback(async (index: number) => {
-    const req = buildHomeRequest(index);
-    Analytics.onEvent(listEvent(index), { desc: CATEGORIES[index]! });
-    const res = await NetWorkUtil.initNetWorkUtil().getArticle(req);
-    // A reply for a tab the user has already left would put its articles under the wrong label.
-    if (!mounted.current || selectedTab.current !== index) return;
-    if (res.code !== 200 || res.msg !== 'Success') return;
-    const records = decodeArticles(res.data);
-    if (records) setList(sortHomeList(records));
-  }, []);
+  const getHomeArticle = useCallback(
+    async (index: number) => {
+      Analytics.onEvent(listEvent(index), { desc: CATEGORIES[index]! });
+      const prefetched = index === 0 ? await takeHomeList() : undefined;
+      const res = prefetched ?? (await NetWorkUtil.initNetWorkUtil().getArticle(buildHomeRequest(index)));
+      // A reply for a tab the user has already left would put its articles under the wrong label.
+      if (!mounted.current || selectedTab.current !== index) return;
+      if (res === seed) return; // already on screen
+      const records = listOf(res);
+      if (records) setList(records);
+    },
+    [seed],
+  );
 
   useEffect(() => {
     mounted.current = true;

@@ -1,0 +1,70 @@
+import { NetWorkUtil } from '../../network/network';
+import type { BaseResponse } from '../../network/response';
+import { Global } from '../../util/global';
+import { getStore } from '../../util/store';
+import { buildHomeRequest } from './homeRules';
+
+/**
+ * The first tab's list, asked for as soon as the app starts instead of after
+ * the feed's first render, so that its reply is on the way (or already here)
+ * when the feed mounts. Used at most once, by the first feed that mounts
+ * soon enough; any later load asks the server anew.
+ */
+export interface ListPrefetch {
+  /** When the request was started (ms since the epoch). */
+  readonly startedAt: number;
+  /** Resolves to the token the request was signed with. */
+  readonly token: Promise<string>;
+  readonly reply: Promise<BaseResponse>;
+  /** The reply, once it has arrived. */
+  settled?: BaseResponse;
+}
+
+/** A reply older than this is not shown: the feed asks again. */
+export const PREFETCH_MAX_AGE_MS = 10_000;
+
+let pending: ListPrefetch | undefined;
+
+function tokenOf(store: Awaited<ReturnType<typeof getStore>>): string {
+  return store.getString(Global.TOKEN) ?? '';
+}
+
+/** Starts the first tab's request unless one is already waiting to be used. */
+export function prefetchHomeList(now: number = Date.now()): void {
+  if (pending) return;
+  const token = getStore().then(tokenOf, () => '');
+  const reply = NetWorkUtil.initNetWorkUtil().getArticle(buildHomeRequest(0));
+  const p: ListPrefetch = { startedAt: now, token, reply };
+  void reply.then((res) => {
+    p.settled = res;
+  });
+  pending = p;
+}
+
+function fresh(p: ListPrefetch | undefined, now: number): p is ListPrefetch {
+  return p !== undefined && now - p.startedAt >= 0 && now - p.startedAt <= PREFETCH_MAX_AGE_MS;
+}
+
+/** The waiting prefetch if it is still fresh, without using it up (safe to call while rendering). */
+export function peekHomeList(now: number = Date.now()): ListPrefetch | undefined {
+  return fresh(pending, now) ? pending : undefined;
+}
+
+/**
+ * Uses up the waiting prefetch. Returns its reply only when it is fresh and
+ * was signed with the session the store holds now; otherwise undefined, and
+ * the caller asks the server itself.
+ */
+export async function takeHomeList(now: number = Date.now()): Promise<BaseResponse | undefined> {
+  const p = pending;
+  pending = undefined;
+  if (!fresh(p, now)) return undefined;
+  const [signedWith, store] = await Promise.all([p.token, getStore()]);
+  if (signedWith !== tokenOf(store)) return undefined;
+  return p.reply;
+}
+
+/** Drops a waiting prefetch (tests). */
+export function resetHomeListPrefetch(): void {
+  pending = undefined;
+}
