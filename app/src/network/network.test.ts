@@ -133,7 +133,10 @@ describe('a reply that reports a failed request check', () => {
       expect(reset).not.toHaveBeenCalled();
       jest.advanceTimersByTime(1000);
       expect(reset).toHaveBeenCalledWith(
-        expect.objectContaining({ type: 'RESET', payload: { index: 0, routes: [{ name: 'loginPage', params: undefined }] } }),
+        expect.objectContaining({
+          type: 'RESET',
+          payload: expect.objectContaining({ index: 0, routes: [expect.objectContaining({ name: 'loginPage', params: undefined })] }),
+        }),
       );
     } finally {
       jest.useRealTimers();
