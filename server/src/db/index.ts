@@ -20,6 +20,19 @@ export type Db = Kysely<Database>;
 /** The PostgreSQL schema each open database works in, for the migrator's own tables. */
 const schemaOf = new WeakMap<Db, string>();
 
+/** The SQLite handle under each open SQLite database, for the few hot paths that use it directly. */
+const sqliteOf = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The better-sqlite3 handle of a database opened on SQLite (undefined on
+ * PostgreSQL). Kysely shares this one connection and may hold a transaction
+ * open on it across awaits: use it only inside `db.connection().execute(...)`,
+ * which waits for the connection, and without awaiting in between.
+ */
+export function sqliteHandle(db: Db): SQLite.Database | undefined {
+  return sqliteOf.get(db);
+}
+
 /** Where the SQLite file lives for a data directory. */
 export function sqlitePath(dataDir: string): string {
   return path.join(dataDir, 'tavimo.sqlite');
@@ -52,7 +65,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  sqliteOf.set(db, sqlite);
+  return db;
 }
 
 /**
