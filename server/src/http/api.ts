@@ -5,14 +5,17 @@ import { allOperations } from '../modules/index.ts';
 
 export const API_PATH = '/vev/api';
 
-/** Texts of frozen replies (shared and never changed, such as the cached home lists): serialised once. */
-const frozenTexts = new WeakMap<object, string>();
+/**
+ * Bodies of frozen replies (shared and never changed, such as the cached home
+ * lists): serialised and encoded to UTF-8 once, then sent as the same bytes.
+ */
+const frozenBodies = new WeakMap<object, Buffer>();
 
-function replyText(answer: object): string {
+function replyBody(answer: object): string | Buffer {
   if (!Object.isFrozen(answer)) return JSON.stringify(answer);
-  let text = frozenTexts.get(answer);
-  if (text === undefined) frozenTexts.set(answer, (text = JSON.stringify(answer)));
-  return text;
+  let body = frozenBodies.get(answer);
+  if (body === undefined) frozenBodies.set(answer, (body = Buffer.from(JSON.stringify(answer), 'utf8')));
+  return body;
 }
 
 /**
@@ -44,6 +47,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       ip: req.ip,
       now: Date.now(),
     });
-    return res.code(200).type('application/json; charset=utf-8').send(replyText(answer));
+    return res.code(200).type('application/json; charset=utf-8').send(replyBody(answer));
   });
 }
