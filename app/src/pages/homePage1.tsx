@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
   type ListRenderItem,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -45,6 +46,9 @@ const BANNER_ITEMS: BannerItem[] = [
 ];
 
 type Row = { kind: 'header' } | { kind: 'tabs' } | { kind: 'article'; record: ArticleRecord };
+
+/** Header, tabs and the article rows that fill a phone's first screen; the rest follow in later batches. */
+const FIRST_SCREEN_ROWS = 6;
 
 const HEADER_ROW: Row = { kind: 'header' };
 const TABS_ROW: Row = { kind: 'tabs' };
@@ -132,13 +136,19 @@ export function Home() {
 
   const openArticle = useCallback((uid: string) => pushNamed('articlePage', uid), []);
 
-  const rows: Row[] = [HEADER_ROW, TABS_ROW, ...list.map((record) => ({ kind: 'article' as const, record }))];
+  const rows = useMemo<Row[]>(
+    () => [HEADER_ROW, TABS_ROW, ...list.map((record) => ({ kind: 'article' as const, record }))],
+    [list],
+  );
 
-  const renderItem: ListRenderItem<Row> = ({ item }) => {
-    if (item.kind === 'header') return <HomeHeader onGate={clickCheck} onBanner={onBanner} />;
-    if (item.kind === 'tabs') return <CategoryTabs selected={tab} onSelect={setTab} />;
-    return <ArticleRow record={item.record} onPress={openArticle} />;
-  };
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => {
+      if (item.kind === 'header') return <HomeHeader onGate={clickCheck} onBanner={onBanner} />;
+      if (item.kind === 'tabs') return <CategoryTabs selected={tab} onSelect={setTab} />;
+      return <ArticleRow record={item.record} onPress={openArticle} />;
+    },
+    [clickCheck, onBanner, openArticle, tab],
+  );
 
   return (
     <FlatList
@@ -148,7 +158,7 @@ export function Home() {
       keyExtractor={(row, i) => (row.kind === 'article' ? `a${String(row.record.UID)}` : row.kind + i)}
       stickyHeaderIndices={[1]}
       extraData={tab}
-      initialNumToRender={8}
+      initialNumToRender={FIRST_SCREEN_ROWS}
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
       showsVerticalScrollIndicator={false}
@@ -157,7 +167,8 @@ export function Home() {
   );
 }
 
-function HomeHeader({
+// The header and the tabs draw nothing from the list: a new list leaves them as they are.
+const HomeHeader = memo(function HomeHeader({
   onGate,
   onBanner,
 }: {
@@ -199,23 +210,29 @@ function HomeHeader({
       </Pressable>
     </View>
   );
-}
+});
 
-function CategoryTabs({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
+/** Six fixed tabs in a plain horizontal scroller: too few to need a virtualised list. */
+const CategoryTabs = memo(function CategoryTabs({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (i: number) => void;
+}) {
   return (
     <View style={styles.tabBar}>
-      <FlatList
+      <ScrollView
         horizontal
-        data={CATEGORIES as readonly string[]}
-        keyExtractor={(name) => name}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.tabContent}
-        extraData={selected}
         accessibilityRole="tablist"
-        renderItem={({ item: name, index }) => {
+      >
+        {CATEGORIES.map((name, index) => {
           const on = index === selected;
           return (
             <Pressable
+              key={name}
               style={styles.tab}
               onPress={() => onSelect(index)}
               accessibilityRole="tab"
@@ -229,11 +246,11 @@ function CategoryTabs({ selected, onSelect }: { selected: number; onSelect: (i: 
               </View>
             </Pressable>
           );
-        }}
-      />
+        })}
+      </ScrollView>
     </View>
   );
-}
+});
 
 const headerGradient =
   Platform.OS === 'web'
