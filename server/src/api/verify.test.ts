@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
+import fc from 'fast-check';
 import { checkCode } from '@tavimo/protocol';
 import { openDatabase, type Db } from '../db/index.ts';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
-import { PURGE_EVERY_MS, verifySigned } from './verify.ts';
+import { PURGE_EVERY_MS, checkCodeMatches, verifySigned } from './verify.ts';
 
 const REQUEST = '[{"query":{"type":"USER_LOGIN","function":"","data":{}}}]';
 
@@ -97,4 +98,24 @@ forEachDialect('verifySigned', ({ dialect, start }) => {
       await db.destroy();
     }
   });
+});
+
+it('the native check code agrees with the shared one, for any text', () => {
+  fc.assert(
+    fc.property(
+      fc.stringMatching(/^[1-9][0-9]{0,14}$/),
+      fc.nat(),
+      fc.string(),
+      fc.string({ unit: 'binary' }),
+      (user, time, token, request) => {
+        const code = checkCode(user, time, token, request);
+        assert.ok(checkCodeMatches(code, user, time, token, request));
+        const other = (code[0] === '0' ? '1' : '0') + code.slice(1);
+        assert.ok(!checkCodeMatches(other, user, time, token, request));
+      },
+    ),
+  );
+  // Lone surrogates are encoded alike (as U+FFFD) by both.
+  const request = '[{"call":{"data":{"v":"\ud800胰"}}}]';
+  assert.ok(checkCodeMatches(checkCode('1', 2, 't', request), '1', 2, 't', request));
 });

@@ -1,5 +1,5 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
-import { verifyCheckCode } from '@tavimo/protocol';
 import { sqliteHandle, type Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 
@@ -40,11 +40,22 @@ export async function verifySigned(
   return sqlite ? sqliteVerifier(db, sqlite).verify(claim) : verifyWithQueries(db, claim);
 }
 
+/**
+ * True when `code` (32 lower-case hex digits, checked before) is the check
+ * code of these values: MD5 over user id, time, token and the "request" text
+ * with no separators, the shared `checkCode`, here with Node's native MD5
+ * (the shared one is plain script, for the app) and a constant-time compare.
+ */
+export function checkCodeMatches(code: string, user: string, time: number, token: string, requestText: string): boolean {
+  const digest = createHash('md5').update(`${user}${time}${token}${requestText}`, 'utf8').digest();
+  return timingSafeEqual(digest, Buffer.from(code, 'hex'));
+}
+
 /** Every live session is tried in full, so the time taken does not tell which one matched. */
 function signedByOneOf(claim: Claim, tokens: readonly string[]): boolean {
   let matched = false;
   for (const token of tokens) {
-    if (verifyCheckCode(claim.code, claim.user, claim.time, token, claim.requestText)) matched = true;
+    if (checkCodeMatches(claim.code, claim.user, claim.time, token, claim.requestText)) matched = true;
   }
   return matched;
 }
