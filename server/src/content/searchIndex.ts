@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
 import type { ArticleListRow } from './articles.ts';
+import { concurrencyGate } from './gate.ts';
 import { bigrams, containsKeyword, escapeLike, foldedChars } from './text.ts';
 
 /** Most results a search returns. */
@@ -12,6 +13,12 @@ export const SINGLE_CHAR_SCAN = 20_000;
 const MAX_BATCH = 2_000;
 /** Posting lists checked in SQL besides the driving one; the literal check covers the rest. */
 const MAX_FILTER_TERMS = 4;
+/**
+ * Searches running at once in one process; more wait their turn. Each holds
+ * its candidate batches in memory, so a burst must not run all at once.
+ */
+const MAX_RUNNING = 8;
+const searchGate = concurrencyGate(MAX_RUNNING);
 
 const COLUMNS = [
   'id',
@@ -38,11 +45,15 @@ const matches = (a: ArticleListRow, keyword: string) =>
  * first, in batches; a batch keeps the candidates that hold the other bigrams
  * too (primary-key lookups), and the literal match is checked on the text.
  */
-export async function searchArticles(
+export function searchArticles(
   db: Kysely<Database>,
   keyword: string,
   limit = SEARCH_LIMIT,
 ): Promise<ArticleListRow[]> {
+  return searchGate(() => searchNow(db, keyword, limit));
+}
+
+async function searchNow(db: Kysely<Database>, keyword: string, limit: number): Promise<ArticleListRow[]> {
   if (foldedChars(keyword).length === 0) return [];
   const terms = [...bigrams(keyword)];
   // One character, or nothing but pairs with spaces or punctuation: no posting list to use.
