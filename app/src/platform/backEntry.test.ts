@@ -2,21 +2,23 @@ import { createBackEntry, type HistoryWindow } from './backEntry';
 
 /**
  * A browser's history as far as popstate goes: entries, an index, and
- * listeners run capture first, stopped by stopImmediatePropagation. A
- * non-capture listener stands for the navigation library's own.
+ * listeners run in the order they were added, stopped by
+ * stopImmediatePropagation. `mountNavigation` adds the navigation library's
+ * listener, as the app does when it mounts (after the dialog module loaded);
+ * `onNavigationPop` is what that listener does with a pop.
  */
 function fakeBrowser() {
   const entries: unknown[] = [{ id: 'home' }, { id: 'screen' }];
   let index = 1;
-  const listeners: { fn: (e: Event) => void; capture: boolean }[] = [];
+  const listeners: ((e: Event) => void)[] = [];
   const navigationSaw: unknown[] = [];
+  let onNavigationPop: () => void = () => undefined;
   const fire = () => {
     let stopped = false;
     const e = { stopImmediatePropagation: () => (stopped = true) } as unknown as Event;
-    const ordered = [...listeners.filter((l) => l.capture), ...listeners.filter((l) => !l.capture)];
-    for (const l of ordered) {
+    for (const l of [...listeners]) {
       if (stopped) break;
-      l.fn(e);
+      l(e);
     }
   };
   const go = (n: number) => {
@@ -35,13 +37,19 @@ function fakeBrowser() {
       },
       back: () => go(-1),
     },
-    addEventListener: (_t, fn, capture) => void listeners.push({ fn, capture }),
-    removeEventListener: (_t, fn) => void listeners.splice(listeners.findIndex((l) => l.fn === fn), 1),
+    addEventListener: (_t, fn) => void listeners.push(fn),
+    removeEventListener: (_t, fn) => void listeners.splice(listeners.indexOf(fn), 1),
   };
-  listeners.push({ fn: () => navigationSaw.push(entries[index]), capture: false });
   return {
     win,
     go,
+    mountNavigation(onPop?: () => void) {
+      if (onPop) onNavigationPop = onPop;
+      listeners.push(() => {
+        navigationSaw.push(entries[index]);
+        onNavigationPop();
+      });
+    },
     get index() {
       return index;
     },
@@ -52,12 +60,19 @@ function fakeBrowser() {
   };
 }
 
+/** The app's order: the overlay's entry made at module load, then the navigator mounts. */
+function setUp(onNavigationPop?: () => void) {
+  const browser = fakeBrowser();
+  const entry = createBackEntry(browser.win);
+  browser.mountNavigation(onNavigationPop);
+  return { browser, entry };
+}
+
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
 describe('an overlay history entry', () => {
   it('the back button pops it and closes the overlay; the screen stack never hears of it', async () => {
-    const browser = fakeBrowser();
-    const entry = createBackEntry(browser.win);
+    const { browser, entry } = setUp();
     const onBack = jest.fn();
     entry.open(onBack);
     expect([browser.index, browser.length]).toEqual([2, 3]);
@@ -77,8 +92,7 @@ describe('an overlay history entry', () => {
   });
 
   it('closing by a button pops the entry and resolves once the browser is back on the screen', async () => {
-    const browser = fakeBrowser();
-    const entry = createBackEntry(browser.win);
+    const { browser, entry } = setUp();
     const onBack = jest.fn();
     entry.open(onBack);
     await entry.close();
@@ -88,8 +102,7 @@ describe('an overlay history entry', () => {
   });
 
   it('a jump past the screen entry closes the overlay and is left to the screen stack', async () => {
-    const browser = fakeBrowser();
-    const entry = createBackEntry(browser.win);
+    const { browser, entry } = setUp();
     const onBack = jest.fn();
     entry.open(onBack);
     browser.go(-2);
@@ -98,9 +111,27 @@ describe('an overlay history entry', () => {
     expect(browser.navigationSaw).toEqual([{ id: 'home' }]);
   });
 
+  it('opened while the navigator handles a pop (the dialog back from its agreement page), it stays open', async () => {
+    const onBack = jest.fn();
+    let reopen = false;
+    const { browser, entry } = setUp(() => reopen && entry.open(onBack));
+    entry.open(onBack);
+    await entry.close(); // the agreement link closes the dialog (the page opening on top is not modelled)
+    reopen = true;
+    browser.go(-1); // the agreement page closes and the dialog comes back
+    await settle();
+    expect(entry.isOpen).toBe(true);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(browser.win.history.state).toMatchObject({ id: 'home' });
+
+    browser.go(-1);
+    await settle();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(browser.navigationSaw).toHaveLength(1);
+  });
+
   it('opening twice pushes one entry; without a browser nothing happens', async () => {
-    const browser = fakeBrowser();
-    const entry = createBackEntry(browser.win);
+    const { browser, entry } = setUp();
     entry.open(() => undefined);
     entry.open(() => undefined);
     expect(browser.length).toBe(3);

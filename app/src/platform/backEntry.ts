@@ -7,7 +7,7 @@
  * The entry keeps the screen entry's state (the navigation library's entry
  * id), and the pops that belong to the overlay are stopped before the
  * navigation library's own listener sees them, so the screen stack is not
- * touched.
+ * touched. Create it when the module loads, before the app mounts.
  */
 
 export interface HistoryWindow {
@@ -38,7 +38,6 @@ export function createBackEntry(win: HistoryWindow | undefined): BackEntry {
   let onBack: (() => void) | undefined;
   let open = false;
   let popping: (() => void) | undefined;
-  let listening = false;
   /** The screen entry's state, which the overlay entry was pushed above. */
   let below: unknown;
 
@@ -57,12 +56,9 @@ export function createBackEntry(win: HistoryWindow | undefined): BackEntry {
     cb?.();
   };
 
-  const listen = () => {
-    if (listening || !win) return;
-    listening = true;
-    // Capture phase: ahead of the navigation library's listener on the same window.
-    win.addEventListener('popstate', onPopState, true);
-  };
+  // Listening from the start, so this listener comes before the navigation
+  // library's (registered when the app mounts) in every browser.
+  win?.addEventListener('popstate', onPopState, true);
 
   return {
     get isOpen() {
@@ -72,7 +68,6 @@ export function createBackEntry(win: HistoryWindow | undefined): BackEntry {
       if (!win) return;
       onBack = cb;
       if (open) return;
-      listen();
       below = win.history.state as unknown;
       const state = (below as Record<string, unknown> | null) ?? {};
       win.history.pushState({ ...state, [MARK]: true }, '');
