@@ -76,14 +76,17 @@ export const routeTable: Record<RouteName, () => ComponentType> = {
 };
 
 /**
- * On the web, fetches every screen's code in idle time once the home shell is
- * up, so later taps rarely wait for a chunk. Phones carry all code in one bundle.
+ * On the web, fetches every screen's code in idle time a little after the home
+ * shell is up (so the home feed's first rows do not share the network and the
+ * main thread with it), and later taps rarely wait for a chunk. Phones carry
+ * all code in one bundle.
  */
+const PRELOAD_DELAY_MS = 2000;
 let preloadStarted = false;
 function preloadScreens(): void {
   if (Platform.OS !== 'web' || preloadStarted) return;
   preloadStarted = true;
-  preloadInIdleTime(loaders);
+  setTimeout(() => preloadInIdleTime(loaders), PRELOAD_DELAY_MS);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
