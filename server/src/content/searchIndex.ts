@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
-import type { ArticleListRow } from './articles.ts';
+import { ARTICLE_LIST_COLUMNS as COLUMNS, type ArticleListRow } from './articles.ts';
 import { concurrencyGate } from './gate.ts';
 import { bigrams, containsKeyword, escapeLike, foldedChars } from './text.ts';
 
@@ -19,20 +19,6 @@ const MAX_FILTER_TERMS = 4;
  */
 const MAX_RUNNING = 8;
 const searchGate = concurrencyGate(MAX_RUNNING);
-
-const COLUMNS = [
-  'id',
-  'title',
-  'summary',
-  'image',
-  'category',
-  'state',
-  'sticky',
-  'update_time',
-  'created_at',
-  'reader',
-  'endorse',
-] as const;
 
 const matches = (a: ArticleListRow, keyword: string) =>
   containsKeyword(a.title, keyword) || containsKeyword(a.summary, keyword);
