@@ -4,7 +4,7 @@ import { shownToasts } from '../testing/device';
 import { fakeNetwork, offline, plain } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { Global } from '../util/global';
-import { takePassword } from './account/passwordHandoff';
+import { peekPassword } from './account/passwordHandoff';
 import { EditPwdPage } from './editPwdPage';
 
 const PHONE = '13812345678';
@@ -30,7 +30,7 @@ describe('EditPwdPage', () => {
     await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
     // the password goes to the code page in memory, never in the route argument
     expect(s.navigation.current()?.arg).toBe('{"phone":"13812345678","type":"setPwd"}');
-    expect(takePassword(PHONE)).toBe('abc123def456ghi');
+    expect(peekPassword(PHONE)).toBe('abc123def456ghi');
     expect(net.callsOf('getVerifyCode')).toEqual([[PHONE]]);
   });
 

@@ -5,7 +5,7 @@ import { shownToasts, storeContents } from '../testing/device';
 import { fakeNetwork, ok, plain, refused } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { Global } from '../util/global';
-import { handOverPassword } from './account/passwordHandoff';
+import { handOverPassword, peekPassword } from './account/passwordHandoff';
 import { LoginVerifyPage } from './loginVerifyPage';
 
 const PHONE = '13812345678';
@@ -128,6 +128,7 @@ describe('LoginVerifyPage', () => {
     await typeCode('654321');
     await waitFor(() => expect(net.callsOf('deleteUser')).toHaveLength(1));
     expect(sentRequest(net).data).toContainEqual(['new_password', 'abc123def456ghi']);
+    expect(peekPassword(PHONE)).toBeUndefined();
   });
 
   it('reopened without the password (a reload): asks for it again on the password page, no code timer', async () => {

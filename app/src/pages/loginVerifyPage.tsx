@@ -8,7 +8,7 @@ import { NetWorkUtil } from '../network/network';
 import { Analytics } from '../platform/analytics';
 import { Colors } from '../util/colors';
 import { showToast } from '../util/toast';
-import { takePassword } from './account/passwordHandoff';
+import { forgetPassword, peekPassword } from './account/passwordHandoff';
 import { plainOutcome, refusalText } from './account/reply';
 import { deleteAccountRequest, setPasswordRequest } from './account/requests';
 import { codeSentLine, digitsOnly, parseVerifyArg, resendSuffix, verifyFlow } from './account/rules';
@@ -23,7 +23,9 @@ export function LoginVerifyPage() {
   const argText = useRouteArg();
   const arg = useMemo(() => parseVerifyArg(argText), [argText]);
   // An argument may still carry "pwd"; the password page hands it over in memory.
-  const [newPassword] = useState(() => arg.pwd ?? takePassword(arg.phone) ?? '');
+  const [newPassword] = useState(() => arg.pwd ?? peekPassword(arg.phone) ?? '');
+  // Used once: a later reopening of this page must not find it.
+  useEffect(() => forgetPassword(), []);
   const [code, setCode] = useState('');
   const countdown = useCountdown(60);
   const input = useRef<TextInput>(null);

@@ -9,10 +9,15 @@ export function handOverPassword(phone: string, pwd: string): void {
   pending = { phone, pwd };
 }
 
-/** The password handed over for this number, once; undefined when there is none. */
-export function takePassword(phone: string): string | undefined {
-  if (!pending || pending.phone !== phone) return undefined;
-  const { pwd } = pending;
+/**
+ * The password handed over for this number; undefined when there is none.
+ * Reading does not use it up, because React may run a render (and a state
+ * initialiser) again before it commits; the code page forgets it once shown.
+ */
+export function peekPassword(phone: string): string | undefined {
+  return pending && pending.phone === phone ? pending.pwd : undefined;
+}
+
+export function forgetPassword(): void {
   pending = null;
-  return pwd;
 }
