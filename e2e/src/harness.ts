@@ -1,16 +1,18 @@
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  codeFromOutbox,
+  freePort,
+  repoRoot,
+  runAdmin,
+  startNode,
+} from '../../server/src/testing/childServer.ts';
 
-const run = promisify(execFile);
+export { repoRoot };
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const serverMain = path.join(repoRoot, 'server/src/main.ts');
 const adminMain = path.join(repoRoot, 'server/src/admin/main.ts');
 
@@ -29,32 +31,6 @@ export function webDir(): string {
   return process.env.TAVIMO_E2E_WEB_DIR ?? path.join(repoRoot, 'app/dist');
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited early (${child.exitCode}):\n${output()}`);
-    try {
-      const res = await fetch(url);
-      await res.arrayBuffer();
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw new Error(`server did not answer at ${url}:\n${output()}`);
-}
-
 /** Starts the real server on a fresh data folder and a free loopback port. */
 export async function startStack(opts: { env?: NodeJS.ProcessEnv } = {}): Promise<Stack> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-e2e-'));
@@ -69,47 +45,19 @@ export async function startStack(opts: { env?: NodeJS.ProcessEnv } = {}): Promis
     TAVIMO_LOG_LEVEL: 'warn',
     ...opts.env,
   };
-  let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  await waitForServer(baseUrl + '/', child, () => log);
-
-  const admin = async (...args: string[]) => {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', adminMain, ...args], {
-      cwd: repoRoot,
-      env,
-      maxBuffer: 16 * 1024 * 1024,
-    });
-    return stdout;
-  };
+  const server = await startNode(serverMain, port, env);
+  const admin = (...args: string[]) => runAdmin(adminMain, env, args);
 
   return {
-    baseUrl,
+    baseUrl: server.url,
     dataDir,
     env,
     admin,
     async outboxCode(phone: string) {
-      const out = await admin('outbox', phone);
-      for (const line of out.split('\n')) {
-        if (!line.includes(phone)) continue;
-        const m = /(?<!\d)(\d{6})(?!\d)/.exec(line.replace(phone, ''));
-        if (m?.[1]) return m[1];
-      }
-      throw new Error(`no code in the outbox for ${phone}:\n${out}`);
+      return codeFromOutbox(await admin('outbox', phone), phone);
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await server.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
