@@ -1,6 +1,5 @@
-// `npm start`: installs what is missing, builds the web app, and runs the server on the embedded defaults.
+// `npm start`: installs what is missing, builds the web app and the server, and runs the server on the embedded defaults.
 import { ensureInstalled, ensureWebBuild, sh, root } from './lib.mjs';
-import path from 'node:path';
 
 try {
   await ensureInstalled();
@@ -9,7 +8,13 @@ try {
   console.error(String(e instanceof Error ? e.message : e));
   process.exit(1);
 }
-const code = await sh(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-  cwd: root,
-});
+let bundle;
+try {
+  const { buildServer } = await import('../server/build.mjs');
+  bundle = await buildServer({ quiet: true });
+} catch (e) {
+  console.error(`the server build failed: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
+const code = await sh(process.execPath, ['--enable-source-maps', bundle], { cwd: root });
 process.exit(code);

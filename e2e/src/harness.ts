@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import {
+  builtServerMain,
   codeFromOutbox,
   freePort,
   repoRoot,
@@ -13,7 +14,6 @@ import {
 
 export { repoRoot };
 
-const serverMain = path.join(repoRoot, 'server/src/main.ts');
 const adminMain = path.join(repoRoot, 'server/src/admin/main.ts');
 
 export interface Stack {
@@ -45,7 +45,7 @@ export async function startStack(opts: { env?: NodeJS.ProcessEnv } = {}): Promis
     TAVIMO_LOG_LEVEL: 'warn',
     ...opts.env,
   };
-  const server = await startNode(serverMain, port, env);
+  const server = await startNode(await builtServerMain(), port, env);
   const admin = (...args: string[]) => runAdmin(adminMain, env, args);
 
   return {

@@ -1,8 +1,6 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { repoRoot } from './paths.ts';
 
 const int = (d: number) => z.coerce.number().int().nonnegative().default(d);
 const text = (d: string) => z.string().default(d);

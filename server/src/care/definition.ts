@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { NONE_OF_THESE, SINGLE_CHOICE, type QueQuestion as DefQuestion } from '@tavimo/protocol';
+import { repoRoot } from '../paths.ts';
 
 /**
  * The questionnaire definition: the same file the app ships (app/assets/que.json),
@@ -16,10 +16,7 @@ export {
   type QueQuestion as DefQuestion,
 } from '@tavimo/protocol';
 
-export const definitionPath = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../../app/assets/que.json',
-);
+export const definitionPath = path.join(repoRoot, 'app', 'assets', 'que.json');
 
 let cached: DefQuestion[] | undefined;
 

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import matter from 'gray-matter';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
+import { serverRoot } from '../paths.ts';
 import { insertArticlesBulk, isCategory, type ArticleInput } from './articles.ts';
 
-export const SEED_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../seed');
+export const SEED_DIR = path.join(serverRoot, 'seed');
 
 /** Object-key folder of the seed cover pictures. */
 export const SEED_IMAGE_PREFIX = 'article/';

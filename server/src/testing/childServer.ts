@@ -48,7 +48,11 @@ async function waitForHttp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`nothing answered at ${url}:\n${output()}`);
 }
 
-/** Runs a TypeScript entry point as a node child process on loopback and waits until `probePath` answers. */
+/**
+ * Runs an entry point as a node child process on loopback and waits until
+ * `probePath` answers: a built module (.mjs, .js) with plain Node, a
+ * TypeScript one through tsx.
+ */
 export async function startNode(
   entry: string,
   port: number,
@@ -57,7 +61,8 @@ export async function startNode(
   nodeArgs: string[] = [],
 ): Promise<ChildServer> {
   let log = '';
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
+  const loader = /\.m?js$/.test(entry) ? ['--enable-source-maps'] : ['--import', 'tsx'];
+  const child = spawn(process.execPath, [...nodeArgs, ...loader, entry], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -84,6 +89,23 @@ export async function startNode(
       if (child.exitCode === null) child.kill('SIGKILL');
     },
   };
+}
+
+const builds = new Map<string, Promise<string>>();
+
+/**
+ * The server as `npm start` runs it: built once per process (server/build.mjs
+ * of the checkout at `root`) into its dist/main.mjs, whose path this gives.
+ */
+export function builtServerMain(root = repoRoot): Promise<string> {
+  let built = builds.get(root);
+  if (!built) {
+    built = run(process.execPath, [path.join(root, 'server/build.mjs')], { cwd: root }).then(() =>
+      path.join(root, 'server/dist/main.mjs'),
+    );
+    builds.set(root, built);
+  }
+  return built;
 }
 
 /** Runs the admin command (`adminMain`) with `env`; resolves with what it printed. */
