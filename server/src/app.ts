@@ -75,12 +75,18 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   // The app's web build and the Expo dev server call from other origins; the
   // API authenticates by signed envelopes, not cookies, so any origin may call.
-  app.addHook('onRequest', async (req, res) => {
-    res.header('Access-Control-Allow-Origin', '*');
-    res.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.header('Access-Control-Allow-Headers', 'Content-Type');
-    res.header('Access-Control-Max-Age', '86400');
-    if (req.method === 'OPTIONS') return res.code(204).send();
+  // Only browsers send Origin; the phone apps' calls carry no CORS headers.
+  app.addHook('onRequest', (req, res, done) => {
+    if (req.method === 'OPTIONS') {
+      res.header('Access-Control-Allow-Origin', '*');
+      res.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      res.header('Access-Control-Allow-Headers', 'Content-Type');
+      res.header('Access-Control-Max-Age', '86400');
+      res.code(204).send();
+      return;
+    }
+    if (req.headers.origin !== undefined) res.header('Access-Control-Allow-Origin', '*');
+    done();
   });
 
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {

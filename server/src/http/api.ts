@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { reply as wire } from '@tavimo/protocol';
 import { BAD_FORMAT, Dispatcher } from '../api/dispatcher.ts';
@@ -5,17 +6,47 @@ import { allOperations } from '../modules/index.ts';
 
 export const API_PATH = '/vev/api';
 
+/** Bodies smaller than this are sent as they are: compressing them gains little. */
+const GZIP_MIN_BYTES = 1024;
+
+interface FrozenBody {
+  plain: Buffer;
+  /** The same bytes gzipped, or null when the body is small. */
+  gzip: Buffer | null;
+}
+
 /**
  * Bodies of frozen replies (shared and never changed, such as the cached home
- * lists): serialised and encoded to UTF-8 once, then sent as the same bytes.
+ * lists): serialised, encoded to UTF-8 and compressed once, then every hit is
+ * sent the same bytes. The lists are the largest replies the app fetches and
+ * the phone's HTTP stack asks for gzip, so on a slow network the first screen
+ * waits for a fifth of the bytes.
  */
-const frozenBodies = new WeakMap<object, Buffer>();
+const frozenBodies = new WeakMap<object, FrozenBody>();
 
-function replyBody(answer: object): string | Buffer {
-  if (!Object.isFrozen(answer)) return JSON.stringify(answer);
+function frozenBody(answer: object): FrozenBody {
   let body = frozenBodies.get(answer);
-  if (body === undefined) frozenBodies.set(answer, (body = Buffer.from(JSON.stringify(answer), 'utf8')));
+  if (body === undefined) {
+    const plain = Buffer.from(JSON.stringify(answer), 'utf8');
+    const gzip = plain.length >= GZIP_MIN_BYTES ? gzipSync(plain) : null;
+    frozenBodies.set(answer, (body = { plain, gzip }));
+  }
   return body;
+}
+
+/** Whether an Accept-Encoding header takes gzip (listed, or "*", and not with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  let star = false;
+  for (const part of text.split(',')) {
+    const [token = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const taken = q === undefined || Number(q.slice(2)) > 0;
+    if (token.trim() === 'gzip') return taken;
+    if (token.trim() === '*') star = taken;
+  }
+  return star;
 }
 
 /**
@@ -47,6 +78,13 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       ip: req.ip,
       now: Date.now(),
     });
-    return res.code(200).type('application/json; charset=utf-8').send(replyBody(answer));
+    res.code(200).type('application/json; charset=utf-8');
+    if (!Object.isFrozen(answer)) return res.send(JSON.stringify(answer));
+    const body = frozenBody(answer);
+    res.header('vary', 'Accept-Encoding');
+    if (body.gzip && acceptsGzip(req.headers['accept-encoding'])) {
+      return res.header('content-encoding', 'gzip').send(body.gzip);
+    }
+    return res.send(body.plain);
   });
 }

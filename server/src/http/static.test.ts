@@ -44,7 +44,17 @@ describe('web build and CORS', () => {
     assert.equal(pre.statusCode, 204);
     assert.equal(pre.headers['access-control-allow-origin'], '*');
     assert.match(String(pre.headers['access-control-allow-headers']), /Content-Type/);
-    const res = await s.post('{"request":[{"call":{"type":"x","function":"y"}}]}');
-    assert.equal(res.headers['access-control-allow-origin'], '*');
+    const envelope = '{"request":[{"call":{"type":"x","function":"y"}}]}';
+    const fromPage = await s.app.inject({
+      method: 'POST',
+      url: '/vev/api',
+      payload: envelope,
+      headers: { 'content-type': 'application/json', origin: 'http://localhost:8081' },
+    });
+    assert.equal(fromPage.headers['access-control-allow-origin'], '*');
+    // a phone app sends no Origin and gets no CORS headers
+    const fromApp = await s.post(envelope);
+    assert.equal(fromApp.statusCode, 200);
+    assert.equal(fromApp.headers['access-control-allow-origin'], undefined);
   });
 });
