@@ -2,7 +2,9 @@
 // seed content and generated articles) against a bare Fastify route, both
 // loaded with autocannon from this process over loopback.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import os from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -12,7 +14,7 @@ import { insertArticlesBulk } from '../../server/src/content/articles.ts';
 import { generateArticles } from '../../server/src/content/generate.ts';
 import { seedIfEmpty } from '../../server/src/content/seed.ts';
 import { figure, info, report, type Figure } from './lib/figures.ts';
-import { freePort, startNode, startServer, type Child } from './lib/proc.ts';
+import { cpuMsOf, freePort, peakRssOf, resetPeakRss, startNode, startServer, type Child } from './lib/proc.ts';
 import { envelope, login, post, records, type Session } from './lib/wire.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -34,12 +36,18 @@ interface Case {
   name: string;
   target: 'bare' | 'server';
   path?: string;
+  /** Sent without Accept-Encoding (every other case asks for gzip, as the phone's HTTP stack does). */
+  plain?: boolean;
   /** The "request" array JSON and whether it is signed. */
   body: { request: string; signed: boolean };
 }
 
 interface Outcome {
   rps: number;
+  /** Peak resident memory of the answering process during the run, in bytes. */
+  peakRss: number;
+  /** Share of one core the answering process used during the run (1 = a full core). */
+  cpu: number;
   p50: number;
   p99: number;
   requests: number;
@@ -52,8 +60,13 @@ function requestJson(type: string, fn: string, data: Record<string, string> = {}
   return full.slice('{"request":'.length, -1);
 }
 
-async function load(url: string, c: Case, session: Session, seconds: number): Promise<Outcome> {
-  const headers = { 'content-type': 'application/json; charset=utf-8' };
+/** The highest peak resident memory seen per process (each run starts the kernel's peak afresh). */
+const peaks = new Map<number, number>();
+const notePeak = (pid: number, bytes: number) => peaks.set(pid, Math.max(peaks.get(pid) ?? 0, bytes));
+
+async function load(url: string, pid: number, c: Case, session: Session, seconds: number): Promise<Outcome> {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  if (!c.plain) headers['accept-encoding'] = 'gzip';
   const request = c.body.signed
     ? { method: 'POST' as const, path: c.path ?? '/vev/api', headers, setupRequest: SIGN_HOOK }
     : { method: 'POST' as const, path: c.path ?? '/vev/api', headers, body: `{"request":${c.body.request}}` };
@@ -65,6 +78,10 @@ async function load(url: string, c: Case, session: Session, seconds: number): Pr
       base: Date.now() - 280_000,
     });
   }
+  const cpuBefore = await cpuMsOf(pid);
+  notePeak(pid, await peakRssOf(pid));
+  await resetPeakRss(pid);
+  const started = performance.now();
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -74,9 +91,15 @@ async function load(url: string, c: Case, session: Session, seconds: number): Pr
     // the typings want functions; in workers mode autocannon takes file paths
     requests: [request as unknown as autocannon.Request],
   } as unknown as autocannon.Options);
+  const cpu = (await cpuMsOf(pid)) - cpuBefore;
+  const peakRss = await peakRssOf(pid);
+  notePeak(pid, peakRss);
+  const elapsed = performance.now() - started;
   const mismatches = (result as unknown as { mismatches?: number }).mismatches ?? 0;
   return {
     rps: result.requests.average,
+    cpu: cpu / elapsed,
+    peakRss,
     p50: result.latency.p50,
     p99: result.latency.p99,
     requests: result.requests.total,
@@ -99,6 +122,26 @@ async function prepare(dataDir: string): Promise<number> {
   }
 }
 
+/** The list sent gzipped must be the same reply as the plain one (the body check trusts gzip bodies). */
+async function checkGzipList(url: string, request: string, plain: string): Promise<number> {
+  const body = await new Promise<Buffer>((resolve, reject) => {
+    const req = httpRequest(
+      url + '/vev/api',
+      { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8', 'accept-encoding': 'gzip' } },
+      (res) => {
+        if (res.headers['content-encoding'] !== 'gzip') reject(new Error('the list reply was not gzipped'));
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+      },
+    );
+    req.on('error', reject);
+    req.end(`{"request":${request}}`);
+  });
+  if (gunzipSync(body).toString('utf8') !== plain) throw new Error('the gzipped list differs from the plain one');
+  return body.length;
+}
+
 export async function benchServer(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-bench-server-'));
   const children: Child[] = [];
@@ -119,6 +162,7 @@ export async function benchServer(): Promise<void> {
         body: `{"request":${listRequest}}`,
       })
     ).text();
+    const listGzipBytes = await checkGzipList(server.url, listRequest, listText);
     const listFile = path.join(dataDir, 'list-reply.json');
     await writeFile(listFile, listText);
 
@@ -150,6 +194,12 @@ export async function benchServer(): Promise<void> {
         body: { request: listRequest, signed: true },
       },
       {
+        name: 'list_signed_plain',
+        target: 'server',
+        plain: true,
+        body: { request: listRequest, signed: true },
+      },
+      {
         name: 'detail_signed',
         target: 'server',
         body: { request: requestJson('article', 'article_detail', { uid: articleId }), signed: true },
@@ -165,21 +215,22 @@ export async function benchServer(): Promise<void> {
     const only = process.env.TAVIMO_BENCH_CASES?.split(',').map((s) => s.trim());
     const out = new Map<string, Outcome>();
     for (const c of cases.filter((c) => !only || c.target === 'bare' || only.includes(c.name))) {
-      const url = c.target === 'bare' ? bare.url : server.url;
-      await load(url, c, session, WARMUP);
-      const o = await load(url, c, session, SECONDS);
+      const target = c.target === 'bare' ? bare : server;
+      await load(target.url, target.pid, c, session, WARMUP);
+      const o = await load(target.url, target.pid, c, session, SECONDS);
       out.set(c.name, o);
       console.log(
-        `${c.name}: ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.refused} refused, ${o.errors} errors`,
+        `${c.name}: ${o.rps.toFixed(0)} req/s, cpu ${(o.cpu * 100).toFixed(0)}%, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.refused} refused, ${o.errors} errors`,
       );
     }
-    const peak = await server.peakRss();
+    notePeak(server.pid, await server.peakRss());
+    const peak = peaks.get(server.pid)!;
 
     const bareRps = out.get('bare')!.rps;
     const bareListRps = out.get('bare_list_body')!.rps;
     const figures: Figure[] = [];
     const notes: string[] = [
-      `list reply: ${(Buffer.byteLength(listText) / 1024).toFixed(1)} KB (${records(JSON.parse(listText)).length} articles); bare_list_body answers that text fixed`,
+      `list reply: ${(Buffer.byteLength(listText) / 1024).toFixed(1)} KB (${records(JSON.parse(listText)).length} articles), ${(listGzipBytes / 1024).toFixed(1)} KB gzipped; bare_list_body answers the plain text fixed; list_signed_plain asks for no compression`,
       `${articles} articles (seed + ${GENERATED} generated), ${CONNECTIONS} connections, ${SECONDS} s per case after ${WARMUP} s warm-up, ${CLIENT_WORKERS} autocannon threads`,
     ];
     for (const [name, o] of out) {
@@ -187,9 +238,12 @@ export async function benchServer(): Promise<void> {
       if (name !== 'bare') {
         figures.push(figure(`server.${name}.ratio_to_bare`, o.rps / bareRps, '', name === 'list_signed' ? { min: 0.5 } : null));
       }
-      if (name === 'list_signed') {
+      if (name === 'list_signed_plain') {
         figures.push(figure(`server.${name}.ratio_to_bare_list_body`, o.rps / bareListRps, '', null));
       }
+      figures.push(figure(`server.${name}.cpu`, o.cpu * 100, '%', null, 0));
+      if (name !== 'bare' && name !== 'bare_list_body') figures.push(figure(`server.${name}.peak_rss`, o.peakRss / (1024 * 1024), 'MB', null, 1));
+      figures.push(figure(`server.${name}.cpu_per_request`, (o.cpu * 1e6) / o.rps, 'µs', null, 0));
       figures.push(figure(`server.${name}.p50`, o.p50, 'ms', null, 1));
       figures.push(figure(`server.${name}.p99`, o.p99, 'ms', name === 'list_signed' ? { max: 25 } : null, 1));
       if (o.refused + o.errors > 0) notes.push(`${name}: ${o.refused} refused or non-2xx replies, ${o.errors} errors/timeouts`);

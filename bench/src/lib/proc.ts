@@ -1,6 +1,8 @@
-import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
+  builtServerMain,
   codeFromOutbox,
   freePort,
   runAdmin,
@@ -16,11 +18,27 @@ export interface Child extends ChildServer {
   peakRss(): Promise<number>;
 }
 
+/** CPU time (user + system) the process has used so far, in milliseconds. */
+export async function cpuMsOf(pid: number): Promise<number> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  // the fields after the command name, which is in parentheses and may hold spaces
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks * 1000) / CLOCK_TICKS;
+}
+/** USER_HZ: 100 on every Linux this runs on. */
+const CLOCK_TICKS = 100;
+
 export async function peakRssOf(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   const m = /^VmHWM:\s+(\d+)\s+kB/m.exec(status);
   if (!m) throw new Error(`no VmHWM for pid ${pid}`);
   return Number(m[1]) * 1024;
+}
+
+/** Starts the peak resident memory of the process afresh (Linux: writing 5 to clear_refs), so a later read gives the peak since. */
+export async function resetPeakRss(pid: number): Promise<void> {
+  await writeFile(`/proc/${pid}/clear_refs`, '5');
 }
 
 /** Runs a TypeScript entry point as a node child process on loopback and waits until `probePath` answers. */
@@ -37,7 +55,12 @@ export async function startNode(
 
 /** TAVIMO_BENCH_SERVER_ROOT: run the server of another checkout (to compare a change). */
 const serverRoot = process.env.TAVIMO_BENCH_SERVER_ROOT ?? repoRoot;
-export const serverMain = path.join(serverRoot, 'server/src/main.ts');
+
+/** The server as `npm start` runs it (built), or the sources of a checkout that has no build step. */
+async function serverMain(): Promise<string> {
+  if (existsSync(path.join(serverRoot, 'server/build.mjs'))) return builtServerMain(serverRoot);
+  return path.join(serverRoot, 'server/src/main.ts');
+}
 const adminMain = path.join(serverRoot, 'server/src/admin/main.ts');
 
 /** The real server on a data folder (SQLite there unless DATABASE_URL is given in `env`). */
@@ -57,7 +80,7 @@ export async function startServer(dataDir: string, extra: NodeJS.ProcessEnv = {}
   // TAVIMO_BENCH_CPU_PROF=<dir>: the server writes a CPU profile there when it stops.
   const prof = process.env.TAVIMO_BENCH_CPU_PROF;
   return startNode(
-    serverMain,
+    await serverMain(),
     port,
     env,
     '/',
