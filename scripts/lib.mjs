@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WEB_BUILD_ENV } from './webBuild.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,13 +65,16 @@ export async function ensureWebBuild(outDir = path.join(root, 'app', 'dist'), { 
       newestMtime(path.join(root, 'app', 'src')),
       newestMtime(path.join(root, 'app', 'assets')),
       newestMtime(path.join(root, 'packages', 'protocol', 'src')),
+      ...['app/index.ts', 'app/app.json', 'app/metro.config.js', 'scripts/webBuild.mjs'].map((f) =>
+        existsSync(path.join(root, f)) ? statSync(path.join(root, f)).mtimeMs : 0,
+      ),
     );
     if (built > sources) return;
   }
   console.log('Building the app for the web...');
   const code = await sh(npx, ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: path.join(root, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...WEB_BUILD_ENV },
   });
   if (code !== 0) throw new Error('the web build failed');
 }

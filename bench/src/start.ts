@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { figure, info, median, report, repoRoot, type Figure } from './lib/figures.ts';
 import { startServer, type Child } from './lib/proc.ts';
+import { WEB_BUILD_ENV } from '../../scripts/webBuild.mjs';
 
 const run = promisify(execFile);
 const RUNS = Number(process.env.TAVIMO_BENCH_RUNS) || 7;
@@ -18,7 +19,7 @@ const expoBin = path.join(repoRoot, 'node_modules/.bin/expo');
 async function exportWeb(projectDir: string, outDir: string): Promise<void> {
   await run(expoBin, ['export', '-p', 'web', '--output-dir', outDir], {
     cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, ...WEB_BUILD_ENV },
     maxBuffer: 64 * 1024 * 1024,
   });
 }
@@ -109,6 +110,7 @@ async function loadOnce(browser: Browser, url: string, marker: RegExp): Promise<
             const r = el.getBoundingClientRect();
             if (r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && getComputedStyle(el).visibility !== 'hidden') {
               bench.visible = performance.now();
+              window.__benchVisible();
               return;
             }
           }
@@ -118,15 +120,25 @@ async function loadOnce(browser: Browser, url: string, marker: RegExp): Promise<
       requestAnimationFrame(probe);
     })();`);
     const page = await context.newPage();
+    // The probe reports through a binding: polling from here would run
+    // Playwright's scripts on the page's main thread while the app starts.
+    let reported!: () => void;
+    const visible = new Promise<void>((resolve) => (reported = resolve));
+    await page.exposeBinding('__benchVisible', () => reported());
     const bodies: Array<Promise<Buffer | null>> = [];
     page.on('response', (res) => {
       if (res.request().resourceType() === 'script') bodies.push(res.body().catch(() => null));
     });
-    await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(() => (window as unknown as { __bench: { visible: number | null } }).__bench.visible !== null, null, {
-      timeout: 30_000,
-      polling: 50,
-    });
+    await page.goto(url, { waitUntil: 'commit' });
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        visible,
+        new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${url}: the marker never showed`)), 30_000))),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
     await page.waitForLoadState('networkidle');
     const got = await page.evaluate(() => {
       const b = (window as unknown as { __bench: { visible: number; fcp: number | null } }).__bench;
