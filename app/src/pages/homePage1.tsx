@@ -22,7 +22,7 @@ import { Images } from '../util/images';
 import { getStore } from '../util/store';
 import { ArticleRow } from './home/articleRow';
 import { BannerPager, type BannerItem } from './home/bannerPager';
-import { peekHomeList, prefetchHomeList, takeHomeList } from './home/listPrefetch';
+import { peekHomeList, takeHomeList } from './home/listPrefetch';
 import { SearchGlyph } from './home/searchGlyph';
 import {
   BANNERS,
@@ -52,10 +52,6 @@ const FIRST_SCREEN_ROWS = 6;
 
 const HEADER_ROW: Row = { kind: 'header' };
 const TABS_ROW: Row = { kind: 'tabs' };
-
-// The first tab's list is asked for while the app is still starting. Tests
-// start it themselves, once their fake network is in place.
-if (process.env.NODE_ENV !== 'test') prefetchHomeList();
 
 /** The ordered list a reply carries, or null when it carries none. */
 function listOf(res: BaseResponse): ArticleRecord[] | null {
