@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { articleTerms, bigrams, containsKeyword, escapeLike, highlight } from './text.ts';
+import fc from 'fast-check';
+import { articleTerms, bigrams, containsKeyword, escapeLike, foldedChars, highlight } from './text.ts';
 
 const O = "<font color='blue'>";
 const C = '</font>';
@@ -45,4 +46,61 @@ describe('index terms', () => {
 
 it('escapeLike makes wildcards literal', () => {
   assert.equal(escapeLike('100%_!x'), '100!%!_!!x');
+});
+
+describe('matching agrees with folding code point by code point', () => {
+  // The plain definition: fold each code point on its own, compare code points.
+  function oracleStarts(text: string, keyword: string): number[] {
+    const t = foldedChars(text);
+    const k = foldedChars(keyword);
+    const starts: number[] = [];
+    if (k.length === 0) return starts;
+    for (let i = 0; i + k.length <= t.length; ) {
+      let j = 0;
+      while (j < k.length && t[i + j] === k[j]) j++;
+      if (j === k.length) {
+        starts.push(i);
+        i += k.length;
+      } else i++;
+    }
+    return starts;
+  }
+  function oracleHighlight(text: string, keyword: string): string {
+    const original = Array.from(text);
+    const n = foldedChars(keyword).length;
+    let out = '';
+    let at = 0;
+    for (const s of oracleStarts(text, keyword)) {
+      out += original.slice(at, s).join('') + O + original.slice(s, s + n).join('') + C;
+      at = s + n;
+    }
+    return out + original.slice(at).join('');
+  }
+
+  // Letters whose folding depends on context or changes length, astral capitals, lone surrogates.
+  const chars = ['a', 'A', 'k', '\u212a', 'Σ', 'σ', 'ς', 'İ', 'i', '\u0307', 'ẞ', 'ß', '𐐀', '𐐨', '胰', '腺', ' ', '\ud801', '\udc00'];
+  const text = (max: number) => fc.array(fc.constantFrom(...chars), { maxLength: max }).map((a) => a.join(''));
+
+  it('on texts with tricky characters', () => {
+    fc.assert(
+      fc.property(text(12), text(3), (t, k) => {
+        assert.equal(containsKeyword(t, k), oracleStarts(t, k).length > 0);
+        assert.equal(highlight(t, k), oracleHighlight(t, k));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  const cases: Array<[string, string, string, boolean]> = [
+    ['final sigma matches a medial sigma', 'ΑΣ', 'σ', true],
+    ['dotted capital I does not hold a plain i', 'İ', 'i', false],
+    ['a lone surrogate does not match half of a pair', '𐐀', '\ud801', false],
+    ['an empty keyword matches nothing', '胰腺', '', false],
+  ];
+  for (const [name, t, k, want] of cases) {
+    it(name, () => {
+      assert.equal(containsKeyword(t, k), want);
+      assert.equal(containsKeyword(t, k), oracleStarts(t, k).length > 0);
+    });
+  }
 });

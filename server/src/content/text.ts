@@ -49,8 +49,37 @@ function matchStarts(text: string[], key: string[]): number[] {
   return starts;
 }
 
+/**
+ * Characters whose case folding by code point differs from what
+ * String#toLowerCase gives in a whole text: capital sigma (σ or, at a word's
+ * end, ς) and dotted capital I (two code points). Every other code point
+ * folds to exactly one code point of the same UTF-16 length, and the same
+ * one in any context.
+ */
+const CONTEXT_FOLDED = /[\u03a3\u0130]/;
+/** A surrogate that is not half of a pair. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * `text` and `keyword` lower-cased as whole strings, when that is the same as
+ * folding them code point by code point and every code unit offset of the
+ * folded text is one of the original (so plain substring search gives the
+ * same matches as comparing code points, without splitting the text into an
+ * array of one-character strings); null otherwise.
+ */
+function foldedPlainly(text: string, keyword: string): [string, string] | null {
+  if (CONTEXT_FOLDED.test(text) || CONTEXT_FOLDED.test(keyword)) return null;
+  // A lone surrogate in the keyword could match half of a pair in the text.
+  if (LONE_SURROGATE.test(keyword)) return null;
+  const t = text.toLowerCase();
+  const k = keyword.toLowerCase();
+  return t.length === text.length && k.length === keyword.length ? [t, k] : null;
+}
+
 /** Whether `text` holds `keyword` (case-insensitively). */
 export function containsKeyword(text: string, keyword: string): boolean {
+  const plain = foldedPlainly(text, keyword);
+  if (plain) return plain[1] !== '' && plain[0].includes(plain[1]);
   return matchStarts(foldedChars(text), foldedChars(keyword)).length > 0;
 }
 
@@ -59,6 +88,8 @@ export function containsKeyword(text: string, keyword: string): boolean {
  * markup, keeping the original letters of each match. Nothing else is changed.
  */
 export function highlight(text: string, keyword: string): string {
+  const plain = foldedPlainly(text, keyword);
+  if (plain) return highlightPlainly(text, plain[0], plain[1]);
   const original = Array.from(text);
   const key = foldedChars(keyword);
   const starts = matchStarts(foldedChars(text), key);
@@ -74,6 +105,18 @@ export function highlight(text: string, keyword: string): string {
     at = s + key.length;
   }
   return out + original.slice(at).join('');
+}
+
+/** highlight() on a text whose lower-cased form keeps every offset of the original. */
+function highlightPlainly(text: string, folded: string, key: string): string {
+  if (key === '') return text;
+  let out = '';
+  let at = 0;
+  for (let s = folded.indexOf(key); s !== -1; s = folded.indexOf(key, at)) {
+    out += text.slice(at, s) + HIGHLIGHT_OPEN + text.slice(s, s + key.length) + HIGHLIGHT_CLOSE;
+    at = s + key.length;
+  }
+  return at === 0 ? text : out + text.slice(at);
 }
 
 /** Escapes the LIKE wildcards and the escape character itself ("!") so a text matches only literally. */
