@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
 import { ARTICLE_LIST_COLUMNS as COLUMNS, type ArticleListRow } from './articles.ts';
 import { concurrencyGate } from './gate.ts';
@@ -15,13 +16,22 @@ const MAX_BATCH = 2_000;
 const MAX_FILTER_TERMS = 4;
 /**
  * Searches running at once in one process; more wait their turn. Each holds
- * its candidate batches in memory, so a burst must not run all at once.
+ * its candidate batches in memory, so a burst must not run all at once. On
+ * PostgreSQL a few run side by side on the pool's connections. SQLite has one
+ * synchronous connection: searches running together only interleave their
+ * queries, so each takes longer and all their batches are held at the same
+ * time; one at a time gives the same throughput with the least held.
  */
-const MAX_RUNNING = 8;
-const searchGate = concurrencyGate(MAX_RUNNING);
+const MAX_RUNNING_POSTGRES = 8;
+const MAX_RUNNING_SQLITE = 1;
+const postgresGate = concurrencyGate(MAX_RUNNING_POSTGRES);
+const sqliteGate = concurrencyGate(MAX_RUNNING_SQLITE);
 
-const matches = (a: ArticleListRow, keyword: string) =>
+const matches = (a: Candidate, keyword: string) =>
   containsKeyword(a.title, keyword) || containsKeyword(a.summary, keyword);
+
+/** What the literal check reads of a candidate. */
+type Candidate = Pick<ArticleListRow, 'id' | 'title' | 'summary'>;
 
 /**
  * Published articles whose title or summary holds `keyword` (case-insensitive,
@@ -36,7 +46,8 @@ export function searchArticles(
   keyword: string,
   limit = SEARCH_LIMIT,
 ): Promise<ArticleListRow[]> {
-  return searchGate(() => searchNow(db, keyword, limit));
+  const gate = isPostgres(db) ? postgresGate : sqliteGate;
+  return gate(() => searchNow(db, keyword, limit));
 }
 
 async function searchNow(db: Kysely<Database>, keyword: string, limit: number): Promise<ArticleListRow[]> {
@@ -51,7 +62,7 @@ async function searchNow(db: Kysely<Database>, keyword: string, limit: number): 
   const drive = byRarity[0]!;
   const filters = byRarity.slice(1, 1 + MAX_FILTER_TERMS);
 
-  const found: ArticleListRow[] = [];
+  const found: number[] = [];
   let cursor: number | null = null;
   // Small first batch (most keywords fill the page from it), growing when the matches are sparse.
   let batch = Math.max(limit * 2, 50);
@@ -60,10 +71,10 @@ async function searchNow(db: Kysely<Database>, keyword: string, limit: number): 
     if (cursor !== null) q = q.where('article_id', '<', cursor);
     const ids = (await q.orderBy('article_id', 'desc').limit(batch).execute()).map((r) => r.article_id);
     if (ids.length === 0) break;
-    // The candidates' articles, keeping those that hold every other pair (primary-key lookups).
+    // The candidates' texts, keeping those that hold every other pair (primary-key lookups).
     let rowsQuery = db
       .selectFrom('articles as a')
-      .select(COLUMNS.map((c) => `a.${c}` as const))
+      .select(['a.id', 'a.title', 'a.summary'])
       .where('a.id', 'in', ids)
       .where('a.state', '=', PUBLISHED);
     if (filters.length > 0) {
@@ -80,14 +91,26 @@ async function searchNow(db: Kysely<Database>, keyword: string, limit: number): 
     }
     const rows = await rowsQuery.orderBy('a.id', 'desc').execute();
     for (const a of rows) {
-      if (matches(a, keyword)) found.push(a);
-      if (found.length >= limit) return found;
+      if (matches(a, keyword)) found.push(a.id);
+      if (found.length >= limit) break;
     }
-    if (ids.length < batch) break;
+    if (found.length >= limit || ids.length < batch) break;
     cursor = ids[ids.length - 1]!;
     batch = Math.min(batch * 4, MAX_BATCH);
   }
-  return found;
+  return listRows(db, found);
+}
+
+/** The list rows of the matched articles, newest first; only the page's articles are read whole. */
+async function listRows(db: Kysely<Database>, ids: number[]): Promise<ArticleListRow[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('articles')
+    .select(COLUMNS)
+    .where('id', 'in', ids)
+    .where('state', '=', PUBLISHED)
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** How many published articles hold each term (terms held by none are absent). */
