@@ -8,7 +8,7 @@ import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
 import { getStore } from '../util/store';
 import type { VevRequest } from '../network/getParams';
-import { PREFETCH_MAX_AGE_MS, prefetchHomeList, resetHomeListPrefetch } from './home/listPrefetch';
+import { homeListSettled, PREFETCH_MAX_AGE_MS, prefetchHomeList, resetHomeListPrefetch } from './home/listPrefetch';
 import { Home } from './homePage1';
 import { settleSearchResult } from './search/searchResult';
 
@@ -129,6 +129,30 @@ describe('Home feed', () => {
     await fireEvent.press(screen.getByRole('tab', { name: '疾病防治' }));
     await waitFor(() => expect(net.callsOf('getArticle')).toHaveLength(3));
     expect(request(net, 2)).toEqual(['query_article_index', {}]);
+  });
+
+  it('the first render on the web waits for the prefetched reply, but no longer than allowed', async () => {
+    // nothing waiting: at once, not after the limit
+    const t0 = Date.now();
+    await homeListSettled(10_000);
+    expect(Date.now() - t0).toBeLessThan(5_000);
+
+    let release: (r: ReturnType<typeof ok>) => void = () => undefined;
+    fakeNetwork({ getArticle: () => new Promise((resolve) => (release = resolve)) });
+    prefetchHomeList();
+    let settled = false;
+    const waiting = homeListSettled(10_000).then(() => (settled = true));
+    await act(async () => undefined);
+    expect(settled).toBe(false);
+    release(ok(feed));
+    await waiting;
+
+    // a reply that never comes: the wait ends at the limit
+    resetHomeListPrefetch();
+    prefetchHomeList();
+    const started = Date.now();
+    await homeListSettled(60);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(50);
   });
 
   it.each([

@@ -64,6 +64,28 @@ export async function takeHomeList(now: number = Date.now()): Promise<BaseRespon
   return p.reply;
 }
 
+/**
+ * Resolves once the waiting prefetch has its reply, or after `maxWaitMs`,
+ * whichever comes first (at once when none is waiting). Never rejects.
+ */
+export function homeListSettled(maxWaitMs: number): Promise<void> {
+  const p = pending;
+  if (!p || p.settled) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxWaitMs);
+    void p.reply.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
+
 /** Drops a waiting prefetch (tests). */
 export function resetHomeListPrefetch(): void {
   pending = undefined;
