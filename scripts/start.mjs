@@ -8,13 +8,13 @@ try {
   console.error(String(e instanceof Error ? e.message : e));
   process.exit(1);
 }
-let bundle;
+let command;
 try {
-  const { buildServer } = await import('../server/build.mjs');
-  bundle = await buildServer({ quiet: true });
+  const { buildServer, serverNodeArgs } = await import('../server/build.mjs');
+  command = [...serverNodeArgs(), await buildServer({ quiet: true })];
 } catch (e) {
   console.error(`the server build failed: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 }
-const code = await sh(process.execPath, ['--enable-source-maps', bundle], { cwd: root });
+const code = await sh(process.execPath, command, { cwd: root });
 process.exit(code);

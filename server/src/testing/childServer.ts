@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { serverNodeArgs } from '../../build.mjs';
 
 /**
  * Running the real server (or another entry point) as a child process on
@@ -61,7 +62,7 @@ export async function startNode(
   nodeArgs: string[] = [],
 ): Promise<ChildServer> {
   let log = '';
-  const loader = /\.m?js$/.test(entry) ? ['--enable-source-maps'] : ['--import', 'tsx'];
+  const loader = /\.m?js$/.test(entry) ? serverNodeArgs(env) : ['--import', 'tsx'];
   const child = spawn(process.execPath, [...nodeArgs, ...loader, entry], {
     cwd: repoRoot,
     env,

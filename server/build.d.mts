@@ -1,0 +1,3 @@
+export declare const serverBundle: string;
+export declare function serverNodeArgs(env?: NodeJS.ProcessEnv): string[];
+export declare function buildServer(options?: { quiet?: boolean }): Promise<string>;
