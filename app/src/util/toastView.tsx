@@ -1,6 +1,8 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import { holdToasts, releaseToasts } from './toast';
 
 /** A toast: a short line of white text on a dark rounded plate, centred near the bottom. */
 function Plate({ text1 }: { text1?: string }) {
@@ -19,9 +21,30 @@ export const toastConfig: ToastConfig = {
   error: ({ text1 }) => <Plate text1={text1} />,
 };
 
-/** Rendered once by the root, above every screen. */
+/**
+ * Rendered once by the root, above every screen. The toast view measures
+ * itself when it mounts; it mounts just after the first frame, so that work
+ * does not hold back the first screen. A toast asked for before then waits.
+ */
 export function AppToast() {
-  return <Toast config={toastConfig} bottomOffset={80} />;
+  const [up, setUp] = useState(() => {
+    holdToasts();
+    return false;
+  });
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setUp(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  useEffect(() => {
+    if (up) releaseToasts();
+  }, [up]);
+  return up ? <Toast config={toastConfig} bottomOffset={80} /> : null;
 }
 
 const styles = StyleSheet.create({

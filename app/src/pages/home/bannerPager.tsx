@@ -101,11 +101,14 @@ export function BannerPager({ items, onPress }: Props) {
 
   return (
     <View style={styles.box} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} {...pan.panHandlers}>
-      <Animated.View style={[styles.strip, { width: width * strip.length, transform: [{ translateX: x }] }]}>
+      {/* Sized in percent of the box, so the first banner shows before the box is measured. */}
+      <Animated.View
+        style={[styles.strip, { width: `${strip.length * 100}%`, transform: [{ translateX: x }] }]}
+      >
         {strip.map((item, i) => (
           <Pressable
             key={i}
-            style={{ width, height: '100%' }}
+            style={{ width: `${100 / strip.length}%`, height: '100%' }}
             onPress={() => onPress(i % n)}
             accessibilityRole="button"
             accessibilityLabel={item.label}
