@@ -13,7 +13,7 @@ import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts';
 import { insertArticlesBulk } from '../../server/src/content/articles.ts';
 import { generateArticles } from '../../server/src/content/generate.ts';
 import { seedIfEmpty } from '../../server/src/content/seed.ts';
-import { figure, info, report, type Figure } from './lib/figures.ts';
+import { figure, info, median, report, type Figure } from './lib/figures.ts';
 import { cpuMsOf, freePort, peakRssOf, resetPeakRss, startNode, startServer, type Child } from './lib/proc.ts';
 import { envelope, login, post, records, type Session } from './lib/wire.ts';
 
@@ -31,6 +31,8 @@ const SECONDS = num('TAVIMO_BENCH_SECONDS', 5);
 const WARMUP = num('TAVIMO_BENCH_WARMUP', 1);
 /** autocannon client threads: one thread can be the bottleneck before the bare route is. */
 const CLIENT_WORKERS = num('TAVIMO_BENCH_CLIENT_WORKERS', 2);
+/** Alternating (bare, signed list) pairs the signed list's target figures are taken from. */
+const PAIRS = num('TAVIMO_BENCH_PAIRS', 3);
 
 interface Case {
   name: string;
@@ -223,6 +225,21 @@ export async function benchServer(): Promise<void> {
         `${c.name}: ${o.rps.toFixed(0)} req/s, cpu ${(o.cpu * 100).toFixed(0)}%, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.refused} refused, ${o.errors} errors`,
       );
     }
+
+    // The target figures of the signed list come from alternating pairs (the
+    // bare route, then the signed list, right after each other), so that the
+    // machine's load drifting during the run weighs on both sides alike.
+    const pairs: Array<{ ratio: number; p99: number }> = [];
+    const listCase = cases.find((c) => c.name === 'list_signed')!;
+    const bareCase = cases.find((c) => c.name === 'bare')!;
+    if (out.has('list_signed')) {
+      for (let r = 0; r < PAIRS; r++) {
+        const b = await load(bare.url, bare.pid, bareCase, session, SECONDS);
+        const l = await load(server.url, server.pid, listCase, session, SECONDS);
+        pairs.push({ ratio: l.rps / b.rps, p99: l.p99 });
+        console.log(`pair ${r + 1}: bare ${b.rps.toFixed(0)} req/s, list_signed ${l.rps.toFixed(0)} req/s (${(l.rps / b.rps).toFixed(2)}), p99 ${l.p99} ms`);
+      }
+    }
     notePeak(server.pid, await server.peakRss());
     const peak = peaks.get(server.pid)!;
 
@@ -235,8 +252,10 @@ export async function benchServer(): Promise<void> {
     ];
     for (const [name, o] of out) {
       figures.push(figure(`server.${name}.rps`, o.rps, 'req/s', null, 0));
-      if (name !== 'bare') {
-        figures.push(figure(`server.${name}.ratio_to_bare`, o.rps / bareRps, '', name === 'list_signed' ? { min: 0.5 } : null));
+      if (name === 'list_signed' && pairs.length > 0) {
+        figures.push(figure(`server.${name}.ratio_to_bare`, median(pairs.map((p) => p.ratio)), '', { min: 0.5 }));
+      } else if (name !== 'bare') {
+        figures.push(figure(`server.${name}.ratio_to_bare`, o.rps / bareRps, '', null));
       }
       if (name === 'list_signed_plain') {
         figures.push(figure(`server.${name}.ratio_to_bare_list_body`, o.rps / bareListRps, '', null));
@@ -245,9 +264,18 @@ export async function benchServer(): Promise<void> {
       if (name !== 'bare' && name !== 'bare_list_body') figures.push(figure(`server.${name}.peak_rss`, o.peakRss / (1024 * 1024), 'MB', null, 1));
       figures.push(figure(`server.${name}.cpu_per_request`, (o.cpu * 1e6) / o.rps, 'µs', null, 0));
       figures.push(figure(`server.${name}.p50`, o.p50, 'ms', null, 1));
-      figures.push(figure(`server.${name}.p99`, o.p99, 'ms', name === 'list_signed' ? { max: 25 } : null, 1));
+      if (name === 'list_signed' && pairs.length > 0) {
+        figures.push(figure(`server.${name}.p99`, median([o.p99, ...pairs.map((p) => p.p99)]), 'ms', { max: 25 }, 1));
+      } else {
+        figures.push(figure(`server.${name}.p99`, o.p99, 'ms', null, 1));
+      }
       if (o.refused + o.errors > 0) notes.push(`${name}: ${o.refused} refused or non-2xx replies, ${o.errors} errors/timeouts`);
       figures.push(figure(`server.${name}.failed`, o.refused + o.errors, '', { max: 0 }, 0));
+    }
+    if (pairs.length > 0) {
+      notes.push(
+        `list_signed against the bare route in ${pairs.length} alternating pairs of ${SECONDS} s: ratios ${pairs.map((p) => p.ratio.toFixed(2)).join(', ')} (median taken); p99 ${[out.get('list_signed')!.p99, ...pairs.map((p) => p.p99)].join(', ')} ms over its runs (median taken); the other cases' ratios use the bare route's first run`,
+      );
     }
     figures.push(figure('server.peak_rss', peak / (1024 * 1024), 'MB', { max: 200 }, 1));
     figures.push(info('server.articles', String(articles)));

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 /** What the dispatcher takes from a received envelope. */
 export interface ParsedEnvelope {
   action: string;
@@ -12,11 +10,28 @@ export interface ParsedEnvelope {
 
 export type EnvelopeResult = { ok: true; envelope: ParsedEnvelope } | { ok: false; reason: 'shape' | 'check' };
 
-const callObject = z.object({
-  type: z.string().max(100),
-  function: z.string().max(100),
-  data: z.record(z.string(), z.string()).optional(),
-});
+/** Longest "type" and "function" names taken. */
+const NAME_MAX = 100;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The call object: "type" and "function" names, and "data" (absent, or an
+ * object of text items). Checked by hand: it runs for every request, and a
+ * schema library costs several times as much here.
+ */
+function readCall(v: unknown): { type: string; fn: string; data: Record<string, string> } | null {
+  if (!isRecord(v)) return null;
+  const { type, function: fn, data } = v;
+  if (typeof type !== 'string' || type.length > NAME_MAX) return null;
+  if (typeof fn !== 'string' || fn.length > NAME_MAX) return null;
+  if (data === undefined) return { type, fn, data: {} };
+  if (!isRecord(data)) return null;
+  for (const item of Object.values(data)) if (typeof item !== 'string') return null;
+  return { type, fn, data: data as Record<string, string> };
+}
 
 /**
  * Reads the parts of a parsed envelope the server needs. A malformed call is
@@ -33,8 +48,8 @@ export function readEnvelope(body: unknown): EnvelopeResult {
   const members = Object.keys(wrapper);
   if (members.length !== 1) return { ok: false, reason: 'shape' };
   const action = members[0] as string;
-  const call = callObject.safeParse((wrapper as Record<string, unknown>)[action]);
-  if (!call.success) return { ok: false, reason: 'shape' };
+  const call = readCall((wrapper as Record<string, unknown>)[action]);
+  if (!call) return { ok: false, reason: 'shape' };
 
   let signed: ParsedEnvelope['signed'] = null;
   if (root.user !== undefined || root.check !== undefined) {
@@ -58,9 +73,9 @@ export function readEnvelope(body: unknown): EnvelopeResult {
     ok: true,
     envelope: {
       action,
-      type: call.data.type,
-      fn: call.data.function,
-      data: call.data.data ?? {},
+      type: call.type,
+      fn: call.fn,
+      data: call.data,
       signed,
     },
   };

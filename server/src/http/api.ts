@@ -60,7 +60,12 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   // The envelope's check code covers the "request" text as received, so the
   // body is taken as text whatever content type the client declares.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  // JSON, what the app sends, is named so Fastify finds its parser directly;
+  // any other type falls through to the catch-all.
+  const asText = (_req: unknown, body: string | Buffer, done: (err: null, body: string | Buffer) => void) =>
+    done(null, body);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, asText);
+  app.addContentTypeParser('*', { parseAs: 'string' }, asText);
 
   app.post(API_PATH, async (req, res) => {
     const text = typeof req.body === 'string' ? req.body : '';
