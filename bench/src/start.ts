@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchChromium, PHONE_CONTEXT } from '../../e2e/src/harness.ts';
 import { figure, info, median, report, repoRoot, type Figure } from './lib/figures.ts';
 import { startServer, type Child } from './lib/proc.ts';
 import { WEB_BUILD_ENV } from '../../scripts/webBuild.mjs';
@@ -83,14 +84,7 @@ interface Load {
  * viewport. The same probe serves both builds.
  */
 async function loadOnce(browser: Browser, url: string, marker: RegExp): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     // Given as text: the bundler that runs this script would add helpers to a function.
     await context.addInitScript(`(() => {
@@ -192,11 +186,7 @@ export async function benchStart(): Promise<void> {
     const blankServer = await startServer(path.join(work, 'data-blank'), { TAVIMO_WEB_DIR: blankDist });
     children.push(blankServer);
 
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    browser = await launchChromium();
     const rowMarker = /^阅读\d+$/;
     const blankMarker = /^Blank$/;
     // One unmeasured load of each warms the browser process and the servers' file caches.

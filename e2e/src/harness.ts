@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import {
   builtServerMain,
+  childServerEnv,
   codeFromOutbox,
   freePort,
   repoRoot,
@@ -35,16 +36,7 @@ export function webDir(): string {
 export async function startStack(opts: { env?: NodeJS.ProcessEnv } = {}): Promise<Stack> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-e2e-'));
   const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATABASE_URL: '',
-    TAVIMO_HOST: '127.0.0.1',
-    TAVIMO_PORT: String(port),
-    TAVIMO_DATA_DIR: dataDir,
-    TAVIMO_WEB_DIR: webDir(),
-    TAVIMO_LOG_LEVEL: 'warn',
-    ...opts.env,
-  };
+  const env = childServerEnv(port, dataDir, { TAVIMO_WEB_DIR: webDir(), ...opts.env });
   const server = await startNode(await builtServerMain(), port, env);
   const admin = (...args: string[]) => runAdmin(adminMain, env, args);
 
@@ -84,9 +76,9 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized Chromium page at the stack's address. */
-export async function openPhone(stack: Stack, testName: string): Promise<Phone> {
-  const browser = await chromium.launch({
+/** Headless Chromium (found on PATH or at CHROMIUM_PATH) with nothing of its own on the network. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -98,15 +90,22 @@ export async function openPhone(stack: Stack, testName: string): Promise<Phone> 
       '--disable-sync',
     ],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: stack.baseUrl,
-  });
+}
+
+/** A phone: 390x844 at 2x, touch, Chinese locale and China's time zone. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+/** A phone-sized Chromium page at the stack's address. */
+export async function openPhone(stack: Stack, testName: string): Promise<Phone> {
+  const browser = await launchChromium();
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: stack.baseUrl });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const dir = path.join(repoRoot, 'e2e/artifacts', testName);

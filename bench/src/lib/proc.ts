@@ -3,6 +3,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   builtServerMain,
+  childServerEnv,
   codeFromOutbox,
   freePort,
   runAdmin,
@@ -66,17 +67,7 @@ const adminMain = path.join(serverRoot, 'server/src/admin/main.ts');
 /** The real server on a data folder (SQLite there unless DATABASE_URL is given in `env`). */
 export async function startServer(dataDir: string, extra: NodeJS.ProcessEnv = {}): Promise<Child> {
   const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATABASE_URL: '',
-    TAVIMO_HOST: '127.0.0.1',
-    TAVIMO_PORT: String(port),
-    TAVIMO_DATA_DIR: dataDir,
-    TAVIMO_WEB_DIR: path.join(dataDir, 'no-web'),
-    TAVIMO_LOG_LEVEL: 'warn',
-    NODE_ENV: 'production',
-    ...extra,
-  };
+  const env = childServerEnv(port, dataDir, { NODE_ENV: 'production', ...extra });
   // TAVIMO_BENCH_CPU_PROF=<dir>: the server writes a CPU profile there when it stops.
   const prof = process.env.TAVIMO_BENCH_CPU_PROF;
   return startNode(

@@ -79,32 +79,16 @@ export const ARTICLE_LIST_COLUMNS = [
 
 export type ArticleListRow = Omit<ArticleRow, 'body'>;
 
-/** Published articles of every category: sticky first, then the newest. */
-export async function listFeed(db: Db, limit: number, offset = 0): Promise<ArticleListRow[]> {
-  return db
-    .selectFrom('articles')
-    .select(ARTICLE_LIST_COLUMNS)
-    .where('state', '=', PUBLISHED)
-    .orderBy('sticky', 'desc')
-    .orderBy('update_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-}
-
-/** Published articles of one category: sticky first, then the newest. */
-export async function listCategory(
+/** Published articles, of one category or (none given) of every one: sticky first, then the newest. */
+export async function listPublished(
   db: Db,
-  category: string,
   limit: number,
   offset = 0,
+  category?: string,
 ): Promise<ArticleListRow[]> {
-  return db
-    .selectFrom('articles')
-    .select(ARTICLE_LIST_COLUMNS)
-    .where('state', '=', PUBLISHED)
-    .where('category', '=', category)
+  let q = db.selectFrom('articles').select(ARTICLE_LIST_COLUMNS).where('state', '=', PUBLISHED);
+  if (category !== undefined) q = q.where('category', '=', category);
+  return q
     .orderBy('sticky', 'desc')
     .orderBy('update_time', 'desc')
     .orderBy('id', 'desc')

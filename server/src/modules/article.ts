@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { reply } from '@tavimo/protocol';
 import { guestOperation, type Operation } from '../api/operation.ts';
-import { articleRecord, findPublished, isCategory, listCategory, listFeed } from '../content/articles.ts';
+import { articleRecord, findPublished, isCategory, listPublished } from '../content/articles.ts';
 import { recordSearch, SEARCH_TERM_MAX } from '../content/history.ts';
 import { cachedList } from '../content/listCache.ts';
 import { searchArticles } from '../content/searchIndex.ts';
@@ -20,7 +20,7 @@ export const operations: Operation[] = [
     data: z.object({ page: pageItem, num: numItem(LIST_MAX, LIST_MAX) }),
     async handle(ctx, d) {
       return cachedList(ctx.db, `feed|${d.page}|${d.num}`, async () => {
-        const rows = await listFeed(ctx.db, d.num, offsetOf(d.page, d.num));
+        const rows = await listPublished(ctx.db, d.num, offsetOf(d.page, d.num));
         return reply.records(rows.map(articleRecord));
       });
     },
@@ -40,7 +40,7 @@ export const operations: Operation[] = [
       if (d.state !== undefined && d.state !== PUBLISHED) return reply.refusal('只能查询已发布的文章');
       if (!isCategory(d.category)) return reply.refusal('文章分类不正确');
       return cachedList(ctx.db, `list|${d.category}|${d.page}|${d.num}`, async () => {
-        const rows = await listCategory(ctx.db, d.category, d.num, offsetOf(d.page, d.num));
+        const rows = await listPublished(ctx.db, d.num, offsetOf(d.page, d.num), d.category);
         return reply.records(rows.map(articleRecord));
       });
     },

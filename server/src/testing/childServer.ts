@@ -25,6 +25,24 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The settings of a server started here: loopback on `port`, its data in
+ * `dataDir`, SQLite (unless `extra` gives a DATABASE_URL), no web build
+ * (unless `extra` names one), warnings and errors only.
+ */
+export function childServerEnv(port: number, dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DATABASE_URL: '',
+    TAVIMO_HOST: '127.0.0.1',
+    TAVIMO_PORT: String(port),
+    TAVIMO_DATA_DIR: dataDir,
+    TAVIMO_WEB_DIR: path.join(dataDir, 'no-web'),
+    TAVIMO_LOG_LEVEL: 'warn',
+    ...extra,
+  };
+}
+
 export interface ChildServer {
   url: string;
   pid: number;
