@@ -4,6 +4,7 @@ import './src/startListPrefetch';
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
+import { canHydrateFirstScreen, readFirstScreen } from './src/firstScreen/page';
 import { App } from './src/main';
 import { homeListSettled } from './src/pages/home/listPrefetch';
 
@@ -16,8 +17,19 @@ import { homeListSettled } from './src/pages/home/listPrefetch';
  */
 const WEB_FIRST_RENDER_WAIT_MS = 250;
 
+declare global {
+  /** Read by Expo's web entry: take over the root's server-rendered markup instead of replacing it. */
+  var __EXPO_ROUTER_HYDRATE__: boolean | undefined;
+}
+
 if (Platform.OS === 'web') {
-  void homeListSettled(WEB_FIRST_RENDER_WAIT_MS).then(() => registerRootComponent(App));
+  // The server drew the home screen into the page, with its list: take it over at once.
+  if (canHydrateFirstScreen(readFirstScreen())) {
+    globalThis.__EXPO_ROUTER_HYDRATE__ = true;
+    registerRootComponent(App);
+  } else {
+    void homeListSettled(WEB_FIRST_RENDER_WAIT_MS).then(() => registerRootComponent(App));
+  }
 } else {
   registerRootComponent(App);
 }

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WEB_BUILD_ENV } from './webBuild.mjs';
+import { buildRenderer, WEB_BUILD_ENV } from './webBuild.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -77,4 +77,5 @@ export async function ensureWebBuild(outDir = path.join(root, 'app', 'dist'), { 
     env: { ...process.env, ...WEB_BUILD_ENV },
   });
   if (code !== 0) throw new Error('the web build failed');
+  await buildRenderer(path.join(root, 'app'), outDir);
 }

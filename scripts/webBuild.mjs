@@ -1,7 +1,13 @@
-// How every web export of the app is made (`npm start`, the tests, the start
-// benchmark): Expo's graph optimisation and tree shaking drop the exports no
-// screen uses, which trims the code the browser must parse before the first
-// screen (about a tenth of the start bundle).
+// How every web build of the app is made (`npm start`, the tests, the start
+// benchmark): Expo's web export, then the server-side renderer of its first
+// screen.
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+// Expo's graph optimisation and tree shaking drop the exports no screen uses,
+// which trims the code the browser must parse before the first screen (about
+// a tenth of the start bundle).
 export const WEB_BUILD_ENV = {
   EXPO_OFFLINE: '1',
   CI: '1',
@@ -9,3 +15,123 @@ export const WEB_BUILD_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
+
+/** Where, inside a web build, the server finds the renderer (never served as a file). */
+export const RENDERER_PATH = '_server/renderer.mjs';
+
+/** Width and height of a PNG or JPEG, as Metro records them for a picture. */
+function imageSize(buf) {
+  if (buf.length >= 24 && buf.readUInt32BE(0) === 0x89504e47) {
+    return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
+  }
+  if (buf[0] === 0xff && buf[1] === 0xd8) {
+    let i = 2;
+    while (i + 9 < buf.length) {
+      if (buf[i] !== 0xff) {
+        i++;
+        continue;
+      }
+      const marker = buf[i + 1];
+      const length = buf.readUInt16BE(i + 2);
+      // Start-of-frame markers carry the size; 0xc4, 0xc8 and 0xcc are not frames.
+      if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+        return { width: buf.readUInt16BE(i + 7), height: buf.readUInt16BE(i + 5) };
+      }
+      i += 2 + length;
+    }
+  }
+  return { width: 0, height: 0 };
+}
+
+/**
+ * Pictures as the web export turns them into modules: their address under
+ * /assets (folder relative to the app, file name with the content's MD5) and
+ * their size, so the server draws the same `src` the browser build does.
+ */
+function assetsPlugin(appDir) {
+  return {
+    name: 'tavimo-assets',
+    setup(build) {
+      build.onLoad({ filter: /\.(png|jpe?g|gif|webp)$/ }, (args) => {
+        const buf = readFileSync(args.path);
+        const hash = createHash('md5').update(buf).digest('hex');
+        const ext = path.extname(args.path);
+        const dir = path
+          .relative(appDir, path.dirname(args.path))
+          .split(path.sep)
+          .join('/')
+          .replace(/\.\.\//g, '_');
+        const uri = `/assets/${dir}/${path.basename(args.path, ext)}.${hash}${ext}`;
+        const { width, height } = imageSize(buf);
+        return {
+          contents: `module.exports = { uri: ${JSON.stringify(uri)}, width: ${width}, height: ${height}, toString() { return this.uri; } };`,
+          loader: 'js',
+        };
+      });
+    },
+  };
+}
+
+/** Every `process.env.EXPO_PUBLIC_*` the app's sources name, with the value the export inlined. */
+function publicEnvDefines(srcDir, env) {
+  const names = new Set();
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir)) {
+      const file = path.join(dir, entry);
+      if (statSync(file).isDirectory()) walk(file);
+      else if (/\.(ts|tsx)$/.test(entry)) {
+        for (const m of readFileSync(file, 'utf8').matchAll(/process\.env\.(EXPO_PUBLIC_\w+)/g))
+          names.add(m[1]);
+      }
+    }
+  };
+  walk(srcDir);
+  const defines = {};
+  for (const name of names)
+    defines[`process.env.${name}`] = env[name] === undefined ? 'undefined' : JSON.stringify(env[name]);
+  return defines;
+}
+
+/**
+ * Bundles the first-screen renderer (app/src/firstScreen/render.tsx) for Node
+ * into `<outDir>/_server/renderer.mjs`: react-native-web for react-native, the
+ * web variants of modules, and the same build-time settings as the export.
+ */
+export async function buildRenderer(appDir, outDir, env = process.env) {
+  const esbuild = await import('esbuild');
+  const repoRoot = path.dirname(appDir);
+  await esbuild.build({
+    entryPoints: [path.join(appDir, 'src/firstScreen/render.tsx')],
+    outfile: path.join(outDir, RENDERER_PATH),
+    absWorkingDir: appDir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'error',
+    alias: {
+      'react-native': 'react-native-web',
+      // The app's own React, the one react-dom and every library must share.
+      react: path.join(appDir, 'node_modules/react'),
+    },
+    nodePaths: [path.join(appDir, 'node_modules'), path.join(repoRoot, 'node_modules')],
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.cjs', '.json'],
+    mainFields: ['react-native', 'browser', 'module', 'main'],
+    conditions: ['react-native', 'browser'],
+    jsx: 'automatic',
+    loader: { '.js': 'jsx' },
+    define: {
+      __DEV__: 'false',
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      ...publicEnvDefines(path.join(appDir, 'src'), env),
+    },
+    plugins: [assetsPlugin(appDir)],
+    // CommonJS packages inside the bundle still call require for Node's own modules.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+  });
+}

@@ -1,11 +1,17 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { type ComponentType } from 'react';
-import { Platform, StatusBar } from 'react-native';
+import React, { useEffect, type ComponentType } from 'react';
+import { Dimensions, Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { lazyScreenComponent, preloadInIdleTime, screenLoader, type ScreenLoader } from './navigation/lazyScreen';
+import { releaseFirstScreen } from './firstScreen/page';
+import {
+  lazyScreenComponent,
+  preloadInIdleTime,
+  screenLoader,
+  type ScreenLoader,
+} from './navigation/lazyScreen';
 import { linking } from './navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './navigation/routes';
 import { HomePage } from './pages/homePage';
@@ -91,6 +97,19 @@ function preloadScreens(): void {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * A browser has no notch insets (the page does not ask for the whole screen),
+ * so on the web the first render already has them instead of measuring first:
+ * the screen is drawn in one pass, and the same on the server as in the browser.
+ */
+const webInitialMetrics =
+  Platform.OS === 'web'
+    ? {
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+      }
+    : undefined;
+
 const theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: Colors.brand, background: Colors.white },
@@ -100,7 +119,7 @@ const theme = {
 export function MyApp() {
   return (
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={webInitialMetrics}>
         <NavigationContainer
           ref={Global.navigatorState}
           linking={Platform.OS === 'web' ? linking : undefined}
@@ -140,5 +159,6 @@ export function App() {
     installWebStyle();
     void initWxShare();
   }
+  useEffect(releaseFirstScreen, []);
   return <MyApp />;
 }

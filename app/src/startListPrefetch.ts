@@ -1,7 +1,14 @@
-import { prefetchHomeList } from './pages/home/listPrefetch';
+import { readFirstScreen } from './firstScreen/page';
+import { recordReply } from './network/network';
+import { adoptHomeList, prefetchHomeList } from './pages/home/listPrefetch';
 
 // Imported first by the entry point: the home feed's first list is asked for
 // while the rest of the app's code is still loading, so its reply is here by
-// the time the feed first renders. Tests start it themselves, once their fake
+// the time the feed first renders. A server-rendered web page brings that list
+// with it, and nothing is asked. Tests start it themselves, once their fake
 // network is in place.
-if (process.env.NODE_ENV !== 'test') prefetchHomeList();
+if (process.env.NODE_ENV !== 'test') {
+  const first = readFirstScreen();
+  if (first) adoptHomeList(recordReply(first.reply));
+  else prefetchHomeList();
+}

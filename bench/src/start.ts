@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, PHONE_CONTEXT } from '../../e2e/src/harness.ts';
 import { figure, info, median, report, repoRoot, type Figure } from './lib/figures.ts';
 import { startServer, type Child } from './lib/proc.ts';
-import { WEB_BUILD_ENV } from '../../scripts/webBuild.mjs';
+import { buildRenderer, WEB_BUILD_ENV } from '../../scripts/webBuild.mjs';
 
 const run = promisify(execFile);
 const RUNS = Number(process.env.TAVIMO_BENCH_RUNS) || 7;
@@ -49,7 +49,11 @@ async function blankProject(dir: string): Promise<void> {
   );
   await writeFile(
     path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }, null, 2),
+    JSON.stringify(
+      { expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } },
+      null,
+      2,
+    ),
   );
   await writeFile(
     path.join(dir, 'index.js'),
@@ -76,6 +80,8 @@ interface Load {
   dclMs: number;
   /** ms to the end of the first API reply, NaN when none. */
   apiMs: number;
+  /** ms until the app had taken the server-drawn screen over (its first row, when the app drew it itself). */
+  takenOverMs: number;
 }
 
 /**
@@ -89,7 +95,12 @@ async function loadOnce(browser: Browser, url: string, marker: RegExp): Promise<
     // Given as text: the bundler that runs this script would add helpers to a function.
     await context.addInitScript(`(() => {
       const re = new RegExp(${JSON.stringify(marker.source)}, ${JSON.stringify(marker.flags)});
-      const bench = (window.__bench = { visible: null, fcp: null });
+      const bench = (window.__bench = { visible: null, fcp: null, takenOver: null });
+      // A server-drawn screen is marked until the app has taken it over.
+      new MutationObserver(() => {
+        const root = document.getElementById('root');
+        if (bench.takenOver === null && root && !root.hasAttribute('data-first-screen')) bench.takenOver = performance.now();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-first-screen'] });
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp = e.startTime;
       }).observe({ type: 'paint', buffered: true });
@@ -128,19 +139,29 @@ async function loadOnce(browser: Browser, url: string, marker: RegExp): Promise<
     try {
       await Promise.race([
         visible,
-        new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${url}: the marker never showed`)), 30_000))),
+        new Promise(
+          (_, reject) =>
+            (timer = setTimeout(() => reject(new Error(`${url}: the marker never showed`)), 30_000)),
+        ),
       ]);
     } finally {
       clearTimeout(timer);
     }
     await page.waitForLoadState('networkidle');
     const got = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { visible: number; fcp: number | null } }).__bench;
+      const b = (
+        window as unknown as { __bench: { visible: number; fcp: number | null; takenOver: number | null } }
+      ).__bench;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-      const api = performance
-        .getEntriesByType('resource')
-        .find((e) => e.name.includes('/vev/api')) as PerformanceResourceTiming | undefined;
-      return { ...b, dcl: nav?.domContentLoadedEventEnd ?? NaN, api: api?.responseEnd ?? NaN };
+      const api = performance.getEntriesByType('resource').find((e) => e.name.includes('/vev/api')) as
+        PerformanceResourceTiming | undefined;
+      return {
+        ...b,
+        // No marker ever: the app drew the screen itself, so it was its own from the first row on.
+        takenOver: b.takenOver ?? b.visible,
+        dcl: nav?.domContentLoadedEventEnd ?? NaN,
+        api: api?.responseEnd ?? NaN,
+      };
     });
     let gz = 0;
     let raw = 0;
@@ -159,6 +180,7 @@ async function loadOnce(browser: Browser, url: string, marker: RegExp): Promise<
       scripts: n,
       dclMs: got.dcl,
       apiMs: got.api,
+      takenOverMs: got.takenOver,
     };
   } finally {
     await context.close();
@@ -176,7 +198,11 @@ export async function benchStart(): Promise<void> {
     await blankProject(blankDir);
     console.log('building the web exports (app and blank) ...');
     await Promise.all([
-      process.env.TAVIMO_BENCH_WEB_DIR ? Promise.resolve() : exportWeb(path.join(repoRoot, 'app'), appDist),
+      process.env.TAVIMO_BENCH_WEB_DIR
+        ? Promise.resolve()
+        : exportWeb(path.join(repoRoot, 'app'), appDist).then(() =>
+            buildRenderer(path.join(repoRoot, 'app'), appDist),
+          ),
       exportWeb(blankDir, blankDist),
     ]);
 
@@ -207,6 +233,7 @@ export async function benchStart(): Promise<void> {
       figure('start.app.first_article_row', appMs, 'ms', null, 0),
       figure('start.app.fcp', median(app.map((l) => l.fcpMs)), 'ms', null, 0),
       figure('start.app.scripts_run', median(app.map((l) => l.dclMs)), 'ms', null, 0),
+      figure('start.app.taken_over', median(app.map((l) => l.takenOverMs)), 'ms', null, 0),
       figure('start.app.list_reply', median(app.map((l) => l.apiMs)), 'ms', null, 0),
       figure('start.blank.scripts_run', median(blank.map((l) => l.dclMs)), 'ms', null, 0),
       figure('start.ratio', appMs / blankMs, 'x', { max: 2 }),
@@ -218,6 +245,7 @@ export async function benchStart(): Promise<void> {
     const notes = [
       `median of ${RUNS} loads each, alternating, every load in a fresh browser context (empty cache), 390x844 at 2x, Chromium headless`,
       'app: navigation start to the first frame with an article row\'s read counter ("阅读N") inside the viewport; blank: to the first frame with its text inside the viewport',
+      'app taken over: until the app had hydrated the home screen the server drew into the page (and it answers taps); a build without the renderer draws it itself, and this equals its first row',
       'JavaScript size: every script the page loaded until the network went idle after the row showed, gzip (level 6) of each body',
     ];
     await report('start', figures, notes);

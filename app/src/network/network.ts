@@ -98,30 +98,7 @@ export class NetWorkUtil {
       const outcome = await this.send(req, res);
       if (outcome === undefined) return res;
       if (outcome.kind === 'transport') return fill(res, -3, outcome.description, '');
-      const { status, json, isJson } = outcome;
-      if (status < 200 || status > 299) return fill(res, -3, `服务器错误(${status})`, '');
-      if (!isJson || !isObject(json) || !Array.isArray(json.response)) {
-        return fill(res, -3, '服务器返回数据格式错误', '');
-      }
-      if (json.response.length === 0) {
-        if (json.error === undefined) return fill(res, -2, UNKNOWN, UNKNOWN);
-        return fill(res, -2, errorMsgOf(json.error) ?? UNKNOWN, '');
-      }
-      const first: unknown = json.response[0];
-      if (!isObject(first) || typeof first.result !== 'boolean') {
-        return fill(res, -3, '服务器返回数据格式错误', '');
-      }
-      if (first.result) {
-        const number = typeof first.number === 'number' ? first.number : Number(first.number ?? 0);
-        if (number > 0) {
-          const record = isObject(first.record) ? first.record.data : undefined;
-          return fill(res, status, 'Success', JSON.stringify(record ?? null));
-        }
-        return fill(res, status, 'Empty', 'empty');
-      }
-      if (first.error === undefined) return fill(res, -1, UNKNOWN, UNKNOWN);
-      const msg = errorMsgOf(first.error) ?? UNKNOWN;
-      return fill(res, -1, msg, msg);
+      return fillRecordReply(res, outcome.status, outcome.isJson, outcome.json);
     } catch (e) {
       logFailure('_postOne', req, e);
       return fill(res, -3, e instanceof Error ? e.message : '请求失败', '');
@@ -142,7 +119,12 @@ export class NetWorkUtil {
     }
     const body = req.getRequest1(user, token);
     const outcome = await this.postText(body);
-    if (outcome.kind === 'reply' && outcome.status >= 200 && outcome.status <= 299 && mentionsCheckFailure(outcome)) {
+    if (
+      outcome.kind === 'reply' &&
+      outcome.status >= 200 &&
+      outcome.status <= 299 &&
+      mentionsCheckFailure(outcome)
+    ) {
       await endSession();
       return undefined;
     }
@@ -174,7 +156,10 @@ export class NetWorkUtil {
       };
     } catch (e) {
       if (timedOut) return { kind: 'transport', description: new TimeoutError('请求超时').message };
-      return { kind: 'transport', description: `网络请求失败${e instanceof Error && e.message ? `: ${e.message}` : ''}` };
+      return {
+        kind: 'transport',
+        description: `网络请求失败${e instanceof Error && e.message ? `: ${e.message}` : ''}`,
+      };
     } finally {
       clearTimeout(timer);
     }
@@ -373,11 +358,19 @@ export class NetWorkUtil {
   }
 
   /** imageKeys: the uploaded keys joined by ","; "" when there are none. */
-  submitFeedBack(imageKeys: string, phone: string, categoryIndex: number, content: string): Promise<BaseResponse> {
+  submitFeedBack(
+    imageKeys: string,
+    phone: string,
+    categoryIndex: number,
+    content: string,
+  ): Promise<BaseResponse> {
     const req = new VevRequest('feedback', 'insert_feedback');
     req.addDataItem('phone', phone);
     if (imageKeys !== '') req.addDataItem('image', imageKeys);
-    req.addDataItem('category', categoryIndex === 0 ? '软件使用问题' : categoryIndex === 1 ? '产品建议' : '其他');
+    req.addDataItem(
+      'category',
+      categoryIndex === 0 ? '软件使用问题' : categoryIndex === 1 ? '产品建议' : '其他',
+    );
     req.addDataItem('content', content);
     return this._postOne(req);
   }
@@ -386,6 +379,41 @@ export class NetWorkUtil {
   onlyUploadImg(key: string, fileUri: string): Promise<string> {
     return UploadOss.upload(key, fileUri, this);
   }
+}
+
+/**
+ * Decodes a reply by the record rule into `res`: on success `data` is the JSON
+ * text of the records. Also used for a reply that came with the page itself.
+ */
+function fillRecordReply(res: BaseResponse, status: number, isJson: boolean, json: unknown): BaseResponse {
+  if (status < 200 || status > 299) return fill(res, -3, `服务器错误(${status})`, '');
+  if (!isJson || !isObject(json) || !Array.isArray(json.response)) {
+    return fill(res, -3, '服务器返回数据格式错误', '');
+  }
+  if (json.response.length === 0) {
+    if (json.error === undefined) return fill(res, -2, UNKNOWN, UNKNOWN);
+    return fill(res, -2, errorMsgOf(json.error) ?? UNKNOWN, '');
+  }
+  const first: unknown = json.response[0];
+  if (!isObject(first) || typeof first.result !== 'boolean') {
+    return fill(res, -3, '服务器返回数据格式错误', '');
+  }
+  if (first.result) {
+    const number = typeof first.number === 'number' ? first.number : Number(first.number ?? 0);
+    if (number > 0) {
+      const record = isObject(first.record) ? first.record.data : undefined;
+      return fill(res, status, 'Success', JSON.stringify(record ?? null));
+    }
+    return fill(res, status, 'Empty', 'empty');
+  }
+  if (first.error === undefined) return fill(res, -1, UNKNOWN, UNKNOWN);
+  const msg = errorMsgOf(first.error) ?? UNKNOWN;
+  return fill(res, -1, msg, msg);
+}
+
+/** A record-rule reply body (HTTP 200) as the client decodes it. */
+export function recordReply(json: unknown): BaseResponse {
+  return fillRecordReply(new BaseResponse(0, '', ''), 200, true, json);
 }
 
 function fill(res: BaseResponse, code: number, msg: string, data: string): BaseResponse {

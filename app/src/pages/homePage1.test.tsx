@@ -8,7 +8,14 @@ import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
 import { getStore } from '../util/store';
 import type { VevRequest } from '../network/getParams';
-import { homeListSettled, PREFETCH_MAX_AGE_MS, prefetchHomeList, resetHomeListPrefetch } from './home/listPrefetch';
+import { recordReply } from '../network/network';
+import {
+  adoptHomeList,
+  homeListSettled,
+  PREFETCH_MAX_AGE_MS,
+  prefetchHomeList,
+  resetHomeListPrefetch,
+} from './home/listPrefetch';
 import { Home } from './homePage1';
 import { settleSearchResult } from './search/searchResult';
 
@@ -129,6 +136,17 @@ describe('Home feed', () => {
     await fireEvent.press(screen.getByRole('tab', { name: '疾病防治' }));
     await waitFor(() => expect(net.callsOf('getArticle')).toHaveLength(3));
     expect(request(net, 2)).toEqual(['query_article_index', {}]);
+  });
+
+  it('shows a list that came with the page in its first render, signed in or not, without asking', async () => {
+    const net = fakeNetwork({ getArticle: ok(follow) });
+    // The API's own reply body, as the server writes it into the page.
+    adoptHomeList(recordReply({ response: [{ result: true, number: feed.length, record: { data: feed } }] }));
+    await renderScreen(Home, { store: LOGGED_IN });
+    const titles = screen.queryAllByText(/文章$/).map((node) => node.props.children as string);
+    expect(titles).toEqual(['较早文章', '较新文章', '置顶文章']);
+    await waitFor(() => expect(events()).toEqual([['home_article_type1', '疾病防治']]));
+    expect(net.callsOf('getArticle')).toHaveLength(0);
   });
 
   it('the first render on the web waits for the prefetched reply, but no longer than allowed', async () => {

@@ -27,8 +27,14 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+declare global {
+  /** Set by the server-side renderer of the web build: the origin it renders the page for. */
+  var __tavimoRenderOrigin: string | undefined;
+}
+
 function pageOrigin(): string | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  if (Platform.OS !== 'web') return undefined;
+  if (typeof window === 'undefined') return globalThis.__tavimoRenderOrigin;
   const origin = window.location?.origin;
   return origin && origin !== 'null' ? origin : undefined;
 }

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
-import { reply as wire } from '@tavimo/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { reply as wire, type Reply } from '@tavimo/protocol';
 import { BAD_FORMAT, Dispatcher } from '../api/dispatcher.ts';
 import { allOperations } from '../modules/index.ts';
 
@@ -49,14 +49,34 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return star;
 }
 
+const dispatcher = new Dispatcher(allOperations);
+
+/**
+ * Answers one parsed envelope for `req` exactly as POST /vev/api does (the
+ * server's own pages ask through it, too).
+ */
+export function answerEnvelope(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  text: string,
+  parsed: unknown,
+): Promise<Reply> {
+  return dispatcher.dispatch(text, parsed, {
+    db: app.db,
+    config: app.config,
+    services: app.services,
+    log: req.log,
+    ip: req.ip,
+    now: Date.now(),
+  });
+}
+
 /**
  * POST /vev/api: one JSON envelope per request. A body that is not JSON gets
  * HTTP 400; everything else (including refusals) is HTTP 200 with a reply the
  * app's client decodes. Bodies over the limit get 413 before they are parsed.
  */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
-  const dispatcher = new Dispatcher(allOperations);
-
   // The envelope's check code covers the "request" text as received, so the
   // body is taken as text whatever content type the client declares.
   app.removeAllContentTypeParsers();
@@ -75,14 +95,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     } catch {
       return res.code(400).type('application/json; charset=utf-8').send(wire.error(BAD_FORMAT));
     }
-    const answer = await dispatcher.dispatch(text, parsed, {
-      db: app.db,
-      config: app.config,
-      services: app.services,
-      log: req.log,
-      ip: req.ip,
-      now: Date.now(),
-    });
+    const answer = await answerEnvelope(app, req, text, parsed);
     res.code(200).type('application/json; charset=utf-8');
     if (!Object.isFrozen(answer)) return res.send(JSON.stringify(answer));
     const body = frozenBody(answer);

@@ -58,3 +58,71 @@ describe('web build and CORS', () => {
     assert.equal(fromApp.headers['access-control-allow-origin'], undefined);
   });
 });
+
+describe('the first screen drawn into "/"', () => {
+  let s: TestServer;
+  let web: string;
+  before(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-web-'));
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      '<html><head></head><body><div id="root"></div></body></html>',
+    );
+    fs.mkdirSync(path.join(web, '_server'));
+    // Stands in for the app's renderer: it shows the origin it was loaded for
+    // and what it was given, and fails for one origin.
+    fs.writeFileSync(
+      path.join(web, '_server', 'renderer.mjs'),
+      [
+        "const origin = new URL(import.meta.url).searchParams.get('origin');",
+        'export function renderPage(template, reply) {',
+        "  if (origin.includes('fail.test')) throw new Error('cannot draw');",
+        '  return template.replace(\'<div id="root"></div>\', `<div id="root">${origin} ${reply.response[0].number}</div>`);',
+        '}',
+      ].join('\n'),
+    );
+    s = await startTestServer({ env: { TAVIMO_WEB_DIR: web } });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  const home = (host: string, extra: Record<string, string> = {}) =>
+    s.app.inject({ method: 'GET', url: '/', headers: { host, ...extra } });
+
+  it('draws the first list the API answers, for the origin the page was asked at', async () => {
+    const api = JSON.parse(
+      (
+        await s.post(
+          '{"request":[{"call":{"type":"article","function":"query_article_index","format":"2","object":"1","null":"1"}}]}',
+        )
+      ).body,
+    );
+    const count = api.response[0].number as number;
+    const res = await home('127.0.0.1:8080');
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['cache-control'], 'no-cache');
+    assert.match(res.body, new RegExp(`<div id="root">http://127\\.0\\.0\\.1:8080 ${count}</div>`));
+    assert.match((await home('phone.example:3000')).body, /<div id="root">http:\/\/phone\.example:3000 /);
+    const zipped = await home('127.0.0.1:8080', { 'accept-encoding': 'gzip' });
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.equal(zipped.headers.vary, 'Accept-Encoding');
+  });
+
+  it('sends the plain index.html when the page cannot be drawn', async () => {
+    for (const host of ['fail.test', 'a"b<c', 'x.test/../y']) {
+      const res = await home(host);
+      assert.equal(res.statusCode, 200, host);
+      assert.match(res.body, /<div id="root"><\/div>/, host);
+    }
+  });
+
+  it('never sends the renderer itself', async () => {
+    for (const url of ['/_server/renderer.mjs', '/%5Fserver/renderer.mjs', '/_SERVER/renderer.mjs']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 404, url);
+      assert.doesNotMatch(res.body, /renderPage/, url);
+    }
+  });
+});

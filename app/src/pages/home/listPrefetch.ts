@@ -13,8 +13,11 @@ import { buildHomeRequest } from './homeRules';
 export interface ListPrefetch {
   /** When the request was started (ms since the epoch). */
   readonly startedAt: number;
-  /** Resolves to the token the request was signed with. */
-  readonly token: Promise<string>;
+  /**
+   * Resolves to the token the request was signed with; null when the reply is
+   * the same for every session (one that came with the page).
+   */
+  readonly token: Promise<string> | null;
   readonly reply: Promise<BaseResponse>;
   /** The reply, once it has arrived. */
   settled?: BaseResponse;
@@ -41,6 +44,15 @@ export function prefetchHomeList(now: number = Date.now()): void {
   pending = p;
 }
 
+/**
+ * Takes a first-tab reply that came with the page (the server-rendered start of
+ * the web build) as the waiting prefetch. The first tab's list is the same for
+ * guests and signed-in users, so it stands for any session.
+ */
+export function adoptHomeList(reply: BaseResponse, now: number = Date.now()): void {
+  pending = { startedAt: now, token: null, reply: Promise.resolve(reply), settled: reply };
+}
+
 function fresh(p: ListPrefetch | undefined, now: number): p is ListPrefetch {
   return p !== undefined && now - p.startedAt >= 0 && now - p.startedAt <= PREFETCH_MAX_AGE_MS;
 }
@@ -59,8 +71,10 @@ export async function takeHomeList(now: number = Date.now()): Promise<BaseRespon
   const p = pending;
   pending = undefined;
   if (!fresh(p, now)) return undefined;
-  const [signedWith, store] = await Promise.all([p.token, getStore()]);
-  if (signedWith !== tokenOf(store)) return undefined;
+  if (p.token !== null) {
+    const [signedWith, store] = await Promise.all([p.token, getStore()]);
+    if (signedWith !== tokenOf(store)) return undefined;
+  }
   return p.reply;
 }
 

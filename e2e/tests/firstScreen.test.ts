@@ -1,0 +1,91 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { openPhone, startStack, type Phone, type Stack } from '../src/harness.ts';
+
+// A title that would end the page's data script, were it written unescaped.
+const HOSTILE_TITLE = '</script><script>window.__owned=1</script>胰腺';
+
+describe('the server-rendered first screen', () => {
+  let stack: Stack;
+  let phone: Phone;
+
+  before(async () => {
+    stack = await startStack();
+    const file = path.join(stack.dataDir, 'hostile.md');
+    await writeFile(
+      file,
+      [
+        '---',
+        `title: "${HOSTILE_TITLE}"`,
+        'summary: "<!-- 摘要 --> & <b>不是标签</b>"',
+        'category: 胰腺知识',
+        'sticky: true',
+        '---',
+        '',
+        '正文。',
+        '',
+      ].join('\n'),
+    );
+    await stack.admin('article', file);
+    phone = await openPhone(stack, 'first-screen');
+  });
+  after(async () => {
+    await phone?.close();
+    await stack?.stop();
+  });
+
+  it('comes with the feed drawn and its list, and article text stays text', async () => {
+    const res = await fetch(stack.baseUrl + '/', { headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
+    const html = await res.text();
+    assert.match(html, /<div id="root" data-first-screen="">/);
+    assert.match(html, />阅读\d+</, 'article rows are in the markup');
+    assert.match(html, /<script id="tavimo-first-screen" type="application\/json">/);
+    assert.ok(!html.includes('<script>window.__owned'), 'a title cannot open a script element');
+    assert.ok(!html.includes('<b>不是标签</b>'), 'a summary cannot add markup');
+  });
+
+  it('is taken over by the app as it stands, then answers taps', async () => {
+    const { page } = phone;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    // Before the app's code runs: remember the server-drawn feed element.
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState !== 'interactive') return;
+        const w = window as unknown as { __serverFeed?: Element | null };
+        w.__serverFeed = document.querySelector('[data-testid="home-list"]');
+      });
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-first-screen'));
+    const state = await page.evaluate(() => {
+      const w = window as unknown as { __serverFeed?: Element | null; __owned?: number };
+      return {
+        drawn: w.__serverFeed != null,
+        kept: w.__serverFeed != null && document.contains(w.__serverFeed),
+        owned: w.__owned,
+      };
+    });
+    assert.ok(state.drawn, 'the feed was in the page before the app ran');
+    assert.ok(state.kept, 'the app hydrated the server-drawn feed instead of drawing it anew');
+    assert.equal(state.owned, undefined);
+    await page.getByText(HOSTILE_TITLE, { exact: true }).first().waitFor();
+    await phone.shot('hydrated');
+
+    const consent = page.getByText('服务协议和隐私政策提示');
+    await consent.waitFor();
+    await page.getByText('不同意', { exact: true }).click();
+    await consent.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: HOSTILE_TITLE }).first().click();
+    await page.waitForURL((url) => url.pathname === '/articlePage');
+    assert.deepEqual(errors, []);
+  });
+});
