@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildRenderer, WEB_BUILD_ENV } from './webBuild.mjs';
+import { buildRenderer, RENDERER_PATH, WEB_BUILD_ENV } from './webBuild.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -59,7 +59,7 @@ function newestMtime(dir) {
 /** Builds the app's web build into `outDir` unless it is newer than every source it is built from. */
 export async function ensureWebBuild(outDir = path.join(root, 'app', 'dist'), { force = false } = {}) {
   const index = path.join(outDir, 'index.html');
-  if (!force && existsSync(index)) {
+  if (!force && existsSync(index) && existsSync(path.join(outDir, RENDERER_PATH))) {
     const built = statSync(index).mtimeMs;
     const sources = Math.max(
       newestMtime(path.join(root, 'app', 'src')),

@@ -5,7 +5,7 @@ import { ServerContainer } from '@react-navigation/native';
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
-import { App } from '../main';
+import { MyApp } from '../main';
 import { recordReply } from '../network/network';
 import { adoptHomeList, resetHomeListPrefetch } from '../pages/home/listPrefetch';
 import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_DATA_ID, type FirstScreenData } from './page';
@@ -51,10 +51,12 @@ export function renderPage(template: string, reply: unknown): string {
   let markup: string;
   let styles: string;
   try {
-    // The element Expo's web entry renders in the browser, so the markup hydrates as it is.
+    // The tree the browser's entry (`App`) renders, without the entry's
+    // start-up steps (splash screen, page-wide setup), which belong to a
+    // browser: the same markup, so it hydrates as it is.
     markup = renderToString(
       <ServerContainer location={{ pathname: '/', search: '' }}>
-        <App />
+        <MyApp />
       </ServerContainer>,
     );
     styles = styleElement();

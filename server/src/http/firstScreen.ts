@@ -35,8 +35,12 @@ export interface RenderedPage {
 
 export class FirstScreen {
   private readonly renderers = new Map<string, Promise<Renderer | null>>();
-  /** The last page per origin and the reply it was drawn from (cached replies are shared objects). */
-  private readonly pages = new Map<string, { reply: Reply; page: RenderedPage }>();
+  /**
+   * The last page per origin and the reply it was drawn from: cached replies
+   * are shared objects, and a list fetched anew after the cache's second is
+   * usually the same text, which is drawn again only when it has changed.
+   */
+  private readonly pages = new Map<string, { reply: Reply; text: string; page: RenderedPage }>();
 
   private constructor(
     private readonly rendererFile: string,
@@ -67,12 +71,17 @@ export class FirstScreen {
     if (!listed || !FirstScreen.isOrigin(origin)) return null;
     const last = this.pages.get(origin);
     if (last?.reply === reply) return last.page;
+    const text = JSON.stringify(reply);
+    if (last?.text === text) {
+      this.pages.set(origin, { ...last, reply });
+      return last.page;
+    }
     const renderer = await this.renderer(origin);
     if (!renderer) return null;
     try {
       const html = Buffer.from(renderer.renderPage(this.template, reply), 'utf8');
       const page = { html, gzip: gzipSync(html) };
-      this.pages.set(origin, { reply, page });
+      this.pages.set(origin, { reply, text, page });
       return page;
     } catch (err) {
       this.log.warn({ err: String(err) }, 'first screen not rendered');

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { saveArticle } from '../content/articles.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 
 describe('web build and CORS', () => {
@@ -108,6 +109,17 @@ describe('the first screen drawn into "/"', () => {
     const zipped = await home('127.0.0.1:8080', { 'accept-encoding': 'gzip' });
     assert.equal(zipped.headers['content-encoding'], 'gzip');
     assert.equal(zipped.headers.vary, 'Accept-Encoding');
+  });
+
+  it('draws the page anew when the list has changed', async () => {
+    const countIn = async () => /:8080 (\d+)</.exec((await home('127.0.0.1:8080')).body)?.[1];
+    const before = Number(await countIn());
+    await saveArticle(
+      s.app.db,
+      { title: '新文章', summary: '摘要', category: '胰腺知识', body: '正文', published: true },
+      Date.now(),
+    );
+    assert.equal(Number(await countIn()), before + 1);
   });
 
   it('sends the plain index.html when the page cannot be drawn', async () => {
