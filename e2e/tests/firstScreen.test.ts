@@ -47,6 +47,9 @@ describe('the server-rendered first screen', () => {
     assert.match(html, /<script id="tavimo-first-screen" type="application\/json">/);
     assert.ok(!html.includes('<script>window.__owned'), 'a title cannot open a script element');
     assert.ok(!html.includes('<b>不是标签</b>'), 'a summary cannot add markup');
+    // Drawn for a stand-in origin, sent for the one asked at.
+    assert.ok(!html.includes('tavimo-render-origin'), 'no stand-in origin is left');
+    assert.ok(html.includes(`"origin":"${stack.baseUrl}"`), 'the data names the page origin');
   });
 
   it('is taken over by the app as it stands, then answers taps', async () => {

@@ -1,5 +1,5 @@
 // Must stay the first import (see the module).
-import './renderOrigin';
+import { RENDER_ORIGIN, RENDER_ORIGIN_HOST } from './renderOrigin';
 
 import { ServerContainer } from '@react-navigation/native';
 import { renderToString } from 'react-dom/server';
@@ -12,9 +12,11 @@ import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_DATA_ID, type FirstScreenData } fr
 
 /**
  * The web build's home screen rendered on the server: bundled for Node with
- * the app's own components (`scripts/webBuild.mjs`), loaded by the server,
- * which calls `renderPage` for "/". The browser shows the home feed from the
- * HTML alone, before the app's code has arrived; the app then hydrates it.
+ * the app's own components (`scripts/webBuild.mjs`) and loaded by the server,
+ * which draws the page for "/" with `renderPage` whenever the first list has
+ * changed, and sends it with `pageForOrigin`. The browser shows the home feed
+ * from the HTML alone, before the app's code has arrived; the app then
+ * hydrates it.
  */
 
 const ROOT = '<div id="root"></div>';
@@ -41,12 +43,12 @@ function scriptJson(value: unknown): string {
 /**
  * The page for "/": `template` (the build's index.html) with the home screen
  * drawn from `reply` (the first tab's list reply as the API sends it), its
- * styles, and the data the app takes over. Throws when the template has no
- * empty root element.
+ * styles, and the data the app takes over. Drawn for a stand-in origin: send
+ * it through `pageForOrigin`. Throws when the template has no empty root
+ * element.
  */
 export function renderPage(template: string, reply: unknown): string {
   if (!template.includes(ROOT)) throw new Error('index.html has no empty root element');
-  const origin = globalThis.__tavimoRenderOrigin ?? '';
   adoptHomeList(recordReply(reply));
   let markup: string;
   let styles: string;
@@ -63,7 +65,7 @@ export function renderPage(template: string, reply: unknown): string {
   } finally {
     resetHomeListPrefetch();
   }
-  const data: FirstScreenData = { origin, reply };
+  const data: FirstScreenData = { origin: RENDER_ORIGIN, reply };
   // Until the app has taken the markup over it has no handlers: a tap would be
   // lost, so the screen takes none (automated clicks wait instead).
   const head = `<style>#root[${FIRST_SCREEN_ATTRIBUTE}]{pointer-events:none}</style>${styles}`;
@@ -71,4 +73,19 @@ export function renderPage(template: string, reply: unknown): string {
     `<div id="root" ${FIRST_SCREEN_ATTRIBUTE}="">${markup}</div>` +
     `<script id="${FIRST_SCREEN_DATA_ID}" type="application/json">${scriptJson(data)}</script>`;
   return template.replace('</head>', `${head}</head>`).replace(ROOT, () => root);
+}
+
+/**
+ * A page from `renderPage` for `origin` (scheme, host and port, nothing that
+ * needs escaping): the stand-in becomes the origin wherever it stands (the
+ * pictures' addresses, the data). Throws when the stand-in also stood in some
+ * other form (encoded inside an address, say), which the app would not draw
+ * the same way.
+ */
+export function pageForOrigin(page: string, origin: string): string {
+  if (!/^https?:\/\/[A-Za-z0-9.:[\]-]+$/.test(origin)) throw new Error('not an origin');
+  const sent = page.replaceAll(RENDER_ORIGIN, origin);
+  if (sent.includes(RENDER_ORIGIN_HOST))
+    throw new Error('the page names its origin in a form that cannot be replaced');
+  return sent;
 }

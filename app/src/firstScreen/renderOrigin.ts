@@ -1,9 +1,8 @@
-// The first import of the server-side renderer (`render.tsx`). The server loads
-// one instance of the renderer per page origin, named in the module's address
-// ("renderer.mjs?origin=..."); the app's settings, read once at their first
-// import, take it as the page's origin, as they take `window.location` in a
-// browser.
-const origin = new URL(import.meta.url).searchParams.get('origin');
-if (origin) globalThis.__tavimoRenderOrigin = origin;
+// The first import of the server-side renderer (`render.tsx`). While it draws,
+// the page's origin is this stand-in: the app's settings, read once at their
+// first import, take it as they take `window.location` in a browser, and the
+// server puts the origin each page is sent for in its place (`pageForOrigin`).
+export const RENDER_ORIGIN_HOST = 'tavimo-render-origin.invalid';
+export const RENDER_ORIGIN = `http://${RENDER_ORIGIN_HOST}`;
 
-export {};
+globalThis.__tavimoRenderOrigin = RENDER_ORIGIN;

@@ -49,26 +49,23 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return star;
 }
 
-const dispatcher = new Dispatcher(allOperations);
+let pageDispatcher: Dispatcher | undefined;
 
 /**
- * Answers one parsed envelope for `req` exactly as POST /vev/api does (the
- * server's own pages ask through it, too).
+ * Answers a guest envelope for the server's own pages (the web build's first
+ * screen) as POST /vev/api would answer `req`.
  */
-export function answerEnvelope(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  text: string,
-  parsed: unknown,
-): Promise<Reply> {
-  return dispatcher.dispatch(text, parsed, {
+export function answerForPage(app: FastifyInstance, req: FastifyRequest, text: string): Promise<Reply> {
+  pageDispatcher ??= new Dispatcher(allOperations);
+  const ctx = {
     db: app.db,
     config: app.config,
     services: app.services,
     log: req.log,
     ip: req.ip,
     now: Date.now(),
-  });
+  };
+  return pageDispatcher.dispatch(text, JSON.parse(text), ctx);
 }
 
 /**
@@ -77,6 +74,8 @@ export function answerEnvelope(
  * app's client decodes. Bodies over the limit get 413 before they are parsed.
  */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  const dispatcher = new Dispatcher(allOperations);
+
   // The envelope's check code covers the "request" text as received, so the
   // body is taken as text whatever content type the client declares.
   app.removeAllContentTypeParsers();
@@ -95,7 +94,14 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     } catch {
       return res.code(400).type('application/json; charset=utf-8').send(wire.error(BAD_FORMAT));
     }
-    const answer = await answerEnvelope(app, req, text, parsed);
+    const answer = await dispatcher.dispatch(text, parsed, {
+      db: app.db,
+      config: app.config,
+      services: app.services,
+      log: req.log,
+      ip: req.ip,
+      now: Date.now(),
+    });
     res.code(200).type('application/json; charset=utf-8');
     if (!Object.isFrozen(answer)) return res.send(JSON.stringify(answer));
     const body = frozenBody(answer);

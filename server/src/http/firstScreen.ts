@@ -18,14 +18,15 @@ import { RENDERER_PATH } from '../../../scripts/webBuild.mjs';
 /** The call the home feed's first tab makes, as a guest sends it. */
 export const FIRST_LIST_ENVELOPE = new VevRequest('article', 'query_article_index').getRequest1('', '');
 
-/** A page origin the renderer may be loaded for: scheme, host name or address, and port. */
-const ORIGIN = /^https?:\/\/(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/** A page origin a page may be sent for: scheme, host name or address, and port. */
+const ORIGIN = /^https?:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
 
-/** One renderer instance per page origin (its picture addresses); more origins than this are served plain. */
-const MAX_ORIGINS = 8;
+/** Pages kept per origin for the current list; past this many origins they are made afresh. */
+const MAX_ORIGINS = 16;
 
 interface Renderer {
   renderPage(template: string, reply: unknown): string;
+  pageForOrigin(page: string, origin: string): string;
 }
 
 export interface RenderedPage {
@@ -33,32 +34,36 @@ export interface RenderedPage {
   gzip: Buffer;
 }
 
+/** The build's files as last read; a new build in the folder (new modification times) is read anew. */
+interface Build {
+  stamp: string;
+  template: string;
+  renderer: Promise<Renderer | null>;
+  /** The page drawn from the current list, and what was made of it per origin. */
+  drawn?: { reply: Reply; text: string; page: string; sent: Map<string, RenderedPage> };
+}
+
 export class FirstScreen {
-  private readonly renderers = new Map<string, Promise<Renderer | null>>();
-  /**
-   * The last page per origin and the reply it was drawn from: cached replies
-   * are shared objects, and a list fetched anew after the cache's second is
-   * usually the same text, which is drawn again only when it has changed.
-   */
-  private readonly pages = new Map<string, { reply: Reply; text: string; page: RenderedPage }>();
+  private build: Build | undefined;
 
   private constructor(
     private readonly rendererFile: string,
-    private readonly template: string,
+    private readonly indexFile: string,
     private readonly log: FastifyBaseLogger,
   ) {}
 
   /** The first screen of the build in `webDir`, or null when the build carries no renderer. */
   static open(webDir: string, log: FastifyBaseLogger): FirstScreen | null {
     const rendererFile = path.join(webDir, RENDERER_PATH);
-    const index = path.join(webDir, 'index.html');
-    if (!fs.existsSync(rendererFile) || !fs.existsSync(index)) return null;
-    return new FirstScreen(rendererFile, fs.readFileSync(index, 'utf8'), log);
+    const indexFile = path.join(webDir, 'index.html');
+    if (!fs.existsSync(rendererFile) || !fs.existsSync(indexFile)) return null;
+    return new FirstScreen(rendererFile, indexFile, log);
   }
 
-  /** Whether `origin` is one a page may be rendered for. */
-  static isOrigin(origin: string): boolean {
-    return ORIGIN.test(origin);
+  /** The origin as a browser names it, or null when `origin` is not one a page may be sent for. */
+  static origin(origin: string): string | null {
+    const lower = origin.toLowerCase();
+    return ORIGIN.test(lower) ? lower : null;
   }
 
   /**
@@ -67,42 +72,59 @@ export class FirstScreen {
    * the plain index.html, and the app in the browser draws the screen itself.
    */
   async page(origin: string, reply: Reply): Promise<RenderedPage | null> {
-    const listed = reply.response[0]?.result === true;
-    if (!listed || !FirstScreen.isOrigin(origin)) return null;
-    const last = this.pages.get(origin);
-    if (last?.reply === reply) return last.page;
-    const text = JSON.stringify(reply);
-    if (last?.text === text) {
-      this.pages.set(origin, { ...last, reply });
-      return last.page;
-    }
-    const renderer = await this.renderer(origin);
-    if (!renderer) return null;
+    const name = FirstScreen.origin(origin);
+    if (name === null || reply.response[0]?.result !== true) return null;
     try {
-      const html = Buffer.from(renderer.renderPage(this.template, reply), 'utf8');
-      const page = { html, gzip: gzipSync(html) };
-      this.pages.set(origin, { reply, text, page });
+      const build = this.current();
+      const renderer = await build.renderer;
+      if (!renderer) return null;
+      // Cached replies are shared objects; a list fetched anew after the
+      // cache's second is usually the same text, drawn again only when changed.
+      let drawn = build.drawn;
+      if (drawn?.reply !== reply) {
+        const text = JSON.stringify(reply);
+        if (drawn?.text === text) drawn.reply = reply;
+        else
+          drawn = build.drawn = {
+            reply,
+            text,
+            page: renderer.renderPage(build.template, reply),
+            sent: new Map(),
+          };
+      }
+      let page = drawn.sent.get(name);
+      if (page === undefined) {
+        const html = Buffer.from(renderer.pageForOrigin(drawn.page, name), 'utf8');
+        page = { html, gzip: gzipSync(html) };
+        if (drawn.sent.size >= MAX_ORIGINS) drawn.sent.clear();
+        drawn.sent.set(name, page);
+      }
       return page;
     } catch (err) {
-      this.log.warn({ err: String(err) }, 'first screen not rendered');
+      this.log.warn({ err: String(err) }, 'first screen not drawn');
       return null;
     }
   }
 
-  private renderer(origin: string): Promise<Renderer | null> {
-    let loading = this.renderers.get(origin);
-    if (loading === undefined) {
-      if (this.renderers.size >= MAX_ORIGINS) return Promise.resolve(null);
-      const url = `${pathToFileURL(this.rendererFile).href}?origin=${encodeURIComponent(origin)}`;
-      loading = (import(url) as Promise<Renderer>).then(
-        (m) => (typeof m.renderPage === 'function' ? m : null),
+  private current(): Build {
+    const stamp = [this.indexFile, this.rendererFile].map((f) => fs.statSync(f).mtimeMs).join(':');
+    if (this.build?.stamp !== stamp) {
+      // A rebuilt renderer is a new module (its address names the build);
+      // Node keeps the old one loaded, so a running server that sees many
+      // rebuilds (development) grows a little with each.
+      const url = `${pathToFileURL(this.rendererFile).href}?build=${encodeURIComponent(stamp)}`;
+      const renderer = (import(url) as Promise<Partial<Renderer>>).then(
+        (m) =>
+          typeof m.renderPage === 'function' && typeof m.pageForOrigin === 'function'
+            ? (m as Renderer)
+            : null,
         (err: unknown) => {
           this.log.error({ err: String(err) }, 'first-screen renderer not loaded');
           return null;
         },
       );
-      this.renderers.set(origin, loading);
+      this.build = { stamp, template: fs.readFileSync(this.indexFile, 'utf8'), renderer };
     }
-    return loading;
+    return this.build;
   }
 }

@@ -70,15 +70,17 @@ describe('the first screen drawn into "/"', () => {
       '<html><head></head><body><div id="root"></div></body></html>',
     );
     fs.mkdirSync(path.join(web, '_server'));
-    // Stands in for the app's renderer: it shows the origin it was loaded for
-    // and what it was given, and fails for one origin.
+    // Stands in for the app's renderer: it shows what it was given, the
+    // origin goes where the stand-in stands, and one origin fails.
     fs.writeFileSync(
       path.join(web, '_server', 'renderer.mjs'),
       [
-        "const origin = new URL(import.meta.url).searchParams.get('origin');",
         'export function renderPage(template, reply) {',
+        '  return template.replace(\'<div id="root"></div>\', `<div id="root">ORIGIN ${reply.response[0].number}</div>`);',
+        '}',
+        'export function pageForOrigin(page, origin) {',
         "  if (origin.includes('fail.test')) throw new Error('cannot draw');",
-        '  return template.replace(\'<div id="root"></div>\', `<div id="root">${origin} ${reply.response[0].number}</div>`);',
+        "  return page.replace('ORIGIN', origin);",
         '}',
       ].join('\n'),
     );
@@ -105,7 +107,7 @@ describe('the first screen drawn into "/"', () => {
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['cache-control'], 'no-cache');
     assert.match(res.body, new RegExp(`<div id="root">http://127\\.0\\.0\\.1:8080 ${count}</div>`));
-    assert.match((await home('phone.example:3000')).body, /<div id="root">http:\/\/phone\.example:3000 /);
+    assert.match((await home('Phone.Example:3000')).body, /<div id="root">http:\/\/phone\.example:3000 /);
     const zipped = await home('127.0.0.1:8080', { 'accept-encoding': 'gzip' });
     assert.equal(zipped.headers['content-encoding'], 'gzip');
     assert.equal(zipped.headers.vary, 'Accept-Encoding');
@@ -120,6 +122,22 @@ describe('the first screen drawn into "/"', () => {
       Date.now(),
     );
     assert.equal(Number(await countIn()), before + 1);
+  });
+
+  it('takes a web app rebuilt in its folder without a restart', async () => {
+    const index = path.join(web, 'index.html');
+    const before = fs.readFileSync(index, 'utf8');
+    try {
+      fs.writeFileSync(index, before.replace('<head>', '<head><title>v2</title>'));
+      const later = new Date(Date.now() + 5000);
+      fs.utimesSync(index, later, later);
+      assert.match(
+        (await home('127.0.0.1:8080')).body,
+        /<title>v2<\/title><\/head><body><div id="root">http/,
+      );
+    } finally {
+      fs.writeFileSync(index, before);
+    }
   });
 
   it('sends the plain index.html when the page cannot be drawn', async () => {

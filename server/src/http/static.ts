@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { acceptsGzip, answerEnvelope } from './api.ts';
+import { acceptsGzip, answerForPage } from './api.ts';
 import { FIRST_LIST_ENVELOPE, FirstScreen } from './firstScreen.ts';
 
 /** Paths owned by the server itself; everything else that is a GET may be an app route. */
@@ -43,7 +43,7 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir: string }):
 
   const home = async (req: FastifyRequest, res: FastifyReply) => {
     if (firstScreen) {
-      const reply = await answerEnvelope(app, req, FIRST_LIST_ENVELOPE, JSON.parse(FIRST_LIST_ENVELOPE));
+      const reply = await answerForPage(app, req, FIRST_LIST_ENVELOPE);
       const page = await firstScreen.page(`${req.protocol}://${req.host}`, reply);
       if (page) {
         res
