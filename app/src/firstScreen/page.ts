@@ -31,17 +31,22 @@ function isFirstScreenData(v: unknown): v is FirstScreenData {
   );
 }
 
-/** What came with the page, or null (no browser, a page without it, or data that does not parse). */
+let read: FirstScreenData | null | undefined;
+
+/** What came with the page, or null (no browser, a page without it, or data that does not parse). Read once. */
 export function readFirstScreen(): FirstScreenData | null {
-  if (typeof document === 'undefined') return null;
+  if (read !== undefined) return read;
+  read = null;
+  if (typeof document === 'undefined') return read;
   const text = document.getElementById(FIRST_SCREEN_DATA_ID)?.textContent;
-  if (!text) return null;
+  if (!text) return read;
   try {
     const data: unknown = JSON.parse(text);
-    return isFirstScreenData(data) ? data : null;
+    if (isFirstScreenData(data)) read = data;
   } catch {
-    return null;
+    // a page that carries no usable data: the app asks for the list itself
   }
+  return read;
 }
 
 /**
