@@ -76,14 +76,13 @@ export function renderPage(template: string, reply: unknown): string {
 }
 
 /**
- * A page from `renderPage` for `origin` (scheme, host and port, nothing that
- * needs escaping): the stand-in becomes the origin wherever it stands (the
+ * A page from `renderPage` for `origin` (scheme, host and port, checked by
+ * the server: nothing in it needs escaping): the stand-in becomes the origin wherever it stands (the
  * pictures' addresses, the data). Throws when the stand-in also stood in some
  * other form (encoded inside an address, say), which the app would not draw
  * the same way.
  */
 export function pageForOrigin(page: string, origin: string): string {
-  if (!/^https?:\/\/[A-Za-z0-9.:[\]-]+$/.test(origin)) throw new Error('not an origin');
   const sent = page.replaceAll(RENDER_ORIGIN, origin);
   if (sent.includes(RENDER_ORIGIN_HOST))
     throw new Error('the page names its origin in a form that cannot be replaced');
