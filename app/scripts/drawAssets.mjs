@@ -35,6 +35,20 @@ const resultBadge = (c, mark) =>
     ? `<path d="M38 62 L54 77 L84 45" ${stroke('#fff', 10)}/>`
     : `<path d="M60 36 V66" ${stroke('#fff', 11)}/><circle cx="60" cy="84" r="6.5" fill="#fff"/>`);
 
+// The brand mark (a shield with a cross, as on the login and share pictures), centred on (cx, cy)
+// and `h` pixels tall, in the given colours.
+// With `cross` null the cross is cut out of the shield (for layers read only by their alpha).
+const brandMark = (cx, cy, h, fg, cross) => {
+  const s = h / 112;
+  const shield = 'M72 84 C72 60 168 60 168 84 C168 150 120 178 120 178 C120 178 72 150 72 84 Z';
+  const bar = 'M120 96 V140 M98 118 H142';
+  const body = cross
+    ? `<path d="${shield}" fill="${fg}"/><path d="${bar}" ${stroke(cross, 14)}/>`
+    : `<mask id="cut"><path d="${shield}" fill="#fff"/><path d="${bar}" ${stroke('#000', 14)}/></mask>` +
+      `<path d="${shield}" fill="${fg}" mask="url(#cut)"/>`;
+  return `<g transform="translate(${cx - 120 * s} ${cy - 122 * s}) scale(${s})">${body}</g>`;
+};
+
 const pictures = [
   ['home_set.png', 60, 60, house(B, true)],
   ['home_un_set.png', 60, 60, house(G, false)],
@@ -106,6 +120,15 @@ const pictures = [
   ['favicon.png', 64, 64,
     `<rect width="64" height="64" rx="14" fill="${B}"/><path d="M19 22 C19 15 45 15 45 22 C45 40 32 48 32 48 C32 48 19 40 19 22 Z" fill="#fff"/>` +
     `<path d="M32 25 V37 M26 31 H38" ${stroke(B, 4)}/>`],
+  // App icon (iOS and the store listing): full square, opaque; the systems round the corners.
+  ['app_icon.png', 1024, 1024, `<rect width="1024" height="1024" fill="${B}"/>` + brandMark(512, 512, 600, '#fff', B)],
+  // Android adaptive icon: the mark inside the centre 66% that every launcher mask keeps, on a
+  // transparent layer over the brand-blue background colour (app.config.ts). The monochrome
+  // layer (themed icons) is the same shape; launchers use only its alpha.
+  ['adaptive_icon.png', 1024, 1024, brandMark(512, 512, 440, '#fff', B)],
+  ['adaptive_icon_mono.png', 1024, 1024, brandMark(512, 512, 440, '#fff', null)],
+  // Splash: the white mark, drawn on the brand-blue splash background.
+  ['splash_icon.png', 512, 512, brandMark(256, 256, 440, '#fff', B)],
   ['banner1.jpg', 750, 340,
     `<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="#1866D5"/><stop offset="1" stop-color="#4D95F0"/></linearGradient></defs>` +
     `<rect width="750" height="340" fill="url(#g)"/><circle cx="620" cy="120" r="150" fill="#fff" opacity="0.08"/>` +
@@ -126,6 +149,8 @@ try {
   const drawn = only.length ? pictures.filter(([name]) => only.includes(name)) : pictures;
   for (const [name, w, h, body] of drawn) {
     const jpeg = name.endsWith('.jpg');
+    // Store icons may not carry transparency; the page's white background is drawn under them.
+    const opaque = jpeg || name === 'app_icon.png';
     await page.setViewportSize({ width: w, height: h });
     await page.setContent(
       `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg></body></html>`,
@@ -133,7 +158,7 @@ try {
     await page.screenshot({
       path: path.join(out, name),
       type: jpeg ? 'jpeg' : 'png',
-      omitBackground: !jpeg,
+      omitBackground: !opaque,
       clip: { x: 0, y: 0, width: w, height: h },
       ...(jpeg ? { quality: 88 } : {}),
     });

@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, type ComponentType } from 'react';
-import { Dimensions, Platform, StatusBar } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { releaseFirstScreen } from './firstScreen/page';
@@ -12,10 +12,9 @@ import {
   screenLoader,
   type ScreenLoader,
 } from './navigation/lazyScreen';
-import { linking } from './navigation/linking';
+import { linking, phoneLinking } from './navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './navigation/routes';
 import { HomePage } from './pages/homePage';
-import { GestureRoot } from './platform/gestureRoot';
 import { initWxShare } from './platform/share';
 import { installWebStyle } from './platform/webStyle';
 import { Colors } from './util/colors';
@@ -118,27 +117,25 @@ const theme = {
 /** The application root. */
 export function MyApp() {
   return (
-    <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider initialMetrics={webInitialMetrics}>
-        <NavigationContainer
-          ref={Global.navigatorState}
-          linking={Platform.OS === 'web' ? linking : undefined}
-          theme={theme}
-          onReady={preloadScreens}
+    <SafeAreaProvider initialMetrics={webInitialMetrics}>
+      <NavigationContainer
+        ref={Global.navigatorState}
+        linking={Platform.OS === 'web' ? linking : phoneLinking}
+        theme={theme}
+        onReady={preloadScreens}
+      >
+        <Stack.Navigator
+          initialRouteName="/"
+          screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
         >
-          <Stack.Navigator
-            initialRouteName="/"
-            screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
-          >
-            {ROUTE_NAMES.map((name) => (
-              <Stack.Screen key={name} name={name} getComponent={routeTable[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <ProDialogHost />
-        <AppToast />
-      </SafeAreaProvider>
-    </GestureRoot>
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} getComponent={routeTable[name]} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ProDialogHost />
+      <AppToast />
+    </SafeAreaProvider>
   );
 }
 
@@ -152,10 +149,6 @@ export function App() {
       .catch(() => undefined)
       .then(initialization)
       .finally(() => void SplashScreen.hideAsync().catch(() => undefined));
-    if (Platform.OS === 'android') {
-      StatusBar.setTranslucent(true);
-      StatusBar.setBackgroundColor('transparent');
-    }
     installWebStyle();
     void initWxShare();
   }

@@ -2,10 +2,10 @@ import { NavigationContainer, getPathFromState, useRoute } from '@react-navigati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import { Global } from '../util/global';
-import { linkingConfig, stateFromPath } from './linking';
+import { linkingConfig, phoneLinking, phoneStateFromPath, stateFromPath } from './linking';
 import { ROUTE_NAMES, popRoute, pushNamed, replaceAll, routeArgText } from './routes';
 
 /** The stack as "name:arg" from the bottom, and the index of the shown screen. */
@@ -128,5 +128,41 @@ describe('a stack reset', () => {
     await act(async () => replaceAll('/'));
     await act(async () => pushNamed('search'));
     expect(stack()).toEqual(['/', 'search']);
+  });
+});
+
+describe('links on a phone', () => {
+  it.each([
+    ['articlePage?arg=100119103', ['/:null', 'articlePage:100119103']],
+    ['', ['/:null']],
+    // Links any app can send: nothing that acts for the user or loads an outside page.
+    ['webViewPage?arg=https%3A%2F%2Fevil.example%2F', ['/:null']],
+    ['loginVerifyPage?arg=%7B%22phone%22%3A%2213800000000%22%2C%22type%22%3A1%7D', ['/:null']],
+    ['logoutPage', ['/:null']],
+    ['articlePage/12', ['/:null']],
+  ])('tavimo://%s opens %p', (path, stack) => {
+    const state = phoneStateFromPath(path);
+    expect(state.routes.map((r) => `${r.name}:${routeArgText(r.params)}`)).toEqual(stack);
+    expect(state.index).toBe(stack.length - 1);
+  });
+
+  it('the app opened by an article link shows that article above the home shell', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('tavimo://articlePage?arg=100119103');
+    function Named() {
+      const route = useRoute();
+      return <Text>{`${route.name} ${routeArgText(route.params)}`}</Text>;
+    }
+    const Stack = createNativeStackNavigator();
+    await render(
+      <NavigationContainer ref={Global.navigatorState} linking={phoneLinking}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={Named} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(await screen.findByText('articlePage 100119103')).toBeTruthy();
+    expect(Global.navigatorState.getRootState()?.routes.map((r) => r.name)).toEqual(['/', 'articlePage']);
   });
 });

@@ -33,3 +33,31 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: linkingConfig,
   getStateFromPath: stateFromPath,
 };
+
+/** The app's own link scheme (app.config.ts `scheme`). */
+export const LINK_SCHEME = 'tavimo';
+
+/**
+ * Screens a link from outside the app may open on a phone. Any app or web page
+ * can send a `tavimo://` link, so only public content is reachable that way
+ * (an account screen or the web view opened by a stranger's link would act
+ * for the user without asking); everything else opens the home shell.
+ */
+const PHONE_LINK_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['articlePage']);
+
+/** The stack a `tavimo://` link opens: "tavimo://articlePage?arg=12" opens that article above the home shell. */
+export function phoneStateFromPath(path: string, options: PathOptions = linkingConfig): NavState {
+  const state = stateFromPath(path, options);
+  const top = state.routes[state.routes.length - 1]!;
+  if (top.name !== '/' && (state.routes.length !== 2 || !PHONE_LINK_ROUTES.has(top.name as RouteName))) {
+    return { index: 0, routes: [{ name: '/' }] } as NavState;
+  }
+  return state;
+}
+
+/** Phones: links with the app's scheme open screens; the stack is not mirrored anywhere. */
+export const phoneLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [`${LINK_SCHEME}://`],
+  config: linkingConfig,
+  getStateFromPath: phoneStateFromPath,
+};

@@ -9,13 +9,27 @@ export function shownToasts(): string[] {
   return (Toast.show as jest.Mock).mock.calls.map((c: [{ text1?: string }]) => c[0]?.text1 ?? '');
 }
 
+/**
+ * What the platform reports about the network, as phones report it:
+ * `unvalidated` is a network Android has not validated (LAN-only Wi-Fi, a
+ * captive portal, or the system's connectivity check server out of reach),
+ * `unknown` is reachability not yet measured (iOS at start, the web).
+ */
+export const NETWORK_STATES = {
+  online: { isConnected: true, isInternetReachable: true, type: 'WIFI' },
+  offline: { isConnected: false, isInternetReachable: false, type: 'NONE' },
+  unvalidated: { isConnected: true, isInternetReachable: false, type: 'WIFI' },
+  unknown: { isConnected: true, isInternetReachable: null, type: 'CELLULAR' },
+} as const;
+
+/** Makes the platform report the given network state from now on. */
+export function setNetworkState(state: keyof typeof NETWORK_STATES): void {
+  (Network.getNetworkStateAsync as jest.Mock).mockImplementation(async () => ({ ...NETWORK_STATES[state] }));
+}
+
 /** Makes the network probe report offline (true) or online (false) from now on. */
 export function setOffline(offline: boolean): void {
-  (Network.getNetworkStateAsync as jest.Mock).mockImplementation(async () =>
-    offline
-      ? { isConnected: false, isInternetReachable: false, type: 'NONE' }
-      : { isConnected: true, isInternetReachable: true, type: 'WIFI' },
-  );
+  setNetworkState(offline ? 'offline' : 'online');
 }
 
 export type StoreSeed = Record<string, string | number>;

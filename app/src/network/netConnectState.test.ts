@@ -1,0 +1,56 @@
+/**
+ * @jest-environment ./src/testing/nodeNetEnv.js
+ */
+import * as Network from 'expo-network';
+import { VevRequest } from '@tavimo/protocol';
+
+import { setNetworkState } from '../testing/device';
+import { startLocalServer, useNodeNetworking, type LocalServer } from '../testing/localServer';
+import { NetWorkUtil } from './network';
+import { NetWorkConnectState } from './netConnectState';
+
+let server: LocalServer;
+let undoNet: () => void;
+
+beforeAll(async () => {
+  undoNet = useNodeNetworking();
+  server = await startLocalServer(() => ({
+    body: { response: [{ result: true, number: 0, record: { data: [] } }] },
+  }));
+});
+afterAll(async () => {
+  await server.close();
+  undoNet();
+});
+beforeEach(() => {
+  server.received.length = 0;
+});
+
+const client = () =>
+  new NetWorkUtil({
+    baseUrl: server.baseUrl,
+    timeoutMs: 2000,
+    probe: NetWorkConnectState.getNetWorkConnectState,
+  });
+
+describe('the network probe on a phone', () => {
+  it.each([
+    ['online', true],
+    // A LAN-only Wi-Fi, a captive portal, or a phone that cannot reach the system's check server.
+    ['unvalidated', true],
+    ['unknown', true],
+    ['offline', false],
+  ] as const)('%s: the request is sent: %p', async (state, sent) => {
+    setNetworkState(state);
+    const res = await client()._postOne(new VevRequest('article', 'query_article_index'));
+    expect(server.received).toHaveLength(sent ? 1 : 0);
+    expect(res.msg === '网络未连接').toBe(!sent);
+  });
+
+  it('a platform that cannot tell lets the request go', async () => {
+    (Network.getNetworkStateAsync as jest.Mock).mockRejectedValueOnce(new Error('no connectivity manager'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(NetWorkConnectState.getNetWorkConnectState()).resolves.toBe(true);
+    warn.mockRestore();
+  });
+});
