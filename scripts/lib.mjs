@@ -65,7 +65,7 @@ export async function ensureWebBuild(outDir = path.join(root, 'app', 'dist'), { 
       newestMtime(path.join(root, 'app', 'src')),
       newestMtime(path.join(root, 'app', 'assets')),
       newestMtime(path.join(root, 'packages', 'protocol', 'src')),
-      ...['app/index.ts', 'app/app.json', 'app/metro.config.js', 'scripts/webBuild.mjs'].map((f) =>
+      ...['app/index.ts', 'app/app.config.ts', 'app/metro.config.js', 'scripts/webBuild.mjs'].map((f) =>
         existsSync(path.join(root, f)) ? statSync(path.join(root, f)).mtimeMs : 0,
       ),
     );

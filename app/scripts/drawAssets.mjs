@@ -116,7 +116,7 @@ const pictures = [
     `<path d="M120 96 V140 M98 118 H142" ${stroke(B, 14)}/>`],
   ['shareLogo.png', 200, 200,
     `<rect width="200" height="200" rx="40" fill="${B}"/><path d="M60 70 C60 50 140 50 140 70 C140 125 100 150 100 150 C100 150 60 125 60 70 Z" fill="#fff"/><path d="M100 80 V118 M81 99 H119" ${stroke(B, 12)}/>`],
-  // The web build's favicon (app.json web.favicon): the app mark on the brand colour.
+  // The web build's favicon (app.config.ts web.favicon): the app mark on the brand colour.
   ['favicon.png', 64, 64,
     `<rect width="64" height="64" rx="14" fill="${B}"/><path d="M19 22 C19 15 45 15 45 22 C45 40 32 48 32 48 C32 48 19 40 19 22 Z" fill="#fff"/>` +
     `<path d="M32 25 V37 M26 31 H38" ${stroke(B, 4)}/>`],
