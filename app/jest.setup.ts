@@ -35,6 +35,55 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
 
+// The image manipulator as the native side behaves: pictures have the sizes a
+// test gives them (`__sizes`, by address; 100 x 100 otherwise), crops and
+// resizes change the size, and each save writes a new JPEG in the cache.
+type MockSize = { width: number; height: number };
+jest.mock('expo-image-manipulator', () => {
+  const sizes = new Map<string, MockSize>();
+  const saved: { source: string; actions: unknown[]; options: unknown; uri: string }[] = [];
+  const ref = (source: string, size: MockSize, actions: unknown[]) => ({
+    ...size,
+    __source: source,
+    __actions: actions,
+    release: jest.fn(),
+    saveAsync: jest.fn(async (options: unknown) => {
+      const uri = `file:///cache/ImageManipulator/${saved.length + 1}.jpg`;
+      saved.push({ source, actions, options, uri });
+      return { uri, ...size };
+    }),
+  });
+  const manipulate = jest.fn((src: string | ReturnType<typeof ref>) => {
+    const source = typeof src === 'string' ? src : src.__source;
+    let size =
+      typeof src === 'string'
+        ? (sizes.get(src) ?? { width: 100, height: 100 })
+        : { width: src.width, height: src.height };
+    const actions: unknown[] = typeof src === 'string' ? [] : [...src.__actions];
+    const context: Record<string, jest.Mock> = {
+      crop: jest.fn((c: MockSize) => {
+        actions.push({ crop: c });
+        size = { width: c.width, height: c.height };
+        return context;
+      }),
+      resize: jest.fn((r: MockSize) => {
+        actions.push({ resize: r });
+        size = { width: r.width, height: r.height };
+        return context;
+      }),
+      renderAsync: jest.fn(async () => ref(source, size, actions)),
+      release: jest.fn(),
+    };
+    return context;
+  });
+  return {
+    __sizes: sizes,
+    __saved: saved,
+    ImageManipulator: { manipulate },
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  };
+});
+
 // Online unless a test says otherwise (see src/testing/device.ts, which also
 // answers the states phones really report: connected with reachability
 // unknown or not validated).
@@ -54,6 +103,12 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   const secure = require('expo-secure-store') as { __items: Map<string, string> };
   secure.__items.clear();
+  const manipulator = require('expo-image-manipulator') as {
+    __sizes: Map<string, unknown>;
+    __saved: unknown[];
+  };
+  manipulator.__sizes.clear();
+  manipulator.__saved.length = 0;
   require('./src/util/store').resetStoreForTests();
   require('./src/platform/analytics').Analytics.reset();
   require('./src/util/dialog').ProDialog.dismiss();

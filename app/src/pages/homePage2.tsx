@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushNamed, type RouteName } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import { Analytics } from '../platform/analytics';
-import { pickImages, takePhoto as capturePhoto } from '../platform/imagePicker';
+import { pickAvatar, takeAvatarPhoto } from '../platform/imagePicker';
 import { Colors } from '../util/colors';
 import { AppBar } from '../util/common';
 import { ProDialog } from '../util/dialog';
@@ -111,7 +111,7 @@ export function My() {
 
   const takePhoto = async () => {
     setMenuOpen(false);
-    const photo = await capturePhoto();
+    const photo = await takeAvatarPhoto();
     if (!photo) return;
     setPicked(photo.uri);
     await uploadImg(photo.uri);
@@ -119,8 +119,7 @@ export function My() {
 
   const selectHeadIcon = async () => {
     setMenuOpen(false);
-    const list = await pickImages(1);
-    const first = list[0];
+    const first = await pickAvatar();
     if (!first) return;
     setPicked(first.uri);
     await uploadImg(first.uri);

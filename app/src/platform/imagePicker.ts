@@ -1,5 +1,9 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
+
+import { showToast } from '../util/toast';
+import { avatarActions, photoActions, type FitAction, type Size } from './imageFit';
 
 export interface PickedImage {
   uri: string;
@@ -8,17 +12,68 @@ export interface PickedImage {
   fileName?: string;
 }
 
+export const CAMERA_REFUSED = '未获得相机权限,请在系统设置中允许使用相机';
+
 function toPicked(a: ImagePicker.ImagePickerAsset): PickedImage {
   return { uri: a.uri, width: a.width, height: a.height, fileName: a.fileName ?? undefined };
 }
 
-/** Up to `max` pictures from the gallery (the browser ignores the limit, so the list is cut here). */
+function knownSize(p: PickedImage): Size | undefined {
+  return p.width && p.height ? { width: p.width, height: p.height } : undefined;
+}
+
+/**
+ * Applies the cut and scale that `plan` asks for and saves a JPEG beside the
+ * app's cache; returns the picture unchanged when nothing is to be done. The
+ * size comes from the decoded picture (the picker's may ignore the photo's
+ * rotation). A picture the manipulator cannot read is uploaded as it is.
+ */
+async function fitImage(
+  p: PickedImage,
+  plan: (s: Size) => FitAction[],
+  compress: number,
+): Promise<PickedImage> {
+  try {
+    const source = await ImageManipulator.manipulate(p.uri).renderAsync();
+    const actions = plan({ width: source.width, height: source.height });
+    if (actions.length === 0) return p;
+    const context = ImageManipulator.manipulate(source);
+    for (const a of actions) {
+      if ('crop' in a) context.crop(a.crop);
+      else context.resize(a.resize);
+    }
+    const image = await context.renderAsync();
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress });
+    context.release();
+    image.release();
+    source.release();
+    return { uri: saved.uri, width: saved.width, height: saved.height, fileName: p.fileName };
+  } catch (e) {
+    console.warn('image not resized:', e instanceof Error ? e.message : String(e));
+    return p;
+  }
+}
+
+/** An avatar ready to upload: the centred square, at most 512 pixels a side. */
+export function fitAvatar(p: PickedImage): Promise<PickedImage> {
+  return fitImage(p, avatarActions, 0.85);
+}
+
+/** A feedback photo ready to upload: the long side at most 2048 pixels, so it goes up in seconds on a phone network. */
+export function fitPhoto(p: PickedImage): Promise<PickedImage> {
+  const size = knownSize(p);
+  // Most gallery pictures already fit: skip decoding them again.
+  if (size && photoActions(size).length === 0) return Promise.resolve(p);
+  return fitImage(p, photoActions, 0.8);
+}
+
+/**
+ * Up to `max` pictures from the gallery, each scaled for upload. The system
+ * photo picker needs no permission (the browser ignores the limit, so the list
+ * is cut here).
+ */
 export async function pickImages(max: number): Promise<PickedImage[]> {
   if (max <= 0) return [];
-  if (Platform.OS !== 'web') {
-    const perm = await ImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!perm.granted) return [];
-  }
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsMultipleSelection: max > 1,
@@ -26,17 +81,28 @@ export async function pickImages(max: number): Promise<PickedImage[]> {
     quality: 0.8,
   });
   if (result.canceled) return [];
-  return result.assets.slice(0, max).map(toPicked);
+  return Promise.all(result.assets.slice(0, max).map((a) => fitPhoto(toPicked(a))));
 }
 
-/** One photo from the camera; null when cancelled or not allowed. */
-export async function takePhoto(): Promise<PickedImage | null> {
+/** One picture from the gallery as an avatar; null when cancelled. */
+export async function pickAvatar(): Promise<PickedImage | null> {
+  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.8 });
+  if (result.canceled) return null;
+  const first = result.assets[0];
+  return first ? fitAvatar(toPicked(first)) : null;
+}
+
+/** One photo from the camera as an avatar; null when cancelled, or not allowed (which the user is told). */
+export async function takeAvatarPhoto(): Promise<PickedImage | null> {
   if (Platform.OS !== 'web') {
     const perm = await ImagePicker.requestCameraPermissionsAsync();
-    if (!perm.granted) return null;
+    if (!perm.granted) {
+      showToast(CAMERA_REFUSED);
+      return null;
+    }
   }
   const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 0.8 });
   if (result.canceled) return null;
   const first = result.assets[0];
-  return first ? toPicked(first) : null;
+  return first ? fitAvatar(toPicked(first)) : null;
 }
