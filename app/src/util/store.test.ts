@@ -40,7 +40,15 @@ describe('local store', () => {
 
   it('clearing removes every key, the token too, and writes "isFirst" again', async () => {
     const store = await getStore();
-    for (const k of [Global.UID, Global.USER, Global.TOKEN, Global.ENT_TIME, Global.NICK, Global.ADDRESS_ID, Global.QUE_JSON_CACHE]) {
+    for (const k of [
+      Global.UID,
+      Global.USER,
+      Global.TOKEN,
+      Global.ENT_TIME,
+      Global.NICK,
+      Global.ADDRESS_ID,
+      Global.QUE_JSON_CACHE,
+    ]) {
       store.setString(k, 'v');
     }
     store.setInt(Global.QUE_CURRENTPAGE, 4);
@@ -64,5 +72,30 @@ describe('local store', () => {
 
   it('refuses to store a non-integer as an integer', async () => {
     await expect(getStore().then((s) => s.setInt(Global.QUE_CURRENTPAGE, 1.5))).rejects.toThrow(TypeError);
+  });
+});
+
+describe('a reinstall on iOS, where the secure store outlives the app', () => {
+  const secure = SecureStore as unknown as { __items: Map<string, string> };
+
+  it('a first run that finds only the secure store holding a token starts logged out', async () => {
+    secure.__items.set('tavimo.token', 'token-of-the-last-install');
+    const store = await getStore();
+    expect(store.getString(Global.TOKEN)).toBeUndefined();
+    expect(await isLoggedIn()).toBe(false);
+    expect(await SecureStore.getItemAsync('tavimo.token')).toBeNull();
+  });
+
+  it('an update from a build without the install mark keeps the session', async () => {
+    await AsyncStorage.setItem('tavimo:USER', JSON.stringify('42'));
+    secure.__items.set('tavimo.token', 'live-token');
+    expect((await getStore()).getString(Global.TOKEN)).toBe('live-token');
+  });
+
+  it('after a sign-out and a new login the next start keeps the new token', async () => {
+    const store = await getStore();
+    store.clear();
+    store.setString(Global.TOKEN, 'new-token');
+    expect((await reopen()).getString(Global.TOKEN)).toBe('new-token');
   });
 });

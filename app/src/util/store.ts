@@ -4,6 +4,14 @@ import { secretStore } from '../platform/secretStore';
 import { Global, IS_FIRST } from './global';
 
 const PREFIX = 'tavimo:';
+/**
+ * Written on the first run after an install, outside the prefix so that
+ * `clear()` keeps it. iOS keeps the Keychain (the secure store) across an
+ * uninstall while the app's own storage goes: a run that finds neither this
+ * mark nor any stored key is a new install, and the token left in the secure
+ * store belongs to the install before.
+ */
+const INSTALLED = 'tavimo.installed';
 /** Keys kept in the platform's secure store where there is one. */
 const SECRET_KEYS: ReadonlySet<string> = new Set([Global.TOKEN]);
 
@@ -21,7 +29,14 @@ export class Store {
   /** @internal */
   static async load(): Promise<Store> {
     const store = new Store();
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+    const all = await AsyncStorage.getAllKeys();
+    const keys = all.filter((k) => k.startsWith(PREFIX));
+    if (secretStore.available && !all.includes(INSTALLED)) {
+      // With stored keys but no mark this is an update from a build without it: the session stays.
+      if (keys.length === 0)
+        for (const key of SECRET_KEYS) await secretStore.remove(key).catch(() => undefined);
+      await AsyncStorage.setItem(INSTALLED, '1');
+    }
     const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
     for (const [k, raw] of pairs) {
       const v = decode(raw);
