@@ -122,7 +122,7 @@ describe('FeedBackPage', () => {
     expect(picker.mock.calls[1][0]).toMatchObject({ selectionLimit: 1 });
   });
 
-  it('dials the service number only when the device can', async () => {
+  it('dials the service number when the device can, and shows it when not', async () => {
     fakeNetwork();
     const can = jest.spyOn(Linking, 'canOpenURL').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -131,12 +131,13 @@ describe('FeedBackPage', () => {
     expect(screen.getByText('客服工作时间: 9:00-18:00')).toBeTruthy();
     const line = screen.getByRole('link', { name: `联系方式: ${Settings.servicePhone}` });
     await fireEvent.press(line);
-    await waitFor(() => expect(can).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(shownToasts()).toEqual([`请拨打客服电话 ${Settings.servicePhone}`]));
+    expect(can).toHaveBeenCalledTimes(1);
     expect(open).not.toHaveBeenCalled();
     await fireEvent.press(line);
     await waitFor(() =>
       expect(open).toHaveBeenCalledWith(`tel:${Settings.servicePhone.replace(/[^0-9+]/g, '')}`),
     );
-    expect(shownToasts()).toEqual([]);
+    expect(shownToasts()).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { popRoute } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import { pickImages, type PickedImage } from '../platform/imagePicker';
-import { canOpenTel, openTel } from '../platform/linking';
+import { dial } from '../platform/linking';
 import { AppBar } from '../util/common';
 import { Colors } from '../util/colors';
 import { Global } from '../util/global';
@@ -174,9 +174,9 @@ async function getUser(): Promise<string> {
   return store.getString(Global.USER) ?? '';
 }
 
-/** Dials the customer-service number when the device can; otherwise nothing happens. */
+/** Dials the customer-service number; where the device cannot, the number is shown to dial by hand. */
 async function _launchURL() {
-  if (await canOpenTel(Settings.servicePhone)) await openTel(Settings.servicePhone);
+  await dial(Settings.servicePhone);
 }
 
 function cateItem(name: string, i: number, selected: number, select: (i: number) => void) {
