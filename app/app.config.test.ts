@@ -67,7 +67,7 @@ describe('release builds refuse server settings a phone cannot use', () => {
       [],
     ],
   ] as const)('%s', (_n, variant, env, expected) => {
-    const problems = releaseProblems(variant, env as NodeJS.ProcessEnv);
+    const problems = releaseProblems(variant, env);
     expect(problems).toHaveLength(expected.length);
     expected.forEach((re, i) => expect(problems[i]).toMatch(re));
   });

@@ -16,7 +16,10 @@ const BRAND = '#1866D5';
 /** Which build this is: eas.json sets APP_VARIANT per profile; a bare local build is a development build. */
 export type Variant = 'development' | 'preview' | 'production';
 
-export function variantOf(env: NodeJS.ProcessEnv): Variant {
+/** Build-time environment variables. */
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export function variantOf(env: Env): Variant {
   const v = env.APP_VARIANT ?? (env.EAS_BUILD === 'true' ? 'production' : 'development');
   if (v === 'development' || v === 'preview' || v === 'production') return v;
   throw new Error(`APP_VARIANT: expected development, preview or production, got "${v}"`);
@@ -49,7 +52,7 @@ function isTrue(v: string | undefined): boolean | undefined {
  * Android side refuses cleartext, so each address they use must be https and
  * name a real server; a production build must name its server and have debug off.
  */
-export function releaseProblems(variant: Variant, env: NodeJS.ProcessEnv): string[] {
+export function releaseProblems(variant: Variant, env: Env): string[] {
   if (variant === 'development') return [];
   const problems: string[] = [];
   const debug = isTrue(env.EXPO_PUBLIC_DEBUG);
