@@ -142,7 +142,7 @@ export const operations: Operation[] = [
     async handle(ctx, d) {
       const rows = await ctx.db
         .selectFrom('assessments')
-        .select(['id', 'created_at', 'state', 'detail', 'why', 'rules_version'])
+        .select(['id', 'created_at', 'state', 'detail', 'why', 'recommend', 'rules_version'])
         .where('user_id', '=', ctx.user.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -156,6 +156,7 @@ export const operations: Operation[] = [
           QUESTIONNAIRE_RESULT: r.state,
           DETAIL: r.detail,
           WHY: whyList(r.why),
+          RECOMMEND: r.recommend,
           RULES_VERSION: r.rules_version,
         })),
       );
