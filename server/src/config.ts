@@ -61,6 +61,9 @@ const schema = z.object({
   TAVIMO_OSS_DIRS: text('kelvora/test,kelvora/pro'),
   TAVIMO_OSS_POLICY_TTL_MS: int(15 * 60 * 1000),
   TAVIMO_OSS_MAX_BYTES: int(20 * 1024 * 1024),
+
+  // The operator named in the privacy policy (the personal-information handler); set the real name in production.
+  TAVIMO_OPERATOR_NAME: text('【运营者名称待设置】'),
 });
 
 export type Config = ReturnType<typeof loadConfig>;
@@ -111,5 +114,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       policyTtlMs: s.TAVIMO_OSS_POLICY_TTL_MS,
       maxBytes: s.TAVIMO_OSS_MAX_BYTES,
     },
+    operatorName: s.TAVIMO_OPERATOR_NAME,
   };
 }

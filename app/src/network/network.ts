@@ -343,6 +343,25 @@ export class NetWorkUtil {
     return this._postOne(req);
   }
 
+  /** The account's consent to the processing of health answers: [{CONSENT: 1|0, CONSENT_TIME}]. */
+  getHealthConsent(): Promise<BaseResponse> {
+    return this._postOne(new VevRequest('questionnaire', 'query_consent'));
+  }
+
+  /** Gives (true) or withdraws (false) consent; withdrawing with `deleteHistory` deletes the stored assessments. */
+  setHealthConsent(agree: boolean, deleteHistory = false): Promise<BaseResponse> {
+    const req = new VevRequest('questionnaire', 'set_consent');
+    req.addDataItem('agree', agree ? '1' : '0');
+    if (!agree) req.addDataItem('delete_history', deleteHistory ? '1' : '0');
+    return this._postOne(req);
+  }
+
+  deleteEvaHistory(uid: string): Promise<BaseResponse> {
+    const req = new VevRequest('questionnaire_history', 'delete_questionnaire_history');
+    req.addDataItem('uid', uid);
+    return this._post(req);
+  }
+
   /** category "" asks for every category. */
   getMsg(category: string): Promise<BaseResponse> {
     const req = new VevRequest('message', 'query_message');

@@ -26,7 +26,10 @@ test('the log at its most detailed carries no code, token, password, check code 
   const signed = await s.call('user', 'change_login', { new_nick: nick }, { session });
   assert.equal(signed.response[0]?.result, true);
 
+  await s.app.inject({ method: 'GET', url: '/queResultPage?arg=%5B%7B%22STATE%22%3A%22%E9%AB%98%E5%8D%B1%22%7D%5D' });
   const log = lines.join('');
+  assert.match(log, /"url":"\/queResultPage"/, 'the path is logged without its query');
+  for (const line of lines.filter((l) => l.includes('"req":'))) assert.doesNotMatch(line, /STATE|%5B/);
   assert.match(log, /incoming request/, 'the requests were logged');
   for (const secret of [code, session.token, password, nick, phone, s.config.sms.key]) {
     assert.ok(secret && !log.includes(secret), `log holds ${secret?.slice(0, 4)}…`);

@@ -76,5 +76,5 @@ ${cover}
   });
 
   app.get('/web/privacy/serviceAgreement.html', async (_req, res) => send(res, 200, serviceAgreementHtml()));
-  app.get('/web/privacy/privacy.html', async (_req, res) => send(res, 200, privacyPolicyHtml()));
+  app.get('/web/privacy/privacy.html', async (_req, res) => send(res, 200, privacyPolicyHtml(app.config.operatorName)));
 };
