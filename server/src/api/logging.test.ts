@@ -7,7 +7,7 @@ test('the log at its most detailed carries no code, token, password, check code 
   const lines: string[] = [];
   const started: { server?: TestServer } = {};
   const s = await startTestServer({
-    env: { TAVIMO_LOG_LEVEL: 'trace' },
+    env: { TAVIMO_LOG_LEVEL: 'trace', TAVIMO_LOG_REQUESTS: '1' },
     logStream: { write: (line) => void lines.push(line) },
     // The embedded sender's console line is its delivery channel, not the log; keep it out of the test output.
     services: {
@@ -36,4 +36,12 @@ test('the log at its most detailed carries no code, token, password, check code 
   }
   // Not even the check codes of the signed envelopes.
   assert.doesNotMatch(log, /[0-9a-f]{32}/);
+});
+
+test('requests are not logged one by one unless asked for', async (t) => {
+  const lines: string[] = [];
+  const s = await startTestServer({ env: { TAVIMO_LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+  t.after(() => s.close());
+  await s.call('article', 'query_article_index');
+  assert.doesNotMatch(lines.join(''), /incoming request|request completed/);
 });

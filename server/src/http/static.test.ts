@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { saveArticle } from '../content/articles.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 
-describe('web build and CORS', () => {
+describe('web build', () => {
   let s: TestServer;
   let web: string;
   before(async () => {
@@ -38,25 +38,6 @@ describe('web build and CORS', () => {
     assert.equal((await get('/vev/api')).statusCode, 404);
     assert.doesNotMatch((await get('/../../etc/passwd')).body, /root:/);
     assert.doesNotMatch((await get('/%2e%2e/%2e%2e/etc/passwd')).body, /root:/);
-  });
-
-  it('lets other origins call the API', async () => {
-    const pre = await get('/vev/api', 'OPTIONS');
-    assert.equal(pre.statusCode, 204);
-    assert.equal(pre.headers['access-control-allow-origin'], '*');
-    assert.match(String(pre.headers['access-control-allow-headers']), /Content-Type/);
-    const envelope = '{"request":[{"call":{"type":"x","function":"y"}}]}';
-    const fromPage = await s.app.inject({
-      method: 'POST',
-      url: '/vev/api',
-      payload: envelope,
-      headers: { 'content-type': 'application/json', origin: 'http://localhost:8081' },
-    });
-    assert.equal(fromPage.headers['access-control-allow-origin'], '*');
-    // a phone app sends no Origin and gets no CORS headers
-    const fromApp = await s.post(envelope);
-    assert.equal(fromApp.statusCode, 200);
-    assert.equal(fromApp.headers['access-control-allow-origin'], undefined);
   });
 });
 

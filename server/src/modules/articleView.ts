@@ -6,6 +6,7 @@ import { clearListCache } from '../content/listCache.ts';
 import { idItem, idListItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
+import { guestWriteLimit, TOO_FREQUENT, withinLimits } from '../services/writeLimits.ts';
 
 const kindItem = z.enum(['1', '2', '3'], { error: '类型必须是 1、2 或 3' }).transform(Number);
 
@@ -22,6 +23,7 @@ export const operations: Operation[] = [
     async handle(ctx, d) {
       const user = ctx.user;
       if (d.type !== 1 && !user) return reply.refusal(LOGIN_REQUIRED);
+      if (!user && !(await withinLimits(ctx, [guestWriteLimit(ctx.ip, ctx.config)]))) return reply.refusal(TOO_FREQUENT);
       const article = await findPublished(ctx.db, d.article_id);
       if (!article) return reply.refusal('文章不存在或已下线');
 
