@@ -16,6 +16,8 @@ const schema = z.object({
   /** Address at which phones and browsers reach this server; derived from host and port when empty. */
   TAVIMO_PUBLIC_URL: text(''),
   TAVIMO_DATA_DIR: text(path.join(repoRoot, 'data')),
+  /** Web origins (comma-separated) whose pages may use this server from a browser; the server's own and the Expo dev server when empty. */
+  TAVIMO_ALLOWED_ORIGINS: text(''),
   /** The app's web build served at "/"; the server runs without one. */
   TAVIMO_WEB_DIR: text(path.join(repoRoot, 'app', 'dist')),
   DATABASE_URL: text(''),
@@ -26,6 +28,8 @@ const schema = z.object({
     .optional(),
   TAVIMO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TAVIMO_BODY_LIMIT: int(64 * 1024),
+  /** An article's read count takes one read per client (user, or guest address) in this window. */
+  TAVIMO_READ_WINDOW_MS: int(30 * 60 * 1000),
 
   // Sessions and signed envelopes
   TAVIMO_SESSION_DAYS: int(30),
@@ -65,6 +69,30 @@ const schema = z.object({
 
 export type Config = ReturnType<typeof loadConfig>;
 
+/** The Expo development server's page, which runs the app from source against this server. */
+const EXPO_DEV_ORIGIN = 'http://localhost:8081';
+
+/** Origins as browsers send them (scheme, host, port; lower case), checked; the defaults when the list is empty. */
+function allowedOrigins(list: string, publicUrl: string): string[] {
+  const given = list.split(',').map((o) => o.trim()).filter(Boolean);
+  const origins = given.length > 0 ? given : [publicUrl, EXPO_DEV_ORIGIN];
+  return [
+    ...new Set(
+      origins.map((o) => {
+        let url: URL;
+        try {
+          url = new URL(o);
+        } catch {
+          throw new Error(`invalid settings:\n  TAVIMO_ALLOWED_ORIGINS: not an address: ${o}`);
+        }
+        if (!/^https?:$/.test(url.protocol))
+          throw new Error(`invalid settings:\n  TAVIMO_ALLOWED_ORIGINS: not an http(s) origin: ${o}`);
+        return url.origin;
+      }),
+    ),
+  ];
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env) {
   const parsed = schema.safeParse(Object.fromEntries(Object.entries(env).filter(([, v]) => v !== '')));
   if (!parsed.success) {
@@ -79,10 +107,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicUrl,
     dataDir: path.resolve(s.TAVIMO_DATA_DIR),
     webDir: path.resolve(s.TAVIMO_WEB_DIR),
+    allowedOrigins: allowedOrigins(s.TAVIMO_ALLOWED_ORIGINS, publicUrl),
     databaseUrl: s.DATABASE_URL,
     databaseSchema: s.TAVIMO_DB_SCHEMA ?? '',
     logLevel: s.TAVIMO_LOG_LEVEL,
     bodyLimit: s.TAVIMO_BODY_LIMIT,
+    readWindowMs: s.TAVIMO_READ_WINDOW_MS,
     sessionMs: s.TAVIMO_SESSION_DAYS * 24 * 60 * 60 * 1000,
     clockWindowMs: s.TAVIMO_CLOCK_WINDOW_MS,
     sms: {

@@ -69,4 +69,14 @@ forEachDialect('article and agreement pages', ({ start }) => {
     for (const word of ['手机号码', '风险自测', '注销账号', '友盟'])
       assert.ok(privacy.body.includes(word), word);
   });
+
+  it('may be framed only by the app’s own origins, and run no script', async () => {
+    for (const url of [`/article/index.html?uid=${id}`, '/article/index.html?uid=1', '/web/privacy/privacy.html']) {
+      const policy = String((await get(url)).headers['content-security-policy']);
+      const frameAncestors = /frame-ancestors ([^;]+)/.exec(policy)?.[1]?.split(' ');
+      assert.deepEqual(frameAncestors, ["'self'", ...s.config.allowedOrigins], url);
+      assert.match(policy, /default-src 'none'/, url);
+      assert.doesNotMatch(policy, /script-src/, url);
+    }
+  });
 });
