@@ -44,6 +44,8 @@ const schema = z.object({
   TAVIMO_MAX_CONNECTIONS: int(4096),
   /** Limit on guest writes (reads counted, logins, code requests) per client address a minute. */
   TAVIMO_GUEST_WRITES_PER_MINUTE: int(120),
+  /** An article's read count takes one read per client (user, or guest address) in this window. */
+  TAVIMO_READ_WINDOW_MS: int(30 * 60 * 1000),
 
   // Sessions and signed envelopes
   TAVIMO_SESSION_DAYS: int(30),
@@ -203,6 +205,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       feedbackPerMinute: s.TAVIMO_FEEDBACK_PER_MINUTE,
       feedbackPerDay: s.TAVIMO_FEEDBACK_PER_DAY,
     },
+    readWindowMs: s.TAVIMO_READ_WINDOW_MS,
     sessionMs: s.TAVIMO_SESSION_DAYS * 24 * 60 * 60 * 1000,
     clockWindowMs: s.TAVIMO_CLOCK_WINDOW_MS,
     sms: {

@@ -73,4 +73,14 @@ forEachDialect('article and agreement pages', ({ start }) => {
       assert.ok(privacy.body.includes(word), word);
     assert.doesNotMatch(privacy.body, /不会收集与上述功能无关/);
   });
+
+  it('may be framed only by the app’s own origins, and run no script', async () => {
+    for (const url of [`/article/index.html?uid=${id}`, '/article/index.html?uid=1', '/web/privacy/privacy.html']) {
+      const policy = String((await get(url)).headers['content-security-policy']);
+      const frameAncestors = /frame-ancestors ([^;]+)/.exec(policy)?.[1]?.split(' ');
+      assert.deepEqual(frameAncestors, ["'self'", ...s.config.allowedOrigins], url);
+      assert.match(policy, /default-src 'none'/, url);
+      assert.doesNotMatch(policy, /script-src/, url);
+    }
+  });
 });
