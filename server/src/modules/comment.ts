@@ -12,6 +12,8 @@ export const operations: Operation[] = [
     fn: 'query_comment',
     data: z.object({ article_id: idItem, page: pageItem, num: numItem(50, 100) }),
     async handle(ctx, d) {
+      // A withdrawn article takes its comments with it.
+      if (!(await findPublished(ctx.db, d.article_id))) return reply.refusal('文章不存在或已下线');
       const rows = await listComments(ctx.db, d.article_id, d.num, offsetOf(d.page, d.num));
       return reply.records(rows);
     },
