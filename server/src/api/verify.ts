@@ -34,10 +34,15 @@ export async function verifySigned(
   if (requestText === undefined) return null;
   if (!/^[1-9][0-9]{0,14}$/.test(signed.user)) return null;
   if (!/^[0-9a-f]{32}$/.test(signed.code)) return null;
-  if (Math.abs(now - signed.time) > windowMs) return null;
+  if (isStaleTime(signed.time, now, windowMs)) return null;
   const claim: Claim = { ...signed, userId: Number(signed.user), requestText, now, windowMs };
   const sqlite = sqliteHandle(db);
   return sqlite ? sqliteVerifier(db, sqlite).verify(claim) : verifyWithQueries(db, claim);
+}
+
+/** True when a signed envelope's time is farther than the window from the server's clock. */
+export function isStaleTime(time: number, now: number, windowMs: number): boolean {
+  return Math.abs(now - time) > windowMs;
 }
 
 /**
