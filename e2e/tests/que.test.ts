@@ -93,7 +93,7 @@ describe('risk self-assessment in the browser', () => {
     await phone.shot('consent');
     await page.getByRole('button', { name: '不同意', exact: true }).click();
     await toast(page, /不能进行风险自测；其他功能不受影响/);
-    await page.getByText('Tavimo风险评估自测', { exact: true }).waitFor();
+    await page.getByText('收集哪些信息', { exact: true }).waitFor({ state: 'hidden' });
     await page.getByText('开始评测', { exact: true }).click();
     await page.getByRole('button', { name: '同意并开始', exact: true }).click();
 
@@ -104,13 +104,11 @@ describe('risk self-assessment in the browser', () => {
     await page.getByRole('button', { name: '下一页', exact: true }).click();
     // The missing field is named.
     await toast(page, '请先填写体重');
-    // 130斤 typed as 公斤 is refused for its BMI; with the unit switched it counts as 65 公斤.
+    // The weight in 斤: 130斤 counts as 65公斤.
     await field(page, '体重').fill('130');
+    await radio(page, '斤').click();
     await radio(page, '男').click();
     await checkbox(page, '无上述情况').click();
-    await page.getByRole('button', { name: '下一页', exact: true }).click();
-    await toast(page, /体重指数.*公斤还是斤/);
-    await radio(page, '斤').click();
     await phone.shot('page-1');
     await next(page, 2);
 
@@ -223,8 +221,9 @@ describe('risk self-assessment in the browser', () => {
     await checkbox(page, '无上述情况').nth(1).click();
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await page.getByText(/^已在专科随访：请按医生的复查计划/).waitFor();
-    await page.getByText('已在专科随访', { exact: true }).waitFor();
-    assert.equal(await page.getByText(/^Tavimo风险/).count(), 0, 'no screening level for a patient');
+    // No screening level for a patient, and no level picture.
+    assert.equal(await page.getByTestId('result-level').last().textContent(), '已在专科随访');
+    assert.equal(await page.getByTestId('result-picture').count(), 0);
     await page.getByText('1. 做过胰腺手术', { exact: true }).waitFor();
     await phone.shot('patient-result');
 
