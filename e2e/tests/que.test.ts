@@ -152,10 +152,25 @@ describe('risk self-assessment in the browser', () => {
     await radio(page, '没有糖尿病').first().click();
     await radio(page, '没有').click();
     await next(page, 5);
-    await checkbox(page, '无上述情况').nth(0).click();
     await radio(page, '没有下降，或者只下降了一点点').click();
     // New back pain alone: once graded "无风险", now never reassuring.
     await checkbox(page, '新出现的后背疼痛').click();
+    // The first question left out: named, and scrolled back into view.
+    const heading = page.getByText(/^15、最近3个月，您有没有下面的情况？/);
+    const box = await page.getByText('新出现的后背疼痛', { exact: true }).boundingBox();
+    await page.mouse.move(195, box ? box.y : 400);
+    await page.mouse.wheel(0, 2000);
+    await page.waitForFunction((el) => (el as Element).getBoundingClientRect().bottom < 100, await heading.elementHandle());
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await toast(page, '请先填写第15题');
+    await page.waitForFunction(
+      (el) => {
+        const r = (el as Element).getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      },
+      await heading.elementHandle(),
+    );
+    await checkbox(page, '无上述情况').nth(0).click();
     await phone.shot('page-5');
     await page.getByRole('button', { name: '提交', exact: true }).click();
 
