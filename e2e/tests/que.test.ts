@@ -22,10 +22,49 @@ async function onPage(page: Page, n: number) {
 const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
+const toast = (page: Page, text: string | RegExp) =>
+  page.getByText(text, typeof text === 'string' ? { exact: true } : {}).first().waitFor();
 
 async function next(page: Page, n: number) {
   await page.getByRole('button', { name: '下一页', exact: true }).click();
   await onPage(page, n);
+}
+
+/** Page 1 with the given age and the patient question answered. */
+async function fillPage1(page: Page, age: string, patient: string) {
+  await field(page, '年龄').fill(age);
+  await field(page, '身高').fill('170');
+  await field(page, '体重').fill('65');
+  await radio(page, '女').click();
+  await checkbox(page, patient).click();
+}
+
+/** Pages 2 to 4 answered with what carries no risk; the questions skipped for a never-smoker and a non-diabetic stay hidden. */
+async function harmlessPages2to4(page: Page) {
+  await radio(page, '从来不吸烟').first().click();
+  assert.equal(await page.getByText(/您前后一共吸了多少年烟？/).count(), 0);
+  await radio(page, '不喝，或者只是偶尔喝一点').click();
+  await next(page, 3);
+  await radio(page, '没有').nth(0).click();
+  await radio(page, '没有').nth(1).click();
+  await radio(page, '家里没有人得过胰腺癌').click();
+  await checkbox(page, '无上述情况').nth(0).click();
+  await checkbox(page, '无上述情况').nth(1).click();
+  await next(page, 4);
+  await radio(page, '没有得过').click();
+  await radio(page, '没有糖尿病').first().click();
+  await radio(page, '没有').click();
+  await next(page, 5);
+}
+
+/** Holds a press on an element as a finger would, for its long-press action. */
+async function longPress(page: Page, locator: ReturnType<Page['getByText']>) {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'element on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
 }
 
 describe('risk self-assessment in the browser', () => {
@@ -41,99 +80,140 @@ describe('risk self-assessment in the browser', () => {
     await stack?.stop();
   });
 
-  it('fills the questionnaire, resumes after a reload, and shows the graded level', async () => {
+  it('asks consent first, resumes where the person was, and a symptom alone gets advice with its reasons', async () => {
     const { page } = phone;
     await loginWithCode(page, stack, PHONE);
 
+    // The separate consent screen: refusing keeps the form closed.
     await openSelfTest(page);
     await page.getByText('开始评测', { exact: true }).click();
+    for (const heading of ['收集哪些信息', '为什么收集', '保存多久', '谁能看到', '您的选择']) {
+      await page.getByText(heading, { exact: true }).waitFor();
+    }
+    await phone.shot('consent');
+    await page.getByRole('button', { name: '不同意', exact: true }).click();
+    await toast(page, /不能进行风险自测；其他功能不受影响/);
+    await page.getByText('收集哪些信息', { exact: true }).waitFor({ state: 'hidden' });
+    await page.getByText('开始评测', { exact: true }).click();
+    await page.getByRole('button', { name: '同意并开始', exact: true }).click();
+
     await page.getByText('正在加载，请稍后...').waitFor();
     await onPage(page, 1);
     await field(page, '年龄').fill('66');
     await field(page, '身高').fill('170');
     await page.getByRole('button', { name: '下一页', exact: true }).click();
-    await page.getByText('请先填写', { exact: true }).first().waitFor();
-    await field(page, '体重').fill('65');
+    // The missing field is named.
+    await toast(page, '请先填写体重');
+    // The weight in 斤: 130斤 counts as 65公斤.
+    await field(page, '体重').fill('130');
+    await radio(page, '斤').click();
     await radio(page, '男').click();
+    await checkbox(page, '无上述情况').click();
     await phone.shot('page-1');
     await next(page, 2);
 
     await radio(page, '现在吸，每天一包（20支）或更多').click();
+    // The years question is asked of a smoker; naming it when it is left out.
+    await page.getByRole('button', { name: '下一页', exact: true }).click();
+    await toast(page, '请先填写第4题');
     await radio(page, '20到39年').click();
     await radio(page, '不喝，或者只是偶尔喝一点').click();
     await next(page, 3);
     await radio(page, '有1个人得过').click();
     await phone.shot('page-3');
 
-    // Leave in the middle of page 3: the progress saved on page 2 survives.
-    // The web build keeps the route across a reload: the form itself resumes.
+    // Leave in the middle of page 3: the page and its tick survive a reload and a new start.
     await page.reload();
-    await onPage(page, 2);
-    await phone.shot('after-reload');
-    // Opening the app afresh: the entrance offers to continue.
+    await onPage(page, 3);
+    assert.equal(await radio(page, '有1个人得过').getAttribute('aria-checked'), 'true');
     await page.goto('/');
     await page.getByText('首页', { exact: true }).first().waitFor();
     await openSelfTest(page);
     await page.getByText('继续评测', { exact: true }).click();
+    await onPage(page, 3);
+    await page.getByRole('button', { name: '上一页', exact: true }).click();
     await onPage(page, 2);
-    assert.equal(await radio(page, '现在吸，每天一包（20支）或更多').getAttribute('aria-checked'), 'true');
     assert.equal(await radio(page, '20到39年').getAttribute('aria-checked'), 'true');
     await page.getByRole('button', { name: '上一页', exact: true }).click();
     await onPage(page, 1);
     assert.equal(await field(page, '年龄').inputValue(), '66');
-    assert.equal(await radio(page, '男').getAttribute('aria-checked'), 'true');
+    assert.equal(await radio(page, '斤').getAttribute('aria-checked'), 'true');
     await next(page, 2);
     await next(page, 3);
-    // The tick made before the reload was never saved.
-    assert.equal(await radio(page, '有1个人得过').getAttribute('aria-checked'), 'false');
-    await radio(page, '没有，或者不清楚').nth(0).click();
-    await radio(page, '没有，或者不清楚').nth(1).click();
-    await checkbox(page, 'BRCA1或BRCA2基因突变').click();
-    await checkbox(page, '无上述情况').click();
-    assert.equal(await checkbox(page, 'BRCA1或BRCA2基因突变').getAttribute('aria-checked'), 'false');
-    await next(page, 4);
-    await radio(page, '没有得过，或者不清楚').click();
-    await radio(page, '没有糖尿病').click();
-    await radio(page, '没有，或者不清楚').click();
-    await next(page, 5);
+    await radio(page, '没有').nth(0).click();
+    await radio(page, '没有').nth(1).click();
+    await radio(page, '家里没有人得过胰腺癌').click();
+    await checkbox(page, '基因检测报告上写的：BRCA1或BRCA2基因突变').click();
     await checkbox(page, '无上述情况').nth(0).click();
-    await radio(page, '没有下降，或者只下降了一点点').click();
+    assert.equal(await checkbox(page, '基因检测报告上写的：BRCA1或BRCA2基因突变').getAttribute('aria-checked'), 'false');
     await checkbox(page, '无上述情况').nth(1).click();
+    await next(page, 4);
+    await radio(page, '没有得过').click();
+    await radio(page, '没有糖尿病').first().click();
+    await radio(page, '没有').click();
+    await next(page, 5);
+    await radio(page, '没有下降，或者只下降了一点点').click();
+    // New back pain alone: once graded "无风险", now never reassuring.
+    await checkbox(page, '新出现的后背疼痛').click();
+    // The first question left out: named, and scrolled back into view.
+    const heading = page.getByText(/^15、最近3个月，您有没有下面的情况？/);
+    const box = await page.getByText('新出现的后背疼痛', { exact: true }).boundingBox();
+    await page.mouse.move(195, box ? box.y : 400);
+    await page.mouse.wheel(0, 2000);
+    await page.waitForFunction((el) => (el as Element).getBoundingClientRect().bottom < 100, await heading.elementHandle());
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await toast(page, '请先填写第15题');
+    await page.waitForFunction(
+      (el) => {
+        const r = (el as Element).getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      },
+      await heading.elementHandle(),
+    );
+    await checkbox(page, '无上述情况').nth(0).click();
     await phone.shot('page-5');
     await page.getByRole('button', { name: '提交', exact: true }).click();
 
-    // Age 66 (1 point) and a pack a day (2 points): three minor points.
-    const level = page.getByText('Tavimo风险中危', { exact: true });
+    const level = page.getByText('Tavimo风险低危', { exact: true });
     await level.waitFor();
-    const color = await level.evaluate((el) => getComputedStyle(el).color);
-    assert.equal(color, 'rgb(237, 190, 78)');
-    await page.getByText('健康建议仅供参考，无法代替真实的就诊流程及医学健康检查').waitFor();
-    await page.getByText(/^风险因素：吸烟、年龄50岁或以上/).waitFor();
-    await page.getByText('相关文章推荐', { exact: true }).waitFor();
+    assert.equal(await level.evaluate((el) => getComputedStyle(el).color), 'rgb(78, 181, 237)');
+    await page.getByText(/请就医说明这个症状：2周内到消化内科门诊/).waitFor();
+    await page.getByText('为什么是这个结果', { exact: true }).waitFor();
+    for (const answer of ['1. 新出现的后背疼痛', '2. 现在吸，每天一包（20支）或更多', '3. 年龄66周岁（50周岁或以上）']) {
+      await page.getByText(answer, { exact: true }).waitFor();
+    }
+    await page.getByText(/^依据：/).first().waitFor();
+    // The address names the assessment only: no level, no answers.
+    assert.match(new URL(page.url()).search, /^\?arg=\d+$/);
     const rows = page.getByTestId('recommended-article');
     await rows.first().waitFor();
     const count = await rows.count();
     assert.ok(count >= 1 && count <= 2, `one or two recommended articles, got ${count}`);
+    for (let i = 0; i < count; i++) {
+      // A symptom result points at what to do now, not at scans or tumour markers.
+      assert.doesNotMatch((await rows.nth(i).getAttribute('aria-label')) ?? '', /CA19-9|检查怎么选|CT|磁共振/);
+    }
     await phone.shot('result');
 
+    // A reload shows the same, read back from the user's own history.
+    await page.reload();
+    await level.waitFor();
+    await page.getByText('为什么是这个结果', { exact: true }).waitFor();
+
     const title = (await rows.first().getAttribute('aria-label')) ?? '';
-    assert.ok(title.length > 0);
     await rows.first().click();
     await page.getByRole('heading', { name: title, exact: true }).waitFor();
-    await phone.shot('article');
-
-    // Back to the home shell (article → result → home), then the history.
     await page.getByRole('button', { name: '返回' }).last().click();
     await level.waitFor();
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByText('我的', { exact: true }).last().click();
     await page.getByRole('button', { name: '我的评测' }).click();
     await page.getByText('我的测评', { exact: true }).waitFor();
-    const entry = page.getByText('Tavimo风险中危', { exact: true });
+    const entry = page.getByText('Tavimo风险低危', { exact: true });
     await entry.waitFor();
-    assert.equal(await entry.evaluate((el) => getComputedStyle(el).color), 'rgb(237, 190, 79)');
+    assert.equal(await entry.evaluate((el) => getComputedStyle(el).color), 'rgb(78, 181, 237)');
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replaceAll('-', '/');
-    await page.getByText(today, { exact: true }).waitFor();
+    await page.getByText(new RegExp(`^${today} \\d{2}:\\d{2}$`)).waitFor();
     await phone.shot('history');
 
     // The cache was cleared by the submission: the entrance starts afresh.
@@ -141,5 +221,56 @@ describe('risk self-assessment in the browser', () => {
     await page.getByText('首页', { exact: true }).last().click();
     await openSelfTest(page);
     await page.getByText('开始评测', { exact: true }).waitFor();
+  });
+
+  it('a patient gets the follow-up result, one assessment is deleted, and withdrawing consent in settings stops the form', async () => {
+    const { page } = phone;
+    // Consent already given: straight to the form.
+    await page.getByText('开始评测', { exact: true }).click();
+    await onPage(page, 1);
+    await fillPage1(page, '58', '做过胰腺手术');
+    await next(page, 2);
+    await harmlessPages2to4(page);
+    await checkbox(page, '无上述情况').nth(0).click();
+    await radio(page, '没有下降，或者只下降了一点点').click();
+    await checkbox(page, '无上述情况').nth(1).click();
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await page.getByText(/^已在专科随访：请按医生的复查计划/).waitFor();
+    // No screening level for a patient, and no level picture.
+    assert.equal(await page.getByTestId('result-level').last().textContent(), '已在专科随访');
+    assert.equal(await page.getByTestId('result-picture').count(), 0);
+    await page.getByText('1. 做过胰腺手术', { exact: true }).waitFor();
+    await phone.shot('patient-result');
+
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.getByRole('button', { name: '我的评测' }).click();
+    const patientRow = page.getByTestId('history-row').filter({ hasText: '已在专科随访' });
+    await patientRow.waitFor();
+    assert.equal(await page.getByTestId('history-row').count(), 2);
+    await longPress(page, patientRow);
+    await page.getByText(/^确定删除.*的这条测评记录吗？删除后无法恢复。$/).waitFor();
+    await phone.shot('history-delete');
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await toast(page, '已删除');
+    await page.getByText('Tavimo风险低危', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('history-row').count(), 1);
+
+    // Withdraw consent and delete the rest from the settings.
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '健康信息授权' }).click();
+    await page.getByText(/^您已于.*同意健康信息处理规则。$/).waitFor();
+    await page.getByRole('button', { name: '撤回同意', exact: true }).click();
+    await page.getByRole('button', { name: '撤回并删除记录', exact: true }).click();
+    await toast(page, '已撤回同意，已删除1条自测记录');
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('button', { name: '我的评测' }).click();
+    await page.getByText('当前无测评历史', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByText('首页', { exact: true }).last().click();
+    await openSelfTest(page);
+    await page.getByText('开始评测', { exact: true }).click();
+    await page.getByText('收集哪些信息', { exact: true }).waitFor();
   });
 });

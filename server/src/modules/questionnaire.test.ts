@@ -112,6 +112,28 @@ forEachDialect('questionnaire', ({ start }) => {
     assert.equal(refusal(unsigned), LOGIN_REQUIRED);
   });
 
+  test('an assessment graded by an older rules version keeps its level, text and version', async () => {
+    const user = await consenting();
+    await s.db
+      .insertInto('assessments')
+      .values({
+        user_id: Number(user.user),
+        created_at: 1_600_000_000_000,
+        state: '高危',
+        detail: '主要风险因素：有1位直系亲属得过胰腺癌。',
+        answers: '[]',
+        rules_version: 'care-rules-1',
+      })
+      .execute();
+    records(await submit(user, answered()));
+    const [now, old] = await history(user);
+    assert.equal(now!.RULES_VERSION, RULES_VERSION);
+    assert.deepEqual(
+      [old!.QUESTIONNAIRE_RESULT, old!.DETAIL, old!.RULES_VERSION, old!.WHY],
+      ['高危', '主要风险因素：有1位直系亲属得过胰腺癌。', 'care-rules-1', []],
+    );
+  });
+
   test('deleting one assessment: only the caller\'s own, once', async () => {
     const user = await consenting();
     const [a] = records(await submit(user, answered()));
