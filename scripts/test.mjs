@@ -48,6 +48,8 @@ await step('protocol', npm, ['test', '-w', 'packages/protocol', '--silent']);
 await step('server', npm, ['test', '-w', 'server', '--silent']);
 await step('bench', npm, ['test', '-w', 'bench', '--silent']);
 await step('app', npx, ['jest', '--ci'], { cwd: path.join(root, 'app') });
+// The native projects a store build carries (expo prebuild into a temporary folder, offline).
+await step('prebuild', process.execPath, ['--test', path.join(root, 'app/scripts/prebuild.test.mjs')]);
 
 for (const platform of ['android', 'ios']) {
   if (!want(`bundle-${platform}`)) continue;
