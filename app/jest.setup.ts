@@ -113,6 +113,9 @@ beforeEach(async () => {
   require('./src/platform/analytics').Analytics.reset();
   require('./src/util/dialog').ProDialog.dismiss();
   (require('react-native-toast-message').default.show as jest.Mock).mockClear();
+  require('./src/util/toast').resetToastsForTests();
+  require('./src/pages/account/passwordHandoff').resetHandoffsForTests();
+  require('./src/pages/account/codeRequest').resetCodeRequestsForTests();
   require('./src/testing/device').setOffline(false);
 });
 

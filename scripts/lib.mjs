@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildRenderer, RENDERER_PATH, WEB_BUILD_ENV } from './webBuild.mjs';
+import { buildRenderer, compressBuild, RENDERER_PATH, WEB_BUILD_ENV } from './webBuild.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -78,4 +78,5 @@ export async function ensureWebBuild(outDir = path.join(root, 'app', 'dist'), { 
   });
   if (code !== 0) throw new Error('the web build failed');
   await buildRenderer(path.join(root, 'app'), outDir);
+  compressBuild(outDir);
 }

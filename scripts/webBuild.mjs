@@ -2,8 +2,9 @@
 // benchmark): Expo's web export, then the server-side renderer of its first
 // screen.
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 // Expo's graph optimisation and tree shaking drop the exports no screen uses,
 // which trims the code the browser must parse before the first screen (about
@@ -134,4 +135,41 @@ export async function buildRenderer(appDir, outDir, env = process.env) {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
     },
   });
+}
+
+/** Kinds of file worth compressing; pictures and fonts in WOFF are compressed already. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|map|svg|txt|ico|ttf|otf|wasm)$/i;
+/** Smaller files gain too little to pay for the extra header and lookup. */
+const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) twin beside every compressible
+ * file of a web build, at the strongest levels: they are made once here, and
+ * the server's static files plugin (`preCompressed`) sends the twin the
+ * browser accepts. The renderer's folder is never served and is skipped.
+ */
+export function compressBuild(outDir) {
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (file !== path.join(outDir, path.dirname(RENDERER_PATH))) walk(file);
+        continue;
+      }
+      if (!COMPRESSIBLE.test(entry.name)) continue;
+      const buf = readFileSync(file);
+      if (buf.length < COMPRESS_MIN_BYTES) continue;
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(buf, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: buf.length,
+          },
+        }),
+      );
+      writeFileSync(`${file}.gz`, gzipSync(buf, { level: zlib.Z_BEST_COMPRESSION }));
+    }
+  };
+  walk(outDir);
 }

@@ -11,13 +11,13 @@ import type { Browser } from 'playwright-core';
 import { launchChromium, PHONE_CONTEXT } from '../../e2e/src/harness.ts';
 import { figure, info, median, report, repoRoot, type Figure } from './lib/figures.ts';
 import { startServer, type Child } from './lib/proc.ts';
-import { buildRenderer, WEB_BUILD_ENV } from '../../scripts/webBuild.mjs';
+import { buildRenderer, compressBuild, WEB_BUILD_ENV } from '../../scripts/webBuild.mjs';
 
 const run = promisify(execFile);
 const RUNS = Number(process.env.TAVIMO_BENCH_RUNS) || 7;
 const expoBin = path.join(repoRoot, 'node_modules/.bin/expo');
 
-async function exportWeb(projectDir: string, outDir: string): Promise<void> {
+export async function exportWeb(projectDir: string, outDir: string): Promise<void> {
   await run(expoBin, ['export', '-p', 'web', '--output-dir', outDir], {
     cwd: projectDir,
     env: { ...process.env, ...WEB_BUILD_ENV },
@@ -25,8 +25,15 @@ async function exportWeb(projectDir: string, outDir: string): Promise<void> {
   });
 }
 
+/** The app's web build as `npm start` makes it: the export, its first-screen renderer, compressed twins. */
+export async function buildAppWeb(appDir: string, outDir: string): Promise<void> {
+  await exportWeb(appDir, outDir);
+  await buildRenderer(appDir, outDir);
+  compressBuild(outDir);
+}
+
 /** A blank app of the same Expo SDK, resolving the packages exactly as the app does. */
-async function blankProject(dir: string): Promise<void> {
+export async function blankProject(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
   // Resolve packages exactly as the app does: its own node_modules first (it
   // pins react), then the hoisted ones.
@@ -200,10 +207,8 @@ export async function benchStart(): Promise<void> {
     await Promise.all([
       process.env.TAVIMO_BENCH_WEB_DIR
         ? Promise.resolve()
-        : exportWeb(path.join(repoRoot, 'app'), appDist).then(() =>
-            buildRenderer(path.join(repoRoot, 'app'), appDist),
-          ),
-      exportWeb(blankDir, blankDist),
+        : buildAppWeb(path.join(repoRoot, 'app'), appDist),
+      exportWeb(blankDir, blankDist).then(() => compressBuild(blankDist)),
     ]);
 
     // Both builds are served by the real server, so static serving costs the same.

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import {
   builtServerMain,
@@ -71,7 +72,10 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Saves a screenshot under e2e/artifacts/<test>/. */
+  /**
+   * Saves a screenshot under e2e/artifacts/<test>/ and checks the screen with
+   * axe: throws on any violation of serious or critical impact.
+   */
   shot(name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -102,6 +106,21 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   timezoneId: 'Asia/Shanghai',
 };
 
+/** Impacts that fail a screen; "minor" and "moderate" findings are left to review. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/** Runs axe over the page as it stands; throws with every serious or critical violation. */
+export async function checkAccessibility(page: Page, screen: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const failing = result.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  if (failing.length === 0) return;
+  const lines = failing.flatMap((v) => [
+    `${v.id} (${v.impact}): ${v.help}`,
+    ...v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ')}`),
+  ]);
+  throw new Error(`accessibility of "${screen}":\n  ${lines.join('\n  ')}`);
+}
+
 /** A phone-sized Chromium page at the stack's address. */
 export async function openPhone(stack: Stack, testName: string): Promise<Phone> {
   const browser = await launchChromium();
@@ -118,6 +137,7 @@ export async function openPhone(stack: Stack, testName: string): Promise<Phone> 
     async shot(name: string) {
       n += 1;
       await page.screenshot({ path: path.join(dir, `${String(n).padStart(2, '0')}-${name}.png`) });
+      await checkAccessibility(page, name);
     },
     async close() {
       await browser.close();

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
 import { reply as wire } from '@tavimo/protocol';
 import type { Config } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
@@ -53,6 +54,15 @@ export function defaultServices(config: Config, db: Db): Services {
   };
 }
 
+function originAllowed(config: Config, origin: string): boolean {
+  return config.allowedOrigins.includes('*') || config.allowedOrigins.includes(origin);
+}
+
+/** The origin the request was addressed to (behind a trusted proxy, the one the browser used). */
+function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
 /** Builds the whole server (not yet listening). */
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !opts.db;
@@ -63,30 +73,46 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logger: {
       level: config.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
+      // The path without its query string: a query may carry what a person typed or health data.
+      serializers: {
+        req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.split('?')[0],
+          host: req.hostname,
+          remoteAddress: req.ip,
+        }),
+      },
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
+    // One line per request (some 400 bytes) only when asked for: events and faults are always logged.
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    // A body trickled in byte by byte is cut off after requestTimeout; a silent connection after connectionTimeout.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
   });
+  app.server.maxConnections = config.maxConnections;
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('services', { ...defaultServices(config, db), ...opts.services });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
-  // The app's web build and the Expo dev server call from other origins; the
-  // API authenticates by signed envelopes, not cookies, so any origin may call.
-  // Only browsers send Origin; the phone apps' calls carry no CORS headers.
-  app.addHook('onRequest', (req, res, done) => {
-    if (req.method === 'OPTIONS') {
-      res.header('Access-Control-Allow-Origin', '*');
-      res.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      res.header('Access-Control-Allow-Headers', 'Content-Type');
-      res.header('Access-Control-Max-Age', '86400');
-      res.code(204).send();
-      return;
-    }
-    if (req.headers.origin !== undefined) res.header('Access-Control-Allow-Origin', '*');
-    done();
+  // Browsers of the allowed origins (the web build's own, the Expo dev server)
+  // may call; phones send no Origin and are not affected.
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || originAllowed(config, origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 86400,
+  });
+  // A page of another site can still post a "simple" request, which needs no
+  // preflight (a text/plain body): the API refuses it rather than acting on it.
+  app.addHook('onRequest', async (req, res) => {
+    const origin = req.headers.origin;
+    if (req.method !== 'POST' || origin === undefined || !req.url.startsWith('/vev/')) return;
+    if (originAllowed(config, origin) || origin === ownOrigin(req)) return;
+    return res.code(403).send(wire.error('不允许的来源'));
   });
 
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {

@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { repoRoot } from './paths.ts';
@@ -26,9 +28,29 @@ const schema = z.object({
     .optional(),
   TAVIMO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TAVIMO_BODY_LIMIT: int(64 * 1024),
+  /** Log one line per request (about 400 bytes each); off keeps production logs to events and faults. */
+  TAVIMO_LOG_REQUESTS: z.enum(['0', '1', 'false', 'true']).default('0'),
+
+  // Connections and proxies
+  /** Proxies whose X-Forwarded-For is believed: "" none, "true" any, a hop count, or addresses/CIDRs separated by ",". */
+  TAVIMO_TRUST_PROXY: text(''),
+  /** Browser origins that may call the API, separated by ","; "*" any. Empty: this server's own and the Expo dev server. */
+  TAVIMO_ALLOWED_ORIGINS: text(''),
+  /** Longest time to receive a whole request, body included (slow senders are cut off). */
+  TAVIMO_REQUEST_TIMEOUT_MS: int(30_000),
+  /** Longest silence on a connection before it is closed. */
+  TAVIMO_CONNECTION_TIMEOUT_MS: int(60_000),
+  /** Open connections at most; further ones are refused until some close. */
+  TAVIMO_MAX_CONNECTIONS: int(4096),
+  /** Limit on guest writes (reads counted, logins, code requests) per client address a minute. */
+  TAVIMO_GUEST_WRITES_PER_MINUTE: int(120),
+  /** An article's read count takes one read per client (user, or guest address) in this window. */
+  TAVIMO_READ_WINDOW_MS: int(30 * 60 * 1000),
 
   // Sessions and signed envelopes
   TAVIMO_SESSION_DAYS: int(30),
+  /** Live sessions per account; a new login ends the oldest beyond this. */
+  TAVIMO_SESSIONS_PER_USER: z.coerce.number().int().min(1).default(10),
   TAVIMO_CLOCK_WINDOW_MS: int(5 * 60 * 1000),
 
   // Verification codes
@@ -45,13 +67,22 @@ const schema = z.object({
   // Passwords
   TAVIMO_PASSWORD_FAILS: int(10),
   TAVIMO_PASSWORD_FAIL_WINDOW_MS: int(15 * 60 * 1000),
+  /** Password tries per client address (any numbers) in the same window. */
+  TAVIMO_PASSWORD_TRIES_PER_IP: int(30),
   /** scrypt cost exponent: N = 2^value. */
   TAVIMO_SCRYPT_LOG_N: int(17),
   TAVIMO_SCRYPT_CONCURRENCY: int(4),
 
+  // Writes per account
+  TAVIMO_COMMENTS_PER_MINUTE: int(5),
+  TAVIMO_COMMENTS_PER_DAY: int(100),
+  TAVIMO_FEEDBACK_PER_MINUTE: int(2),
+  TAVIMO_FEEDBACK_PER_DAY: int(20),
+
   // Pictures (object storage)
   TAVIMO_OSS_ACCESS_KEY_ID: text('LTAI5tTavimoLocalStore01'),
-  TAVIMO_OSS_ACCESS_KEY_SECRET: text('tavimoLocalStorageSecret2024ab'),
+  /** Empty: a random secret kept in `<data dir>/storage-secret`, made on first start. */
+  TAVIMO_OSS_ACCESS_KEY_SECRET: text(''),
   TAVIMO_OSS_BUCKET: text('tavimo'),
   /** Upload address handed to the app; the built-in endpoint when empty. */
   TAVIMO_OSS_HOST: text(''),
@@ -61,7 +92,82 @@ const schema = z.object({
   TAVIMO_OSS_DIRS: text('kelvora/test,kelvora/pro'),
   TAVIMO_OSS_POLICY_TTL_MS: int(15 * 60 * 1000),
   TAVIMO_OSS_MAX_BYTES: int(20 * 1024 * 1024),
+
+  // The operator named in the privacy policy (the personal-information handler); set the real name in production.
+  TAVIMO_OPERATOR_NAME: text('【运营者名称待设置】'),
+  /** Total size of one account's stored pictures. */
+  TAVIMO_OSS_USER_QUOTA_BYTES: int(200 * 1024 * 1024),
+  /** Lifetime of a signed address of a private picture (feedback photos). */
+  TAVIMO_OSS_READ_URL_TTL_MS: int(10 * 60 * 1000),
 });
+
+/** The storage secret the project once shipped as a default: public, so never accepted. */
+export const SHIPPED_STORAGE_SECRET = 'tavimoLocalStorageSecret2024ab';
+
+const SECRET_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * The storage secret of this installation: the setting when given, else the
+ * one kept in the data folder, made (30 random characters, readable by the
+ * owner only) the first time. The shipped development value is refused.
+ */
+export function storageSecret(setting: string, dataDir: string): string {
+  if (setting === SHIPPED_STORAGE_SECRET) {
+    throw new Error(
+      'invalid settings:\n  TAVIMO_OSS_ACCESS_KEY_SECRET: the published development value is not accepted; set your own or leave it empty',
+    );
+  }
+  if (setting) return setting;
+  const file = path.join(dataDir, 'storage-secret');
+  try {
+    const kept = fs.readFileSync(file, 'utf8').trim();
+    if (kept && kept !== SHIPPED_STORAGE_SECRET) return kept;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const made = Array.from(crypto.randomBytes(30), (b) => SECRET_ALPHABET[b % SECRET_ALPHABET.length]).join('');
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    // "wx": when two processes start at once, the first file written wins and both read it.
+    fs.writeFileSync(file, `${made}\n`, { flag: 'wx', mode: 0o600 });
+    return made;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return fs.readFileSync(file, 'utf8').trim();
+  }
+}
+
+/** Fastify's trustProxy from TAVIMO_TRUST_PROXY. */
+export function trustProxyValue(text: string): boolean | string[] | ((address: string, hop: number) => boolean) {
+  const t = text.trim();
+  if (t === '' || t === 'false') return false;
+  if (t === 'true') return true;
+  if (/^\d+$/.test(t)) {
+    // A hop count: the nearest n proxies are believed, as Fastify does for a number.
+    const hops = Number(t);
+    return (_address, hop) => hop < hops;
+  }
+  return t.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
+/** The origin (scheme, host, port) of an address. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * Size of libuv's thread pool: the password hashes that may run at once plus
+ * the default four threads, so a burst of logins never takes the threads that
+ * read files and resolve names.
+ */
+export function threadPoolSize(env: Record<string, string | undefined>): number {
+  const scrypt = Number(env.TAVIMO_SCRYPT_CONCURRENCY || 4);
+  return Math.min(64, (Number.isInteger(scrypt) && scrypt > 0 ? scrypt : 4) + 4);
+}
 
 export type Config = ReturnType<typeof loadConfig>;
 
@@ -83,6 +189,23 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseSchema: s.TAVIMO_DB_SCHEMA ?? '',
     logLevel: s.TAVIMO_LOG_LEVEL,
     bodyLimit: s.TAVIMO_BODY_LIMIT,
+    logRequests: s.TAVIMO_LOG_REQUESTS === '1' || s.TAVIMO_LOG_REQUESTS === 'true',
+    trustProxy: trustProxyValue(s.TAVIMO_TRUST_PROXY),
+    allowedOrigins: s.TAVIMO_ALLOWED_ORIGINS
+      ? s.TAVIMO_ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean).map((o) => (o === '*' ? o : originOf(o)))
+      : [originOf(publicUrl), 'http://localhost:8081', 'http://127.0.0.1:8081'],
+    requestTimeoutMs: s.TAVIMO_REQUEST_TIMEOUT_MS,
+    connectionTimeoutMs: s.TAVIMO_CONNECTION_TIMEOUT_MS,
+    maxConnections: s.TAVIMO_MAX_CONNECTIONS,
+    guestWritesPerMinute: s.TAVIMO_GUEST_WRITES_PER_MINUTE,
+    sessionsPerUser: s.TAVIMO_SESSIONS_PER_USER,
+    writes: {
+      commentsPerMinute: s.TAVIMO_COMMENTS_PER_MINUTE,
+      commentsPerDay: s.TAVIMO_COMMENTS_PER_DAY,
+      feedbackPerMinute: s.TAVIMO_FEEDBACK_PER_MINUTE,
+      feedbackPerDay: s.TAVIMO_FEEDBACK_PER_DAY,
+    },
+    readWindowMs: s.TAVIMO_READ_WINDOW_MS,
     sessionMs: s.TAVIMO_SESSION_DAYS * 24 * 60 * 60 * 1000,
     clockWindowMs: s.TAVIMO_CLOCK_WINDOW_MS,
     sms: {
@@ -98,18 +221,22 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     password: {
       maxFails: s.TAVIMO_PASSWORD_FAILS,
       failWindowMs: s.TAVIMO_PASSWORD_FAIL_WINDOW_MS,
+      triesPerIp: s.TAVIMO_PASSWORD_TRIES_PER_IP,
       scryptLogN: s.TAVIMO_SCRYPT_LOG_N,
       scryptConcurrency: Math.max(1, s.TAVIMO_SCRYPT_CONCURRENCY),
     },
     oss: {
       accessKeyId: s.TAVIMO_OSS_ACCESS_KEY_ID,
-      accessKeySecret: s.TAVIMO_OSS_ACCESS_KEY_SECRET,
+      accessKeySecret: storageSecret(s.TAVIMO_OSS_ACCESS_KEY_SECRET, path.resolve(s.TAVIMO_DATA_DIR)),
       bucket: s.TAVIMO_OSS_BUCKET,
       host: s.TAVIMO_OSS_HOST || `${publicUrl}/oss`,
       imageBaseUrl: s.TAVIMO_IMAGE_BASE_URL || `${publicUrl}/oss/`,
       dirs: s.TAVIMO_OSS_DIRS.split(',').map((d) => d.trim()).filter(Boolean),
       policyTtlMs: s.TAVIMO_OSS_POLICY_TTL_MS,
       maxBytes: s.TAVIMO_OSS_MAX_BYTES,
+      userQuotaBytes: s.TAVIMO_OSS_USER_QUOTA_BYTES,
+      readUrlTtlMs: s.TAVIMO_OSS_READ_URL_TTL_MS,
     },
+    operatorName: s.TAVIMO_OPERATOR_NAME,
   };
 }

@@ -1,11 +1,12 @@
 /**
  * @jest-environment ./src/testing/nodeNetEnv.js
  */
-import { rawMemberText, verifyCheckCode, VevRequest } from '@tavimo/protocol';
+import { CLOCK_SKEW, rawMemberText, verifyCheckCode, VevRequest } from '@tavimo/protocol';
 
 import { setOffline, seedStore, shownToasts, storeContents } from '../testing/device';
 import { refusedUrl, startLocalServer, useNodeNetworking, type Handler, type LocalServer } from '../testing/localServer';
 import { Global } from '../util/global';
+import { EnvelopeClock } from './clock';
 import { NetWorkUtil } from './network';
 import { NetWorkConnectState } from './netConnectState';
 
@@ -24,8 +25,8 @@ beforeEach(() => {
   server.received.length = 0;
 });
 
-function client(baseUrl = server.baseUrl, timeoutMs = 2000) {
-  return new NetWorkUtil({ baseUrl, timeoutMs, probe: NetWorkConnectState.getNetWorkConnectState });
+function client(baseUrl = server.baseUrl, timeoutMs = 2000, clock?: EnvelopeClock) {
+  return new NetWorkUtil({ baseUrl, timeoutMs, probe: NetWorkConnectState.getNetWorkConnectState, clock });
 }
 
 const req = () => new VevRequest('article', 'query_article_index');
@@ -152,4 +153,135 @@ describe('a reply that reports a failed request check', () => {
     expect(res.code).toBe(401);
     expect(await storeContents()).toEqual({ [Global.TOKEN]: 't' });
   });
+
+  it('the empty-"response" error of a signed call ends the session too', async () => {
+    await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 't' });
+    server.answer(() => ({ body: { response: [], error: { error_msg: '请求校验错误' } } }));
+    const res = await client()._postOne(req());
+    expect(res.sessionEnded).toBe(true);
+    expect(await storeContents()).toEqual({ isFirst: 'isFirst' });
+  });
+
+  // A comment or a nickname is the records' own text: it must never sign anyone out.
+  it.each([
+    ['a comment in the records', { response: [{ result: true, number: 1, record: { data: [{ CONTENT: '请求校验错误', NICK: '读者' }] } }] }],
+    ['a nickname in the records', { response: [{ result: true, number: 1, record: { data: [{ NICK: '请求校验错误' }] } }] }],
+    ['a refusal with another text that quotes it', { response: [{ result: false, error: { error_msg: '内容“请求校验错误”不合适' } }] }],
+  ])('text inside %s leaves the session alone', async (_name, body) => {
+    await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 't' });
+    server.answer(() => ({ body }));
+    const res = await client()._postOne(req());
+    expect(res.sessionEnded).toBe(false);
+    expect(res.code === 200 || res.code === -1).toBe(true);
+    expect(await storeContents()).toEqual({ [Global.USER]: '5', [Global.TOKEN]: 't' });
+    expect(shownToasts()).toEqual([]);
+  });
+
+  it("a guest's questionnaire progress survives such a refusal (a guest has no session to end)", async () => {
+    await seedStore({ isFirst: 'isFirst', [Global.QUE_CURRENTPAGE]: 3 });
+    server.answer(() => ({ body: { response: [{ result: false, error: { error_msg: '请求校验错误' } }] } }));
+    const res = await client()._postOne(req());
+    expect(res.toJson()).toEqual({ code: -1, msg: '请求校验错误', data: '请求校验错误' });
+    expect(await storeContents()).toEqual({ isFirst: 'isFirst', [Global.QUE_CURRENTPAGE]: 3 });
+  });
+
+  it("the screen's own failure toast right after does not cover the session-end toast", async () => {
+    await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 't' });
+    server.answer(() => ({ body: { response: [{ result: false, error: { error_msg: '请求校验错误' } }] } }));
+    await client()._post(req());
+    const { showToast } = jest.requireActual<typeof import('../util/toast')>('../util/toast');
+    showToast('设置头像失败,请稍后重试');
+    expect(shownToasts()).toEqual(['登录过期，请重新登录']);
+  });
 });
+
+describe('replies for a session that has ended', () => {
+  /** Answers the next call only when `release` is called. */
+  function heldAnswer(body: object) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    server.answer(async () => {
+      await gate;
+      return { body };
+    });
+    return () => release();
+  }
+  const address = { response: [{ result: true, number: 1, record: { data: [{ UID: 71, PROVINCE: '浙江省', CITY: '杭州市', DISTRICT: '西湖区' }] } }] };
+
+  it('an address refresh answered after sign-out writes nothing into the cleared store', async () => {
+    const store = await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 'x-token' });
+    const release = heldAnswer(address);
+    const refresh = client().getAddress();
+    await waitFor(() => server.received.length === 1);
+    store.clear();
+    release();
+    await refresh;
+    expect(await storeContents()).toEqual({ isFirst: 'isFirst' });
+  });
+
+  it('nor into the store of the next account, whose session the old refusal does not end', async () => {
+    const store = await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 'x-token' });
+    const release = heldAnswer({ response: [{ result: false, error: { error_msg: '请求校验错误' } }] });
+    const call = client()._postOne(req());
+    await waitFor(() => server.received.length === 1);
+    store.clear();
+    store.setString(Global.USER, '6');
+    store.setString(Global.TOKEN, 'y-token');
+    release();
+    const res = await call;
+    expect(res.sessionEnded).toBe(true);
+    expect(await storeContents()).toEqual({ isFirst: 'isFirst', [Global.USER]: '6', [Global.TOKEN]: 'y-token' });
+    expect(shownToasts()).toEqual([]);
+  });
+});
+
+describe('the envelope clock', () => {
+  const signedTimes = () => server.received.map((r) => (JSON.parse(r.text) as { user: { time: number } }).user.time);
+
+  it('two identical calls in the same millisecond carry different times', async () => {
+    await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 't' });
+    server.answer(() => ({ body: { response: [{ result: true, number: 0 }] } }));
+    const frozen = jest.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    try {
+      const c = client();
+      await Promise.all([c.getEvaHistory(), c.getEvaHistory()]);
+    } finally {
+      frozen.mockRestore();
+    }
+    const [a, b] = signedTimes();
+    expect(a).not.toBe(b);
+  });
+
+  it('a phone ten minutes fast corrects its clock from the refusal and signs the call once more', async () => {
+    await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 't' });
+    const ok = { response: [{ result: true, number: 1, record: { data: [{ UID: 1 }] } }] };
+    server.answer((r) => {
+      const time = (JSON.parse(r.text) as { user: { time: number } }).user.time;
+      if (Math.abs(time - Date.now()) > 300_000) {
+        return { body: { response: [{ result: false, error: { error_msg: CLOCK_SKEW } }], time: Date.now() } };
+      }
+      return { body: ok };
+    });
+    const c = client(server.baseUrl, 2000, new EnvelopeClock(() => Date.now() + 10 * 60_000));
+    const res = await c._postOne(req());
+    expect(res.msg).toBe('Success');
+    expect(server.received).toHaveLength(2);
+    const [first, second] = signedTimes();
+    expect(first! - Date.now()).toBeGreaterThan(9 * 60_000);
+    expect(Math.abs(second! - Date.now())).toBeLessThan(5_000);
+    expect(await storeContents()).toEqual({ [Global.USER]: '5', [Global.TOKEN]: 't' });
+  });
+
+  it("every reply's Date header keeps the clock near the server's", async () => {
+    const serverAhead = 7 * 60_000;
+    server.answer(() => ({ body: { response: [{ result: true, number: 0 }] }, headers: { date: new Date(Date.now() + serverAhead).toUTCString() } }));
+    const c = client();
+    await c._post(req()); // a guest's call teaches the clock as well (the login reply)
+    expect(Math.abs(c.clock.offset - serverAhead)).toBeLessThan(2_000);
+  });
+});
+
+async function waitFor(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(cond()).toBe(true);
+}

@@ -1,12 +1,13 @@
-import { CHECK_FAILED, VevRequest } from '@tavimo/protocol';
+import { CHECK_FAILED, CLOCK_SKEW, VevRequest } from '@tavimo/protocol';
 
 import { replaceAll } from '../navigation/routes';
 import { Global } from '../util/global';
 import { Settings } from '../util/settings';
 import { getStore } from '../util/store';
-import { showToast } from '../util/toast';
+import { quietToastsAfter, showToast } from '../util/toast';
 import { UploadOss } from '../util/uploadOss';
 import { maskNick } from '../util/utils';
+import { EnvelopeClock } from './clock';
 import { NetWorkConnectState } from './netConnectState';
 import { BaseResponse } from './response';
 
@@ -18,11 +19,13 @@ export interface ClientOptions {
   /** Connect and receive time-out of one call, in milliseconds. */
   timeoutMs: number;
   probe: () => Promise<boolean>;
+  /** The clock envelopes are signed with (default: the device's, corrected by what replies say). */
+  clock?: EnvelopeClock;
 }
 
 /** What arrived for one POST: a reply (status and body text) or a transport failure. */
 type Outcome =
-  | { kind: 'reply'; status: number; text: string; json: unknown; isJson: boolean }
+  | { kind: 'reply'; status: number; json: unknown; isJson: boolean; date?: string }
   | { kind: 'transport'; description: string };
 
 class TimeoutError extends Error {}
@@ -60,9 +63,11 @@ export class NetWorkUtil {
   }
 
   readonly options: ClientOptions;
+  readonly clock: EnvelopeClock;
 
   constructor(options: ClientOptions) {
     this.options = { ...options, baseUrl: options.baseUrl.replace(/\/+$/, '') };
+    this.clock = options.clock ?? new EnvelopeClock();
   }
 
   get apiUrl(): string {
@@ -107,7 +112,8 @@ export class NetWorkUtil {
 
   /**
    * The steps both variants share. Returns undefined when the call ended here
-   * (no network: `res` holds -500; session ended: `res` holds 0).
+   * (no network: `res` holds -500; session ended: `res` holds 0 and
+   * `sessionEnded`).
    */
   private async send(req: VevRequest, res: BaseResponse): Promise<Outcome | undefined> {
     const store = await getStore();
@@ -117,16 +123,29 @@ export class NetWorkUtil {
       fill(res, -500, '网络未连接', '');
       return undefined;
     }
-    const body = req.getRequest1(user, token);
-    const outcome = await this.postText(body);
-    if (
-      outcome.kind === 'reply' &&
-      outcome.status >= 200 &&
-      outcome.status <= 299 &&
-      mentionsCheckFailure(outcome)
-    ) {
-      await endSession();
+    let outcome = await this.signAndPost(req, user, token);
+    // A stale time is the phone's clock, not the session: the reply taught the clock, sign once more.
+    if (user !== '' && ownErrorText(outcome) === CLOCK_SKEW) outcome = await this.signAndPost(req, user, token);
+    if (user !== '' && ((store.getString(Global.USER) ?? '') !== user || (store.getString(Global.TOKEN) ?? '') !== token)) {
+      // Signed out (or another account signed in) while this call was under way: its reply belongs to no one now.
+      res.sessionEnded = true;
       return undefined;
+    }
+    if (user !== '' && ownErrorText(outcome) === CHECK_FAILED) {
+      await endSession();
+      res.sessionEnded = true;
+      return undefined;
+    }
+    return outcome;
+  }
+
+  private async signAndPost(req: VevRequest, user: string, token: string): Promise<Outcome> {
+    const sentAt = this.clock.deviceTime();
+    const outcome = await this.postText(req.getRequest1(user, token, () => this.clock.now()));
+    if (outcome.kind === 'reply') {
+      const serverTime = isObject(outcome.json) ? outcome.json.time : undefined;
+      if (typeof serverTime === 'number' && Number.isFinite(serverTime)) this.clock.learnExact(serverTime, sentAt, this.clock.deviceTime());
+      else if (outcome.date) this.clock.learnFromDateHeader(outcome.date, this.clock.deviceTime());
     }
     return outcome;
   }
@@ -150,16 +169,15 @@ export class NetWorkUtil {
       return {
         kind: 'reply',
         status: response.status,
-        text,
         json: parsed.ok ? parsed.value : undefined,
         isJson: parsed.ok,
+        date: response.headers.get('date') ?? undefined,
       };
     } catch (e) {
       if (timedOut) return { kind: 'transport', description: new TimeoutError('请求超时').message };
-      return {
-        kind: 'transport',
-        description: `网络请求失败${e instanceof Error && e.message ? `: ${e.message}` : ''}`,
-      };
+      // The platform's own wording ("Failed to fetch") means nothing to the user; it goes to the log.
+      console.warn('POST /vev/api failed:', e instanceof Error ? e.message : String(e));
+      return { kind: 'transport', description: '网络请求失败，请稍后重试' };
     } finally {
       clearTimeout(timer);
     }
@@ -343,6 +361,25 @@ export class NetWorkUtil {
     return this._postOne(req);
   }
 
+  /** The account's consent to the processing of health answers: [{CONSENT: 1|0, CONSENT_TIME}]. */
+  getHealthConsent(): Promise<BaseResponse> {
+    return this._postOne(new VevRequest('questionnaire', 'query_consent'));
+  }
+
+  /** Gives (true) or withdraws (false) consent; withdrawing with `deleteHistory` deletes the stored assessments. */
+  setHealthConsent(agree: boolean, deleteHistory = false): Promise<BaseResponse> {
+    const req = new VevRequest('questionnaire', 'set_consent');
+    req.addDataItem('agree', agree ? '1' : '0');
+    if (!agree) req.addDataItem('delete_history', deleteHistory ? '1' : '0');
+    return this._postOne(req);
+  }
+
+  deleteEvaHistory(uid: string): Promise<BaseResponse> {
+    const req = new VevRequest('questionnaire_history', 'delete_questionnaire_history');
+    req.addDataItem('uid', uid);
+    return this._post(req);
+  }
+
   /** category "" asks for every category. */
   getMsg(category: string): Promise<BaseResponse> {
     const req = new VevRequest('message', 'query_message');
@@ -423,9 +460,18 @@ function fill(res: BaseResponse, code: number, msg: string, data: string): BaseR
   return res;
 }
 
-function mentionsCheckFailure(o: Extract<Outcome, { kind: 'reply' }>): boolean {
-  if (o.text.includes(CHECK_FAILED)) return true;
-  return o.isJson && JSON.stringify(o.json).includes(CHECK_FAILED);
+/**
+ * The error text of a 2xx reply itself: the first element's "error_msg" when
+ * it is a refusal, or the top-level "error_msg" when "response" is empty.
+ * Text anywhere else (a comment, a nickname) is the records' own content.
+ */
+function ownErrorText(o: Outcome): string | undefined {
+  if (o.kind !== 'reply' || o.status < 200 || o.status > 299 || !isObject(o.json)) return undefined;
+  const list = o.json.response;
+  if (!Array.isArray(list)) return undefined;
+  if (list.length === 0) return errorMsgOf(o.json.error);
+  const first: unknown = list[0];
+  return isObject(first) && first.result === false ? errorMsgOf(first.error) : undefined;
 }
 
 function firstRecord(data: string): Record<string, unknown> | undefined {
@@ -450,5 +496,7 @@ async function endSession(): Promise<void> {
   const store = await getStore();
   store.clear();
   showToast(SESSION_ENDED_TOAST);
+  // The screen whose call this was must not cover it with a failure message of its own.
+  quietToastsAfter(SESSION_ENDED_TOAST);
   setTimeout(() => replaceAll('loginPage'), 1000);
 }

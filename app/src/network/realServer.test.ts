@@ -22,6 +22,7 @@ const CALL_MS = 30_000;
 function loadApp() {
   return {
     ...(require('./network') as typeof import('./network')),
+    ...(require('./clock') as typeof import('./clock')),
     ...(require('../util/settings') as typeof import('../util/settings')),
     ...(require('../util/global') as typeof import('../util/global')),
     ...(require('../util/store') as typeof import('../util/store')),
@@ -261,6 +262,26 @@ describe('one user against the real server', () => {
       const back = await fetch(`${app.Settings.imageBaseUrl}${key}`);
       expect(back.status).toBe(200);
       expect(Buffer.from(await back.arrayBuffer()).equals(png)).toBe(true);
+    },
+    CALL_MS,
+  );
+
+  it(
+    'a phone whose clock is ten minutes off keeps its session: the client learns the server time and signs with it',
+    async () => {
+      for (const shift of [10 * 60_000, -10 * 60_000]) {
+        const skewed = new app.NetWorkUtil({
+          baseUrl: server.baseUrl,
+          timeoutMs: CALL_MS,
+          probe: async () => true,
+          clock: new app.EnvelopeClock(() => Date.now() + shift),
+        });
+        expect((await skewed.getBroHistory(1)).code).toBe(200);
+        expect(Math.abs(skewed.clock.offset + shift)).toBeLessThan(2_000);
+        expect((await skewed.getBroHistory(2)).code).toBe(200);
+        expect(await app.storeContents()).toEqual(session);
+        expect(app.shownToasts()).toEqual([]);
+      }
     },
     CALL_MS,
   );

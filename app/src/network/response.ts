@@ -6,6 +6,13 @@ export class BaseResponse {
     public data: string = '',
   ) {}
 
+  /**
+   * The session ended during this call (the server refused its check, or the
+   * user signed out before the reply came): the client has dealt with it, and
+   * the screen shows nothing of its own.
+   */
+  sessionEnded = false;
+
   toJson(): { code: number; msg: string; data: string } {
     return { code: this.code, msg: this.msg, data: this.data };
   }

@@ -1,10 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownToasts, storeContents } from '../testing/device';
+import { BaseResponse } from '../network/response';
 import { fakeNetwork, offline, plain } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { Global } from '../util/global';
 import { agreementUrl } from './account/agreements';
+import { peekPhone } from './account/passwordHandoff';
 import { AccountSettingPage } from './accountSetPage';
 import { LoginOutPage } from './loginOut';
 import { ProtocolPage } from './protocolPage';
@@ -81,13 +83,15 @@ describe('LoginOutPage', () => {
     const s = await renderScreen(LoginOutPage, { store: SESSION });
     await fireEvent.press(screen.getByText('确认注销'));
     await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
-    expect(s.navigation.current()?.arg).toBe('{"phone":"13812345678","type":"loginOut"}');
+    expect(s.navigation.current()?.arg).toBe('{"type":"loginOut"}');
+    expect(peekPhone('loginOut')).toBe('13812345678');
     expect(net.callsOf('getVerifyCode')).toEqual([['13812345678']]);
   });
 
   it.each([
-    ['a refusal', plain(false), ['获取验证码失败，请稍后重试']],
-    ['no network', offline(), []],
+    ['a refusal', plain(false, '获取验证码过于频繁，请稍后再试'), ['获取验证码过于频繁，请稍后再试']],
+    ['a refusal without a reason', new BaseResponse(200, 'Success', '{"response":[{"result":false}]}'), ['获取验证码失败，请稍后重试']],
+    ['no network', offline(), ['网络未连接']],
   ])('%s keeps the page', async (_name, reply, toasts) => {
     const net = fakeNetwork({ getVerifyCode: reply });
     const s = await renderScreen(LoginOutPage, { store: SESSION });

@@ -6,6 +6,7 @@ import { Colors } from '../util/colors';
 import { AppBar } from '../util/common';
 import { Images } from '../util/images';
 import { signOut } from './account/session';
+import { HealthConsentSetting } from './que/consentSetting';
 
 const ENTRIES = [
   { src: Images.accountSet1, title: '账号安全' },
@@ -41,6 +42,7 @@ export function AccountSettingPage() {
           <Image source={Images.arrowRight} style={styles.arrow} />
         </Pressable>
       ))}
+      <HealthConsentSetting rowStyle={styles.row} titleStyle={styles.title} arrowStyle={styles.arrow} />
       <Modal
         transparent
         visible={confirming}

@@ -8,32 +8,19 @@ import { useKeyboardShown } from '../platform/keyboard';
 import { shareWebPage } from '../platform/share';
 import { AppWebView } from '../platform/webView';
 import { AppBar } from '../util/common';
-import { ProDialog } from '../util/dialog';
-import { Global } from '../util/global';
 import { Images } from '../util/images';
 import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
-import { articleUrl, commentTooShort, markId } from './article/articleRules';
+import { articleUrl, commentProblem, markId } from './article/articleRules';
 import { CommentBar, SendButton } from './article/commentBar';
 import { CommentInput } from './article/commentInput';
+import { checkLoginState } from './article/loginGate';
 import { decodeArticles, type ArticleRecord } from './home/homeRules';
 import { replyResultOk } from './collect/viewRules';
 import { KeyboardArea } from './views/keyboard';
 
 const BRAND = '#1866D5';
 const PAGE_NAME = '文章详情页';
-
-async function loggedIn(): Promise<boolean> {
-  const store = await getStore();
-  return (store.getString(Global.TOKEN) ?? '') !== '';
-}
-
-/** The forced consent dialog for a guest; true when the user may go on. */
-async function checkLoginState(): Promise<boolean> {
-  if (await loggedIn()) return true;
-  void ProDialog.showProtocolDialog(true);
-  return false;
-}
 
 function firstRecord(data: string): Record<string, unknown> | undefined {
   const list = decodeArticles(data);
@@ -119,8 +106,9 @@ export function ArticlePage() {
   };
 
   const submitComment = async () => {
-    if (commentTooShort(comment)) {
-      showToast('请输入不少于5个字的评论');
+    const problem = commentProblem(comment);
+    if (problem) {
+      showToast(problem);
       input.current?.focus();
       return;
     }

@@ -15,7 +15,7 @@ export function BroHistory() {
   const views = useManagedViews(1, {
     initialState: LoadState.LOADING,
     initialMessage: '',
-    emptyMessage: '当前无测评历史',
+    emptyMessage: '当前无浏览历史',
   });
 
   return (
@@ -42,8 +42,8 @@ export function BroHistory() {
       </View>
       {views.manage ? (
         <ManageBar
-          all={views.allSelected}
-          onSelectAll={views.selectAll}
+          all={views.allSelected()}
+          onSelectAll={() => views.selectAll()}
           onDelete={() => void views.deleteSelected()}
         />
       ) : null}

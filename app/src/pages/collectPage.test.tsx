@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { shownToasts } from '../testing/device';
 import { empty, fakeNetwork, offline, ok, plain } from '../testing/fakeNetwork';
@@ -16,6 +16,10 @@ const FAVOURITES = [
   fav(2, 102, '乙文', '就医指南'),
   fav(3, 103, '丙文', '胰腺知识'),
 ];
+
+/** Taps "删除" in the confirmation that asks `question`. */
+const confirmDelete = (question: string) =>
+  fireEvent.press(within(screen.getByLabelText(question)).getByRole('button', { name: '删除' }));
 
 const rowTitles = () => screen.queryAllByText(/^[甲乙丙]文$/).map((n) => n.props.children as string);
 
@@ -41,29 +45,46 @@ describe('CollectPage', () => {
     expect(s.navigation.current()).toEqual({ name: 'articlePage', arg: '103' });
   });
 
-  it('under a filter shows fixed marks; select all takes hidden rows too and deletes them all', async () => {
+  it('under a filter select all takes only the shown rows, and delete asks with the count first', async () => {
     let list = FAVOURITES;
     const net = fakeNetwork({
       getBroHistory: () => (list.length ? ok(list) : empty()),
-      deleteSomeThing: () => {
-        list = [];
+      deleteSomeThing: (ids) => {
+        list = list.filter((r) => !ids.includes(String(r.UID)));
         return plain(true);
       },
     });
     await renderScreen(CollectPage);
     await screen.findByText('甲文');
-    await fireEvent.press(screen.getByLabelText('筛选 全部收藏'));
-    await fireEvent.press(screen.getByRole('menuitem', { name: '就医指南1' }));
     await fireEvent.press(screen.getByLabelText('管理'));
-    expect(screen.getAllByTestId('mark-fixed')).toHaveLength(1);
+    await fireEvent.press(screen.getByLabelText('选择 乙文'));
+    await fireEvent.press(screen.getByLabelText('筛选 全部收藏'));
+    await fireEvent.press(screen.getByRole('menuitem', { name: '胰腺知识2' }));
     await fireEvent.press(screen.getByLabelText('全选'));
     expect(screen.getByText('取消全选')).toBeTruthy();
+
+    // 乙文 was picked before the filter hid it: it is neither counted nor deleted.
     await fireEvent.press(screen.getByLabelText('删除'));
-    await screen.findByText('当前无收藏');
-    expect(net.callsOf('deleteSomeThing')).toEqual([[['1', '2', '3']]]);
-    // The filter bar and manage mode go with the list.
-    expect(screen.queryByLabelText('时间倒序')).toBeNull();
+    expect(screen.getByText('删除2篇收藏？')).toBeTruthy();
+    await fireEvent.press(within(screen.getByLabelText('删除2篇收藏？')).getByRole('button', { name: '取消' }));
+    expect(net.callsOf('deleteSomeThing')).toEqual([]);
+    await fireEvent.press(screen.getByLabelText('删除'));
+    await confirmDelete('删除2篇收藏？');
+    await waitFor(() => expect(net.callsOf('deleteSomeThing')).toEqual([[['1', '3']]]));
+    // The emptied category leaves the filter; every favourite left is shown.
+    await waitFor(() => expect(rowTitles()).toEqual(['乙文']));
+    expect(screen.getByLabelText('筛选 全部收藏')).toBeTruthy();
     expect(screen.queryByLabelText('删除')).toBeNull();
+  });
+
+  it('delete with nothing selected on screen asks to choose first', async () => {
+    const net = fakeNetwork({ getBroHistory: ok(FAVOURITES) });
+    await renderScreen(CollectPage);
+    await screen.findByText('甲文');
+    await fireEvent.press(screen.getByLabelText('管理'));
+    await fireEvent.press(screen.getByLabelText('删除'));
+    expect(shownToasts()).toEqual(['请选择文章']);
+    expect(net.callsOf('deleteSomeThing')).toEqual([]);
   });
 
   it('a failed delete toasts "网络错误" and stays in manage mode with the selection', async () => {
@@ -73,6 +94,7 @@ describe('CollectPage', () => {
     await fireEvent.press(screen.getByLabelText('管理'));
     await fireEvent.press(screen.getByLabelText('选择 乙文'));
     await fireEvent.press(screen.getByLabelText('删除'));
+    await confirmDelete('删除1篇收藏？');
     await waitFor(() => expect(shownToasts()).toEqual(['网络错误']));
     expect(screen.getByLabelText('选择 乙文').props.accessibilityState.checked).toBe(true);
   });
@@ -131,7 +153,7 @@ describe('BroHistory', () => {
   it('"管理" does nothing on the empty view', async () => {
     fakeNetwork({ getBroHistory: empty() });
     await renderScreen(BroHistory);
-    await screen.findByText('当前无测评历史');
+    await screen.findByText('当前无浏览历史');
     await fireEvent.press(screen.getByLabelText('管理'));
     expect(screen.queryByLabelText('删除')).toBeNull();
   });

@@ -6,6 +6,8 @@ import { pushNamed } from '../navigation/routes';
 import { AppBar } from '../util/common';
 import { Images } from '../util/images';
 import { LoadState, StatePage } from '../views/statePage';
+import { showToast } from '../util/toast';
+import { ConfirmDialog } from '../views/confirmDialog';
 import { ManageBar, ManageToggle, SelectMark } from './collect/manageBar';
 import { useManagedViews } from './collect/useManagedViews';
 import {
@@ -13,6 +15,7 @@ import {
   buildFilterList,
   isShown,
   parseDetail,
+  selectedAmong,
   type FilterEntry,
   type ViewDetail,
   type ViewRecord,
@@ -29,6 +32,8 @@ export function CollectPage() {
   const [filters, setFilters] = useState<FilterEntry[]>([{ label: ALL_FAVOURITES }]);
   const [selected, setSelected] = useState(0);
   const [picker, setPicker] = useState(false);
+  /** The marks a confirmed delete removes; null while no delete is being asked about. */
+  const [pendingDelete, setPendingDelete] = useState<string[] | null>(null);
   const insets = useSafeAreaInsets();
   const views = useManagedViews(2, {
     initialState: LoadState.SUCCESS,
@@ -38,8 +43,11 @@ export function CollectPage() {
       // The filters follow each reply in its order; a reversal later leaves them as they are.
       const nextFilters = buildFilterList(list.map((r) => parseDetail(r.DETAIL)));
       setFilters(nextFilters);
-      // The chosen position stays; one past the rebuilt list falls back to every favourite.
-      setSelected((s) => (s < nextFilters.length ? s : 0));
+      // The chosen category stays chosen (its count may change); once it has no favourites
+      // left the filter goes back to every favourite rather than to whichever category moved up.
+      const current = filters[selected]?.category;
+      const kept = current === undefined ? -1 : nextFilters.findIndex((e) => e.category === current);
+      setSelected(kept >= 0 ? kept : 0);
     },
   });
   const { state, manage, selection } = views;
@@ -50,7 +58,14 @@ export function CollectPage() {
   );
   const filter = filters[selected];
   const visible = items.filter((f) => isShown(f.detail, filter));
-  const filtered = selected !== 0;
+  const shownRecords = visible.map((f) => f.record);
+
+  // Select all and delete reach only the rows on screen: a filter never lets a hidden favourite go.
+  const askDelete = () => {
+    const ids = selectedAmong(selection, shownRecords);
+    if (ids.length === 0) showToast('请选择文章');
+    else setPendingDelete(ids);
+  };
 
   return (
     <View style={styles.page}>
@@ -84,12 +99,11 @@ export function CollectPage() {
             // The manage bar keeps clear of the home indicator itself.
             contentContainerStyle={{ paddingBottom: manage ? 0 : insets.bottom }}
             keyExtractor={(f) => String(f.record.UID)}
-            extraData={[manage, selection, filtered]}
+            extraData={[manage, selection]}
             renderItem={({ item }) => (
               <FavouriteRow
                 item={item}
                 manage={manage}
-                filtered={filtered}
                 selected={views.isSelected(item.record.UID)}
                 onToggle={() => views.toggle(item.record.UID)}
               />
@@ -99,11 +113,22 @@ export function CollectPage() {
       </View>
       {manage ? (
         <ManageBar
-          all={views.allSelected}
-          onSelectAll={views.selectAll}
-          onDelete={() => void views.deleteSelected()}
+          all={views.allSelected(shownRecords)}
+          onSelectAll={() => views.selectAll(shownRecords)}
+          onDelete={askDelete}
         />
       ) : null}
+      <ConfirmDialog
+        visible={pendingDelete !== null}
+        message={`删除${pendingDelete?.length ?? 0}篇收藏？`}
+        confirmLabel="删除"
+        onCancel={() => setPendingDelete(null)}
+        onConfirm={() => {
+          const ids = pendingDelete ?? [];
+          setPendingDelete(null);
+          void views.deleteSelected(ids);
+        }}
+      />
       <FilterPicker
         visible={picker}
         entries={filters}
@@ -117,24 +142,13 @@ export function CollectPage() {
   );
 }
 
-function FavouriteRow(props: {
-  item: Favourite;
-  manage: boolean;
-  filtered: boolean;
-  selected: boolean;
-  onToggle: () => void;
-}) {
-  const { item, manage, filtered, selected, onToggle } = props;
+function FavouriteRow(props: { item: Favourite; manage: boolean; selected: boolean; onToggle: () => void }) {
+  const { item, manage, selected, onToggle } = props;
   const { detail, record } = item;
   return (
     <View style={styles.row}>
       {manage ? (
-        filtered ? (
-          // Single picks are made under "全部收藏" only; a filtered list shows a fixed mark.
-          <Image source={Images.icoNoSet} style={[styles.icon20, styles.mark]} testID="mark-fixed" />
-        ) : (
-          <SelectMark style={styles.mark} selected={selected} title={detail.title} onToggle={onToggle} />
-        )
+        <SelectMark style={styles.mark} selected={selected} title={detail.title} onToggle={onToggle} />
       ) : null}
       <Pressable
         style={styles.rowMain}

@@ -3,8 +3,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { shownToasts } from '../testing/device';
 import { empty, fakeNetwork, ok, refused } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
+import { ProDialog } from '../util/dialog';
+import { Global } from '../util/global';
 import { CommentPage } from './commentPage';
 
+const LOGGED_IN = { [Global.TOKEN]: 'tok', [Global.USER]: 'u1' };
 const midnight = new Date(2021, 2, 7, 0, 0, 0, 0).getTime();
 const COMMENTS = [
   { USER_NAME: '张三', USER_ID: 1, TIME: midnight, CONTENT: '第一条评论', STATE: '未回复', REPLY: '不显示' },
@@ -46,7 +49,7 @@ describe('CommentPage', () => {
         return ok([]);
       },
     });
-    await renderScreen(CommentPage, { arg: '7' });
+    await renderScreen(CommentPage, { arg: '7', store: LOGGED_IN });
     await screen.findByText('评论(1)');
     const field = screen.getByLabelText('请输入评论');
 
@@ -65,5 +68,20 @@ describe('CommentPage', () => {
     await fireEvent.press(screen.getByLabelText('发送'));
     await waitFor(() => expect(shownToasts()).toContain('添加评论失败，请稍后重试'));
     expect(field.props.value).toBe('再来一条评论');
+  });
+
+  it.each([
+    { name: 'a guest gets the login prompt', text: '胰腺炎好难受', store: {}, dialog: true, toasts: [] },
+    { name: 'spaces alone are refused by name', text: '      ', store: LOGGED_IN, dialog: false, toasts: ['请输入评论内容'] },
+  ])('$name, and nothing is sent', async ({ text, store, dialog, toasts }) => {
+    const net = fakeNetwork({ getArticleCommon: ok(COMMENTS), articleAddComment: ok([]) });
+    await renderScreen(CommentPage, { arg: '7', store });
+    await screen.findByText('评论(3)');
+    await fireEvent.changeText(screen.getByLabelText('请输入评论'), text);
+    await fireEvent.press(screen.getByLabelText('发送'));
+    await waitFor(() => expect(ProDialog.visible).toBe(dialog));
+    expect(shownToasts()).toEqual(toasts);
+    expect(net.callsOf('articleAddComment')).toEqual([]);
+    expect(screen.getByLabelText('请输入评论').props.value).toBe(text);
   });
 });

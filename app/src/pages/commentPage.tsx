@@ -8,9 +8,10 @@ import { Images } from '../util/images';
 import { showToast } from '../util/toast';
 import { getTimeStr } from '../util/utils';
 import { LoadState, StatePage } from '../views/statePage';
-import { commentTooShort } from './article/articleRules';
+import { commentProblem } from './article/articleRules';
 import { CommentBar, SendButton } from './article/commentBar';
 import { CommentInput } from './article/commentInput';
+import { checkLoginState } from './article/loginGate';
 import { commenterName, decodeComments, hasReply, type CommentRecord } from './article/commentRules';
 import { KeyboardArea } from './views/keyboard';
 
@@ -46,10 +47,13 @@ export function CommentPage() {
   }, [getAllComment]);
 
   const submitComment = async () => {
-    if (commentTooShort(text)) {
-      showToast('请输入不少于5个字的评论');
+    const problem = commentProblem(text);
+    if (problem) {
+      showToast(problem);
       return;
     }
+    // A guest is asked to log in, as on the article page, instead of being told the send failed.
+    if (!(await checkLoginState())) return;
     const res = await NetWorkUtil.initNetWorkUtil().articleAddComment(uid, text);
     // A failure is told even after the page has closed; the page itself is only updated while open.
     if (res.msg === 'Success') {

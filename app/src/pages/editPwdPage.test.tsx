@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownToasts } from '../testing/device';
+import { BaseResponse } from '../network/response';
 import { fakeNetwork, offline, plain } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { Global } from '../util/global';
-import { peekPassword } from './account/passwordHandoff';
+import { peekPassword, peekPhone } from './account/passwordHandoff';
 import { EditPwdPage } from './editPwdPage';
 
 const PHONE = '13812345678';
@@ -29,7 +30,8 @@ describe('EditPwdPage', () => {
     await fill(PHONE, 'abc123def456ghi');
     await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
     // the password goes to the code page in memory, never in the route argument
-    expect(s.navigation.current()?.arg).toBe('{"phone":"13812345678","type":"setPwd"}');
+    expect(s.navigation.current()?.arg).toBe('{"type":"setPwd"}');
+    expect(peekPhone('setPwd')).toBe(PHONE);
     expect(peekPassword(PHONE)).toBe('abc123def456ghi');
     expect(net.callsOf('getVerifyCode')).toEqual([[PHONE]]);
   });
@@ -52,7 +54,8 @@ describe('EditPwdPage', () => {
 
   it.each([
     ['a refusal shows the server text', plain(false, '发送过于频繁'), '发送过于频繁'],
-    ['a transport failure', offline(), '获取验证码失败'],
+    ['no network', offline(), '网络未连接'],
+    ['the server unreachable', new BaseResponse(0, '', ''), '网络请求失败，请稍后重试'],
   ])('%s', async (_name, reply, toast) => {
     const s = await renderScreen(EditPwdPage);
     fakeNetwork({ getVerifyCode: reply });

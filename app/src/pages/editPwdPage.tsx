@@ -2,14 +2,13 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
 import { Colors } from '../util/colors';
 import { AppBar } from '../util/common';
 import { Images } from '../util/images';
 import { showToast } from '../util/toast';
 import { PasswordInput, PhoneInput, useStoredPhone } from './account/inputs';
-import { handOverPassword } from './account/passwordHandoff';
-import { plainOutcome, refusalText } from './account/reply';
+import { requestCode } from './account/codeRequest';
+import { handOverPassword, handOverPhone } from './account/passwordHandoff';
 import { checkPasswordForm } from './account/rules';
 import { FormScrollView } from './views/keyboard';
 
@@ -24,19 +23,15 @@ export function EditPwdPage() {
   const [confirm, setConfirm] = useState('');
 
   const getCaptcha = async () => {
-    const reply = await NetWorkUtil.initNetWorkUtil().getVerifyCode(phone);
-    const outcome = plainOutcome(reply);
-    if (!outcome.answered) {
-      showToast('获取验证码失败');
-      return;
-    }
-    if (outcome.ok) {
+    const result = await requestCode(phone);
+    if (result.kind === 'sent') {
+      // Both go over in memory: the web build's address and history would keep them.
       handOverPassword(phone, pwd);
-      pushNamed('loginVerifyPage', JSON.stringify({ phone, type: 'setPwd' }));
-      return;
+      handOverPhone('setPwd', phone);
+      pushNamed('loginVerifyPage', JSON.stringify({ type: 'setPwd' }));
+    } else if (result.kind !== 'silent' && result.text) {
+      showToast(result.text);
     }
-    const msg = refusalText(outcome);
-    if (msg) showToast(msg);
   };
 
   const doCheck = () => {

@@ -1,32 +1,35 @@
-import React, { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NetWorkUtil } from '../network/network';
 import { Colors } from '../util/colors';
 import { AppBar } from '../util/common';
-import { Utils } from '../util/utils';
+import { showToast } from '../util/toast';
 import { LoadState, StatePage } from '../views/statePage';
-import { decodeRecords, getColorByState } from './que/rules';
+import { replyResultOk } from './collect/viewRules';
+import { assessmentTimeText, decodeRecords, getColorByState, historyLevelText } from './que/rules';
 
 type HistoryRecord = Record<string, unknown>;
 
 /** Only this many assessments are ever shown. */
 const SHOWN = 30;
 
-/** The user's past self-assessments: date, level in its colour, explanation. Read-only. */
+/**
+ * The user's past self-assessments: date and time, level in its colour,
+ * explanation. A long press on a row offers to delete that assessment.
+ */
 export function EvaHistory() {
   const insets = useSafeAreaInsets();
   const [state, setState] = useState<{ load: LoadState; message: string }>({ load: LoadState.LOADING, message: '加载中...' });
   const [list, setList] = useState<HistoryRecord[]>([]);
+  const [deleting, setDeleting] = useState<HistoryRecord | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    // getHistory
+  const getHistory = useCallback((live: () => boolean) => {
     void NetWorkUtil.initNetWorkUtil()
       .getEvaHistory()
       .then((res) => {
-        if (!live) return;
+        if (!live()) return;
         if (res.code === 200 && res.msg === 'Success') {
           setList(decodeRecords(res.data).slice(0, SHOWN));
           setState({ load: LoadState.SUCCESS, message: '' });
@@ -36,10 +39,30 @@ export function EvaHistory() {
           setState({ load: LoadState.NET_ERROR, message: '当前网络异常,请检查网络连接' });
         }
       });
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    getHistory(() => live);
     return () => {
       live = false;
     };
-  }, []);
+  }, [getHistory]);
+
+  const confirmDelete = async () => {
+    const record = deleting;
+    setDeleting(null);
+    if (!record) return;
+    const res = await NetWorkUtil.initNetWorkUtil().deleteEvaHistory(String(record.UID));
+    if (res.code === 200 && replyResultOk(res.data)) {
+      showToast('已删除');
+      const rest = list.filter((r) => r !== record);
+      setList(rest);
+      if (rest.length === 0) setState({ load: LoadState.EMPTY, message: '当前无测评历史' });
+    } else {
+      showToast('删除失败，请稍后重试');
+    }
+  };
 
   return (
     <View style={styles.page}>
@@ -50,9 +73,28 @@ export function EvaHistory() {
           contentContainerStyle={{ paddingBottom: insets.bottom }}
           keyExtractor={(item, i) => `${String(item.UID ?? '')}-${i}`}
           ItemSeparatorComponent={Divider}
-          renderItem={({ item }) => <HistoryRow record={item} />}
+          ListHeaderComponent={<Text style={styles.hint}>长按一条记录可以删除</Text>}
+          renderItem={({ item }) => <HistoryRow record={item} onLongPress={() => setDeleting(item)} />}
         />
       </StatePage>
+      <Modal transparent visible={deleting !== null} animationType="fade" onRequestClose={() => setDeleting(null)}>
+        <View style={styles.scrim}>
+          <View style={styles.dialog} role="dialog" aria-label="删除测评记录">
+            <Text style={styles.dialogTitle}>删除测评记录</Text>
+            <Text style={styles.dialogText}>
+              {`确定删除${deleting ? assessmentTimeText(deleting.QUESTIONNAIRE_TIME) : ''}的这条测评记录吗？删除后无法恢复。`}
+            </Text>
+            <View style={styles.buttons}>
+              <Pressable role="button" aria-label="取消" style={[styles.button, styles.outlined]} onPress={() => setDeleting(null)}>
+                <Text style={styles.outlinedText}>取消</Text>
+              </Pressable>
+              <Pressable role="button" aria-label="删除" style={[styles.button, styles.danger]} onPress={() => void confirmDelete()}>
+                <Text style={styles.filledText}>删除</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
     </View>
   );
 }
@@ -61,17 +103,28 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
-function HistoryRow({ record }: { record: HistoryRecord }) {
+function HistoryRow({ record, onLongPress }: { record: HistoryRecord; onLongPress: () => void }) {
   const result = typeof record.QUESTIONNAIRE_RESULT === 'string' ? record.QUESTIONNAIRE_RESULT : '';
-  const time = record.QUESTIONNAIRE_TIME;
+  const when = assessmentTimeText(record.QUESTIONNAIRE_TIME);
   return (
-    <View style={styles.row}>
+    <Pressable
+      style={styles.row}
+      onLongPress={onLongPress}
+      delayLongPress={500}
+      accessibilityLabel={`${when} ${historyLevelText(result)}`}
+      accessibilityHint="长按删除这条记录"
+      accessibilityActions={[{ name: 'longpress', label: '删除' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress') onLongPress();
+      }}
+      testID="history-row"
+    >
       <View style={styles.firstLine}>
-        <Text style={styles.date}>{typeof time === 'number' || typeof time === 'string' ? Utils.getTimeStr(time) : ''}</Text>
-        <Text style={[styles.level, { color: getColorByState(result) }]}>{`Tavimo风险${result}`}</Text>
+        <Text style={styles.date}>{when}</Text>
+        <Text style={[styles.level, { color: getColorByState(result) }]}>{historyLevelText(result)}</Text>
       </View>
       <Text style={styles.detail}>{typeof record.DETAIL === 'string' ? record.DETAIL : ''}</Text>
-    </View>
+    </Pressable>
   );
 }
 
@@ -83,4 +136,15 @@ const styles = StyleSheet.create({
   level: { fontSize: 16, fontWeight: 'bold' },
   detail: { fontSize: 14, color: Colors.textHint, marginTop: 8, lineHeight: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.divider, marginHorizontal: 16 },
+  hint: { fontSize: 13, color: Colors.textHint, paddingHorizontal: 16, paddingTop: 10 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 280, backgroundColor: '#fff', borderRadius: 10, padding: 20, alignItems: 'center' },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
+  dialogText: { marginTop: 14, fontSize: 15, lineHeight: 22, color: Colors.textSecondary },
+  buttons: { flexDirection: 'row', marginTop: 20 },
+  button: { width: 100, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
+  outlined: { borderWidth: 1, borderColor: Colors.brand },
+  outlinedText: { color: Colors.brand, fontSize: 15 },
+  danger: { backgroundColor: '#ff490d' },
+  filledText: { color: '#fff', fontSize: 15 },
 });

@@ -23,6 +23,7 @@ import {
   appendImages,
   checkForm,
   imageKey,
+  keyNonce,
   remainingSlots,
   removeAt,
 } from './feedback/feedbackRules';
@@ -72,8 +73,9 @@ export function FeedBackPage() {
       const keys: string[] = [];
       if (images.length > 0) {
         const t = Date.now();
+        const nonce = keyNonce();
         for (let i = 0; i < images.length; i++) {
-          const key = imageKey(Global.DIR, user, t, i);
+          const key = imageKey(Global.DIR, user, t, i, nonce);
           const result = await api.onlyUploadImg(key, images[i]!.uri);
           if (result === '-1') {
             showToast(UPLOAD_FAILED);

@@ -1,10 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Analytics } from '../platform/analytics';
 import { shownToasts, storeContents } from '../testing/device';
-import { fakeNetwork, ok, plain, refused } from '../testing/fakeNetwork';
+import { BaseResponse } from '../network/response';
+import { fakeNetwork, netError, offline, ok, plain, refused } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { Global } from '../util/global';
+import { peekPhone } from './account/passwordHandoff';
 import { LoginPage } from './loginPage';
 
 const PHONE = '13812345678';
@@ -48,21 +50,76 @@ describe('LoginPage', () => {
     await agree();
     await fireEvent.press(screen.getByText('获取短信验证码'));
     await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
-    expect(s.navigation.current()?.arg).toBe('{"phone":"13812345678","type":"login"}');
+    // The number is handed over in memory: the web build's address must not carry it.
+    expect(s.navigation.current()?.arg).toBe('{"type":"login"}');
+    expect(peekPhone('login')).toBe(PHONE);
     expect(net.callsOf('getVerifyCode')).toEqual([[PHONE]]);
     expect(events()).toEqual(['get_captcha']);
   });
 
-  it('a refused code request still stores the number and records the event', async () => {
-    fakeNetwork({ getVerifyCode: plain(false, '发送太频繁') });
+  it.each([
+    ["the server's reason", plain(false, '获取验证码过于频繁，请稍后再试'), '获取验证码过于频繁，请稍后再试'],
+    ['a refusal without a reason', new BaseResponse(200, 'Success', '{"response":[{"result":false}]}'), '获取验证码失败，请稍后重试'],
+    ['the server unreachable', new BaseResponse(0, '', ''), '网络请求失败，请稍后重试'],
+    ['the phone offline', offline(), '网络未连接'],
+  ])('a code request that fails says why (%s), stores the number and records the event', async (_n, reply, toast) => {
+    fakeNetwork({ getVerifyCode: reply });
     const s = await renderScreen(LoginPage);
     await typePhone();
     await agree();
     await fireEvent.press(screen.getByText('获取短信验证码'));
-    await waitFor(() => expect(shownToasts()).toEqual(['获取验证码失败，请稍后重试']));
+    await waitFor(() => expect(shownToasts()).toEqual([toast]));
     expect((await storeContents())[Global.PHONE]).toBe(PHONE);
     expect(events()).toEqual(['get_captcha']);
     expect(s.navigation.current()?.name).toBe('__screen__');
+  });
+
+  it('asking again within the minute says how many seconds are left', async () => {
+    let sent = false;
+    fakeNetwork({
+      getVerifyCode: () => {
+        const reply = sent ? plain(false, '获取验证码过于频繁，请稍后再试') : plain(true);
+        sent = true;
+        return reply;
+      },
+    });
+    const s = await renderScreen(LoginPage);
+    await typePhone();
+    await agree();
+    await fireEvent.press(screen.getByText('获取短信验证码'));
+    await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
+    await act(async () => Global.navigatorState.goBack());
+    await fireEvent.press(await screen.findByText('获取短信验证码'));
+    await waitFor(() => expect(shownToasts()).toEqual([expect.stringMatching(/^获取验证码过于频繁，请(60|59|58)秒后再试$/)]));
+  });
+
+  it('a double tap on a slow network sends one request and opens the code page once', async () => {
+    let answer!: () => void;
+    const net = fakeNetwork({ getVerifyCode: () => new Promise((r) => (answer = () => r(plain(true)))) });
+    const s = await renderScreen(LoginPage);
+    await typePhone();
+    await agree();
+    await fireEvent.press(screen.getByText('获取短信验证码'));
+    await fireEvent.press(screen.getByText('获取短信验证码'));
+    await waitFor(() => expect(net.callsOf('getVerifyCode')).toHaveLength(1));
+    await act(async () => answer());
+    await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
+    expect(s.navigation.stack().filter((n) => n === 'loginVerifyPage')).toHaveLength(1);
+    expect(shownToasts()).toEqual([]);
+  });
+
+  it.each([
+    ['the server unreachable', netError(), '网络请求失败'],
+    ['the phone offline', offline(), '网络未连接'],
+  ])('a password login that cannot reach the server says so: %s', async (_n, reply, toast) => {
+    fakeNetwork({ login: reply });
+    await renderScreen(LoginPage);
+    await typePhone();
+    await fireEvent.press(screen.getByText('密码登录'));
+    await fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), 'abcd1234');
+    await agree();
+    await fireEvent.press(screen.getByText('登录'));
+    await waitFor(() => expect(shownToasts()).toEqual([toast]));
   });
 
   it('password login runs the completion steps', async () => {

@@ -20,8 +20,10 @@ import { Images } from '../util/images';
 import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
 import { AgreementLine } from './account/agreementLine';
-import { plainOutcome } from './account/reply';
+import { requestCode } from './account/codeRequest';
 import { PasswordInput, PhoneInput } from './account/inputs';
+import { handOverPhone } from './account/passwordHandoff';
+import { failureText } from './account/reply';
 import { completeLogin } from './account/session';
 import { FormScrollView } from './views/keyboard';
 
@@ -34,29 +36,38 @@ export function LoginPage() {
   const [phone, setPhone] = useState('');
   const [pwd, setPwd] = useState('');
   const pwdInput = useRef<TextInput>(null);
+  const loggingIn = useRef(false);
 
   const getVerifyOrLogin = async () => {
     const store = await getStore();
     store.setString(Global.PHONE, phone);
-    const net = NetWorkUtil.initNetWorkUtil();
     if (mode === 0) {
-      const reply = await net.getVerifyCode(phone);
-      if (reply.code === 200) {
-        if (plainOutcome(reply).ok) {
-          pushNamed('loginVerifyPage', JSON.stringify({ phone, type: 'login' }));
-        } else {
-          showToast('获取验证码失败，请稍后重试');
-        }
+      const result = await requestCode(phone);
+      if (result.kind === 'sent') {
+        // The number goes over in memory: the web build's address would show it.
+        handOverPhone('login', phone);
+        pushNamed('loginVerifyPage', JSON.stringify({ type: 'login' }));
+      } else if (result.kind === 'refused') {
+        showToast(result.text ?? '获取验证码失败，请稍后重试');
+      } else if (result.kind === 'failed') {
+        showToast(result.text);
       }
-      Analytics.onEvent('get_captcha', { desc: '获取验证码' });
+      if (result.kind !== 'silent') Analytics.onEvent('get_captcha', { desc: '获取验证码' });
       return;
     }
-    Analytics.onEvent('login_pwd', { desc: '账号密码登陆' });
-    const reply = await net.login(phone, { pwd });
-    if (reply.msg === 'Success') {
-      await completeLogin(reply, phone);
-    } else {
-      showToast(reply.data);
+    if (loggingIn.current) return;
+    loggingIn.current = true;
+    try {
+      Analytics.onEvent('login_pwd', { desc: '账号密码登陆' });
+      const reply = await NetWorkUtil.initNetWorkUtil().login(phone, { pwd });
+      if (reply.msg === 'Success') {
+        await completeLogin(reply, phone);
+      } else {
+        const text = failureText(reply);
+        if (text) showToast(text);
+      }
+    } finally {
+      loggingIn.current = false;
     }
   };
 

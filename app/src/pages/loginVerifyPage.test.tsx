@@ -4,8 +4,9 @@ import { Analytics } from '../platform/analytics';
 import { shownToasts, storeContents } from '../testing/device';
 import { fakeNetwork, ok, plain, refused } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
+import { BaseResponse } from '../network/response';
 import { Global } from '../util/global';
-import { handOverPassword, peekPassword } from './account/passwordHandoff';
+import { handOverPassword, handOverPhone, peekPassword } from './account/passwordHandoff';
 import { LoginVerifyPage } from './loginVerifyPage';
 
 const PHONE = '13812345678';
@@ -101,7 +102,7 @@ describe('LoginVerifyPage', () => {
   it.each([
     ['setPwd', { pwd: 'abcd1234' }],
     ['something else', { pwd: 'abcd1234' }],
-  ])('type %s sets the password, then signs out silently', async (type, extra) => {
+  ])('type %s sets the password, says so and signs out', async (type, extra) => {
     const net = fakeNetwork({ deleteUser: plain(true) });
     const s = await renderScreen(LoginVerifyPage, { arg: arg(type, extra), store: SESSION });
     await typeCode('654321');
@@ -118,7 +119,21 @@ describe('LoginVerifyPage', () => {
     await waitFor(async () => expect(await storeContents()).toEqual({ isFirst: 'isFirst' }));
     expect(s.navigation.stack()).toEqual(['__screen__']);
     await waitFor(() => expect(s.navigation.stack()).toEqual(['/']), { timeout: 2000 });
-    expect(shownToasts()).toEqual([]);
+    expect(shownToasts()).toEqual(['设置成功，请重新登录']);
+  });
+
+  it('takes the number handed over in memory, so the address never shows it', async () => {
+    const net = fakeNetwork({ login: refused('验证码错误或已失效') });
+    handOverPhone('login', PHONE);
+    await renderScreen(LoginVerifyPage, { arg: JSON.stringify({ type: 'login' }) });
+    expect(screen.getByText('验证码已发送至+86 138 **** 5678')).toBeTruthy();
+    await typeCode('123456');
+    await waitFor(() => expect(net.callsOf('login')).toEqual([[PHONE, { code: '123456' }]]));
+  });
+
+  it('reopened without the number (a reload of the web build): back to the login page', async () => {
+    const s = await renderScreen(LoginVerifyPage, { arg: JSON.stringify({ type: 'login' }), name: 'loginVerifyPage' });
+    expect(s.navigation.stack()).toEqual(['loginPage']);
   });
 
   it('takes the password handed over in memory', async () => {
@@ -152,11 +167,15 @@ describe('LoginVerifyPage', () => {
     expect(net.calls).toEqual([]);
   });
 
-  it('a refused password setting keeps the session', async () => {
-    fakeNetwork({ deleteUser: plain(false, '验证码错误') });
+  it.each([
+    ['refused: the server says why', plain(false, '验证码错误或已失效'), '验证码错误或已失效'],
+    ['server unreachable', new BaseResponse(0, '', ''), '网络请求失败，请稍后重试'],
+    ['offline', new BaseResponse(-500, '网络未连接', ''), '网络未连接'],
+  ])('a password setting that fails keeps the session: %s', async (_name, reply, toast) => {
+    fakeNetwork({ deleteUser: reply });
     await renderScreen(LoginVerifyPage, { arg: arg('setPwd', { pwd: 'abcd1234' }), store: SESSION });
     await typeCode('654321');
-    await waitFor(() => expect(shownToasts()).toEqual(['修改密码失败，请稍后重试']));
+    await waitFor(() => expect(shownToasts()).toEqual([toast]));
     expect((await storeContents())[Global.TOKEN]).toBe('tok');
   });
 
@@ -178,10 +197,10 @@ describe('LoginVerifyPage', () => {
   });
 
   it('a failed deletion leaves the session', async () => {
-    fakeNetwork({ deleteUser: plain(false) });
+    fakeNetwork({ deleteUser: plain(false, '验证码错误或已失效') });
     await renderScreen(LoginVerifyPage, { arg: arg('loginOut'), store: SESSION });
     await typeCode('222222');
-    await waitFor(() => expect(shownToasts()).toEqual(['注销账号失败，请稍后重试。']));
+    await waitFor(() => expect(shownToasts()).toEqual(['验证码错误或已失效']));
     expect((await storeContents())[Global.TOKEN]).toBe('tok');
   });
 });

@@ -8,8 +8,9 @@ import { NetWorkUtil } from '../network/network';
 import { Analytics } from '../platform/analytics';
 import { Colors } from '../util/colors';
 import { showToast } from '../util/toast';
-import { forgetPassword, peekPassword } from './account/passwordHandoff';
-import { plainOutcome, refusalText } from './account/reply';
+import { requestCode } from './account/codeRequest';
+import { forgetPassword, peekPassword, peekPhone } from './account/passwordHandoff';
+import { failureText, plainOutcome } from './account/reply';
 import { deleteAccountRequest, setPasswordRequest } from './account/requests';
 import { codeSentLine, digitsOnly, parseVerifyArg, resendSuffix, verifyFlow } from './account/rules';
 import { completeLogin, signOut } from './account/session';
@@ -21,31 +22,38 @@ const BOXES = [0, 1, 2, 3, 4, 5];
 export function LoginVerifyPage() {
   const insets = useSafeAreaInsets();
   const argText = useRouteArg();
-  const arg = useMemo(() => parseVerifyArg(argText), [argText]);
-  // An argument may still carry "pwd"; the password page hands it over in memory.
+  const parsed = useMemo(() => parseVerifyArg(argText), [argText]);
+  // The screens that open this page hand the number (and a new password) over in memory, not in the address.
+  const [phone] = useState(() => (parsed.phone !== '' ? parsed.phone : (peekPhone(verifyFlow(parsed.type)) ?? '')));
+  const arg = useMemo(() => ({ ...parsed, phone }), [parsed, phone]);
   const [newPassword] = useState(() => arg.pwd ?? peekPassword(arg.phone) ?? '');
   // Used once: a later reopening of this page must not find it.
   useEffect(() => forgetPassword(), []);
   const [code, setCode] = useState('');
+  const [focused, setFocused] = useState(false);
   const countdown = useCountdown(60);
   const input = useRef<TextInput>(null);
   const navigation = useNavigation();
   const { start } = countdown;
-  // Reopened without the new password (a reload of the web build): a code could set nothing.
-  const passwordMissing = verifyFlow(arg.type) === 'setPwd' && newPassword === '';
+  const flow = verifyFlow(arg.type);
+  // Reopened without what the previous screen handed over (a reload of the web build): a code could do nothing.
+  const passwordMissing = flow === 'setPwd' && newPassword === '';
+  const phoneMissing = arg.phone === '';
+  const handoffMissing = passwordMissing || phoneMissing;
 
   useEffect(() => {
-    if (passwordMissing) {
-      showToast('请重新设置密码');
+    if (handoffMissing) {
+      const from = flow === 'setPwd' ? 'editPwdPage' : flow === 'loginOut' ? 'loginOutPage' : 'loginPage';
+      if (flow === 'setPwd') showToast('请重新设置密码');
       const { routes, index } = navigation.getState() ?? { routes: [], index: 0 };
-      if (routes[index - 1]?.name === 'editPwdPage') navigation.goBack();
-      else navigation.dispatch(StackActions.replace('editPwdPage'));
+      if (routes[index - 1]?.name === from) navigation.goBack();
+      else navigation.dispatch(StackActions.replace(from));
       return;
     }
     start();
     const blur = input.current;
     return () => blur?.blur();
-  }, [start, passwordMissing, navigation]);
+  }, [start, handoffMissing, flow, navigation]);
 
   const codeLogin = async (c: string) => {
     const reply = await NetWorkUtil.initNetWorkUtil().login(arg.phone, { code: c });
@@ -53,7 +61,8 @@ export function LoginVerifyPage() {
     if (reply.msg === 'Success') {
       await completeLogin(reply, arg.phone);
     } else {
-      showToast(reply.data);
+      const text = failureText(reply);
+      if (text) showToast(text);
     }
   };
 
@@ -63,9 +72,10 @@ export function LoginVerifyPage() {
       setPasswordRequest(arg.phone, c, newPassword),
     );
     if (plainOutcome(reply).ok) {
+      showToast('设置成功，请重新登录');
       await signOut();
-    } else {
-      showToast('修改密码失败，请稍后重试');
+    } else if (!reply.sessionEnded) {
+      showToast(failureText(reply) ?? '修改密码失败，请稍后重试');
     }
   };
 
@@ -74,8 +84,8 @@ export function LoginVerifyPage() {
     if (plainOutcome(reply).ok) {
       showToast('注销账号成功,感谢您的使用');
       await signOut();
-    } else {
-      showToast('注销账号失败，请稍后重试。');
+    } else if (!reply.sessionEnded) {
+      showToast(failureText(reply) ?? '注销账号失败，请稍后重试。');
     }
   };
 
@@ -83,26 +93,22 @@ export function LoginVerifyPage() {
     const c = digitsOnly(text, 6);
     setCode(c);
     if (c.length !== 6) return;
-    const flow = verifyFlow(arg.type);
     if (flow === 'login') void codeLogin(c);
     else if (flow === 'loginOut') void deleteAccount(c);
     else void setPassword(c);
   };
 
   const resend = async () => {
+    // The tap took the focus on the web: give it back so typed digits keep arriving.
+    input.current?.focus();
     if (countdown.left > 0) return;
     Analytics.onEvent('get_captcha', { desc: '获取验证码' });
-    const reply = await NetWorkUtil.initNetWorkUtil().getVerifyCode(arg.phone);
-    if (reply.code !== 200) return;
-    const outcome = plainOutcome(reply);
-    if (outcome.ok) start();
-    else if (outcome.answered) {
-      const msg = refusalText(outcome);
-      if (msg) showToast(msg);
-    }
+    const result = await requestCode(arg.phone);
+    if (result.kind === 'sent') start();
+    else if (result.kind !== 'silent' && result.text) showToast(result.text);
   };
 
-  if (passwordMissing) return <View style={styles.page} />;
+  if (handoffMissing) return <View style={styles.page} />;
 
   return (
     <View style={[styles.page, { paddingTop: insets.top + 60 }]}>
@@ -111,7 +117,7 @@ export function LoginVerifyPage() {
       <View style={styles.boxArea}>
         <View style={styles.boxes}>
           {BOXES.map((i) => (
-            <View key={i} style={styles.box}>
+            <View key={i} style={[styles.box, i === Math.min(code.length, 5) && focused ? styles.activeBox : null]}>
               <Text style={styles.digit}>{code[i] ?? ''}</Text>
             </View>
           ))}
@@ -122,6 +128,8 @@ export function LoginVerifyPage() {
           aria-label="验证码输入框"
           value={code}
           onChangeText={onCodeChanged}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           keyboardType="number-pad"
           inputMode="numeric"
           autoComplete="one-time-code"
@@ -163,6 +171,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  activeBox: { borderColor: Colors.brand, borderWidth: 2 },
   digit: { fontSize: 20, color: Colors.text },
   hiddenInput: {
     position: 'absolute',

@@ -10,7 +10,9 @@ export interface Received {
   text: string;
 }
 
-export type Handler = (req: Received) => { status?: number; body?: string | object; contentType?: string } | 'hang';
+export type Answer = { status?: number; body?: string | object; contentType?: string; headers?: Record<string, string> };
+/** An answer now, one later (a promise), or none ever ('hang'). */
+export type Handler = (req: Received) => Answer | 'hang' | Promise<Answer>;
 
 export interface LocalServer {
   baseUrl: string;
@@ -27,11 +29,11 @@ export async function startLocalServer(initial: Handler = () => ({ body: {} })):
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       const body = Buffer.concat(chunks);
       const r: Received = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, text: body.toString('utf8') };
       received.push(r);
-      const out = handler(r);
+      const out = await handler(r);
       if (out === 'hang') {
         hanging.add(res);
         return;
@@ -39,6 +41,7 @@ export async function startLocalServer(initial: Handler = () => ({ body: {} })):
       const text = typeof out.body === 'string' ? out.body : JSON.stringify(out.body ?? {});
       res.writeHead(out.status ?? 200, {
         'content-type': out.contentType ?? (typeof out.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
+        ...out.headers,
       });
       res.end(text);
     });

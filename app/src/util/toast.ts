@@ -3,13 +3,31 @@ import Toast from 'react-native-toast-message';
 /** Toasts asked for while the root's toast host is about to mount; null once it is up (or when there is none). */
 let waiting: string[] | null = null;
 
+const VISIBLE_MS = 2000;
+
+/** While a message must stay readable, others are not shown over it. */
+let quiet: { text: string; until: number } | null = null;
+
 /** Shows a short message at the bottom of the screen. The root renders the host (`AppToast`). */
 export function showToast(text: string): void {
+  if (quiet && Date.now() < quiet.until && text !== quiet.text) return;
   if (waiting) {
     waiting.push(text);
     return;
   }
-  Toast.show({ type: 'info', text1: text, position: 'bottom', visibilityTime: 2000 });
+  Toast.show({ type: 'info', text1: text, position: 'bottom', visibilityTime: VISIBLE_MS });
+}
+
+/**
+ * The message just shown stays for its whole time: toasts asked for meanwhile
+ * (a screen's own failure message for the same event) are dropped.
+ */
+export function quietToastsAfter(text: string): void {
+  quiet = { text, until: Date.now() + VISIBLE_MS };
+}
+
+export function resetToastsForTests(): void {
+  quiet = null;
 }
 
 /** The host will mount shortly: toasts wait for it instead of being lost. */

@@ -14,6 +14,8 @@ export interface QueOption {
   hint?: string;
   inputMaxLength?: number | null;
   unit?: string;
+  /** input: the units the field may be given in (the first is the one graded); "unit" holds the chosen one. */
+  units?: string[];
 }
 
 export interface QueQuestion {
@@ -22,6 +24,12 @@ export interface QueQuestion {
   /** SINGLE_CHOICE, or another number for a multiple choice. */
   type: number;
   options: QueOption[];
+  /**
+   * Asked only when the question at position `question` does not have `ansItem`
+   * ticked; otherwise it is answered for the person with its own option of the
+   * same text (for example "从来不吸烟" for how long someone who never smoked has smoked).
+   */
+  skipIf?: { question: number; ansItem: string };
 }
 
 /** The question type that takes exactly one ticked option. */

@@ -12,6 +12,8 @@ export interface ReplyElement {
 export interface Reply {
   response: ReplyElement[];
   error?: { error_msg: string };
+  /** The server's clock (milliseconds since the epoch), sent with a refusal for a stale time. */
+  time?: number;
 }
 
 export const reply = {
@@ -27,6 +29,14 @@ export const reply = {
   refusal(errorMsg: string): Reply {
     return { response: [{ result: false, error: { error_msg: errorMsg } }] };
   },
+  /**
+   * A signed call whose time lies outside the server's window: most often the
+   * phone's clock is off, not the session over. Carries the server's clock so
+   * the app can correct its own and sign the call again.
+   */
+  staleTime(serverNow: number): Reply {
+    return { response: [{ result: false, error: { error_msg: CLOCK_SKEW } }], time: serverNow };
+  },
   /** An error outside any call: the "response" list is empty. */
   error(errorMsg: string): Reply {
     return { response: [], error: { error_msg: errorMsg } };
@@ -36,3 +46,5 @@ export const reply = {
 /** Texts the app's client and screens rely on. */
 export const CHECK_FAILED = '请求校验错误';
 export const LOGIN_REQUIRED = '请先登录';
+/** The refusal of a signed call whose time is too far from the server's (see `reply.staleTime`). */
+export const CLOCK_SKEW = '手机时间与服务器时间相差过大，请校准手机时间';

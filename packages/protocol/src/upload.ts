@@ -8,22 +8,26 @@ export interface PolicyOptions {
   minSize?: number;
   /** When given, the policy only allows keys that start with it. */
   keyPrefix?: string;
+  /** When given, the policy allows this one key only. */
+  key?: string;
 }
 
 /**
  * The upload policy text. The pieces, blanks included, are those the storage
- * service has always been sent; a key prefix adds one "starts-with" condition.
+ * service has always been sent; a key prefix adds one "starts-with" condition,
+ * a key one "eq" condition.
  */
 export function policyText(o: PolicyOptions): string {
   const min = o.minSize ?? 0;
   const max = o.maxSize ?? 1048576000;
   const prefix = o.keyPrefix === undefined ? '' : `,["starts-with", "$key", ${JSON.stringify(o.keyPrefix)}]`;
+  const exact = o.key === undefined ? '' : `,["eq", "$key", ${JSON.stringify(o.key)}]`;
   return (
     '{"expiration": "' +
     o.expiration +
     '","conditions": [{"bucket": "' +
     o.bucket +
-    `" },["content-length-range", ${min}, ${max}]${prefix}]}`
+    `" },["content-length-range", ${min}, ${max}]${prefix}${exact}]}`
   );
 }
 

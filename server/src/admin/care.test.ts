@@ -39,7 +39,9 @@ test('the team sets, lists and resets the articles recommended for a level', asy
 
   const bad = await admin('recommend', '很危险', String(a.id));
   assert.equal(bad.status, 2);
-  assert.match(bad.err, /风险等级必须是/);
+  assert.match(bad.err, /风险等级或推荐分组必须是/);
+  assert.equal((await admin('recommend', '生活方式', String(a.id))).status, 0);
+  assert.match((await admin('recommendations')).out, new RegExp(`生活方式（设定：${a.id}）`));
   const missing = await admin('recommend', '高危', '999999');
   assert.equal(missing.status, 2);
   assert.match(missing.err, /不存在或未发布/);

@@ -1,22 +1,23 @@
 import { idArg, timeText, UsageError, type AdminCommand } from './commands.ts';
 import {
   DEFAULT_CATEGORIES,
-  isRiskState,
+  isRecommendKey,
   listRecommendations,
+  RECOMMEND_KEYS,
   recommendedArticles,
   setRecommendation,
 } from '../care/recommend.ts';
-import { RISK_STATES, RULES_VERSION } from '../care/rules.ts';
+import { RULES_VERSION } from '../care/rules.ts';
 
 /** Admin commands of the self-assessment area. */
 export const careCommands: AdminCommand[] = [
   {
     name: 'recommend',
-    usage: '<无风险|低危|中危|高危> [文章编号 ...]',
-    summary: '设置某个风险等级推荐的文章（不给编号则恢复默认）',
+    usage: `<${RECOMMEND_KEYS.join('|')}> [文章编号 ...]`,
+    summary: '设置某个风险等级或推荐分组的文章（不给编号则恢复默认）',
     async run(ctx, args) {
       const [state, ...ids] = args;
-      if (!state || !isRiskState(state)) throw new UsageError(`风险等级必须是：${RISK_STATES.join('、')}`);
+      if (!state || !isRecommendKey(state)) throw new UsageError(`风险等级或推荐分组必须是：${RECOMMEND_KEYS.join('、')}`);
       const articleIds = ids.map((v) => idArg(v, '文章编号'));
       const problem = await setRecommendation(ctx.db, state, articleIds);
       if (problem) throw new UsageError(problem);
@@ -30,10 +31,10 @@ export const careCommands: AdminCommand[] = [
   {
     name: 'recommendations',
     usage: '',
-    summary: '列出每个风险等级推荐给用户的文章',
+    summary: '列出每个风险等级和推荐分组推荐给用户的文章',
     async run(ctx) {
       const chosen = await listRecommendations(ctx.db);
-      for (const state of RISK_STATES) {
+      for (const state of RECOMMEND_KEYS) {
         const how = chosen[state].length
           ? `设定：${chosen[state].join(', ')}`
           : `默认：${DEFAULT_CATEGORIES[state].join('、')}`;

@@ -51,3 +51,35 @@ export function clip(text: string, max = 40): string {
   const chars = Array.from(oneLine);
   return chars.length > max ? chars.slice(0, max).join('') + '…' : oneLine;
 }
+
+/**
+ * Characters a terminal acts on instead of showing: C0 and C1 controls (ESC
+ * starts the sequences that clear a screen or move the cursor), DEL, and the
+ * marks that reorder or hide text. Tab and newline are not in this set.
+ */
+// eslint-disable-next-line no-control-regex -- these are the characters being escaped
+const TERMINAL_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
+const LINE_BREAKS = /[\r\n\u2028\u2029]/;
+
+const escaped = (ch: string): string =>
+  ({ '\n': '\\n', '\r': '\\r', '\t': '\\t' })[ch] ?? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
+/** A line of admin output with every terminal control shown as an escape; its own tabs and newlines stay. */
+export function safeLine(line: string): string {
+  return line.replace(TERMINAL_CONTROLS, escaped);
+}
+
+/**
+ * Text from users (nicknames, comments, feedback) as it is printed: on one
+ * line, so it can never pass for another entry, and with controls escaped.
+ * Text that spans lines is shown quoted, its line breaks as \n.
+ */
+export function shown(text: string): string {
+  if (!LINE_BREAKS.test(text)) return text.replace(TERMINAL_CONTROLS, escaped).replace(/\t/g, '\\t');
+  const body = text
+    .replace(/\\/g, '\\\\')
+    .replace(/"/g, '\\"')
+    .replace(/[\r\n\t\u2028\u2029]/g, escaped)
+    .replace(TERMINAL_CONTROLS, escaped);
+  return `"${body}"`;
+}

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { saveArticle, setPublished, setSticky } from '../content/articles.ts';
 import { answerComment, waitingComments } from '../content/comments.ts';
 import { parseArticleFile } from '../content/seed.ts';
-import { clip, idArg, timeText, UsageError, type AdminCommand } from './commands.ts';
+import { clip, idArg, shown, timeText, UsageError, type AdminCommand } from './commands.ts';
 
 /** Articles, comments, the SMS outbox and accounts. */
 export const contentCommands: AdminCommand[] = [
@@ -93,7 +93,7 @@ export const contentCommands: AdminCommand[] = [
       const rows = await waitingComments(ctx.db);
       for (const c of rows) {
         ctx.out(
-          `#${c.id}\t${timeText(c.created_at)}\t用户${c.user_id ?? '(已注销)'}\t文章${c.article_id}「${clip(c.title, 20)}」\t${clip(c.content, 80)}`,
+          `#${c.id}\t${timeText(c.created_at)}\t用户${c.user_id ?? '(已注销)'}\t文章${c.article_id}「${clip(c.title, 20)}」\t${clip(shown(c.content), 80)}`,
         );
       }
       ctx.out(rows.length ? `共 ${rows.length} 条待回复` : '没有待回复的评论');
@@ -137,7 +137,7 @@ export const contentCommands: AdminCommand[] = [
         .select(['id', 'phone', 'nick', 'created_at'])
         .orderBy('id', 'asc')
         .execute();
-      for (const u of rows) ctx.out(`${u.id}\t${u.phone}\t${u.nick ?? '-'}\t${timeText(u.created_at)}`);
+      for (const u of rows) ctx.out(`${u.id}\t${u.phone}\t${u.nick === null ? '-' : shown(u.nick)}\t${timeText(u.created_at)}`);
       ctx.out(`共 ${rows.length} 个账号`);
     },
   },

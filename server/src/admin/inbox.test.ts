@@ -41,7 +41,11 @@ forEachDialect('inbox admin commands', ({ start }) => {
 
     const list = await admin('feedback');
     assert.match(list.out, new RegExp(`#${id} .*13900000000 .*\\[其他\\]`));
-    assert.ok(list.out.includes(s.config.oss.imageBaseUrl + key));
+    // The photo's address is signed and short-lived; the plain address is refused.
+    const url = new RegExp(`图片 (\\S+)`).exec(list.out)?.[1] ?? '';
+    assert.ok(url.startsWith(s.config.oss.imageBaseUrl + key + '?'), list.out);
+    assert.equal((await fetch(url)).status, 200);
+    assert.equal((await fetch(s.config.oss.imageBaseUrl + key)).status, 403);
 
     assert.equal((await admin('feedback-reply', id, '已为您重置', '请重试')).status, 0);
     const [m] = await messages(alice, '反馈消息');

@@ -31,9 +31,9 @@ export const inboxCommands: AdminCommand[] = [
   {
     name: 'feedback',
     usage: '',
-    summary: '列出等待回复的反馈（最早的在前），含联系电话和图片地址',
+    summary: '列出等待回复的反馈（最早的在前），含联系电话和图片地址（限时有效）',
     async run(ctx) {
-      ctx.out(await listWaitingFeedback(ctx.db, ctx.config));
+      ctx.out(await listWaitingFeedback(ctx.db, ctx.config, ctx.now));
     },
   },
   {

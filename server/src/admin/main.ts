@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { loadConfig, type Config } from '../config.ts';
 import { migrateToLatest, openDatabase } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { UsageError, type AdminCommand } from './commands.ts';
+import { safeLine, UsageError, type AdminCommand } from './commands.ts';
 import { contentCommands } from './content.ts';
 import { inboxCommands } from './inbox.ts';
 import { careCommands } from './care.ts';
@@ -32,6 +32,9 @@ export async function runAdmin(
     now?: number;
   },
 ): Promise<number> {
+  // Whatever a command prints, no stored text can drive the terminal.
+  const outer = env;
+  env = { ...outer, out: (l) => outer.out(safeLine(l)), err: (l) => outer.err(safeLine(l)) };
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help' || name === '-h') {
     env.out(helpText());

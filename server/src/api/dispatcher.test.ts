@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
-import { CHECK_FAILED, LOGIN_REQUIRED, VevRequest, checkCode, type Reply } from '@tavimo/protocol';
+import { CHECK_FAILED, CLOCK_SKEW, LOGIN_REQUIRED, VevRequest, checkCode, type Reply } from '@tavimo/protocol';
 import { forEachDialect, startTestServer, type Session, type TestServer } from '../testing/harness.ts';
 import { refusal } from '../testing/helpers.ts';
 import { BAD_FORMAT, EXTRA_ITEM, SERVER_BUSY, UNKNOWN_OPERATION } from './dispatcher.ts';
@@ -173,14 +173,11 @@ forEachDialect('dispatcher: signed envelopes', ({ start }) => {
   });
 
   it('every failed check answers "请求校验错误", also for operations open to guests', async () => {
-    const now = Date.now();
     const cases: Array<[string, Parameters<TestServer['call']>[3]]> = [
       ['wrong token', { session: { user: a.user, token: 'f'.repeat(64) } }],
       ['token of another user', { session: { user: a.user, token: b.token } }],
       ['unknown user', { session: { user: '999999', token: a.token } }],
       ['user id not a number', { session: { user: 'abc', token: a.token } }],
-      ['time too old', { session: a, now: () => now - s.config.clockWindowMs - 5_000 }],
-      ['time too far ahead', { session: a, now: () => now + s.config.clockWindowMs + 5_000 }],
     ];
     for (const [name, o] of cases) {
       assert.equal(refusal(await profile(a, o)), CHECK_FAILED, name);
@@ -188,6 +185,17 @@ forEachDialect('dispatcher: signed envelopes', ({ start }) => {
     // A guest operation with a bad user block is refused too, not served as a guest.
     const r = await s.call('user', 'send_check_message', { phone: '13600000000', key: s.config.sms.key }, cases[0]?.[1]);
     assert.equal(refusal(r), CHECK_FAILED);
+  });
+
+  it('a time outside the window gets its own refusal with the server clock, not "请求校验错误"', async () => {
+    for (const shift of [-(s.config.clockWindowMs + 5_000), s.config.clockWindowMs + 5_000]) {
+      const before = Date.now();
+      const r = await profile(a, { now: () => Date.now() + shift });
+      assert.equal(refusal(r), CLOCK_SKEW, `shift ${shift}`);
+      assert.ok(typeof r.time === 'number' && r.time >= before && r.time <= Date.now(), `server time for shift ${shift}`);
+      // Signed again with the server's time, the same call is served.
+      assert.equal((await profile(a)).response[0]?.result, true);
+    }
   });
 
   it('malformed user or check blocks and tampered requests fail the check', async () => {

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts';
 import type { Services } from '../services/index.ts';
 import type { Operation } from './operation.ts';
 import { readEnvelope } from './envelope.ts';
-import { verifySigned } from './verify.ts';
+import { isStaleTime, verifySigned } from './verify.ts';
 
 export const BAD_FORMAT = '请求格式错误';
 export const UNKNOWN_OPERATION = '不支持的请求';
@@ -73,6 +73,8 @@ export class Dispatcher {
 
     let user: { id: number } | null = null;
     if (env.signed) {
+      // Told apart from a failed check so the app corrects its clock instead of ending the session.
+      if (isStaleTime(env.signed.time, ctx.now, ctx.config.clockWindowMs)) return reply.staleTime(ctx.now);
       const id = await verifySigned(ctx.db, env.signed, rawMemberText(text, 'request'), ctx.now, ctx.config.clockWindowMs);
       if (id === null) return reply.refusal(CHECK_FAILED);
       user = { id };

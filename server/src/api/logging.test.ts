@@ -7,7 +7,7 @@ test('the log at its most detailed carries no code, token, password, check code 
   const lines: string[] = [];
   const started: { server?: TestServer } = {};
   const s = await startTestServer({
-    env: { TAVIMO_LOG_LEVEL: 'trace' },
+    env: { TAVIMO_LOG_LEVEL: 'trace', TAVIMO_LOG_REQUESTS: '1' },
     logStream: { write: (line) => void lines.push(line) },
     // The embedded sender's console line is its delivery channel, not the log; keep it out of the test output.
     services: {
@@ -26,11 +26,22 @@ test('the log at its most detailed carries no code, token, password, check code 
   const signed = await s.call('user', 'change_login', { new_nick: nick }, { session });
   assert.equal(signed.response[0]?.result, true);
 
+  await s.app.inject({ method: 'GET', url: '/queResultPage?arg=%5B%7B%22STATE%22%3A%22%E9%AB%98%E5%8D%B1%22%7D%5D' });
   const log = lines.join('');
+  assert.match(log, /"url":"\/queResultPage"/, 'the path is logged without its query');
+  for (const line of lines.filter((l) => l.includes('"req":'))) assert.doesNotMatch(line, /STATE|%5B/);
   assert.match(log, /incoming request/, 'the requests were logged');
   for (const secret of [code, session.token, password, nick, phone, s.config.sms.key]) {
     assert.ok(secret && !log.includes(secret), `log holds ${secret?.slice(0, 4)}…`);
   }
   // Not even the check codes of the signed envelopes.
   assert.doesNotMatch(log, /[0-9a-f]{32}/);
+});
+
+test('requests are not logged one by one unless asked for', async (t) => {
+  const lines: string[] = [];
+  const s = await startTestServer({ env: { TAVIMO_LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+  t.after(() => s.close());
+  await s.call('article', 'query_article_index');
+  assert.doesNotMatch(lines.join(''), /incoming request|request completed/);
 });

@@ -34,10 +34,15 @@ export async function verifySigned(
   if (requestText === undefined) return null;
   if (!/^[1-9][0-9]{0,14}$/.test(signed.user)) return null;
   if (!/^[0-9a-f]{32}$/.test(signed.code)) return null;
-  if (Math.abs(now - signed.time) > windowMs) return null;
+  if (isStaleTime(signed.time, now, windowMs)) return null;
   const claim: Claim = { ...signed, userId: Number(signed.user), requestText, now, windowMs };
   const sqlite = sqliteHandle(db);
   return sqlite ? sqliteVerifier(db, sqlite).verify(claim) : verifyWithQueries(db, claim);
+}
+
+/** True when a signed envelope's time is farther than the window from the server's clock. */
+export function isStaleTime(time: number, now: number, windowMs: number): boolean {
+  return Math.abs(now - time) > windowMs;
 }
 
 /**
@@ -51,13 +56,13 @@ export function checkCodeMatches(code: string, user: string, time: number, token
   return timingSafeEqual(digest, Buffer.from(code, 'hex'));
 }
 
-/** Every live session is tried in full, so the time taken does not tell which one matched. */
+/**
+ * The account's live sessions, newest first (the one in use, as a rule), are
+ * tried until one matches; their number is capped at login (TAVIMO_SESSIONS_PER_USER).
+ * Which of the caller's own sessions matched is no secret worth a constant time.
+ */
 function signedByOneOf(claim: Claim, tokens: readonly string[]): boolean {
-  let matched = false;
-  for (const token of tokens) {
-    if (checkCodeMatches(claim.code, claim.user, claim.time, token, claim.requestText)) matched = true;
-  }
-  return matched;
+  return tokens.some((token) => checkCodeMatches(claim.code, claim.user, claim.time, token, claim.requestText));
 }
 
 const lastPurge = new WeakMap<Db, number>();
@@ -77,6 +82,7 @@ async function verifyWithQueries(db: Db, c: Claim): Promise<number | null> {
     .select(['sessions.token'])
     .where('sessions.user_id', '=', c.userId)
     .where('sessions.end_at', '>', c.now)
+    .orderBy('sessions.id', 'desc')
     .execute();
   if (!signedByOneOf(c, sessions.map((s) => s.token))) return null;
 
@@ -137,7 +143,7 @@ class SqliteVerifier {
     const tokens = this.sqlite
       .prepare(
         'select sessions.token from sessions inner join users on users.id = sessions.user_id ' +
-          'where sessions.user_id = ? and sessions.end_at > ?',
+          'where sessions.user_id = ? and sessions.end_at > ? order by sessions.id desc',
       )
       .pluck();
     const record = this.sqlite.prepare(

@@ -28,12 +28,29 @@ export function loadDefinition(): DefQuestion[] {
 /** The basic-data question is always the first record; its first three options are the number fields. */
 export const BASIC = { age: 0, height: 1, weight: 2, sex: 3 } as const;
 
-/** Readable limits of the three number fields (the field's label is the option's "ansItem"). */
+/**
+ * Readable limits of the three number fields (the field's label is the option's
+ * "ansItem"), in the field's first unit. The questionnaire is for adults and
+ * for teenagers from 14 who fill it in with a guardian (the age from which a
+ * minor's own consent to sensitive personal information counts).
+ */
 export const NUMBER_LIMITS: Record<number, { min: number; max: number; integer: boolean }> = {
-  [BASIC.age]: { min: 1, max: 120, integer: true },
+  [BASIC.age]: { min: 14, max: 120, integer: true },
   [BASIC.height]: { min: 50, max: 250, integer: false },
   [BASIC.weight]: { min: 10, max: 300, integer: false },
 };
+
+export const UNDER_AGE = '本问卷适用于成年人，以及在监护人陪同下填写的14周岁及以上青少年；未满14周岁请不要填写';
+
+/** How many of the field's first unit one of each other unit is. */
+export const UNIT_FACTORS: Record<string, number> = { 公斤: 1, 斤: 0.5 };
+
+/**
+ * A body-mass index outside this range is not a real adult's (the extremes
+ * reported in clinical series lie inside it); it means a mistyped height or
+ * weight, most often a weight in 斤 entered as 公斤.
+ */
+export const BMI_RANGE = { min: 12, max: 60 } as const;
 
 /** A questionnaire that passed the checks: the numbers of page 1 and the ticked texts per question. */
 export interface Answers {
@@ -90,11 +107,16 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
         const raw = typeof so.value === 'string' ? so.value.trim() : '';
         if (qi !== 0 || !limit) throw new QuestionnaireError(OUTDATED);
         if (raw === '') throw new QuestionnaireError(`请填写${dopt.ansItem}`);
+        const unit = dopt.units ? (typeof so.unit === 'string' ? so.unit : dopt.units[0]!) : (dopt.unit ?? '');
+        const factor = dopt.units ? UNIT_FACTORS[unit] : 1;
+        if (dopt.units && (!dopt.units.includes(unit) || factor === undefined)) throw new QuestionnaireError(OUTDATED);
         const ok = limit.integer ? /^\d+$/.test(raw) : /^\d+(\.\d+)?$/.test(raw);
-        const n = Number(raw);
+        const n = Number(raw) * (factor ?? 1);
+        if (oi === BASIC.age && ok && n < limit.min) throw new QuestionnaireError(UNDER_AGE);
         if (!ok || n < limit.min || n > limit.max) {
+          const f = factor ?? 1;
           throw new QuestionnaireError(
-            `请填写正确的${dopt.ansItem}（${limit.min}到${limit.max}${dopt.unit ?? ''}）`,
+            `请填写正确的${dopt.ansItem}（${limit.min / f}到${limit.max / f}${unit}）`,
           );
         }
         numbers[oi] = n;
@@ -107,6 +129,18 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
       }
     });
     if (qi === 0) return;
+    if (dq.skipIf) {
+      const controlling = def[dq.skipIf.question];
+      const skipped = controlling !== undefined && ticked.get(controlling.title)?.has(dq.skipIf.ansItem) === true;
+      if (skipped) {
+        // Not asked: answered for the person, whatever an older form sent.
+        ticked.set(dq.title, new Set([dq.skipIf.ansItem]));
+        return;
+      }
+      if (set.has(dq.skipIf.ansItem)) {
+        throw new QuestionnaireError(`第${qi + 1}题和第${dq.skipIf.question + 1}题的回答对不上，请重新选择第${qi + 1}题`);
+      }
+    }
     if (set.size === 0) throw new QuestionnaireError(`请回答第${qi + 1}题`);
     if (dq.type === SINGLE_CHOICE && set.size > 1) throw new QuestionnaireError(`第${qi + 1}题只能选一项`);
     if (set.has(NONE_OF_THESE) && set.size > 1) {
@@ -115,6 +149,13 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
     ticked.set(dq.title, set);
   });
   if (sex === undefined || numbers.length !== 3) throw new QuestionnaireError(OUTDATED);
+  const m = numbers[BASIC.height]! / 100;
+  const bmi = numbers[BASIC.weight]! / (m * m);
+  if (bmi < BMI_RANGE.min || bmi > BMI_RANGE.max) {
+    throw new QuestionnaireError(
+      `按您填写的身高和体重，体重指数是${bmi.toFixed(1)}，不太可能：请核对“身高”和“体重”（体重的单位是公斤还是斤？）`,
+    );
+  }
   return {
     age: numbers[BASIC.age]!,
     heightCm: numbers[BASIC.height]!,

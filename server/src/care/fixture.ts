@@ -4,6 +4,8 @@ export interface AnswerSet {
   age?: string;
   height?: string;
   weight?: string;
+  /** the weight field's chosen unit (its first unit when absent) */
+  weightUnit?: string;
   /** 0 男, 1 女 */
   sex?: 0 | 1;
   /** question title → option texts to tick (the rest of the question unticked) */
@@ -14,7 +16,8 @@ export interface AnswerSet {
  * The definition answered as the app would send it: page 1 from the set
  * (a healthy 40-year-old by default), every other question by its pick or
  * else its harmless default (the first option of a single choice, "无上述情况"
- * of a multiple choice).
+ * of a multiple choice). A question that is skipped after another answer gets
+ * what the form fills in; when it is asked, its default is its first other option.
  */
 export function answered(set: AnswerSet = {}, def: DefQuestion[] = loadDefinition()): DefQuestion[] {
   const copy = structuredClone(def);
@@ -22,9 +25,19 @@ export function answered(set: AnswerSet = {}, def: DefQuestion[] = loadDefinitio
   basic[0]!.value = set.age ?? '40';
   basic[1]!.value = set.height ?? '170';
   basic[2]!.value = set.weight ?? '65';
+  if (set.weightUnit) basic[2]!.unit = set.weightUnit;
   basic[3]!.value = set.sex ?? 0;
   for (const q of copy.slice(1)) {
-    const picks = set.picks?.[q.title] ?? [q.type === SINGLE_CHOICE ? q.options[0]!.ansItem : NONE_OF_THESE];
+    const skip = q.skipIf;
+    const skipped = skip !== undefined && copy[skip.question]!.options.some((o) => o.checked && o.ansItem === skip.ansItem);
+    const fallback = skip
+      ? skipped
+        ? skip.ansItem
+        : q.options.find((o) => o.ansItem !== skip.ansItem)!.ansItem
+      : q.type === SINGLE_CHOICE
+        ? q.options[0]!.ansItem
+        : NONE_OF_THESE;
+    const picks = set.picks?.[q.title] ?? [fallback];
     for (const p of picks) {
       if (!q.options.some((o) => o.ansItem === p)) throw new Error(`no option "${p}" in "${q.title}"`);
     }

@@ -2,30 +2,50 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
 import { ARTICLE_LIST_COLUMNS, articleRecord, type Category } from '../content/articles.ts';
-import { RISK_STATES, type RiskState } from './rules.ts';
+import { RECOMMEND_GROUPS, RESULT_STATES, type RecommendGroup, type ResultState } from './rules.ts';
 
 /** Articles one recommendation reply carries at most. */
 export const RECOMMEND_MAX = 6;
 
+/** What a recommendation is asked for: a result level, or the group a graded result names. */
+export type RecommendKey = ResultState | RecommendGroup;
+export const RECOMMEND_KEYS: readonly RecommendKey[] = [...new Set<RecommendKey>([...RESULT_STATES, ...RECOMMEND_GROUPS])];
+
 /**
- * The default for a level without the team's own choice: published articles of
+ * The default for a key without the team's own choice: published articles of
  * these categories in this order (sticky first, then newest), then any other
  * published article, so that a library of two or more always yields two.
+ * The levels are what older app versions ask for; a graded result names its group.
  */
-export const DEFAULT_CATEGORIES: Record<RiskState, Category[]> = {
+export const DEFAULT_CATEGORIES: Record<RecommendKey, Category[]> = {
   高危: ['就医指南', '疾病防治', '胰腺知识'],
-  中危: ['就医指南', '胰腺知识', '疾病防治'],
+  中危: ['胰腺知识', '疾病防治', '健康生活'],
   低危: ['健康生活', '胰腺知识', '疾病防治'],
   无风险: ['健康生活', '胰腺知识', '预后指导'],
+  专科随访: ['随访宣教', '预后指导', '就医指南'],
+  症状: ['就医指南', '疾病防治', '胰腺知识'],
+  遗传: ['就医指南', '疾病防治', '胰腺知识'],
+  囊肿: ['随访宣教', '胰腺知识', '就医指南'],
+  疾病: ['疾病防治', '胰腺知识', '健康生活'],
+  生活方式: ['健康生活', '胰腺知识', '疾病防治'],
 };
 
-export function isRiskState(s: string): s is RiskState {
-  return (RISK_STATES as readonly string[]).includes(s);
+/**
+ * Keys whose defaults leave out articles about scans and tumour markers:
+ * people at average risk are not to be pushed towards screening tests (AGA
+ * 2020 best practice advice 5; USPSTF 2019, D), and someone with a warning
+ * symptom needs "what to do now", not an explainer of imaging.
+ */
+const NO_SCAN_KEYS: ReadonlySet<RecommendKey> = new Set<RecommendKey>(['中危', '低危', '无风险', '生活方式', '症状', '疾病']);
+/** How an article about screening tests names itself in its title or summary. */
+export const SCAN_TOPIC = /CA19-9|肿瘤标志物|CT|磁共振|核磁|超声内镜|PET|影像|检查怎么选/i;
+
+export function isRecommendKey(s: string): s is RecommendKey {
+  return (RECOMMEND_KEYS as readonly string[]).includes(s);
 }
 
-
 /** The published articles recommended for a level, as article records. */
-export async function recommendedArticles(db: Kysely<Database>, state: RiskState) {
+export async function recommendedArticles(db: Kysely<Database>, state: RecommendKey) {
   const chosen = await db
     .selectFrom('care_recommendations as r')
     .innerJoin('articles as a', 'a.id', 'r.article_id')
@@ -36,6 +56,7 @@ export async function recommendedArticles(db: Kysely<Database>, state: RiskState
     .limit(RECOMMEND_MAX)
     .execute();
   const out = [...chosen];
+  const noScans = NO_SCAN_KEYS.has(state);
   const seen = new Set(out.map((a) => a.id));
   const fill = async (category: Category | null) => {
     if (out.length >= RECOMMEND_MAX) return;
@@ -49,6 +70,7 @@ export async function recommendedArticles(db: Kysely<Database>, state: RiskState
       .execute();
     for (const a of rows) {
       if (out.length >= RECOMMEND_MAX) break;
+      if (noScans && SCAN_TOPIC.test(`${a.title} ${a.summary}`)) continue;
       if (!seen.has(a.id)) {
         seen.add(a.id);
         out.push(a);
@@ -70,7 +92,7 @@ export async function setRecommendation(
   state: string,
   articleIds: number[],
 ): Promise<string | null> {
-  if (!isRiskState(state)) return `风险等级必须是：${RISK_STATES.join('、')}`;
+  if (!isRecommendKey(state)) return `风险等级或推荐分组必须是：${RECOMMEND_KEYS.join('、')}`;
   if (new Set(articleIds).size !== articleIds.length) return '文章编号重复';
   if (articleIds.length > RECOMMEND_MAX) return `每个等级最多推荐${RECOMMEND_MAX}篇`;
   return db.transaction().execute(async (trx) => {
@@ -96,15 +118,15 @@ export async function setRecommendation(
   });
 }
 
-/** The team's current choice per level (article ids in order; empty = the default). */
-export async function listRecommendations(db: Kysely<Database>): Promise<Record<RiskState, number[]>> {
+/** The team's current choice per key (article ids in order; empty = the default). */
+export async function listRecommendations(db: Kysely<Database>): Promise<Record<RecommendKey, number[]>> {
   const rows = await db
     .selectFrom('care_recommendations')
     .select(['state', 'article_id'])
     .orderBy('state')
     .orderBy('position')
     .execute();
-  const out = Object.fromEntries(RISK_STATES.map((s) => [s, [] as number[]])) as Record<RiskState, number[]>;
-  for (const r of rows) if (isRiskState(r.state)) out[r.state].push(r.article_id);
+  const out = Object.fromEntries(RECOMMEND_KEYS.map((s) => [s, [] as number[]])) as Record<RecommendKey, number[]>;
+  for (const r of rows) if (isRecommendKey(r.state)) out[r.state].push(r.article_id);
   return out;
 }

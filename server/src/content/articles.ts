@@ -47,6 +47,23 @@ export function articleProblem(a: ArticleInput): string | null {
   return null;
 }
 
+/**
+ * Larger than any millisecond time stamp the articles will carry (2^44 ms is
+ * past the year 2500), so every pinned article's key is below every other's.
+ */
+const PINNED_LEAD = 2 ** 44;
+
+/**
+ * The STICKY value of an article record. The app orders a home list ascending
+ * by STICKY and then by UPDATE_TIME, so STICKY carries the whole order the
+ * server means: pinned articles first, then the newest first. It is the
+ * negated update time, lowered by PINNED_LEAD for a pinned article; two
+ * records share a value only when they are equal in both keys.
+ */
+export function stickyKey(sticky: number, updateTime: number): number {
+  return -updateTime - (sticky ? PINNED_LEAD : 0);
+}
+
 /** The article record every article list of the app reads. */
 export function articleRecord(a: ArticleListRow): Record<string, unknown> {
   return {
@@ -56,7 +73,7 @@ export function articleRecord(a: ArticleListRow): Record<string, unknown> {
     IMAGE: a.image,
     READER: a.reader,
     ARTICLE_ENDORSE: a.endorse,
-    STICKY: a.sticky,
+    STICKY: stickyKey(a.sticky, a.update_time),
     UPDATE_TIME: a.update_time,
     CATEGORY: a.category,
   };

@@ -4,7 +4,7 @@ import { reply, type Reply } from '@tavimo/protocol';
 import type { Db } from '../db/index.ts';
 import { forEachDialect } from '../testing/harness.ts';
 import { saveArticle, setPublished } from './articles.ts';
-import { cachedList, clearListCache, LIST_CACHE_MS } from './listCache.ts';
+import { cachedList, cachedListKeys, clearListCache, LIST_CACHE_MS } from './listCache.ts';
 import { seedIfEmpty } from './seed.ts';
 
 const fakeDb = () => ({}) as Db;
@@ -48,7 +48,7 @@ describe('list reply cache', () => {
 });
 
 forEachDialect('cached home lists', ({ start }) => {
-  it('show a like, a read, an unpublished article and a new one at once', async () => {
+  it('stay cached through reads, likes and favourites, which show once the cache turns over', async () => {
     const s = await start();
     try {
       await seedIfEmpty(s.db, s.config, Date.UTC(2024, 6, 1));
@@ -59,12 +59,35 @@ forEachDialect('cached home lists', ({ start }) => {
       };
       const first = (await list())[0]!;
       const uid = String(first.UID);
-      const find = async () => (await list()).find((r) => String(r.UID) === uid)!;
-      await s.call('article_view', 'insert_view', { article_id: uid, type: '3' }, { session });
-      assert.equal((await find()).ARTICLE_ENDORSE, Number(first.ARTICLE_ENDORSE) + 1);
-      await s.call('article_view', 'insert_view', { article_id: uid, type: '1' }, { session });
-      assert.equal((await find()).READER, Number(first.READER) + 1);
+      const cached = cachedListKeys(s.db);
+      assert.equal(cached.length, 1);
+      for (const [type, from] of [
+        ['1', session],
+        ['1', undefined],
+        ['2', session],
+        ['3', session],
+      ] as const) {
+        await s.call('article_view', 'insert_view', { article_id: uid, type }, from ? { session: from } : {});
+        assert.deepEqual(cachedListKeys(s.db), cached, `kept after a type ${type} mark`);
+      }
+      clearListCache(s.db);
+      const now = (await list()).find((r) => String(r.UID) === uid)!;
+      assert.equal(now.READER, Number(first.READER) + 2);
+      assert.equal(now.ARTICLE_ENDORSE, Number(first.ARTICLE_ENDORSE) + 1);
+    } finally {
+      await s.close();
+    }
+  });
 
+  it('show an unpublished article and a new one at once', async () => {
+    const s = await start();
+    try {
+      await seedIfEmpty(s.db, s.config, Date.UTC(2024, 6, 1));
+      const list = async () => {
+        const r = await s.call('article', 'query_article_list', { state: '已发布', category: '胰腺知识' });
+        return (r.response[0]?.record?.data ?? []) as Array<Record<string, unknown>>;
+      };
+      const uid = String((await list())[0]!.UID);
       await setPublished(s.db, Number(uid), false, Date.now());
       assert.ok(!(await list()).some((r) => String(r.UID) === uid));
       const added = await saveArticle(

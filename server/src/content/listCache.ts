@@ -3,9 +3,12 @@ import type { Db } from '../db/index.ts';
 
 /**
  * The home lists are the busiest read and change rarely: their replies are kept
- * for a short time per database. A write in this process clears them at once;
- * another process's write (the admin command, a second server) shows within
- * LIST_CACHE_MS. Concurrent misses share one query.
+ * for a short time per database. A change to the lists themselves (an article
+ * saved, published, withdrawn or pinned) in this process clears them at once;
+ * readers' counters (reads, likes) are left to show within LIST_CACHE_MS, so a
+ * stream of readers never empties the cache. Another process's write (the
+ * admin command, a second server) shows within LIST_CACHE_MS. Concurrent
+ * misses share one query.
  */
 export const LIST_CACHE_MS = 1000;
 const MAX_ENTRIES = 64;
@@ -37,7 +40,12 @@ export async function cachedList(
   return reply;
 }
 
-/** Drops the cached lists of a database (after any change to articles or their counters). */
+/** The keys of the lists a database has cached now (for tests). */
+export function cachedListKeys(db: Db): string[] {
+  return [...(caches.get(db)?.keys() ?? [])];
+}
+
+/** Drops the cached lists of a database (after a change to which articles they hold, or their text). */
 export function clearListCache(db: Db): void {
   caches.get(db)?.clear();
 }

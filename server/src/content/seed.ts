@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import matter from 'gray-matter';
+import { parse as parseYaml } from 'yaml';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
@@ -14,12 +14,39 @@ export const SEED_DIR = path.join(serverRoot, 'seed');
 export const SEED_IMAGE_PREFIX = 'article/';
 
 /**
+ * Splits a file into its front matter, parsed as YAML data only (no tags that
+ * build objects, no code: a "---js" block is refused, never run), and the
+ * Markdown after it. A file without front matter has empty data.
+ */
+export function splitFrontMatter(text: string, name = 'article'): { data: Record<string, unknown>; content: string } {
+  const body = text.replace(/^\uFEFF/, '');
+  const open = /^---([^\r\n]*)\r?\n/.exec(body);
+  if (!open) return { data: {}, content: body };
+  const lang = (open[1] ?? '').trim().toLowerCase();
+  if (lang !== '' && lang !== 'yaml' && lang !== 'yml') {
+    throw new Error(`${name}: front matter must be YAML, not "${lang}"`);
+  }
+  const rest = body.slice(open[0].length);
+  const close = /^---[ \t]*$/m.exec(rest);
+  if (!close) throw new Error(`${name}: front matter is not closed by a "---" line`);
+  let data: unknown;
+  try {
+    data = parseYaml(rest.slice(0, close.index), { schema: 'core', customTags: [], maxAliasCount: 10 });
+  } catch (err) {
+    throw new Error(`${name}: front matter is not valid YAML: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  if (data === null || data === undefined) data = {};
+  if (typeof data !== 'object' || Array.isArray(data)) throw new Error(`${name}: front matter must be a set of "name: value" lines`);
+  return { data: data as Record<string, unknown>, content: rest.slice(close.index + close[0].length).replace(/^\r?\n/, '') };
+}
+
+/**
  * Reads one article file: Markdown with front matter
  * (id, title, summary, category, image, sticky, published, date).
  * Throws with a readable message for a bad file.
  */
 export function parseArticleFile(text: string, name = 'article'): ArticleInput {
-  const { data, content } = matter(text);
+  const { data, content } = splitFrontMatter(text, name);
   const str = (k: string): string | undefined => {
     const v = data[k];
     if (v === undefined || v === null) return undefined;

@@ -10,6 +10,7 @@ import { migrations as core } from './migrations/core.ts';
 import { migrations as content } from './migrations/content.ts';
 import { migrations as care } from './migrations/care.ts';
 import { migrations as inbox } from './migrations/inbox.ts';
+import { migrations as pictures } from './migrations/pictures.ts';
 
 // bigint (int8) columns and COUNT(*) read back as numbers: every value the
 // system stores (ids, milliseconds, counts) fits in a double exactly.
@@ -65,6 +66,8 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // Deleted rows (an ended account) are overwritten, not left in free pages.
+  sqlite.pragma('secure_delete = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   sqliteOf.set(db, sqlite);
   return db;
@@ -94,10 +97,23 @@ function reusingStatements(sqlite: SQLite.Database, max = 500) {
   };
 }
 
+/**
+ * After a deletion that must not linger (an account): on SQLite, copies the
+ * WAL into the database file and empties it, so the old pages leave the WAL
+ * too. Nothing to do on PostgreSQL, whose VACUUM reclaims dead rows.
+ */
+export async function checkpointAfterDelete(db: Db): Promise<void> {
+  const sqlite = sqliteOf.get(db);
+  if (!sqlite) return;
+  await db.connection().execute(async () => {
+    sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  });
+}
+
 /** Every area's migrations, merged; the migrator runs them in name order. */
 export function allMigrations(): Record<string, Migration> {
   const merged: Record<string, Migration> = {};
-  for (const set of [core, content, care, inbox]) {
+  for (const set of [core, content, care, inbox, pictures]) {
     for (const [name, m] of Object.entries(set)) {
       if (merged[name]) throw new Error(`duplicate migration name ${name}`);
       merged[name] = m;

@@ -68,5 +68,19 @@ forEachDialect('article and agreement pages', ({ start }) => {
     assert.ok(service.body.includes('医学免责声明'));
     for (const word of ['手机号码', '风险自测', '注销账号', '友盟'])
       assert.ok(privacy.body.includes(word), word);
+    // What the consent screens list, how long it is kept, and withdrawal on the server side.
+    for (const word of [s.config.operatorName, '家族病史', 'IMEI', '保存期限', '健康信息授权', '撤回'])
+      assert.ok(privacy.body.includes(word), word);
+    assert.doesNotMatch(privacy.body, /不会收集与上述功能无关/);
+  });
+
+  it('may be framed only by the app’s own origins, and run no script', async () => {
+    for (const url of [`/article/index.html?uid=${id}`, '/article/index.html?uid=1', '/web/privacy/privacy.html']) {
+      const policy = String((await get(url)).headers['content-security-policy']);
+      const frameAncestors = /frame-ancestors ([^;]+)/.exec(policy)?.[1]?.split(' ');
+      assert.deepEqual(frameAncestors, ["'self'", ...s.config.allowedOrigins], url);
+      assert.match(policy, /default-src 'none'/, url);
+      assert.doesNotMatch(policy, /script-src/, url);
+    }
   });
 });

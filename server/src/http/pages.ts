@@ -3,6 +3,7 @@ import MarkdownIt from 'markdown-it';
 import { findPublished } from '../content/articles.ts';
 import { privacyPolicyHtml, serviceAgreementHtml } from '../content/agreements.ts';
 import { escapeHtml, pageHtml } from '../content/html.ts';
+import { framedPagePolicy } from './pagePolicy.ts';
 
 /** Article bodies are Markdown; raw HTML in them is shown as text, never run. */
 function markdown() {
@@ -36,13 +37,13 @@ export function dateText(ms: number): string {
   return `${parts.year}/${parts.month}/${parts.day}`;
 }
 
-function send(res: FastifyReply, status: number, html: string) {
+function send(res: FastifyReply, status: number, html: string, policy: string) {
   return res
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
+    .header('content-security-policy', policy)
     .header('cache-control', status === 200 ? 'public, max-age=60' : 'no-store')
     .send(html);
 }
@@ -55,12 +56,13 @@ const NOT_FOUND = pageHtml(
 /** The article page and the two agreement pages. */
 export const pagesRoutes: FastifyPluginAsync = async (app) => {
   const md = markdown();
+  const policy = framedPagePolicy(app.config);
 
   app.get('/article/index.html', async (req, res) => {
     const uid = (req.query as Record<string, unknown>).uid;
-    if (typeof uid !== 'string' || !/^[1-9]\d{0,14}$/.test(uid)) return send(res, 404, NOT_FOUND);
+    if (typeof uid !== 'string' || !/^[1-9]\d{0,14}$/.test(uid)) return send(res, 404, NOT_FOUND, policy);
     const a = await findPublished(app.db, Number(uid));
-    if (!a) return send(res, 404, NOT_FOUND);
+    if (!a) return send(res, 404, NOT_FOUND, policy);
     const cover = a.image
       ? `<img class="cover" src="${escapeHtml(app.config.oss.imageBaseUrl + a.image)}" alt="">`
       : '';
@@ -72,9 +74,9 @@ ${cover}
 <article>${md.render(a.body, { imageBaseUrl: app.config.oss.imageBaseUrl })}</article>
 <div class="notice">本文为健康科普内容，不能代替医生的面诊和个体化诊疗建议。如有不适，请及时到正规医院就诊。</div>`,
     );
-    return send(res, 200, html);
+    return send(res, 200, html, policy);
   });
 
-  app.get('/web/privacy/serviceAgreement.html', async (_req, res) => send(res, 200, serviceAgreementHtml()));
-  app.get('/web/privacy/privacy.html', async (_req, res) => send(res, 200, privacyPolicyHtml()));
+  app.get('/web/privacy/serviceAgreement.html', async (_req, res) => send(res, 200, serviceAgreementHtml(), policy));
+  app.get('/web/privacy/privacy.html', async (_req, res) => send(res, 200, privacyPolicyHtml(app.config.operatorName), policy));
 };

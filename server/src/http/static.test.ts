@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { compressBuild } from '../../../scripts/webBuild.mjs';
 import { saveArticle } from '../content/articles.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 
-describe('web build and CORS', () => {
+describe('web build', () => {
   let s: TestServer;
   let web: string;
   before(async () => {
@@ -39,24 +41,75 @@ describe('web build and CORS', () => {
     assert.doesNotMatch((await get('/../../etc/passwd')).body, /root:/);
     assert.doesNotMatch((await get('/%2e%2e/%2e%2e/etc/passwd')).body, /root:/);
   });
+});
 
-  it('lets other origins call the API', async () => {
-    const pre = await get('/vev/api', 'OPTIONS');
-    assert.equal(pre.statusCode, 204);
-    assert.equal(pre.headers['access-control-allow-origin'], '*');
-    assert.match(String(pre.headers['access-control-allow-headers']), /Content-Type/);
-    const envelope = '{"request":[{"call":{"type":"x","function":"y"}}]}';
-    const fromPage = await s.app.inject({
-      method: 'POST',
-      url: '/vev/api',
-      payload: envelope,
-      headers: { 'content-type': 'application/json', origin: 'http://localhost:8081' },
-    });
-    assert.equal(fromPage.headers['access-control-allow-origin'], '*');
-    // a phone app sends no Origin and gets no CORS headers
-    const fromApp = await s.post(envelope);
-    assert.equal(fromApp.statusCode, 200);
-    assert.equal(fromApp.headers['access-control-allow-origin'], undefined);
+describe('compressed and cached web build files', () => {
+  let s: TestServer;
+  let web: string;
+  const script = `console.log(${JSON.stringify('胰腺'.repeat(2000))});`;
+  const page = `<!doctype html><html><head><title>Tavimo</title></head><body><div id="root"></div>${'<!-- -->'.repeat(300)}</body></html>`;
+  before(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), page);
+    fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(web, '_expo/static/js/web/entry-0123abcd.js'), script);
+    fs.writeFileSync(path.join(web, 'favicon.ico'), 'x');
+    compressBuild(web);
+    s = await startTestServer({ env: { TAVIMO_WEB_DIR: web } });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  const get = (url: string, encoding?: string) =>
+    s.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+  it('sends a hashed script compressed as the browser asks, cached for good', async () => {
+    const url = '/_expo/static/js/web/entry-0123abcd.js';
+    const cases = [
+      { accept: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+      { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+      { accept: undefined, encoding: undefined, decode: (b: Buffer) => b },
+    ];
+    for (const c of cases) {
+      const res = await get(url, c.accept);
+      assert.equal(res.statusCode, 200, c.accept);
+      assert.equal(res.headers['content-encoding'], c.encoding, c.accept);
+      assert.match(String(res.headers['content-type']), /javascript/, c.accept);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', c.accept);
+      assert.match(String(res.headers.vary), /accept-encoding/i, c.accept);
+      assert.equal(c.decode(res.rawPayload).toString('utf8'), script, c.accept);
+    }
+    assert.ok((await get(url, 'br')).rawPayload.length < script.length / 10);
+  });
+
+  it('sends index.html and app routes compressed but asked again each time', async () => {
+    for (const url of ['/', '/index.html', '/loginPage']) {
+      const res = await get(url, 'gzip, br');
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+      assert.equal(res.headers['content-encoding'], 'br', url);
+      assert.equal(brotliDecompressSync(res.rawPayload).toString('utf8'), page, url);
+    }
+    const icon = await get('/favicon.ico', 'br');
+    assert.equal(icon.headers['content-security-policy'], undefined);
+    assert.equal(icon.headers['cache-control'], 'no-cache');
+    assert.equal(icon.headers['content-encoding'], undefined);
+  });
+
+  it('sends the app page with a policy: its own scripts only, never framed', async () => {
+    for (const url of ['/', '/loginPage']) {
+      const policy = String((await get(url)).headers['content-security-policy']);
+      assert.match(policy, /(^|; )script-src 'self'(;|$)/, url);
+      assert.match(policy, /frame-ancestors 'none'/, url);
+      assert.match(policy, /object-src 'none'/, url);
+    }
+  });
+
+  it('never serves a compressed twin under its own name as something else', async () => {
+    const res = await get('/index.html.br');
+    assert.notEqual(res.headers['content-type'], 'text/html; charset=utf-8');
   });
 });
 
@@ -84,7 +137,12 @@ describe('the first screen drawn into "/"', () => {
         '}',
       ].join('\n'),
     );
-    s = await startTestServer({ env: { TAVIMO_WEB_DIR: web } });
+    s = await startTestServer({
+      env: {
+        TAVIMO_WEB_DIR: web,
+        TAVIMO_ALLOWED_ORIGINS: 'http://127.0.0.1:8080,http://phone.example:3000,http://fail.test',
+      },
+    });
   });
   after(async () => {
     await s.close();
@@ -140,8 +198,8 @@ describe('the first screen drawn into "/"', () => {
     }
   });
 
-  it('sends the plain index.html when the page cannot be drawn', async () => {
-    for (const host of ['fail.test', 'a"b<c', 'x.test/../y']) {
+  it('sends the plain index.html for origins it does not serve, or when the page cannot be drawn', async () => {
+    for (const host of ['fail.test', 'a"b<c', 'x.test/../y', 'rotated-1.example', '127.0.0.1:8081']) {
       const res = await home(host);
       assert.equal(res.statusCode, 200, host);
       assert.match(res.body, /<div id="root"><\/div>/, host);

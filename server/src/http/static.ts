@@ -4,12 +4,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { acceptsGzip, answerForPage } from './api.ts';
 import { FIRST_LIST_ENVELOPE, FirstScreen } from './firstScreen.ts';
+import { appPagePolicy } from './pagePolicy.ts';
 
 /** Paths owned by the server itself; everything else that is a GET may be an app route. */
 const SERVER_PREFIXES = ['/vev/', '/oss/', '/article/', '/web/'];
 
 /** The part of a web build that is the server's own (the first-screen renderer), never sent as a file. */
 const PRIVATE_DIR = '_server';
+
+/**
+ * Folders of a web build whose file names carry a hash of their content (the
+ * bundler's scripts and styles, and the pictures and fonts it copies): a name
+ * never comes back with other bytes, so browsers keep them for a year without
+ * asking again. Every other file (index.html, the favicon) is checked on each
+ * use.
+ */
+const HASHED_DIRS = ['_expo/static/', 'assets/'];
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
  * The app's web build at "/" when `webDir` holds one; an unknown GET path
@@ -20,11 +31,19 @@ const PRIVATE_DIR = '_server';
 export async function webRoutes(app: FastifyInstance, opts: { webDir: string }): Promise<void> {
   const index = path.join(opts.webDir, 'index.html');
   if (!fs.existsSync(index)) return;
+  const root = path.resolve(opts.webDir);
   await app.register(fastifyStatic, {
-    root: opts.webDir,
+    root,
     prefix: '/',
     wildcard: true,
     index: false,
+    // The build script wrote a brotli and a gzip twin of each file worth it.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      const name = path.relative(root, file).split(path.sep).join('/');
+      res.header('cache-control', HASHED_DIRS.some((d) => name.startsWith(d)) ? IMMUTABLE : 'no-cache');
+    },
     allowedPath: (pathName) => {
       let decoded: string;
       try {
@@ -38,17 +57,27 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir: string }):
   });
 
   const firstScreen = FirstScreen.open(opts.webDir, app.log);
+  const policy = appPagePolicy(app.config);
+  // The first screen is drawn for the origins the server is reached at, never
+  // for whatever a Host header names (each would be a page drawn and kept).
+  const drawnFor = new Set(app.config.allowedOrigins);
   const plainIndex = (res: FastifyReply) =>
-    res.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+    res
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', policy)
+      .sendFile('index.html');
 
   const home = async (req: FastifyRequest, res: FastifyReply) => {
-    if (firstScreen) {
+    const origin = FirstScreen.origin(`${req.protocol}://${req.host}`);
+    if (firstScreen && origin !== null && drawnFor.has(origin)) {
       const reply = await answerForPage(app, req, FIRST_LIST_ENVELOPE);
-      const page = await firstScreen.page(`${req.protocol}://${req.host}`, reply);
+      const page = await firstScreen.page(origin, reply);
       if (page) {
         res
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
+          .header('content-security-policy', policy)
           .header('vary', 'Accept-Encoding');
         if (acceptsGzip(req.headers['accept-encoding']))
           return res.header('content-encoding', 'gzip').send(page.gzip);

@@ -6,7 +6,8 @@ import { base64ToText, LOGIN_REQUIRED } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { BAD_PICTURE_KEY } from '../modules/upload.ts';
 import { PNG_1PX, forgedPolicy, pictureKey, policyFor, postForm, uploadAs } from '../inbox/testUpload.ts';
-import { refusal } from '../testing/helpers.ts';
+import { records, refusal } from '../testing/helpers.ts';
+import { signedObjectUrl } from '../inbox/signedUrl.ts';
 
 const MAX = 4096;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
@@ -24,26 +25,61 @@ forEachDialect('storage endpoint', ({ start }) => {
 
   const get = (key: string, headers: Record<string, string> = {}) =>
     fetch(s.config.oss.imageBaseUrl + key, { headers });
+  const signedUrl = async (who: Session, key: string) => {
+    const rec = records(await s.call('oss', 'get_image_url', { key }, { session: who }))[0];
+    assert.ok(rec, `no address for ${key}`);
+    return String(rec.URL);
+  };
 
-  test('a signed upload is stored and read back byte for byte with its real type and caching headers', async () => {
+  test('an upload is stored and read back byte for byte, privately until it is an avatar', async () => {
     const key = pictureKey(s, alice, Date.now());
     const up = await uploadAs(s, alice, key, PNG_1PX);
     assert.deepEqual(up, { status: 200, body: '' });
 
-    const res = await get(key);
+    // A picture in an account's folder (a feedback photo) needs a signed address.
+    const plain = await get(key);
+    assert.equal(plain.status, 403);
+    assert.match(await plain.text(), /<Code>AccessDenied<\/Code>/);
+    const res = await fetch(await signedUrl(alice, key));
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
-    assert.match(res.headers.get('cache-control') ?? '', /max-age=\d+/);
+    assert.match(res.headers.get('cache-control') ?? '', /^private, max-age=\d+$/);
     assert.ok(Buffer.from(await res.arrayBuffer()).equals(PNG_1PX));
-
     const etag = res.headers.get('etag');
     assert.ok(etag);
-    assert.equal((await get(key, { 'if-none-match': etag })).status, 304);
+    assert.equal((await get(key, { 'if-none-match': etag })).status, 403);
+    assert.equal((await fetch(await signedUrl(alice, key), { headers: { 'if-none-match': etag } })).status, 304);
+
+    // Made the avatar, it is public.
+    const ok = await s.call('user', 'change_login', { new_icon: key }, { session: alice });
+    assert.equal(ok.response[0]?.result, true);
+    const pub = await get(key);
+    assert.equal(pub.status, 200);
+    assert.match(pub.headers.get('cache-control') ?? '', /^public, max-age=\d+/);
 
     // Keys always end in ".png"; the type comes from the bytes.
     const jpegKey = pictureKey(s, alice, Date.now() + 1);
     assert.equal((await uploadAs(s, alice, jpegKey, JPEG)).status, 200);
-    assert.equal((await get(jpegKey)).headers.get('content-type'), 'image/jpeg');
+    assert.equal((await fetch(await signedUrl(alice, jpegKey))).headers.get('content-type'), 'image/jpeg');
+  });
+
+  test('a signed address works for its key until it expires, and only the owner gets one', async () => {
+    const key = pictureKey(s, alice, Date.now() + 5);
+    assert.equal((await uploadAs(s, alice, key)).status, 200);
+    const url = new URL(await signedUrl(alice, key));
+    assert.deepEqual([...url.searchParams.keys()].sort(), ['Expires', 'OSSAccessKeyId', 'Signature']);
+    const other = pictureKey(s, alice, Date.now() + 6);
+    assert.equal((await uploadAs(s, alice, other)).status, 200);
+    const tampered = [
+      url.href.replace(encodeURIComponent(key.split('/').pop()!), encodeURIComponent(other.split('/').pop()!)),
+      url.href.replace(/Expires=\d+/, `Expires=${Number(url.searchParams.get('Expires')) + 60}`),
+      url.href.replace(/Signature=[^&]+/, 'Signature=AAAA'),
+    ];
+    for (const t of tampered) assert.equal((await fetch(t)).status, 403, t);
+    const expired = signedObjectUrl(s.config.oss, key, Date.now() - 120_000, 60_000);
+    assert.equal((await fetch(expired)).status, 403);
+    // Bob cannot ask for an address of Alice's photo.
+    assert.equal(refusal(await s.call('oss', 'get_image_url', { key }, { session: bob })), BAD_PICTURE_KEY);
   });
 
   test('a missing or unsafe key answers 404', async () => {
@@ -108,8 +144,14 @@ forEachDialect('storage endpoint', ({ start }) => {
         code: 'AccessDenied',
       },
       {
+        name: 'another key than the one the policy names',
+        send: () => postForm(own, pictureKey(s, alice, 112), PNG_1PX),
+        status: 403,
+        code: 'AccessDenied',
+      },
+      {
         name: 'key climbing out with ".."',
-        send: () => postForm(own, `${prefix}../${bob.user}/222.png`, PNG_1PX),
+        send: () => postForm(forgedPolicy(s, { keyPrefix: prefix }), `${prefix}../${bob.user}/222.png`, PNG_1PX),
         status: 400,
         code: 'InvalidObjectName',
       },
@@ -178,6 +220,7 @@ forEachDialect('storage endpoint', ({ start }) => {
       { bucket: s.config.oss.bucket },
       ['content-length-range', 0, MAX],
       ['starts-with', '$key', `${s.config.oss.dirs[0]}/${alice.user}/`],
+      ['eq', '$key', key],
     ]);
     assert.ok(!JSON.stringify(p).includes(s.config.oss.accessKeySecret));
 

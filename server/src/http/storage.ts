@@ -13,8 +13,12 @@ import {
   readHead,
   recordObject,
   sniffContentType,
+  storedBytesOf,
+  sweepStorage,
+  usesBuiltInStorage,
   workDir,
 } from '../inbox/objectStore.ts';
+import { checkSignedRead } from '../inbox/signedUrl.ts';
 import {
   checkPostPolicy,
   checkSize,
@@ -26,6 +30,12 @@ import {
 
 const CACHE_CONTROL = 'public, max-age=86400';
 
+/** A fault of the endpoint itself while storing (disk, database), as opposed to a bad request body. */
+class StoreFault extends Error {}
+
+const MALFORMED = () =>
+  storageError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+
 /**
  * The built-in object-storage endpoint: POST /oss takes the signed form upload
  * the app sends to the real bucket and checks it the same way; GET /oss/<key>
@@ -36,6 +46,15 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: config.oss.maxBytes, fields: 32, fieldSize: 64 * 1024, parts: 64 },
+  });
+
+  // What a killed process left behind: unfinished uploads, files without their
+  // row (the account's deletion would miss them) and rows without their file.
+  app.addHook('onReady', async () => {
+    // With a real bucket nothing is kept here, and the rows are not this endpoint's.
+    if (!usesBuiltInStorage(config)) return;
+    const swept = await sweepStorage(db, config.dataDir, config.oss.dirs, Date.now(), 2 * config.requestTimeoutMs);
+    if (swept.work + swept.files + swept.rows > 0) app.log.info(swept, 'storage swept');
   });
 
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
@@ -63,17 +82,23 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     }
     const fields = new Map<string, string>();
     let outcome: StorageError | { key: string; etag: string } | null = null;
-    for await (const part of req.parts()) {
-      if (part.type === 'field') {
-        // Fields after the file are not part of the upload.
-        if (outcome === null) fields.set(part.fieldname.toLowerCase(), String(part.value));
-        continue;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          // Fields after the file are not part of the upload.
+          if (outcome === null) fields.set(part.fieldname.toLowerCase(), String(part.value));
+          continue;
+        }
+        if (outcome !== null) {
+          part.file.resume();
+          continue;
+        }
+        outcome = await storeFile(fields, part.file);
       }
-      if (outcome !== null) {
-        part.file.resume();
-        continue;
-      }
-      outcome = await storeFile(fields, part.file);
+    } catch (err) {
+      if (err instanceof StoreFault) throw err.cause;
+      // A body that breaks off or is not multipart as declared: the sender's fault.
+      return sendError(req, res, MALFORMED());
     }
     if (outcome === null) {
       return sendError(req, res, storageError(400, 'InvalidArgument', 'The file field is required.'));
@@ -119,10 +144,13 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       return storageError(400, 'InvalidObjectName', 'The specified object is not valid.');
     }
 
-    await fsp.mkdir(workDir(config.dataDir), { recursive: true });
+    const fault = (err: unknown) => new StoreFault('storing failed', { cause: err });
+    await fsp.mkdir(workDir(config.dataDir), { recursive: true }).catch((err) => Promise.reject(fault(err)));
     const work = newWorkFile(config.dataDir);
     const md5 = crypto.createHash('md5');
     let size = 0;
+    let sourceFailed = false;
+    stream.once('error', () => (sourceFailed = true));
     const counter = new Transform({
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length;
@@ -131,16 +159,28 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       },
     });
     try {
-      await pipeline(stream, counter, fs.createWriteStream(work));
+      try {
+        await pipeline(stream, counter, fs.createWriteStream(work));
+      } catch (err) {
+        throw sourceFailed ? err : fault(err);
+      }
       // Past the endpoint's own limit the rest of the file was never read.
       const sizeError = stream.truncated
         ? storageError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
         : checkSize(size, accepted);
       if (sizeError) return sizeError;
-      const contentType = sniffContentType(await readHead(work));
-      await fsp.mkdir(path.dirname(target), { recursive: true });
-      await fsp.rename(work, target);
-      await recordObject(db, { key, userId: owner, size, contentType, now: Date.now() });
+      try {
+        if ((await storedBytesOf(db, owner, key)) + size > config.oss.userQuotaBytes) {
+          return storageError(403, 'AccessDenied', 'The storage quota of this account is used up.');
+        }
+        const contentType = sniffContentType(await readHead(work));
+        await fsp.mkdir(path.dirname(target), { recursive: true });
+        // The row first: a file in place always has its row, so deleting the account finds it.
+        await recordObject(db, { key, userId: owner, size, contentType, now: Date.now() });
+        await fsp.rename(work, target);
+      } catch (err) {
+        throw fault(err);
+      }
       return { key, etag: `"${md5.digest('hex').toUpperCase()}"` };
     } finally {
       await fsp.rm(work, { force: true });
@@ -154,16 +194,31 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     if (!file || !stat?.isFile()) {
       return sendError(req, res, storageError(404, 'NoSuchKey', 'The specified key does not exist.'));
     }
+    const row = await db
+      .selectFrom('stored_objects')
+      .select(['content_type', 'public'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    // Pictures in an account's folder (feedback photos) are read only through a
+    // short-lived signed address, unless they are an avatar; article pictures are public.
+    const isPublic = ownerOfKey(key, config.oss.dirs) === null || row?.public === 1;
+    let cacheControl = CACHE_CONTROL;
+    if (!isPublic) {
+      const until = checkSignedRead(config.oss, key, req.query as Record<string, unknown>, Date.now());
+      if (until === null) {
+        return sendError(
+          req,
+          res,
+          storageError(403, 'AccessDenied', 'You have no right to access this object because of bucket acl.'),
+        );
+      }
+      cacheControl = `private, max-age=${Math.max(0, Math.floor((until - Date.now()) / 1000))}`;
+    }
     const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-    res.header('Cache-Control', CACHE_CONTROL);
+    res.header('Cache-Control', cacheControl);
     res.header('ETag', etag);
     res.header('Last-Modified', stat.mtime.toUTCString());
     if (req.headers['if-none-match'] === etag) return res.code(304).send();
-    const row = await db
-      .selectFrom('stored_objects')
-      .select('content_type')
-      .where('key', '=', key)
-      .executeTakeFirst();
     const contentType = row?.content_type ?? sniffContentType(await readHead(file));
     res.header('Content-Type', contentType);
     res.header('Content-Length', String(stat.size));

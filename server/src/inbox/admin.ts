@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { feedbackReplyContent, sendMessage } from '../services/messages.ts';
-import { timeText } from '../admin/commands.ts';
+import { shown, timeText } from '../admin/commands.ts';
+import { signedObjectUrl } from './signedUrl.ts';
 
 /** The clinical team's inbox work, behind the admin command: each returns the lines it prints. */
 
@@ -15,7 +16,11 @@ export async function sendNotice(db: Kysely<Database>, text: string, now = Date.
   return `已向 ${n} 个账号发送系统通知：${content}`;
 }
 
-export async function listWaitingFeedback(db: Kysely<Database>, config: Config): Promise<string> {
+export async function listWaitingFeedback(
+  db: Kysely<Database>,
+  config: Config,
+  now = Date.now(),
+): Promise<string> {
   const rows = await db
     .selectFrom('feedback')
     .innerJoin('users', 'users.id', 'feedback.user_id')
@@ -36,11 +41,12 @@ export async function listWaitingFeedback(db: Kysely<Database>, config: Config):
   const lines = [`待回复的反馈 ${rows.length} 条：`];
   for (const r of rows) {
     lines.push(
-      `#${r.id}  ${timeText(Number(r.created_at))}  用户 ${r.user_id}（${r.account}）  联系电话 ${r.phone}  [${r.category}]`,
-      `    ${r.content}`,
+      `#${r.id}  ${timeText(Number(r.created_at))}  用户 ${r.user_id}（${r.account}）  联系电话 ${shown(r.phone)}  [${r.category}]`,
+      `    ${shown(r.content)}`,
     );
+    // Feedback photos are private: each address works for a short while only.
     for (const key of r.images ? r.images.split(',') : [])
-      lines.push(`    图片 ${config.oss.imageBaseUrl}${key}`);
+      lines.push(`    图片 ${signedObjectUrl(config.oss, key, now, config.oss.readUrlTtlMs)}`);
   }
   return lines.join('\n');
 }
@@ -156,7 +162,7 @@ export async function exportInboxUserData(db: Kysely<Database>, config: Config, 
     })),
     pictures: pictures.map((p) => ({
       ...p,
-      url: config.oss.imageBaseUrl + p.key,
+      url: signedObjectUrl(config.oss, p.key, Date.now(), config.oss.readUrlTtlMs),
       created_at: time(p.created_at),
     })),
   };

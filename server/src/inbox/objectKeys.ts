@@ -38,6 +38,6 @@ export function userFolders(userId: number, dirs: readonly string[]): string[] {
  */
 export function isUserPictureKey(key: string, userId: number, dirs: readonly string[]): boolean {
   return userFolders(userId, dirs).some(
-    (prefix) => key.startsWith(prefix) && /^\d{1,30}\.png$/.test(key.slice(prefix.length)),
+    (prefix) => key.startsWith(prefix) && /^\d{1,40}\.png$/.test(key.slice(prefix.length)),
   );
 }

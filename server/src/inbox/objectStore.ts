@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { isSafeObjectKey } from './objectKeys.ts';
+import { isSafeObjectKey, ownerOfKey } from './objectKeys.ts';
 
 /** The folder that holds stored pictures: `<dataDir>/oss`. */
 export function storageRoot(dataDir: string): string {
@@ -116,4 +116,77 @@ export function fileExists(file: string): boolean {
 /** True when pictures go to this server's own endpoint rather than a real bucket. */
 export function usesBuiltInStorage(config: { publicUrl: string; oss: { host: string } }): boolean {
   return config.oss.host.replace(/\/+$/, '') === `${config.publicUrl}/oss`;
+}
+
+/** Bytes an account keeps in storage, not counting `exceptKey` (the object an upload would replace). */
+export async function storedBytesOf(db: Kysely<Database>, userId: number, exceptKey: string): Promise<number> {
+  const row = await db
+    .selectFrom('stored_objects')
+    .select((eb) => eb.fn.sum<number>('size').as('n'))
+    .where('user_id', '=', userId)
+    .where('key', '!=', exceptKey)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+async function* filesUnder(dir: string, rel = ''): AsyncGenerator<string> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fsp.readdir(path.join(dir, rel), { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const e of entries) {
+    const child = rel ? `${rel}/${e.name}` : e.name;
+    if (e.isDirectory()) yield* filesUnder(dir, child);
+    else if (e.isFile()) yield child;
+  }
+}
+
+/**
+ * Cleans what an interrupted server left in storage: unfinished uploads in the
+ * work folder, files in accounts' folders that have no row (never confirmed to
+ * the sender), and rows whose file is gone. Only what is older than `minAgeMs`
+ * is touched, so uploads that another process has under way are left alone.
+ */
+export async function sweepStorage(
+  db: Kysely<Database>,
+  dataDir: string,
+  dirs: readonly string[],
+  now: number,
+  minAgeMs: number,
+): Promise<{ work: number; files: number; rows: number }> {
+  const before = now - minAgeMs;
+  const swept = { work: 0, files: 0, rows: 0 };
+  for await (const name of filesUnder(workDir(dataDir))) {
+    const file = path.join(workDir(dataDir), name);
+    const stat = await fsp.stat(file).catch(() => null);
+    if (stat && stat.mtimeMs < before) {
+      await fsp.rm(file, { force: true });
+      swept.work++;
+    }
+  }
+  const root = storageRoot(dataDir);
+  for (const dir of dirs) {
+    for await (const rel of filesUnder(root, dir)) {
+      if (!isSafeObjectKey(rel) || !ownerOfKey(rel, dirs)) continue;
+      const file = path.join(root, ...rel.split('/'));
+      const stat = await fsp.stat(file).catch(() => null);
+      if (!stat || stat.mtimeMs >= before) continue;
+      const row = await db.selectFrom('stored_objects').select('key').where('key', '=', rel).executeTakeFirst();
+      if (!row) {
+        await fsp.rm(file, { force: true });
+        swept.files++;
+      }
+    }
+  }
+  const rows = await db.selectFrom('stored_objects').select('key').where('created_at', '<', before).execute();
+  for (const { key } of rows) {
+    const file = objectPath(dataDir, key);
+    if (file && !fileExists(file)) {
+      await db.deleteFrom('stored_objects').where('key', '=', key).execute();
+      swept.rows++;
+    }
+  }
+  return swept;
 }

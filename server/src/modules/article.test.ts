@@ -38,11 +38,37 @@ forEachDialect('article module', ({ start }) => {
       for (const k of ['UID', 'READER', 'ARTICLE_ENDORSE', 'STICKY', 'UPDATE_TIME'])
         assert.equal(typeof faq[k], 'number', k);
       assert.equal(typeof faq.IMAGE, 'string');
-      const sticky = rows.map((r) => r.STICKY);
-      assert.deepEqual(
-        sticky,
-        [...sticky].sort((x, y) => Number(y) - Number(x)),
+    });
+
+    it('the app’s ascending sort by STICKY, then UPDATE_TIME, gives pinned first, then newest first', async () => {
+      // The app's order of a home list: STICKY ascending, then UPDATE_TIME ascending.
+      const appOrder = (rows: Record<string, unknown>[]) =>
+        [...rows].sort(
+          (x, y) =>
+            Number(x.STICKY ?? 0) - Number(y.STICKY ?? 0) || Number(x.UPDATE_TIME) - Number(y.UPDATE_TIME),
+        );
+      const pinned = new Set(
+        (await s.db.selectFrom('articles').select('id').where('sticky', '=', 1).execute()).map((r) => r.id),
       );
+      for (const [fn, data] of [
+        ['query_article_index', {}],
+        ['query_article_list', { state: '已发布', category: '胰腺知识' }],
+      ] as const) {
+        const rows = records(await s.call('article', fn, data));
+        const shown = appOrder(rows);
+        const flags = shown.map((r) => pinned.has(Number(r.UID)));
+        assert.ok(flags.includes(true) && flags.includes(false), `${fn}: both kinds present`);
+        assert.deepEqual(flags, [...flags].sort((x, y) => Number(y) - Number(x)), `${fn}: pinned first`);
+        for (let i = 1; i < shown.length; i++) {
+          if (flags[i] !== flags[i - 1]) continue;
+          assert.ok(Number(shown[i - 1]!.UPDATE_TIME) >= Number(shown[i]!.UPDATE_TIME), `${fn}: newest first`);
+        }
+        assert.deepEqual(
+          shown.map((r) => r.UID),
+          rows.map((r) => r.UID),
+          `${fn}: the app's order is the server's`,
+        );
+      }
     });
 
     it('each category lists only its own published articles, at least three', async () => {

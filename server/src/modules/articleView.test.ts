@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { records, refusal } from '../testing/helpers.ts';
 import { findArticle, saveArticle } from '../content/articles.ts';
+import { countRead } from '../content/reads.ts';
 import { seedIfEmpty } from '../content/seed.ts';
 
 const NOW = Date.UTC(2024, 6, 1);
@@ -40,12 +41,12 @@ forEachDialect('article_view module', ({ start }) => {
       assert.equal(n.length, 0);
     });
 
-    it('a signed visit counts every read but keeps one history row per article, newest first', async () => {
+    it('a signed visit counts one read per window but keeps one history row per article, newest first', async () => {
       const r0 = await reader(100119104);
       await view('100119104', '1', a);
       await view('100119105', '1', a);
       await view('100119104', '1', a);
-      assert.equal(await reader(100119104), r0 + 2);
+      assert.equal(await reader(100119104), r0 + 1);
       const rows = await list('1', a);
       assert.deepEqual(
         rows.map((r) => r.ARTICLE_ID),
@@ -56,6 +57,29 @@ forEachDialect('article_view module', ({ start }) => {
       assert.equal(detail.category, '疾病防治');
       assert.equal(typeof rows[0]!.TIME, 'number');
       assert.deepEqual(await list('1', b), []);
+    });
+
+    it('counts a read once per client in the window: each user and each guest address', async () => {
+      const id = 100119106;
+      const r0 = await reader(id);
+      const guest = (ip: string) =>
+        s.call('article_view', 'insert_view', { article_id: String(id), type: '1' }, { remoteAddress: ip });
+      for (let i = 0; i < 5; i++) await guest('203.0.113.7');
+      await guest('203.0.113.8');
+      await Promise.all([view(String(id), '1', b), view(String(id), '1', b), view(String(id), '1', b)]);
+      assert.equal(await reader(id), r0 + 3);
+    });
+
+    it('counts the same client again once its window has passed', async () => {
+      const id = 100119107;
+      const w = s.config.readWindowMs;
+      const r0 = await reader(id);
+      const t0 = Date.now() + 10 * w;
+      const counted = [];
+      for (const t of [t0, t0 + 1, t0 + w - 1, t0 + w, t0 + 2 * w + 5])
+        counted.push(await countRead(s.db, id, 'client-a', t, w));
+      assert.deepEqual(counted, [true, false, false, true, true]);
+      assert.equal(await reader(id), r0 + 3);
     });
 
     it('an article without a cover has no "image" in DETAIL', async () => {

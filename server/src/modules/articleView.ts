@@ -2,10 +2,11 @@ import { z } from 'zod';
 import { LOGIN_REQUIRED, reply } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
 import { findPublished } from '../content/articles.ts';
-import { clearListCache } from '../content/listCache.ts';
+import { countRead, readClient } from '../content/reads.ts';
 import { idItem, idListItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
+import { guestWriteLimit, TOO_FREQUENT, withinLimits } from '../services/writeLimits.ts';
 
 const kindItem = z.enum(['1', '2', '3'], { error: '类型必须是 1、2 或 3' }).transform(Number);
 
@@ -13,7 +14,7 @@ const kindItem = z.enum(['1', '2', '3'], { error: '类型必须是 1、2 或 3' 
 const DELETE_MAX = 500;
 
 export const operations: Operation[] = [
-  // "1": a visit (counted for everyone, remembered for a signed caller);
+  // "1": a visit (counted once per client and window, remembered for a signed caller);
   // "2" / "3": the caller's favourite / like, answered with the record's "UID".
   guestOperation({
     type: 'article_view',
@@ -22,16 +23,13 @@ export const operations: Operation[] = [
     async handle(ctx, d) {
       const user = ctx.user;
       if (d.type !== 1 && !user) return reply.refusal(LOGIN_REQUIRED);
+      if (!user && !(await withinLimits(ctx, [guestWriteLimit(ctx.ip, ctx.config)]))) return reply.refusal(TOO_FREQUENT);
       const article = await findPublished(ctx.db, d.article_id);
       if (!article) return reply.refusal('文章不存在或已下线');
 
       if (d.type === 1) {
-        await ctx.db
-          .updateTable('articles')
-          .set((eb) => ({ reader: eb('reader', '+', 1) }))
-          .where('id', '=', article.id)
-          .execute();
-        clearListCache(ctx.db);
+        // The cached home lists show the new count within their second.
+        await countRead(ctx.db, article.id, readClient(user?.id, ctx.ip), ctx.now, ctx.config.readWindowMs);
         if (user) {
           const seen = await ctx.db
             .updateTable('article_views')
@@ -81,7 +79,6 @@ export const operations: Operation[] = [
           }
           return row.id;
         });
-        if (d.type === 3) clearListCache(ctx.db);
         return reply.records([{ UID: id }]);
       } catch (err) {
         // The same mark added twice at once: answer with the one that won.
@@ -136,7 +133,6 @@ export const operations: Operation[] = [
             .execute();
         }
       });
-      clearListCache(ctx.db);
       return reply.ok();
     },
   }),

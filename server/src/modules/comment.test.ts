@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { records, refusal } from '../testing/helpers.ts';
 import { answerComment } from '../content/comments.ts';
+import { setPublished } from '../content/articles.ts';
 import { seedIfEmpty } from '../content/seed.ts';
 import { deleteContentUserData } from '../services/contentData.ts';
 
@@ -96,6 +97,15 @@ forEachDialect('article_comment module', ({ start }) => {
       await comment('100119117', '  四个字吧 ', a);
       assert.equal((await comments('100119117'))[0]?.CONTENT, '  四个字吧 ');
     });
+  });
+
+  it('a withdrawn article’s comments are not listed until it is published again', async () => {
+    await comment('100119118', '低脂饮食要坚持多久？', a);
+    await setPublished(s.db, 100119118, false, NOW);
+    const gone = await s.call('article_comment', 'query_comment', { article_id: '100119118', page: '1' });
+    assert.equal(refusal(gone), '文章不存在或已下线');
+    await setPublished(s.db, 100119118, true, NOW);
+    assert.equal((await comments('100119118'))[0]?.CONTENT, '低脂饮食要坚持多久？');
   });
 
   it('deleting an account keeps its comments without its name and removes its views and history', async () => {

@@ -4,6 +4,7 @@ import { guestOperation, userOperation, type Operation } from '../api/operation.
 import { COMMENT_MAX, insertComment, listComments } from '../content/comments.ts';
 import { findPublished } from '../content/articles.ts';
 import { idItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
+import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../services/writeLimits.ts';
 
 export const operations: Operation[] = [
   guestOperation({
@@ -11,6 +12,8 @@ export const operations: Operation[] = [
     fn: 'query_comment',
     data: z.object({ article_id: idItem, page: pageItem, num: numItem(50, 100) }),
     async handle(ctx, d) {
+      // A withdrawn article takes its comments with it.
+      if (!(await findPublished(ctx.db, d.article_id))) return reply.refusal('文章不存在或已下线');
       const rows = await listComments(ctx.db, d.article_id, d.num, offsetOf(d.page, d.num));
       return reply.records(rows);
     },
@@ -33,6 +36,9 @@ export const operations: Operation[] = [
       if (d.content.length > COMMENT_MAX) return reply.refusal(`评论不能超过${COMMENT_MAX}个字`);
       const article = await findPublished(ctx.db, d.article_id);
       if (!article) return reply.refusal('文章不存在或已下线');
+      if (!(await withinLimits(ctx, accountWriteLimits('comment', ctx.user.id, ctx.config)))) {
+        return reply.refusal(TOO_FREQUENT);
+      }
       const id = await insertComment(ctx.db, {
         articleId: article.id,
         userId: ctx.user.id,

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, test } from 'node:test';
 import { LOGIN_REQUIRED } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { pictureKey, uploadAs } from '../inbox/testUpload.ts';
+import { objectPath } from '../inbox/objectStore.ts';
 import { records, refusal } from '../testing/helpers.ts';
 
 forEachDialect('feedback', ({ start }) => {
@@ -114,10 +116,6 @@ forEachDialect('feedback', ({ start }) => {
       [],
     );
     assert.equal((await fetch(s.config.oss.imageBaseUrl + key)).status, 404);
-    assert.equal(
-      (await fetch(s.config.oss.imageBaseUrl + alicesKey)).status,
-      200,
-      "other accounts' pictures stay",
-    );
+    assert.ok(fs.existsSync(objectPath(s.config.dataDir, alicesKey)!), "other accounts' pictures stay");
   });
 });

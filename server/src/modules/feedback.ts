@@ -3,6 +3,7 @@ import { reply } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
 import { isUserPictureKey } from '../inbox/objectKeys.ts';
 import { usesBuiltInStorage } from '../inbox/objectStore.ts';
+import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../services/writeLimits.ts';
 
 export const FEEDBACK_CATEGORIES = ['软件使用问题', '产品建议', '其他'] as const;
 export const MAX_FEEDBACK_IMAGES = 9;
@@ -43,6 +44,9 @@ const insertFeedback = userOperation({
         .where('key', 'in', keys)
         .execute();
       if (held.length !== keys.length) return reply.refusal('图片上传未完成，请重新提交');
+    }
+    if (!(await withinLimits(ctx, accountWriteLimits('feedback', ctx.user.id, ctx.config)))) {
+      return reply.refusal(TOO_FREQUENT);
     }
     const row = await ctx.db
       .insertInto('feedback')

@@ -4,7 +4,8 @@ import { LOGIN_REQUIRED, type Reply } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { saveArticle, type Category } from '../content/articles.ts';
 import { answered } from '../care/fixture.ts';
-import { A, Q, RULES_VERSION } from '../care/rules.ts';
+import { A, PATIENT_STATE, Q, RULES_VERSION } from '../care/rules.ts';
+import { CONSENT_NEEDED } from '../care/consent.ts';
 import { setRecommendation } from '../care/recommend.ts';
 
 type Rec = Record<string, unknown>;
@@ -24,9 +25,20 @@ forEachDialect('questionnaire', ({ start }) => {
   const submit = (session: Session, q: unknown, now?: () => number) =>
     s.call('questionnaire', 'get_state', { questionnaire: typeof q === 'string' ? q : JSON.stringify(q) }, { session, now });
 
+  const consent = (session: Session, agree: '0' | '1', deleteHistory?: '0' | '1') =>
+    s.call('questionnaire', 'set_consent', { agree, ...(deleteHistory ? { delete_history: deleteHistory } : {}) }, { session });
+  /** A signed-in user who has agreed to the processing of health answers. */
+  const consenting = async () => {
+    const session = await s.signIn();
+    records(await consent(session, '1'));
+    return session;
+  };
+  const history = async (session: Session) =>
+    records(await s.call('questionnaire_history', 'query_questionnaire_history', { num: '30', page: '1' }, { session }));
+
   before(async () => {
     s = await start();
-    [me, other] = [await s.signIn(), await s.signIn()];
+    [me, other] = [await consenting(), await consenting()];
   });
   after(() => s.close());
 
@@ -35,11 +47,25 @@ forEachDialect('questionnaire', ({ start }) => {
     const [rec] = records(await submit(me, q));
     assert.equal(rec!.STATE, '高危');
     assert.match(String(rec!.DETAIL), /请尽快就医/);
+    assert.equal(rec!.RECOMMEND, '症状');
+    assert.deepEqual(
+      (rec!.WHY as Array<Record<string, string>>).map((w) => w.ANSWER),
+      [A.yellowSkin, '年龄62周岁（50周岁或以上）'],
+    );
     const row = await s.db.selectFrom('assessments').selectAll().where('user_id', '=', Number(me.user)).executeTakeFirstOrThrow();
+    assert.equal(row.id, rec!.UID);
     assert.equal(row.state, '高危');
     assert.equal(row.rules_version, RULES_VERSION);
-    assert.deepEqual(JSON.parse(row.answers), q);
+    // Only the answers are kept, not the definition's texts.
+    const kept = JSON.parse(row.answers) as { age: number; ticked: Record<string, string[]> };
+    assert.equal(kept.age, 62);
+    assert.deepEqual(kept.ticked[Q.signs], [A.yellowSkin]);
+    assert.doesNotMatch(row.answers, /ansItem|hint/);
+    assert.deepEqual(JSON.parse(row.why), rec!.WHY);
     assert.equal(typeof row.created_at, 'number');
+
+    const [patient] = records(await submit(me, answered({ picks: { [Q.patient]: [A.hadSurgery] } })));
+    assert.equal(patient!.STATE, PATIENT_STATE);
   });
 
   test('refuses unsigned, malformed and incomplete questionnaires with a readable text and keeps nothing', async () => {
@@ -50,14 +76,57 @@ forEachDialect('questionnaire', ({ start }) => {
     assert.equal(refusal(await submit(me, '')), '缺少问卷内容');
     assert.match(refusal(await submit(me, answered({ age: '' }))), /请填写年龄/);
     const noAnswer = answered();
-    for (const o of noAnswer[12]!.options) o.checked = false;
-    assert.match(refusal(await submit(me, noAnswer)), /请回答第13题/);
+    for (const o of noAnswer[13]!.options) o.checked = false;
+    assert.match(refusal(await submit(me, noAnswer)), /请回答第14题/);
     const after = await s.db.selectFrom('assessments').select(s.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
     assert.equal(Number(after.n), Number(before.n));
   });
 
-  test('history: the caller\'s own, newest first, num and page honoured', async () => {
+  test('consent: needed before grading, kept with its time, withdrawn with or without the history', async () => {
     const user = await s.signIn();
+    const query = async () => records(await s.call('questionnaire', 'query_consent', {}, { session: user }))[0]!;
+    assert.deepEqual(await query(), { CONSENT: 0, CONSENT_TIME: 0 });
+    assert.equal(refusal(await submit(user, answered())), CONSENT_NEEDED);
+    assert.equal((await history(user)).length, 0);
+
+    const t = Date.now();
+    records(await consent(user, '1'));
+    const given = await query();
+    assert.equal(given.CONSENT, 1);
+    assert.ok(Number(given.CONSENT_TIME) >= t);
+    records(await submit(user, answered()));
+    records(await submit(user, answered({ age: '55' })));
+
+    // Withdrawing keeps the history unless asked, and stops new assessments.
+    assert.equal(records(await consent(user, '0'))[0]!.DELETED, 0);
+    assert.equal((await query()).CONSENT, 0);
+    assert.equal(refusal(await submit(user, answered())), CONSENT_NEEDED);
+    assert.equal((await history(user)).length, 2);
+    records(await consent(user, '1'));
+    assert.equal(records(await consent(user, '0', '1'))[0]!.DELETED, 2);
+    assert.equal((await history(user)).length, 0);
+    assert.ok((await history(me)).length > 0, 'other accounts keep theirs');
+
+    assert.match(refusal(await consent(user, 'yes' as '1')), /0或1/);
+    const unsigned = await s.call('questionnaire', 'set_consent', { agree: '1' });
+    assert.equal(refusal(unsigned), LOGIN_REQUIRED);
+  });
+
+  test('deleting one assessment: only the caller\'s own, once', async () => {
+    const user = await consenting();
+    const [a] = records(await submit(user, answered()));
+    const [b] = records(await submit(user, answered({ age: '60' })));
+    const del = (session: Session, uid: unknown) =>
+      s.call('questionnaire_history', 'delete_questionnaire_history', { uid: String(uid) }, { session });
+    assert.match(refusal(await del(other, a!.UID)), /不存在/);
+    assert.equal((await del(user, a!.UID)).response[0]?.result, true);
+    assert.deepEqual((await history(user)).map((r) => r.UID), [b!.UID]);
+    assert.match(refusal(await del(user, a!.UID)), /不存在/);
+    assert.match(refusal(await del(user, 'x')), /编号/);
+  });
+
+  test('history: the caller\'s own, newest first, num and page honoured', async () => {
+    const user = await consenting();
     const base = Date.now();
     const sets = [{}, { age: '55' }, { picks: { [Q.firstDegree]: [A.fdrOne] } }];
     for (const [i, set] of sets.entries()) await submit(user, answered(set), () => base + i * 1000);
@@ -72,6 +141,8 @@ forEachDialect('questionnaire', ({ start }) => {
     );
     assert.ok(Number(page1[0]!.QUESTIONNAIRE_TIME) > Number(page1[1]!.QUESTIONNAIRE_TIME));
     assert.equal(typeof page1[0]!.DETAIL, 'string');
+    assert.ok(Array.isArray(page1[0]!.WHY));
+    assert.equal(page1[0]!.RULES_VERSION, RULES_VERSION);
     const page2 = records(
       await s.call('questionnaire_history', 'query_questionnaire_history', { num: '2', page: '2' }, { session: user }),
     );
@@ -114,5 +185,16 @@ forEachDialect('questionnaire', ({ start }) => {
     assert.deepEqual((await ids('无风险')).slice(0, 2), [life, know]);
 
     assert.match(refusal(await s.call('questionnaire', 'query_recommend_article', { state: '未知' })), /风险等级/);
+
+    // Average-risk and symptom results are not pointed at scans or tumour markers; familial ones may be.
+    const scan = await add('CA19-9升高了怎么办', '就医指南');
+    const visit = await add('第一次看门诊', '就医指南');
+    for (const key of ['生活方式', '症状', '中危']) {
+      const got = await ids(key);
+      assert.ok(!got.includes(scan), key);
+    }
+    assert.ok((await ids('症状')).includes(visit));
+    assert.ok((await ids('遗传')).includes(scan));
+    assert.ok((await ids(PATIENT_STATE)).length >= 2);
   });
 });

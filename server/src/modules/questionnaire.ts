@@ -1,17 +1,46 @@
 import { z } from 'zod';
 import { reply } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
-import { numItem, offsetOf, pageItem } from '../content/wire.ts';
-import { checkSubmission, QuestionnaireError } from '../care/definition.ts';
-import { grade, RISK_STATES } from '../care/rules.ts';
-import { isRiskState, recommendedArticles } from '../care/recommend.ts';
+import { idItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
+import { checkSubmission, QuestionnaireError, type Answers } from '../care/definition.ts';
+import { grade, type Why } from '../care/rules.ts';
+import { isRecommendKey, RECOMMEND_KEYS, recommendedArticles } from '../care/recommend.ts';
+import { CONSENT_NEEDED, consentOf, grantConsent, withdrawConsent } from '../care/consent.ts';
 
 /** The answered questionnaire is a few kilobytes; this bounds what is parsed and kept. */
 const QUESTIONNAIRE_MAX = 32 * 1024;
 
+/**
+ * What is kept of an answered questionnaire: the three numbers, the sex and
+ * the ticked options per question, which is what a later review or a re-grade
+ * under a new rules version needs (not the whole definition with its texts).
+ */
+function keptAnswers(a: Answers): string {
+  return JSON.stringify({
+    age: a.age,
+    heightCm: a.heightCm,
+    weightKg: a.weightKg,
+    sex: a.sex,
+    ticked: Object.fromEntries([...a.ticked].map(([title, set]) => [title, [...set]])),
+  });
+}
+
+function whyList(text: string): Why[] {
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? (list as Why[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const flag = (error: string) => z.enum(['0', '1'], { error });
+
 export const operations: Operation[] = [
   // Checks the answered questionnaire against the definition, grades it, keeps
-  // the assessment and answers the level with its explanation.
+  // the assessment and answers the level with its explanation, the answers that
+  // counted ("WHY") and the group of articles to recommend.
   userOperation({
     type: 'questionnaire',
     fn: 'get_state',
@@ -22,6 +51,7 @@ export const operations: Operation[] = [
         .max(QUESTIONNAIRE_MAX, { error: '问卷内容过长' }),
     }),
     async handle(ctx, d) {
+      if (!(await consentOf(ctx.db, ctx.user.id)).granted) return reply.refusal(CONSENT_NEEDED);
       let parsed: unknown;
       try {
         parsed = JSON.parse(d.questionnaire);
@@ -36,29 +66,71 @@ export const operations: Operation[] = [
         throw err;
       }
       const g = grade(answers);
-      await ctx.db
+      const row = await ctx.db
         .insertInto('assessments')
         .values({
           user_id: ctx.user.id,
           created_at: ctx.now,
           state: g.state,
           detail: g.detail,
-          answers: JSON.stringify(parsed),
+          answers: keptAnswers(answers),
           rules_version: g.version,
+          why: JSON.stringify(g.why),
+          recommend: g.recommend,
         })
-        .execute();
-      return reply.records([{ STATE: g.state, DETAIL: g.detail, QUESTIONNAIRE_TIME: ctx.now }]);
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return reply.records([
+        {
+          UID: row.id,
+          STATE: g.state,
+          DETAIL: g.detail,
+          WHY: g.why,
+          RECOMMEND: g.recommend,
+          QUESTIONNAIRE_TIME: ctx.now,
+        },
+      ]);
     },
   }),
 
-  // Articles for a level: the team's choice first, then the default by category.
+  // Articles for a level or a result's group: the team's choice first, then the default by category.
   guestOperation({
     type: 'questionnaire',
     fn: 'query_recommend_article',
     data: z.object({ state: z.string({ error: '缺少风险等级' }) }),
     async handle(ctx, d) {
-      if (!isRiskState(d.state)) return reply.refusal(`风险等级必须是：${RISK_STATES.join('、')}`);
+      if (!isRecommendKey(d.state)) return reply.refusal(`风险等级必须是：${RECOMMEND_KEYS.join('、')}`);
       return reply.records(await recommendedArticles(ctx.db, d.state));
+    },
+  }),
+
+  // The caller's consent to the processing of health answers: 1 with the time it was given, or 0.
+  userOperation({
+    type: 'questionnaire',
+    fn: 'query_consent',
+    data: z.object({}),
+    async handle(ctx) {
+      const c = await consentOf(ctx.db, ctx.user.id);
+      return reply.records([{ CONSENT: c.granted ? 1 : 0, CONSENT_TIME: c.time ?? 0 }]);
+    },
+  }),
+
+  // Gives ("agree" 1) or withdraws ("agree" 0) consent; withdrawing with
+  // "delete_history" 1 deletes the stored assessments too.
+  userOperation({
+    type: 'questionnaire',
+    fn: 'set_consent',
+    data: z.object({
+      agree: flag('同意与否必须是0或1'),
+      delete_history: flag('是否删除记录必须是0或1').optional(),
+    }),
+    async handle(ctx, d) {
+      if (d.agree === '1') {
+        await grantConsent(ctx.db, ctx.user.id, ctx.now);
+        return reply.records([{ CONSENT: 1, CONSENT_TIME: ctx.now, DELETED: 0 }]);
+      }
+      const deleted = await withdrawConsent(ctx.db, ctx.user.id, ctx.now, d.delete_history === '1');
+      return reply.records([{ CONSENT: 0, CONSENT_TIME: ctx.now, DELETED: deleted }]);
     },
   }),
 
@@ -70,7 +142,7 @@ export const operations: Operation[] = [
     async handle(ctx, d) {
       const rows = await ctx.db
         .selectFrom('assessments')
-        .select(['id', 'created_at', 'state', 'detail'])
+        .select(['id', 'created_at', 'state', 'detail', 'why', 'recommend', 'rules_version'])
         .where('user_id', '=', ctx.user.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -83,8 +155,27 @@ export const operations: Operation[] = [
           QUESTIONNAIRE_TIME: r.created_at,
           QUESTIONNAIRE_RESULT: r.state,
           DETAIL: r.detail,
+          WHY: whyList(r.why),
+          RECOMMEND: r.recommend,
+          RULES_VERSION: r.rules_version,
         })),
       );
+    },
+  }),
+
+  // Deletes one of the caller's assessments.
+  userOperation({
+    type: 'questionnaire_history',
+    fn: 'delete_questionnaire_history',
+    data: z.object({ uid: idItem }),
+    async handle(ctx, d) {
+      const res = await ctx.db
+        .deleteFrom('assessments')
+        .where('id', '=', d.uid)
+        .where('user_id', '=', ctx.user.id)
+        .executeTakeFirst();
+      if (Number(res.numDeletedRows) === 0) return reply.refusal('这条测评记录不存在或已删除');
+      return reply.ok();
     },
   }),
 ];

@@ -1,14 +1,15 @@
 import { z } from 'zod';
 import { getSignature, getSplicyBase64, policyText, reply, type UploadPolicy } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
-import { isUserPictureKey } from '../inbox/objectKeys.ts';
+import { isUserPictureKey, ownerOfKey } from '../inbox/objectKeys.ts';
+import { signedObjectUrl } from '../inbox/signedUrl.ts';
 
 export const BAD_PICTURE_KEY = '图片路径不正确';
 
 /**
  * Signs an upload policy for one picture of the caller. The policy only lets
- * the form write under the caller's own folder, within the size range, until
- * a short expiry; the secret never leaves the server.
+ * the form write that one key (under the caller's own folder), within the size
+ * range, until a short expiry; the secret never leaves the server.
  */
 const getUploadPolicy = userOperation({
   type: 'oss',
@@ -25,6 +26,7 @@ const getUploadPolicy = userOperation({
       minSize: 0,
       maxSize: oss.maxBytes,
       keyPrefix: `${dir}/${ctx.user.id}/`,
+      key,
     });
     const record: UploadPolicy = {
       host: oss.host,
@@ -37,4 +39,20 @@ const getUploadPolicy = userOperation({
   },
 });
 
-export const operations: Operation[] = [getUploadPolicy];
+/**
+ * A short-lived address of one of the caller's own pictures (feedback photos
+ * are not served without one); another account's key is refused.
+ */
+const getImageUrl = userOperation({
+  type: 'oss',
+  fn: 'get_image_url',
+  data: z.object({ key: z.string({ error: '缺少参数：key' }) }),
+  async handle(ctx, { key }) {
+    const { oss } = ctx.config;
+    if (ownerOfKey(key, oss.dirs) !== ctx.user.id) return reply.refusal(BAD_PICTURE_KEY);
+    const expires = ctx.now + oss.readUrlTtlMs;
+    return reply.records([{ URL: signedObjectUrl(oss, key, ctx.now, oss.readUrlTtlMs), EXPIRES: expires }]);
+  },
+});
+
+export const operations: Operation[] = [getUploadPolicy, getImageUrl];

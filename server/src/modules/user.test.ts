@@ -244,10 +244,12 @@ forEachDialect('accounts: profile, phone, address and deletion, each on the call
     const c = await s.signIn();
     const target = randomPhone();
     const codeOld = await freshCode(c.phone);
-    assert.equal(
-      refusal(await s.call('user', 'change_login', { phone: c.phone, check_code: codeOld, new_phone: b.phone, new_check_code: '123456' }, { session: c })),
-      TEXT.phoneTaken,
-    );
+    const change = (new_phone: string, new_check_code: string) =>
+      s.call('user', 'change_login', { phone: c.phone, check_code: codeOld, new_phone, new_check_code }, { session: c });
+    // Without the new number's code, a registered number and a free one get the same answer.
+    const guesses = [await change(b.phone, '123456'), await change(randomPhone(), '123456')].map(refusal);
+    assert.deepEqual(guesses, [TEXT.badCode, TEXT.badCode]);
+    assert.equal(refusal(await change(b.phone, await freshCode(b.phone))), TEXT.phoneTaken);
     const codeNew = await freshCode(target);
     const wrongNew = codeNew === '000000' ? '000001' : '000000';
     const typo = await s.call('user', 'change_login', { phone: c.phone, check_code: codeOld, new_phone: target, new_check_code: wrongNew }, { session: c });

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { reply } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation, type UserContext } from '../api/operation.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
+import { checkpointAfterDelete } from '../db/index.ts';
 import {
   PHONE_RE,
   consumeCode,
@@ -111,9 +112,13 @@ const login = guestOperation({
     } else if (d.password !== '') {
       // A try takes a place under the limit first and gives it back when the password is right,
       // so simultaneous wrong tries cannot pass the limit together.
+      // Tries from one address count across numbers too, so one client cannot keep
+      // the hashing threads busy by trying many numbers. The per-address place is
+      // not given back: a right password still spent a hash.
       const p = ctx.config.password;
       const limit = { bucket: `pwd:${d.phone}`, windowMs: p.failWindowMs, max: p.maxFails };
-      const tried = await takeEvents(ctx.db, [limit], ctx.now);
+      const byAddress = { bucket: `pwd:ip:${ctx.ip}`, windowMs: p.failWindowMs, max: p.triesPerIp };
+      const tried = await takeEvents(ctx.db, [limit, byAddress], ctx.now);
       if (!tried) return reply.refusal(TEXT.tooManyPasswords);
       const user = await ctx.db
         .selectFrom('users')
@@ -123,7 +128,7 @@ const login = guestOperation({
       // An unknown number or an account without a password spends the same hash time.
       const ok = await ctx.services.passwords.verify(d.password, user?.password_hash ?? null);
       if (!ok || !user) return reply.refusal(TEXT.badLogin);
-      await dropEvents(ctx.db, tried);
+      await dropEvents(ctx.db, tried, limit.bucket);
       userId = user.id;
     } else {
       return reply.refusal(TEXT.noCredentials);
@@ -170,13 +175,15 @@ const changeLogin = userOperation({
       const newPhone = d.new_phone as string;
       if (!PHONE_RE.test(newPhone)) return reply.refusal(TEXT.badPhone);
       if (d.new_check_code === undefined) return reply.refusal(TEXT.badCode);
-      if (newPhone === own) return reply.refusal(TEXT.phoneTaken);
-      const taken = await ctx.db.selectFrom('users').select('id').where('phone', '=', newPhone).executeTakeFirst();
-      if (taken) return reply.refusal(TEXT.phoneTaken);
-      // Both codes are checked before either is used up, so a typo in one does not spend the other.
+      // Both codes are checked before either is used up, so a typo in one does not spend the other;
+      // and before the new number is looked up, so the answer tells nobody without its code
+      // whether that number has an account.
       const first = await matchCode(ctx.db, ctx.config, own, d.check_code, ctx.now);
       const second = await matchCode(ctx.db, ctx.config, newPhone, d.new_check_code, ctx.now);
       if (first === null || second === null) return reply.refusal(TEXT.badCode);
+      if (newPhone === own) return reply.refusal(TEXT.phoneTaken);
+      const taken = await ctx.db.selectFrom('users').select('id').where('phone', '=', newPhone).executeTakeFirst();
+      if (taken) return reply.refusal(TEXT.phoneTaken);
       if (!(await consumeCode(ctx.db, first)) || !(await consumeCode(ctx.db, second))) return reply.refusal(TEXT.badCode);
       try {
         await ctx.db.updateTable('users').set({ phone: newPhone }).where('id', '=', ctx.user.id).execute();
@@ -209,6 +216,15 @@ const changeLogin = userOperation({
     }
     if (Object.keys(set).length === 0) return reply.refusal(TEXT.nothingToChange);
     await ctx.db.updateTable('users').set(set).where('id', '=', ctx.user.id).execute();
+    // An avatar is shown to anyone; the account's other pictures stay private.
+    if (set.icon !== undefined) {
+      await ctx.db
+        .updateTable('stored_objects')
+        .set({ public: 1 })
+        .where('key', '=', set.icon)
+        .where('user_id', '=', ctx.user.id)
+        .execute();
+    }
     return reply.ok();
   },
 });
@@ -276,6 +292,7 @@ const deleteAccount = userOperation({
       await trx.deleteFrom('sms_codes').where('phone', '=', own).execute();
       await trx.deleteFrom('users').where('id', '=', id).execute();
     });
+    await checkpointAfterDelete(ctx.db);
     ctx.log.info({ userId: id }, 'account deleted');
     return reply.ok();
   },

@@ -65,9 +65,12 @@ export async function takeEvents(db: Db, limits: Limit[], now: number): Promise<
   return ids;
 }
 
-/** Takes back events recorded by `takeEvents` (a try that turned out not to count). */
-export async function dropEvents(db: Db, ids: number[]): Promise<void> {
-  if (ids.length) await db.deleteFrom('rate_events').where('id', 'in', ids).execute();
+/** Takes back events recorded by `takeEvents` (a try that turned out not to count), or only those of `bucket`. */
+export async function dropEvents(db: Db, ids: number[], bucket?: string): Promise<void> {
+  if (!ids.length) return;
+  let q = db.deleteFrom('rate_events').where('id', 'in', ids);
+  if (bucket !== undefined) q = q.where('bucket', '=', bucket);
+  await q.execute();
 }
 
 // ---- verification codes
@@ -166,15 +169,30 @@ export async function useCode(db: Db, config: Config, phone: string, code: strin
 
 // ---- sessions
 
+/**
+ * Starts a session. Ended sessions of the account are dropped, and beyond
+ * `sessionsPerUser` live ones the oldest end, so a signed call never has more
+ * than that many tokens to try.
+ */
 export async function createSession(db: Db, config: Config, userId: number, now: number) {
-  // Ended sessions of this account are dropped as a new one begins.
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('end_at', '<=', now).execute();
   const token = crypto.randomBytes(32).toString('hex');
   const end = now + config.sessionMs;
-  const row = await db
-    .insertInto('sessions')
-    .values({ user_id: userId, token, created_at: now, end_at: end })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id: row.id, token, end };
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('end_at', '<=', now).execute();
+    const row = await trx
+      .insertInto('sessions')
+      .values({ user_id: userId, token, created_at: now, end_at: end })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const kept = await trx
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(config.sessionsPerUser)
+      .execute();
+    const oldestKept = kept[kept.length - 1]?.id ?? row.id;
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('id', '<', oldestKept).execute();
+    return { id: row.id, token, end };
+  });
 }

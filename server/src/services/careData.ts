@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
-/** Removes a deleted account's assessments. */
+/** Removes a deleted account's assessments and its consent record. */
 export async function deleteCareUserData(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('assessments').where('user_id', '=', userId).execute();
+  await db.deleteFrom('care_consents').where('user_id', '=', userId).execute();
 }

@@ -126,6 +126,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     TAVIMO_SMS_PER_HOUR: '1000',
     TAVIMO_SMS_PER_DAY: '1000',
     TAVIMO_SMS_PER_IP_HOUR: '100000',
+    TAVIMO_PASSWORD_TRIES_PER_IP: '100000',
+    TAVIMO_GUEST_WRITES_PER_MINUTE: '100000',
+    TAVIMO_COMMENTS_PER_MINUTE: '100000',
+    TAVIMO_COMMENTS_PER_DAY: '100000',
+    TAVIMO_FEEDBACK_PER_MINUTE: '100000',
+    TAVIMO_FEEDBACK_PER_DAY: '100000',
     ...(dialect === 'postgres' ? { DATABASE_URL: databaseUrl, TAVIMO_DB_SCHEMA: schema } : {}),
     ...opts.env,
   };

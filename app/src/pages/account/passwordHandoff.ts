@@ -21,3 +21,24 @@ export function peekPassword(phone: string): string | undefined {
 export function forgetPassword(): void {
   pending = null;
 }
+
+/**
+ * The number a code was sent to, handed to the code page in memory for the
+ * same reason: the web build's address and history would keep it otherwise.
+ * It stays until the next hand-over, so the code page finds it again when it
+ * is drawn anew.
+ */
+const phones = new Map<string, string>();
+
+export function handOverPhone(flow: string, phone: string): void {
+  phones.set(flow, phone);
+}
+
+export function peekPhone(flow: string): string | undefined {
+  return phones.get(flow);
+}
+
+export function resetHandoffsForTests(): void {
+  pending = null;
+  phones.clear();
+}

@@ -36,3 +36,24 @@ export function refusalText(outcome: PlainOutcome): string | undefined {
   const msg = outcome.error?.error_msg;
   return typeof msg === 'string' && msg !== '' ? msg : undefined;
 }
+
+/** What a transport failure of a plain-rule call says (the record rule carries its own text). */
+export const NETWORK_FAILED = '网络请求失败，请稍后重试';
+
+/**
+ * The text a screen shows for a call that did not succeed: the server's
+ * refusal, or what went wrong on the way ("网络未连接", a time-out, a server
+ * error). Undefined when the session ended during the call: the client has
+ * said so, and the screen adds nothing.
+ */
+export function failureText(res: Pick<BaseResponse, 'code' | 'msg' | 'data' | 'sessionEnded'>): string | undefined {
+  if (res.sessionEnded) return undefined;
+  if (res.code === 200) {
+    const outcome = plainOutcome(res);
+    if (outcome.answered) return refusalText(outcome);
+    return res.msg === 'Success' || res.msg === 'Empty' ? undefined : res.msg || undefined;
+  }
+  if (res.code === -1) return res.data || res.msg || undefined;
+  if (res.code === 0) return NETWORK_FAILED;
+  return res.msg || NETWORK_FAILED;
+}

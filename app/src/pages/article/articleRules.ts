@@ -12,6 +12,17 @@ export function commentTooShort(text: string): boolean {
   return text.length < MIN_COMMENT_LENGTH;
 }
 
+/**
+ * The toast that stops a comment from being sent, or null when it may go.
+ * Spaces count towards the length, so a comment of spaces alone passes the
+ * length check; it is refused here by name instead of by the server.
+ */
+export function commentProblem(text: string): string | null {
+  if (text.length > 0 && text.trim() === '') return '请输入评论内容';
+  if (commentTooShort(text)) return '请输入不少于5个字的评论';
+  return null;
+}
+
 /** A mark id from the server as the page keeps it: "" when the user has not set the mark. */
 export function markId(value: unknown): string {
   if (value === undefined || value === null) return '';

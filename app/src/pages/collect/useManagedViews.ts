@@ -70,12 +70,13 @@ export function useManagedViews(kind: number, options: ManagedViewsOptions) {
     setSelection([]);
   };
 
-  const deleteSelected = async () => {
-    if (selection.length === 0) {
+  /** Deletes the given marks (by default the whole selection); an empty list is refused with a toast. */
+  const deleteSelected = async (ids: string[] = selection) => {
+    if (ids.length === 0) {
       showToast('请选择文章');
       return;
     }
-    const res = await NetWorkUtil.initNetWorkUtil().deleteSomeThing(selection);
+    const res = await NetWorkUtil.initNetWorkUtil().deleteSomeThing(ids);
     if (res.code === 200 && replyResultOk(res.data)) {
       // The screen is only updated while it is open; a failure is told either way.
       if (!alive.current) return;
@@ -97,8 +98,10 @@ export function useManagedViews(kind: number, options: ManagedViewsOptions) {
     selection,
     isSelected: (uid: ViewRecord['UID']) => selection.includes(String(uid)),
     toggle: (uid: ViewRecord['UID']) => setSelection((s) => toggleSelection(s, String(uid))),
-    allSelected: allSelected(selection, records),
-    selectAll: () => setSelection((s) => allSelectOrDelete(s, records)),
+    /** Whether every record shown (by default all of them) is selected. */
+    allSelected: (shown: ViewRecord[] = records) => allSelected(selection, shown),
+    /** Select all over the records shown (by default all of them). */
+    selectAll: (shown: ViewRecord[] = records) => setSelection((s) => allSelectOrDelete(s, shown)),
     switchManage,
     deleteSelected,
   };

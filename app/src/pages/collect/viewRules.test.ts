@@ -1,6 +1,7 @@
 import {
   allSelectOrDelete,
   allSelected,
+  selectedAmong,
   buildFilterList,
   isShown,
   parseDetail,
@@ -68,6 +69,17 @@ describe('selection', () => {
     expect(all).toEqual(['31', '12', '15']);
     expect(allSelected(all, records)).toBe(true);
     expect(allSelectOrDelete(all, records)).toEqual([]);
+  });
+
+  it('over a filtered list, select all and delete reach only the rows shown', () => {
+    const shown = [records[0]!, records[2]!];
+    const sel = allSelectOrDelete(['15'], shown);
+    expect(sel).toEqual(['15', '12', '31']);
+    expect(allSelected(sel, shown)).toBe(true);
+    expect(selectedAmong(sel, shown)).toEqual(['12', '31']);
+    // A second tap unselects the shown rows and leaves the hidden pick alone.
+    expect(allSelectOrDelete(sel, shown)).toEqual(['15']);
+    expect(selectedAmong(['15'], shown)).toEqual([]);
   });
 });
 

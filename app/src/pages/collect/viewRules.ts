@@ -61,15 +61,27 @@ export function toggleSelection(selection: string[], uid: string): string[] {
   return selection.includes(uid) ? selection.filter((id) => id !== uid) : [...selection, uid];
 }
 
-/** Select all: empties a full selection, otherwise adds the missing ids in list order. */
-export function allSelectOrDelete(selection: string[], records: ViewRecord[]): string[] {
-  if (records.length > 0 && selection.length === records.length) return [];
-  const missing = records.map((r) => String(r.UID)).filter((id) => !selection.includes(id));
-  return [...selection, ...missing];
+/**
+ * Select all over the records on screen: when every one of them is selected
+ * they are all unselected, otherwise the missing ones are added in list order.
+ * Records a filter hides are never added.
+ */
+export function allSelectOrDelete(selection: string[], shown: ViewRecord[]): string[] {
+  const ids = shown.map((r) => String(r.UID));
+  if (ids.length > 0 && ids.every((id) => selection.includes(id))) {
+    return selection.filter((id) => !ids.includes(id));
+  }
+  return [...selection, ...ids.filter((id) => !selection.includes(id))];
 }
 
-export function allSelected(selection: string[], records: ViewRecord[]): boolean {
-  return records.length > 0 && selection.length === records.length;
+export function allSelected(selection: string[], shown: ViewRecord[]): boolean {
+  return shown.length > 0 && shown.every((r) => selection.includes(String(r.UID)));
+}
+
+/** The selected ids of the records on screen, in the order they were selected: what a delete removes. */
+export function selectedAmong(selection: string[], shown: ViewRecord[]): string[] {
+  const ids = new Set(shown.map((r) => String(r.UID)));
+  return selection.filter((id) => ids.has(id));
 }
 
 export function decodeViews(data: string): ViewRecord[] | null {

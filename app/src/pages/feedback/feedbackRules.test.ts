@@ -1,4 +1,4 @@
-import { appendImages, checkForm, gridCells, imageKey, remainingSlots, removeAt } from './feedbackRules';
+import { appendImages, checkForm, gridCells, imageKey, keyNonce, remainingSlots, removeAt } from './feedbackRules';
 
 describe('feedback form rules', () => {
   it.each([
@@ -22,5 +22,10 @@ describe('feedback form rules', () => {
       'kelvora/test/12/17000000000000.png',
       'kelvora/test/12/17000000000001.png',
     ]);
+    // A random part before T: both keys share it, and each still ends in T and its position.
+    const nonce = keyNonce();
+    expect(nonce).toMatch(/^\d{16}$/);
+    expect(keyNonce()).not.toBe(nonce);
+    expect(imageKey('kelvora/test', '12', 1700000000000, 1, nonce)).toBe(`kelvora/test/12/${nonce}17000000000001.png`);
   });
 });

@@ -6,6 +6,9 @@ import { Colors } from '../../util/colors';
 import { AppBar } from '../../util/common';
 import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
+import { showToast } from '../../util/toast';
+import { NetWorkUtil } from '../../network/network';
+import { CONSENT_REFUSED, HealthConsentDialog, readConsent } from './consent';
 
 export const QUE_NOTICE =
   '本问卷来自Soravia胰腺外科，用于自我评估Tavimo风险，完成全部问题需5分钟。请您根据实际情况填写问卷。您提供的所有信息将得到严格保密，敬请放心';
@@ -26,6 +29,33 @@ export function QueEntrancePage() {
     };
   }, []);
 
+  const [asking, setAsking] = useState(false);
+  const open = () => navigation.dispatch(StackActions.replace('queListPage'));
+
+  // Health answers need their own consent, kept by the server, before the form opens.
+  const start = async () => {
+    const consent = await readConsent();
+    if (consent === 'error') {
+      showToast('当前网络异常,请检查网络连接');
+      return;
+    }
+    if (consent.granted) open();
+    else setAsking(true);
+  };
+  const agree = async () => {
+    const res = await NetWorkUtil.initNetWorkUtil().setHealthConsent(true);
+    if (res.code === 200 && res.msg === 'Success') {
+      setAsking(false);
+      open();
+    } else {
+      showToast('网络错误，请稍后重试');
+    }
+  };
+  const refuse = () => {
+    setAsking(false);
+    showToast(CONSENT_REFUSED);
+  };
+
   const label = savedPage === 0 ? '开始评测' : '继续评测';
   return (
     <View style={styles.page}>
@@ -39,11 +69,12 @@ export function QueEntrancePage() {
           style={styles.button}
           accessibilityRole="button"
           accessibilityLabel={label}
-          onPress={() => navigation.dispatch(StackActions.replace('queListPage'))}
+          onPress={() => void start()}
         >
           <Text style={styles.buttonText}>{label}</Text>
         </Pressable>
       </View>
+      <HealthConsentDialog visible={asking} onAgree={() => void agree()} onRefuse={refuse} />
     </View>
   );
 }

@@ -21,24 +21,30 @@ import { Global } from '../../util/global';
 import { getStore, type Store } from '../../util/store';
 import { showToast } from '../../util/toast';
 import { KeyboardArea } from '../views/keyboard';
+import { handOverResult } from './resultHandoff';
 import {
   BASIC_INDEX,
   INPUT_OPTIONS,
   PAGE_COUNT,
   SEX_OPTION,
   SINGLE_CHOICE,
+  applySkips,
   basicDataError,
   copyDefinition,
   decodeCache,
   encodeQuestionnaire,
   headingText,
+  isSkipped,
   isTickable,
+  missingOnPage,
+  missingText,
   numberFieldText,
+  resultRecord,
   resumePage,
   setInputValue,
   setSex,
+  setUnit,
   tapChoice,
-  validatePage,
   type QueQuestion,
 } from './rules';
 
@@ -59,15 +65,24 @@ export function QueListPage() {
   const insets = useSafeAreaInsets();
   const [page, setPage] = useState(1);
   const [list, setList] = useState<QueQuestion[]>([]);
-  const [, setVersion] = useState(0);
+  const [version, setVersion] = useState(0);
   const [texts, setTexts] = useState<[string, string, string]>(['', '', '']);
   const [loading, setLoading] = useState(false);
   const storeRef = useRef<Store | null>(null);
   const scrollRef = useRef<ScrollView>(null);
   const submitting = useRef(false);
   const mounted = useRef(true);
+  /** Set once the person has answered or moved pages; from then on the progress is kept as it changes. */
+  const touched = useRef(false);
+  /** Set once a submission succeeded: the cleared cache must stay cleared. */
+  const done = useRef(false);
+  /** Where each question's block starts in the list, to scroll to a missing answer. */
+  const questionY = useRef(new Map<number, number>());
 
-  const redraw = () => setVersion((v) => v + 1);
+  const redraw = () => {
+    touched.current = true;
+    setVersion((v) => v + 1);
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -110,10 +125,16 @@ export function QueListPage() {
 
   const saveCache = useCallback(() => {
     const store = storeRef.current;
-    if (!store) return;
+    if (!store || done.current || list.length === 0) return;
     store.setInt(Global.QUE_CURRENTPAGE, page);
     store.setString(Global.QUE_JSON_CACHE, encodeQuestionnaire(list));
   }, [page, list]);
+
+  // The progress follows the person: the page they are on and every answer given,
+  // so leaving by the back arrow or closing the app loses nothing and resumes here.
+  useEffect(() => {
+    if (touched.current) saveCache();
+  }, [saveCache, version]);
 
   async function submitQue() {
     if (submitting.current) return;
@@ -122,9 +143,12 @@ export function QueListPage() {
       const res = await NetWorkUtil.initNetWorkUtil().submitQue(encodeQuestionnaire(list));
       if (res.code === 200 && res.msg === 'Success') {
         const store = storeRef.current ?? (await getStore());
+        done.current = true;
         store.setInt(Global.QUE_CURRENTPAGE, 0);
         store.setString(Global.QUE_JSON_CACHE, '');
-        navigation.dispatch(StackActions.replace('queResultPage', { arg: res.data }));
+        // The result goes to its screen in memory; the route names only the assessment.
+        const uid = handOverResult(resultRecord(res.data));
+        navigation.dispatch(StackActions.replace('queResultPage', { arg: uid }));
       } else if (res.code === -1 && res.msg) {
         // The server refused the answers (for example a number out of range): say why.
         showToast(res.msg);
@@ -136,9 +160,13 @@ export function QueListPage() {
 
   function onNext() {
     Keyboard.dismiss();
+    touched.current = true;
     saveCache();
-    if (!validatePage(list, page)) {
-      showToast('请先填写');
+    const missing = missingOnPage(list, page);
+    if (missing) {
+      showToast(missingText(missing));
+      const y = questionY.current.get(missing.index);
+      if (y !== undefined) scrollRef.current?.scrollTo({ y, animated: true });
       return;
     }
     const wrongNumber = page === 1 ? basicDataError(list) : null;
@@ -156,6 +184,7 @@ export function QueListPage() {
 
   function onPrevious() {
     if (page <= 1) return;
+    touched.current = true;
     setPage(page - 1);
     scrollTop();
   }
@@ -164,6 +193,13 @@ export function QueListPage() {
     const text = numberFieldText(position, typed);
     setInputValue(list, position, text);
     setTexts((t) => t.map((v, i) => (i === position ? text : v)) as [string, string, string]);
+    redraw();
+  }
+
+  function onUnit(position: number, unit: string) {
+    const o = list[BASIC_INDEX]?.options[position];
+    if (o) setUnit(o, unit);
+    redraw();
   }
 
   function onSex(q: QueQuestion, value: 0 | 1) {
@@ -174,6 +210,7 @@ export function QueListPage() {
 
   function onTap(q: QueQuestion, optionIndex: number) {
     tapChoice(q, optionIndex);
+    applySkips(list);
     redraw();
   }
 
@@ -182,9 +219,13 @@ export function QueListPage() {
   }
 
   function getQueList(q: QueQuestion, index: number) {
-    if (q.page !== page) return null;
+    if (q.page !== page || isSkipped(list, q)) return null;
     return (
-      <View key={index} style={styles.question}>
+      <View
+        key={index}
+        style={styles.question}
+        onLayout={(e) => questionY.current.set(index, e.nativeEvent.layout.y)}
+      >
         <Text style={styles.heading}>{headingText(index, q.title)}</Text>
         {q.options.map((o, oi) => {
           if (o.type === 'input') {
@@ -203,8 +244,27 @@ export function QueListPage() {
                     maxLength={o.inputMaxLength ?? undefined}
                     accessibilityLabel={o.ansItem}
                   />
-                  <Text style={styles.unit}>{o.unit}</Text>
+                  {o.units ? (
+                    <View style={styles.units} accessibilityRole="radiogroup" accessibilityLabel={`${o.ansItem}的单位`}>
+                      {o.units.map((u) => (
+                        <Pressable
+                          key={u}
+                          style={[styles.unitButton, o.unit === u && styles.unitChosen]}
+                          onPress={() => onUnit(position, u)}
+                          accessibilityRole="radio"
+                          accessibilityLabel={u}
+                          accessibilityState={{ checked: o.unit === u }}
+                          aria-checked={o.unit === u}
+                        >
+                          <Text style={[styles.unitText, o.unit === u && styles.unitTextChosen]}>{u}</Text>
+                        </Pressable>
+                      ))}
+                    </View>
+                  ) : (
+                    <Text style={styles.unit}>{o.unit}</Text>
+                  )}
                 </View>
+                {o.units ? <Text style={styles.unitHint}>1公斤=2斤</Text> : null}
               </View>
             );
           }
@@ -321,6 +381,20 @@ const styles = StyleSheet.create({
     color: '#000000',
   },
   unit: { marginLeft: 10, fontSize: 16, color: Colors.text, minWidth: 36 },
+  units: { flexDirection: 'row', marginLeft: 10 },
+  unitButton: {
+    minWidth: 48,
+    height: 40,
+    borderWidth: 1,
+    borderColor: Colors.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  unitChosen: { borderColor: Colors.brand, backgroundColor: Colors.brand },
+  unitText: { fontSize: 16, color: Colors.text },
+  unitTextChosen: { color: Colors.white },
+  unitHint: { marginTop: 4, fontSize: 13, color: Colors.textHint },
   sexRow: { flexDirection: 'row' },
   sexButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginRight: 40 },
   sexText: { fontSize: 17, marginLeft: 8 },

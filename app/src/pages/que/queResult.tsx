@@ -8,33 +8,73 @@ import { Colors } from '../../util/colors';
 import { AppBar } from '../../util/common';
 import { Images } from '../../util/images';
 import { ArticleImage } from '../views/articleImage';
-import { decodeRecords, resultLevel, resultRecord } from './rules';
+import { peekResult, type ResultRecord } from './resultHandoff';
+import { decodeRecords, resultLevel, whyItems } from './rules';
 
 type ArticleRecord = Record<string, unknown>;
 
 /** At most this many recommended articles are shown. */
 const SHOWN_ARTICLES = 2;
 
-/** The graded risk level of a submitted questionnaire, with advice and recommended articles. */
+/**
+ * The result of one of the user's own assessments, by its id: the record the
+ * form handed over in memory, or (after a reload) the user's history entry of
+ * that id. Never read from the route itself, so a crafted address cannot show
+ * a level the server did not give.
+ */
+function useResultRecord(uid: string): { record: ResultRecord | null; missing: boolean } {
+  const handed = useMemo(() => peekResult(uid), [uid]);
+  const [loaded, setLoaded] = useState<{ record: ResultRecord | null; missing: boolean }>({ record: null, missing: false });
+  useEffect(() => {
+    if (handed) return;
+    let live = true;
+    void NetWorkUtil.initNetWorkUtil()
+      .getEvaHistory()
+      .then((res) => {
+        if (!live) return;
+        const found = res.code === 200 ? decodeRecords(res.data).find((r) => String(r.UID) === uid) : undefined;
+        setLoaded(
+          found
+            ? { record: { ...found, STATE: found.QUESTIONNAIRE_RESULT }, missing: false }
+            : { record: null, missing: true },
+        );
+      });
+    return () => {
+      live = false;
+    };
+  }, [handed, uid]);
+  return handed ? { record: handed, missing: false } : loaded;
+}
+
+/** The graded risk level of a submitted questionnaire, with advice, the answers that counted and recommended articles. */
 export function QueResultPage() {
   const navigation = useNavigation();
-  const arg = useRouteArg();
-  const record = useMemo(() => resultRecord(arg), [arg]);
+  const uid = useRouteArg();
+  const { record: found, missing } = useResultRecord(uid);
+  const record = found ?? {};
   const level = resultLevel(record.STATE);
+  const why = whyItems(record);
   const [articles, setArticles] = useState<ArticleRecord[]>([]);
+  const recommendKey =
+    typeof record.RECOMMEND === 'string' && record.RECOMMEND !== ''
+      ? record.RECOMMEND
+      : typeof record.STATE === 'string'
+        ? record.STATE
+        : '';
 
   useEffect(() => {
+    if (!recommendKey) return;
     let live = true;
-    // getArticleByState
+    // getArticleByState: by the result's group of articles (a level for results graded before groups existed)
     void NetWorkUtil.initNetWorkUtil()
-      .getArticleByState(typeof record.STATE === 'string' ? record.STATE : '')
+      .getArticleByState(recommendKey)
       .then((res) => {
         if (live && res.code === 200 && res.msg === 'Success') setArticles(decodeRecords(res.data));
       });
     return () => {
       live = false;
     };
-  }, [record]);
+  }, [recommendKey]);
 
   return (
     <View style={styles.page}>
@@ -52,7 +92,23 @@ export function QueResultPage() {
           <Text style={[styles.levelText, { color: level.color }]} testID="result-level">
             {level.text}
           </Text>
-          <Text style={styles.detail}>{typeof record.DETAIL === 'string' ? record.DETAIL : ''}</Text>
+          <Text style={styles.detail}>
+            {missing ? '这条测评结果不存在或已删除' : typeof record.DETAIL === 'string' ? record.DETAIL : ''}
+          </Text>
+          {why.length > 0 ? (
+            <View style={styles.why} accessibilityLabel="为什么是这个结果">
+              <Text style={styles.whyHeading} accessibilityRole="header">
+                为什么是这个结果
+              </Text>
+              {why.map((w, i) => (
+                <View key={i} style={styles.whyItem} testID="why-item">
+                  <Text style={styles.whyAnswer}>{`${i + 1}. ${w.ANSWER}`}</Text>
+                  <Text style={styles.whyReason}>{w.REASON}</Text>
+                  <Text style={styles.whySource}>{`依据：${w.SOURCE}`}</Text>
+                </View>
+              ))}
+            </View>
+          ) : null}
           <Pressable
             style={styles.again}
             accessibilityRole="button"
@@ -116,6 +172,12 @@ const styles = StyleSheet.create({
   picture: { width: 64, height: 64, marginTop: 8 },
   levelText: { fontSize: 22, fontWeight: 'bold', marginTop: 12 },
   detail: { fontSize: 15, lineHeight: 24, color: Colors.text, marginTop: 12, alignSelf: 'stretch' },
+  why: { alignSelf: 'stretch', marginTop: 16, padding: 12, borderRadius: 6, backgroundColor: '#F4F7FC' },
+  whyHeading: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginBottom: 6 },
+  whyItem: { marginTop: 8 },
+  whyAnswer: { fontSize: 15, fontWeight: 'bold', color: Colors.text, lineHeight: 22 },
+  whyReason: { fontSize: 14, color: Colors.text, lineHeight: 21, marginTop: 2 },
+  whySource: { fontSize: 12, color: Colors.textHint, lineHeight: 18, marginTop: 2 },
   again: {
     marginTop: 20,
     height: 44,

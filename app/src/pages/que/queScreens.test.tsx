@@ -3,14 +3,16 @@ import { StyleSheet } from 'react-native';
 
 import definition from '../../../assets/que.json';
 import { shownToasts, storeContents } from '../../testing/device';
-import { empty, fakeNetwork, netError, ok, refused } from '../../testing/fakeNetwork';
+import { empty, fakeNetwork, netError, ok, plain, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
 import { EvaHistory } from '../evaHistory';
 import { QueEntrancePage } from './queEnter';
 import { QueListPage } from './queListPage';
 import { QueResultPage } from './queResult';
+import { handOverResult } from './resultHandoff';
 import {
+  applySkips,
   copyDefinition,
   encodeQuestionnaire,
   NONE_OF_THESE,
@@ -31,9 +33,11 @@ function answeredThrough(upTo: number): QueQuestion[] {
   setInputValue(list, 1, '168');
   setInputValue(list, 2, '70');
   setSex(list[0]!, 1);
-  for (let p = 2; p <= upTo; p++) {
-    for (const { q } of questionsOnPage(list, p)) {
+  for (let p = 1; p <= upTo; p++) {
+    for (const { q, index } of questionsOnPage(list, p)) {
+      if (index === 0) continue;
       tapChoice(q, q.type === SINGLE_CHOICE ? 0 : q.options.findIndex((o) => o.ansItem === NONE_OF_THESE));
+      applySkips(list);
     }
   }
   return list;
@@ -81,7 +85,8 @@ describe('questionnaire form', () => {
     await fireEvent.changeText(screen.getByLabelText('身高'), '160');
     await fireEvent.press(screen.getByLabelText('女'));
     await fireEvent.press(screen.getByLabelText('下一页'));
-    expect(shownToasts()).toEqual(['请先填写']);
+    // The missing field is named.
+    expect(shownToasts()).toEqual(['请先填写体重']);
     expect(screen.getByLabelText('第1页，共5页')).toBeTruthy();
     const saved = await storeContents();
     expect(saved[Global.QUE_CURRENTPAGE]).toBe(1);
@@ -103,35 +108,55 @@ describe('questionnaire form', () => {
     expect(screen.getByLabelText('体重').props.value).toBe('60.5');
     await fireEvent.press(screen.getByLabelText('男'));
     await fireEvent.press(screen.getByLabelText('下一页'));
-    expect(shownToasts()).toEqual(['请填写正确的年龄（1到120岁）']);
+    await fireEvent.press(screen.getByLabelText('无上述情况'));
+    await fireEvent.press(screen.getByLabelText('下一页'));
+    // The unanswered second question of page 1 is named first, then the age out of range.
+    expect(shownToasts()).toEqual(['请先填写第2题', '请填写正确的年龄（14到120周岁）']);
     expect(screen.getByLabelText('第1页，共5页')).toBeTruthy();
 
+    await fireEvent.changeText(screen.getByLabelText('年龄'), '12');
+    await fireEvent.press(screen.getByLabelText('下一页'));
+    expect(shownToasts()[2]).toMatch(/适用于成年人.*监护人/);
     await fireEvent.changeText(screen.getByLabelText('年龄'), '65');
     await fireEvent.press(screen.getByLabelText('下一页'));
-    expect(shownToasts()[1]).toBe('请填写正确的身高（50到250厘米）');
+    expect(shownToasts()[3]).toBe('请填写正确的身高（50到250厘米）');
     await fireEvent.changeText(screen.getByLabelText('身高'), '170');
+    // 190斤 typed with the unit left at 公斤 is refused for its BMI; switching the unit fixes it.
+    await fireEvent.changeText(screen.getByLabelText('体重'), '190');
+    await fireEvent.press(screen.getByLabelText('下一页'));
+    expect(shownToasts()[4]).toMatch(/体重指数.*公斤还是斤/);
+    await fireEvent.press(screen.getByLabelText('斤'));
     await fireEvent.press(screen.getByLabelText('下一页'));
     expect(screen.getByLabelText('第2页，共5页')).toBeTruthy();
   });
 
-  test('resumes on the saved page with its answers; answers not saved by a forward tap are lost', async () => {
+  test('resumes on the page the person was on with every answer, after 上一页 and the back arrow too', async () => {
     const list = answeredThrough(2);
     const view = await openForm({ [Global.QUE_CURRENTPAGE]: 3, [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list) });
     expect(screen.getByLabelText('第3页，共5页')).toBeTruthy();
     const firstOnPage3 = questionsOnPage(def, 3)[0]!;
     expect(screen.getByText(`${firstOnPage3.index + 1}、${firstOnPage3.q.title}  `)).toBeTruthy();
 
-    // back to page 2: its saved answers are there; tick something on page 2 without moving forward
+    // Back to page 2 and change an answer there without moving forward, then leave.
     await fireEvent.press(screen.getByLabelText('上一页'));
-    const page2Option = questionsOnPage(def, 2)[0]!.q.options[0]!.ansItem;
-    expect(screen.getAllByLabelText(page2Option)[0]!.props.accessibilityState).toEqual({ checked: true });
-    await fireEvent.press(screen.getByLabelText(questionsOnPage(def, 2)[0]!.q.options[1]!.ansItem));
+    await fireEvent.press(screen.getByLabelText('以前吸，已经戒烟10年或更久'));
     await view.unmount();
 
     await openForm();
+    expect(screen.getByLabelText('第2页，共5页')).toBeTruthy();
+    expect(screen.getByLabelText('以前吸，已经戒烟10年或更久').props.accessibilityState).toEqual({ checked: true });
+    // The years question is asked now, and has to be chosen.
+    expect(screen.getByText(/您前后一共吸了多少年烟？/)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('下一页'));
+    expect(shownToasts().at(-1)).toBe('请先填写第4题');
+  });
+
+  test('the smoking-years question is not shown to a never-smoker', async () => {
+    await openForm({ [Global.QUE_CURRENTPAGE]: 2, [Global.QUE_JSON_CACHE]: encodeQuestionnaire(answeredThrough(2)) });
+    expect(screen.getByLabelText('从来不吸烟').props.accessibilityState).toEqual({ checked: true });
+    expect(screen.queryByText(/您前后一共吸了多少年烟？/)).toBeNull();
+    await fireEvent.press(screen.getByLabelText('下一页'));
     expect(screen.getByLabelText('第3页，共5页')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('上一页'));
-    expect(screen.getAllByLabelText(page2Option)[0]!.props.accessibilityState).toEqual({ checked: true });
   });
 
   test('one unanswered question on a page blocks it', async () => {
@@ -140,12 +165,12 @@ describe('questionnaire form', () => {
     page3.slice(1).forEach(({ q }) => tapChoice(q, q.type === SINGLE_CHOICE ? 0 : q.options.length - 1));
     await openForm({ [Global.QUE_CURRENTPAGE]: 3, [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list) });
     await fireEvent.press(screen.getByLabelText('下一页'));
-    expect(shownToasts()).toEqual(['请先填写']);
+    expect(shownToasts()).toEqual([`请先填写第${page3[0]!.index + 1}题`]);
     expect(screen.getByLabelText('第3页，共5页')).toBeTruthy();
     await fireEvent.press(screen.getAllByLabelText(page3[0]!.q.options[0]!.ansItem)[0]!);
     await fireEvent.press(screen.getByLabelText('下一页'));
     expect(screen.getByLabelText('第4页，共5页')).toBeTruthy();
-    expect((await storeContents())[Global.QUE_CURRENTPAGE]).toBe(3);
+    expect((await storeContents())[Global.QUE_CURRENTPAGE]).toBe(4);
   });
 
   test('a failed submission stays on page 5 and keeps the cache; a refusal says why', async () => {
@@ -166,17 +191,22 @@ describe('questionnaire form', () => {
     expect((await storeContents())[Global.QUE_CURRENTPAGE]).toBe(5);
   });
 
-  test('a successful submission clears the cache and replaces the form with the result', async () => {
+  test('a successful submission clears the cache and replaces the form with the result, by id only', async () => {
     const list = answeredThrough(5);
-    const data = [{ STATE: '低危', DETAIL: '说明' }];
+    const data = [{ UID: 41, STATE: '低危', DETAIL: '说明' }];
     fakeNetwork({ submitQue: ok(data) });
     const view = await openForm({ [Global.QUE_CURRENTPAGE]: 5, [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list) });
     await fireEvent.press(screen.getByLabelText('提交'));
     const saved = await storeContents();
     expect(saved[Global.QUE_CURRENTPAGE]).toBe(0);
     expect(saved[Global.QUE_JSON_CACHE]).toBe('');
-    expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queResultPage', arg: JSON.stringify(data) }]);
+    expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queResultPage', arg: '41' }]);
     expect(view.navigation.stack()).toEqual(['queResultPage']);
+    // Nothing is saved again after the cache was cleared.
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect((await storeContents())[Global.QUE_JSON_CACHE]).toBe('');
   });
 });
 
@@ -185,7 +215,8 @@ describe('entrance', () => {
     [undefined, '开始评测'],
     [0, '开始评测'],
     [2, '继续评测'],
-  ])('stored page %p reads %p and opens the form in its place', async (stored, label) => {
+  ])('stored page %p reads %p and, with consent given, opens the form in its place', async (stored, label) => {
+    fakeNetwork({ getHealthConsent: ok([{ CONSENT: 1, CONSENT_TIME: 1 }]) });
     const view = await renderScreen(QueEntrancePage, {
       name: 'queEntrancePage',
       store: stored === undefined ? {} : { [Global.QUE_CURRENTPAGE]: stored },
@@ -193,6 +224,27 @@ describe('entrance', () => {
     expect(await screen.findByText(label)).toBeTruthy();
     expect(screen.getByText('Tavimo风险评估自测')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText(label));
+    expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queListPage', arg: 'null' }]);
+  });
+
+  test('without consent the separate consent screen comes first; refusing leaves the form closed', async () => {
+    const net = fakeNetwork({
+      getHealthConsent: ok([{ CONSENT: 0, CONSENT_TIME: 0 }]),
+      setHealthConsent: ok([{ CONSENT: 1, CONSENT_TIME: 5, DELETED: 0 }]),
+    });
+    const view = await renderScreen(QueEntrancePage, { name: 'queEntrancePage' });
+    await fireEvent.press(await screen.findByLabelText('开始评测'));
+    for (const heading of ['收集哪些信息', '为什么收集', '保存多久', '谁能看到', '您的选择']) {
+      expect(screen.getByText(heading)).toBeTruthy();
+    }
+    await fireEvent.press(screen.getByLabelText('不同意'));
+    expect(shownToasts().at(-1)).toMatch(/不能进行风险自测；其他功能不受影响/);
+    expect(view.navigation.calls).toEqual([]);
+    expect(net.callsOf('setHealthConsent')).toEqual([]);
+
+    await fireEvent.press(screen.getByLabelText('开始评测'));
+    await fireEvent.press(screen.getByLabelText('同意并开始'));
+    expect(net.callsOf('setHealthConsent')).toEqual([[true]]);
     expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queListPage', arg: 'null' }]);
   });
 });
@@ -209,12 +261,15 @@ describe('result', () => {
 
   test('a "中危" result: yellow picture, coloured text, detail, two of five articles', async () => {
     const net = fakeNetwork({ getArticleByState: ok(articles) });
-    const view = await renderScreen(QueResultPage, {
-      name: 'queResultPage',
-      arg: JSON.stringify([{ STATE: '中危', DETAIL: '主要风险因素：慢性胰腺炎。' }]),
-    });
+    const why = [{ ANSWER: '慢性胰腺炎', REASON: '慢性胰腺炎会增加胰腺癌风险', SOURCE: '美国预防服务工作组（USPSTF）建议，2019年' }];
+    handOverResult({ UID: 3, STATE: '中危', DETAIL: '主要风险因素：慢性胰腺炎。', WHY: why, RECOMMEND: '疾病' });
+    const view = await renderScreen(QueResultPage, { name: 'queResultPage', arg: '3' });
     expect(await screen.findByText('文章1')).toBeTruthy();
-    expect(net.callsOf('getArticleByState')).toEqual([['中危']]);
+    expect(net.callsOf('getArticleByState')).toEqual([['疾病']]);
+    expect(net.callsOf('getEvaHistory')).toEqual([]);
+    expect(screen.getByText('为什么是这个结果')).toBeTruthy();
+    expect(screen.getByText('1. 慢性胰腺炎')).toBeTruthy();
+    expect(screen.getByText('依据：美国预防服务工作组（USPSTF）建议，2019年')).toBeTruthy();
     expect(colorOf(screen.getByText('Tavimo风险中危'))).toBe('#edbe4e');
     expect(screen.getByTestId('result-picture')).toBeTruthy();
     expect(screen.getByText('主要风险因素：慢性胰腺炎。')).toBeTruthy();
@@ -226,19 +281,39 @@ describe('result', () => {
     expect(view.navigation.calls.at(-1)).toEqual({ type: 'PUSH', name: 'articlePage', arg: '2' });
   });
 
+  test('after a reload the result is the user\'s own assessment of that id; a crafted address shows no level', async () => {
+    const net = fakeNetwork({
+      getEvaHistory: ok([{ UID: 8, QUESTIONNAIRE_TIME: 1, QUESTIONNAIRE_RESULT: '专科随访', DETAIL: '已在专科随访：请按医生的复查计划', RECOMMEND: '专科随访' }]),
+      getArticleByState: empty(),
+    });
+    await renderScreen(QueResultPage, { name: 'queResultPage', arg: '8' });
+    expect(await screen.findByText('已在专科随访：请按医生的复查计划')).toBeTruthy();
+    expect(screen.getByText('已在专科随访')).toBeTruthy();
+    expect(screen.queryByTestId('result-picture')).toBeNull();
+    expect(net.callsOf('getArticleByState')).toEqual([['专科随访']]);
+    await screen.unmount?.();
+
+    await renderScreen(QueResultPage, { name: 'queResultPage', arg: JSON.stringify([{ STATE: '高危', DETAIL: '伪造' }]) });
+    expect(await screen.findByText('这条测评结果不存在或已删除')).toBeTruthy();
+    expect(screen.queryByText('Tavimo风险高危')).toBeNull();
+    expect(screen.queryByText('伪造')).toBeNull();
+  });
+
   test('"再测一次" opens the entrance in place of the result', async () => {
     fakeNetwork({ getArticleByState: empty() });
-    const view = await renderScreen(QueResultPage, { name: 'queResultPage', arg: JSON.stringify([{ STATE: '无风险', DETAIL: 'd' }]) });
+    handOverResult({ UID: 4, STATE: '无风险', DETAIL: 'd' });
+    const view = await renderScreen(QueResultPage, { name: 'queResultPage', arg: '4' });
     expect(screen.getByText('相关文章推荐')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('再测一次'));
     expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queEntrancePage', arg: 'null' }]);
   });
 
   test.each<[string, string]>([
-    ['an unknown level', JSON.stringify([{ STATE: '未评级', DETAIL: 'd' }])],
+    ['an unknown level', '5'],
     ['an unreadable argument', 'null'],
   ])('%s shows no picture, the default colour and no crash', async (_name, arg) => {
-    fakeNetwork({ getArticleByState: refused('风险等级必须是：无风险、低危、中危、高危') });
+    handOverResult({ UID: 5, STATE: '未评级', DETAIL: 'd' });
+    fakeNetwork({ getArticleByState: refused('风险等级必须是：无风险、低危、中危、高危'), getEvaHistory: empty() });
     await renderScreen(QueResultPage, { name: 'queResultPage', arg });
     expect(screen.queryByTestId('result-picture')).toBeNull();
     expect(colorOf(screen.getByTestId('result-level'))).toBe('#333333');
@@ -260,7 +335,29 @@ describe('assessment history', () => {
     expect(colorOf(screen.getByText('Tavimo风险中危'))).toBe('#EDBE4F');
     expect(colorOf(screen.getByText('Tavimo风险奇怪'))).toBe('#333333');
     expect(colorOf(screen.getAllByText('Tavimo风险无风险')[0]!)).toBe('#00C45B');
-    expect(screen.getAllByText('2022/03/05').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('2022/03/05 00:00').length).toBeGreaterThan(0);
+  });
+
+  test('a long press deletes one assessment after confirmation', async () => {
+    const rows = [
+      { UID: 1, QUESTIONNAIRE_TIME: new Date(2022, 2, 5, 14, 7).getTime(), QUESTIONNAIRE_RESULT: '低危', DETAIL: '一' },
+      { UID: 2, QUESTIONNAIRE_TIME: new Date(2022, 2, 4, 9, 0).getTime(), QUESTIONNAIRE_RESULT: '专科随访', DETAIL: '二' },
+    ];
+    const net = fakeNetwork({ getEvaHistory: ok(rows), deleteEvaHistory: plain(true) });
+    await renderScreen(EvaHistory, { name: 'evaHistory' });
+    expect(await screen.findByText('一')).toBeTruthy();
+    expect(colorOf(screen.getByText('已在专科随访'))).toBe('#1866D5');
+    const [first, second] = screen.getAllByTestId('history-row');
+    await fireEvent(first!, 'longPress');
+    expect(screen.getByText('确定删除2022/03/05 14:07的这条测评记录吗？删除后无法恢复。')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('取消'));
+    expect(net.callsOf('deleteEvaHistory')).toEqual([]);
+    await fireEvent(second!, 'longPress');
+    await fireEvent.press(screen.getByLabelText('删除'));
+    expect(net.callsOf('deleteEvaHistory')).toEqual([['2']]);
+    expect(screen.queryByText('二')).toBeNull();
+    expect(screen.getByText('一')).toBeTruthy();
+    expect(shownToasts().at(-1)).toBe('已删除');
   });
 
   test.each<[string, () => ReturnType<typeof ok>, string]>([

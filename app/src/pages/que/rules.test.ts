@@ -1,6 +1,16 @@
 import definition from '../../../assets/que.json';
 import {
+  applySkips,
+  assessmentTimeText,
   basicDataError,
+  historyLevelText,
+  isSkipped,
+  missingOnPage,
+  missingText,
+  PATIENT_STATE,
+  setUnit,
+  UNDER_AGE,
+  whyItems,
   copyDefinition,
   decodeCache,
   encodeQuestionnaire,
@@ -74,6 +84,8 @@ describe('page validation', () => {
     setInputValue(list, 1, '165');
     setInputValue(list, 2, '60');
     setSex(list[0]!, 1);
+    const patient = questionsOnPage(list, 1)[1]!.q;
+    tapChoice(patient, patient.options.length - 1);
     return list;
   };
 
@@ -83,6 +95,7 @@ describe('page validation', () => {
     ['weight empty', (l) => setInputValue(l, 2, ''), false],
     ['no sex chosen', (l) => (l[0]!.options[3]!.value = ''), false],
     ['男 (0) counts as chosen', (l) => setSex(l[0]!, 0), true],
+    ['the second question of page 1 unanswered', (l) => l[1]!.options.forEach((o) => (o.checked = false)), false],
   ])('page 1: %s', (_name, change, ok) => {
     const list = filledPage1();
     change(list);
@@ -105,15 +118,16 @@ describe('page validation', () => {
     expect(numberFieldText(position, typed)).toBe(kept);
   });
 
-  const AGE = '请填写正确的年龄（1到120岁）';
+  const AGE = '请填写正确的年龄（14到120周岁）';
   const HEIGHT = '请填写正确的身高（50到250厘米）';
   const WEIGHT = '请填写正确的体重（10到300公斤）';
   test.each<[string, [string, string, string], string | null]>([
     ['typical values', ['65', '165', '60'], null],
-    ['the lowest values', ['1', '50', '10'], null],
+    ['the lowest values', ['14', '50', '10'], null],
+    ['age 13: who the form is for', ['13', '165', '60'], UNDER_AGE],
     ['the highest values', ['120', '250', '300'], null],
     ['decimal height and weight', ['65', '165.5', '60.25'], null],
-    ['age 0', ['0', '165', '60'], AGE],
+    ['age 0', ['0', '165', '60'], UNDER_AGE],
     ['age 200', ['200', '165', '60'], AGE],
     ['a decimal age', ['6.5', '165', '60'], AGE],
     ['height 49.9', ['65', '49.9', '60'], HEIGHT],
@@ -122,22 +136,75 @@ describe('page validation', () => {
     ['weight with a trailing point', ['65', '165', '60.'], WEIGHT],
     ['weight 300.5', ['65', '165', '300.5'], WEIGHT],
     ['weight 9', ['65', '165', '9'], WEIGHT],
-    ['two wrong fields: the first is named', ['0', '165', '9'], AGE],
+    ['two wrong fields: the first is named', ['200', '165', '9'], AGE],
+    ['a BMI no adult has (150斤 typed as 公斤 at 150 cm)', ['65', '150', '150'], expect.stringMatching(/体重指数是66\.7.*“身高”和“体重”/) as unknown as string],
   ])('page 1 numbers, %s', (_name, [age, height, weight], error) => {
     const list = filledPage1();
     setInputValue(list, 0, age);
     setInputValue(list, 1, height);
     setInputValue(list, 2, weight);
-    expect(basicDataError(list)).toBe(error);
+    expect(basicDataError(list)).toEqual(error);
+  });
+
+  test('weight in 斤: range named in 斤, BMI taken in 公斤', () => {
+    const list = filledPage1();
+    const weight = list[0]!.options[2]!;
+    setUnit(weight, '斤');
+    expect(weight.unit).toBe('斤');
+    setInputValue(list, 2, '120');
+    expect(basicDataError(list)).toBeNull();
+    setInputValue(list, 2, '700');
+    expect(basicDataError(list)).toBe('请填写正确的体重（20到600斤）');
+    setUnit(weight, '磅');
+    expect(weight.unit).toBe('斤');
+  });
+
+  test('the first missing answer is named: a field of page 1 by its label, a question by its number', () => {
+    const list = copyDefinition(def);
+    expect(missingText(missingOnPage(list, 1)!)).toBe('请先填写年龄');
+    setInputValue(list, 0, '65');
+    setInputValue(list, 1, '165');
+    setInputValue(list, 2, '60');
+    expect(missingText(missingOnPage(list, 1)!)).toBe('请先填写：请选择性别');
+    setSex(list[0]!, 0);
+    expect(missingOnPage(list, 1)).toEqual({ index: 1, label: '第2题' });
+    const [first, second] = questionsOnPage(list, 2);
+    tapChoice(first!.q, 3);
+    expect(missingOnPage(list, 2)).toEqual({ index: second!.index, label: `第${second!.index + 1}题` });
+  });
+
+  test('the smoking-years question is skipped for a never-smoker and asked again otherwise', () => {
+    const list = copyDefinition(def);
+    const smoking = list.findIndex((q) => q.title === '您吸烟吗？');
+    const years = list.findIndex((q) => q.skipIf?.question === smoking);
+    expect(years).toBeGreaterThan(smoking);
+    const tap = (text: string) => {
+      tapChoice(list[smoking]!, list[smoking]!.options.findIndex((o) => o.ansItem === text));
+      applySkips(list);
+    };
+    tap('从来不吸烟');
+    expect(isSkipped(list, list[years]!)).toBe(true);
+    expect(questionsOnPage(list, 2).map((x) => x.index)).not.toContain(years);
+    expect(checked(list[years]!)).toEqual(['从来不吸烟']);
+    tap('现在吸，每天不到半包（不到10支）');
+    expect(isSkipped(list, list[years]!)).toBe(false);
+    // "从来不吸烟" no longer fits: the person has to choose.
+    expect(checked(list[years]!)).toEqual([]);
+    expect(missingOnPage(list, 2)?.index).toBe(years);
+    tapChoice(list[years]!, 2);
+    applySkips(list);
+    tap('以前吸，已经戒烟10年或更久');
+    expect(checked(list[years]!)).toEqual(['10到19年']);
   });
 
   test('pages 2 to 5: every question of the page needs an answer', () => {
     const list = copyDefinition(def);
     const onPage2 = questionsOnPage(list, 2);
     expect(validatePage(list, 2)).toBe(false);
-    onPage2.slice(0, -1).forEach(({ q }) => tapChoice(q, 0));
+    onPage2.slice(0, -1).forEach(({ q }) => tapChoice(q, 1));
+    applySkips(list);
     expect(validatePage(list, 2)).toBe(false);
-    tapChoice(onPage2[onPage2.length - 1]!.q, 0);
+    tapChoice(onPage2[onPage2.length - 1]!.q, 1);
     expect(validatePage(list, 2)).toBe(true);
     // answering page 2 does not make page 3 valid
     expect(validatePage(list, 3)).toBe(false);
@@ -190,6 +257,7 @@ describe('levels', () => {
     ['低危', 'iconResultBlue', 'Tavimo风险低危', '#4eb5ed'],
     ['中危', 'iconResultYellow', 'Tavimo风险中危', '#edbe4e'],
     ['高危', 'iconResultRed', 'Tavimo风险高危', '#ed564e'],
+    [PATIENT_STATE, null, '已在专科随访', '#1866D5'],
     ['极高危', null, 'Tavimo风险极高危', '#333333'],
     ['toString', null, 'Tavimo风险toString', '#333333'],
     [undefined, null, '', '#333333'],
@@ -213,5 +281,17 @@ describe('levels', () => {
     expect(resultRecord('null')).toEqual({});
     expect(resultRecord('[]')).toEqual({});
     expect(resultRecord('not json')).toEqual({});
+  });
+
+  test('history level text, date and time, and the why list', () => {
+    expect(historyLevelText('低危')).toBe('Tavimo风险低危');
+    expect(historyLevelText(PATIENT_STATE)).toBe('已在专科随访');
+    const at = new Date(2022, 2, 5, 9, 7).getTime();
+    expect(assessmentTimeText(at)).toBe('2022/03/05 09:07');
+    expect(assessmentTimeText(String(at))).toBe('2022/03/05 09:07');
+    expect(assessmentTimeText('x')).toBe('');
+    const why = { ANSWER: 'a', REASON: 'r', SOURCE: 's' };
+    expect(whyItems({ WHY: [why, { ANSWER: 1 }, null] })).toEqual([why]);
+    expect(whyItems({})).toEqual([]);
   });
 });

@@ -58,9 +58,36 @@ export function isTickable(o: QueOption): boolean {
   return o.type !== 'input' && o.type !== 'simple_select';
 }
 
+/**
+ * Whether a question is not asked because of an earlier answer (how long a
+ * never-smoker smoked): its "skipIf" names the controlling question and option.
+ */
+export function isSkipped(list: readonly QueQuestion[], q: QueQuestion): boolean {
+  const skip = q.skipIf;
+  if (!skip) return false;
+  return list[skip.question]?.options.some((o) => o.checked === true && o.ansItem === skip.ansItem) === true;
+}
+
+/**
+ * Keeps skipped questions consistent with what controls them: a skipped
+ * question is answered with its option of the controlling text; once it is
+ * asked again, that answer no longer fits and is cleared, so the person chooses.
+ */
+export function applySkips(list: QueQuestion[]): void {
+  for (const q of list) {
+    const skip = q.skipIf;
+    if (!skip) continue;
+    if (isSkipped(list, q)) {
+      for (const o of q.options) o.checked = o.ansItem === skip.ansItem;
+    } else if (q.options.some((o) => o.checked === true && o.ansItem === skip.ansItem)) {
+      for (const o of q.options) o.checked = false;
+    }
+  }
+}
+
 /** The questions shown on a page, with their position in the whole list (numbering runs on). */
 export function questionsOnPage(list: readonly QueQuestion[], page: number): Array<{ q: QueQuestion; index: number }> {
-  return list.flatMap((q, index) => (q.page === page ? [{ q, index }] : []));
+  return list.flatMap((q, index) => (q.page === page && !isSkipped(list, q) ? [{ q, index }] : []));
 }
 
 export function headingText(index: number, title: string): string {
@@ -68,16 +95,23 @@ export function headingText(index: number, title: string): string {
 }
 
 /**
- * The three number fields of page 1, by option position: their ranges and
- * whether they take decimals. The server grades only numbers in these ranges
- * and refuses others with the texts of `basicDataError`, so the form checks
- * the same before page 1 is left. (The definition file carries no ranges.)
+ * The three number fields of page 1, by option position: their ranges (in the
+ * field's first unit) and whether they take decimals. The server grades only
+ * numbers in these ranges and refuses others with the texts of
+ * `basicDataError`, so the form checks the same before page 1 is left.
+ * (The definition file carries no ranges.)
  */
 export const NUMBER_FIELDS: Readonly<Record<(typeof INPUT_OPTIONS)[number], { min: number; max: number; decimals: boolean }>> = {
-  0: { min: 1, max: 120, decimals: false },
+  0: { min: 14, max: 120, decimals: false },
   1: { min: 50, max: 250, decimals: true },
   2: { min: 10, max: 300, decimals: true },
 };
+
+export const UNDER_AGE = '本问卷适用于成年人，以及在监护人陪同下填写的14周岁及以上青少年；未满14周岁请不要填写';
+/** How many of a field's first unit one of each other unit is. */
+export const UNIT_FACTORS: Readonly<Record<string, number>> = { 公斤: 1, 斤: 0.5 };
+/** A body-mass index outside this range is a mistyped height or weight (often 斤 typed as 公斤). */
+export const BMI_RANGE = { min: 12, max: 60 } as const;
 
 /** What typing leaves in a number field: its digits, and the first decimal point where the field takes decimals. */
 export function numberFieldText(position: number, text: string): string {
@@ -88,22 +122,42 @@ export function numberFieldText(position: number, text: string): string {
   return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
 }
 
+/** The unit an input option is given in: the chosen one, or its only one. */
+export function unitOf(o: QueOption): string {
+  return o.unit ?? '';
+}
+
+/** Chooses the unit of an input option that offers several. */
+export function setUnit(o: QueOption, unit: string): void {
+  if (o.units?.includes(unit)) o.unit = unit;
+}
+
 /**
  * The first number field of page 1 that is not a number in its range, as the
- * text the server would refuse it with ("请填写正确的年龄（1到120岁）"), or
- * null when all three are fine.
+ * text the server would refuse it with ("请填写正确的年龄（14到120周岁）"), a
+ * body-mass index no adult has, or null when all three are fine.
  */
 export function basicDataError(list: readonly QueQuestion[]): string | null {
   const basic = list[BASIC_INDEX];
   if (!basic) return null;
+  const numbers: number[] = [];
   for (const position of INPUT_OPTIONS) {
     const o = basic.options[position];
     if (!o) continue;
     const { min, max, decimals } = NUMBER_FIELDS[position];
+    const unit = unitOf(o);
+    const factor = o.units ? (UNIT_FACTORS[unit] ?? 1) : 1;
     const raw = String(o.value ?? '').trim();
-    const n = Number(raw);
+    const n = Number(raw) * factor;
     const wellFormed = decimals ? /^\d+(\.\d+)?$/.test(raw) : /^\d+$/.test(raw);
-    if (!wellFormed || n < min || n > max) return `请填写正确的${o.ansItem}（${min}到${max}${o.unit ?? ''}）`;
+    if (position === 0 && wellFormed && n < min) return UNDER_AGE;
+    if (!wellFormed || n < min || n > max) return `请填写正确的${o.ansItem}（${min / factor}到${max / factor}${unit}）`;
+    numbers[position] = n;
+  }
+  const m = (numbers[1] ?? 0) / 100;
+  const bmi = (numbers[2] ?? 0) / (m * m);
+  if (numbers.length === 3 && (bmi < BMI_RANGE.min || bmi > BMI_RANGE.max)) {
+    return `按您填写的身高和体重，体重指数是${bmi.toFixed(1)}，不太可能：请核对“身高”和“体重”（体重的单位是公斤还是斤？）`;
   }
   return null;
 }
@@ -147,16 +201,31 @@ export function tapChoice(question: QueQuestion, optionIndex: number): void {
 }
 
 /**
- * Whether the current page may be left forward. Page 1: no option of the
- * basic-data question has the value "". Pages 2–5: every question of the page
- * has a checked option.
+ * The first unanswered question of a page, or null when the page may be left
+ * forward. Page 1: an option of the basic-data question with the value ""
+ * (named by the option: "年龄", "性别"); every page: a question shown on it
+ * without a checked option. `label` is what the toast names.
  */
-export function validatePage(list: readonly QueQuestion[], page: number): boolean {
-  if (page === 1) {
-    const basic = list[BASIC_INDEX];
-    return basic !== undefined && basic.options.every((o) => o.value !== '');
+export function missingOnPage(list: readonly QueQuestion[], page: number): { index: number; label: string } | null {
+  for (const { q, index } of questionsOnPage(list, page)) {
+    if (index === BASIC_INDEX) {
+      const empty = q.options.find((o) => o.value === '');
+      if (empty) return { index, label: empty.ansItem };
+      continue;
+    }
+    if (!q.options.some((o) => o.checked === true)) return { index, label: `第${index + 1}题` };
   }
-  return questionsOnPage(list, page).every(({ q }) => q.options.some((o) => o.checked === true));
+  return null;
+}
+
+/** Whether the current page may be left forward (see `missingOnPage`). */
+export function validatePage(list: readonly QueQuestion[], page: number): boolean {
+  return missingOnPage(list, page) === null;
+}
+
+/** The toast for a page that cannot be left: "请先填写" naming what is missing. */
+export function missingText(missing: { label: string }): string {
+  return missing.label === '性别' ? '请先填写：请选择性别' : `请先填写${missing.label}`;
 }
 
 /** The list as it is cached and sent: compact JSON, keys in definition order, text as itself. */
@@ -184,10 +253,15 @@ const RESULT_LEVELS: Record<string, ResultLevel> = {
   高危: { picture: 'iconResultRed', text: 'Tavimo风险高危', color: '#ed564e' },
 };
 
+/** The result of someone already under a specialist's care: not a screening level, so no level picture. */
+export const PATIENT_STATE = '专科随访';
+const PATIENT_LEVEL: ResultLevel = { picture: null, text: '已在专科随访', color: '#1866D5' };
+
 /** The result screen's picture, text and colour for a STATE; no picture and the default colour for any other. */
 export function resultLevel(state: unknown): ResultLevel {
   const s = typeof state === 'string' ? state : '';
   if (Object.prototype.hasOwnProperty.call(RESULT_LEVELS, s)) return RESULT_LEVELS[s]!;
+  if (s === PATIENT_STATE) return PATIENT_LEVEL;
   return { picture: null, text: s ? `Tavimo风险${s}` : '', color: DEFAULT_TEXT_COLOR };
 }
 
@@ -196,7 +270,13 @@ const HISTORY_COLORS: Record<string, string> = {
   低危: '#4eb5ed',
   中危: '#EDBE4F',
   高危: '#ED564E',
+  [PATIENT_STATE]: '#1866D5',
 };
+
+/** The history row's level text: "Tavimo风险" and the level, or the follow-up result's own words. */
+export function historyLevelText(state: string): string {
+  return state === PATIENT_STATE ? '已在专科随访' : `Tavimo风险${state}`;
+}
 
 /** The history screen's colour of a level text; the default text colour outside the table. */
 export function getColorByState(state: unknown): string {
@@ -213,6 +293,32 @@ export function resultRecord(arg: string): { STATE?: unknown; DETAIL?: unknown }
   } catch {
     return {};
   }
+}
+
+/** One answer that counted, as the result lists it. */
+export interface WhyItem {
+  ANSWER: string;
+  REASON: string;
+  SOURCE: string;
+}
+
+/** The "why" list of a result or history record; [] when absent (assessments graded before it was kept). */
+export function whyItems(record: { WHY?: unknown }): WhyItem[] {
+  const list = record.WHY;
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (w): w is WhyItem =>
+      w !== null && typeof w === 'object' && typeof (w as WhyItem).ANSWER === 'string' && typeof (w as WhyItem).REASON === 'string',
+  );
+}
+
+/** The date and time of an assessment in local time: "2022/03/05 14:07". */
+export function assessmentTimeText(ms: unknown): string {
+  const n = typeof ms === 'number' ? ms : typeof ms === 'string' && /^\d+$/.test(ms) ? Number(ms) : NaN;
+  if (!Number.isFinite(n)) return '';
+  const d = new Date(n);
+  const two = (v: number) => String(v).padStart(2, '0');
+  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** A JSON array of records from a reply's data text; [] when it is not one. */

@@ -33,4 +33,32 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('assessments').execute();
     },
   },
+  '005_care_consent_and_reasons': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      // One row per account: the latest choice about health data, with its time.
+      await db.schema
+        .createTable('care_consents')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('granted_at', BIGINT)
+        .addColumn('withdrawn_at', BIGINT)
+        .addColumn('text_version', 'text', (c) => c.notNull())
+        .execute();
+      // Assessments graded before these columns keep their level and text; their "why" list is empty.
+      await db.schema
+        .alterTable('assessments')
+        .addColumn('why', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('assessments')
+        .addColumn('recommend', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('assessments').dropColumn('recommend').execute();
+      await db.schema.alterTable('assessments').dropColumn('why').execute();
+      await db.schema.dropTable('care_consents').execute();
+    },
+  },
 };

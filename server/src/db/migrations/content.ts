@@ -108,4 +108,21 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '005_content_article_reads': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('article_reads')
+        .addColumn('client', 'text', (c) => c.notNull())
+        .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+        .addColumn('at', BIGINT, (c) => c.notNull())
+        .addPrimaryKeyConstraint('article_reads_pk', ['client', 'article_id'])
+        .execute();
+      await db.schema.createIndex('article_reads_at').on('article_reads').column('at').execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('article_reads').ifExists().execute();
+    },
+  },
 };

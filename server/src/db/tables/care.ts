@@ -15,6 +15,20 @@ export interface AssessmentsTable {
   answers: string;
   /** Version of the grading rule table that produced the level. */
   rules_version: string;
+  /** The answers that counted, with reason and source (JSON list); "" for assessments graded before it was kept. */
+  why: Generated<string>;
+  /** The recommendation group of the result; "" before it was kept. */
+  recommend: Generated<string>;
+}
+
+/** An account's choice about the processing of its health answers. */
+export interface CareConsentsTable {
+  user_id: number;
+  /** When consent was last given; null once withdrawn. */
+  granted_at: number | null;
+  withdrawn_at: number | null;
+  /** Version of the consent text agreed to. */
+  text_version: string;
 }
 
 /**
@@ -30,4 +44,5 @@ export interface CareRecommendationsTable {
 export interface CareTables {
   assessments: AssessmentsTable;
   care_recommendations: CareRecommendationsTable;
+  care_consents: CareConsentsTable;
 }

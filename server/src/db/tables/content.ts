@@ -56,6 +56,14 @@ export interface ArticleViewsTable {
   time: number;
 }
 
+/** The last counted read of an article per client (a user, or a guest's address): a read counts once per window. */
+export interface ArticleReadsTable {
+  /** "u<user id>" or "ip:<address>". */
+  client: string;
+  article_id: number;
+  at: number;
+}
+
 export const COMMENT_WAITING = '未回复';
 export const COMMENT_ANSWERED = '已回复';
 
@@ -84,6 +92,7 @@ export interface ContentTables {
   article_terms: ArticleTermsTable;
   article_term_counts: ArticleTermCountsTable;
   article_views: ArticleViewsTable;
+  article_reads: ArticleReadsTable;
   article_comments: ArticleCommentsTable;
   search_history: SearchHistoryTable;
 }

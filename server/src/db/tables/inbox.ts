@@ -40,6 +40,8 @@ export interface StoredObjectsTable {
   /** Sniffed from the bytes: keys end in ".png" whatever the real format. */
   content_type: string;
   created_at: number;
+  /** 1: served to anyone (an avatar); 0: only through a signed address. */
+  public: Generated<number>;
 }
 
 export interface InboxTables {

@@ -1,0 +1,123 @@
+import React, { useEffect, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { NetWorkUtil } from '../../network/network';
+import { Colors } from '../../util/colors';
+import { Images } from '../../util/images';
+import { Global } from '../../util/global';
+import { getStore } from '../../util/store';
+import { showToast } from '../../util/toast';
+import { readConsent } from './consent';
+import { assessmentTimeText, decodeRecords } from './rules';
+
+type Step = 'closed' | 'loading' | { granted: boolean; time: number } | 'withdraw';
+
+/**
+ * The settings row "健康信息授权": shows whether the account has agreed to the
+ * processing of its health answers and lets it withdraw; withdrawing stops new
+ * assessments on the server and offers to delete the stored ones.
+ */
+export function HealthConsentSetting({ rowStyle, titleStyle, arrowStyle }: {
+  rowStyle: object;
+  titleStyle: object;
+  arrowStyle: object;
+}) {
+  const [step, setStep] = useState<Step>('closed');
+  // Only an account has a consent to show; a guest sees no row.
+  const [signedIn, setSignedIn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void getStore().then((store) => {
+      if (live) setSignedIn((store.getString(Global.TOKEN) ?? '') !== '');
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const openIt = async () => {
+    setStep('loading');
+    const c = await readConsent();
+    if (c === 'error') {
+      setStep('closed');
+      showToast('当前网络异常,请检查网络连接');
+      return;
+    }
+    setStep(c);
+  };
+  const withdraw = async (deleteHistory: boolean) => {
+    const res = await NetWorkUtil.initNetWorkUtil().setHealthConsent(false, deleteHistory);
+    setStep('closed');
+    if (res.code === 200 && res.msg === 'Success') {
+      const deleted = Number(decodeRecords(res.data)[0]?.DELETED ?? 0);
+      showToast(deleteHistory ? `已撤回同意，已删除${deleted}条自测记录` : '已撤回同意');
+    } else {
+      showToast('网络错误，请稍后重试');
+    }
+  };
+
+  const status = typeof step === 'object' ? step : null;
+  if (!signedIn) return null;
+  return (
+    <>
+      <Pressable role="button" aria-label="健康信息授权" style={rowStyle} onPress={() => void openIt()}>
+        <Image source={Images.accountSet3} style={styles.icon} />
+        <Text style={titleStyle}>健康信息授权</Text>
+        <Image source={Images.arrowRight} style={arrowStyle} />
+      </Pressable>
+      <Modal transparent visible={status !== null || step === 'withdraw'} animationType="fade" onRequestClose={() => setStep('closed')}>
+        <View style={styles.scrim}>
+          <View style={styles.dialog} role="dialog" aria-label="健康信息授权">
+            <Text style={styles.heading}>健康信息授权</Text>
+            {step === 'withdraw' ? (
+              <>
+                <Text style={styles.text}>
+                  撤回后将不能再做风险自测，已保存的自测记录可以一并删除。是否同时删除全部自测记录？
+                </Text>
+                <Pressable role="button" aria-label="撤回并删除记录" style={[styles.button, styles.danger]} onPress={() => void withdraw(true)}>
+                  <Text style={styles.filledText}>撤回并删除记录</Text>
+                </Pressable>
+                <Pressable role="button" aria-label="仅撤回，保留记录" style={[styles.button, styles.outlined]} onPress={() => void withdraw(false)}>
+                  <Text style={styles.outlinedText}>仅撤回，保留记录</Text>
+                </Pressable>
+                <Pressable role="button" aria-label="取消" style={[styles.button, styles.outlined]} onPress={() => setStep('closed')}>
+                  <Text style={styles.outlinedText}>取消</Text>
+                </Pressable>
+              </>
+            ) : status?.granted ? (
+              <>
+                <Text style={styles.text}>{`您已于${assessmentTimeText(status.time)}同意健康信息处理规则。`}</Text>
+                <Pressable role="button" aria-label="撤回同意" style={[styles.button, styles.danger]} onPress={() => setStep('withdraw')}>
+                  <Text style={styles.filledText}>撤回同意</Text>
+                </Pressable>
+                <Pressable role="button" aria-label="关闭" style={[styles.button, styles.outlined]} onPress={() => setStep('closed')}>
+                  <Text style={styles.outlinedText}>关闭</Text>
+                </Pressable>
+              </>
+            ) : (
+              <>
+                <Text style={styles.text}>您目前没有同意健康信息处理规则。做风险自测前，应用会再次询问您。</Text>
+                <Pressable role="button" aria-label="关闭" style={[styles.button, styles.outlined]} onPress={() => setStep('closed')}>
+                  <Text style={styles.outlinedText}>关闭</Text>
+                </Pressable>
+              </>
+            )}
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { width: 24, height: 24, marginRight: 12 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 340, backgroundColor: '#fff', borderRadius: 10, padding: 20, alignItems: 'stretch' },
+  heading: { fontSize: 18, fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
+  text: { marginTop: 14, marginBottom: 8, fontSize: 15, lineHeight: 23, color: Colors.text },
+  button: { height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
+  outlined: { borderWidth: 1, borderColor: Colors.brand },
+  outlinedText: { color: Colors.brand, fontSize: 15 },
+  danger: { backgroundColor: '#ff490d' },
+  filledText: { color: '#fff', fontSize: 15 },
+});
