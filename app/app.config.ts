@@ -216,7 +216,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
-    extra: { variant },
   };
   return withTelQuery(base);
 };

@@ -1,6 +1,6 @@
 // `npm test`: every test of the project, in order: protocol, server, app, phone bundles, browser.
 // Prints one closing line with the counts of all runners together.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureInstalled, ensureWebBuild, npm, npx, root, shCapture } from './lib.mjs';
@@ -48,6 +48,26 @@ await step('protocol', npm, ['test', '-w', 'packages/protocol', '--silent']);
 await step('server', npm, ['test', '-w', 'server', '--silent']);
 await step('bench', npm, ['test', '-w', 'bench', '--silent']);
 await step('app', npx, ['jest', '--ci'], { cwd: path.join(root, 'app') });
+// The native projects a store build carries (expo prebuild into a temporary folder, offline).
+await step('prebuild', process.execPath, ['--test', path.join(root, 'app/scripts/prebuild.test.mjs')]);
+
+/** Modules the app does not use must not ride along in the phone bundle; prints its size. */
+async function checkPhoneBundle(platform, out) {
+  const dir = path.join(out, '_expo', 'static', 'js', platform);
+  const files = await readdir(dir).catch(() => []);
+  for (const f of files) {
+    const bytes = await readFile(path.join(dir, f));
+    console.log(`${platform} bundle ${f}: ${bytes.length} bytes`);
+    const found = ['react-native-reanimated', 'react-native-worklets', 'react-native-gesture-handler'].filter((m) =>
+      bytes.includes(m),
+    );
+    if (found.length > 0) {
+      console.log(`the ${platform} bundle carries unused modules: ${found.join(', ')}`);
+      failures.push(`bundle-${platform} (unused modules)`);
+      failed += 1;
+    }
+  }
+}
 
 for (const platform of ['android', 'ios']) {
   if (!want(`bundle-${platform}`)) continue;
@@ -56,6 +76,7 @@ for (const platform of ['android', 'ios']) {
     cwd: path.join(root, 'app'),
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  await checkPhoneBundle(platform, out);
   await rm(out, { recursive: true, force: true });
 }
 

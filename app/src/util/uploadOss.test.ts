@@ -5,7 +5,8 @@ import { startLocalServer, useNodeNetworking, type LocalServer, type Received } 
 import { NetWorkUtil } from '../network/network';
 import { UploadOss } from './uploadOss';
 
-// Node's fetch reads a picked file from a data: address, as the browser build does.
+// Node's fetch reads a picked file from a data: address, as the browser build does; the
+// phones' transport (Expo's fetch with an expo-file-system File) is tested in phoneUpload.test.ts.
 jest.mock('../platform/formFile', () => jest.requireActual('../platform/formFile.web'));
 
 let server: LocalServer;
