@@ -43,13 +43,24 @@ const REDACT = [
   '*.code',
 ];
 
+/**
+ * Password hashes that may run at once: the setting, but never more than
+ * libuv's pool less two threads, so a flood of logins cannot take every
+ * thread that reads files (the pool is 4 unless UV_THREADPOOL_SIZE says more;
+ * `npm start` and the launch scripts size it for both).
+ */
+export function hashingThreads(setting: number, poolSize: string | undefined): number {
+  const pool = Number(poolSize) >= 1 ? Math.min(1024, Math.floor(Number(poolSize))) : 4;
+  return Math.max(1, Math.min(setting, pool - 2));
+}
+
 export function defaultServices(config: Config, db: Db): Services {
   const print = config.logLevel === 'silent' ? null : (line: string) => process.stdout.write(`${line}\n`);
   return {
     sms: outboxSender(db, print),
     passwords: createPasswordHasher({
       logN: config.password.scryptLogN,
-      concurrency: config.password.scryptConcurrency,
+      concurrency: hashingThreads(config.password.scryptConcurrency, process.env.UV_THREADPOOL_SIZE),
     }),
   };
 }

@@ -154,15 +154,6 @@ function originOf(url: string): string {
   }
 }
 
-/**
- * Size of libuv's thread pool: the password hashes that may run at once plus
- * the default four threads, so a burst of logins never takes the threads that
- * read files and resolve names.
- */
-export function threadPoolSize(env: Record<string, string | undefined>): number {
-  const scrypt = Number(env.TAVIMO_SCRYPT_CONCURRENCY || 4);
-  return Math.min(64, (Number.isInteger(scrypt) && scrypt > 0 ? scrypt : 4) + 4);
-}
 
 export type Config = ReturnType<typeof loadConfig>;
 
