@@ -1,4 +1,4 @@
-// npm run bench -- server|search|start
+// npm run bench -- server|search|start|abuse
 export {};
 const which = process.argv[2];
 
@@ -6,6 +6,7 @@ const scripts: Record<string, () => Promise<void>> = {
   server: async () => (await import('./server.ts')).benchServer(),
   search: async () => (await import('./search.ts')).benchSearch(),
   start: async () => (await import('./start.ts')).benchStart(),
+  abuse: async () => (await import('./abuse.ts')).benchAbuse(),
 };
 
 const run = which ? scripts[which] : undefined;
