@@ -69,9 +69,17 @@ function originAllowed(config: Config, origin: string): boolean {
   return config.allowedOrigins.includes('*') || config.allowedOrigins.includes(origin);
 }
 
-/** The origin the request was addressed to (behind a trusted proxy, the one the browser used). */
-function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+/**
+ * Whether `origin` names the host the request was addressed to: the app's
+ * web build calling the server that served it. Scheme and port are not
+ * compared, as a proxy in front (TLS, another port) may not pass them on.
+ */
+function isOwnHost(req: FastifyRequest, origin: string): boolean {
+  try {
+    return new URL(origin).hostname === req.hostname;
+  } catch {
+    return false;
+  }
 }
 
 /** Builds the whole server (not yet listening). */
@@ -113,7 +121,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('onRequest', async (req, res) => {
     const origin = req.headers.origin;
     if (req.method !== 'POST' || origin === undefined || !req.url.startsWith('/vev/')) return;
-    if (originAllowed(config, origin) || origin === ownOrigin(req)) return;
+    if (originAllowed(config, origin) || isOwnHost(req, origin)) return;
     return res.code(403).send(wire.error('不允许的来源'));
   });
 
