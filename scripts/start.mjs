@@ -9,12 +9,14 @@ try {
   process.exit(1);
 }
 let command;
+let env;
 try {
-  const { buildServer, serverNodeArgs } = await import('../server/build.mjs');
+  const { buildServer, serverEnv, serverNodeArgs } = await import('../server/build.mjs');
   command = [...serverNodeArgs(), await buildServer({ quiet: true })];
+  env = serverEnv();
 } catch (e) {
   console.error(`the server build failed: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 }
-const code = await sh(process.execPath, command, { cwd: root });
+const code = await sh(process.execPath, command, { cwd: root, env });
 process.exit(code);

@@ -24,6 +24,20 @@ export function serverNodeArgs(env = process.env) {
   return ['--enable-source-maps', `--max-old-space-size=${heap}`];
 }
 
+/**
+ * The environment the built server runs with: libuv's thread pool sized for
+ * the password hashes plus the four threads that read files
+ * (UV_THREADPOOL_SIZE, unless given). It must be set when the process starts:
+ * Node loads an ES module entry through the pool, so the server's own code
+ * runs after the pool exists.
+ */
+export function serverEnv(env = process.env) {
+  if (env.UV_THREADPOOL_SIZE) return env;
+  const scrypt = Number(env.TAVIMO_SCRYPT_CONCURRENCY || 4);
+  const threads = Math.min(64, (Number.isInteger(scrypt) && scrypt > 0 ? scrypt : 4) + 4);
+  return { ...env, UV_THREADPOOL_SIZE: String(threads) };
+}
+
 export async function buildServer({ quiet = false } = {}) {
   const pkg = JSON.parse(readFileSync(path.join(here, 'package.json'), 'utf8'));
   const external = Object.keys(pkg.dependencies ?? {}).filter((name) => !name.startsWith('@tavimo/'));
@@ -46,7 +60,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   await buildServer();
   if (process.argv.includes('--start')) {
     const { spawn } = await import('node:child_process');
-    const child = spawn(process.execPath, [...serverNodeArgs(), serverBundle], { stdio: 'inherit' });
+    const child = spawn(process.execPath, [...serverNodeArgs(), serverBundle], {
+      stdio: 'inherit',
+      env: serverEnv(),
+    });
     for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
     child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
   } else {

@@ -1,4 +1,4 @@
-// npm run bench -- server|search|start|lighthouse
+// npm run bench -- server|search|start|lighthouse|abuse
 export {};
 const which = process.argv[2];
 
@@ -7,6 +7,7 @@ const scripts: Record<string, () => Promise<void>> = {
   search: async () => (await import('./search.ts')).benchSearch(),
   start: async () => (await import('./start.ts')).benchStart(),
   lighthouse: async () => (await import('./lighthouse.ts')).benchLighthouse(),
+  abuse: async () => (await import('./abuse.ts')).benchAbuse(),
 };
 
 const run = which ? scripts[which] : undefined;

@@ -43,13 +43,24 @@ const REDACT = [
   '*.code',
 ];
 
+/**
+ * Password hashes that may run at once: the setting, but never more than
+ * libuv's pool less two threads, so a flood of logins cannot take every
+ * thread that reads files (the pool is 4 unless UV_THREADPOOL_SIZE says more;
+ * `npm start` and the launch scripts size it for both).
+ */
+export function hashingThreads(setting: number, poolSize: string | undefined): number {
+  const pool = Number(poolSize) >= 1 ? Math.min(1024, Math.floor(Number(poolSize))) : 4;
+  return Math.max(1, Math.min(setting, pool - 2));
+}
+
 export function defaultServices(config: Config, db: Db): Services {
   const print = config.logLevel === 'silent' ? null : (line: string) => process.stdout.write(`${line}\n`);
   return {
     sms: outboxSender(db, print),
     passwords: createPasswordHasher({
       logN: config.password.scryptLogN,
-      concurrency: config.password.scryptConcurrency,
+      concurrency: hashingThreads(config.password.scryptConcurrency, process.env.UV_THREADPOOL_SIZE),
     }),
   };
 }
@@ -58,9 +69,17 @@ function originAllowed(config: Config, origin: string): boolean {
   return config.allowedOrigins.includes('*') || config.allowedOrigins.includes(origin);
 }
 
-/** The origin the request was addressed to (behind a trusted proxy, the one the browser used). */
-function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+/**
+ * Whether `origin` names the host the request was addressed to: the app's
+ * web build calling the server that served it. Scheme and port are not
+ * compared, as a proxy in front (TLS, another port) may not pass them on.
+ */
+function isOwnHost(req: FastifyRequest, origin: string): boolean {
+  try {
+    return new URL(origin).hostname === req.hostname;
+  } catch {
+    return false;
+  }
 }
 
 /** Builds the whole server (not yet listening). */
@@ -111,7 +130,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('onRequest', async (req, res) => {
     const origin = req.headers.origin;
     if (req.method !== 'POST' || origin === undefined || !req.url.startsWith('/vev/')) return;
-    if (originAllowed(config, origin) || origin === ownOrigin(req)) return;
+    if (originAllowed(config, origin) || isOwnHost(req, origin)) return;
     return res.code(403).send(wire.error('不允许的来源'));
   });
 

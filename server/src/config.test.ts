@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { loadConfig, SHIPPED_STORAGE_SECRET, threadPoolSize } from './config.ts';
+import { hashingThreads } from './app.ts';
+import { loadConfig, SHIPPED_STORAGE_SECRET } from './config.ts';
+import { serverEnv } from '../build.mjs';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-config-'));
 
@@ -66,9 +68,12 @@ describe('connection settings', () => {
     assert.deepEqual(cfg({ TAVIMO_ALLOWED_ORIGINS: 'https://a.example/, *' }).allowedOrigins, ['https://a.example', '*']);
   });
 
-  it('sizes the thread pool for the password hashes plus the usual four', () => {
-    assert.equal(threadPoolSize({}), 8);
-    assert.equal(threadPoolSize({ TAVIMO_SCRYPT_CONCURRENCY: '2' }), 6);
-    assert.equal(threadPoolSize({ TAVIMO_SCRYPT_CONCURRENCY: 'x' }), 8);
+  it('never lets password hashes take every thread of the pool', () => {
+    assert.deepEqual(
+      [hashingThreads(4, undefined), hashingThreads(4, '8'), hashingThreads(4, '3'), hashingThreads(2, '64'), hashingThreads(4, 'x')],
+      [2, 4, 1, 2, 2],
+    );
+    assert.equal(serverEnv({ TAVIMO_SCRYPT_CONCURRENCY: '4' }).UV_THREADPOOL_SIZE, '8');
+    assert.equal(serverEnv({ UV_THREADPOOL_SIZE: '5' }).UV_THREADPOOL_SIZE, '5');
   });
 });

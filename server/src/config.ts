@@ -37,7 +37,7 @@ const schema = z.object({
   /** Browser origins that may call the API, separated by ","; "*" any. Empty: this server's own and the Expo dev server. */
   TAVIMO_ALLOWED_ORIGINS: text(''),
   /** Longest time to receive a whole request, body included (slow senders are cut off). */
-  TAVIMO_REQUEST_TIMEOUT_MS: int(30_000),
+  TAVIMO_REQUEST_TIMEOUT_MS: int(60_000),
   /** Longest silence on a connection before it is closed. */
   TAVIMO_CONNECTION_TIMEOUT_MS: int(60_000),
   /** Open connections at most; further ones are refused until some close. */
@@ -97,6 +97,8 @@ const schema = z.object({
   TAVIMO_OPERATOR_NAME: text('【运营者名称待设置】'),
   /** Total size of one account's stored pictures. */
   TAVIMO_OSS_USER_QUOTA_BYTES: int(200 * 1024 * 1024),
+  /** Picture uploads one client address may post a minute (counted per server process). */
+  TAVIMO_OSS_UPLOADS_PER_MINUTE: int(60),
   /** Lifetime of a signed address of a private picture (feedback photos). */
   TAVIMO_OSS_READ_URL_TTL_MS: int(10 * 60 * 1000),
 });
@@ -159,15 +161,6 @@ function originOf(url: string): string {
   }
 }
 
-/**
- * Size of libuv's thread pool: the password hashes that may run at once plus
- * the default four threads, so a burst of logins never takes the threads that
- * read files and resolve names.
- */
-export function threadPoolSize(env: Record<string, string | undefined>): number {
-  const scrypt = Number(env.TAVIMO_SCRYPT_CONCURRENCY || 4);
-  return Math.min(64, (Number.isInteger(scrypt) && scrypt > 0 ? scrypt : 4) + 4);
-}
 
 export type Config = ReturnType<typeof loadConfig>;
 
@@ -198,6 +191,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     connectionTimeoutMs: s.TAVIMO_CONNECTION_TIMEOUT_MS,
     maxConnections: s.TAVIMO_MAX_CONNECTIONS,
     guestWritesPerMinute: s.TAVIMO_GUEST_WRITES_PER_MINUTE,
+    uploadsPerMinute: s.TAVIMO_OSS_UPLOADS_PER_MINUTE,
     sessionsPerUser: s.TAVIMO_SESSIONS_PER_USER,
     writes: {
       commentsPerMinute: s.TAVIMO_COMMENTS_PER_MINUTE,

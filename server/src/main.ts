@@ -1,5 +1,3 @@
-// First: sizes the thread pool before anything starts it.
-import './threadPool.ts';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';

@@ -141,3 +141,40 @@ describe('slow and idle connections', () => {
     assert.match(answer, /^HTTP\/1\.1 408/);
   });
 });
+
+describe('connection cap', () => {
+  it('refuses connections beyond the cap until one closes', async () => {
+    const s = await startTestServer({ env: { TAVIMO_MAX_CONNECTIONS: '2' } });
+    const open = () =>
+      new Promise<net.Socket>((resolve, reject) => {
+        const c = net.connect(Number(new URL(s.url).port), '127.0.0.1', () => resolve(c));
+        c.once('error', reject);
+      });
+    const closedSoon = (c: net.Socket) =>
+      new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), 1000);
+        c.once('close', () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      });
+    try {
+      const [a, b] = [await open(), await open()];
+      const third = await open();
+      assert.equal(await closedSoon(third), true, 'the third connection is dropped');
+      a.destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      const fourth = await open();
+      fourth.write('GET /nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      const answer = await new Promise<string>((resolve) => {
+        let text = '';
+        fourth.on('data', (d) => (text += d.toString()));
+        fourth.on('close', () => resolve(text));
+      });
+      assert.match(answer, /^HTTP\/1\.1 404/);
+      b.destroy();
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import { ownerOfKey } from '../inbox/objectKeys.ts';
 import {
   newWorkFile,
@@ -34,7 +35,11 @@ const CACHE_CONTROL = 'public, max-age=86400';
 class StoreFault extends Error {}
 
 const MALFORMED = () =>
-  storageError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.');
+  storageError(
+    400,
+    'MalformedPOSTRequest',
+    'The body of your POST request is not well-formed multipart/form-data.',
+  );
 
 /**
  * The built-in object-storage endpoint: POST /oss takes the signed form upload
@@ -48,16 +53,32 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     limits: { fileSize: config.oss.maxBytes, fields: 32, fieldSize: 64 * 1024, parts: 64 },
   });
 
+  // Uploads per client address, counted in this process: the endpoint reads and
+  // writes a file for each one before any account limit applies.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, message: 'too many uploads' }),
+  });
+
   // What a killed process left behind: unfinished uploads, files without their
   // row (the account's deletion would miss them) and rows without their file.
   app.addHook('onReady', async () => {
     // With a real bucket nothing is kept here, and the rows are not this endpoint's.
     if (!usesBuiltInStorage(config)) return;
-    const swept = await sweepStorage(db, config.dataDir, config.oss.dirs, Date.now(), 2 * config.requestTimeoutMs);
+    const swept = await sweepStorage(
+      db,
+      config.dataDir,
+      config.oss.dirs,
+      Date.now(),
+      2 * config.requestTimeoutMs,
+    );
     if (swept.work + swept.files + swept.rows > 0) app.log.info(swept, 'storage swept');
   });
 
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
+    if (err.statusCode === 429) {
+      return sendError(req, res, storageError(429, 'TooManyRequests', 'Please reduce your request rate.'));
+    }
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? 400 : 500;
     if (status === 500) req.log.error({ err: { message: (err as Error).message } }, 'storage request failed');
@@ -72,59 +93,63 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     return sendError(req, res, e);
   });
 
-  app.post('/oss', async (req, res) => {
-    if (!req.isMultipart()) {
-      return sendError(
-        req,
-        res,
-        storageError(400, 'InvalidArgument', 'POST requires exactly one file upload per request.'),
-      );
-    }
-    const fields = new Map<string, string>();
-    let outcome: StorageError | { key: string; etag: string } | null = null;
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'field') {
-          // Fields after the file are not part of the upload.
-          if (outcome === null) fields.set(part.fieldname.toLowerCase(), String(part.value));
-          continue;
-        }
-        if (outcome !== null) {
-          part.file.resume();
-          continue;
-        }
-        outcome = await storeFile(fields, part.file);
-      }
-    } catch (err) {
-      if (err instanceof StoreFault) throw err.cause;
-      // A body that breaks off or is not multipart as declared: the sender's fault.
-      return sendError(req, res, MALFORMED());
-    }
-    if (outcome === null) {
-      return sendError(req, res, storageError(400, 'InvalidArgument', 'The file field is required.'));
-    }
-    if ('status' in outcome) return sendError(req, res, outcome);
-
-    res.header('ETag', outcome.etag);
-    res.header('x-oss-request-id', requestId(req));
-    const wanted = fields.get('success_action_status');
-    if (wanted === '200') return res.code(200).send('');
-    if (wanted === '201') {
-      const location = config.oss.imageBaseUrl + outcome.key.split('/').map(encodeURIComponent).join('/');
-      return res
-        .code(201)
-        .type('application/xml')
-        .send(
-          '<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n' +
-            `  <Bucket>${xmlEscape(config.oss.bucket)}</Bucket>\n` +
-            `  <Location>${xmlEscape(location)}</Location>\n` +
-            `  <Key>${xmlEscape(outcome.key)}</Key>\n` +
-            `  <ETag>${xmlEscape(outcome.etag)}</ETag>\n` +
-            '</PostResponse>\n',
+  app.post(
+    '/oss',
+    { config: { rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000 } } },
+    async (req, res) => {
+      if (!req.isMultipart()) {
+        return sendError(
+          req,
+          res,
+          storageError(400, 'InvalidArgument', 'POST requires exactly one file upload per request.'),
         );
-    }
-    return res.code(204).send();
-  });
+      }
+      const fields = new Map<string, string>();
+      let outcome: StorageError | { key: string; etag: string } | null = null;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'field') {
+            // Fields after the file are not part of the upload.
+            if (outcome === null) fields.set(part.fieldname.toLowerCase(), String(part.value));
+            continue;
+          }
+          if (outcome !== null) {
+            part.file.resume();
+            continue;
+          }
+          outcome = await storeFile(fields, part.file);
+        }
+      } catch (err) {
+        if (err instanceof StoreFault) throw err.cause;
+        // A body that breaks off or is not multipart as declared: the sender's fault.
+        return sendError(req, res, MALFORMED());
+      }
+      if (outcome === null) {
+        return sendError(req, res, storageError(400, 'InvalidArgument', 'The file field is required.'));
+      }
+      if ('status' in outcome) return sendError(req, res, outcome);
+
+      res.header('ETag', outcome.etag);
+      res.header('x-oss-request-id', requestId(req));
+      const wanted = fields.get('success_action_status');
+      if (wanted === '200') return res.code(200).send('');
+      if (wanted === '201') {
+        const location = config.oss.imageBaseUrl + outcome.key.split('/').map(encodeURIComponent).join('/');
+        return res
+          .code(201)
+          .type('application/xml')
+          .send(
+            '<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse>\n' +
+              `  <Bucket>${xmlEscape(config.oss.bucket)}</Bucket>\n` +
+              `  <Location>${xmlEscape(location)}</Location>\n` +
+              `  <Key>${xmlEscape(outcome.key)}</Key>\n` +
+              `  <ETag>${xmlEscape(outcome.etag)}</ETag>\n` +
+              '</PostResponse>\n',
+          );
+      }
+      return res.code(204).send();
+    },
+  );
 
   /** Checks the form, then streams the file into place; the file stream is always consumed. */
   async function storeFile(

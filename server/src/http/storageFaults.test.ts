@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import { buildApp } from '../app.ts';
 import { objectPath, workDir } from '../inbox/objectStore.ts';
 import { pictureKey, PNG_1PX, uploadAs } from '../inbox/testUpload.ts';
-import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { forEachDialect, startTestServer, type Session, type TestServer } from '../testing/harness.ts';
 
 forEachDialect('storage endpoint under bad input and after a crash', ({ start }) => {
   let s: TestServer;
@@ -84,4 +84,18 @@ forEachDialect('storage endpoint under bad input and after a crash', ({ start })
     const rows = await s.db.selectFrom('stored_objects').select('key').execute();
     assert.deepEqual(rows.map((r) => r.key), [kept]);
   });
+});
+
+test('uploads from one address are limited a minute, in the service format', async () => {
+  const s = await startTestServer({ env: { TAVIMO_OSS_UPLOADS_PER_MINUTE: '2' } });
+  try {
+    const a = await s.signIn();
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await uploadAs(s, a, pictureKey(s, a, Date.now() * 10 + i))).status);
+    assert.deepEqual(statuses, [200, 200, 429]);
+    const again = await uploadAs(s, a, pictureKey(s, a, 7));
+    assert.match(again.body, /<Code>TooManyRequests<\/Code>/);
+  } finally {
+    await s.close();
+  }
 });

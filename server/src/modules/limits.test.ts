@@ -6,6 +6,7 @@ import { forEachDialect, randomPhone, type Session, type TestServer } from '../t
 import { refusal } from '../testing/helpers.ts';
 import { TOO_FREQUENT } from '../services/writeLimits.ts';
 import { TEXT } from './user.ts';
+import { SERVER_BUSY } from '../api/dispatcher.ts';
 
 const ARTICLE = '100119112';
 
@@ -45,6 +46,14 @@ forEachDialect('limits on what one client or account can do', ({ start }) => {
     } finally {
       s.app.services.passwords.verify = verify;
     }
+  });
+
+  it('one address has at most two password hashes under way; the rest are answered at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => pwdLogin(randomPhone(), '10.9.8.7')));
+    assert.deepEqual(
+      replies.map(refusal).sort(),
+      [...Array(2).fill(TEXT.badLogin), ...Array(3).fill(SERVER_BUSY)].sort(),
+    );
   });
 
   it('an account keeps its newest sessions only; older ones end', async () => {

@@ -116,7 +116,12 @@ forEachDialect('accounts: codes and login', ({ start }) => {
 
   it('simultaneous wrong passwords cannot pass the limit together', async () => {
     const phone = randomPhone();
-    const replies = await Promise.all(Array.from({ length: 8 }, () => pwdLogin(phone, 'nope1234')));
+    // From eight addresses: one address has only a couple of hashes under way at a time.
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        s.call('user', 'login', { phone, password: 'nope1234', check_code: '' }, { remoteAddress: `10.8.0.${i + 1}` }),
+      ),
+    );
     const expected = [...Array<string>(3).fill(TEXT.badLogin), ...Array<string>(5).fill(TEXT.tooManyPasswords)];
     assert.deepEqual(replies.map(refusal).sort(), expected.sort());
   });

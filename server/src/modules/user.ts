@@ -9,12 +9,15 @@ import {
   consumeCode,
   createSession,
   dropEvents,
+  limitReached,
   matchCode,
   sendCode,
   takeEvents,
   useCode,
 } from '../services/auth.ts';
 import { deleteContentUserData } from '../services/contentData.ts';
+import { PasswordGate } from '../services/passwordGate.ts';
+import { SERVER_BUSY } from '../api/dispatcher.ts';
 import { deleteCareUserData } from '../services/careData.ts';
 import { deleteInboxUserData } from '../services/inboxData.ts';
 
@@ -110,26 +113,42 @@ const login = guestOperation({
       if (!(await useCode(ctx.db, ctx.config, d.phone, d.check_code, ctx.now))) return reply.refusal(TEXT.badCode);
       userId = await findOrCreateUser(ctx, d.phone, ctx.now);
     } else if (d.password !== '') {
-      // A try takes a place under the limit first and gives it back when the password is right,
-      // so simultaneous wrong tries cannot pass the limit together.
-      // Tries from one address count across numbers too, so one client cannot keep
-      // the hashing threads busy by trying many numbers. The per-address place is
-      // not given back: a right password still spent a hash.
-      const p = ctx.config.password;
-      const limit = { bucket: `pwd:${d.phone}`, windowMs: p.failWindowMs, max: p.maxFails };
-      const byAddress = { bucket: `pwd:ip:${ctx.ip}`, windowMs: p.failWindowMs, max: p.triesPerIp };
-      const tried = await takeEvents(ctx.db, [limit, byAddress], ctx.now);
-      if (!tried) return reply.refusal(TEXT.tooManyPasswords);
-      const user = await ctx.db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where('phone', '=', d.phone)
-        .executeTakeFirst();
-      // An unknown number or an account without a password spends the same hash time.
-      const ok = await ctx.services.passwords.verify(d.password, user?.password_hash ?? null);
-      if (!ok || !user) return reply.refusal(TEXT.badLogin);
-      await dropEvents(ctx.db, tried, limit.bucket);
-      userId = user.id;
+      const gate = passwordGateOf(ctx.db);
+      if (gate.held(ctx.ip, ctx.now)) {
+        await gate.slowDown();
+        return reply.refusal(TEXT.tooManyPasswords);
+      }
+      if (!gate.enter(ctx.ip)) {
+        await gate.slowDown();
+        return reply.refusal(SERVER_BUSY);
+      }
+      try {
+        // Tries from one address count across numbers too, so one client cannot keep
+        // the hashing threads busy by trying many numbers. The per-address place is
+        // not given back: a right password still spent a hash.
+        // A try takes a place under the limit first and gives it back when the password is right,
+        // so simultaneous wrong tries cannot pass the limit together.
+        const p = ctx.config.password;
+        const limit = { bucket: `pwd:${d.phone}`, windowMs: p.failWindowMs, max: p.maxFails };
+        const byAddress = { bucket: `pwd:ip:${ctx.ip}`, windowMs: p.failWindowMs, max: p.triesPerIp };
+        const tried = await takeEvents(ctx.db, [limit, byAddress], ctx.now);
+        if (!tried) {
+          if (await limitReached(ctx.db, byAddress, ctx.now)) gate.hold(ctx.ip, ctx.now);
+          return reply.refusal(TEXT.tooManyPasswords);
+        }
+        const user = await ctx.db
+          .selectFrom('users')
+          .select(['id', 'password_hash'])
+          .where('phone', '=', d.phone)
+          .executeTakeFirst();
+        // An unknown number or an account without a password spends the same hash time.
+        const ok = await ctx.services.passwords.verify(d.password, user?.password_hash ?? null);
+        if (!ok || !user) return reply.refusal(TEXT.badLogin);
+        await dropEvents(ctx.db, tried, limit.bucket);
+        userId = user.id;
+      } finally {
+        gate.leave(ctx.ip);
+      }
     } else {
       return reply.refusal(TEXT.noCredentials);
     }
@@ -137,6 +156,15 @@ const login = guestOperation({
     return reply.records([{ UID: s.id, USER: String(userId), TOKEN: s.token, END: s.end }]);
   },
 });
+
+const passwordGates = new WeakMap<object, PasswordGate>();
+
+/** One gate per database (per server in this process). */
+function passwordGateOf(db: object): PasswordGate {
+  let gate = passwordGates.get(db);
+  if (!gate) passwordGates.set(db, (gate = new PasswordGate()));
+  return gate;
+}
 
 const optionalText = z.string().optional();
 

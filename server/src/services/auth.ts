@@ -65,6 +65,11 @@ export async function takeEvents(db: Db, limits: Limit[], now: number): Promise<
   return ids;
 }
 
+/** True when `limit` has no free place left at `now`. */
+export async function limitReached(db: Db, limit: Limit, now: number): Promise<boolean> {
+  return (await countEvents(db, limit.bucket, now - limit.windowMs + 1)) >= limit.max;
+}
+
 /** Takes back events recorded by `takeEvents` (a try that turned out not to count), or only those of `bucket`. */
 export async function dropEvents(db: Db, ids: number[], bucket?: string): Promise<void> {
   if (!ids.length) return;

@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { serverNodeArgs } from '../../build.mjs';
+import { serverEnv, serverNodeArgs } from '../../build.mjs';
 
 /**
  * Running the real server (or another entry point) as a child process on
@@ -83,7 +83,7 @@ export async function startNode(
   const loader = /\.m?js$/.test(entry) ? serverNodeArgs(env) : ['--import', 'tsx'];
   const child = spawn(process.execPath, [...nodeArgs, ...loader, entry], {
     cwd: repoRoot,
-    env,
+    env: serverEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-20_000)));

@@ -132,6 +132,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     TAVIMO_COMMENTS_PER_DAY: '100000',
     TAVIMO_FEEDBACK_PER_MINUTE: '100000',
     TAVIMO_FEEDBACK_PER_DAY: '100000',
+    TAVIMO_OSS_UPLOADS_PER_MINUTE: '100000',
     ...(dialect === 'postgres' ? { DATABASE_URL: databaseUrl, TAVIMO_DB_SCHEMA: schema } : {}),
     ...opts.env,
   };

@@ -3,7 +3,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 export const migrations: Record<string, Migration> = {
   // Pictures in an account's folder are private (feedback photos can show medical
   // reports) unless they are an avatar, which anyone may see.
-  '005_abuse_private_pictures': {
+  '005_private_pictures': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
