@@ -20,6 +20,7 @@ import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
 import { Images } from '../util/images';
 import { getStore } from '../util/store';
+import { LoadState, StatePage } from '../views/statePage';
 import { ArticleRow } from './home/articleRow';
 import { BannerPager, type BannerItem } from './home/bannerPager';
 import { peekHomeList, takeHomeList } from './home/listPrefetch';
@@ -27,11 +28,13 @@ import { SearchGlyph } from './home/searchGlyph';
 import {
   BANNERS,
   CATEGORIES,
+  TAB_EMPTY_TEXT,
+  TAB_ERROR_TEXT,
   buildHomeRequest,
-  decodeArticles,
   listEvent,
-  sortHomeList,
+  tabListOf,
   type ArticleRecord,
+  type TabList,
 } from './home/homeRules';
 import { awaitSearchResult } from './search/searchResult';
 
@@ -45,7 +48,11 @@ const BANNER_ITEMS: BannerItem[] = [
   { source: Images.banner2, label: BANNERS[1]!.title },
 ];
 
-type Row = { kind: 'header' } | { kind: 'tabs' } | { kind: 'article'; record: ArticleRecord };
+type Row =
+  | { kind: 'header' }
+  | { kind: 'tabs' }
+  | { kind: 'article'; record: ArticleRecord }
+  | { kind: 'state'; state: 'empty' | 'error' };
 
 /** Header, tabs and the article rows that fill a phone's first screen; the rest follow in later batches. */
 const FIRST_SCREEN_ROWS = 6;
@@ -53,19 +60,19 @@ const FIRST_SCREEN_ROWS = 6;
 const HEADER_ROW: Row = { kind: 'header' };
 const TABS_ROW: Row = { kind: 'tabs' };
 
-/** The ordered list a reply carries, or null when it carries none. */
-function listOf(res: BaseResponse): ArticleRecord[] | null {
-  if (res.code !== 200 || res.msg !== 'Success') return null;
-  const records = decodeArticles(res.data);
-  return records ? sortHomeList(records) : null;
+function tabListOfReply(res: BaseResponse): TabList {
+  return tabListOf(res.code, res.msg, res.data);
 }
+
+const NO_ARTICLES: TabList = { kind: 'articles', records: [] };
 
 /** The home feed: header, banners and self-test card scroll away; the category tabs pin at the top. */
 export function Home() {
   const [tab, setTab] = useState(0);
   // A first-tab reply that is already here is shown by the very first render.
   const [seed] = useState(() => peekHomeList()?.settled);
-  const [list, setList] = useState<ArticleRecord[]>(() => (seed ? (listOf(seed) ?? []) : []));
+  // Until the first reply the list is empty and shows no state view (the page is still loading).
+  const [list, setList] = useState<TabList>(() => (seed ? tabListOfReply(seed) : NO_ARTICLES));
   const mounted = useRef(true);
   const selectedTab = useRef(0);
   selectedTab.current = tab;
@@ -78,8 +85,7 @@ export function Home() {
       // A reply for a tab the user has already left would put its articles under the wrong label.
       if (!mounted.current || selectedTab.current !== index) return;
       if (res === seed) return; // already on screen
-      const records = listOf(res);
-      if (records) setList(records);
+      setList(tabListOfReply(res));
     },
     [seed],
   );
@@ -133,17 +139,37 @@ export function Home() {
   const openArticle = useCallback((uid: string) => pushNamed('articlePage', uid), []);
 
   const rows = useMemo<Row[]>(
-    () => [HEADER_ROW, TABS_ROW, ...list.map((record) => ({ kind: 'article' as const, record }))],
+    () => [
+      HEADER_ROW,
+      TABS_ROW,
+      ...(list.kind === 'articles'
+        ? list.records.map((record) => ({ kind: 'article' as const, record }))
+        : [{ kind: 'state' as const, state: list.kind }]),
+    ],
     [list],
   );
+
+  const retry = useCallback(() => void getHomeArticle(selectedTab.current), [getHomeArticle]);
 
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => {
       if (item.kind === 'header') return <HomeHeader onGate={clickCheck} onBanner={onBanner} />;
       if (item.kind === 'tabs') return <CategoryTabs selected={tab} onSelect={setTab} />;
+      if (item.kind === 'state') {
+        return (
+          <StatePage
+            state={item.state === 'empty' ? LoadState.EMPTY : LoadState.NET_ERROR}
+            message={item.state === 'empty' ? TAB_EMPTY_TEXT : TAB_ERROR_TEXT}
+            showButton
+            buttonText="重试"
+            onRetry={retry}
+            onEmpty={retry}
+          />
+        );
+      }
       return <ArticleRow record={item.record} onPress={openArticle} />;
     },
-    [clickCheck, onBanner, openArticle, tab],
+    [clickCheck, onBanner, openArticle, retry, tab],
   );
 
   return (

@@ -10,6 +10,7 @@ import { Images } from '../util/images';
 import { showToast } from '../util/toast';
 import { Utils } from '../util/utils';
 import { LoadState, StatePage } from '../views/statePage';
+import { answererName } from './article/commentRules';
 import {
   commentReply,
   decodeMessages,
@@ -129,7 +130,7 @@ function commentMsg(r: MessageRecord, i: number) {
       <View style={styles.divider} />
       <View style={styles.line}>
         <Text>
-          <Text style={styles.daza}>daza</Text>
+          <Text style={styles.daza}>{answererName(c.replyName ?? r.REPLY_NAME)}</Text>
           <Text style={styles.reply}>回复</Text>
         </Text>
         <Text style={styles.date}>{Utils.getTimeStr(r.TIME)}</Text>

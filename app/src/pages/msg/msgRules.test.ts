@@ -47,6 +47,12 @@ describe('message records', () => {
       { reply: '谢谢', articleId: '42', comment: '好文' },
     ],
     ['JSON with a numeric id', '{"article_id":42,"replay":"r"}', { reply: 'r', articleId: '42' }],
+    [
+      'JSON naming who answered',
+      '{"article_id":"1","replay":"r","reply_name":" 王医生 "}',
+      { reply: 'r', articleId: '1', replyName: '王医生' },
+    ],
+    ['a blank answerer is no name', '{"article_id":"1","replay":"r","reply_name":"  "}', { reply: 'r', articleId: '1' }],
     ['plain text', '感谢您的评论', { reply: '感谢您的评论' }],
     ['broken JSON mentioning article_id', 'article_id 丢失了', { reply: 'article_id 丢失了' }],
     ['JSON without article_id is plain text', '{"replay":"x"}', { reply: '{"replay":"x"}' }],

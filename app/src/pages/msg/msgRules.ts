@@ -6,6 +6,8 @@ export interface MessageRecord {
   CONTENT: string;
   STATE: string;
   TIME: number;
+  /** A comment reply's answering team member, when the server names one on the record. */
+  REPLY_NAME?: string | null;
 }
 
 export type CategoryName = '系统通知' | '反馈消息' | '我的评论';
@@ -91,6 +93,8 @@ export interface CommentReply {
   articleId?: string;
   /** The user's own comment, when the body carries it. */
   comment?: string;
+  /** The team member who answered, when the body names one. */
+  replyName?: string;
 }
 
 /** A "我的评论" body: a JSON object with "article_id" and "replay", or plain text shown as the reply. */
@@ -99,10 +103,12 @@ export function commentReply(content: string): CommentReply {
   if (!o) return { reply: content };
   const articleId = text(o.article_id);
   const comment = text(o.comment);
+  const replyName = text(o.reply_name).trim();
   return {
     reply: text(o.replay),
     ...(articleId !== '' ? { articleId } : {}),
     ...(comment !== '' ? { comment } : {}),
+    ...(replyName !== '' ? { replyName } : {}),
   };
 }
 
