@@ -25,6 +25,7 @@ import { ArticleRow } from './home/articleRow';
 import { BannerPager, type BannerItem } from './home/bannerPager';
 import { peekHomeList, takeHomeList } from './home/listPrefetch';
 import { SearchGlyph } from './home/searchGlyph';
+import { UnreadBadge, useUnreadCount, withUnread } from './msg/unread';
 import {
   BANNERS,
   CATEGORIES,
@@ -74,6 +75,7 @@ export function Home() {
   // Until the first reply the list is empty and shows no state view (the page is still loading).
   const [list, setList] = useState<TabList>(() => (seed ? tabListOfReply(seed) : NO_ARTICLES));
   const mounted = useRef(true);
+  const unread = useUnreadCount();
   const selectedTab = useRef(0);
   selectedTab.current = tab;
 
@@ -153,7 +155,7 @@ export function Home() {
 
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => {
-      if (item.kind === 'header') return <HomeHeader onGate={clickCheck} onBanner={onBanner} />;
+      if (item.kind === 'header') return <HomeHeader onGate={clickCheck} onBanner={onBanner} unread={unread} />;
       if (item.kind === 'tabs') return <CategoryTabs selected={tab} onSelect={setTab} />;
       if (item.kind === 'state') {
         return (
@@ -169,7 +171,7 @@ export function Home() {
       }
       return <ArticleRow record={item.record} onPress={openArticle} />;
     },
-    [clickCheck, onBanner, openArticle, retry, tab],
+    [clickCheck, onBanner, openArticle, retry, tab, unread],
   );
 
   return (
@@ -179,7 +181,7 @@ export function Home() {
       renderItem={renderItem}
       keyExtractor={(row, i) => (row.kind === 'article' ? `a${String(row.record.UID)}` : row.kind + i)}
       stickyHeaderIndices={[1]}
-      extraData={tab}
+      extraData={[tab, unread]}
       initialNumToRender={FIRST_SCREEN_ROWS}
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
@@ -193,9 +195,11 @@ export function Home() {
 const HomeHeader = memo(function HomeHeader({
   onGate,
   onBanner,
+  unread,
 }: {
   onGate: (k: GateKind) => Promise<void>;
   onBanner: (p: number) => void;
+  unread: number;
 }) {
   const insets = useSafeAreaInsets();
   return (
@@ -205,10 +209,11 @@ const HomeHeader = memo(function HomeHeader({
         <Pressable
           onPress={() => void onGate('msg')}
           accessibilityRole="button"
-          accessibilityLabel="消息"
+          accessibilityLabel={withUnread('消息', unread)}
           hitSlop={8}
         >
           <Image source={Images.msg} style={styles.msgIcon} />
+          <UnreadBadge count={unread} style={styles.bellBadge} />
         </Pressable>
       </View>
       <Pressable
@@ -285,6 +290,7 @@ const styles = StyleSheet.create({
   titleRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   appName: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
   msgIcon: { width: 26, height: 26 },
+  bellBadge: { position: 'absolute', top: -6, right: -9 },
   searchBox: {
     height: 40,
     borderRadius: 20,

@@ -16,11 +16,12 @@ import {
   decodeMessages,
   feedbackPieces,
   idText,
+  newestFirst,
   rowKind,
   type MessageRecord,
 } from './msg/msgRules';
 
-/** Every message of one category (the route argument); opening the list marks them all read. */
+/** Every message of one category (the route argument), newest first; opening the list marks them all read. */
 export function MessageListPage() {
   const category = useRouteArg();
   const insets = useSafeAreaInsets();
@@ -43,7 +44,7 @@ export function MessageListPage() {
       return;
     }
     const records = decodeMessages(res.data) ?? [];
-    setList(records);
+    setList(newestFirst(records));
     setState(LoadState.SUCCESS);
     const ids = idText(records);
     if (ids !== '') updateMsgState(ids);

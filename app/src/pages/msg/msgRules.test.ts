@@ -3,6 +3,9 @@ import {
   feedbackPieces,
   idText,
   lastPerCategory,
+  newestFirst,
+  unreadCount,
+  badgeText,
   previewLine,
   rowKind,
   decodeMessages,
@@ -85,5 +88,27 @@ describe('message records', () => {
     expect(
       decodeMessages('[{"UID":1,"CATEGORY":"系统通知","CONTENT":null,"STATE":"未读","TIME":1}]'),
     ).toEqual([rec(1, '系统通知', '', '未读', 1)]);
+  });
+});
+
+describe('unread count and list order', () => {
+  const list = [rec(1, '系统通知', 'a', '未读', 30), rec(2, '我的评论', 'b', '已读', 10), rec(3, '反馈消息', 'c', '未读', 20)];
+
+  it('counts the unread messages of every category', () => {
+    expect(unreadCount(list)).toBe(2);
+    expect(unreadCount([])).toBe(0);
+  });
+
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('badge for %i reads %s', (n, text) => {
+    expect(badgeText(n)).toBe(text);
+  });
+
+  it('lists newest first whatever the server’s order, equal times kept in order', () => {
+    expect(newestFirst(list).map((r) => r.UID)).toEqual([1, 3, 2]);
+    expect(newestFirst([rec(7, 'x', '', '', 5), rec(8, 'x', '', '', 5)]).map((r) => r.UID)).toEqual([7, 8]);
   });
 });

@@ -54,6 +54,21 @@ export function lastPerCategory(
   return out;
 }
 
+/** How many of the messages are unread. */
+export function unreadCount(list: readonly MessageRecord[]): number {
+  return list.filter((r) => r.STATE === UNREAD).length;
+}
+
+/** The text of an unread badge: the count, capped at "99+". */
+export function badgeText(n: number): string {
+  return n > 99 ? '99+' : String(n);
+}
+
+/** A list as the message list shows it: newest first (a stable sort keeps equal times in order). */
+export function newestFirst(list: readonly MessageRecord[]): MessageRecord[] {
+  return [...list].sort((a, b) => (Number(b.TIME) || 0) - (Number(a.TIME) || 0));
+}
+
 /** The ids of the list joined by ",", in list order. */
 export function idText(list: readonly MessageRecord[]): string {
   return list.map((r) => String(r.UID)).join(',');
