@@ -12,8 +12,11 @@ function toPicked(a: ImagePicker.ImagePickerAsset): PickedImage {
   return { uri: a.uri, width: a.width, height: a.height, fileName: a.fileName ?? undefined };
 }
 
-/** Up to `max` pictures from the gallery (the browser ignores the limit, so the list is cut here). */
-export async function pickImages(max: number): Promise<PickedImage[]> {
+/**
+ * Up to `max` pictures from the gallery (the browser ignores the limit, so the list is cut here;
+ * `onCut` hears how many pictures beyond it were picked and left out).
+ */
+export async function pickImages(max: number, onCut?: (dropped: number) => void): Promise<PickedImage[]> {
   if (max <= 0) return [];
   if (Platform.OS !== 'web') {
     const perm = await ImagePicker.requestMediaLibraryPermissionsAsync();
@@ -26,6 +29,7 @@ export async function pickImages(max: number): Promise<PickedImage[]> {
     quality: 0.8,
   });
   if (result.canceled) return [];
+  if (result.assets.length > max) onCut?.(result.assets.length - max);
   return result.assets.slice(0, max).map(toPicked);
 }
 
