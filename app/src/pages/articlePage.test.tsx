@@ -97,7 +97,14 @@ describe('ArticlePage', () => {
     ['收藏', '取消收藏', 'addArticleAbout', refused('x'), '收藏失败，请稍后重试', {}],
     ['点赞', '取消点赞', 'addArticleAbout', refused('x'), '点赞失败，请稍后重试', {}],
     ['取消收藏', '收藏', 'deleteArticleAbout', plain(false), '取消收藏失败，请稍后重试', {}],
-    ['取消点赞', '点赞', 'deleteArticleAbout', plain(false), '取消点赞失败，请稍后重试', { ENDORSE_ID: '56' }],
+    [
+      '取消点赞',
+      '点赞',
+      'deleteArticleAbout',
+      plain(false),
+      '取消点赞失败，请稍后重试',
+      { ENDORSE_ID: '56' },
+    ],
   ] as const)(
     '%s turns at once; a failure turns it back with its toast',
     async (label, turned, op, reply, toast, extra) => {

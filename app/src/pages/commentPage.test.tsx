@@ -85,7 +85,13 @@ describe('CommentPage', () => {
 
   it.each([
     { name: 'a guest gets the login prompt', text: '胰腺炎好难受', store: {}, dialog: true, toasts: [] },
-    { name: 'spaces alone are refused by name', text: '      ', store: LOGGED_IN, dialog: false, toasts: ['请输入评论内容'] },
+    {
+      name: 'spaces alone are refused by name',
+      text: '      ',
+      store: LOGGED_IN,
+      dialog: false,
+      toasts: ['请输入评论内容'],
+    },
   ])('$name, and nothing is sent', async ({ text, store, dialog, toasts }) => {
     const net = fakeNetwork({ getArticleCommon: ok(COMMENTS), articleAddComment: ok([]) });
     await renderScreen(CommentPage, { arg: '7', store });

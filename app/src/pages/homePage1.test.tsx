@@ -101,7 +101,8 @@ describe('Home feed', () => {
   it('a tab whose list fails shows its error view; "重试" loads that tab again', async () => {
     let up = false;
     const net = fakeNetwork({
-      getArticle: (req) => (req.data.category === '预后指导' && !up ? offline() : ok(req.data.category ? follow : feed)),
+      getArticle: (req) =>
+        req.data.category === '预后指导' && !up ? offline() : ok(req.data.category ? follow : feed),
     });
     await renderScreen(Home);
     await screen.findByText('较早文章');

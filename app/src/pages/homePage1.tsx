@@ -155,7 +155,8 @@ export function Home() {
 
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => {
-      if (item.kind === 'header') return <HomeHeader onGate={clickCheck} onBanner={onBanner} unread={unread} />;
+      if (item.kind === 'header')
+        return <HomeHeader onGate={clickCheck} onBanner={onBanner} unread={unread} />;
       if (item.kind === 'tabs') return <CategoryTabs selected={tab} onSelect={setTab} />;
       if (item.kind === 'state') {
         return (

@@ -50,10 +50,7 @@ forEachDialect('search index', ({ start }) => {
     const inTitle = (a: ArticleInput) => words.filter((w) => containsKeyword(a.title, w)).length;
     return corpus
       .filter((a) => a.published && holdsEveryWord(a, words))
-      .sort(
-        (x, y) =>
-          inTitle(y) - inTitle(x) || (y.updateTime ?? NOW) - (x.updateTime ?? NOW) || y.id - x.id,
-      )
+      .sort((x, y) => inTitle(y) - inTitle(x) || (y.updateTime ?? NOW) - (x.updateTime ?? NOW) || y.id - x.id)
       .map((a) => a.id);
   };
   const search = async (k: string) => (await searchArticles(s.db, k, 10_000)).map((a) => a.id);

@@ -117,9 +117,7 @@ export function rank<T extends Pick<ArticleListRow, 'id' | 'title' | 'update_tim
   const titleHits = new Map(rows.map((a) => [a, words.filter((w) => containsKeyword(a.title, w)).length]));
   return [...rows].sort(
     (x, y) =>
-      titleHits.get(y)! - titleHits.get(x)! ||
-      Number(y.update_time) - Number(x.update_time) ||
-      y.id - x.id,
+      titleHits.get(y)! - titleHits.get(x)! || Number(y.update_time) - Number(x.update_time) || y.id - x.id,
   );
 }
 

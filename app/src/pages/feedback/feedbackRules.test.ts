@@ -30,7 +30,11 @@ describe('feedback form rules', () => {
   });
 
   it('prefills only a well-formed account number and counts the description', () => {
-    expect([prefillPhone('13800000000'), prefillPhone('138'), prefillPhone(undefined)]).toEqual(['13800000000', '', '']);
+    expect([prefillPhone('13800000000'), prefillPhone('138'), prefillPhone(undefined)]).toEqual([
+      '13800000000',
+      '',
+      '',
+    ]);
     expect([contentCounter(''), contentCounter('胰腺炎')]).toEqual(['0/200', '3/200']);
   });
 

@@ -107,8 +107,7 @@ export function BannerPager({ items, onPress }: Props) {
         swiped.current = false;
         return false;
       },
-      onMoveShouldSetPanResponder: (_e, g) =>
-        Math.abs(g.dx) > TAP_SLOP && Math.abs(g.dx) > Math.abs(g.dy),
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > TAP_SLOP && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderGrant: () => {
         dragging.current = true;
         swiped.current = true;

@@ -58,10 +58,7 @@ export const BANNERS: readonly Banner[] = [
  * (no articles in the category), or its error view. Either view replaces the
  * articles of the tab shown before, which never stand under another tab's name.
  */
-export type TabList =
-  | { kind: 'articles'; records: ArticleRecord[] }
-  | { kind: 'empty' }
-  | { kind: 'error' };
+export type TabList = { kind: 'articles'; records: ArticleRecord[] } | { kind: 'empty' } | { kind: 'error' };
 
 export function tabListOf(code: number, msg: string, data: string): TabList {
   if (code === 200 && msg === 'Empty') return { kind: 'empty' };

@@ -55,7 +55,11 @@ describe('message records', () => {
       '{"article_id":"1","replay":"r","reply_name":" 王医生 "}',
       { reply: 'r', articleId: '1', replyName: '王医生' },
     ],
-    ['a blank answerer is no name', '{"article_id":"1","replay":"r","reply_name":"  "}', { reply: 'r', articleId: '1' }],
+    [
+      'a blank answerer is no name',
+      '{"article_id":"1","replay":"r","reply_name":"  "}',
+      { reply: 'r', articleId: '1' },
+    ],
     ['plain text', '感谢您的评论', { reply: '感谢您的评论' }],
     ['broken JSON mentioning article_id', 'article_id 丢失了', { reply: 'article_id 丢失了' }],
     ['JSON without article_id is plain text', '{"replay":"x"}', { reply: '{"replay":"x"}' }],
@@ -92,7 +96,11 @@ describe('message records', () => {
 });
 
 describe('unread count and list order', () => {
-  const list = [rec(1, '系统通知', 'a', '未读', 30), rec(2, '我的评论', 'b', '已读', 10), rec(3, '反馈消息', 'c', '未读', 20)];
+  const list = [
+    rec(1, '系统通知', 'a', '未读', 30),
+    rec(2, '我的评论', 'b', '已读', 10),
+    rec(3, '反馈消息', 'c', '未读', 20),
+  ];
 
   it('counts the unread messages of every category', () => {
     expect(unreadCount(list)).toBe(2);

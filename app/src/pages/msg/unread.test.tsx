@@ -28,19 +28,22 @@ describe('unread messages', () => {
   it.each([
     ['the home bell', Home, '消息'],
     ['"消息列表" in 我的', My, '消息列表'],
-  ])('%s shows the count, and drops it when the app comes back after the messages were read', async (_n, Screen, label) => {
-    let list = [msg(1, '未读'), msg(2, '已读'), msg(3, '未读')];
-    const net = fakeNetwork({ getMsg: () => ok(list) });
-    await renderScreen(Screen, { store: SESSION });
-    expect(await screen.findByLabelText(`${label}，2条未读`)).toBeTruthy();
-    expect(screen.getByTestId('unread-badge')).toHaveTextContent('2');
-    expect(net.callsOf('getMsg')[0]).toEqual(['']);
+  ])(
+    '%s shows the count, and drops it when the app comes back after the messages were read',
+    async (_n, Screen, label) => {
+      let list = [msg(1, '未读'), msg(2, '已读'), msg(3, '未读')];
+      const net = fakeNetwork({ getMsg: () => ok(list) });
+      await renderScreen(Screen, { store: SESSION });
+      expect(await screen.findByLabelText(`${label}，2条未读`)).toBeTruthy();
+      expect(screen.getByTestId('unread-badge')).toHaveTextContent('2');
+      expect(net.callsOf('getMsg')[0]).toEqual(['']);
 
-    list = list.map((m) => ({ ...m, STATE: '已读' }));
-    await act(async () => onAppState.forEach((f) => f('active')));
-    await waitFor(() => expect(screen.queryByTestId('unread-badge')).toBeNull());
-    expect(screen.getByLabelText(label)).toBeTruthy();
-  });
+      list = list.map((m) => ({ ...m, STATE: '已读' }));
+      await act(async () => onAppState.forEach((f) => f('active')));
+      await waitFor(() => expect(screen.queryByTestId('unread-badge')).toBeNull());
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    },
+  );
 
   it('a guest is not asked about messages', async () => {
     const net = fakeNetwork();
