@@ -94,19 +94,35 @@ describe('ArticlePage', () => {
   });
 
   it.each([
-    ['收藏', 'addArticleAbout', refused('x'), '收藏失败，请稍后重试', {}],
-    ['点赞', 'addArticleAbout', refused('x'), '点赞失败，请稍后重试', {}],
-    ['取消收藏', 'deleteArticleAbout', plain(false), '取消收藏失败，请稍后重试', {}],
-    ['取消点赞', 'deleteArticleAbout', plain(false), '取消点赞失败，请稍后重试', { ENDORSE_ID: '56' }],
-  ] as const)('%s failing shows its toast and keeps the mark', async (label, op, reply, toast, extra) => {
-    await openArticle({
-      [op]: reply,
-      getSingleArticle: ok([{ ...ARTICLE, FAVORITES_ID: label === '收藏' ? undefined : '55', ...extra }]),
-    });
-    await fireEvent.press(screen.getByLabelText(label));
-    await waitFor(() => expect(shownToasts()).toEqual([toast]));
-    expect(screen.getByLabelText(label)).toBeTruthy();
-  });
+    ['收藏', '取消收藏', 'addArticleAbout', refused('x'), '收藏失败，请稍后重试', {}],
+    ['点赞', '取消点赞', 'addArticleAbout', refused('x'), '点赞失败，请稍后重试', {}],
+    ['取消收藏', '收藏', 'deleteArticleAbout', plain(false), '取消收藏失败，请稍后重试', {}],
+    [
+      '取消点赞',
+      '点赞',
+      'deleteArticleAbout',
+      plain(false),
+      '取消点赞失败，请稍后重试',
+      { ENDORSE_ID: '56' },
+    ],
+  ] as const)(
+    '%s turns at once; a failure turns it back with its toast',
+    async (label, turned, op, reply, toast, extra) => {
+      let answer: (r: typeof reply) => void = () => undefined;
+      const { net } = await openArticle({
+        [op]: () => new Promise((resolve) => (answer = resolve)),
+        getSingleArticle: ok([{ ...ARTICLE, FAVORITES_ID: label === '收藏' ? undefined : '55', ...extra }]),
+      });
+      await fireEvent.press(screen.getByLabelText(label));
+      expect(screen.getByLabelText(turned)).toBeTruthy();
+      // A second tap while the first is on its way sends nothing more.
+      await fireEvent.press(screen.getByLabelText(turned));
+      expect(net.callsOf(op)).toHaveLength(1);
+      await act(async () => answer(reply));
+      expect(shownToasts()).toEqual([toast]);
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    },
+  );
 
   it('comment: refuses four characters, sends five, then shows the comments button again', async () => {
     let comments = empty();

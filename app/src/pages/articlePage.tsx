@@ -20,6 +20,8 @@ import { replyResultOk } from './collect/viewRules';
 import { KeyboardArea } from './views/keyboard';
 
 const BRAND = '#1866D5';
+/** Stands for a mark the server has not yet given an id: shown as set. */
+const PENDING_MARK = 'pending';
 const PAGE_NAME = '文章详情页';
 
 function firstRecord(data: string): Record<string, unknown> | undefined {
@@ -82,21 +84,41 @@ export function ArticlePage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [uid]);
 
+  // A mark's request in flight, per kind: a second tap waits for it instead of sending a duplicate.
+  const busy = useRef<Record<'2' | '3', boolean>>({ '2': false, '3': false });
+  const marks = useRef({ '2': favoriteId, '3': likeId });
+  marks.current = { '2': favoriteId, '3': likeId };
+
+  /** The icon turns at once; the server's answer confirms it, or turns it back with a toast. */
   const toggleMark = async (kind: '2' | '3') => {
     if (!(await checkLoginState())) return;
-    const current = kind === '2' ? favoriteId : likeId;
+    if (busy.current[kind]) return;
+    busy.current[kind] = true;
+    const current = marks.current[kind];
     const set = kind === '2' ? setFavoriteId : setLikeId;
-    if (current === '') {
-      const res = await net.addArticleAbout(uid, kind);
-      const first = res.msg === 'Success' ? firstRecord(res.data) : undefined;
-      if (first && markId(first.UID) !== '') {
-        if (alive.current) set(markId(first.UID));
-      } else showToast(kind === '2' ? '收藏失败，请稍后重试' : '点赞失败，请稍后重试');
-    } else {
-      const res = await net.deleteArticleAbout(current);
-      if (res.code === 200 && replyResultOk(res.data)) {
-        if (alive.current) set('');
-      } else showToast(kind === '2' ? '取消收藏失败，请稍后重试' : '取消点赞失败，请稍后重试');
+    const show = (id: string) => {
+      if (alive.current) set(id);
+    };
+    try {
+      if (current === '') {
+        show(PENDING_MARK);
+        const res = await net.addArticleAbout(uid, kind);
+        const first = res.msg === 'Success' ? firstRecord(res.data) : undefined;
+        if (first && markId(first.UID) !== '') show(markId(first.UID));
+        else {
+          show('');
+          showToast(kind === '2' ? '收藏失败，请稍后重试' : '点赞失败，请稍后重试');
+        }
+      } else {
+        show('');
+        const res = await net.deleteArticleAbout(current);
+        if (!(res.code === 200 && replyResultOk(res.data))) {
+          show(current);
+          showToast(kind === '2' ? '取消收藏失败，请稍后重试' : '取消点赞失败，请稍后重试');
+        }
+      }
+    } finally {
+      busy.current[kind] = false;
     }
   };
 

@@ -66,7 +66,9 @@ describe('CollectPage', () => {
     // 乙文 was picked before the filter hid it: it is neither counted nor deleted.
     await fireEvent.press(screen.getByLabelText('删除'));
     expect(screen.getByText('删除2篇收藏？')).toBeTruthy();
-    await fireEvent.press(within(screen.getByLabelText('删除2篇收藏？')).getByRole('button', { name: '取消' }));
+    await fireEvent.press(
+      within(screen.getByLabelText('删除2篇收藏？')).getByRole('button', { name: '取消' }),
+    );
     expect(net.callsOf('deleteSomeThing')).toEqual([]);
     await fireEvent.press(screen.getByLabelText('删除'));
     await confirmDelete('删除2篇收藏？');

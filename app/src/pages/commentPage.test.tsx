@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownToasts } from '../testing/device';
-import { empty, fakeNetwork, ok, refused } from '../testing/fakeNetwork';
+import { empty, fakeNetwork, offline, ok, refused } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
@@ -25,16 +25,29 @@ describe('CommentPage', () => {
     expect(screen.getAllByText('2021/03/07')).toHaveLength(3);
     expect(screen.getAllByTestId('comment-reply')).toHaveLength(1);
     expect(screen.getByText('谢谢关注')).toBeTruthy();
+    // No answerer named on the record: the team's name from the settings.
+    expect(screen.getByText('daza：')).toBeTruthy();
     expect(screen.queryByText('不显示')).toBeNull();
   });
 
   it.each([
-    ['Empty', empty()],
-    ['a refusal', refused('x')],
-  ])('shows the no-network view and no input bar for %s', async (_name, reply) => {
+    ['the team member who answered', ' 王医生 ', '王医生：'],
+    ['the team, for a blank name', '  ', 'daza：'],
+  ])('labels an answer with %s', async (_name, replyName, label) => {
+    fakeNetwork({ getArticleCommon: ok([{ ...COMMENTS[1], REPLY_NAME: replyName }]) });
+    await renderScreen(CommentPage, { arg: '7' });
+    await screen.findByText('谢谢关注');
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it.each([
+    ['Empty', empty(), '当前网络异常,请检查网络连接'],
+    ['no network', offline(), '当前网络异常,请检查网络连接'],
+    ['a refusal', refused('文章不存在或已下线'), '文章不存在或已下线'],
+  ])('shows the failure view and no input bar for %s', async (_name, reply, text) => {
     fakeNetwork({ getArticleCommon: reply });
     await renderScreen(CommentPage, { arg: '7' });
-    await screen.findByText('当前网络异常,请检查网络连接');
+    await screen.findByText(text);
     expect(screen.queryByLabelText('发送')).toBeNull();
   });
 
@@ -72,7 +85,13 @@ describe('CommentPage', () => {
 
   it.each([
     { name: 'a guest gets the login prompt', text: '胰腺炎好难受', store: {}, dialog: true, toasts: [] },
-    { name: 'spaces alone are refused by name', text: '      ', store: LOGGED_IN, dialog: false, toasts: ['请输入评论内容'] },
+    {
+      name: 'spaces alone are refused by name',
+      text: '      ',
+      store: LOGGED_IN,
+      dialog: false,
+      toasts: ['请输入评论内容'],
+    },
   ])('$name, and nothing is sent', async ({ text, store, dialog, toasts }) => {
     const net = fakeNetwork({ getArticleCommon: ok(COMMENTS), articleAddComment: ok([]) });
     await renderScreen(CommentPage, { arg: '7', store });

@@ -12,7 +12,13 @@ import { commentProblem } from './article/articleRules';
 import { CommentBar, SendButton } from './article/commentBar';
 import { CommentInput } from './article/commentInput';
 import { checkLoginState } from './article/loginGate';
-import { commenterName, decodeComments, hasReply, type CommentRecord } from './article/commentRules';
+import {
+  answererName,
+  commenterName,
+  decodeComments,
+  hasReply,
+  type CommentRecord,
+} from './article/commentRules';
 import { KeyboardArea } from './views/keyboard';
 
 /** Every comment of one article with the answers they received, and a field to add one. */
@@ -33,7 +39,8 @@ export function CommentPage() {
       setComments(list);
       setState(LoadState.SUCCESS);
     } else {
-      setMessage('当前网络异常,请检查网络连接');
+      // The server's own refusal (an article withdrawn since it was opened) is told as it is.
+      setMessage(res.code === -1 && res.msg !== '' ? res.msg : '当前网络异常,请检查网络连接');
       setState(LoadState.NET_ERROR);
     }
   }, [uid]);
@@ -106,7 +113,7 @@ function CommentRow({ comment }: { comment: CommentRecord }) {
         <Text style={styles.content}>{String(comment.CONTENT ?? '')}</Text>
         {hasReply(comment) ? (
           <View style={styles.replyBox} testID="comment-reply">
-            <Text style={styles.replyLabel}>daza：</Text>
+            <Text style={styles.replyLabel}>{`${answererName(comment.REPLY_NAME)}：`}</Text>
             <Text style={styles.reply}>{String(comment.REPLY ?? '')}</Text>
           </View>
         ) : null}

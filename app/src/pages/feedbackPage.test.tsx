@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
@@ -120,6 +120,40 @@ describe('FeedBackPage', () => {
     expect(screen.getByLabelText('图片1').props.source).toEqual({ uri: 'file:///1.jpg' });
     await addImages('file:///x.jpg');
     expect(picker.mock.calls[1][0]).toMatchObject({ selectionLimit: 1 });
+  });
+
+  it('prefills the account number, keeps digits only, counts the description and says when photos are left out', async () => {
+    fakeNetwork();
+    await renderScreen(FeedBackPage, { store: { [Global.USER]: '12', [Global.PHONE]: '13912345678' } });
+    const phone = screen.getByLabelText('电话号码');
+    await waitFor(() => expect(phone.props.value).toBe('13912345678'));
+    await fireEvent.changeText(phone, '139abc1234');
+    expect(phone.props.value).toBe('1391234');
+    expect(screen.getByText('0/200')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('描述问题'), '闪退了');
+    expect(screen.getByText('3/200')).toBeTruthy();
+
+    await addImages(...Array.from({ length: 10 }, (_, i) => `file:///${i}.jpg`));
+    await screen.findByLabelText('图片9');
+    expect(shownToasts()).toEqual(['最多上传9张图片，多选的1张未添加']);
+  });
+
+  it('shows how far the photo uploads have come while they run', async () => {
+    const pending: Array<(key: string) => void> = [];
+    fakeNetwork({
+      onlyUploadImg: (key) => new Promise<string>((resolve) => pending.push(() => resolve(key))),
+      submitFeedBack: ok([{ UID: 1 }]),
+    });
+    await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
+    await addImages('file:///a.jpg', 'file:///b.jpg');
+    await fill('上传进度测试', '13800000000');
+    await fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    expect(await screen.findByText('正在上传图片 0/2')).toBeTruthy();
+    await act(async () => pending.shift()!(''));
+    expect(await screen.findByText('正在上传图片 1/2')).toBeTruthy();
+    await act(async () => pending.shift()!(''));
+    await waitFor(() => expect(shownToasts()).toEqual(['提交反馈成功']));
+    expect(screen.queryByText(/正在上传图片/)).toBeNull();
   });
 
   it('dials the service number when the device can, and shows it when not', async () => {

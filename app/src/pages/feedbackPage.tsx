@@ -1,5 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { popRoute } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
@@ -22,10 +31,15 @@ import {
   UPLOAD_FAILED,
   appendImages,
   checkForm,
+  contentCounter,
   imageKey,
   keyNonce,
+  phoneDigits,
+  prefillPhone,
   remainingSlots,
   removeAt,
+  tooManyImages,
+  uploadProgress,
 } from './feedback/feedbackRules';
 import { FormScrollView } from './views/keyboard';
 
@@ -37,18 +51,25 @@ export function FeedBackPage() {
   const [images, setImages] = useState<PickedImage[]>([]);
   const [user, setUser] = useState('');
   const [gridWidth, setGridWidth] = useState(0);
+  /** Pictures uploaded so far while a submission runs; null otherwise. */
+  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
+  const alive = useRef(true);
   const contentInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
   // A second tap while one submission runs would upload and send everything twice.
   const submitting = useRef(false);
 
   useEffect(() => {
-    let live = true;
-    void getUser().then((u) => {
-      if (live) setUser(u);
+    alive.current = true;
+    void getStore().then((store) => {
+      if (!alive.current) return;
+      setUser(store.getString(Global.USER) ?? '');
+      // The account's own number, unless the user has already typed one.
+      const own = prefillPhone(store.getString(Global.PHONE));
+      if (own !== '') setPhone((typed) => (typed === '' ? own : typed));
     });
     return () => {
-      live = false;
+      alive.current = false;
     };
   }, []);
 
@@ -56,7 +77,9 @@ export function FeedBackPage() {
     contentInput.current?.blur();
     phoneInput.current?.blur();
     Keyboard.dismiss();
-    const picked = await pickImages(remainingSlots(images.length));
+    const picked = await pickImages(remainingSlots(images.length), (dropped) =>
+      showToast(tooManyImages(dropped)),
+    );
     if (picked.length > 0) setImages((list) => appendImages(list, picked));
   };
 
@@ -75,6 +98,7 @@ export function FeedBackPage() {
         const t = Date.now();
         const nonce = keyNonce();
         for (let i = 0; i < images.length; i++) {
+          if (alive.current) setProgress({ done: i, total: images.length });
           const key = imageKey(Global.DIR, user, t, i, nonce);
           const result = await api.onlyUploadImg(key, images[i]!.uri);
           if (result === '-1') {
@@ -83,6 +107,7 @@ export function FeedBackPage() {
           }
           keys.push(key);
         }
+        if (alive.current) setProgress({ done: images.length, total: images.length });
       }
       const res = await api.submitFeedBack(keys.join(','), phone, category, content);
       if (res.msg === 'Success') {
@@ -93,6 +118,7 @@ export function FeedBackPage() {
       }
     } finally {
       submitting.current = false;
+      if (alive.current) setProgress(null);
     }
   };
 
@@ -120,6 +146,9 @@ export function FeedBackPage() {
           placeholderTextColor={Colors.textHint}
           accessibilityLabel="描述问题"
         />
+        <Text style={styles.counter} accessibilityLabel={`已输入${content.length}字，最多${MAX_CONTENT}字`}>
+          {contentCounter(content)}
+        </Text>
 
         <SimpleTitle text="上传图片" />
         <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
@@ -143,20 +172,28 @@ export function FeedBackPage() {
           keyboardType="phone-pad"
           maxLength={MAX_PHONE}
           value={phone}
-          onChangeText={(t) => setPhone(t.slice(0, MAX_PHONE))}
+          onChangeText={(t) => setPhone(phoneDigits(t))}
+          inputMode="numeric"
           placeholder="请填写您的手机号，以便我们联系您"
           placeholderTextColor={Colors.textHint}
           accessibilityLabel="电话号码"
         />
 
         <Pressable
-          style={styles.submit}
+          style={[styles.submit, progress ? styles.submitBusy : null]}
           accessibilityRole="button"
           accessibilityLabel="提交"
+          accessibilityState={{ busy: progress !== null }}
           onPress={() => void submitFeedBack()}
         >
-          <Text style={styles.submitText}>提交</Text>
+          {progress ? <ActivityIndicator color={Colors.white} style={styles.spinner} /> : null}
+          <Text style={styles.submitText}>{progress ? '提交中' : '提交'}</Text>
         </Pressable>
+        {progress ? (
+          <Text style={styles.progress} accessibilityLiveRegion="polite" role="status">
+            {uploadProgress(progress.done, progress.total)}
+          </Text>
+        ) : null}
 
         <CenterTitle text={`客服工作时间: ${Settings.serviceHours}`} />
         <Pressable
@@ -169,11 +206,6 @@ export function FeedBackPage() {
       </FormScrollView>
     </View>
   );
-}
-
-async function getUser(): Promise<string> {
-  const store = await getStore();
-  return store.getString(Global.USER) ?? '';
 }
 
 /** Dials the customer-service number; where the device cannot, the number is shown to dial by hand. */
@@ -272,5 +304,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   submitText: { color: Colors.white, fontSize: 16 },
+  submitBusy: { flexDirection: 'row', opacity: 0.8 },
+  spinner: { marginRight: 8 },
+  progress: { textAlign: 'center', color: Colors.textSecondary, fontSize: 13, marginTop: 8 },
+  counter: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: Colors.textHint },
   footer: { textAlign: 'center', color: Colors.textSecondary, fontSize: 13, marginTop: 12 },
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { popRoute } from '../navigation/routes';
 import { Analytics } from '../platform/analytics';
-import { empty, fakeNetwork, ok } from '../testing/fakeNetwork';
+import { empty, fakeNetwork, offline, ok } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
@@ -62,7 +62,7 @@ beforeEach(() => {
 afterEach(() => resetHomeListPrefetch());
 
 describe('Home feed', () => {
-  it('loads tab 0 ordered, switches tab, and keeps the old list when a category is empty', async () => {
+  it('loads tab 0 ordered, switches tab, and shows an empty category’s own view', async () => {
     const net = fakeNetwork({
       getArticle: (req) => {
         const category = req.data.category;
@@ -87,8 +87,8 @@ describe('Home feed', () => {
     expect(request(net, 1)).toEqual(['query_article_list', { state: '已发布', category: '随访宣教' }]);
 
     await fireEvent.press(screen.getByRole('tab', { name: '健康生活' }));
-    await waitFor(() => expect(net.callsOf('getArticle')).toHaveLength(3));
-    expect(screen.getByText('随访文章')).toBeTruthy();
+    await screen.findByText('该分类暂无文章');
+    expect(screen.queryByText('随访文章')).toBeNull();
     expect(events()).toEqual([
       ['home_article_type1', '疾病防治'],
       ['home_article_type5', '随访宣教'],
@@ -96,6 +96,23 @@ describe('Home feed', () => {
     ]);
     expect(Analytics.recorded).toContainEqual({ kind: 'pageStart', name: '首页' });
     expect(net.callsOf('getAddress')).toHaveLength(0);
+  });
+
+  it('a tab whose list fails shows its error view; "重试" loads that tab again', async () => {
+    let up = false;
+    const net = fakeNetwork({
+      getArticle: (req) =>
+        req.data.category === '预后指导' && !up ? offline() : ok(req.data.category ? follow : feed),
+    });
+    await renderScreen(Home);
+    await screen.findByText('较早文章');
+    await fireEvent.press(screen.getByRole('tab', { name: '预后指导' }));
+    await screen.findByText('当前网络异常,请检查网络连接');
+    expect(screen.queryByText('较早文章')).toBeNull();
+    up = true;
+    await fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('随访文章');
+    expect(request(net, 2)).toEqual(['query_article_list', { state: '已发布', category: '预后指导' }]);
   });
 
   it.each([

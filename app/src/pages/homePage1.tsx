@@ -20,18 +20,22 @@ import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
 import { Images } from '../util/images';
 import { getStore } from '../util/store';
+import { LoadState, StatePage } from '../views/statePage';
 import { ArticleRow } from './home/articleRow';
 import { BannerPager, type BannerItem } from './home/bannerPager';
 import { peekHomeList, takeHomeList } from './home/listPrefetch';
 import { SearchGlyph } from './home/searchGlyph';
+import { UnreadBadge, useUnreadCount, withUnread } from './msg/unread';
 import {
   BANNERS,
   CATEGORIES,
+  TAB_EMPTY_TEXT,
+  TAB_ERROR_TEXT,
   buildHomeRequest,
-  decodeArticles,
   listEvent,
-  sortHomeList,
+  tabListOf,
   type ArticleRecord,
+  type TabList,
 } from './home/homeRules';
 import { awaitSearchResult } from './search/searchResult';
 
@@ -45,7 +49,11 @@ const BANNER_ITEMS: BannerItem[] = [
   { source: Images.banner2, label: BANNERS[1]!.title },
 ];
 
-type Row = { kind: 'header' } | { kind: 'tabs' } | { kind: 'article'; record: ArticleRecord };
+type Row =
+  | { kind: 'header' }
+  | { kind: 'tabs' }
+  | { kind: 'article'; record: ArticleRecord }
+  | { kind: 'state'; state: 'empty' | 'error' };
 
 /** Header, tabs and the article rows that fill a phone's first screen; the rest follow in later batches. */
 const FIRST_SCREEN_ROWS = 6;
@@ -53,20 +61,21 @@ const FIRST_SCREEN_ROWS = 6;
 const HEADER_ROW: Row = { kind: 'header' };
 const TABS_ROW: Row = { kind: 'tabs' };
 
-/** The ordered list a reply carries, or null when it carries none. */
-function listOf(res: BaseResponse): ArticleRecord[] | null {
-  if (res.code !== 200 || res.msg !== 'Success') return null;
-  const records = decodeArticles(res.data);
-  return records ? sortHomeList(records) : null;
+function tabListOfReply(res: BaseResponse): TabList {
+  return tabListOf(res.code, res.msg, res.data);
 }
+
+const NO_ARTICLES: TabList = { kind: 'articles', records: [] };
 
 /** The home feed: header, banners and self-test card scroll away; the category tabs pin at the top. */
 export function Home() {
   const [tab, setTab] = useState(0);
   // A first-tab reply that is already here is shown by the very first render.
   const [seed] = useState(() => peekHomeList()?.settled);
-  const [list, setList] = useState<ArticleRecord[]>(() => (seed ? (listOf(seed) ?? []) : []));
+  // Until the first reply the list is empty and shows no state view (the page is still loading).
+  const [list, setList] = useState<TabList>(() => (seed ? tabListOfReply(seed) : NO_ARTICLES));
   const mounted = useRef(true);
+  const unread = useUnreadCount();
   const selectedTab = useRef(0);
   selectedTab.current = tab;
 
@@ -78,8 +87,7 @@ export function Home() {
       // A reply for a tab the user has already left would put its articles under the wrong label.
       if (!mounted.current || selectedTab.current !== index) return;
       if (res === seed) return; // already on screen
-      const records = listOf(res);
-      if (records) setList(records);
+      setList(tabListOfReply(res));
     },
     [seed],
   );
@@ -133,17 +141,38 @@ export function Home() {
   const openArticle = useCallback((uid: string) => pushNamed('articlePage', uid), []);
 
   const rows = useMemo<Row[]>(
-    () => [HEADER_ROW, TABS_ROW, ...list.map((record) => ({ kind: 'article' as const, record }))],
+    () => [
+      HEADER_ROW,
+      TABS_ROW,
+      ...(list.kind === 'articles'
+        ? list.records.map((record) => ({ kind: 'article' as const, record }))
+        : [{ kind: 'state' as const, state: list.kind }]),
+    ],
     [list],
   );
 
+  const retry = useCallback(() => void getHomeArticle(selectedTab.current), [getHomeArticle]);
+
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => {
-      if (item.kind === 'header') return <HomeHeader onGate={clickCheck} onBanner={onBanner} />;
+      if (item.kind === 'header')
+        return <HomeHeader onGate={clickCheck} onBanner={onBanner} unread={unread} />;
       if (item.kind === 'tabs') return <CategoryTabs selected={tab} onSelect={setTab} />;
+      if (item.kind === 'state') {
+        return (
+          <StatePage
+            state={item.state === 'empty' ? LoadState.EMPTY : LoadState.NET_ERROR}
+            message={item.state === 'empty' ? TAB_EMPTY_TEXT : TAB_ERROR_TEXT}
+            showButton
+            buttonText="重试"
+            onRetry={retry}
+            onEmpty={retry}
+          />
+        );
+      }
       return <ArticleRow record={item.record} onPress={openArticle} />;
     },
-    [clickCheck, onBanner, openArticle, tab],
+    [clickCheck, onBanner, openArticle, retry, tab, unread],
   );
 
   return (
@@ -153,7 +182,7 @@ export function Home() {
       renderItem={renderItem}
       keyExtractor={(row, i) => (row.kind === 'article' ? `a${String(row.record.UID)}` : row.kind + i)}
       stickyHeaderIndices={[1]}
-      extraData={tab}
+      extraData={[tab, unread]}
       initialNumToRender={FIRST_SCREEN_ROWS}
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
@@ -167,9 +196,11 @@ export function Home() {
 const HomeHeader = memo(function HomeHeader({
   onGate,
   onBanner,
+  unread,
 }: {
   onGate: (k: GateKind) => Promise<void>;
   onBanner: (p: number) => void;
+  unread: number;
 }) {
   const insets = useSafeAreaInsets();
   return (
@@ -179,10 +210,11 @@ const HomeHeader = memo(function HomeHeader({
         <Pressable
           onPress={() => void onGate('msg')}
           accessibilityRole="button"
-          accessibilityLabel="消息"
+          accessibilityLabel={withUnread('消息', unread)}
           hitSlop={8}
         >
           <Image source={Images.msg} style={styles.msgIcon} />
+          <UnreadBadge count={unread} style={styles.bellBadge} />
         </Pressable>
       </View>
       <Pressable
@@ -259,6 +291,7 @@ const styles = StyleSheet.create({
   titleRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   appName: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
   msgIcon: { width: 26, height: 26 },
+  bellBadge: { position: 'absolute', top: -6, right: -9 },
   searchBox: {
     height: 40,
     borderRadius: 20,

@@ -47,7 +47,8 @@ describe('My', () => {
     await screen.findByText('张三');
     await fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(s.navigation.current()?.name).toBe(route));
-    expect(net.calls).toEqual([]);
+    // Only the unread count is asked for.
+    expect(net.calls.map((c) => c.op)).toEqual(['getMsg']);
     expect(ProDialog.visible).toBe(false);
   });
 
@@ -89,6 +90,6 @@ describe('My', () => {
     await renderScreen(My, { store: SESSION });
     await changeAvatarFromGallery();
     await waitFor(() => expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalled());
-    expect(net.calls).toEqual([]);
+    expect(net.calls.map((c) => c.op)).toEqual(['getMsg']);
   });
 });

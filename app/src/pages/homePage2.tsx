@@ -18,6 +18,7 @@ import { imageUrl } from '../util/utils';
 import { avatarKey } from './account/profile';
 import { plainOutcome } from './account/reply';
 import { whenProfileFetched } from './account/session';
+import { UnreadBadge, useUnreadCount, withUnread } from './msg/unread';
 
 const MENU: { icon: number; label: string; route: RouteName }[] = [
   { icon: Images.set1, label: '我的评测', route: 'evaHistory' },
@@ -44,6 +45,7 @@ export function My() {
   const [picked, setPicked] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [iconFailed, setIconFailed] = useState(false);
+  const unread = useUnreadCount();
   // The upload may finish after the user has switched to the other tab.
   const mounted = useRef(true);
 
@@ -169,12 +171,13 @@ export function My() {
           <Pressable
             key={m.route}
             role="button"
-            aria-label={m.label}
+            aria-label={m.route === 'messagePage' ? withUnread(m.label, unread) : m.label}
             style={styles.row}
             onPress={() => void openSomePage(i)}
           >
             <Image source={m.icon} style={styles.rowIcon} />
             <Text style={styles.rowLabel}>{m.label}</Text>
+            {m.route === 'messagePage' ? <UnreadBadge count={unread} style={styles.rowBadge} /> : null}
             <Image source={Images.arrowRight} style={styles.arrow} />
           </Pressable>
         ))}
@@ -225,6 +228,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.divider,
   },
   rowIcon: { width: 28, height: 28 },
+  rowBadge: { marginRight: 8 },
   rowLabel: { flex: 1, marginLeft: 14, fontSize: 16, color: Colors.text },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
   fill: { flex: 1 },

@@ -10,16 +10,18 @@ import { Images } from '../util/images';
 import { showToast } from '../util/toast';
 import { Utils } from '../util/utils';
 import { LoadState, StatePage } from '../views/statePage';
+import { answererName } from './article/commentRules';
 import {
   commentReply,
   decodeMessages,
   feedbackPieces,
   idText,
+  newestFirst,
   rowKind,
   type MessageRecord,
 } from './msg/msgRules';
 
-/** Every message of one category (the route argument); opening the list marks them all read. */
+/** Every message of one category (the route argument), newest first; opening the list marks them all read. */
 export function MessageListPage() {
   const category = useRouteArg();
   const insets = useSafeAreaInsets();
@@ -42,7 +44,7 @@ export function MessageListPage() {
       return;
     }
     const records = decodeMessages(res.data) ?? [];
-    setList(records);
+    setList(newestFirst(records));
     setState(LoadState.SUCCESS);
     const ids = idText(records);
     if (ids !== '') updateMsgState(ids);
@@ -129,7 +131,7 @@ function commentMsg(r: MessageRecord, i: number) {
       <View style={styles.divider} />
       <View style={styles.line}>
         <Text>
-          <Text style={styles.daza}>daza</Text>
+          <Text style={styles.daza}>{answererName(c.replyName ?? r.REPLY_NAME)}</Text>
           <Text style={styles.reply}>回复</Text>
         </Text>
         <Text style={styles.date}>{Utils.getTimeStr(r.TIME)}</Text>

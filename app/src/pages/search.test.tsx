@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { shownToasts } from '../testing/device';
 import { empty, fakeNetwork, ok, plain, refused } from '../testing/fakeNetwork';
@@ -90,10 +90,10 @@ describe('SearchPage', () => {
     expect(net.callsOf('getUserSearchHis')).toHaveLength(2);
   });
 
-  it('clearing: reloads on success, toasts on a refusal, is silent on another code', async () => {
+  it('clearing asks first; then reloads on success, toasts on a refusal, is silent on another code', async () => {
     let cleared = false;
     const replies = [plain(false), { code: -3, msg: 'x', data: '' }, plain(true)];
-    fakeNetwork({
+    const net = fakeNetwork({
       getUserSearchHis: () => (cleared ? empty() : ok(HISTORY)),
       clearUserSearchHis: () => {
         const r = replies.shift()!;
@@ -101,13 +101,26 @@ describe('SearchPage', () => {
         return r as ReturnType<typeof plain>;
       },
     });
+    const clear = async () => {
+      await fireEvent.press(await screen.findByLabelText('清除记录'));
+      await fireEvent.press(
+        within(screen.getByLabelText('清除全部搜索记录？')).getByRole('button', { name: '清除' }),
+      );
+    };
     await renderScreen(SearchPage);
     await fireEvent.press(await screen.findByLabelText('清除记录'));
+    await fireEvent.press(
+      within(screen.getByLabelText('清除全部搜索记录？')).getByRole('button', { name: '取消' }),
+    );
+    expect(net.callsOf('clearUserSearchHis')).toEqual([]);
+    expect(screen.getByText('C')).toBeTruthy();
+
+    await clear();
     await waitFor(() => expect(shownToasts()).toEqual(['清空记录失败']));
-    await fireEvent.press(screen.getByLabelText('清除记录'));
+    await clear();
     expect(screen.getByText('C')).toBeTruthy();
     expect(shownToasts()).toEqual(['清空记录失败']);
-    await fireEvent.press(screen.getByLabelText('清除记录'));
+    await clear();
     await screen.findByText('暂无搜索记录');
     expect(screen.queryByLabelText('清除记录')).toBeNull();
   });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { popRoute, pushNamed } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import { showToast } from '../util/toast';
+import { ConfirmDialog } from '../views/confirmDialog';
 import { LoadState, StatePage } from '../views/statePage';
 import { replyResultOk } from './collect/viewRules';
 import { SearchGlyph } from './home/searchGlyph';
@@ -37,6 +38,7 @@ export function SearchPage() {
   const [history, setHistory] = useState<string[]>([]);
   const [results, setResults] = useState<ArticleRecord[]>([]);
   const [keyword, setKeyword] = useState('');
+  const [confirmClear, setConfirmClear] = useState(false);
   const alive = useRef(true);
   const net = NetWorkUtil.initNetWorkUtil();
 
@@ -139,7 +141,7 @@ export function SearchPage() {
         <Text style={styles.headingText}>{mode === HISTORY ? '搜索历史' : '搜索结果'}</Text>
         {mode === HISTORY && history.length > 0 ? (
           <Pressable
-            onPress={() => void clearSearchHis()}
+            onPress={() => setConfirmClear(true)}
             accessibilityRole="button"
             accessibilityLabel="清除记录"
           >
@@ -191,6 +193,16 @@ export function SearchPage() {
           )}
         </StatePage>
       </View>
+      <ConfirmDialog
+        visible={confirmClear}
+        message="清除全部搜索记录？"
+        confirmLabel="清除"
+        onCancel={() => setConfirmClear(false)}
+        onConfirm={() => {
+          setConfirmClear(false);
+          void clearSearchHis();
+        }}
+      />
     </View>
   );
 }

@@ -72,7 +72,7 @@ export function fitPhoto(p: PickedImage): Promise<PickedImage> {
  * photo picker needs no permission (the browser ignores the limit, so the list
  * is cut here).
  */
-export async function pickImages(max: number): Promise<PickedImage[]> {
+export async function pickImages(max: number, onCut?: (dropped: number) => void): Promise<PickedImage[]> {
   if (max <= 0) return [];
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
@@ -81,6 +81,7 @@ export async function pickImages(max: number): Promise<PickedImage[]> {
     quality: 0.8,
   });
   if (result.canceled) return [];
+  if (result.assets.length > max) onCut?.(result.assets.length - max);
   return Promise.all(result.assets.slice(0, max).map((a) => fitPhoto(toPicked(a))));
 }
 

@@ -19,6 +19,7 @@ const env = {
   umengIosKey: process.env.EXPO_PUBLIC_UMENG_IOS_KEY,
   smsKey: process.env.EXPO_PUBLIC_SMS_KEY,
   requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+  replyTeamName: process.env.EXPO_PUBLIC_REPLY_TEAM_NAME,
 };
 
 const EMBEDDED_SERVER = 'http://127.0.0.1:8080';
@@ -82,6 +83,8 @@ function load() {
     }),
     smsKey: env.smsKey || 'tavimo-sms-7c41d2',
     requestTimeoutMs: parseTimeout(env.requestTimeoutMs),
+    // Who answered a comment, when the answer does not name the team member.
+    replyTeamName: env.replyTeamName?.trim() || 'daza',
   });
 }
 

@@ -9,7 +9,15 @@ export const HISTORY_KEEP = 50;
 /** Terms the history query serves. */
 export const HISTORY_SERVED = 10;
 
-/** Records a search term for an account: a term searched again moves to the newest place. */
+/** The form under which two terms are one history entry: "CA19" and "ca19" are the same search. */
+export function historyKey(term: string): string {
+  return term.toLowerCase();
+}
+
+/**
+ * Records a search term for an account: a term searched again, in any case,
+ * moves to the newest place and keeps the spelling of the latest search.
+ */
 export async function recordSearch(
   db: Kysely<Database>,
   userId: number,
@@ -18,7 +26,14 @@ export async function recordSearch(
 ): Promise<void> {
   try {
     await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('search_history').where('user_id', '=', userId).where('term', '=', term).execute();
+      // Compared here rather than in SQL: SQLite's lower() folds ASCII letters only.
+      const kept = await trx
+        .selectFrom('search_history')
+        .select(['id', 'term'])
+        .where('user_id', '=', userId)
+        .execute();
+      const same = kept.filter((r) => historyKey(r.term) === historyKey(term)).map((r) => r.id);
+      if (same.length > 0) await trx.deleteFrom('search_history').where('id', 'in', same).execute();
       await trx.insertInto('search_history').values({ user_id: userId, term, created_at: now }).execute();
       const old = await trx
         .selectFrom('search_history')

@@ -5,7 +5,7 @@ import { forEachDialect, type TestServer } from '../testing/harness.ts';
 import { insertArticlesBulk, saveArticle, setPublished, type ArticleInput } from './articles.ts';
 import { generateArticles } from './generate.ts';
 import { searchArticles } from './searchIndex.ts';
-import { containsKeyword } from './text.ts';
+import { containsKeyword, holdsEveryWord, queryWords } from './text.ts';
 
 const NOW = Date.UTC(2024, 5, 1);
 
@@ -44,14 +44,18 @@ forEachDialect('search index', ({ start }) => {
   });
   after(() => s.close());
 
-  const brute = (k: string) =>
-    corpus
-      .filter((a) => a.published && (containsKeyword(a.title, k) || containsKeyword(a.summary, k)))
-      .map((a) => a.id)
-      .sort((x, y) => y - x);
+  // Every word in the title or summary; more words in the title first, then the latest update.
+  const brute = (k: string) => {
+    const words = queryWords(k);
+    const inTitle = (a: ArticleInput) => words.filter((w) => containsKeyword(a.title, w)).length;
+    return corpus
+      .filter((a) => a.published && holdsEveryWord(a, words))
+      .sort((x, y) => inTitle(y) - inTitle(x) || (y.updateTime ?? NOW) - (x.updateTime ?? NOW) || y.id - x.id)
+      .map((a) => a.id);
+  };
   const search = async (k: string) => (await searchArticles(s.db, k, 10_000)).map((a) => a.id);
 
-  it('finds exactly the published articles holding the keyword, newest first', async () => {
+  it('finds exactly the published articles holding every word, ranked', async () => {
     const texts = corpus.map((a) => a.title + a.summary);
     await fc.assert(
       fc.asyncProperty(
@@ -95,6 +99,36 @@ forEachDialect('search index', ({ start }) => {
     assert.deepEqual(await search('改过的'), []);
     await setPublished(s.db, a.id, true, NOW);
     assert.deepEqual(await search('改过的'), [a.id]);
+  });
+
+  it('matches the words of a query anywhere, in any order, and ranks title hits first', async () => {
+    const add = async (a: ArticleInput) => {
+      const saved = await saveArticle(s.db, a, NOW);
+      corpus.push({ ...a, id: saved.id });
+      return saved;
+    };
+    const older = await add({
+      title: '胰腺与糖尿病的关系',
+      summary: '血糖',
+      category: '胰腺知识',
+      body: 'x',
+      published: true,
+      updateTime: NOW - 1000,
+    });
+    const newer = await add({
+      title: '控制血糖',
+      summary: '糖尿病患者的胰腺随访',
+      category: '随访宣教',
+      body: 'x',
+      published: true,
+      updateTime: NOW,
+    });
+    const found = await search('糖尿病 胰腺');
+    assert.deepEqual(found, brute('糖尿病 胰腺'));
+    // Both words in the title beats the newer article that holds them only in its summary.
+    assert.ok(found.indexOf(older.id) < found.indexOf(newer.id));
+    assert.deepEqual(await search('  胰腺   糖尿病 '), found, 'word order and extra spaces do not matter');
+    assert.deepEqual(await search('胰腺 糖尿病 不存在的词'), []);
   });
 
   it('stops at the limit', async () => {

@@ -4,7 +4,7 @@ import { isPostgres } from '../db/dialect.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
 import { ARTICLE_LIST_COLUMNS as COLUMNS, type ArticleListRow } from './articles.ts';
 import { concurrencyGate } from './gate.ts';
-import { bigrams, containsKeyword, escapeLike, foldedChars } from './text.ts';
+import { bigrams, containsKeyword, escapeLike, holdsEveryWord, queryWords } from './text.ts';
 
 /** Most results a search returns. */
 export const SEARCH_LIMIT = 50;
@@ -27,19 +27,25 @@ const MAX_RUNNING_SQLITE = 1;
 const postgresGate = concurrencyGate(MAX_RUNNING_POSTGRES);
 const sqliteGate = concurrencyGate(MAX_RUNNING_SQLITE);
 
-const matches = (a: Candidate, keyword: string) =>
-  containsKeyword(a.title, keyword) || containsKeyword(a.summary, keyword);
+/**
+ * Matches gathered before ranking, as a multiple of the page asked for. The
+ * candidates come newest first, so a title hit older than the pool is not
+ * ranked in; the pool bounds the work of a common word.
+ */
+const RANK_POOL = 4;
 
 /** What the literal check reads of a candidate. */
 type Candidate = Pick<ArticleListRow, 'id' | 'title' | 'summary'>;
 
 /**
- * Published articles whose title or summary holds `keyword` (case-insensitive,
- * literally), newest first. The keyword is only ever a bound value.
+ * Published articles whose title or summary holds every word of `keyword`
+ * (split at white space; each word case-insensitive and literal), ranked:
+ * more words in the title first, then the most recently updated. The words
+ * are only ever bound values.
  *
- * The rarest of the keyword's indexed bigrams drives the lookup, newest
- * first, in batches; a batch keeps the candidates that hold the other bigrams
- * too (primary-key lookups), and the literal match is checked on the text.
+ * The rarest of the words' indexed bigrams drives the lookup, newest first,
+ * in batches; a batch keeps the candidates that hold the other bigrams too
+ * (primary-key lookups), and the words are checked on the text.
  */
 export function searchArticles(
   db: Kysely<Database>,
@@ -51,10 +57,12 @@ export function searchArticles(
 }
 
 async function searchNow(db: Kysely<Database>, keyword: string, limit: number): Promise<ArticleListRow[]> {
-  if (foldedChars(keyword).length === 0) return [];
-  const terms = [...bigrams(keyword)];
-  // One character, or nothing but pairs with spaces or punctuation: no posting list to use.
-  if (terms.length === 0) return scanBounded(db, keyword, limit);
+  const words = queryWords(keyword);
+  if (words.length === 0) return [];
+  const pool = limit * RANK_POOL;
+  const terms = [...new Set(words.flatMap((w) => [...bigrams(w)]))];
+  // Single characters, or nothing but pairs with spaces or punctuation: no posting list to use.
+  if (terms.length === 0) return rank(await scanBounded(db, words, pool), words).slice(0, limit);
 
   const counts = terms.length === 1 ? new Map([[terms[0]!, 1]]) : await postingCounts(db, terms);
   if (terms.some((t) => !counts.get(t))) return [];
@@ -89,28 +97,46 @@ async function searchNow(db: Kysely<Database>, keyword: string, limit: number): 
         filters.length,
       );
     }
-    const rows = await rowsQuery.orderBy('a.id', 'desc').execute();
+    const rows: Candidate[] = await rowsQuery.orderBy('a.id', 'desc').execute();
     for (const a of rows) {
-      if (matches(a, keyword)) found.push(a.id);
-      if (found.length >= limit) break;
+      if (holdsEveryWord(a, words)) found.push(a.id);
+      if (found.length >= pool) break;
     }
-    if (found.length >= limit || ids.length < batch) break;
+    if (found.length >= pool || ids.length < batch) break;
     cursor = ids[ids.length - 1]!;
     batch = Math.min(batch * 4, MAX_BATCH);
   }
-  return listRows(db, found);
+  return rank(await listRows(db, found), words).slice(0, limit);
 }
 
-/** The list rows of the matched articles, newest first; only the page's articles are read whole. */
+/** Title hits first (the more of the words in the title, the earlier), then the most recently updated. */
+export function rank<T extends Pick<ArticleListRow, 'id' | 'title' | 'update_time'>>(
+  rows: T[],
+  words: readonly string[],
+): T[] {
+  const titleHits = new Map(rows.map((a) => [a, words.filter((w) => containsKeyword(a.title, w)).length]));
+  return [...rows].sort(
+    (x, y) =>
+      titleHits.get(y)! - titleHits.get(x)! || Number(y.update_time) - Number(x.update_time) || y.id - x.id,
+  );
+}
+
+/** The list rows of the matched articles; only the page's articles are read whole. */
 async function listRows(db: Kysely<Database>, ids: number[]): Promise<ArticleListRow[]> {
   if (ids.length === 0) return [];
-  return db
-    .selectFrom('articles')
-    .select(COLUMNS)
-    .where('id', 'in', ids)
-    .where('state', '=', PUBLISHED)
-    .orderBy('id', 'desc')
-    .execute();
+  const rows: ArticleListRow[] = [];
+  // Chunked under both dialects' bound-parameter limits.
+  for (let i = 0; i < ids.length; i += 5_000) {
+    rows.push(
+      ...(await db
+        .selectFrom('articles')
+        .select(COLUMNS)
+        .where('id', 'in', ids.slice(i, i + 5_000))
+        .where('state', '=', PUBLISHED)
+        .execute()),
+    );
+  }
+  return rows;
 }
 
 /** How many published articles hold each term (terms held by none are absent). */
@@ -123,8 +149,12 @@ async function postingCounts(db: Kysely<Database>, terms: string[]): Promise<Map
   return new Map(rows.filter((r) => r.n > 0).map((r) => [r.term, r.n]));
 }
 
-/** A LIKE scan over the newest published articles, bounded, then the literal check. */
-async function scanBounded(db: Kysely<Database>, keyword: string, limit: number): Promise<ArticleListRow[]> {
+/** A LIKE scan over the newest published articles, bounded, then the words checked on the text. */
+async function scanBounded(
+  db: Kysely<Database>,
+  words: readonly string[],
+  limit: number,
+): Promise<ArticleListRow[]> {
   const floor = await db
     .selectFrom('articles')
     .select('id')
@@ -133,18 +163,17 @@ async function scanBounded(db: Kysely<Database>, keyword: string, limit: number)
     .limit(1)
     .offset(SINGLE_CHAR_SCAN - 1)
     .executeTakeFirst();
-  const pattern = `%${escapeLike(keyword.toLowerCase())}%`;
-  let q = db
-    .selectFrom('articles')
-    .select(COLUMNS)
-    .where('state', '=', PUBLISHED)
-    .where(
+  let q = db.selectFrom('articles').select(COLUMNS).where('state', '=', PUBLISHED);
+  for (const w of words) {
+    const pattern = `%${escapeLike(w.toLowerCase())}%`;
+    q = q.where(
       sql<boolean>`(lower(title) like ${pattern} escape '!' or lower(summary) like ${pattern} escape '!')`,
     );
+  }
   if (floor) q = q.where('id', '>=', floor.id);
   const rows = await q
     .orderBy('id', 'desc')
     .limit(limit * 2)
     .execute();
-  return rows.filter((a) => matches(a, keyword)).slice(0, limit);
+  return rows.filter((a) => holdsEveryWord(a, words)).slice(0, limit);
 }

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
-import { articleTerms, bigrams, containsKeyword, escapeLike, foldedChars, highlight } from './text.ts';
+import {
+  articleTerms,
+  bigrams,
+  containsKeyword,
+  escapeLike,
+  foldedChars,
+  highlight,
+  highlightWords,
+  queryWords,
+} from './text.ts';
 
 const O = "<font color='blue'>";
 const C = '</font>';
@@ -23,6 +32,23 @@ describe('highlight', () => {
   ];
   for (const [name, text, key, want] of cases) {
     it(name, () => assert.equal(highlight(text, key), want));
+  }
+});
+
+describe('several words', () => {
+  it('a query splits at any white space, each word once whatever its case', () => {
+    assert.deepEqual(queryWords('  糖尿病\u3000胰腺\t糖尿病 CA19 ca19 '), ['糖尿病', '胰腺', 'CA19']);
+    assert.deepEqual(queryWords('   '), []);
+  });
+
+  const cases: Array<[string, string, string[], string]> = [
+    ['each word marked', '胰腺与糖尿病', ['糖尿病', '胰腺'], `${O}胰腺${C}与${O}糖尿病${C}`],
+    ['overlapping words share one mark', '胰腺炎', ['胰腺', '腺炎'], `${O}胰腺炎${C}`],
+    ['a word from the markup never lands inside it', 'blue font 胰腺', ['胰腺', 'font', 'blue'], `${O}blue${C} ${O}font${C} ${O}胰腺${C}`],
+    ['case-insensitive', 'CA19-9', ['ca19', '9'], `${O}CA19${C}-${O}9${C}`],
+  ];
+  for (const [name, text, words, want] of cases) {
+    it(name, () => assert.equal(highlightWords(text, words), want));
   }
 });
 

@@ -119,6 +119,50 @@ function highlightPlainly(text: string, folded: string, key: string): string {
   return at === 0 ? text : out + text.slice(at);
 }
 
+/**
+ * The words of a search query: split at white space, each kept once (compared
+ * case-folded). An article matches a query when it holds every word.
+ */
+export function queryWords(query: string): string[] {
+  const seen = new Set<string>();
+  const words: string[] = [];
+  for (const w of query.trim().split(/\s+/u)) {
+    const key = foldedChars(w).join('');
+    if (w === '' || seen.has(key)) continue;
+    seen.add(key);
+    words.push(w);
+  }
+  return words;
+}
+
+/** Whether the title or the summary holds every word (case-insensitively). */
+export function holdsEveryWord(a: { title: string; summary: string }, words: readonly string[]): boolean {
+  return words.length > 0 && words.every((w) => containsKeyword(a.title, w) || containsKeyword(a.summary, w));
+}
+
+/**
+ * Wraps every match of any of `words` in `text` in the highlight markup,
+ * keeping the original letters; overlapping or touching matches share one
+ * wrapping, so the markup never nests and never lands inside itself.
+ */
+export function highlightWords(text: string, words: readonly string[]): string {
+  if (words.length === 1) return highlight(text, words[0]!);
+  const original = Array.from(text);
+  const folded = foldedChars(text);
+  const marked = new Array<boolean>(original.length).fill(false);
+  for (const w of words) {
+    const key = foldedChars(w);
+    for (const s of matchStarts(folded, key)) marked.fill(true, s, s + key.length);
+  }
+  let out = '';
+  for (let i = 0; i < original.length; i++) {
+    if (marked[i] && !marked[i - 1]) out += HIGHLIGHT_OPEN;
+    out += original[i];
+    if (marked[i] && !marked[i + 1]) out += HIGHLIGHT_CLOSE;
+  }
+  return out;
+}
+
 /** Escapes the LIKE wildcards and the escape character itself ("!") so a text matches only literally. */
 export function escapeLike(text: string): string {
   return text.replace(/[!%_]/g, (c) => '!' + c);

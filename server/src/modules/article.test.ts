@@ -58,10 +58,17 @@ forEachDialect('article module', ({ start }) => {
         const shown = appOrder(rows);
         const flags = shown.map((r) => pinned.has(Number(r.UID)));
         assert.ok(flags.includes(true) && flags.includes(false), `${fn}: both kinds present`);
-        assert.deepEqual(flags, [...flags].sort((x, y) => Number(y) - Number(x)), `${fn}: pinned first`);
+        assert.deepEqual(
+          flags,
+          [...flags].sort((x, y) => Number(y) - Number(x)),
+          `${fn}: pinned first`,
+        );
         for (let i = 1; i < shown.length; i++) {
           if (flags[i] !== flags[i - 1]) continue;
-          assert.ok(Number(shown[i - 1]!.UPDATE_TIME) >= Number(shown[i]!.UPDATE_TIME), `${fn}: newest first`);
+          assert.ok(
+            Number(shown[i - 1]!.UPDATE_TIME) >= Number(shown[i]!.UPDATE_TIME),
+            `${fn}: newest first`,
+          );
         }
         assert.deepEqual(
           shown.map((r) => r.UID),
@@ -139,6 +146,19 @@ forEachDialect('article module', ({ start }) => {
       assert.ok(!rows.some((r) => r.UID === draftId));
     });
 
+    it('finds every word of a query, title hits first, and marks each word in any case', async () => {
+      const rows = records(await s.call('article', 'search_article', { content: '糖尿病 胰腺' }));
+      const plain = (v: unknown) => String(v).replace(/<[^>]+>/g, '');
+      assert.equal(plain(rows[0]!.TITLE), '胰腺与糖尿病：不只是“血糖高”那么简单');
+      assert.equal(
+        rows[0]!.TITLE,
+        "<font color='blue'>胰腺</font>与<font color='blue'>糖尿病</font>：不只是“血糖高”那么简单",
+      );
+      for (const r of rows) assert.ok(/糖尿病/.test(plain(r.TITLE) + plain(r.SUMMARY)), plain(r.TITLE));
+      const ca = records(await s.call('article', 'search_article', { content: 'ca19' }));
+      assert.equal(ca[0]!.TITLE, "化验单上的<font color='blue'>CA19</font>-9升高了，怎么办？");
+    });
+
     it('answers Empty for no match, a blank keyword and metacharacters that match nothing', async () => {
       for (const content of ['不存在的词语组合', '', '   ', '%%', '_', "'; drop table articles; --", '🦄']) {
         const r = await s.call('article', 'search_article', { content });
@@ -151,9 +171,9 @@ forEachDialect('article module', ({ start }) => {
 
     it('keeps each account’s recent distinct terms, oldest first, at most ten; clearing is per account', async () => {
       const terms = ['t1', 't2', 't3', 't4', 't5', 't6', 't7', 't8', 't9', 't10', 't11'];
-      for (const t of [...terms, 't3'])
+      for (const t of [...terms, 'T3'])
         await s.call('article', 'search_article', { content: t }, { session: a });
-      await s.call('article', 'search_article', { content: ' 胰腺 ' }, { session: a });
+      await s.call('article', 'search_article', { content: ' 胰腺  糖尿病 ' }, { session: a });
       await s.call('article', 'search_article', { content: '只属于B' }, { session: b });
       await s.call('article', 'search_article', { content: '访客搜索' });
 
@@ -161,8 +181,20 @@ forEachDialect('article module', ({ start }) => {
         s
           .call('search_article', 'query_search_article', { num: '1', page: '10' }, { session: who })
           .then((r) => records(r).map((x) => x.SEARCH));
-      // t3 searched again moves to the newest place; the keyword is kept trimmed; t1..t2 fell off.
-      assert.deepEqual(await hist(a), ['t4', 't5', 't6', 't7', 't8', 't9', 't10', 't11', 't3', '胰腺']);
+      // t3 searched again as T3 is one entry, in the newest place and spelling; the keyword is kept
+      // trimmed with single spaces; t1..t2 fell off.
+      assert.deepEqual(await hist(a), [
+        't4',
+        't5',
+        't6',
+        't7',
+        't8',
+        't9',
+        't10',
+        't11',
+        'T3',
+        '胰腺 糖尿病',
+      ]);
       assert.deepEqual(await hist(b), ['只属于B']);
 
       assert.equal(

@@ -5,7 +5,7 @@ import { articleRecord, findPublished, isCategory, listPublished } from '../cont
 import { recordSearch, SEARCH_TERM_MAX } from '../content/history.ts';
 import { cachedList } from '../content/listCache.ts';
 import { searchArticles } from '../content/searchIndex.ts';
-import { highlight } from '../content/text.ts';
+import { highlightWords, queryWords } from '../content/text.ts';
 import { idItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
 
@@ -77,17 +77,19 @@ export const operations: Operation[] = [
         .max(SEARCH_TERM_MAX * 2, { error: `搜索内容不能超过${SEARCH_TERM_MAX}个字` }),
     }),
     async handle(ctx, d) {
-      const term = d.content.trim();
+      // One space between words: "糖尿病  胰腺" is the same search (and history entry) as "糖尿病 胰腺".
+      const term = d.content.trim().replace(/\s+/gu, ' ');
       if (Array.from(term).length > SEARCH_TERM_MAX)
         return reply.refusal(`搜索内容不能超过${SEARCH_TERM_MAX}个字`);
       if (term === '') return reply.records([]);
       if (ctx.user) await recordSearch(ctx.db, ctx.user.id, term, ctx.now);
+      const words = queryWords(term);
       const rows = await searchArticles(ctx.db, term);
       return reply.records(
         rows.map((a) => ({
           ...articleRecord(a),
-          TITLE: highlight(a.title, term),
-          SUMMARY: highlight(a.summary, term),
+          TITLE: highlightWords(a.title, words),
+          SUMMARY: highlightWords(a.summary, words),
         })),
       );
     },

@@ -1,4 +1,15 @@
-import { appendImages, checkForm, gridCells, imageKey, keyNonce, remainingSlots, removeAt } from './feedbackRules';
+import {
+  appendImages,
+  checkForm,
+  contentCounter,
+  gridCells,
+  imageKey,
+  keyNonce,
+  phoneDigits,
+  prefillPhone,
+  remainingSlots,
+  removeAt,
+} from './feedbackRules';
 
 describe('feedback form rules', () => {
   it.each([
@@ -6,8 +17,26 @@ describe('feedback form rules', () => {
     ['5 characters, 10 digits', '12345', '1380000000', '请输入联系电话'],
     ['5 characters, 11 digits', '12345', '13800000000', null],
     ['emoji count as two units', '😀😀a', '13800000000', null],
+    ['eleven characters that are not all digits', '12345', '1380000000a', '请输入联系电话'],
   ])('%s', (_n, content, phone, expected) => {
     expect(checkForm(content, phone)).toBe(expected);
+  });
+
+  it.each([
+    ['letters and signs dropped', '138-0000 abc0000', '13800000000'],
+    ['cut at eleven digits', '1380000000012', '13800000000'],
+    ['full-width digits are not digits', '１３８', ''],
+  ])('the number field keeps digits only: %s', (_n, typed, kept) => {
+    expect(phoneDigits(typed)).toBe(kept);
+  });
+
+  it('prefills only a well-formed account number and counts the description', () => {
+    expect([prefillPhone('13800000000'), prefillPhone('138'), prefillPhone(undefined)]).toEqual([
+      '13800000000',
+      '',
+      '',
+    ]);
+    expect([contentCounter(''), contentCounter('胰腺炎')]).toEqual(['0/200', '3/200']);
   });
 
   it('has one add tile until nine pictures are chosen', () => {

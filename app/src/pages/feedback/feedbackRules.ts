@@ -14,8 +14,33 @@ export const SENT = '提交反馈成功';
 /** The toast that stops a submission, or null when the form may be sent (lengths in UTF-16 units). */
 export function checkForm(content: string, phone: string): string | null {
   if (content.length < 5) return NEED_CONTENT;
-  if (phone.length < MAX_PHONE) return NEED_PHONE;
+  if (!/^\d{11}$/.test(phone)) return NEED_PHONE;
   return null;
+}
+
+/** What the number field keeps of typed or pasted text: its digits, at most eleven. */
+export function phoneDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, MAX_PHONE);
+}
+
+/** The account's number as the field's first value: only a well-formed one. */
+export function prefillPhone(stored: string | undefined): string {
+  return stored !== undefined && /^\d{11}$/.test(stored) ? stored : '';
+}
+
+/** The counter under the description, e.g. 12/200. */
+export function contentCounter(content: string): string {
+  return `${content.length}/${MAX_CONTENT}`;
+}
+
+/** The toast for pictures picked beyond the nine a feedback may carry. */
+export function tooManyImages(dropped: number): string {
+  return `最多上传${MAX_IMAGES}张图片，多选的${dropped}张未添加`;
+}
+
+/** The progress line while the pictures go up, e.g. 正在上传图片 2/3. */
+export function uploadProgress(done: number, total: number): string {
+  return `正在上传图片 ${done}/${total}`;
 }
 
 /** How many more pictures the picker may return. */

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
+  type GestureResponderEvent,
   Image,
   type ImageSourcePropType,
   PanResponder,
@@ -13,6 +14,8 @@ import {
 
 export const AUTOPLAY_INTERVAL_MS = 3000;
 export const TRANSITION_MS = 300;
+/** A finger or pointer that travels further than this between down and up swiped: it was no tap. */
+export const TAP_SLOP = 10;
 
 export interface BannerItem {
   source: ImageSourcePropType;
@@ -26,6 +29,10 @@ interface Props {
 
 const nativeDriver = Platform.OS !== 'web';
 
+// In a browser a sideways swipe that the page leaves to the browser goes back in history (and a
+// touch swipe pans nothing): the banner takes horizontal moves and leaves vertical ones to the list.
+const webPanY = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : null;
+
 /**
  * A small looping pager: advances by itself, can be swiped, and shows dots.
  * A copy of the first banner follows the last so the loop always slides
@@ -37,6 +44,11 @@ export function BannerPager({ items, onPress }: Props) {
   const x = useRef(new Animated.Value(0)).current;
   const pos = useRef(0);
   const dragging = useRef(false);
+  // Where the current touch or press began, and whether it has turned into a swipe. On the web a
+  // press fires from the browser's click, which comes after a drag as well, so the tap checks both.
+  const downAt = useRef<{ x: number; y: number } | null>(null);
+  const swiped = useRef(false);
+  const lastSwipe = useRef(0);
   const n = items.length;
   const strip = n > 1 ? [...items, items[0]!] : items;
 
@@ -68,25 +80,44 @@ export function BannerPager({ items, onPress }: Props) {
   useEffect(() => {
     if (n < 2 || width === 0) return undefined;
     const timer = setInterval(() => {
-      if (!dragging.current) goToRef.current(pos.current + 1);
+      // After a swipe the banner the user chose stays for a whole interval.
+      if (dragging.current || Date.now() - lastSwipe.current < AUTOPLAY_INTERVAL_MS) return;
+      goToRef.current(pos.current + 1);
     }, AUTOPLAY_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [n, width]);
+
+  /** A press opens its banner only when it was a tap: no swipe, and no travel past the slop. */
+  const tapped = (e: GestureResponderEvent): boolean => {
+    if (swiped.current) return false;
+    const start = downAt.current;
+    const { pageX, pageY } = e.nativeEvent;
+    if (!start || typeof pageX !== 'number' || typeof pageY !== 'number') return true;
+    return Math.abs(pageX - start.x) <= TAP_SLOP && Math.abs(pageY - start.y) <= TAP_SLOP;
+  };
 
   const widthRef = useRef(0);
   widthRef.current = width;
 
   const pan = useRef(
     PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy),
+      // Sees every touch start on the way down to the banner, without taking it.
+      onStartShouldSetPanResponderCapture: (e) => {
+        downAt.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+        swiped.current = false;
+        return false;
+      },
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > TAP_SLOP && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderGrant: () => {
         dragging.current = true;
+        swiped.current = true;
       },
       onPanResponderMove: (_e, g) => {
         x.setValue(-pos.current * widthRef.current + g.dx);
       },
       onPanResponderRelease: (_e, g) => {
         dragging.current = false;
+        lastSwipe.current = Date.now();
         const w = widthRef.current;
         if (g.dx < -w / 4) goToRef.current(pos.current + 1);
         else if (g.dx > w / 4) goToRef.current(pos.current - 1);
@@ -100,7 +131,12 @@ export function BannerPager({ items, onPress }: Props) {
   ).current;
 
   return (
-    <View style={styles.box} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} {...pan.panHandlers}>
+    <View
+      style={[styles.box, webPanY]}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      testID="banner"
+      {...pan.panHandlers}
+    >
       {/* Sized in percent of the box, so the first banner shows before the box is measured. */}
       <Animated.View
         style={[styles.strip, { width: `${strip.length * 100}%`, transform: [{ translateX: x }] }]}
@@ -109,7 +145,13 @@ export function BannerPager({ items, onPress }: Props) {
           <Pressable
             key={i}
             style={{ width: `${100 / strip.length}%`, height: '100%' }}
-            onPress={() => onPress(i % n)}
+            onPress={(e) => {
+              const tap = tapped(e);
+              // Forget the gesture, so a later press from the keyboard is not measured against it.
+              downAt.current = null;
+              swiped.current = false;
+              if (tap) onPress(i % n);
+            }}
             accessibilityRole="button"
             accessibilityLabel={item.label}
             // The copy of the first banner is only a frame of the loop.

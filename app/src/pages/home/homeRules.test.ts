@@ -4,6 +4,7 @@ import {
   decodeArticles,
   listEvent,
   sortHomeList,
+  tabListOf,
   type ArticleRecord,
 } from './homeRules';
 
@@ -69,5 +70,18 @@ describe('decodeArticles', () => {
     ['[null,{"UID":2}]', [{ UID: 2 }]],
   ])('%s', (data, expected) => {
     expect(decodeArticles(data)).toEqual(expected);
+  });
+});
+
+describe('what a tab shows for its reply', () => {
+  it.each([
+    ['records', 200, 'Success', '[{"UID":1}]', 'articles'],
+    ['an empty list', 200, 'Success', '[]', 'empty'],
+    ['"Empty"', 200, 'Empty', 'empty', 'empty'],
+    ['a malformed list', 200, 'Success', '{"UID":1}', 'error'],
+    ['a refusal', -1, '文章分类不正确', '', 'error'],
+    ['no network', -500, '网络未连接', '', 'error'],
+  ])('%s → %s', (_name, code, msg, data, kind) => {
+    expect(tabListOf(code, msg, data).kind).toBe(kind);
   });
 });

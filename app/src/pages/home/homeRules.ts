@@ -53,6 +53,24 @@ export const BANNERS: readonly Banner[] = [
   { id: '', title: '胰腺测评问卷' },
 ];
 
+/**
+ * What a tab shows for its list reply: the ordered articles, its own empty view
+ * (no articles in the category), or its error view. Either view replaces the
+ * articles of the tab shown before, which never stand under another tab's name.
+ */
+export type TabList = { kind: 'articles'; records: ArticleRecord[] } | { kind: 'empty' } | { kind: 'error' };
+
+export function tabListOf(code: number, msg: string, data: string): TabList {
+  if (code === 200 && msg === 'Empty') return { kind: 'empty' };
+  if (code !== 200 || msg !== 'Success') return { kind: 'error' };
+  const records = decodeArticles(data);
+  if (!records) return { kind: 'error' };
+  return records.length === 0 ? { kind: 'empty' } : { kind: 'articles', records: sortHomeList(records) };
+}
+
+export const TAB_EMPTY_TEXT = '该分类暂无文章';
+export const TAB_ERROR_TEXT = '当前网络异常,请检查网络连接';
+
 /** Decodes a list reply's data; anything but an array of objects counts as no list. */
 export function decodeArticles(data: string): ArticleRecord[] | null {
   try {

@@ -3,6 +3,9 @@ import {
   feedbackPieces,
   idText,
   lastPerCategory,
+  newestFirst,
+  unreadCount,
+  badgeText,
   previewLine,
   rowKind,
   decodeMessages,
@@ -47,6 +50,16 @@ describe('message records', () => {
       { reply: '谢谢', articleId: '42', comment: '好文' },
     ],
     ['JSON with a numeric id', '{"article_id":42,"replay":"r"}', { reply: 'r', articleId: '42' }],
+    [
+      'JSON naming who answered',
+      '{"article_id":"1","replay":"r","reply_name":" 王医生 "}',
+      { reply: 'r', articleId: '1', replyName: '王医生' },
+    ],
+    [
+      'a blank answerer is no name',
+      '{"article_id":"1","replay":"r","reply_name":"  "}',
+      { reply: 'r', articleId: '1' },
+    ],
     ['plain text', '感谢您的评论', { reply: '感谢您的评论' }],
     ['broken JSON mentioning article_id', 'article_id 丢失了', { reply: 'article_id 丢失了' }],
     ['JSON without article_id is plain text', '{"replay":"x"}', { reply: '{"replay":"x"}' }],
@@ -79,5 +92,31 @@ describe('message records', () => {
     expect(
       decodeMessages('[{"UID":1,"CATEGORY":"系统通知","CONTENT":null,"STATE":"未读","TIME":1}]'),
     ).toEqual([rec(1, '系统通知', '', '未读', 1)]);
+  });
+});
+
+describe('unread count and list order', () => {
+  const list = [
+    rec(1, '系统通知', 'a', '未读', 30),
+    rec(2, '我的评论', 'b', '已读', 10),
+    rec(3, '反馈消息', 'c', '未读', 20),
+  ];
+
+  it('counts the unread messages of every category', () => {
+    expect(unreadCount(list)).toBe(2);
+    expect(unreadCount([])).toBe(0);
+  });
+
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('badge for %i reads %s', (n, text) => {
+    expect(badgeText(n)).toBe(text);
+  });
+
+  it('lists newest first whatever the server’s order, equal times kept in order', () => {
+    expect(newestFirst(list).map((r) => r.UID)).toEqual([1, 3, 2]);
+    expect(newestFirst([rec(7, 'x', '', '', 5), rec(8, 'x', '', '', 5)]).map((r) => r.UID)).toEqual([7, 8]);
   });
 });

@@ -6,6 +6,8 @@ export interface MessageRecord {
   CONTENT: string;
   STATE: string;
   TIME: number;
+  /** A comment reply's answering team member, when the server names one on the record. */
+  REPLY_NAME?: string | null;
 }
 
 export type CategoryName = '系统通知' | '反馈消息' | '我的评论';
@@ -52,6 +54,21 @@ export function lastPerCategory(
   return out;
 }
 
+/** How many of the messages are unread. */
+export function unreadCount(list: readonly MessageRecord[]): number {
+  return list.filter((r) => r.STATE === UNREAD).length;
+}
+
+/** The text of an unread badge: the count, capped at "99+". */
+export function badgeText(n: number): string {
+  return n > 99 ? '99+' : String(n);
+}
+
+/** A list as the message list shows it: newest first (a stable sort keeps equal times in order). */
+export function newestFirst(list: readonly MessageRecord[]): MessageRecord[] {
+  return [...list].sort((a, b) => (Number(b.TIME) || 0) - (Number(a.TIME) || 0));
+}
+
 /** The ids of the list joined by ",", in list order. */
 export function idText(list: readonly MessageRecord[]): string {
   return list.map((r) => String(r.UID)).join(',');
@@ -91,6 +108,8 @@ export interface CommentReply {
   articleId?: string;
   /** The user's own comment, when the body carries it. */
   comment?: string;
+  /** The team member who answered, when the body names one. */
+  replyName?: string;
 }
 
 /** A "我的评论" body: a JSON object with "article_id" and "replay", or plain text shown as the reply. */
@@ -99,10 +118,12 @@ export function commentReply(content: string): CommentReply {
   if (!o) return { reply: content };
   const articleId = text(o.article_id);
   const comment = text(o.comment);
+  const replyName = text(o.reply_name).trim();
   return {
     reply: text(o.replay),
     ...(articleId !== '' ? { articleId } : {}),
     ...(comment !== '' ? { comment } : {}),
+    ...(replyName !== '' ? { replyName } : {}),
   };
 }
 

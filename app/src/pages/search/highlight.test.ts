@@ -37,10 +37,36 @@ describe('search highlighting', () => {
       ],
     },
     {
-      name: 'a keyword with a space is never picked out; the text loses its spaces',
-      text: '胰腺 炎',
-      k: '胰腺 炎',
-      pieces: [['胰腺炎', false]],
+      name: 'each word of a keyword with spaces is picked out, wherever it stands',
+      text: '胰腺与 糖尿病',
+      k: '糖尿病 胰腺',
+      pieces: [
+        ['', false],
+        ['胰腺', true],
+        ['与', false],
+        ['糖尿病', true],
+        ['', false],
+      ],
+    },
+    {
+      name: 'case-insensitive, with the text’s own letters',
+      text: '化验单上的CA19-9',
+      k: 'ca19',
+      pieces: [
+        ['化验单上的', false],
+        ['CA19', true],
+        ['-9', false],
+      ],
+    },
+    {
+      name: 'overlapping words make one run',
+      text: '胰腺炎',
+      k: '胰腺 腺炎',
+      pieces: [
+        ['', false],
+        ['胰腺炎', true],
+        ['', false],
+      ],
     },
     {
       name: 'other white space stays',

@@ -1,0 +1,50 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** A text on the screen in front (screens below it on the stack stay in the page, hidden). */
+export const seen = (page: Page, text: string | RegExp): Locator =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
+export async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
+}
+
+/** Waits until `text` is shown as a toast (a hidden toast stays in the page above the viewport). */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor();
+  await page.waitForFunction(
+    (t) =>
+      [...document.querySelectorAll('div')].some(
+        (d) => d.textContent === t && d.getBoundingClientRect().top >= 0,
+      ),
+    text,
+  );
+}
+
+/** The article rows of the home feed (each holds its "阅读" counter). */
+export function homeRows(page: Page): Locator {
+  return page
+    .getByTestId('home-list')
+    .getByRole('button')
+    .filter({ has: page.getByText(/^阅读\d+$/) });
+}
+
+/** The titles of the home feed's rows, top to bottom. */
+export async function homeTitles(page: Page): Promise<string[]> {
+  return homeRows(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+export async function openHomeTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+  await page.waitForFunction(
+    (n) => document.querySelector(`[role="tab"][aria-selected="true"]`)?.textContent === n,
+    name,
+  );
+}
+
+/** Answers the first-run consent dialog with "不同意" once it has come up (one second after start). */
+export async function declineFirstRunConsent(page: Page): Promise<void> {
+  const consent = page.getByText('服务协议和隐私政策提示');
+  await consent.waitFor();
+  await page.getByText('不同意', { exact: true }).click();
+  await consent.waitFor({ state: 'hidden' });
+}
