@@ -24,9 +24,17 @@ describe('AccountSettingPage', () => {
     ['用户协议', 'protocolPage', '用户服务协议'],
     ['隐私政策', 'protocolPage', '隐私政策'],
   ])('"%s" opens %s with %s', async (label, route, arg) => {
-    const s = await renderScreen(AccountSettingPage);
+    const s = await renderScreen(AccountSettingPage, { store: SESSION });
     await fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(s.navigation.current()).toEqual({ name: route, arg }));
+  });
+
+  it('a guest gets the two agreements only', async () => {
+    await renderScreen(AccountSettingPage);
+    await waitFor(() => expect(screen.queryByRole('button', { name: '账号安全' })).toBeNull());
+    expect(screen.queryByRole('button', { name: '退出登录' })).toBeNull();
+    expect(screen.getByRole('button', { name: '用户协议' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '隐私政策' })).toBeTruthy();
   });
 
   it('logout clears the store, keeps the consent flag and opens a new home shell a second later', async () => {

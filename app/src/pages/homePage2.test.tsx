@@ -36,6 +36,13 @@ describe('My', () => {
     expect(net.calls).toEqual([]);
   });
 
+  it('a guest can open the settings, where the consent dialog says the agreements are', async () => {
+    const s = await renderScreen(My);
+    await fireEvent.press(await screen.findByRole('button', { name: '设置' }));
+    await waitFor(() => expect(s.navigation.current()?.name).toBe('accountSettingPage'));
+    expect(ProDialog.visible).toBe(false);
+  });
+
   it.each([
     ['我的评测', 'evaHistory'],
     ['收藏夹', 'collectPage'],

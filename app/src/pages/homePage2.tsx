@@ -73,7 +73,8 @@ export function My() {
   }, []);
 
   const openSomePage = async (index: number) => {
-    if (await hasToken()) {
+    // Settings hold the agreements, which the consent dialog sends everyone to, guests included.
+    if (ROUTES[index] === 'accountSettingPage' || (await hasToken())) {
       const route = ROUTES[index];
       if (route) pushNamed(route);
       return;
