@@ -104,7 +104,12 @@ describe('account screens in the browser', () => {
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await page.getByText('广东省深圳市南山区').waitFor();
     await page.getByRole('button', { name: '出生日期' }).click();
-    await page.getByLabel('选择日期').fill('1990-11-03');
+    // No birth date yet: the lists open decades back, not on this year.
+    const year = page.getByLabel('年', { exact: true });
+    assert.equal(await year.inputValue(), String(new Date().getFullYear() - 50));
+    await year.selectOption('1990');
+    await page.getByLabel('月', { exact: true }).selectOption('11');
+    await page.getByLabel('日', { exact: true }).selectOption('3');
     await phone.shot('date-picker');
     await page.getByLabel('确定', { exact: true }).last().click();
     await page.getByText('1990-11-03').waitFor();
