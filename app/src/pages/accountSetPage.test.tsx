@@ -5,6 +5,7 @@ import { BaseResponse } from '../network/response';
 import { fakeNetwork, offline, plain } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { Global } from '../util/global';
+import * as agreements from './account/agreements';
 import { agreementUrl } from './account/agreements';
 import { peekPhone } from './account/passwordHandoff';
 import { AccountSettingPage } from './accountSetPage';
@@ -68,11 +69,21 @@ describe('agreements', () => {
   });
 
   it('titles the page by its argument', async () => {
+    jest.spyOn(agreements, 'agreementReachable').mockResolvedValue(true);
     await renderScreen(ProtocolPage, { arg: '用户服务协议' });
     expect(screen.getByText('用户服务协议')).toBeTruthy();
-    expect(
-      screen.getByTestId('webview').props.source?.uri ?? screen.getByTestId('webview').props.src,
-    ).toMatch(/\/web\/privacy\/serviceAgreement\.html$/);
+    const view = await screen.findByTestId('webview');
+    expect(view.props.source?.uri ?? view.props.src).toMatch(/\/web\/privacy\/serviceAgreement\.html$/);
+  });
+
+  it("a page that cannot load shows the app's error view, and loads on retry", async () => {
+    const reachable = jest.spyOn(agreements, 'agreementReachable').mockResolvedValue(false);
+    await renderScreen(ProtocolPage, { arg: '隐私政策' });
+    expect(await screen.findByText('当前网络异常,请检查网络连接')).toBeTruthy();
+    expect(screen.queryByTestId('webview')).toBeNull();
+    reachable.mockResolvedValue(true);
+    await fireEvent.press(screen.getByText('重新加载'));
+    expect(await screen.findByTestId('webview')).toBeTruthy();
   });
 });
 
