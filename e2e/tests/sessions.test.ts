@@ -49,11 +49,24 @@ describe('sessions in the browser', () => {
     await openMyTab(page);
     await page.getByRole('button', { name: '账号设置' }).click();
     await page.getByLabel('昵称').fill(TRAP);
+    await page.getByRole('button', { name: '居住地' }).click();
+    await page.getByRole('radio', { name: '浙江省' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '出生日期' }).click();
+    await page.getByLabel('年', { exact: true }).selectOption('1960');
+    await page.getByLabel('确定', { exact: true }).last().click();
+    await page.getByText('1960-01-01').waitFor();
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await toast(page, '提交成功');
 
     await page.goto('/');
-    await page.locator('[data-testid="home-list"] [role="button"][aria-label]').filter({ visible: true }).first().click();
+    await page
+      .getByTestId('home-list')
+      .getByRole('button')
+      .filter({ has: page.getByText(/^阅读\d+$/) })
+      .filter({ visible: true })
+      .first()
+      .click();
     await page.getByLabel('请输入评论').waitFor();
     const articleUrl = page.url();
     await page.getByLabel('请输入评论').click();
@@ -100,7 +113,7 @@ describe('sessions in the browser', () => {
       await page.getByText('获取短信验证码', { exact: true }).click();
       await page.getByText('请输入验证码', { exact: true }).waitFor();
       // A new code after the lock: the tap must leave the focus on the code field, so typing reaches it.
-      await context.clock.fastForward('01:01');
+      await context.clock.runFor(61_000);
       await page.getByRole('button', { name: '重新获取', exact: true }).click();
       await page.getByRole('button', { name: /^重新获取 \d+ 秒后可用$/ }).waitFor();
       await page.keyboard.type(await stack.outboxCode(SKEWED));
@@ -122,6 +135,8 @@ describe('sessions in the browser', () => {
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByText('确定', { exact: true }).click();
+    await page.getByText('首页', { exact: true }).first().waitFor();
+    await openMyTab(page);
     await page.getByText('请登录', { exact: true }).waitFor();
     await openLoginPage(page);
     await page.getByPlaceholder('请输入手机号').fill(WRITER);
