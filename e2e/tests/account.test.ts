@@ -104,7 +104,12 @@ describe('account screens in the browser', () => {
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await page.getByText('广东省深圳市南山区').waitFor();
     await page.getByRole('button', { name: '出生日期' }).click();
-    await page.getByLabel('选择日期').fill('1990-11-03');
+    // No birth date yet: the lists open decades back, not on this year.
+    const year = page.getByLabel('年', { exact: true });
+    assert.equal(await year.inputValue(), String(new Date().getFullYear() - 50));
+    await year.selectOption('1990');
+    await page.getByLabel('月', { exact: true }).selectOption('11');
+    await page.getByLabel('日', { exact: true }).selectOption('3');
     await phone.shot('date-picker');
     await page.getByLabel('确定', { exact: true }).last().click();
     await page.getByText('1990-11-03').waitFor();
@@ -132,6 +137,7 @@ describe('account screens in the browser', () => {
     await page.getByPlaceholder('请确认密码').fill(PASSWORD);
     await page.getByRole('button', { name: '确定' }).click();
     await typeCodeFromOutbox(page, stack, PHONE);
+    await toast(page, '设置成功，请重新登录');
     await nickname(page, '请登录');
 
     await openLoginPage(page);
@@ -161,8 +167,7 @@ describe('account screens in the browser', () => {
     await page.getByRole('button', { name: '下一步' }).click();
     await page.getByText('绑定新号码').waitFor();
     await page.getByPlaceholder('请输入新手机号').fill(NEW_PHONE);
-    // One countdown serves both steps: wait until it has run out.
-    await page.getByRole('button', { name: '获取验证码' }).waitFor({ timeout: 15_000 });
+    // The new number has its own wait: its code can be asked for at once.
     await page.getByRole('button', { name: '获取验证码' }).click();
     await page.getByText(/重新获取 \d S/).waitFor();
     await page.getByPlaceholder('请输入短信验证码').fill(await stack.outboxCode(NEW_PHONE));

@@ -5,6 +5,7 @@ import { BaseResponse } from '../network/response';
 import { fakeNetwork, offline, plain } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { Global } from '../util/global';
+import * as agreements from './account/agreements';
 import { agreementUrl } from './account/agreements';
 import { peekPhone } from './account/passwordHandoff';
 import { AccountSettingPage } from './accountSetPage';
@@ -24,9 +25,17 @@ describe('AccountSettingPage', () => {
     ['用户协议', 'protocolPage', '用户服务协议'],
     ['隐私政策', 'protocolPage', '隐私政策'],
   ])('"%s" opens %s with %s', async (label, route, arg) => {
-    const s = await renderScreen(AccountSettingPage);
+    const s = await renderScreen(AccountSettingPage, { store: SESSION });
     await fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(s.navigation.current()).toEqual({ name: route, arg }));
+  });
+
+  it('a guest gets the two agreements only', async () => {
+    await renderScreen(AccountSettingPage);
+    await waitFor(() => expect(screen.queryByRole('button', { name: '账号安全' })).toBeNull());
+    expect(screen.queryByRole('button', { name: '退出登录' })).toBeNull();
+    expect(screen.getByRole('button', { name: '用户协议' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '隐私政策' })).toBeTruthy();
   });
 
   it('logout clears the store, keeps the consent flag and opens a new home shell a second later', async () => {
@@ -60,11 +69,21 @@ describe('agreements', () => {
   });
 
   it('titles the page by its argument', async () => {
+    jest.spyOn(agreements, 'agreementReachable').mockResolvedValue(true);
     await renderScreen(ProtocolPage, { arg: '用户服务协议' });
     expect(screen.getByText('用户服务协议')).toBeTruthy();
-    expect(
-      screen.getByTestId('webview').props.source?.uri ?? screen.getByTestId('webview').props.src,
-    ).toMatch(/\/web\/privacy\/serviceAgreement\.html$/);
+    const view = await screen.findByTestId('webview');
+    expect(view.props.source?.uri ?? view.props.src).toMatch(/\/web\/privacy\/serviceAgreement\.html$/);
+  });
+
+  it("a page that cannot load shows the app's error view, and loads on retry", async () => {
+    const reachable = jest.spyOn(agreements, 'agreementReachable').mockResolvedValue(false);
+    await renderScreen(ProtocolPage, { arg: '隐私政策' });
+    expect(await screen.findByText('当前网络异常,请检查网络连接')).toBeTruthy();
+    expect(screen.queryByTestId('webview')).toBeNull();
+    reachable.mockResolvedValue(true);
+    await fireEvent.press(screen.getByText('重新加载'));
+    expect(await screen.findByTestId('webview')).toBeTruthy();
   });
 });
 

@@ -1,10 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
 import { Colors } from '../util/colors';
 import { AppBar } from '../util/common';
+import { Global } from '../util/global';
 import { Images } from '../util/images';
+import { isLoggedIn, loadedStore } from '../util/store';
 import { signOut } from './account/session';
 import { HealthConsentSetting } from './que/consentSetting';
 
@@ -18,6 +20,18 @@ const ENTRIES = [
 /** Account settings: security, the two agreements and logout. */
 export function AccountSettingPage() {
   const [confirming, setConfirming] = useState(false);
+  // A guest sees the agreements only: there is no account to secure or sign out of.
+  const [guest, setGuest] = useState(() => {
+    const store = loadedStore();
+    return store ? (store.getString(Global.TOKEN) ?? '') === '' : false;
+  });
+  useEffect(() => {
+    let live = true;
+    void isLoggedIn().then((yes) => live && setGuest(!yes));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const onEntry = (index: number) => {
     if (index === 0) pushNamed('accountSafePage');
@@ -29,7 +43,7 @@ export function AccountSettingPage() {
   return (
     <View style={styles.page}>
       <AppBar title="账号设置" />
-      {ENTRIES.map((e, i) => (
+      {ENTRIES.map((e, i) => (guest && (i === 0 || i === 3) ? null : (
         <Pressable
           key={e.title}
           role="button"
@@ -41,7 +55,7 @@ export function AccountSettingPage() {
           <Text style={styles.title}>{e.title}</Text>
           <Image source={Images.arrowRight} style={styles.arrow} />
         </Pressable>
-      ))}
+      )))}
       <HealthConsentSetting rowStyle={styles.row} titleStyle={styles.title} arrowStyle={styles.arrow} />
       <Modal
         transparent

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { VevRequest } from '../network/getParams';
 import { shownToasts, storeContents } from '../testing/device';
 import { fakeNetwork, plain } from '../testing/fakeNetwork';
+import { replaceAll } from '../navigation/routes';
 import { renderScreen } from '../testing/render';
 import { Global } from '../util/global';
 import { ChangePhonePage } from './changePhonePage';
@@ -54,6 +55,36 @@ describe('ChangePhonePage', () => {
     await waitFor(() => expect(net.callsOf('getVerifyCode')).toHaveLength(1));
     await fireEvent.press(screen.getByText('获取验证码'));
     expect(net.callsOf('getVerifyCode')).toHaveLength(1);
+  });
+
+  it('step 0 says which number the code goes to', async () => {
+    fakeNetwork();
+    await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD } });
+    expect(await screen.findByText('验证码将发送至当前手机号+86 138 **** 5678', {}, { timeout: 2500 })).toBeTruthy();
+  });
+
+  it("step 1's button asks for the new number's code at once, however long the first wait has left", async () => {
+    jest.useFakeTimers();
+    const net = fakeNetwork({ getVerifyCode: plain(true) });
+    await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD } });
+    await tick(1000);
+    await fireEvent.press(screen.getByText('获取验证码'));
+    await tick(2000);
+    await toStepOne();
+    await fireEvent.changeText(screen.getByPlaceholderText('请输入新手机号'), NEW);
+    await fireEvent.press(screen.getByText('获取验证码'));
+    await waitFor(() => expect(net.callsOf('getVerifyCode')).toEqual([[OLD], [NEW]]));
+    await tick(1000);
+    expect(screen.getByText('重新获取 9 S')).toBeTruthy();
+  });
+
+  it('an ended session in step 1 still reaches the login page', async () => {
+    fakeNetwork();
+    const s = await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD } });
+    await toStepOne();
+    expect(screen.getByText('绑定新号码')).toBeTruthy();
+    await act(async () => replaceAll('loginPage'));
+    await waitFor(() => expect(s.navigation.stack()).toEqual(['loginPage']));
   });
 
   it('a five-digit first code stays on step 0', async () => {
@@ -108,6 +139,24 @@ describe('ChangePhonePage', () => {
       ],
     ]);
     expect((await storeContents())[Global.PHONE]).toBe(NEW);
+  });
+
+  it.each([
+    ['the default nickname follows the new number', '用户138****5678', '用户159****2222', [[NEW]]],
+    ['a chosen nickname stays', '张三', '张三', []],
+  ])('after a change, %s', async (_n, before, after, nickCalls) => {
+    const net = fakeNetwork({ deleteUser: plain(true) });
+    await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD, [Global.NICK]: before } });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 1100));
+    });
+    await toStepOne('111111');
+    await fireEvent.changeText(screen.getByPlaceholderText('请输入新手机号'), NEW);
+    await fireEvent.changeText(await codeInput(), '222222');
+    await fireEvent.press(screen.getByText('提交'));
+    await waitFor(() => expect(shownToasts()).toEqual(['修改手机号成功']));
+    expect((await storeContents())[Global.NICK]).toBe(after);
+    expect(net.callsOf('setDefaultNick')).toEqual(nickCalls);
   });
 
   it('a refused change shows the server text and keeps the number', async () => {

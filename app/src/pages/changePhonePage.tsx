@@ -8,10 +8,12 @@ import { AppBar } from '../util/common';
 import { Global } from '../util/global';
 import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
+import { maskNick } from '../util/utils';
 import { CodeInput, PhoneInput, useStoredPhone } from './account/inputs';
-import { plainOutcome, refusalText } from './account/reply';
+import { requestCode } from './account/codeRequest';
+import { failureText, plainOutcome } from './account/reply';
 import { changePhoneRequest } from './account/requests';
-import { NEW_PHONE, SMS_CODE } from './account/rules';
+import { NEW_PHONE, SMS_CODE, codeTargetLine } from './account/rules';
 import { useCountdown } from './account/useCountdown';
 
 /** The stored number is read this long after the page opens. */
@@ -25,7 +27,10 @@ export function ChangePhonePage() {
   const [newPhone, setNewPhone] = useState('');
   const [code1, setCode1] = useState('');
   const [code2, setCode2] = useState('');
-  const countdown = useCountdown(10);
+  // Each number has its own wait: a code for the new number may be asked for at once.
+  const countdown0 = useCountdown(10);
+  const countdown1 = useCountdown(10);
+  const countdown = step === 0 ? countdown0 : countdown1;
   const newPhoneInput = useRef<TextInput>(null);
   const stepRef = useRef(step);
   stepRef.current = step;
@@ -34,7 +39,9 @@ export function ChangePhonePage() {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
-        if (stepRef.current !== 1) return;
+        // Only a way back is held; a stack reset (the session ended, sign-out) always goes through.
+        const kind = e.data.action.type;
+        if (stepRef.current !== 1 || (kind !== 'GO_BACK' && kind !== 'POP')) return;
         e.preventDefault();
         setStep(0);
       }),
@@ -53,15 +60,10 @@ export function ChangePhonePage() {
       showToast('请输入正确的手机号');
       return;
     }
-    const reply = await NetWorkUtil.initNetWorkUtil().getVerifyCode(step === 0 ? currentPhone : newPhone);
-    const outcome = plainOutcome(reply);
-    if (!outcome.answered) {
-      showToast('获取验证码失败');
-    } else if (outcome.ok) {
-      countdown.start();
-    } else {
-      showToast(refusalText(outcome) ?? '获取验证码失败');
-    }
+    const result = await requestCode(step === 0 ? currentPhone : newPhone);
+    if (result.kind === 'sent') countdown.start();
+    else if (result.kind === 'refused') showToast(result.text ?? '获取验证码失败');
+    else if (result.kind === 'failed') showToast(result.text);
   };
 
   const submit = async () => {
@@ -69,17 +71,21 @@ export function ChangePhonePage() {
       changePhoneRequest(currentPhone, code1, newPhone, code2),
     );
     const outcome = plainOutcome(reply);
+    if (reply.sessionEnded) return;
     if (outcome.ok) {
       const store = await getStore();
       store.setString(Global.PHONE, newPhone);
+      // The default nickname shows the number: it follows the new one (a chosen nickname stays).
+      if (store.getString(Global.NICK) === maskNick(currentPhone)) {
+        store.setString(Global.NICK, maskNick(newPhone));
+        void NetWorkUtil.initNetWorkUtil().setDefaultNick(newPhone);
+      }
       showToast('修改手机号成功');
       setStep(0);
       stepRef.current = 0;
       if (navigation.canGoBack()) navigation.goBack();
-    } else if (outcome.answered) {
-      showToast(refusalText(outcome) ?? '修改手机号失败');
     } else {
-      showToast('修改手机号失败');
+      showToast(failureText(reply) ?? '修改手机号失败');
     }
   };
 
@@ -113,7 +119,10 @@ export function ChangePhonePage() {
       <AppBar title="修改手机号" onBack={back} />
       <View style={styles.body}>
         {step === 0 ? (
-          <Text style={styles.lead}>请完成以下认证</Text>
+          <>
+            <Text style={styles.lead}>请完成以下认证</Text>
+            {currentPhone !== '' ? <Text style={styles.sentTo}>{codeTargetLine(currentPhone)}</Text> : null}
+          </>
         ) : (
           <>
             <Text style={styles.lead}>绑定新号码</Text>
@@ -152,6 +161,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   body: { padding: 20 },
   lead: { fontSize: 18, color: Colors.text, marginBottom: 16 },
+  sentTo: { fontSize: 14, color: Colors.textSecondary, marginTop: -8, marginBottom: 8 },
   input: {
     height: 46,
     fontSize: 15,

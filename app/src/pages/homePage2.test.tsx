@@ -36,6 +36,13 @@ describe('My', () => {
     expect(net.calls).toEqual([]);
   });
 
+  it('a guest can open the settings, where the consent dialog says the agreements are', async () => {
+    const s = await renderScreen(My);
+    await fireEvent.press(await screen.findByRole('button', { name: '设置' }));
+    await waitFor(() => expect(s.navigation.current()?.name).toBe('accountSettingPage'));
+    expect(ProDialog.visible).toBe(false);
+  });
+
   it.each([
     ['我的评测', 'evaHistory'],
     ['收藏夹', 'collectPage'],
@@ -63,17 +70,21 @@ describe('My', () => {
     expect(uri).toBe('file:///photo.jpg');
     expect(net.callsOf('changeIcon')[0]).toEqual([key]);
     await waitFor(async () => expect((await storeContents())[Global.ICON]).toBe(key));
-    expect(shownToasts()).toEqual([]);
+    expect(shownToasts()).toEqual(['头像设置成功']);
   });
 
-  it('a failed upload does not tell the server', async () => {
-    const net = fakeNetwork({ onlyUploadImg: '-1' });
+  it.each([
+    ['a failed upload', '-1', '设置头像失败,请稍后重试'],
+    ['a photo over the size limit', '-2', '图片太大，请选择小一些的照片'],
+  ])('%s does not tell the server and leaves the old avatar in the header', async (_n, result, toast) => {
+    const net = fakeNetwork({ onlyUploadImg: result });
     await renderScreen(My, { store: SESSION });
     pickFromGallery('file:///photo.jpg');
     await changeAvatarFromGallery();
-    await waitFor(() => expect(shownToasts()).toEqual(['设置头像失败,请稍后重试']));
+    await waitFor(() => expect(shownToasts()).toEqual([toast]));
     expect(net.callsOf('changeIcon')).toEqual([]);
     expect((await storeContents())[Global.ICON]).toBeUndefined();
+    await waitFor(() => expect(JSON.stringify(screen.toJSON())).not.toContain('file:///photo.jpg'));
   });
 
   it('a refused new key keeps the old one', async () => {

@@ -14,6 +14,7 @@ import { Global } from '../util/global';
 import { Images } from '../util/images';
 import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
+import { UPLOAD_TOO_LARGE } from '../util/uploadOss';
 import { imageUrl } from '../util/utils';
 import { avatarKey } from './account/profile';
 import { plainOutcome } from './account/reply';
@@ -28,6 +29,8 @@ const MENU: { icon: number; label: string; route: RouteName }[] = [
   { icon: Images.set5, label: '使用反馈', route: 'feedBackPage' },
   { icon: Images.set7, label: '设置', route: 'accountSettingPage' },
 ];
+export const AVATAR_TOO_LARGE = '图片太大，请选择小一些的照片';
+
 /** Index 6: the header's "账号设置" link. */
 const ROUTES: RouteName[] = [...MENU.map((m) => m.route), 'userInfoPage'];
 
@@ -72,7 +75,8 @@ export function My() {
   }, []);
 
   const openSomePage = async (index: number) => {
-    if (await hasToken()) {
+    // Settings hold the agreements, which the consent dialog sends everyone to, guests included.
+    if (ROUTES[index] === 'accountSettingPage' || (await hasToken())) {
       const route = ROUTES[index];
       if (route) pushNamed(route);
       return;
@@ -93,19 +97,23 @@ export function My() {
       const key = avatarKey(Global.DIR, user, Date.now());
       const net = NetWorkUtil.initNetWorkUtil();
       const stored = await net.onlyUploadImg(key, fileUri);
-      if (stored === '-1') {
-        showToast('设置头像失败,请稍后重试');
+      if (stored !== key) {
+        // The header goes back to the avatar the account really has.
+        if (mounted.current) setPicked(null);
+        showToast(stored === UPLOAD_TOO_LARGE ? AVATAR_TOO_LARGE : '设置头像失败,请稍后重试');
         return;
       }
       const reply = await net.changeIcon(key);
       if (plainOutcome(reply).ok) {
         const store = await getStore();
         store.setString(Global.ICON, key);
+        showToast('头像设置成功');
         if (!mounted.current) return;
         setIcon(key);
         setIconFailed(false);
       } else {
-        showToast('更换头像失败,请稍后重试');
+        if (mounted.current) setPicked(null);
+        if (!reply.sessionEnded) showToast('更换头像失败,请稍后重试');
       }
     },
     [user],

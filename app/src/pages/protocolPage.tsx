@@ -1,17 +1,44 @@
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useRouteArg } from '../navigation/routes';
 import { AppWebView } from '../platform/webView';
 import { AppBar } from '../util/common';
-import { agreementUrl } from './account/agreements';
+import { LoadState, StatePage } from '../views/statePage';
+import { agreementReachable, agreementUrl } from './account/agreements';
 
-/** One of the two agreement web pages, titled by the route argument. */
+export const AGREEMENT_FAILED = '当前网络异常,请检查网络连接';
+
+/** One of the two agreement web pages, titled by the route argument; the app's error view when it cannot load. */
 export function ProtocolPage() {
   const title = useRouteArg();
+  const uri = agreementUrl(title);
+  const [state, setState] = useState<'checking' | 'ok' | 'failed'>('checking');
+
+  const check = useCallback(() => {
+    let live = true;
+    setState('checking');
+    void agreementReachable(uri).then((ok) => live && setState(ok ? 'ok' : 'failed'));
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  useEffect(check, [check]);
+
   return (
     <View style={styles.page}>
       <AppBar title={title} />
-      <AppWebView uri={agreementUrl(title)} style={styles.web} />
+      {state === 'ok' ? <AppWebView uri={uri} style={styles.web} onError={() => setState('failed')} /> : null}
+      {state === 'failed' ? (
+        <StatePage
+          state={LoadState.NET_ERROR}
+          image="images/empty.png"
+          message={AGREEMENT_FAILED}
+          buttonText="重新加载"
+          showButton
+          onRetry={() => void check()}
+        />
+      ) : null}
     </View>
   );
 }

@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { VevRequest } from '../network/getParams';
 import { shownToasts, storeContents } from '../testing/device';
-import { fakeNetwork, plain } from '../testing/fakeNetwork';
+import { BaseResponse } from '../network/response';
+import { fakeNetwork, offline, plain } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { Global } from '../util/global';
 import { UserInfoPage } from './userinfo';
@@ -98,6 +99,28 @@ describe('UserInfoPage', () => {
     await waitFor(() => expect(shownToasts()).toEqual(['提交失败']));
     expect((await storeContents())[Global.NICK]).toBe('李四');
     expect(net.callsOf('getAddress')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the phone offline', offline(), '网络未连接'],
+    ['the server stopped', new BaseResponse(0, '', ''), '网络请求失败，请稍后重试'],
+  ])('a save that cannot reach the server says so: %s', async (_n, reply, toast) => {
+    const net = fakeNetwork({ editUserInfo: reply });
+    await renderScreen(UserInfoPage, { store: CACHED });
+    await submit();
+    await waitFor(() => expect(shownToasts()).toEqual([toast]));
+    expect(net.callsOf('editAddress')).toEqual([]);
+  });
+
+  it('an address id the server does not know (left from an earlier account) is replaced by a new address', async () => {
+    const net = fakeNetwork({
+      editUserInfo: plain(true),
+      editAddress: (uid) => (uid === '' ? plain(true) : plain(false, '地址不存在')),
+    });
+    await renderScreen(UserInfoPage, { store: { ...CACHED, [Global.ADDRESS_ID]: '77' } });
+    await submit();
+    await waitFor(() => expect(shownToasts()).toEqual(['提交成功']));
+    expect(net.callsOf('editAddress').map((c) => c[0])).toEqual(['77', '']);
   });
 
   it('picks a region from the data package', async () => {

@@ -18,8 +18,11 @@ import {
   regionLabel,
 } from './account/profile';
 import { RegionPicker } from './account/regionPicker';
-import { plainOutcome } from './account/reply';
+import { failureText, plainOutcome, refusalText } from './account/reply';
 import { editUserInfoRequest } from './account/requests';
+
+/** The server's refusal when an address id is not the account's. */
+const NO_ADDRESS = '地址不存在';
 
 interface Loaded {
   nick: string;
@@ -92,13 +95,20 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
     }
     const net = NetWorkUtil.initNetWorkUtil();
     const info = await net.editUserInfo(editUserInfoRequest({ birth: birth.text, sex, nick, cachedNick }));
-    if (info.code !== 200) return;
     if (!plainOutcome(info).ok) {
-      showToast('提交失败');
+      // Refused, or the server out of reach: say which (the session's end has been said already).
+      if (!info.sessionEnded) showToast(info.code === 200 ? '提交失败' : (failureText(info) ?? '提交失败'));
       return;
     }
-    const address = await net.editAddress(addressId, region.province, region.city, region.district);
-    if (address.code !== 200) return;
+    let address = await net.editAddress(addressId, region.province, region.city, region.district);
+    if (addressId !== '' && refusalText(plainOutcome(address)) === NO_ADDRESS) {
+      // The cached address id is not this account's (left from an earlier account): make a new one.
+      address = await net.editAddress('', region.province, region.city, region.district);
+    }
+    if (address.code !== 200) {
+      if (!address.sessionEnded) showToast(failureText(address) ?? '提交失败');
+      return;
+    }
     const store = await getStore();
     store.setString(Global.NICK, nick);
     store.setString(Global.SEX, sex);

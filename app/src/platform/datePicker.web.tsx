@@ -11,19 +11,47 @@ export interface DatePickerProps {
   onCancel: () => void;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const toInput = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-function fromInput(s: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
-  if (!m) return undefined;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isNaN(d.getTime()) ? undefined : d;
-}
+const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-/** The browser's date field in a bottom sheet. */
+const selectStyle = {
+  fontSize: 18,
+  fontFamily: 'inherit',
+  color: Colors.text,
+  height: 48,
+  padding: '0 8px',
+  border: `1px solid ${Colors.grey}`,
+  borderRadius: 8,
+  backgroundColor: Colors.white,
+  flex: 1,
+  minWidth: 0,
+};
+
+/**
+ * Year, month and day as three lists in a bottom sheet. The browser's own
+ * date field follows the browser's language (month/day/year in an English
+ * one); these read 年 月 日 everywhere and open on the given year.
+ */
 export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel }: DatePickerProps) {
-  const [current, setCurrent] = useState(value);
+  const [year, setYear] = useState(value.getFullYear());
+  const [month, setMonth] = useState(value.getMonth() + 1);
+  const [day, setDay] = useState(value.getDate());
   const clamp = (d: Date) => (d < minimumDate ? minimumDate : d > maximumDate ? maximumDate : d);
+  const maxDay = daysIn(year, month);
+  const shownDay = Math.min(day, maxDay);
+
+  const select = (label: string, unit: string, current: number, options: number[], set: (n: number) => void) =>
+    createElement(
+      'select',
+      {
+        'aria-label': label,
+        value: String(current),
+        onChange: (e: { target: { value: string } }) => set(Number(e.target.value)),
+        style: selectStyle,
+      },
+      options.map((n) => createElement('option', { key: n, value: String(n) }, `${n}${unit}`)),
+    );
+
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onCancel}>
       <Pressable style={styles.scrim} accessibilityLabel="关闭" onPress={onCancel} />
@@ -35,35 +63,15 @@ export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="确定"
-            onPress={() => onChange(clamp(current))}
+            onPress={() => onChange(clamp(new Date(year, month - 1, shownDay)))}
           >
             <Text style={styles.ok}>确定</Text>
           </Pressable>
         </View>
         <View style={styles.field}>
-          {createElement('input', {
-            type: 'date',
-            'aria-label': '选择日期',
-            value: toInput(current),
-            min: toInput(minimumDate),
-            max: toInput(maximumDate),
-            onChange: (e: { target: { value: string } }) => {
-              const d = fromInput(e.target.value);
-              if (d) setCurrent(d);
-            },
-            style: {
-              fontSize: 18,
-              fontFamily: 'inherit',
-              color: Colors.text,
-              height: 48,
-              padding: '0 12px',
-              width: '100%',
-              boxSizing: 'border-box',
-              border: `1px solid ${Colors.grey}`,
-              borderRadius: 8,
-              backgroundColor: Colors.white,
-            },
-          })}
+          {select('年', '年', year, range(minimumDate.getFullYear(), maximumDate.getFullYear()).reverse(), setYear)}
+          {select('月', '月', month, range(1, 12), setMonth)}
+          {select('日', '日', shownDay, range(1, maxDay), setDay)}
         </View>
       </View>
     </Modal>
@@ -81,5 +89,5 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', justifyContent: 'space-between', padding: 16 },
   cancel: { fontSize: 16, color: Colors.textSecondary },
   ok: { fontSize: 16, color: Colors.brand },
-  field: { paddingHorizontal: 16 },
+  field: { paddingHorizontal: 16, flexDirection: 'row', gap: 8 },
 });

@@ -6,11 +6,13 @@ export interface AppWebViewProps {
   uri?: string;
   html?: string;
   onLoadEnd?: () => void;
+  /** The page could not be loaded (no network, an error status). */
+  onError?: () => void;
   style?: StyleProp<ViewStyle>;
 }
 
 /** A web page or an HTML text, JavaScript on, media only after a user action. */
-export function AppWebView({ uri, html, onLoadEnd, style }: AppWebViewProps) {
+export function AppWebView({ uri, html, onLoadEnd, onError, style }: AppWebViewProps) {
   const source = html !== undefined ? { html } : { uri: uri ?? 'about:blank' };
   return (
     <WebView
@@ -20,6 +22,10 @@ export function AppWebView({ uri, html, onLoadEnd, style }: AppWebViewProps) {
       mediaPlaybackRequiresUserAction
       originWhitelist={['*']}
       onLoadEnd={onLoadEnd}
+      onError={onError}
+      onHttpError={(e) => {
+        if (e.nativeEvent.statusCode >= 400) onError?.();
+      }}
     />
   );
 }

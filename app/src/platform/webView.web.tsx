@@ -5,6 +5,8 @@ export interface AppWebViewProps {
   uri?: string;
   html?: string;
   onLoadEnd?: () => void;
+  /** Not reported in the browser: an iframe does not tell a failed load (callers check first). */
+  onError?: () => void;
   style?: StyleProp<ViewStyle>;
 }
 

@@ -95,7 +95,17 @@ function defaultResult(op: Operation): unknown {
 }
 
 function copy(v: unknown): unknown {
-  return v instanceof BaseResponse ? new BaseResponse(v.code, v.msg, v.data) : v;
+  if (!(v instanceof BaseResponse)) return v;
+  const c = new BaseResponse(v.code, v.msg, v.data);
+  c.sessionEnded = v.sessionEnded;
+  return c;
+}
+
+/** What a call returns when the session ended during it (the client has told the user already). */
+export function sessionEnded(): BaseResponse {
+  const r = new BaseResponse(0, '', '');
+  r.sessionEnded = true;
+  return r;
 }
 
 /**

@@ -131,19 +131,29 @@ function decode(raw: string | null): Value | undefined {
 }
 
 let loading: Promise<Store> | undefined;
+let loaded: Store | undefined;
 
 /** The one store of the run, loaded on first use. */
 export function getStore(): Promise<Store> {
-  loading ??= Store.load().catch((e: unknown) => {
-    loading = undefined;
-    throw e;
-  });
+  loading ??= Store.load().then(
+    (s) => (loaded = s),
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
   return loading;
+}
+
+/** The store when it has been loaded already (a screen can then decide in its first render). */
+export function loadedStore(): Store | undefined {
+  return loading ? loaded : undefined;
 }
 
 /** Forgets the loaded store so the next `getStore` reads persistent storage again (tests). */
 export function resetStoreForTests(): void {
   loading = undefined;
+  loaded = undefined;
 }
 
 /** Logged in: `TOKEN` is present and not empty. */

@@ -12,13 +12,14 @@ jest.mock('../platform/formFile', () => jest.requireActual('../platform/formFile
 let server: LocalServer;
 let undoNet: () => void;
 let ossStatus = 200;
+let ossBody = 'ok';
 let policyReply: () => object;
 
 beforeAll(async () => {
   undoNet = useNodeNetworking();
   server = await startLocalServer((r) => {
     if (r.url === '/vev/api') return { body: policyReply() };
-    return { status: ossStatus, body: 'ok' };
+    return { status: ossStatus, body: ossBody };
   });
 });
 afterAll(async () => {
@@ -28,6 +29,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.received.length = 0;
   ossStatus = 200;
+  ossBody = 'ok';
   policyReply = () => ({
     response: [
       {
@@ -85,4 +87,10 @@ test.each([
 
 test('returns "-1" when the file cannot be read', async () => {
   expect(await UploadOss.upload(key, `${server.baseUrl.replace(/:\d+$/, ':1')}/missing.png`, client())).toBe('-1');
+});
+
+test('returns "-2" when the storage refuses the file as too large', async () => {
+  ossStatus = 400;
+  ossBody = '<?xml version="1.0" encoding="UTF-8"?><Error><Code>EntityTooLarge</Code><Message>Your proposed upload exceeds the maximum allowed size.</Message></Error>';
+  expect(await UploadOss.upload(key, file, client())).toBe('-2');
 });

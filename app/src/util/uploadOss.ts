@@ -5,6 +5,8 @@ import { appendFile } from '../platform/formFile';
 import { Settings } from './settings';
 
 const FAILED = '-1';
+/** The storage refused the file as larger than the policy allows (its "EntityTooLarge"). */
+export const UPLOAD_TOO_LARGE = '-2';
 
 function baseName(uri: string): string {
   const path = uri.split(/[?#]/)[0] ?? '';
@@ -43,8 +45,9 @@ export const UploadOss = {
       const timer = setTimeout(() => controller.abort(), Math.max(Settings.requestTimeoutMs, 60000));
       try {
         const reply = await fetch(policy.host, { method: 'POST', body: form, signal: controller.signal });
-        await reply.text().catch(() => '');
-        return reply.status >= 200 && reply.status <= 299 ? key : FAILED;
+        const text = await reply.text().catch(() => '');
+        if (reply.status >= 200 && reply.status <= 299) return key;
+        return text.includes('EntityTooLarge') ? UPLOAD_TOO_LARGE : FAILED;
       } finally {
         clearTimeout(timer);
       }

@@ -40,8 +40,12 @@ export function parseBirth(cached: string | undefined, today: Date): BirthState 
   return { text, year, month, day };
 }
 
+/** Without a birth date the picker starts this many years back, not on today: nobody is born today. */
+export const NO_BIRTH_START_YEARS = 50;
+
 /** The picker's starting date, kept within 1900-01-01 … today. */
 export function pickerStart(b: BirthState, today: Date): Date {
+  if (b.text === '') return new Date(today.getFullYear() - NO_BIRTH_START_YEARS, 0, 1);
   const d = new Date(b.year, b.month - 1, b.day);
   if (Number.isNaN(d.getTime()) || d > today) return today;
   if (d < EARLIEST_BIRTH) return EARLIEST_BIRTH;

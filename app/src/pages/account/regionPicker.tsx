@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -58,12 +58,14 @@ export function RegionPicker({ visible, province, city, district, onConfirm, onC
               onSelect={(p) => setSel(selectionFrom(p))}
             />
             <Column
+              key={`c${sel.province.code}`}
               label="城市"
               items={cityList(sel.province.code)}
               selected={sel.city.code}
               onSelect={(c) => setSel(selectionUnderCity(sel.province, c))}
             />
             <Column
+              key={`d${sel.city.code}`}
               label="区县"
               items={districtList(sel.city.code)}
               selected={sel.district.code}
@@ -87,8 +89,18 @@ function Column({
   selected: string;
   onSelect(r: Region): void;
 }) {
+  const list = useRef<ScrollView>(null);
+  const index = items.findIndex((r) => r.code === selected);
+  // The chosen row opens in sight (a row is ITEM_HEIGHT high; a few rows stay above it).
+  const offset = Math.max(0, (index - 2) * ITEM_HEIGHT);
   return (
-    <ScrollView style={styles.column} aria-label={label}>
+    <ScrollView
+      ref={list}
+      style={styles.column}
+      aria-label={label}
+      contentOffset={{ x: 0, y: offset }}
+      onLayout={() => list.current?.scrollTo({ x: 0, y: offset, animated: false })}
+    >
       {items.map((r) => {
         const on = r.code === selected;
         return (
@@ -110,6 +122,8 @@ function Column({
   );
 }
 
+const ITEM_HEIGHT = 40;
+
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
   fill: { flex: 1 },
@@ -128,7 +142,7 @@ const styles = StyleSheet.create({
   confirm: { fontSize: 15, color: Colors.brand },
   columns: { height: 280, flexDirection: 'row' },
   column: { flex: 1 },
-  item: { height: 40, justifyContent: 'center', paddingHorizontal: 8 },
+  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
   itemOn: { backgroundColor: '#EEF3FC' },
   itemText: { fontSize: 14, color: Colors.text, textAlign: 'center' },
   itemTextOn: { color: Colors.brand, fontWeight: 'bold' },

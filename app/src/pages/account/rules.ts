@@ -43,6 +43,11 @@ export function codeSentLine(phone: string): string {
   return `验证码已发送至+86 ${phone.slice(0, 3)} **** ${phone.slice(7)}`;
 }
 
+/** Where the phone-change page's first code goes, before it is asked for. */
+export function codeTargetLine(phone: string): string {
+  return `验证码将发送至当前手机号+86 ${phone.slice(0, 3)} **** ${phone.slice(7)}`;
+}
+
 export type VerifyFlow = 'login' | 'loginOut' | 'setPwd';
 
 /** Any type other than "login" and "loginOut" is a password setting. */

@@ -1,0 +1,27 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderScreen } from '../testing/render';
+import { ProDialog } from '../util/dialog';
+import { Global } from '../util/global';
+import { withAccountGate } from './accountGate';
+
+const Private = withAccountGate(function Private() {
+  return <Text>我的资料</Text>;
+});
+
+describe('withAccountGate', () => {
+  it('a guest who opens an account page by its address gets the home shell and the login gate', async () => {
+    const s = await renderScreen(Private, { name: 'userInfoPage' });
+    await waitFor(() => expect(s.navigation.stack()).toEqual(['/']));
+    expect(ProDialog.visible).toBe(true);
+    expect(screen.queryByText('我的资料')).toBeNull();
+  });
+
+  it('a logged-in user gets the page', async () => {
+    const s = await renderScreen(Private, { name: 'userInfoPage', store: { [Global.TOKEN]: 'tok' } });
+    expect(await screen.findByText('我的资料')).toBeTruthy();
+    expect(s.navigation.stack()).toEqual(['userInfoPage']);
+    expect(ProDialog.visible).toBe(false);
+  });
+});
