@@ -1,21 +1,27 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { reply as wire } from '@tavimo/protocol';
 import type { Config } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import type { Services } from './services/index.ts';
 import { createPasswordHasher } from './services/passwords.ts';
 import { outboxSender } from './sms/outbox.ts';
+import { aliyunSender } from './sms/aliyun.ts';
 import { apiRoutes } from './http/api.ts';
 import { webRoutes } from './http/static.ts';
 import { storageRoutes } from './http/storage.ts';
 import { pagesRoutes } from './http/pages.ts';
 import { errorSummary } from './api/dispatcher.ts';
+import { healthRoutes } from './http/health.ts';
+import { installMetrics } from './http/metrics.ts';
+import type { Registry } from 'prom-client';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
     services: Services;
+    /** The process's Prometheus metrics, when TAVIMO_METRICS_PORT is set. */
+    metrics: Registry | null;
   }
 }
 
@@ -27,6 +33,8 @@ export interface BuildOptions {
   migrate?: boolean;
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
+  /** True once the process is shutting down: /readyz then answers 503. */
+  draining?: () => boolean;
 }
 
 /** Log fields that may hold secrets are never written. */
@@ -42,10 +50,10 @@ const REDACT = [
   '*.code',
 ];
 
-export function defaultServices(config: Config, db: Db): Services {
+export function defaultServices(config: Config, db: Db, log?: FastifyBaseLogger): Services {
   const print = config.logLevel === 'silent' ? null : (line: string) => process.stdout.write(`${line}\n`);
   return {
-    sms: outboxSender(db, print),
+    sms: config.sms.provider === 'aliyun' && log ? aliyunSender(config.sms, log) : outboxSender(db, print),
     passwords: createPasswordHasher({
       logN: config.password.scryptLogN,
       concurrency: config.password.scryptConcurrency,
@@ -66,11 +74,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('services', { ...defaultServices(config, db), ...opts.services });
+  app.decorate('services', { ...defaultServices(config, db, app.log), ...opts.services });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   // The app's web build and the Expo dev server call from other origins; the
@@ -97,6 +105,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return res.code(500).send({ status: 500, error: '服务器内部错误' });
   });
 
+  app.decorate('metrics', config.metrics.port > 0 ? installMetrics(app) : null);
+  await app.register(healthRoutes, { draining: opts.draining ?? (() => false) });
   await app.register(apiRoutes);
   await app.register(storageRoutes);
   await app.register(pagesRoutes);
