@@ -1,4 +1,4 @@
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
+import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
@@ -31,6 +31,11 @@ export function parseEndpoint(value: string): { endpoint: string; protocol: 'htt
 }
 
 type SmsSettings = Config['sms'];
+
+// The SDK is CommonJS with an ES-style default export: under Node's ES
+// modules the default import is the whole module object.
+const Dysmsapi =
+  (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;
 
 /**
  * Sends codes through Aliyun SMS with its official SDK: the signature and
