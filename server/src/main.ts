@@ -41,6 +41,10 @@ async function main(): Promise<void> {
     }, config.shutdownGraceMs);
     force.unref();
     let status = 0;
+    // A connection whose request finishes while closing turns idle and would
+    // otherwise stay open until its keep-alive time-out.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    idle.unref();
     try {
       metricsServer?.close();
       await app.close();
