@@ -1,4 +1,4 @@
-// npm run bench -- server|search|start
+// npm run bench -- server|search|start|scale
 export {};
 const which = process.argv[2];
 
@@ -6,6 +6,7 @@ const scripts: Record<string, () => Promise<void>> = {
   server: async () => (await import('./server.ts')).benchServer(),
   search: async () => (await import('./search.ts')).benchSearch(),
   start: async () => (await import('./start.ts')).benchStart(),
+  scale: async () => (await import('./scale.ts')).benchScale(),
 };
 
 const run = which ? scripts[which] : undefined;
