@@ -80,11 +80,15 @@ for (const platform of ['android', 'ios']) {
   await rm(out, { recursive: true, force: true });
 }
 
-if (want('e2e')) {
+if (want('e2e') || want('e2e-nginx')) {
   const dist = await mkdtemp(path.join(os.tmpdir(), 'tavimo-web-'));
   try {
     await ensureWebBuild(dist, { force: true });
     await step('e2e', npm, ['test', '-w', 'e2e', '--silent'], {
+      env: { ...process.env, TAVIMO_E2E_WEB_DIR: dist },
+    });
+    // The browser walk through nginx (TLS, HTTP/2) to two server processes on PostgreSQL.
+    await step('e2e-nginx', npm, ['run', 'test:nginx', '-w', 'e2e', '--silent'], {
       env: { ...process.env, TAVIMO_E2E_WEB_DIR: dist },
     });
   } catch (e) {

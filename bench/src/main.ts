@@ -1,4 +1,4 @@
-// npm run bench -- server|search|start|lighthouse|abuse
+// npm run bench -- server|search|start|lighthouse|abuse|scale
 export {};
 const which = process.argv[2];
 
@@ -8,6 +8,7 @@ const scripts: Record<string, () => Promise<void>> = {
   start: async () => (await import('./start.ts')).benchStart(),
   lighthouse: async () => (await import('./lighthouse.ts')).benchLighthouse(),
   abuse: async () => (await import('./abuse.ts')).benchAbuse(),
+  scale: async () => (await import('./scale.ts')).benchScale(),
 };
 
 const run = which ? scripts[which] : undefined;

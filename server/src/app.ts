@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { reply as wire } from '@tavimo/protocol';
 import type { Config } from './config.ts';
@@ -6,17 +6,23 @@ import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import type { Services } from './services/index.ts';
 import { createPasswordHasher } from './services/passwords.ts';
 import { outboxSender } from './sms/outbox.ts';
+import { aliyunSender } from './sms/aliyun.ts';
 import { apiRoutes } from './http/api.ts';
 import { webRoutes } from './http/static.ts';
 import { storageRoutes } from './http/storage.ts';
 import { pagesRoutes } from './http/pages.ts';
 import { errorSummary } from './api/dispatcher.ts';
+import { healthRoutes } from './http/health.ts';
+import { installMetrics } from './http/metrics.ts';
+import type { Registry } from 'prom-client';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
     services: Services;
+    /** The process's Prometheus metrics, when TAVIMO_METRICS_PORT is set. */
+    metrics: Registry | null;
   }
 }
 
@@ -28,6 +34,8 @@ export interface BuildOptions {
   migrate?: boolean;
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void };
+  /** True once the process is shutting down: /readyz then answers 503. */
+  draining?: () => boolean;
 }
 
 /** Log fields that may hold secrets are never written. */
@@ -54,10 +62,10 @@ export function hashingThreads(setting: number, poolSize: string | undefined): n
   return Math.max(1, Math.min(setting, pool - 2));
 }
 
-export function defaultServices(config: Config, db: Db): Services {
+export function defaultServices(config: Config, db: Db, log?: FastifyBaseLogger): Services {
   const print = config.logLevel === 'silent' ? null : (line: string) => process.stdout.write(`${line}\n`);
   return {
-    sms: outboxSender(db, print),
+    sms: config.sms.provider === 'aliyun' && log ? aliyunSender(config.sms, log) : outboxSender(db, print),
     passwords: createPasswordHasher({
       logN: config.password.scryptLogN,
       concurrency: hashingThreads(config.password.scryptConcurrency, process.env.UV_THREADPOOL_SIZE),
@@ -114,7 +122,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.server.maxConnections = config.maxConnections;
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('services', { ...defaultServices(config, db), ...opts.services });
+  app.decorate('services', { ...defaultServices(config, db, app.log), ...opts.services });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
   // Browsers of the allowed origins (the web build's own, the Expo dev server)
@@ -142,6 +150,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return res.code(500).send({ status: 500, error: '服务器内部错误' });
   });
 
+  app.decorate('metrics', config.metrics.port > 0 ? installMetrics(app) : null);
+  await app.register(healthRoutes, { draining: opts.draining ?? (() => false) });
   await app.register(apiRoutes);
   await app.register(storageRoutes);
   await app.register(pagesRoutes);

@@ -46,6 +46,11 @@ const schema = z.object({
   TAVIMO_GUEST_WRITES_PER_MINUTE: int(120),
   /** An article's read count takes one read per client (user, or guest address) in this window. */
   TAVIMO_READ_WINDOW_MS: int(30 * 60 * 1000),
+  /** Longest wait for requests in flight after SIGTERM before the process exits anyway. */
+  TAVIMO_SHUTDOWN_GRACE_MS: int(10_000),
+  /** Port of the Prometheus /metrics listener; 0 means no metrics. */
+  TAVIMO_METRICS_PORT: z.coerce.number().int().min(0).max(65535).default(0),
+  TAVIMO_METRICS_HOST: text('127.0.0.1'),
 
   // Sessions and signed envelopes
   TAVIMO_SESSION_DAYS: int(30),
@@ -55,8 +60,16 @@ const schema = z.object({
 
   // Verification codes
   TAVIMO_SMS_KEY: text('tavimo-sms-7c41d2'),
-  /** "outbox" keeps codes in the database and prints them on the console; "log-free" adapters go here. */
-  TAVIMO_SMS_PROVIDER: z.enum(['outbox']).default('outbox'),
+  /** "outbox" keeps codes in the database and prints them on the console; "aliyun" sends them by Aliyun SMS. */
+  TAVIMO_SMS_PROVIDER: z.enum(['outbox', 'aliyun']).default('outbox'),
+  // The provider's account, sender signature and code template (required with "aliyun").
+  TAVIMO_SMS_ACCESS_KEY_ID: text(''),
+  TAVIMO_SMS_ACCESS_KEY_SECRET: text(''),
+  TAVIMO_SMS_SIGN_NAME: text(''),
+  TAVIMO_SMS_TEMPLATE_CODE: text(''),
+  /** The provider's API address (scheme optional, https by default). */
+  TAVIMO_SMS_ENDPOINT: text('dysmsapi.aliyuncs.com'),
+  TAVIMO_SMS_TIMEOUT_MS: int(5000),
   TAVIMO_SMS_CODE_TTL_MS: int(5 * 60 * 1000),
   TAVIMO_SMS_MAX_ATTEMPTS: int(5),
   TAVIMO_SMS_PER_MINUTE: int(1),
@@ -171,6 +184,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error(`invalid settings:\n${lines.join('\n')}`);
   }
   const s = parsed.data;
+  if (s.TAVIMO_SMS_PROVIDER !== 'outbox') {
+    const missing = (
+      ['TAVIMO_SMS_ACCESS_KEY_ID', 'TAVIMO_SMS_ACCESS_KEY_SECRET', 'TAVIMO_SMS_SIGN_NAME', 'TAVIMO_SMS_TEMPLATE_CODE'] as const
+    ).filter((k) => s[k] === '');
+    if (missing.length) {
+      throw new Error(`invalid settings:\n${missing.map((k) => `  ${k}: required with TAVIMO_SMS_PROVIDER=${s.TAVIMO_SMS_PROVIDER}`).join('\n')}`);
+    }
+  }
   const publicUrl = (s.TAVIMO_PUBLIC_URL || `http://${s.TAVIMO_HOST}:${s.TAVIMO_PORT}`).replace(/\/+$/, '');
   return {
     host: s.TAVIMO_HOST,
@@ -200,11 +221,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       feedbackPerDay: s.TAVIMO_FEEDBACK_PER_DAY,
     },
     readWindowMs: s.TAVIMO_READ_WINDOW_MS,
+
     sessionMs: s.TAVIMO_SESSION_DAYS * 24 * 60 * 60 * 1000,
     clockWindowMs: s.TAVIMO_CLOCK_WINDOW_MS,
     sms: {
       key: s.TAVIMO_SMS_KEY,
       provider: s.TAVIMO_SMS_PROVIDER,
+      accessKeyId: s.TAVIMO_SMS_ACCESS_KEY_ID,
+      accessKeySecret: s.TAVIMO_SMS_ACCESS_KEY_SECRET,
+      signName: s.TAVIMO_SMS_SIGN_NAME,
+      templateCode: s.TAVIMO_SMS_TEMPLATE_CODE,
+      endpoint: s.TAVIMO_SMS_ENDPOINT,
+      timeoutMs: s.TAVIMO_SMS_TIMEOUT_MS,
       codeTtlMs: s.TAVIMO_SMS_CODE_TTL_MS,
       maxAttempts: s.TAVIMO_SMS_MAX_ATTEMPTS,
       perMinute: s.TAVIMO_SMS_PER_MINUTE,
@@ -234,3 +262,4 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     operatorName: s.TAVIMO_OPERATOR_NAME,
   };
 }
+

@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
-import { migrateToLatest, openDatabase } from './db/index.ts';
+import { migrateToLatest, openDatabase, withStartupLock } from './db/index.ts';
+import { serveMetrics } from './http/metrics.ts';
 import { seedIfEmpty } from './content/seed.ts';
 
 /** Starts the server: settings, database and migrations, then listens until SIGINT or SIGTERM. */
@@ -14,27 +15,45 @@ async function main(): Promise<void> {
   }
   const db = openDatabase(config);
   try {
-    await migrateToLatest(db);
-    await seedIfEmpty(db, config);
+    await withStartupLock(db, async () => {
+      await migrateToLatest(db);
+      await seedIfEmpty(db, config);
+    });
   } catch (err) {
     process.stderr.write(`database not ready: ${err instanceof Error ? err.message : String(err)}\n`);
     await db.destroy();
     process.exit(1);
   }
-  const app = await buildApp(config, { db, migrate: false });
-
   let stopping = false;
+  const app = await buildApp(config, { db, migrate: false, draining: () => stopping });
+  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined;
+
+  // On SIGTERM: stop accepting connections, let the requests in flight finish
+  // (idle keep-alive connections are closed at once), then close the
+  // database. Requests still running after the grace time are cut off.
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    const force = setTimeout(() => process.exit(1), 10_000);
+    const force = setTimeout(() => {
+      app.log.warn('requests still running after the grace time; exiting');
+      process.exit(1);
+    }, config.shutdownGraceMs);
     force.unref();
+    let status = 0;
+    // A connection whose request finishes while closing turns idle and would
+    // otherwise stay open until its keep-alive time-out.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    idle.unref();
     try {
+      metricsServer?.close();
       await app.close();
       await db.destroy();
+    } catch (err) {
+      status = 1;
+      process.stderr.write(`shutdown failed: ${err instanceof Error ? err.message : String(err)}\n`);
     } finally {
-      process.exit(0);
+      process.exit(status);
     }
   };
   process.on('SIGINT', () => void stop('SIGINT'));
@@ -49,6 +68,16 @@ async function main(): Promise<void> {
     process.stderr.write(`cannot listen on ${config.host}:${config.port}: ${err instanceof Error ? err.message : String(err)}\n`);
     await db.destroy();
     process.exit(1);
+  }
+  if (app.metrics) {
+    try {
+      metricsServer = await serveMetrics(app.metrics, config.metrics.host, config.metrics.port);
+    } catch (err) {
+      process.stderr.write(`cannot serve metrics on ${config.metrics.host}:${config.metrics.port}: ${err instanceof Error ? err.message : String(err)}\n`);
+      await app.close();
+      await db.destroy();
+      process.exit(1);
+    }
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -8,9 +8,10 @@ import { safeLine, UsageError, type AdminCommand } from './commands.ts';
 import { contentCommands } from './content.ts';
 import { inboxCommands } from './inbox.ts';
 import { careCommands } from './care.ts';
+import { backupCommands, restoreBackup } from './backup.ts';
 
 /** Every admin command, by name. */
-export const adminCommands: AdminCommand[] = [...contentCommands, ...inboxCommands, ...careCommands];
+export const adminCommands: AdminCommand[] = [...contentCommands, ...inboxCommands, ...careCommands, ...backupCommands];
 
 export function helpText(commands = adminCommands): string {
   const lines = ['用法：npm run admin -- <命令> [参数]', '', '命令：'];
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
     process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
     process.exit(2);
   }
+  if (process.argv[2] === 'restore') process.exit(await restoreMain(config, process.argv[3]));
   const db = openDatabase(config);
   let status = 1;
   try {
@@ -83,6 +85,26 @@ async function main(): Promise<void> {
     await db.destroy();
   }
   process.exit(status);
+}
+
+/** `restore FILE`: runs with no database open, into the configured data folder. */
+async function restoreMain(config: Config, file: string | undefined): Promise<number> {
+  if (config.databaseUrl) {
+    process.stderr.write('数据库是 PostgreSQL：请用 pg_restore 恢复（见 README“Running in production”）\n');
+    return 2;
+  }
+  if (!file) {
+    process.stderr.write('用法：npm run admin -- restore <file.tar.gz>\n');
+    return 2;
+  }
+  try {
+    const { pictures } = await restoreBackup(config.dataDir, file);
+    process.stdout.write(`已恢复到 ${config.dataDir}（图片 ${pictures} 个）\n`);
+    return 0;
+  } catch (err) {
+    process.stderr.write(`失败：${err instanceof Error ? err.message : String(err)}\n`);
+    return err instanceof UsageError ? 2 : 1;
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();

@@ -34,6 +34,8 @@ export interface DispatchContext {
   log: FastifyBaseLogger;
   ip: string;
   now: number;
+  /** Told the operation's "type/function" once the envelope names a known one. */
+  noteOperation?(name: string): void;
 }
 
 /** Routes envelopes to operations by (type, function). */
@@ -82,6 +84,7 @@ export class Dispatcher {
 
     const op = this.find(env.type, env.fn);
     if (!op) return reply.refusal(UNKNOWN_OPERATION);
+    ctx.noteOperation?.(`${op.type}/${op.fn}`);
     if (op.access === 'user' && !user) return reply.refusal(LOGIN_REQUIRED);
 
     const extra = extraItem(op.data, env.data);

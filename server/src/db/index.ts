@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { SchemaPostgresDialect } from './introspector.ts';
@@ -23,6 +23,15 @@ const schemaOf = new WeakMap<Db, string>();
 
 /** The SQLite handle under each open SQLite database, for the few hot paths that use it directly. */
 const sqliteOf = new WeakMap<Db, SQLite.Database>();
+
+/** The connection pool under each open PostgreSQL database, for its metrics. */
+const poolOf = new WeakMap<Db, pg.Pool>();
+
+/** Connections of a PostgreSQL database's pool (undefined on SQLite). */
+export function poolStats(db: Db): { total: number; idle: number; waiting: number; max: number } | undefined {
+  const pool = poolOf.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 10 };
+}
 
 /**
  * The better-sqlite3 handle of a database opened on SQLite (undefined on
@@ -58,6 +67,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & {
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }, schema || undefined) });
     if (schema) schemaOf.set(db, schema);
+    poolOf.set(db, pool);
     return db;
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -135,4 +145,45 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const msg = error instanceof Error ? error.message : String(error);
     throw new Error(`migration ${failed?.migrationName ?? '(unknown)'} failed: ${msg}`, { cause: error });
   }
+}
+
+/** Key space of the advisory lock held while a process brings the database up to date. */
+const STARTUP_LOCK_SPACE = 0x7461_7669;
+
+/**
+ * Runs `work` (the migrations and the first seeding) while holding the
+ * database's start-up lock: of several server processes starting at once on
+ * one PostgreSQL, one migrates and the others wait, then find nothing left to
+ * do. The lock is a session advisory lock on a connection of its own, so it
+ * ends with that connection even if the process dies. SQLite serves one
+ * process and needs none.
+ */
+export async function withStartupLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!poolOf.has(db)) return work();
+  const key = schemaOf.get(db) ?? 'public';
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK_SPACE}, hashtext(${key}))`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK_SPACE}, hashtext(${key}))`.execute(conn);
+    }
+  });
+}
+
+/** Migrations this build knows that the database has not run, and ones it has run that this build does not know. */
+export async function migrationState(db: Db): Promise<{ pending: string[]; unknown: string[] }> {
+  await sql`select 1`.execute(db);
+  let done: string[];
+  try {
+    const schema = schemaOf.get(db);
+    const table = schema ? sql.id(schema, 'kysely_migration') : sql.id('kysely_migration');
+    const rows = await sql<{ name: string }>`select name from ${table}`.execute(db);
+    done = rows.rows.map((r) => r.name);
+  } catch {
+    done = [];
+  }
+  const known = Object.keys(allMigrations());
+  const ran = new Set(done);
+  return { pending: known.filter((n) => !ran.has(n)), unknown: done.filter((n) => !known.includes(n)) };
 }

@@ -101,7 +101,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       log: req.log,
       ip: req.ip,
       now: Date.now(),
+      noteOperation: (name) => (req.operation = name),
     });
+    if (req.operation) req.outcome = answer.response?.[0]?.result === true ? 'ok' : 'refused';
     res.code(200).type('application/json; charset=utf-8');
     if (!Object.isFrozen(answer)) return res.send(JSON.stringify(answer));
     const body = frozenBody(answer);

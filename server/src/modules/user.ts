@@ -95,7 +95,8 @@ const sendCheckMessage = guestOperation({
   async handle(ctx, d) {
     if (!keysEqual(d.key, ctx.config.sms.key)) return reply.refusal(TEXT.badKey);
     const r = await sendCode(ctx.db, ctx.services.sms, ctx.config, d.phone, ctx.ip, ctx.now);
-    return r === 'sent' ? reply.ok() : reply.refusal(TEXT.tooFrequent);
+    if (r === 'sent') return reply.ok();
+    return reply.refusal(r === 'too_frequent' ? TEXT.tooFrequent : r === 'bad_number' ? TEXT.badPhone : TEXT.badKey);
   },
 });
 

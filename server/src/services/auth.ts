@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { isPostgres } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
-import type { SmsSender } from '../sms/sender.ts';
+import { SmsRefused, type SmsSender } from '../sms/sender.ts';
 
 type Db = Kysely<Database>;
 
@@ -84,7 +84,8 @@ function hashCode(phone: string, code: string, salt: string): string {
   return crypto.createHash('sha256').update(`${salt}:${phone}:${code}`).digest('hex');
 }
 
-export type SendResult = 'sent' | 'too_frequent';
+/** 'sent', or why not: a limit here or at the provider, a number it cannot deliver to, or another failure of the sender. */
+export type SendResult = 'sent' | SmsRefused['reason'];
 
 /**
  * Sends a new 6-digit code to `phone` unless a limit is reached; the code
@@ -112,9 +113,9 @@ export async function sendCode(
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = crypto.randomBytes(12).toString('hex');
-  await db.transaction().execute(async (trx) => {
+  const codeId = await db.transaction().execute(async (trx) => {
     await trx.updateTable('sms_codes').set({ void: 1 }).where('phone', '=', phone).where('void', '=', 0).execute();
-    await trx
+    return await trx
       .insertInto('sms_codes')
       .values({
         phone,
@@ -124,9 +125,18 @@ export async function sendCode(
         attempts: 0,
         void: 0,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
   });
-  await sms.send(phone, code, now);
+  try {
+    await sms.send(phone, code, now);
+  } catch (err) {
+    // A code that never left is void, so no one can use it; the send still
+    // counts under the limits (the provider may have been asked).
+    await db.updateTable('sms_codes').set({ void: 1 }).where('id', '=', codeId.id).execute();
+    if (err instanceof SmsRefused) return err.reason;
+    throw err;
+  }
   return 'sent';
 }
 

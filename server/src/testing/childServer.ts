@@ -48,6 +48,8 @@ export interface ChildServer {
   pid: number;
   env: NodeJS.ProcessEnv;
   output(): string;
+  /** Resolves with the exit status once the process has ended (null when a signal ended it). */
+  exited: Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -88,6 +90,7 @@ export async function startNode(
   });
   child.stdout?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-20_000)));
   child.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-20_000)));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = `http://127.0.0.1:${port}`;
   try {
     await waitForHttp(url + probePath, child, () => log);
@@ -100,6 +103,7 @@ export async function startNode(
     pid: child.pid!,
     env,
     output: () => log,
+    exited,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));

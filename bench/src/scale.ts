@@ -1,0 +1,232 @@
+// Scaling out: the real server as 1 and as 4 processes sharing one PostgreSQL,
+// each behind nginx (one nginx, two loopback ports: one upstream of one
+// process, one of all four), loaded with autocannon from this process.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { loadConfig } from '../../server/src/config.ts';
+import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts';
+import { insertArticlesBulk } from '../../server/src/content/articles.ts';
+import { generateArticles } from '../../server/src/content/generate.ts';
+import { seedIfEmpty } from '../../server/src/content/seed.ts';
+import { figure, info, report, type Figure } from './lib/figures.ts';
+import { freePort, startServer, type Child } from './lib/proc.ts';
+import { envelope, post, records, type Session } from './lib/wire.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const MIX_HOOK = path.join(here, 'hooks/signMix.cjs');
+const VERIFY_HOOK = path.join(here, 'hooks/verify.cjs');
+
+const num = (name: string, d: number) => {
+  const v = Number(process.env[name]);
+  return Number.isFinite(v) && v > 0 ? v : d;
+};
+const GENERATED = num('TAVIMO_BENCH_ARTICLES', 3000);
+const CONNECTIONS = num('TAVIMO_BENCH_CONNECTIONS', 64);
+const SECONDS = num('TAVIMO_BENCH_SECONDS', 5);
+const WARMUP = num('TAVIMO_BENCH_WARMUP', 1);
+const CLIENT_WORKERS = num('TAVIMO_BENCH_CLIENT_WORKERS', 4);
+const PROCESSES = num('TAVIMO_BENCH_PROCESSES', 4);
+const ACCOUNTS = num('TAVIMO_BENCH_ACCOUNTS', 20);
+const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
+
+function requestJson(type: string, fn: string, data: Record<string, string> = {}): string {
+  const full = envelope(type, fn, data).getRequest1('', '');
+  return full.slice('{"request":'.length, -1);
+}
+
+interface Outcome {
+  rps: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  failed: number;
+}
+
+async function load(url: string, sessions: Session[], requests: string[], seconds: number): Promise<Outcome> {
+  process.env.TAVIMO_BENCH_SIGN_MIX = JSON.stringify({ sessions, requests, base: Date.now() - 280_000 });
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: CLIENT_WORKERS,
+    verifyBody: VERIFY_HOOK,
+    requests: [
+      {
+        method: 'POST',
+        path: '/vev/api',
+        headers: { 'content-type': 'application/json; charset=utf-8', 'accept-encoding': 'gzip' },
+        setupRequest: MIX_HOOK,
+      } as unknown as autocannon.Request,
+    ],
+  } as unknown as autocannon.Options);
+  const mismatches = (result as unknown as { mismatches?: number }).mismatches ?? 0;
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    failed: mismatches + result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** nginx in the foreground on two loopback ports: `one` proxies to the first process, `all` to every one. */
+async function startNginx(dir: string, ports: number[], one: number, all: number): Promise<ChildProcess> {
+  const upstream = (name: string, list: number[]) =>
+    `  upstream ${name} {\n${list.map((p) => `    server 127.0.0.1:${p};`).join('\n')}\n    keepalive 64;\n  }`;
+  const server = (port: number, name: string) => `  server {
+    listen 127.0.0.1:${port} backlog=4096;
+    location / {
+      proxy_pass http://${name};
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-Proto $scheme;
+    }
+  }`;
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'];
+  for (const t of temp) await mkdir(path.join(dir, t), { recursive: true });
+  const conf = [
+    process.getuid?.() === 0 ? 'user root;' : '',
+    'worker_processes 4;',
+    `pid ${dir}/nginx.pid;`,
+    `error_log ${dir}/error.log warn;`,
+    'events { worker_connections 4096; }',
+    'http {',
+    '  access_log off;',
+    '  keepalive_requests 100000;',
+    ...temp.map((t) => `  ${t}_temp_path ${dir}/${t};`),
+    upstream('tavimo_one', ports.slice(0, 1)),
+    upstream('tavimo_all', ports),
+    server(one, 'tavimo_one'),
+    server(all, 'tavimo_all'),
+    '}',
+  ].join('\n');
+  await writeFile(path.join(dir, 'nginx.conf'), conf);
+  const child = spawn(NGINX!, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('nginx exited');
+    try {
+      await fetch(`http://127.0.0.1:${all}/healthz`);
+      return child;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  child.kill('SIGKILL');
+  throw new Error('nginx did not answer');
+}
+
+export async function benchScale(): Promise<void> {
+  const databaseUrl = process.env.DATABASE_URL;
+  if (!databaseUrl || !NGINX) {
+    console.log('scale: needs DATABASE_URL (PostgreSQL) and nginx; skipped');
+    return;
+  }
+  const schema = `bench_${crypto.randomBytes(5).toString('hex')}`;
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-bench-scale-'));
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const children: Child[] = [];
+  let nginx: ChildProcess | undefined;
+  try {
+    const env = { DATABASE_URL: databaseUrl, TAVIMO_DB_SCHEMA: schema };
+    const config = loadConfig({ ...process.env, ...env, TAVIMO_DATA_DIR: path.join(dir, 'data') });
+    const db = openDatabase(config);
+    try {
+      await migrateToLatest(db);
+      await seedIfEmpty(db, config);
+      await insertArticlesBulk(db, generateArticles(GENERATED, 9), Date.now());
+      await admin.query(`VACUUM ANALYZE`);
+    } finally {
+      await db.destroy();
+    }
+
+    const serverEnv = {
+      ...env,
+      TAVIMO_SMS_PER_IP_HOUR: '100000',
+      TAVIMO_SCRYPT_LOG_N: '10',
+    };
+    for (let i = 0; i < PROCESSES; i++) children.push(await startServer(path.join(dir, 'data'), serverEnv));
+    const [onePort, allPort] = [await freePort(), await freePort()];
+    nginx = await startNginx(dir, children.map((c) => Number(new URL(c.url).port)), onePort!, allPort!);
+
+    // Accounts for the signed calls, logged in by code (read from the outbox table).
+    const sessions: Session[] = [];
+    for (let i = 0; i < ACCOUNTS; i++) {
+      const phone = `1370000${String(i).padStart(4, '0')}`;
+      const url = children[i % children.length]!.url;
+      records(await post(url, envelope('user', 'send_check_message', { phone, key: config.sms.key }).getRequest1('', '')));
+      const code = await admin.query(`select code from ${schema}.sms_outbox where phone = $1 order by id desc limit 1`, [phone]);
+      const rows = records(
+        await post(url, envelope('user', 'login', { phone, password: '', check_code: code.rows[0].code }).getRequest1('', '')),
+      );
+      sessions.push({ user: String(rows[0]!.USER), token: String(rows[0]!.TOKEN) });
+    }
+    const feed = records(await post(children[0]!.url, envelope('article', 'query_article_index').getRequest1('', '')));
+    const articleIds = feed.map((r) => String(r.UID)).slice(0, 50);
+
+    const listRequests = [requestJson('article', 'query_article_list', { state: '已发布', category: '胰腺知识' })];
+    const writeRequests = articleIds.flatMap((id, i) => [
+      requestJson('article_view', 'insert_view', { article_id: id, type: '2' }),
+      requestJson('article_comment', 'insert_comment', { article_id: id, content: `压力测试评论 ${i}` }),
+    ]);
+
+    const cases = [
+      { name: 'list_signed', requests: listRequests },
+      { name: 'write_mix', requests: writeRequests },
+    ];
+    const figures: Figure[] = [];
+    const lines: string[] = [];
+    for (const c of cases) {
+      const got: Record<'one' | 'all', Outcome> = {} as never;
+      // Alternating one/all, so drift in the machine's load weighs on both.
+      for (const [which, port] of [['one', onePort], ['all', allPort]] as const) {
+        const url = `http://127.0.0.1:${port}`;
+        await load(url, sessions, c.requests, WARMUP);
+        got[which] = await load(url, sessions, c.requests, SECONDS);
+        const o = got[which];
+        const line = `${c.name} ${which === 'one' ? 1 : PROCESSES} process(es): ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.failed} failed`;
+        console.log(line);
+        lines.push(line);
+      }
+      const p = `scale.${c.name}`;
+      const isList = c.name === 'list_signed';
+      figures.push(figure(`${p}.p1.rps`, got.one.rps, 'req/s', null, 0));
+      figures.push(figure(`${p}.p${PROCESSES}.rps`, got.all.rps, 'req/s', null, 0));
+      figures.push(figure(`${p}.ratio`, got.all.rps / got.one.rps, 'x', isList ? { min: 3 } : null));
+      figures.push(figure(`${p}.p1.p99`, got.one.p99, 'ms', null, 1));
+      figures.push(figure(`${p}.p${PROCESSES}.p99`, got.all.p99, 'ms', isList ? { max: 25 } : null, 1));
+      figures.push(figure(`${p}.failed`, got.one.failed + got.all.failed, '', { max: 0 }, 0));
+    }
+    figures.push(info('scale.nproc', String(os.availableParallelism())));
+    await report('scale', figures, [
+      `${PROCESSES} server processes (built, as npm start runs them) on one PostgreSQL schema; nginx with 4 workers on loopback, keep-alive to the upstreams; ${CONNECTIONS} connections, ${CLIENT_WORKERS} autocannon threads, ${SECONDS} s per case after ${WARMUP} s warm-up`,
+      `${ACCOUNTS} accounts sign the calls in turn; list_signed: "query_article_list" of one category (cached per process for a second); write_mix: favourite ("insert_view" type 2, a write the first time per account and article, then a lookup) and "insert_comment" alternating over ${articleIds.length} articles`,
+      'load generator, nginx and all server processes share this machine (and its cores with other work): the ratio is bounded by what is left for the servers',
+      ...lines,
+    ]);
+  } finally {
+    if (nginx && nginx.exitCode === null) {
+      const gone = new Promise((r) => nginx!.once('exit', r));
+      nginx.kill('SIGQUIT');
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+      if (nginx.exitCode === null) nginx.kill('SIGKILL');
+    }
+    for (const c of children.reverse()) await c.stop();
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await admin.end();
+    await rm(dir, { recursive: true, force: true });
+  }
+}

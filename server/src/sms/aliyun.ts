@@ -1,0 +1,91 @@
+import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
+import { $OpenApiUtil } from '@alicloud/openapi-core';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.ts';
+import { maskPhone } from './outbox.ts';
+import { SmsRefused, type SmsSender } from './sender.ts';
+
+/**
+ * Aliyun SMS answer codes (SendSms "Code") and what the person asking for a
+ * code is told. Limits and number format are theirs to act on; everything
+ * else (balance, signature, template, keys, permissions) is the operator's,
+ * logged for them, and the person is asked to try again later.
+ */
+const REFUSALS: Record<string, SmsRefused['reason']> = {
+  'isv.BUSINESS_LIMIT_CONTROL': 'too_frequent',
+  'isv.DAY_LIMIT_CONTROL': 'too_frequent',
+  'isv.MONTH_LIMIT_CONTROL': 'too_frequent',
+  'isv.MOBILE_NUMBER_ILLEGAL': 'bad_number',
+  'isv.PHONE_NUMBER_ILLEGAL': 'bad_number',
+};
+
+export function refusalFor(code: string): SmsRefused['reason'] {
+  return REFUSALS[code] ?? 'failed';
+}
+
+/** "host", "host:port", "https://host" or "http://host:port" → the SDK's endpoint and protocol. */
+export function parseEndpoint(value: string): { endpoint: string; protocol: 'http' | 'https' } {
+  const m = /^(https?):\/\/([^/]+)\/?$/i.exec(value.trim());
+  if (m) return { protocol: m[1]!.toLowerCase() as 'http' | 'https', endpoint: m[2]! };
+  return { protocol: 'https', endpoint: value.trim().replace(/\/+$/, '') };
+}
+
+type SmsSettings = Config['sms'];
+
+// The SDK is CommonJS with an ES-style default export: under Node's ES
+// modules the default import is the whole module object.
+const Dysmsapi =
+  (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;
+
+/**
+ * Sends codes through Aliyun SMS with its official SDK: the signature and
+ * template are settings; the template's variable is "code". The code and
+ * the full number never reach the log.
+ */
+export function aliyunSender(sms: SmsSettings, log: Pick<FastifyBaseLogger, 'error' | 'warn'>): SmsSender {
+  const { endpoint, protocol } = parseEndpoint(sms.endpoint);
+  const client = new Dysmsapi(
+    new $OpenApiUtil.Config({
+      accessKeyId: sms.accessKeyId,
+      accessKeySecret: sms.accessKeySecret,
+      endpoint,
+      protocol,
+      connectTimeout: sms.timeoutMs,
+      readTimeout: sms.timeoutMs,
+    }),
+  );
+  return {
+    async send(phone, code) {
+      const request = new SendSmsRequest({
+        phoneNumbers: phone,
+        signName: sms.signName,
+        templateCode: sms.templateCode,
+        templateParam: JSON.stringify({ code }),
+      });
+      let answer: string;
+      let message = '';
+      try {
+        const res = await client.sendSms(request);
+        answer = res.body?.code ?? '(no code)';
+        message = res.body?.message ?? '';
+      } catch (err) {
+        // The SDK throws for answers other than HTTP 2xx (bad keys, signature,
+        // throttling of the account) and for network failures.
+        const e = err as { code?: unknown; message?: unknown; statusCode?: unknown };
+        log.error(
+          { provider: 'aliyun', phone: maskPhone(phone), providerCode: String(e.code ?? ''), status: e.statusCode },
+          `SMS not sent: ${String(e.message ?? err).slice(0, 300)}`,
+        );
+        throw new SmsRefused('failed', String(e.code ?? 'network'));
+      }
+      if (answer === 'OK') return;
+      const reason = refusalFor(answer);
+      (reason === 'failed' ? log.error : log.warn).call(
+        log,
+        { provider: 'aliyun', phone: maskPhone(phone), providerCode: answer },
+        `SMS refused by the provider: ${message.slice(0, 300)}`,
+      );
+      throw new SmsRefused(reason, answer);
+    },
+  };
+}
