@@ -221,7 +221,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       feedbackPerDay: s.TAVIMO_FEEDBACK_PER_DAY,
     },
     readWindowMs: s.TAVIMO_READ_WINDOW_MS,
-
+    shutdownGraceMs: s.TAVIMO_SHUTDOWN_GRACE_MS,
+    metrics: { host: s.TAVIMO_METRICS_HOST, port: s.TAVIMO_METRICS_PORT },
     sessionMs: s.TAVIMO_SESSION_DAYS * 24 * 60 * 60 * 1000,
     clockWindowMs: s.TAVIMO_CLOCK_WINDOW_MS,
     sms: {

@@ -31,9 +31,9 @@ forEachDialect('health and readiness', ({ start }) => {
   });
 });
 
-test('health probes stay out of the info log; other requests do not', async (t) => {
+test('health probes stay out of the request log; other requests are in it', async (t) => {
   const lines: string[] = [];
-  const s = await startTestServer({ env: { TAVIMO_LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+  const s = await startTestServer({ env: { TAVIMO_LOG_LEVEL: 'info', TAVIMO_LOG_REQUESTS: '1' }, logStream: { write: (l) => void lines.push(l) } });
   t.after(() => s.close());
   await s.app.inject({ method: 'GET', url: '/healthz' });
   await s.app.inject({ method: 'GET', url: '/readyz' });
