@@ -184,4 +184,26 @@ describe('sessions in the browser', () => {
     assert.equal(await page.getByText('修改手机号', { exact: true }).count(), 0);
     await phone.shot('phone-change-session-ended');
   });
+
+  it('a guest who opens an account page by its address meets the login gate; settings show the agreements', async () => {
+    const guest = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', baseURL: stack.baseUrl });
+    try {
+      const g = await guest.newPage();
+      await g.goto('/changePhonePage');
+      await g.getByText('服务协议和隐私政策提示').waitFor();
+      assert.equal(await g.getByText('请完成以下认证').count(), 0);
+      await g.getByText('同意', { exact: true }).click();
+      await g.getByText('获取短信验证码', { exact: true }).waitFor();
+
+      await g.goto('/');
+      await g.getByText('我的', { exact: true }).last().click();
+      await g.getByRole('button', { name: '设置', exact: true }).click();
+      await g.getByRole('button', { name: '隐私政策' }).waitFor();
+      assert.equal(await g.getByRole('button', { name: '退出登录' }).count(), 0);
+      await g.getByRole('button', { name: '隐私政策' }).click();
+      await g.frameLocator('iframe').locator('body').getByText('隐私').first().waitFor();
+    } finally {
+      await guest.close();
+    }
+  });
 });
