@@ -59,6 +59,20 @@ describe('sessions in the browser', () => {
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await toast(page, '提交成功');
 
+    // Opened again, the picker shows the chosen province (far down the list) in sight.
+    await page.getByRole('button', { name: '居住地' }).click();
+    await page.getByRole('radio', { name: '浙江省' }).waitFor();
+    await page.waitForTimeout(800); // the sheet slides in
+    const [column, chosen] = await page.evaluate(() =>
+      [document.querySelector('[aria-label="省份"]'), document.querySelector('[aria-label="浙江省"]')].map((e) => {
+        const r = e!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom };
+      }),
+    );
+    assert.ok(chosen!.top >= column!.top && chosen!.bottom <= column!.bottom, `浙江省 ${JSON.stringify(chosen)} in column ${JSON.stringify(column)}`);
+    await phone.shot('region-reopened');
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+
     await page.goto('/');
     await page
       .getByTestId('home-list')
