@@ -59,6 +59,20 @@ describe('sessions in the browser', () => {
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await toast(page, '提交成功');
 
+    // Opened again, the picker shows the chosen province (far down the list) in sight.
+    await page.getByRole('button', { name: '居住地' }).click();
+    await page.getByRole('radio', { name: '浙江省' }).waitFor();
+    await page.waitForTimeout(800); // the sheet slides in
+    const [column, chosen] = await page.evaluate(() =>
+      [document.querySelector('[aria-label="省份"]'), document.querySelector('[aria-label="浙江省"]')].map((e) => {
+        const r = e!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom };
+      }),
+    );
+    assert.ok(chosen!.top >= column!.top && chosen!.bottom <= column!.bottom, `浙江省 ${JSON.stringify(chosen)} in column ${JSON.stringify(column)}`);
+    await phone.shot('region-reopened');
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+
     await page.goto('/');
     await page
       .getByTestId('home-list')
@@ -183,5 +197,27 @@ describe('sessions in the browser', () => {
     await page.getByPlaceholder('请输入手机号').waitFor();
     assert.equal(await page.getByText('修改手机号', { exact: true }).count(), 0);
     await phone.shot('phone-change-session-ended');
+  });
+
+  it('a guest who opens an account page by its address meets the login gate; settings show the agreements', async () => {
+    const guest = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', baseURL: stack.baseUrl });
+    try {
+      const g = await guest.newPage();
+      await g.goto('/changePhonePage');
+      await g.getByText('服务协议和隐私政策提示').waitFor();
+      assert.equal(await g.getByText('请完成以下认证').count(), 0);
+      await g.getByText('同意', { exact: true }).click();
+      await g.getByText('获取短信验证码', { exact: true }).waitFor();
+
+      await g.goto('/');
+      await g.getByText('我的', { exact: true }).last().click();
+      await g.getByRole('button', { name: '设置', exact: true }).click();
+      await g.getByRole('button', { name: '隐私政策' }).waitFor();
+      assert.equal(await g.getByRole('button', { name: '退出登录' }).count(), 0);
+      await g.getByRole('button', { name: '隐私政策' }).click();
+      await g.frameLocator('iframe').locator('body').getByText('隐私').first().waitFor();
+    } finally {
+      await guest.close();
+    }
   });
 });
