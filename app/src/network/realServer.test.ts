@@ -258,6 +258,8 @@ describe('one user against the real server', () => {
       const user = String(session![app.Global.USER]);
       const key = `${app.Global.DIR}/${user}/${Date.now()}.png`;
       expect(await api().onlyUploadImg(key, `data:image/png;base64,${png.toString('base64')}`)).toBe(key);
+      // A picture in an account's folder is public once it is the avatar, as the "我的" tab makes it.
+      expect((await api().changeIcon(key)).code).toBe(200);
 
       const back = await fetch(`${app.Settings.imageBaseUrl}${key}`);
       expect(back.status).toBe(200);

@@ -19,7 +19,8 @@ export function appPagePolicy(config: Config): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${elsewhere}`,
     "font-src 'self' data:",
-    `connect-src 'self'${elsewhere}`,
+    // data: and blob: are the page's own: the web build reads a picked (and resized) picture with fetch before uploading it.
+    `connect-src 'self' data: blob:${elsewhere}`,
     "frame-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
