@@ -61,6 +61,8 @@ export function defaultServices(config: Config, db: Db): Services {
     passwords: createPasswordHasher({
       logN: config.password.scryptLogN,
       concurrency: hashingThreads(config.password.scryptConcurrency, process.env.UV_THREADPOOL_SIZE),
+      // A login waits behind at most this many others; past it the server answers "busy" at once.
+      maxWaiting: 8 * config.password.scryptConcurrency,
     }),
   };
 }
