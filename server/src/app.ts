@@ -69,6 +69,8 @@ export function defaultServices(config: Config, db: Db, log?: FastifyBaseLogger)
     passwords: createPasswordHasher({
       logN: config.password.scryptLogN,
       concurrency: hashingThreads(config.password.scryptConcurrency, process.env.UV_THREADPOOL_SIZE),
+      // A login waits behind at most this many others; past it the server answers "busy" at once.
+      maxWaiting: 8 * config.password.scryptConcurrency,
     }),
   };
 }
@@ -100,7 +102,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logger: {
       level: config.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
-      // The path without its query string: a query may carry what a person typed or health data.
+      // The path without its query string: a query may carry what a person typed, health data, or a picture's signed address.
       serializers: {
         req: (req: { method: string; url: string; hostname?: string; ip?: string }) => ({
           method: req.method,
@@ -132,6 +134,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type'],
     maxAge: 86400,
+    // The app learns the server's clock from Date, also when served from another allowed origin.
+    exposedHeaders: ['Date'],
   });
   // A page of another site can still post a "simple" request, which needs no
   // preflight (a text/plain body): the API refuses it rather than acting on it.

@@ -45,3 +45,16 @@ test('requests are not logged one by one unless asked for', async (t) => {
   await s.call('article', 'query_article_index');
   assert.doesNotMatch(lines.join(''), /incoming request|request completed/);
 });
+
+test("a picture's signed address is not written to the request log", async (t) => {
+  const lines: string[] = [];
+  const s = await startTestServer({
+    env: { TAVIMO_LOG_LEVEL: 'info', TAVIMO_LOG_REQUESTS: '1' },
+    logStream: { write: (l) => void lines.push(l) },
+  });
+  t.after(() => s.close());
+  await s.app.inject({ method: 'GET', url: '/oss/kelvora/test/1/1.png?OSSAccessKeyId=a&Expires=1&Signature=c2VjcmV0' });
+  const log = lines.join('');
+  assert.match(log, /kelvora\/test\/1\/1\.png\?\[redacted\]/);
+  assert.ok(!log.includes('c2VjcmV0'));
+});

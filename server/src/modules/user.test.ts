@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { CHECK_FAILED, type Reply } from '@tavimo/protocol';
-import { createPasswordHasher } from '../services/passwords.ts';
+import { createPasswordHasher, HashQueueFull } from '../services/passwords.ts';
 import { forEachDialect, randomPhone, type Session, type TestServer } from '../testing/harness.ts';
 import { records, refusal } from '../testing/helpers.ts';
 import { TEXT } from './user.ts';
@@ -298,5 +298,16 @@ describe('password hashing', () => {
     assert.equal(await hasher.verify('x', null), false);
     assert.equal(await hasher.verify('x', 'garbage'), false);
     assert.notEqual(await hasher.hash('密码Pass1234'), stored);
+  });
+
+  it('refuses a check at once when the queue of waiting checks is full', async () => {
+    const hasher = createPasswordHasher({ logN: 12, concurrency: 1, maxWaiting: 2 });
+    const stored = await hasher.hash('Pass1234');
+    const outcomes = await Promise.allSettled(Array.from({ length: 5 }, () => hasher.verify('Pass1234', stored)));
+    assert.deepEqual(
+      outcomes.map((o) => (o.status === 'fulfilled' ? o.value : o.reason instanceof HashQueueFull)),
+      [true, true, true, true, true],
+    );
+    assert.equal(outcomes.filter((o) => o.status === 'rejected').length, 2);
   });
 });

@@ -17,6 +17,7 @@ import {
 } from '../services/auth.ts';
 import { deleteContentUserData } from '../services/contentData.ts';
 import { PasswordGate } from '../services/passwordGate.ts';
+import { HashQueueFull } from '../services/passwords.ts';
 import { SERVER_BUSY } from '../api/dispatcher.ts';
 import { deleteCareUserData } from '../services/careData.ts';
 import { deleteInboxUserData } from '../services/inboxData.ts';
@@ -143,7 +144,15 @@ const login = guestOperation({
           .where('phone', '=', d.phone)
           .executeTakeFirst();
         // An unknown number or an account without a password spends the same hash time.
-        const ok = await ctx.services.passwords.verify(d.password, user?.password_hash ?? null);
+        let ok: boolean;
+        try {
+          ok = await ctx.services.passwords.verify(d.password, user?.password_hash ?? null);
+        } catch (err) {
+          if (!(err instanceof HashQueueFull)) throw err;
+          // Not tried: the place under the limits is given back.
+          await dropEvents(ctx.db, tried);
+          return reply.refusal(SERVER_BUSY);
+        }
         if (!ok || !user) return reply.refusal(TEXT.badLogin);
         await dropEvents(ctx.db, tried, limit.bucket);
         userId = user.id;

@@ -5,9 +5,15 @@ import crypto from 'node:crypto';
  * `concurrency` hashes run at once per process, so a burst of logins queues
  * instead of exhausting memory (each one takes 128·N·r bytes).
  */
+/** A password check refused because too many are already waiting for a hashing thread. */
+export class HashQueueFull extends Error {}
+
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
-  /** Constant-time check; `stored` null still spends one hash's time. */
+  /**
+   * Constant-time check; `stored` null still spends one hash's time. Throws
+   * HashQueueFull rather than wait behind `maxWaiting` other checks.
+   */
   verify(password: string, stored: string | null): Promise<boolean>;
 }
 
@@ -15,12 +21,21 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
-export function createPasswordHasher(opts: { logN: number; concurrency: number }): PasswordHasher {
+export function createPasswordHasher(opts: {
+  logN: number;
+  concurrency: number;
+  /** Checks that may wait for a thread; beyond, a check is refused at once (a flood cannot queue without end). */
+  maxWaiting?: number;
+}): PasswordHasher {
   let running = 0;
   const waiting: Array<() => void> = [];
+  const maxWaiting = opts.maxWaiting ?? Infinity;
 
-  async function limited<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= opts.concurrency) await new Promise<void>((resolve) => waiting.push(resolve));
+  async function limited<T>(work: () => Promise<T>, bounded = false): Promise<T> {
+    if (running >= opts.concurrency) {
+      if (bounded && waiting.length >= maxWaiting) throw new HashQueueFull('too many password checks waiting');
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
     running++;
     try {
       return await work();
@@ -30,7 +45,7 @@ export function createPasswordHasher(opts: { logN: number; concurrency: number }
     }
   }
 
-  function scrypt(password: string, salt: Buffer, logN: number): Promise<Buffer> {
+  function scrypt(password: string, salt: Buffer, logN: number, bounded = false): Promise<Buffer> {
     const N = 2 ** logN;
     return limited(
       () =>
@@ -39,6 +54,7 @@ export function createPasswordHasher(opts: { logN: number; concurrency: number }
             err ? reject(err) : resolve(key),
           );
         }),
+      bounded,
     );
   }
 
@@ -53,14 +69,14 @@ export function createPasswordHasher(opts: { logN: number; concurrency: number }
     async verify(password, stored) {
       const parts = stored?.split('$');
       if (!parts || parts.length !== 6 || parts[0] !== 'scrypt') {
-        await scrypt(password, dummySalt, opts.logN);
+        await scrypt(password, dummySalt, opts.logN, true);
         return false;
       }
       const logN = Number(parts[1]);
       if (!Number.isInteger(logN) || logN < 1 || logN > 22) return false;
       const salt = Buffer.from(parts[4] as string, 'base64');
       const expected = Buffer.from(parts[5] as string, 'base64');
-      const key = await scrypt(password, salt, logN);
+      const key = await scrypt(password, salt, logN, true);
       return key.length === expected.length && crypto.timingSafeEqual(key, expected);
     },
   };
