@@ -30,7 +30,10 @@ async function feedStartsWith(page: Page, expected: string[], refresh?: () => Pr
 
 /** Waits until the feed lists `title` (whatever its place). */
 async function feedHolds(page: Page, title: string): Promise<void> {
-  await homeRows(page).filter({ has: page.getByText(title, { exact: true }) }).first().waitFor();
+  await homeRows(page)
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .first()
+    .waitFor();
 }
 
 /** The banner showing `label` (the loop's copy of the first banner is hidden from the tree). */
@@ -106,7 +109,7 @@ describe('the home feed as a guest sees it', () => {
     assert.equal(await bannerInView(page), 1 - start, 'the mouse swipe paged the banner');
 
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
     const now = await bannerInView(page);
     const [from, to] = now === 1 ? [left, right] : [right, left];
