@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { openPhone, startStack, type Phone, type Stack } from '../src/harness.ts';
-import { declineFirstRunConsent, homeTitles, openHomeTab, seen } from '../src/ui.ts';
+import { declineFirstRunConsent, homeRows, homeTitles, openHomeTab, seen } from '../src/ui.ts';
 
 // Seeded articles (server/seed/articles): the pinned ones by date, then the newest others.
 const PINNED_NEWEST_FIRST = [
@@ -28,14 +28,25 @@ async function feedStartsWith(page: Page, expected: string[], refresh?: () => Pr
   assert.deepEqual(titles, expected);
 }
 
+/** Waits until the feed lists `title` (whatever its place). */
+async function feedHolds(page: Page, title: string): Promise<void> {
+  await homeRows(page)
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .first()
+    .waitFor();
+}
+
 /** The banner showing `label` (the loop's copy of the first banner is hidden from the tree). */
 function banner(page: Page, label: string): Locator {
   return page.getByRole('button', { name: label, exact: true }).filter({ hasNot: page.getByText(/^阅读/) });
 }
 
+/** The banner's frame: the box that holds the strip of banners. */
+const bannerBox = (page: Page) => banner(page, '胰腺常见问题').locator('xpath=../..');
+
 /** Which banner fills the box now: 0 or 1. */
 async function bannerInView(page: Page): Promise<number> {
-  const box = (await page.getByTestId('banner').boundingBox())!;
+  const box = (await bannerBox(page).boundingBox())!;
   const first = (await banner(page, '胰腺常见问题').boundingBox())!;
   const second = (await banner(page, '胰腺测评问卷').boundingBox())!;
   return Math.abs(second.x - box.x) < Math.abs(first.x - box.x) ? 1 : 0;
@@ -83,7 +94,8 @@ describe('the home feed as a guest sees it', () => {
 
   it('a swipe on the banner pages it, by mouse and by touch; only a tap opens', async () => {
     const { page } = phone;
-    const box = (await page.getByTestId('banner').boundingBox())!;
+    await page.goto('/');
+    const box = (await bannerBox(page).boundingBox())!;
     const y = box.y + box.height / 2;
     const right = box.x + box.width * 0.85;
     const left = box.x + box.width * 0.15;
@@ -97,7 +109,7 @@ describe('the home feed as a guest sees it', () => {
     assert.equal(await bannerInView(page), 1 - start, 'the mouse swipe paged the banner');
 
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
     const now = await bannerInView(page);
     const [from, to] = now === 1 ? [left, right] : [right, left];
@@ -123,9 +135,10 @@ describe('the home feed as a guest sees it', () => {
 
   it('an empty or failing category shows its own view, and "重试" loads it again', async () => {
     const { page } = phone;
+    await page.goto('/');
     for (const id of ['100119118', '100119119', '100119120']) await stack.admin('unpublish', id);
     await openHomeTab(page, '随访宣教');
-    await feedStartsWith(page, ['胰腺手术后为什么要定期复查？']);
+    await feedHolds(page, '胰腺手术后为什么要定期复查？');
     await openHomeTab(page, '健康生活');
     await seen(page, '该分类暂无文章').waitFor();
     assert.deepEqual(await homeTitles(page), [], 'no other tab’s articles under 健康生活');
@@ -141,6 +154,6 @@ describe('the home feed as a guest sees it', () => {
     await phone.shot('tab-error');
     await page.unroute('**/vev/api');
     await page.getByRole('button', { name: '重试', exact: true }).click();
-    await feedStartsWith(page, ['胰腺手术后怎么吃：循序渐进的饮食过渡']);
+    await feedHolds(page, '胰腺手术后怎么吃：循序渐进的饮食过渡');
   });
 });

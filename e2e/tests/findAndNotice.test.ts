@@ -81,11 +81,13 @@ describe('finding articles and noticing messages', () => {
     await page.getByRole('button', { name: '清除记录' }).click();
     await dialog.getByRole('button', { name: '清除' }).click();
     await page.getByText('暂无搜索记录').waitFor();
-    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '取消', exact: true }).first().click();
   });
 
   it('unread messages show on the home bell and in 我的, newest first in the list, and go once read', async () => {
     const { page } = phone;
+    await page.goto('/');
     await stack.admin('notice', '第一条通知');
     await stack.admin('notice', '第二条通知');
 
@@ -117,6 +119,7 @@ describe('finding articles and noticing messages', () => {
 
   it('the feedback form starts with the account’s number, keeps digits only and counts the description', async () => {
     const { page } = phone;
+    await page.goto('/');
     await page.getByText('我的', { exact: true }).last().click();
     await page.getByRole('button', { name: '使用反馈' }).click();
     const number = page.getByLabel('电话号码');

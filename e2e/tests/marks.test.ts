@@ -13,7 +13,10 @@ const CLINIC = '第一次看胰腺外科门诊，要准备什么？';
 
 async function openFromFeed(page: Page, tab: string, title: string): Promise<void> {
   await openHomeTab(page, tab);
-  await homeRows(page).filter({ has: page.getByText(title, { exact: true }) }).first().click();
+  await homeRows(page)
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .first()
+    .click();
   await page.getByRole('heading', { name: title }).filter({ visible: true }).waitFor();
 }
 
@@ -25,12 +28,14 @@ async function openMine(page: Page, entry: string): Promise<void> {
 describe('favourites, history and comments', () => {
   let stack: Stack;
   let phone: Phone;
+  let guest: Phone | undefined;
 
   before(async () => {
     stack = await startStack();
     phone = await openPhone(stack, 'marks');
   });
   after(async () => {
+    await guest?.close();
     await phone?.close();
     await stack?.stop();
   });
@@ -48,6 +53,7 @@ describe('favourites, history and comments', () => {
 
   it('"全选" under a filter deletes only the favourites shown, after asking with the count', async () => {
     const { page } = phone;
+    await page.goto('/');
     for (const [tab, title] of [
       ['胰腺知识', BASICS],
       ['胰腺知识', CYST],
@@ -83,9 +89,9 @@ describe('favourites, history and comments', () => {
     await back(page);
   });
 
-  it('a blank comment is named as such; a guest is asked to log in; a withdrawn article’s comments close', async () => {
+  it('a comment of spaces alone is named as such', async () => {
     const { page } = phone;
-    await page.getByText('首页', { exact: true }).last().click();
+    await page.goto('/');
     await openFromFeed(page, '胰腺知识', CYST);
     const field = page.getByLabel('请输入评论');
     await field.click();
@@ -99,32 +105,33 @@ describe('favourites, history and comments', () => {
     await page.getByRole('button', { name: '发送' }).filter({ visible: true }).click();
     await toastShown(page, '请输入评论内容');
     await phone.shot('comment-blank');
+  });
 
-    // A guest on another phone, with a link to the article.
-    const other = await openPhone(stack, 'marks-guest');
-    const guest = other.page;
-    try {
-      await guest.goto('/articlePage?arg=100119107');
-      await declineFirstRunConsent(guest);
-      await guest.getByTestId('comments-some').waitFor();
-      await guest.getByRole('button', { name: '评论', exact: true }).click();
-      await seen(guest, '囊肿多久复查一次？').waitFor();
-      await guest.getByLabel('请输入评论').filter({ visible: true }).fill('我也想知道答案');
-      await guest.getByRole('button', { name: '发送' }).filter({ visible: true }).click();
-      await guest.getByText('服务协议和隐私政策提示').waitFor();
-      assert.equal(await guest.getByText('添加评论失败，请稍后重试').count(), 0);
-      await other.shot('comment-guest-gate');
-      await guest.getByText('不同意', { exact: true }).click();
-      await back(guest);
+  it('a guest who sends from the comments page is asked to log in', async () => {
+    // A guest on another phone, with a link to the article commented on above.
+    guest = await openPhone(stack, 'marks-guest');
+    const { page } = guest;
+    await page.goto('/articlePage?arg=100119107');
+    await declineFirstRunConsent(page);
+    await page.getByTestId('comments-some').waitFor();
+    await page.getByRole('button', { name: '评论', exact: true }).click();
+    await seen(page, '囊肿多久复查一次？').waitFor();
+    await page.getByLabel('请输入评论').filter({ visible: true }).fill('我也想知道答案');
+    await page.getByRole('button', { name: '发送' }).filter({ visible: true }).click();
+    await page.getByText('服务协议和隐私政策提示').waitFor();
+    assert.equal(await page.getByText('添加评论失败，请稍后重试').count(), 0);
+    await guest.shot('comment-guest-gate');
+    await page.getByText('不同意', { exact: true }).click();
+  });
 
-      // Withdrawn while the guest reads it: its comments can no longer be opened.
-      await stack.admin('unpublish', '100119107');
-      await guest.getByRole('button', { name: '评论', exact: true }).click();
-      await seen(guest, '文章不存在或已下线').waitFor();
-      assert.equal(await guest.getByText('囊肿多久复查一次？').filter({ visible: true }).count(), 0);
-      await other.shot('comments-withdrawn');
-    } finally {
-      await other.close();
-    }
+  it('the comments of an article withdrawn while it is open can no longer be read', async () => {
+    const { page } = guest!;
+    await page.goto('/articlePage?arg=100119107');
+    await page.getByTestId('comments-some').waitFor();
+    await stack.admin('unpublish', '100119107');
+    await page.getByRole('button', { name: '评论', exact: true }).click();
+    await seen(page, '文章不存在或已下线').waitFor();
+    assert.equal(await page.getByText('囊肿多久复查一次？').filter({ visible: true }).count(), 0);
+    await guest!.shot('comments-withdrawn');
   });
 });

@@ -152,6 +152,8 @@ export function Home() {
   );
 
   const retry = useCallback(() => void getHomeArticle(selectedTab.current), [getHomeArticle]);
+  // What the rows draw besides their own item: the list redraws only when one of these changes.
+  const extraData = useMemo(() => ({ tab, unread }), [tab, unread]);
 
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => {
@@ -182,7 +184,7 @@ export function Home() {
       renderItem={renderItem}
       keyExtractor={(row, i) => (row.kind === 'article' ? `a${String(row.record.UID)}` : row.kind + i)}
       stickyHeaderIndices={[1]}
-      extraData={[tab, unread]}
+      extraData={extraData}
       initialNumToRender={FIRST_SCREEN_ROWS}
       windowSize={7}
       removeClippedSubviews={Platform.OS === 'android'}
