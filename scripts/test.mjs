@@ -1,4 +1,4 @@
-// `npm test`: every test of the project, in order: protocol, server, app, phone bundles, browser.
+// `npm test`: every test of the project, in order: protocol, server, app, phone bundles, browser (also through nginx).
 // Prints one closing line with the counts of all runners together.
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';

@@ -190,14 +190,20 @@ export async function benchScale(): Promise<void> {
     const figures: Figure[] = [];
     const lines: string[] = [];
     for (const c of cases) {
-      const got: Record<'one' | 'all', Outcome> = {} as never;
-      // Alternating one/all, so drift in the machine's load weighs on both.
-      for (const [which, port] of [['one', onePort], ['all', allPort]] as const) {
-        const url = `http://127.0.0.1:${port}`;
+      const got: Partial<Record<'one' | 'all' | 'direct', Outcome>> & Record<'one' | 'all', Outcome> = {} as never;
+      // Alternating one/all, so drift in the machine's load weighs on both;
+      // the list also straight at the first process, to show what nginx costs.
+      const runs: Array<readonly ['one' | 'all' | 'direct', string]> = [
+        ['one', `http://127.0.0.1:${onePort}`],
+        ['all', `http://127.0.0.1:${allPort}`],
+        ...(c.name === 'list_signed' ? [['direct', children[0]!.url] as const] : []),
+      ];
+      for (const [which, url] of runs) {
         await load(url, sessions, c.requests, WARMUP);
         got[which] = await load(url, sessions, c.requests, SECONDS);
         const o = got[which];
-        const line = `${c.name} ${which === 'one' ? 1 : PROCESSES} process(es): ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.failed} failed`;
+        const who = which === 'one' ? '1 process' : which === 'all' ? `${PROCESSES} processes` : '1 process without nginx';
+        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.failed} failed`;
         console.log(line);
         lines.push(line);
       }
@@ -208,7 +214,11 @@ export async function benchScale(): Promise<void> {
       figures.push(figure(`${p}.ratio`, got.all.rps / got.one.rps, 'x', isList ? { min: 3 } : null));
       figures.push(figure(`${p}.p1.p99`, got.one.p99, 'ms', null, 1));
       figures.push(figure(`${p}.p${PROCESSES}.p99`, got.all.p99, 'ms', isList ? { max: 25 } : null, 1));
-      figures.push(figure(`${p}.failed`, got.one.failed + got.all.failed, '', { max: 0 }, 0));
+      if (got.direct) {
+        figures.push(figure(`${p}.direct.rps`, got.direct.rps, 'req/s', null, 0));
+        figures.push(figure(`${p}.direct.p99`, got.direct.p99, 'ms', null, 1));
+      }
+      figures.push(figure(`${p}.failed`, got.one.failed + got.all.failed + (got.direct?.failed ?? 0), '', { max: 0 }, 0));
     }
     figures.push(info('scale.nproc', String(os.availableParallelism())));
     await report('scale', figures, [

@@ -56,7 +56,7 @@ async function waitFor(what: string, check: () => Promise<boolean>, ms = 30_000)
   throw new Error(`timed out waiting for ${what}`);
 }
 
-describe('through nginx with TLS: two server processes on PostgreSQL', { skip: !nginxBin || !databaseUrl }, () => {
+describe('through nginx with TLS: two server processes on PostgreSQL', { skip: !nginxBin || !databaseUrl, timeout: 240_000 }, () => {
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
   let dir = '';
   let nginx: ChildProcess | undefined;
@@ -164,7 +164,10 @@ describe('through nginx with TLS: two server processes on PostgreSQL', { skip: !
     );
     assert.equal(protocol, 'h2');
     assert.ok(scripts.length > 0, 'the app loaded its scripts');
-    for (const s of scripts) assert.match(s.cache, /immutable/, s.url);
+    for (const s of scripts) {
+      assert.match(s.cache, /immutable/, s.url);
+      assert.equal(s.encoding, 'gzip', s.url);
+    }
   });
 
   it('logs in by code and changes the avatar; the picture is stored and served through nginx', async () => {

@@ -14,7 +14,7 @@ import { randomPhone } from './testing/harness.ts';
  * Three server processes on one PostgreSQL, as behind a load balancer: what
  * one process counts or remembers, the others must see.
  */
-describe('three server processes on one PostgreSQL', { skip: !process.env.DATABASE_URL }, () => {
+describe('three server processes on one PostgreSQL', { skip: !process.env.DATABASE_URL, timeout: 180_000 }, () => {
   const databaseUrl = process.env.DATABASE_URL ?? '';
   const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-cluster-'));

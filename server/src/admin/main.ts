@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { loadConfig, type Config } from '../config.ts';
-import { migrateToLatest, openDatabase } from '../db/index.ts';
+import { migrateToLatest, openDatabase, withStartupLock } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { safeLine, UsageError, type AdminCommand } from './commands.ts';
 import { contentCommands } from './content.ts';
@@ -72,7 +72,7 @@ async function main(): Promise<void> {
   const db = openDatabase(config);
   let status = 1;
   try {
-    await migrateToLatest(db);
+    await withStartupLock(db, () => migrateToLatest(db));
     status = await runAdmin(process.argv.slice(2), {
       db,
       config,

@@ -55,6 +55,6 @@ test("a picture's signed address is not written to the request log", async (t) =
   t.after(() => s.close());
   await s.app.inject({ method: 'GET', url: '/oss/kelvora/test/1/1.png?OSSAccessKeyId=a&Expires=1&Signature=c2VjcmV0' });
   const log = lines.join('');
-  assert.match(log, /kelvora\/test\/1\/1\.png\?\[redacted\]/);
+  assert.match(log, /"url":"\/oss\/kelvora\/test\/1\/1\.png"/);
   assert.ok(!log.includes('c2VjcmV0'));
 });
