@@ -251,12 +251,15 @@ describe('one user against the real server', () => {
   );
 
   it(
-    'uploads a small PNG under the user folder and the image address serves it back byte for byte',
+    'uploads a small PNG under the user folder; set as the avatar, the image address serves it back byte for byte',
     async () => {
       const png = fs.readFileSync(path.resolve(__dirname, '../../assets/images/assort.png'));
       const user = String(session![app.Global.USER]);
       const key = `${app.Global.DIR}/${user}/${Date.now()}.png`;
       expect(await api().onlyUploadImg(key, `data:image/png;base64,${png.toString('base64')}`)).toBe(key);
+      // The user's pictures are private until one becomes the avatar.
+      expect((await fetch(`${app.Settings.imageBaseUrl}${key}`)).status).toBe(403);
+      await api().changeIcon(key);
 
       const back = await fetch(`${app.Settings.imageBaseUrl}${key}`);
       expect(back.status).toBe(200);
