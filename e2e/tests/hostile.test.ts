@@ -52,11 +52,7 @@ describe('text in records never ends a session', () => {
     await stack?.stop();
   });
 
-  // Pending until the client ends a session only on the reply's own error field ("error_msg" of a
-  // refusal, or the error of an empty "response"): today it looks for the text anywhere in a reply.
-  const pending = { todo: 'the client still ends a session on the text anywhere in a reply' };
-
-  it('a guest opens the article with that comment and keeps reading it', pending, async () => {
+  it('a guest opens the article with that comment and keeps reading it', async () => {
     const { page } = phone;
     await page.goto('/');
     const consent = page.getByText('服务协议和隐私政策提示');

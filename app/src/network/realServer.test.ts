@@ -252,13 +252,14 @@ describe('one user against the real server', () => {
   );
 
   it(
-    'uploads a small PNG under the user folder and the image address serves it back byte for byte',
+    'uploads a small PNG under the user folder; set as the avatar, the image address serves it back byte for byte',
     async () => {
       const png = fs.readFileSync(path.resolve(__dirname, '../../assets/images/assort.png'));
       const user = String(session![app.Global.USER]);
       const key = `${app.Global.DIR}/${user}/${Date.now()}.png`;
       expect(await api().onlyUploadImg(key, `data:image/png;base64,${png.toString('base64')}`)).toBe(key);
-      // A picture in an account's folder is public once it is the avatar, as the "我的" tab makes it.
+      // The user's pictures are private until one becomes the avatar.
+      expect((await fetch(`${app.Settings.imageBaseUrl}${key}`)).status).toBe(403);
       expect((await api().changeIcon(key)).code).toBe(200);
 
       const back = await fetch(`${app.Settings.imageBaseUrl}${key}`);
