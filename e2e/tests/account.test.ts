@@ -10,7 +10,22 @@ import { openPhone, repoRoot, startStack, type Phone, type Stack } from '../src/
 const PHONE = '13800001111';
 const NEW_PHONE = '15900002222';
 const PASSWORD = 'abc123def456ghi';
-const AVATAR = path.join(repoRoot, 'app/assets/images/loginIcon.png');
+// Wider than tall (750 x 340): the app uploads its centred square.
+const AVATAR = path.join(repoRoot, 'app/assets/images/banner1.jpg');
+
+/** Width and height of a JPEG or PNG. */
+function pictureSize(b: Buffer): { width: number; height: number } {
+  if (b.readUInt32BE(0) === 0x89504e47) return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  for (let i = 2; i + 9 < b.length;) {
+    const marker = b[i + 1]!;
+    // Start-of-frame markers carry the size.
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    }
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  throw new Error('not a JPEG or PNG');
+}
 
 // One walk through several code requests per number: lift the send limits.
 const LIMITS = {
@@ -86,6 +101,11 @@ describe('account screens in the browser', () => {
     assert.match(src ?? '', /\/oss\/kelvora\/test\/[^/]+\/\d+\.png$/);
     const res = await page.request.get(src!);
     assert.equal(res.status(), 200, 'the stored avatar is served back');
+    assert.deepEqual(
+      pictureSize(await res.body()),
+      { width: 340, height: 340 },
+      'the centred square went up',
+    );
     await phone.shot('avatar');
   });
 

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { useNodeNetworking } from '../testing/localServer';
 import { startRealServer, type RealServer } from '../testing/realServer';
 
-// React Native's fetch reads a picked file by its address; Node's fetch reads a
-// data: address the way the browser build does.
+// Node's fetch reads a picked file from a data: address the way the browser build
+// does; the phones' transport is walked in util/phoneUpload.test.ts.
 jest.mock('../platform/formFile', () => jest.requireActual('../platform/formFile.web'));
 
 const PHONE = '13911112222';

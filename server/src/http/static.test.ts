@@ -104,6 +104,8 @@ describe('compressed and cached web build files', () => {
       assert.match(policy, /(^|; )script-src 'self'(;|$)/, url);
       assert.match(policy, /frame-ancestors 'none'/, url);
       assert.match(policy, /object-src 'none'/, url);
+      // The web build reads a picked picture by its data: or blob: address before uploading it.
+      assert.match(policy, /(^|; )connect-src 'self' data: blob:/, url);
     }
   });
 
