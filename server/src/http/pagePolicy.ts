@@ -19,7 +19,8 @@ export function appPagePolicy(config: Config): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${elsewhere}`,
     "font-src 'self' data:",
-    `connect-src 'self'${elsewhere}`,
+    // blob: and data: are the picked photos, read into the upload form.
+    `connect-src 'self' blob: data:${elsewhere}`,
     "frame-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
