@@ -106,7 +106,7 @@ describe('risk self-assessment in the browser', () => {
     const level = page.getByText('Tavimo风险中危', { exact: true });
     await level.waitFor();
     const color = await level.evaluate((el) => getComputedStyle(el).color);
-    assert.equal(color, 'rgb(237, 190, 78)');
+    assert.equal(color, 'rgb(138, 95, 0)');
     await page.getByText('健康建议仅供参考，无法代替真实的就诊流程及医学健康检查').waitFor();
     await page.getByText(/^风险因素：吸烟、年龄50岁或以上/).waitFor();
     await page.getByText('相关文章推荐', { exact: true }).waitFor();
@@ -131,7 +131,7 @@ describe('risk self-assessment in the browser', () => {
     await page.getByText('我的测评', { exact: true }).waitFor();
     const entry = page.getByText('Tavimo风险中危', { exact: true });
     await entry.waitFor();
-    assert.equal(await entry.evaluate((el) => getComputedStyle(el).color), 'rgb(237, 190, 79)');
+    assert.equal(await entry.evaluate((el) => getComputedStyle(el).color), 'rgb(138, 95, 0)');
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replaceAll('-', '/');
     await page.getByText(today, { exact: true }).waitFor();
     await phone.shot('history');

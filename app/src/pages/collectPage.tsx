@@ -171,8 +171,13 @@ function FilterPicker(props: {
       onRequestClose={props.onClose}
       aria-label="选择分类"
     >
-      <Pressable style={styles.scrim} onPress={props.onClose} accessibilityLabel="关闭" />
-      <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
+      <Pressable
+        style={styles.scrim}
+        onPress={props.onClose}
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+      />
+      <View style={[styles.sheet, { paddingBottom: insets.bottom }]} accessibilityRole="menu">
         {props.entries.map((e, i) => (
           <Pressable
             key={e.label}
