@@ -17,10 +17,13 @@ export const WEB_BUILD_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
+/** The stand-in page origin the renderer draws for; the server replaces it per page. */
+const RENDER_ORIGIN = 'http://tavimo-render-origin.invalid';
+
 /** Where, inside a web build, the server finds the renderer (never served as a file). */
 export const RENDERER_PATH = '_server/renderer.mjs';
 
-/** Width and height of a PNG or JPEG, as Metro records them for a picture. */
+/** Width and height of a PNG or JPEG, read from its header. */
 function imageSize(buf) {
   if (buf.length >= 24 && buf.readUInt32BE(0) === 0x89504e47) {
     return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
@@ -44,25 +47,41 @@ function imageSize(buf) {
   return { width: 0, height: 0 };
 }
 
+/** Every file the export wrote under /assets, by the MD5 of its bytes: the addresses the export gave it. */
+function exportedAssets(outDir) {
+  /** @type {Map<string, string[]>} */
+  const byContent = new Map();
+  const walk = (dir, address) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file, `${address}/${entry.name}`);
+      else if (!/\.(br|gz)$/.test(entry.name)) {
+        const md5 = createHash('md5').update(readFileSync(file)).digest('hex');
+        byContent.set(md5, [...(byContent.get(md5) ?? []), `${address}/${entry.name}`]);
+      }
+    }
+  };
+  walk(path.join(outDir, 'assets'), '/assets');
+  return byContent;
+}
+
 /**
- * Pictures as the web export turns them into modules: their address under
- * /assets (folder relative to the app, file name with the content's MD5) and
- * their size, so the server draws the same `src` the browser build does.
+ * Pictures as modules with the address the web export gave the same file (so
+ * the server draws the `src` the browser build uses) and their size. A
+ * picture the export did not write is an error: the page would not match.
  */
-function assetsPlugin(appDir) {
+function assetsPlugin(outDir) {
+  const exported = exportedAssets(outDir);
   return {
     name: 'tavimo-assets',
     setup(build) {
       build.onLoad({ filter: /\.(png|jpe?g|gif|webp)$/ }, (args) => {
         const buf = readFileSync(args.path);
-        const hash = createHash('md5').update(buf).digest('hex');
-        const ext = path.extname(args.path);
-        const dir = path
-          .relative(appDir, path.dirname(args.path))
-          .split(path.sep)
-          .join('/')
-          .replace(/\.\.\//g, '_');
-        const uri = `/assets/${dir}/${path.basename(args.path, ext)}.${hash}${ext}`;
+        // Two pictures with the same bytes: the copy that carries this one's name.
+        const copies = exported.get(createHash('md5').update(buf).digest('hex')) ?? [];
+        const name = `${path.parse(args.path).name}.`;
+        const uri = copies.find((c) => path.posix.basename(c).startsWith(name)) ?? copies[0];
+        if (!uri) return { errors: [{ text: `the web export has no copy of ${args.path}` }] };
         const { width, height } = imageSize(buf);
         return {
           contents: `module.exports = { uri: ${JSON.stringify(uri)}, width: ${width}, height: ${height}, toString() { return this.uri; } };`,
@@ -129,10 +148,14 @@ export async function buildRenderer(appDir, outDir, env = process.env) {
       'process.env.EXPO_OS': '"web"',
       ...publicEnvDefines(path.join(appDir, 'src'), env),
     },
-    plugins: [assetsPlugin(appDir)],
-    // CommonJS packages inside the bundle still call require for Node's own modules.
+    plugins: [assetsPlugin(outDir)],
     banner: {
-      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      js: [
+        // CommonJS packages inside the bundle still call require for Node's own modules.
+        "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+        // The page's origin while the renderer draws (see render.tsx), set before any module runs.
+        `globalThis.__tavimoRenderOrigin = ${JSON.stringify(RENDER_ORIGIN)};`,
+      ].join('\n'),
     },
   });
 }

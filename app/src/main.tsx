@@ -36,6 +36,7 @@ export async function initialization(): Promise<void> {
  * `preloadScreens`), so the start path carries only the shell.
  */
 const loaders: ScreenLoader[] = [];
+const loaderOf = new Map<() => ComponentType, ScreenLoader>();
 function lazyScreen<M extends Record<string, unknown>>(
   load: () => Promise<M>,
   name: keyof M & string,
@@ -43,7 +44,9 @@ function lazyScreen<M extends Record<string, unknown>>(
   const loader = screenLoader(load, name);
   loaders.push(loader);
   const Screen = lazyScreenComponent(loader);
-  return () => Screen;
+  const get = () => Screen;
+  loaderOf.set(get, loader);
+  return get;
 }
 
 /** The route table. Every screen but the home shell is loaded on first use. */
@@ -82,17 +85,27 @@ export const routeTable: Record<RouteName, () => ComponentType> = {
 };
 
 /**
- * On the web, fetches every screen's code in idle time a little after the home
- * shell is up (so the home feed's first rows do not share the network and the
- * main thread with it), and later taps rarely wait for a chunk. Phones carry
- * all code in one bundle.
+ * On the web, fetches screens' code in idle time so later taps rarely wait for
+ * a chunk. The article page (what a first tap on the feed opens) comes a
+ * little after the home shell is up, so the feed's first rows do not share the
+ * network and the main thread with it; the other screens once the user first
+ * touches or types, since fetching and running them all at the start keeps a
+ * phone's slower processor busy for many seconds. Phones carry all code in one
+ * bundle.
  */
 const PRELOAD_DELAY_MS = 2000;
 let preloadStarted = false;
 function preloadScreens(): void {
   if (Platform.OS !== 'web' || preloadStarted) return;
   preloadStarted = true;
-  setTimeout(() => preloadInIdleTime(loaders), PRELOAD_DELAY_MS);
+  const first = loaderOf.get(routeTable.articlePage);
+  if (first) setTimeout(() => preloadInIdleTime([first]), PRELOAD_DELAY_MS);
+  const events = ['pointerdown', 'keydown'] as const;
+  const rest = () => {
+    for (const e of events) window.removeEventListener(e, rest, true);
+    preloadInIdleTime(loaders);
+  };
+  for (const e of events) window.addEventListener(e, rest, true);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -111,6 +111,14 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
 /** Runs axe over the page as it stands; throws with every serious or critical violation. */
 export async function checkAccessibility(page: Page, screen: string): Promise<void> {
+  // A screen that is still sliding or fading in (a dialog takes its role once
+  // its animation has ended) is checked once it has settled; an endless
+  // animation does not hold the check.
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+      timeout: 3000,
+    })
+    .catch(() => undefined);
   const result = await new AxeBuilder({ page }).analyze();
   const failing = result.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
   if (failing.length === 0) return;

@@ -81,12 +81,12 @@ describe('the server-rendered first screen', () => {
     assert.ok(state.kept, 'the app hydrated the server-drawn feed instead of drawing it anew');
     assert.equal(state.owned, undefined);
     await page.getByText(HOSTILE_TITLE, { exact: true }).first().waitFor();
-    await phone.shot('hydrated');
 
     const consent = page.getByText('服务协议和隐私政策提示');
     await consent.waitFor();
     await page.getByText('不同意', { exact: true }).click();
     await consent.waitFor({ state: 'hidden' });
+    await phone.shot('hydrated');
     await page.getByRole('button', { name: HOSTILE_TITLE }).first().click();
     await page.waitForURL((url) => url.pathname === '/articlePage');
     assert.deepEqual(errors, []);

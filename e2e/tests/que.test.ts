@@ -176,7 +176,7 @@ describe('risk self-assessment in the browser', () => {
 
     const level = page.getByText('Tavimo风险低危', { exact: true });
     await level.waitFor();
-    assert.equal(await level.evaluate((el) => getComputedStyle(el).color), 'rgb(78, 181, 237)');
+    assert.equal(await level.evaluate((el) => getComputedStyle(el).color), 'rgb(26, 115, 176)');
     await page.getByText(/请就医说明这个症状：2周内到消化内科门诊/).waitFor();
     await page.getByText('为什么是这个结果', { exact: true }).waitFor();
     for (const answer of ['1. 新出现的后背疼痛', '2. 现在吸，每天一包（20支）或更多', '3. 年龄66周岁（50周岁或以上）']) {
@@ -211,7 +211,7 @@ describe('risk self-assessment in the browser', () => {
     await page.getByText('我的测评', { exact: true }).waitFor();
     const entry = page.getByText('Tavimo风险低危', { exact: true });
     await entry.waitFor();
-    assert.equal(await entry.evaluate((el) => getComputedStyle(el).color), 'rgb(78, 181, 237)');
+    assert.equal(await entry.evaluate((el) => getComputedStyle(el).color), 'rgb(26, 115, 176)');
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replaceAll('-', '/');
     await page.getByText(new RegExp(`^${today} \\d{2}:\\d{2}$`)).waitFor();
     await phone.shot('history');

@@ -20,7 +20,6 @@ describe('first start in the browser', () => {
     await page.goto('/');
     await page.getByText('首页', { exact: true }).first().waitFor();
     await page.getByText('我的', { exact: true }).first().waitFor();
-    await phone.shot('home');
 
     const title = page.getByText('服务协议和隐私政策提示');
     await title.waitFor({ timeout: 10_000 });
@@ -28,6 +27,8 @@ describe('first start in the browser', () => {
     await phone.shot('consent');
     await page.getByText('不同意', { exact: true }).click();
     await title.waitFor({ state: 'hidden' });
+    // Checked once the dialog that opens a second after the shell has come and gone.
+    await phone.shot('home');
 
     await page.reload();
     await page.getByText('首页', { exact: true }).first().waitFor();

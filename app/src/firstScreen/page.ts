@@ -5,8 +5,8 @@
  * The app then takes that markup over (hydrates it) instead of drawing the
  * screen anew, and uses the list instead of asking for it.
  *
- * This module is the page's half that runs in the browser; `render.tsx` writes
- * what it reads.
+ * This module is the page's half that runs in the browser (with `start.web.ts`,
+ * which hydrates); `render.tsx` writes what it reads.
  */
 
 /** The script element (JSON, never run) that carries `FirstScreenData`. */

@@ -1,36 +1,66 @@
-// Must stay the first import (see the module).
-import { RENDER_ORIGIN, RENDER_ORIGIN_HOST } from './renderOrigin';
-
 import { ServerContainer } from '@react-navigation/native';
-import { renderToString } from 'react-dom/server';
-import { StyleSheet } from 'react-native';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import type { ReactElement } from 'react';
+import { AppRegistry } from 'react-native';
 
 import { MyApp } from '../main';
 import { recordReply } from '../network/network';
+import { Images } from '../util/images';
 import { adoptHomeList, resetHomeListPrefetch } from '../pages/home/listPrefetch';
 import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_DATA_ID, type FirstScreenData } from './page';
 
 /**
- * The web build's home screen rendered on the server: bundled for Node with
- * the app's own components (`scripts/webBuild.mjs`) and loaded by the server,
+ * The web build's home screen drawn on the server: bundled for Node with the
+ * app's own components (`scripts/webBuild.mjs`) and loaded by the server,
  * which draws the page for "/" with `renderPage` whenever the first list has
  * changed, and sends it with `pageForOrigin`. The browser shows the home feed
  * from the HTML alone, before the app's code has arrived; the app then
- * hydrates it.
+ * hydrates it with React's `hydrateRoot` (`start.web.ts`). The markup is
+ * React's rendering of the app's root, the same element the browser hydrates;
+ * its styles come from react-native-web's AppRegistry, as its
+ * server-rendering guide describes. (The registry's own element wraps the app
+ * in its container views, which the browser's hydration of them did not
+ * match, so the root is rendered as it stands on both sides.)
  */
+
+/** The name the renderer registers the app under, to read its styles. */
+const APP_KEY = 'main';
+
+/**
+ * react-native-web's AppRegistry.getApplication (its server-rendering API,
+ * not in React Native's types).
+ */
+function getApplication(key: string): { element: ReactElement; getStyleElement(): ReactElement } {
+  return (AppRegistry as unknown as { getApplication: typeof getApplication }).getApplication(key);
+}
+
+/**
+ * While the renderer draws, the page's origin is a stand-in that the build
+ * sets before any of the app's modules run: the app's settings take it as they
+ * take `window.location` in a browser, and `pageForOrigin` puts the origin each
+ * page is sent for in its place.
+ */
+function renderOrigin(): string {
+  const origin = globalThis.__tavimoRenderOrigin;
+  if (!origin) throw new Error('the renderer was built without its stand-in origin');
+  return origin;
+}
 
 const ROOT = '<div id="root"></div>';
 
-/** react-native-web's style sheet: every rule the app's styles have needed so far. */
-interface WebStyleSheet {
-  getSheet(): { id: string; textContent: string };
+/**
+ * The tree the browser's entry takes over: the app's root without the
+ * entry's start-up steps (splash screen, page-wide setup), which belong to a
+ * browser. Navigation draws the home route, as the browser's does at "/".
+ */
+function ServerApp() {
+  return (
+    <ServerContainer location={{ pathname: '/', search: '' }}>
+      <MyApp />
+    </ServerContainer>
+  );
 }
-
-/** The style sheet as a style element the browser's react-native-web takes over (by its id). */
-function styleElement(): string {
-  const { id, textContent } = (StyleSheet as unknown as WebStyleSheet).getSheet();
-  return `<style id="${id}">${textContent.replace(/<\//g, '<\\/')}</style>`;
-}
+AppRegistry.registerComponent(APP_KEY, () => ServerApp);
 
 /** JSON that is safe inside a script element: no "<", so no "</script>" or "<!--". */
 function scriptJson(value: unknown): string {
@@ -43,8 +73,8 @@ function scriptJson(value: unknown): string {
 /**
  * The page for "/": `template` (the build's index.html) with the home screen
  * drawn from `reply` (the first tab's list reply as the API sends it), its
- * styles, and the data the app takes over. Drawn for a stand-in origin: send
- * it through `pageForOrigin`. Throws when the template has no empty root
+ * styles, and the data the app takes over. Drawn for the stand-in origin:
+ * send it through `pageForOrigin`. Throws when the template has no empty root
  * element.
  */
 export function renderPage(template: string, reply: unknown): string {
@@ -53,38 +83,38 @@ export function renderPage(template: string, reply: unknown): string {
   let markup: string;
   let styles: string;
   try {
-    // The tree the browser's entry (`App`) renders, without the entry's
-    // start-up steps (splash screen, page-wide setup), which belong to a
-    // browser: the same markup, so it hydrates as it is.
-    markup = renderToString(
-      <ServerContainer location={{ pathname: '/', search: '' }}>
-        <MyApp />
-      </ServerContainer>,
-    );
-    styles = styleElement();
+    markup = renderToString(<ServerApp />);
+    styles = renderToStaticMarkup(getApplication(APP_KEY).getStyleElement());
   } finally {
     resetHomeListPrefetch();
   }
-  const data: FirstScreenData = { origin: RENDER_ORIGIN, reply };
+  const data: FirstScreenData = { origin: renderOrigin(), reply };
   // Until the app has taken the markup over it has no handlers: a tap would be
   // lost, so the screen takes none (automated clicks wait instead).
-  const head = `<style>#root[${FIRST_SCREEN_ATTRIBUTE}]{pointer-events:none}</style>${styles}`;
+  // The first banner is the largest picture of the first screen: the browser
+  // fetches it with the page instead of once the app has started.
+  const banner = String((Images.banner1 as { uri?: unknown }).uri ?? '');
+  const preload = banner.startsWith('/assets/')
+    ? `<link rel="preload" as="image" href="${banner.replace(/"/g, '&quot;')}" fetchpriority="high">`
+    : '';
+  const head = `<style>#root[${FIRST_SCREEN_ATTRIBUTE}]{pointer-events:none}</style>${preload}${styles}`;
   const root =
     `<div id="root" ${FIRST_SCREEN_ATTRIBUTE}="">${markup}</div>` +
     `<script id="${FIRST_SCREEN_DATA_ID}" type="application/json">${scriptJson(data)}</script>`;
-  return template.replace('</head>', `${head}</head>`).replace(ROOT, () => root);
+  return template.replace('</head>', () => `${head}</head>`).replace(ROOT, () => root);
 }
 
 /**
  * A page from `renderPage` for `origin` (scheme, host and port, checked by
- * the server: nothing in it needs escaping): the stand-in becomes the origin wherever it stands (the
- * pictures' addresses, the data). Throws when the stand-in also stood in some
- * other form (encoded inside an address, say), which the app would not draw
- * the same way.
+ * the server: nothing in it needs escaping): the stand-in becomes the origin
+ * wherever it stands (the pictures' addresses, the data). Throws when the
+ * stand-in also stood in some other form (encoded inside an address, say),
+ * which the app would not draw the same way.
  */
 export function pageForOrigin(page: string, origin: string): string {
-  const sent = page.replaceAll(RENDER_ORIGIN, origin);
-  if (sent.includes(RENDER_ORIGIN_HOST))
+  const stand = renderOrigin();
+  const sent = page.replaceAll(stand, origin);
+  if (sent.includes(new URL(stand).host))
     throw new Error('the page names its origin in a form that cannot be replaced');
   return sent;
 }

@@ -62,6 +62,7 @@ export function AccountSettingPage() {
         visible={confirming}
         animationType="fade"
         onRequestClose={() => setConfirming(false)}
+        aria-label="退出登录"
       >
         <View style={styles.scrim}>
           <View style={styles.dialog} role="dialog" aria-label="退出登录">

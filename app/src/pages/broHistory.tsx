@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   },
   mark: { paddingRight: 12, paddingVertical: 8 },
   texts: { flex: 1 },
-  date: { fontSize: 12, color: '#999999' },
+  date: { fontSize: 12, color: '#767676' },
   title: { marginTop: 6, fontSize: 17, fontWeight: 'bold', color: '#333333' },
   summary: { marginTop: 4, fontSize: 14, color: '#666666', lineHeight: 20 },
 });

@@ -178,9 +178,20 @@ function FilterPicker(props: {
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
-      <Pressable style={styles.scrim} onPress={props.onClose} accessibilityLabel="关闭" />
-      <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
+    <Modal
+      visible={props.visible}
+      transparent
+      animationType="slide"
+      onRequestClose={props.onClose}
+      aria-label="选择分类"
+    >
+      <Pressable
+        style={styles.scrim}
+        onPress={props.onClose}
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+      />
+      <View style={[styles.sheet, { paddingBottom: insets.bottom }]} accessibilityRole="menu">
         {props.entries.map((e, i) => (
           <Pressable
             key={e.label}
@@ -233,7 +244,7 @@ const styles = StyleSheet.create({
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginRight: 12 },
   title: { fontSize: 16, color: '#333333' },
-  summary: { marginTop: 6, fontSize: 13, color: '#999999', lineHeight: 18 },
+  summary: { marginTop: 6, fontSize: 13, color: '#767676', lineHeight: 18 },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: { backgroundColor: '#FFFFFF' },
   sheetLine: {

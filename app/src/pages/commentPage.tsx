@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginLeft: 12 },
   nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { flex: 1, fontWeight: 'bold', fontSize: 15, color: '#333333' },
-  date: { color: '#999999', fontSize: 12, marginLeft: 8 },
+  date: { color: '#767676', fontSize: 12, marginLeft: 8 },
   content: { marginTop: 6, fontSize: 14, color: '#333333', lineHeight: 20 },
   replyBox: { marginTop: 8, padding: 10, borderRadius: 6, backgroundColor: '#F2F2F2' },
   replyLabel: { color: '#195DF1', fontSize: 14 },

@@ -221,6 +221,7 @@ function cateItem(name: string, i: number, selected: number, select: (i: number)
       style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
       accessibilityRole="radio"
       accessibilityState={{ checked: on, selected: on }}
+      aria-checked={on}
       accessibilityLabel={name}
       onPress={() => select(i)}
     >

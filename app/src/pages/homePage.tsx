@@ -56,6 +56,7 @@ export function HomePage() {
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => changeCurrentIndex(index)}
             >
               <Image source={selected ? tab.activeIcon : tab.icon} style={styles.icon} />

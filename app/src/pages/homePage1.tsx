@@ -303,7 +303,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     marginBottom: 12,
   },
-  searchText: { marginLeft: 8, color: '#999999', fontSize: 14 },
+  searchText: { marginLeft: 8, color: '#767676', fontSize: 14 },
   selfTest: {
     height: 54,
     marginTop: 12,

@@ -147,6 +147,8 @@ export function My() {
         cachePolicy="memory-disk"
         onError={() => setIconFailed(true)}
         style={styles.avatar}
+        alt="头像"
+        accessibilityLabel="头像"
       />
     );
   };
@@ -190,7 +192,13 @@ export function My() {
           </Pressable>
         ))}
       </ScrollView>
-      <Modal transparent visible={menuOpen} animationType="slide" onRequestClose={() => setMenuOpen(false)}>
+      <Modal
+        transparent
+        visible={menuOpen}
+        animationType="slide"
+        onRequestClose={() => setMenuOpen(false)}
+        aria-label="更换头像"
+      >
         <View style={styles.scrim}>
           <Pressable style={styles.fill} onPress={() => setMenuOpen(false)} accessible={false} />
           <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>

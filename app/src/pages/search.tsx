@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   input: { flex: 1, marginLeft: 8, fontSize: 15, color: '#333333', paddingVertical: 0, borderWidth: 0 },
-  cancel: { marginLeft: 12, fontSize: 15, color: '#999999' },
+  cancel: { marginLeft: 12, fontSize: 15, color: '#767676' },
   heading: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  headingText: { fontSize: 14, color: '#999999' },
+  headingText: { fontSize: 14, color: '#767676' },
   body: { flex: 1 },
   historyLine: { paddingHorizontal: 16, paddingVertical: 10 },
   historyText: { fontSize: 15, color: '#000000' },

@@ -15,7 +15,7 @@ const SAMPLE_ARTICLE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="u
 <p style="font-size:15px">每次输注营养液前后、给药前后，用 20–30 毫升温开水脉冲式冲管；持续输注时每 4 小时冲管一次。</p>
 <h3 style="font-size:17px;margin:16px 0 8px">三、注意输注速度和温度</h3>
 <p style="font-size:15px">营养液温度以 37–40℃ 为宜，速度由慢到快。出现腹胀、腹泻、恶心时，请及时告知医护人员。</p>
-<p style="font-size:13px;color:#999;margin-top:24px">本文仅供健康教育参考，具体护理方案请遵医嘱。</p>
+<p style="font-size:13px;color:#767676;margin-top:24px">本文仅供健康教育参考，具体护理方案请遵医嘱。</p>
 </body></html>`;
 
 /** A sample article in a web view. */

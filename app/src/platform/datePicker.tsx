@@ -27,7 +27,7 @@ export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel
     );
   }
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="slide" onRequestClose={onCancel} aria-label="日期选择">
       <Pressable style={styles.scrim} accessibilityLabel="关闭" onPress={onCancel} />
       <View style={styles.sheet}>
         <View style={styles.bar}>

@@ -53,8 +53,8 @@ export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel
     );
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onCancel}>
-      <Pressable style={styles.scrim} accessibilityLabel="关闭" onPress={onCancel} />
+    <Modal transparent visible animationType="slide" onRequestClose={onCancel} aria-label="日期选择">
+      <Pressable style={styles.scrim} accessibilityRole="button" accessibilityLabel="关闭" onPress={onCancel} />
       <View style={styles.sheet}>
         <View style={styles.bar}>
           <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={onCancel}>

@@ -4,7 +4,8 @@ export const Colors = {
   buttonGrey: '#C9C9C9',
   text: '#333333',
   textSecondary: '#666666',
-  textHint: '#999999',
+  // The lightest grey with 4.5:1 contrast on white, which small text needs (WCAG 2.1, 1.4.3).
+  textHint: '#767676',
   background: '#F5F6F8',
   white: '#FFFFFF',
   divider: '#EEEEEE',

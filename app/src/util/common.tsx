@@ -55,9 +55,11 @@ export function AppBar({ title, right, onBack, hideBack, backgroundColor = Color
 function radio(selected: boolean, { iconSize = 20 }: { iconSize?: number } = {}) {
   const s = iconSize;
   return (
+    // Only a picture: the row it stands in carries the role, the label and the checked state.
     <View
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       style={{
         width: s,
         height: s,
@@ -78,8 +80,9 @@ function radio(selected: boolean, { iconSize = 20 }: { iconSize?: number } = {})
 function check(selected: boolean) {
   return (
     <View
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       style={{
         width: 24,
         height: 24,

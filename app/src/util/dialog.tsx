@@ -111,7 +111,14 @@ export function ProDialogHost() {
   }, []);
   if (!shown) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={disagree} statusBarTranslucent>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={disagree}
+      statusBarTranslucent
+      aria-label={PROTOCOL_TITLE}
+    >
       <View style={styles.scrim}>
         {/* The box takes the focus when the dialog opens (on the web), so no link starts out ringed. */}
         <View
@@ -119,7 +126,6 @@ export function ProDialogHost() {
           nativeID="pro-dialog-box"
           focusable={Platform.OS === 'web'}
           accessibilityViewIsModal
-          accessibilityLabel={PROTOCOL_TITLE}
         >
           <Text style={styles.title} accessibilityRole="header">
             {PROTOCOL_TITLE}
@@ -144,7 +150,7 @@ export function ProDialogHost() {
               style={[styles.button, styles.disagree]}
               onPress={disagree}
             >
-              <Text style={styles.buttonText}>不同意</Text>
+              <Text style={[styles.buttonText, styles.disagreeText]}>不同意</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -166,10 +172,14 @@ const styles = StyleSheet.create({
   box: { width: 280, backgroundColor: Colors.white, borderRadius: 16, padding: 20 },
   title: { fontSize: 20, textAlign: 'center', color: Colors.text, marginBottom: 12 },
   text: { fontSize: 14, lineHeight: 21, color: Colors.text, textAlign: 'left', marginBottom: 8 },
-  link: { color: '#2196F3' },
+  // Links are underlined (their blue is too close to the text's dark grey to
+  // tell apart alone); the grey button's dark label keeps the 4.5:1 contrast
+  // small text needs.
+  link: { color: Colors.link, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
   button: { width: 80, height: 30, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   disagree: { backgroundColor: Colors.buttonGrey },
   agree: { backgroundColor: Colors.brand, marginLeft: 20 },
   buttonText: { color: Colors.white, fontSize: 14 },
+  disagreeText: { color: Colors.text },
 });

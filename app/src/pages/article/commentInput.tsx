@@ -19,7 +19,7 @@ export const CommentInput = forwardRef<TextInput, Props>(function CommentInput(p
       {...props}
       style={[styles.field, { height: lines * LINE_HEIGHT + 14 }]}
       placeholder="请输入评论"
-      placeholderTextColor="#999999"
+      placeholderTextColor="#767676"
       accessibilityLabel="请输入评论"
       multiline
       maxLength={COMMENT_MAX_LENGTH}

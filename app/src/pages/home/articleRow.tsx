@@ -50,8 +50,8 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, marginRight: 12, justifyContent: 'space-between', height: 88 },
   title: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
-  summary: { fontSize: 13, color: '#999999', lineHeight: 18 },
+  summary: { fontSize: 13, color: '#767676', lineHeight: 18 },
   counters: { flexDirection: 'row' },
-  counter: { fontSize: 12, color: '#999999' },
+  counter: { fontSize: 12, color: '#767676' },
   gap: { marginLeft: 16 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 /** A magnifier drawn from two views, so the search boxes need no extra picture. */
-export function SearchGlyph({ color = '#999999' }: { color?: string }) {
+export function SearchGlyph({ color = '#767676' }: { color?: string }) {
   return (
     <View style={styles.glyph} aria-hidden>
       <View style={[styles.lens, { borderColor: color }]} />

@@ -345,7 +345,7 @@ export function QueListPage() {
           </Pressable>
         </View>
       </KeyboardArea>
-      <Modal transparent visible={loading} animationType="none" onRequestClose={() => {}}>
+      <Modal transparent visible={loading} animationType="none" onRequestClose={() => {}} aria-label="加载中">
         <View style={styles.dialogBack}>
           <View style={styles.dialog} accessibilityRole="alert">
             <ActivityIndicator size="large" color={Colors.brand} />

@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFF8E8',
     borderRadius: 4,
   },
-  noticeText: { fontSize: 13, color: '#A86B00', lineHeight: 19 },
+  noticeText: { fontSize: 13, color: '#8A5800', lineHeight: 19 },
   levelBox: { alignItems: 'center', paddingHorizontal: 24 },
   picture: { width: 64, height: 64, marginTop: 8 },
   levelText: { fontSize: 22, fontWeight: 'bold', marginTop: 12 },

@@ -270,7 +270,7 @@ describe('result', () => {
     expect(screen.getByText('为什么是这个结果')).toBeTruthy();
     expect(screen.getByText('1. 慢性胰腺炎')).toBeTruthy();
     expect(screen.getByText('依据：美国预防服务工作组（USPSTF）建议，2019年')).toBeTruthy();
-    expect(colorOf(screen.getByText('Tavimo风险中危'))).toBe('#edbe4e');
+    expect(colorOf(screen.getByText('Tavimo风险中危'))).toBe('#8a5f00');
     expect(screen.getByTestId('result-picture')).toBeTruthy();
     expect(screen.getByText('主要风险因素：慢性胰腺炎。')).toBeTruthy();
     expect(screen.getByText('健康建议仅供参考，无法代替真实的就诊流程及医学健康检查')).toBeTruthy();
@@ -332,9 +332,9 @@ describe('assessment history', () => {
     fakeNetwork({ getEvaHistory: ok(rows) });
     await renderScreen(EvaHistory, { name: 'evaHistory' });
     expect(await screen.findByText('说明0')).toBeTruthy();
-    expect(colorOf(screen.getByText('Tavimo风险中危'))).toBe('#EDBE4F');
+    expect(colorOf(screen.getByText('Tavimo风险中危'))).toBe('#8a5f00');
     expect(colorOf(screen.getByText('Tavimo风险奇怪'))).toBe('#333333');
-    expect(colorOf(screen.getAllByText('Tavimo风险无风险')[0]!)).toBe('#00C45B');
+    expect(colorOf(screen.getAllByText('Tavimo风险无风险')[0]!)).toBe('#007a37');
     expect(screen.getAllByText('2022/03/05 00:00').length).toBeGreaterThan(0);
   });
 

@@ -253,10 +253,10 @@ describe('definition and cache', () => {
 
 describe('levels', () => {
   test.each<[unknown, string | null, string, string]>([
-    ['无风险', 'iconResultGreen', '无Tavimo风险', '#00c45b'],
-    ['低危', 'iconResultBlue', 'Tavimo风险低危', '#4eb5ed'],
-    ['中危', 'iconResultYellow', 'Tavimo风险中危', '#edbe4e'],
-    ['高危', 'iconResultRed', 'Tavimo风险高危', '#ed564e'],
+    ['无风险', 'iconResultGreen', '无Tavimo风险', '#007a37'],
+    ['低危', 'iconResultBlue', 'Tavimo风险低危', '#1a73b0'],
+    ['中危', 'iconResultYellow', 'Tavimo风险中危', '#8a5f00'],
+    ['高危', 'iconResultRed', 'Tavimo风险高危', '#c62d25'],
     [PATIENT_STATE, null, '已在专科随访', '#1866D5'],
     ['极高危', null, 'Tavimo风险极高危', '#333333'],
     ['toString', null, 'Tavimo风险toString', '#333333'],
@@ -266,10 +266,10 @@ describe('levels', () => {
   });
 
   test.each<[unknown, string]>([
-    ['无风险', '#00C45B'],
-    ['低危', '#4eb5ed'],
-    ['中危', '#EDBE4F'],
-    ['高危', '#ED564E'],
+    ['无风险', '#007a37'],
+    ['低危', '#1a73b0'],
+    ['中危', '#8a5f00'],
+    ['高危', '#c62d25'],
     ['其他', '#333333'],
     [null, '#333333'],
   ])('history colour of %p', (state, color) => {

@@ -246,11 +246,14 @@ export interface ResultLevel {
 /** The default text colour, for a level outside the table. */
 export const DEFAULT_TEXT_COLOR = '#333333';
 
+// Each level keeps its hue (green, blue, amber, red) in a shade with at least
+// 4.5:1 contrast on white, the minimum for text (WCAG 2.1, success criterion
+// 1.4.3); the lighter shades drawn before read 1.7:1 to 3.5:1.
 const RESULT_LEVELS: Record<string, ResultLevel> = {
-  无风险: { picture: 'iconResultGreen', text: '无Tavimo风险', color: '#00c45b' },
-  低危: { picture: 'iconResultBlue', text: 'Tavimo风险低危', color: '#4eb5ed' },
-  中危: { picture: 'iconResultYellow', text: 'Tavimo风险中危', color: '#edbe4e' },
-  高危: { picture: 'iconResultRed', text: 'Tavimo风险高危', color: '#ed564e' },
+  无风险: { picture: 'iconResultGreen', text: '无Tavimo风险', color: '#007a37' },
+  低危: { picture: 'iconResultBlue', text: 'Tavimo风险低危', color: '#1a73b0' },
+  中危: { picture: 'iconResultYellow', text: 'Tavimo风险中危', color: '#8a5f00' },
+  高危: { picture: 'iconResultRed', text: 'Tavimo风险高危', color: '#c62d25' },
 };
 
 /** The result of someone already under a specialist's care: not a screening level, so no level picture. */
@@ -266,10 +269,10 @@ export function resultLevel(state: unknown): ResultLevel {
 }
 
 const HISTORY_COLORS: Record<string, string> = {
-  无风险: '#00C45B',
-  低危: '#4eb5ed',
-  中危: '#EDBE4F',
-  高危: '#ED564E',
+  无风险: '#007a37',
+  低危: '#1a73b0',
+  中危: '#8a5f00',
+  高危: '#c62d25',
   [PATIENT_STATE]: '#1866D5',
 };
 

@@ -39,7 +39,7 @@ export const ResultRow = memo(function ResultRow({ record, keyword, onPress }: P
           <Pieces text={title} keyword={keyword} color="#000000" />
         </Text>
         <Text style={styles.summary} numberOfLines={2}>
-          <Pieces text={String(record.SUMMARY ?? '')} keyword={keyword} color="#999999" />
+          <Pieces text={String(record.SUMMARY ?? '')} keyword={keyword} color="#767676" />
         </Text>
         <View style={{ height: 24 }} />
       </Pressable>
@@ -83,5 +83,5 @@ const styles = StyleSheet.create({
   counters: { position: 'absolute', left: 16, bottom: 15, flexDirection: 'row' },
   counter: { flexDirection: 'row', alignItems: 'center', marginRight: 16 },
   counterIcon: { width: 24, height: 24 },
-  counterText: { fontSize: 12, color: '#999999', marginLeft: 2 },
+  counterText: { fontSize: 12, color: '#767676', marginLeft: 2 },
 });

@@ -27,6 +27,10 @@ export function ArticleImage({ imageKey, style }: Props) {
       transition={0}
       onError={() => setFailedUri(uri)}
       accessibilityIgnoresInvertColors
+      // Decorative: the row it stands in is labelled with the title (on the
+      // web the label is the pictures' alt text, empty).
+      alt=""
+      accessibilityLabel=""
       testID={usable ? 'article-image-remote' : 'article-image-default'}
     />
   );
