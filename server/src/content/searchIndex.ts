@@ -27,13 +27,6 @@ const MAX_RUNNING_SQLITE = 1;
 const postgresGate = concurrencyGate(MAX_RUNNING_POSTGRES);
 const sqliteGate = concurrencyGate(MAX_RUNNING_SQLITE);
 
-/**
- * Matches gathered before ranking, as a multiple of the page asked for. The
- * candidates come newest first, so a title hit older than the pool is not
- * ranked in; the pool bounds the work of a common word.
- */
-const RANK_POOL = 4;
-
 /** What the literal check reads of a candidate. */
 type Candidate = Pick<ArticleListRow, 'id' | 'title' | 'summary'>;
 
@@ -59,7 +52,10 @@ export function searchArticles(
 async function searchNow(db: Kysely<Database>, keyword: string, limit: number): Promise<ArticleListRow[]> {
   const words = queryWords(keyword);
   if (words.length === 0) return [];
-  const pool = limit * RANK_POOL;
+  // The ranking orders the matches one page holds: the newest `limit` by creation, so on a large
+  // catalogue a title hit older than those is not ranked in. Gathering four pages to rank took about
+  // three times as long at 10,000 articles in the search benchmark.
+  const pool = limit;
   const terms = [...new Set(words.flatMap((w) => [...bigrams(w)]))];
   // Single characters, or nothing but pairs with spaces or punctuation: no posting list to use.
   if (terms.length === 0) return rank(await scanBounded(db, words, pool), words).slice(0, limit);
