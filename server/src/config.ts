@@ -24,6 +24,8 @@ const schema = z.object({
     .string()
     .regex(/^[a-z_][a-z0-9_]*$/)
     .optional(),
+  /** PostgreSQL connections each process keeps at most (the database must allow processes × this). */
+  TAVIMO_DB_POOL_MAX: z.coerce.number().int().min(1).max(1000).default(10),
   TAVIMO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TAVIMO_BODY_LIMIT: int(64 * 1024),
   /** Proxies whose forwarded client address and scheme are believed (Fastify's trustProxy): "", "true", a hop count, or addresses/CIDRs. */
@@ -104,6 +106,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     webDir: path.resolve(s.TAVIMO_WEB_DIR),
     databaseUrl: s.DATABASE_URL,
     databaseSchema: s.TAVIMO_DB_SCHEMA ?? '',
+    databasePoolMax: s.TAVIMO_DB_POOL_MAX,
     logLevel: s.TAVIMO_LOG_LEVEL,
     bodyLimit: s.TAVIMO_BODY_LIMIT,
     trustProxy: parseTrustProxy(s.TAVIMO_TRUST_PROXY),
