@@ -196,6 +196,11 @@ export async function benchScale(): Promise<void> {
       { name: 'list_signed', requests: listRequests },
       { name: 'write_mix', requests: writeRequests },
     ];
+    // Every process answers each case for a while first, so no measured run
+    // pays for a fresh process's compilation.
+    const pidsAll = children.map((ch) => ch.pid);
+    for (const c of cases) await load(`http://127.0.0.1:${allPort}`, pidsAll, sessions, c.requests, 3 * WARMUP + 2);
+
     const figures: Figure[] = [];
     const lines: string[] = [];
     for (const c of cases) {
@@ -237,7 +242,7 @@ export async function benchScale(): Promise<void> {
     figures.push(info('scale.nproc', String(os.availableParallelism())));
     figures.push(info('scale.load_average', os.loadavg().map((l) => l.toFixed(1)).join(' ')));
     await report('scale', figures, [
-      `${PROCESSES} server processes (built, as npm start runs them) on one PostgreSQL schema; nginx with 4 workers on loopback, keep-alive to the upstreams; ${CONNECTIONS} connections, ${CLIENT_WORKERS} autocannon threads, ${SECONDS} s per case after ${WARMUP} s warm-up`,
+      `${PROCESSES} server processes (built, as npm start runs them) on one PostgreSQL schema; nginx with 4 workers on loopback, keep-alive to the upstreams; ${CONNECTIONS} connections, ${CLIENT_WORKERS} autocannon threads, ${SECONDS} s per case after ${WARMUP} s warm-up, and ${3 * WARMUP + 2} s of each case through all processes before any run`,
       `${ACCOUNTS} accounts sign the calls in turn; list_signed: "query_article_list" of one category (cached per process for a second); write_mix: favourite ("insert_view" type 2, a write the first time per account and article, then a lookup) and "insert_comment" alternating over ${articleIds.length} articles`,
       'load generator, nginx and all server processes share this machine (and its cores with other work): the ratio is bounded by what is left for the servers',
       ...lines,
