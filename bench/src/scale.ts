@@ -16,7 +16,7 @@ import { insertArticlesBulk } from '../../server/src/content/articles.ts';
 import { generateArticles } from '../../server/src/content/generate.ts';
 import { seedIfEmpty } from '../../server/src/content/seed.ts';
 import { figure, info, report, type Figure } from './lib/figures.ts';
-import { freePort, startServer, type Child } from './lib/proc.ts';
+import { cpuMsOf, freePort, startServer, type Child } from './lib/proc.ts';
 import { envelope, post, records, type Session } from './lib/wire.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -43,14 +43,20 @@ function requestJson(type: string, fn: string, data: Record<string, string> = {}
 
 interface Outcome {
   rps: number;
+  /** CPU time of all server processes per request, in µs, and the cores they kept busy. */
+  cpuPerRequest: number;
+  cores: number;
   p50: number;
   p99: number;
   requests: number;
   failed: number;
 }
 
-async function load(url: string, sessions: Session[], requests: string[], seconds: number): Promise<Outcome> {
+async function load(url: string, pids: number[], sessions: Session[], requests: string[], seconds: number): Promise<Outcome> {
   process.env.TAVIMO_BENCH_SIGN_MIX = JSON.stringify({ sessions, requests, base: Date.now() - 280_000 });
+  const cpu = async () => (await Promise.all(pids.map(cpuMsOf))).reduce((a, b) => a + b, 0);
+  const cpuBefore = await cpu();
+  const started = performance.now();
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -67,8 +73,11 @@ async function load(url: string, sessions: Session[], requests: string[], second
     ],
   } as unknown as autocannon.Options);
   const mismatches = (result as unknown as { mismatches?: number }).mismatches ?? 0;
+  const cpuMs = (await cpu()) - cpuBefore;
   return {
     rps: result.requests.average,
+    cpuPerRequest: (cpuMs * 1000) / Math.max(1, result.requests.total),
+    cores: cpuMs / (performance.now() - started),
     p50: result.latency.p50,
     p99: result.latency.p99,
     requests: result.requests.total,
@@ -187,23 +196,29 @@ export async function benchScale(): Promise<void> {
       { name: 'list_signed', requests: listRequests },
       { name: 'write_mix', requests: writeRequests },
     ];
+    // Every process answers each case for a while first, so no measured run
+    // pays for a fresh process's compilation.
+    const pidsAll = children.map((ch) => ch.pid);
+    for (const c of cases) await load(`http://127.0.0.1:${allPort}`, pidsAll, sessions, c.requests, 3 * WARMUP + 2);
+
     const figures: Figure[] = [];
     const lines: string[] = [];
     for (const c of cases) {
       const got: Partial<Record<'one' | 'all' | 'direct', Outcome>> & Record<'one' | 'all', Outcome> = {} as never;
       // Alternating one/all, so drift in the machine's load weighs on both;
       // the list also straight at the first process, to show what nginx costs.
-      const runs: Array<readonly ['one' | 'all' | 'direct', string]> = [
-        ['one', `http://127.0.0.1:${onePort}`],
-        ['all', `http://127.0.0.1:${allPort}`],
-        ...(c.name === 'list_signed' ? [['direct', children[0]!.url] as const] : []),
+      const pids = children.map((ch) => ch.pid);
+      const runs: Array<readonly ['one' | 'all' | 'direct', string, number[]]> = [
+        ['one', `http://127.0.0.1:${onePort}`, pids.slice(0, 1)],
+        ['all', `http://127.0.0.1:${allPort}`, pids],
+        ...(c.name === 'list_signed' ? [['direct', children[0]!.url, pids.slice(0, 1)] as const] : []),
       ];
-      for (const [which, url] of runs) {
-        await load(url, sessions, c.requests, WARMUP);
-        got[which] = await load(url, sessions, c.requests, SECONDS);
+      for (const [which, url, busy] of runs) {
+        await load(url, busy, sessions, c.requests, WARMUP);
+        got[which] = await load(url, busy, sessions, c.requests, SECONDS);
         const o = got[which];
         const who = which === 'one' ? '1 process' : which === 'all' ? `${PROCESSES} processes` : '1 process without nginx';
-        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.failed} failed`;
+        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.failed} failed, servers' CPU ${o.cpuPerRequest.toFixed(0)} µs per request (${o.cores.toFixed(2)} cores)`;
         console.log(line);
         lines.push(line);
       }
@@ -212,6 +227,10 @@ export async function benchScale(): Promise<void> {
       figures.push(figure(`${p}.p1.rps`, got.one.rps, 'req/s', null, 0));
       figures.push(figure(`${p}.p${PROCESSES}.rps`, got.all.rps, 'req/s', null, 0));
       figures.push(figure(`${p}.ratio`, got.all.rps / got.one.rps, 'x', isList ? { min: 3 } : null));
+      figures.push(figure(`${p}.p1.cpu_per_request`, got.one.cpuPerRequest, 'µs', null, 0));
+      figures.push(figure(`${p}.p${PROCESSES}.cpu_per_request`, got.all.cpuPerRequest, 'µs', null, 0));
+      figures.push(figure(`${p}.p1.cores`, got.one.cores, '', null));
+      figures.push(figure(`${p}.p${PROCESSES}.cores`, got.all.cores, '', null));
       figures.push(figure(`${p}.p1.p99`, got.one.p99, 'ms', null, 1));
       figures.push(figure(`${p}.p${PROCESSES}.p99`, got.all.p99, 'ms', isList ? { max: 25 } : null, 1));
       if (got.direct) {
@@ -221,8 +240,9 @@ export async function benchScale(): Promise<void> {
       figures.push(figure(`${p}.failed`, got.one.failed + got.all.failed + (got.direct?.failed ?? 0), '', { max: 0 }, 0));
     }
     figures.push(info('scale.nproc', String(os.availableParallelism())));
+    figures.push(info('scale.load_average', os.loadavg().map((l) => l.toFixed(1)).join(' ')));
     await report('scale', figures, [
-      `${PROCESSES} server processes (built, as npm start runs them) on one PostgreSQL schema; nginx with 4 workers on loopback, keep-alive to the upstreams; ${CONNECTIONS} connections, ${CLIENT_WORKERS} autocannon threads, ${SECONDS} s per case after ${WARMUP} s warm-up`,
+      `${PROCESSES} server processes (built, as npm start runs them) on one PostgreSQL schema; nginx with 4 workers on loopback, keep-alive to the upstreams; ${CONNECTIONS} connections, ${CLIENT_WORKERS} autocannon threads, ${SECONDS} s per case after ${WARMUP} s warm-up, and ${3 * WARMUP + 2} s of each case through all processes before any run`,
       `${ACCOUNTS} accounts sign the calls in turn; list_signed: "query_article_list" of one category (cached per process for a second); write_mix: favourite ("insert_view" type 2, a write the first time per account and article, then a lookup) and "insert_comment" alternating over ${articleIds.length} articles`,
       'load generator, nginx and all server processes share this machine (and its cores with other work): the ratio is bounded by what is left for the servers',
       ...lines,

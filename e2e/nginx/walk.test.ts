@@ -150,11 +150,16 @@ describe('through nginx with TLS: two server processes on PostgreSQL', { skip: !
   });
 
   it('shows the home feed over HTTP/2, with the hashed scripts from nginx cached for good', async () => {
-    const scripts: Array<{ url: string; cache: string; encoding: string }> = [];
+    const scripts: Array<{ url: string; cache: string; encoding: string; hsts: string }> = [];
     page.on('response', (r) => {
       if (r.url().includes('/_expo/static/js/')) {
         const h = r.headers();
-        scripts.push({ url: r.url(), cache: h['cache-control'] ?? '', encoding: h['content-encoding'] ?? '' });
+        scripts.push({
+          url: r.url(),
+          cache: h['cache-control'] ?? '',
+          encoding: h['content-encoding'] ?? '',
+          hsts: h['strict-transport-security'] ?? '',
+        });
       }
     });
     await page.goto('/');
@@ -167,6 +172,7 @@ describe('through nginx with TLS: two server processes on PostgreSQL', { skip: !
     for (const s of scripts) {
       assert.match(s.cache, /immutable/, s.url);
       assert.equal(s.encoding, 'gzip', s.url);
+      assert.match(s.hsts, /max-age=/, s.url);
     }
   });
 

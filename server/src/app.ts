@@ -154,6 +154,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return res.code(500).send({ status: 500, error: '服务器内部错误' });
   });
 
+  // While stopping, every answer closes its connection, so a proxy does not
+  // send its next request down a connection this process is about to drop.
+  const draining = opts.draining;
+  if (draining) {
+    app.addHook('onSend', (_req, res, payload, done) => {
+      if (draining()) res.header('connection', 'close');
+      done(null, payload);
+    });
+  }
   app.decorate('metrics', config.metrics.port > 0 ? installMetrics(app) : null);
   await app.register(healthRoutes, { draining: opts.draining ?? (() => false) });
   await app.register(apiRoutes);

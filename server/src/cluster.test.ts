@@ -152,6 +152,7 @@ describe('three server processes on one PostgreSQL', { skip: !process.env.DATABA
     socket.write(body.subarray(10));
     await ended;
     assert.match(answer, /^HTTP\/1\.1 200 /);
+    assert.match(answer, /\r\nconnection: close\r\n/i, 'the answer keeps the connection open');
     assert.equal(await victim.exited, 0, victim.output());
   });
 });

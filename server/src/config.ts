@@ -26,6 +26,8 @@ const schema = z.object({
     .string()
     .regex(/^[a-z_][a-z0-9_]*$/)
     .optional(),
+  /** PostgreSQL connections each process keeps at most (the database must allow processes × this). */
+  TAVIMO_DB_POOL_MAX: z.coerce.number().int().min(1).max(1000).default(10),
   TAVIMO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TAVIMO_BODY_LIMIT: int(64 * 1024),
   /** Log one line per request (about 400 bytes each); off keeps production logs to events and faults. */
@@ -201,6 +203,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     webDir: path.resolve(s.TAVIMO_WEB_DIR),
     databaseUrl: s.DATABASE_URL,
     databaseSchema: s.TAVIMO_DB_SCHEMA ?? '',
+    databasePoolMax: s.TAVIMO_DB_POOL_MAX,
     logLevel: s.TAVIMO_LOG_LEVEL,
     bodyLimit: s.TAVIMO_BODY_LIMIT,
     logRequests: s.TAVIMO_LOG_REQUESTS === '1' || s.TAVIMO_LOG_REQUESTS === 'true',

@@ -52,7 +52,9 @@ export function sqlitePath(dataDir: string): string {
  * Opens the database: PostgreSQL when `databaseUrl` is set (optionally in
  * `databaseSchema`), otherwise the SQLite file `<dataDir>/tavimo.sqlite`.
  */
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & { databaseSchema?: string }): Db {
+export function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'> & { databaseSchema?: string; databasePoolMax?: number },
+): Db {
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
     if (schema !== undefined && schema !== '' && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
@@ -60,7 +62,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'> & {
     }
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.databasePoolMax ?? 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     // A dropped connection must not take the process down; the pool replaces it.

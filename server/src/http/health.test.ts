@@ -78,7 +78,7 @@ test('without a metrics port nothing is counted', async (t) => {
 });
 
 test('the start-up lock makes a second process wait until the first is done', { skip: !postgresAvailable() }, async (t) => {
-  const s = await startTestServer({ dialect: 'postgres', env: { TAVIMO_METRICS_PORT: '1' } });
+  const s = await startTestServer({ dialect: 'postgres', env: { TAVIMO_METRICS_PORT: '1', TAVIMO_DB_POOL_MAX: '3' } });
   t.after(() => s.close());
   const holder = new pg.Client({ connectionString: process.env.DATABASE_URL });
   await holder.connect();
@@ -92,7 +92,8 @@ test('the start-up lock makes a second process wait until the first is done', { 
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(ran, false, 'ran while another process held the lock');
   const metrics = await s.app.metrics!.metrics();
-  assert.match(metrics, /^tavimo_db_pool_connections\{state="total"\} [1-9]/m);
+  assert.match(metrics, /^tavimo_db_pool_connections\{state="total"\} [1-3]$/m);
+  assert.match(metrics, /^tavimo_db_pool_connections\{state="max"\} 3$/m);
   await holder.query('select pg_advisory_unlock($1, hashtext($2))', [0x7461_7669, s.config.databaseSchema]);
   await waiting;
   assert.equal(ran, true);
