@@ -139,11 +139,13 @@ describe('LoginVerifyPage', () => {
   it('takes the password handed over in memory', async () => {
     const net = fakeNetwork({ deleteUser: plain(true) });
     handOverPassword(PHONE, 'abc123def456ghi');
-    await renderScreen(LoginVerifyPage, { arg: arg('setPwd'), store: SESSION });
+    const s = await renderScreen(LoginVerifyPage, { arg: arg('setPwd'), store: SESSION });
     await typeCode('654321');
     await waitFor(() => expect(net.callsOf('deleteUser')).toHaveLength(1));
     expect(sentRequest(net).data).toContainEqual(['new_password', 'abc123def456ghi']);
     expect(peekPassword(PHONE)).toBeUndefined();
+    // The sign-out's jump home comes a second later: wait for it, so it cannot land in the next case.
+    await waitFor(() => expect(s.navigation.stack()).toEqual(['/']), { timeout: 2000 });
   });
 
   it('reopened without the password (a reload): asks for it again on the password page, no code timer', async () => {
