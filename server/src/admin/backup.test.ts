@@ -44,6 +44,7 @@ test('backup while the server writes, then restore into an empty folder: the dat
   writing = false;
   assert.ok((await writer) > 0, 'writes ran during the backup');
   assert.match(printed, /已备份到/);
+  assert.equal(fs.statSync(archive).mode & 0o777, 0o600, 'the backup is readable by others');
   const listing = (await run('tar', ['-tzf', archive])).stdout;
   assert.doesNotMatch(listing, /\.incoming/);
 

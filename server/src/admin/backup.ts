@@ -36,6 +36,8 @@ export async function writeBackup(db: Kysely<Database>, dataDir: string, file: s
   const partial = `${target}.partial`;
   try {
     await sqlite.backup(path.join(staging, DB_ENTRY));
+    // The copy holds phone numbers and live session tokens: readable by its owner only.
+    await fsp.writeFile(partial, '', { mode: 0o600 });
     const args = ['-czf', partial, '-C', staging, DB_ENTRY];
     const oss = storageRoot(dataDir);
     if (fs.existsSync(oss)) {

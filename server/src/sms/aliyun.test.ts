@@ -102,12 +102,18 @@ describe('Aliyun SMS sender against a local stand-in of the provider', () => {
       const code = JSON.parse(provider.seen.at(-1)!.query.get('TemplateParam') ?? '{}').code as string;
       const login = await s.call('user', 'login', { phone, password: '', check_code: code });
       assert.equal(login.response[0]?.result, false);
+      const log = lines.join('');
+      assert.match(log, /SMS (refused|not sent)/, 'the refusal is logged for the operator');
+      assert.ok(!log.includes(code) && !log.includes(phone), 'the log holds the code or the number');
     });
   }
 
-  it('an unreachable provider is a failure to send, not a server error', async (t) => {
+  it('an unreachable provider is a failure to send, not a server error; the log keeps no number or code', async (t) => {
+    const downLines: string[] = [];
     const down = await startTestServer({
+      logStream: { write: (l) => void downLines.push(l) },
       env: {
+        TAVIMO_LOG_LEVEL: 'info',
         TAVIMO_SMS_PROVIDER: 'aliyun',
         TAVIMO_SMS_ENDPOINT: 'http://127.0.0.1:9',
         TAVIMO_SMS_ACCESS_KEY_ID: 'k',
@@ -118,8 +124,13 @@ describe('Aliyun SMS sender against a local stand-in of the provider', () => {
       },
     });
     t.after(() => down.close());
-    const res = await down.call('user', 'send_check_message', { phone: randomPhone(), key: down.config.sms.key });
+    const phone = randomPhone();
+    const res = await down.call('user', 'send_check_message', { phone, key: down.config.sms.key });
     assert.equal(res.response[0]?.error?.error_msg, '获取验证码失败，请稍后重试');
+    const log = downLines.join('');
+    assert.match(log, /SMS not sent/);
+    assert.ok(!log.includes(phone), 'the number is in the log');
+    assert.doesNotMatch(log, /TemplateParam|PhoneNumbers/, 'the request address (with the code) is in the log');
   });
 });
 

@@ -32,6 +32,18 @@ export function parseEndpoint(value: string): { endpoint: string; protocol: 'htt
 
 type SmsSettings = Config['sms'];
 
+/**
+ * The SDK's error texts carry the request address, whose query holds the
+ * number and the code: what is logged of them loses every address and every
+ * run of digits long enough to be either.
+ */
+export function loggable(message: string): string {
+  return message
+    .replace(/\b[a-z][a-z0-9+.-]*:\/\/\S*/gi, '[address]')
+    .replace(/\d{6,}/g, '[digits]')
+    .slice(0, 300);
+}
+
 // The SDK is CommonJS with an ES-style default export: under Node's ES
 // modules the default import is the whole module object.
 const Dysmsapi =
@@ -74,7 +86,7 @@ export function aliyunSender(sms: SmsSettings, log: Pick<FastifyBaseLogger, 'err
         const e = err as { code?: unknown; message?: unknown; statusCode?: unknown };
         log.error(
           { provider: 'aliyun', phone: maskPhone(phone), providerCode: String(e.code ?? ''), status: e.statusCode },
-          `SMS not sent: ${String(e.message ?? err).slice(0, 300)}`,
+          `SMS not sent: ${loggable(String(e.message ?? err))}`,
         );
         throw new SmsRefused('failed', String(e.code ?? 'network'));
       }
@@ -83,7 +95,7 @@ export function aliyunSender(sms: SmsSettings, log: Pick<FastifyBaseLogger, 'err
       (reason === 'failed' ? log.error : log.warn).call(
         log,
         { provider: 'aliyun', phone: maskPhone(phone), providerCode: answer },
-        `SMS refused by the provider: ${message.slice(0, 300)}`,
+        `SMS refused by the provider: ${loggable(message)}`,
       );
       throw new SmsRefused(reason, answer);
     },
