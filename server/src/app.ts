@@ -10,6 +10,7 @@ import { webRoutes } from './http/static.ts';
 import { storageRoutes } from './http/storage.ts';
 import { pagesRoutes } from './http/pages.ts';
 import { errorSummary } from './api/dispatcher.ts';
+import { consoleRoutes } from './console/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,6 +101,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(apiRoutes);
   await app.register(storageRoutes);
   await app.register(pagesRoutes);
+  await app.register(consoleRoutes);
   await app.register(webRoutes, { webDir: config.webDir });
   return app;
 }

@@ -61,6 +61,19 @@ const schema = z.object({
   TAVIMO_OSS_DIRS: text('kelvora/test,kelvora/pro'),
   TAVIMO_OSS_POLICY_TTL_MS: int(15 * 60 * 1000),
   TAVIMO_OSS_MAX_BYTES: int(20 * 1024 * 1024),
+
+  // The clinical team's console
+  /** The console's build served at "/console/"; the server runs without one. */
+  TAVIMO_CONSOLE_DIR: text(path.join(repoRoot, 'console', 'dist')),
+  TAVIMO_STAFF_IDLE_MINUTES: int(30),
+  TAVIMO_STAFF_SESSION_HOURS: int(12),
+  TAVIMO_STAFF_TOTP_FAILS: int(5),
+  /** 32 bytes as 64 hex digits sealing TOTP secrets; generated into the data folder when empty. */
+  TAVIMO_STAFF_SECRET_KEY: z
+    .string()
+    .regex(/^[0-9a-fA-F]{64}$/)
+    .optional(),
+  TAVIMO_PUBLISH_CHECK_MS: int(30_000),
 });
 
 export type Config = ReturnType<typeof loadConfig>;
@@ -110,6 +123,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       dirs: s.TAVIMO_OSS_DIRS.split(',').map((d) => d.trim()).filter(Boolean),
       policyTtlMs: s.TAVIMO_OSS_POLICY_TTL_MS,
       maxBytes: s.TAVIMO_OSS_MAX_BYTES,
+    },
+    staff: {
+      consoleDir: path.resolve(s.TAVIMO_CONSOLE_DIR),
+      idleMs: s.TAVIMO_STAFF_IDLE_MINUTES * 60_000,
+      sessionMs: s.TAVIMO_STAFF_SESSION_HOURS * 60 * 60_000,
+      totpFails: s.TAVIMO_STAFF_TOTP_FAILS,
+      secretKey: s.TAVIMO_STAFF_SECRET_KEY ?? '',
+      publishCheckMs: s.TAVIMO_PUBLISH_CHECK_MS,
     },
   };
 }

@@ -8,9 +8,10 @@ import { UsageError, type AdminCommand } from './commands.ts';
 import { contentCommands } from './content.ts';
 import { inboxCommands } from './inbox.ts';
 import { careCommands } from './care.ts';
+import { staffCommands } from './staff.ts';
 
 /** Every admin command, by name. */
-export const adminCommands: AdminCommand[] = [...contentCommands, ...inboxCommands, ...careCommands];
+export const adminCommands: AdminCommand[] = [...contentCommands, ...inboxCommands, ...careCommands, ...staffCommands];
 
 export function helpText(commands = adminCommands): string {
   const lines = ['用法：npm run admin -- <命令> [参数]', '', '命令：'];
