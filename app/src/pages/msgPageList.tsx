@@ -129,7 +129,7 @@ function commentMsg(r: MessageRecord, i: number) {
       <View style={styles.divider} />
       <View style={styles.line}>
         <Text>
-          <Text style={styles.daza}>daza</Text>
+          <Text style={styles.daza}>{c.name ?? 'daza'}</Text>
           <Text style={styles.reply}>回复</Text>
         </Text>
         <Text style={styles.date}>{Utils.getTimeStr(r.TIME)}</Text>

@@ -47,6 +47,11 @@ describe('message records', () => {
       { reply: '谢谢', articleId: '42', comment: '好文' },
     ],
     ['JSON with a numeric id', '{"article_id":42,"replay":"r"}', { reply: 'r', articleId: '42' }],
+    [
+      'JSON with the answering staff name',
+      '{"article_id":"7","replay":"按时复查","reply_name":"李护士"}',
+      { reply: '按时复查', articleId: '7', name: '李护士' },
+    ],
     ['plain text', '感谢您的评论', { reply: '感谢您的评论' }],
     ['broken JSON mentioning article_id', 'article_id 丢失了', { reply: 'article_id 丢失了' }],
     ['JSON without article_id is plain text', '{"replay":"x"}', { reply: '{"replay":"x"}' }],

@@ -91,6 +91,8 @@ export interface CommentReply {
   articleId?: string;
   /** The user's own comment, when the body carries it. */
   comment?: string;
+  /** The answering staff member's display name, when the body carries it. */
+  name?: string;
 }
 
 /** A "我的评论" body: a JSON object with "article_id" and "replay", or plain text shown as the reply. */
@@ -99,10 +101,12 @@ export function commentReply(content: string): CommentReply {
   if (!o) return { reply: content };
   const articleId = text(o.article_id);
   const comment = text(o.comment);
+  const name = text(o.reply_name);
   return {
     reply: text(o.replay),
     ...(articleId !== '' ? { articleId } : {}),
     ...(comment !== '' ? { comment } : {}),
+    ...(name !== '' ? { name } : {}),
   };
 }
 
