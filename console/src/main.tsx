@@ -6,7 +6,7 @@ import { App } from './App.tsx';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: '#1866D5' } }}>
+    <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: '#1866D5' } }} button={{ autoInsertSpace: false }}>
       <AntApp>
         <App />
       </AntApp>
