@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Button, Layout, Menu, Result, Space, Spin, Typography } from 'antd';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { Button, Card, Layout, Menu, Result, Space, Spin, Typography } from 'antd';
 import { api, loadSession, ROLE_NAMES, whenSignedOut, type Role, type Staff } from './api.ts';
 import { go, useHashPath } from './route.ts';
 import { LoginPage } from './pages/Login.tsx';
@@ -8,10 +8,17 @@ import { ArticleEditor } from './pages/ArticleEditor.tsx';
 import { CommentsPage } from './pages/Comments.tsx';
 import { FeedbackPage } from './pages/Feedback.tsx';
 import { NoticesPage } from './pages/Notices.tsx';
-import { RecommendationsPage } from './pages/Recommendations.tsx';
-import { AssessmentsPage } from './pages/Assessments.tsx';
+import { PasswordButton } from './pages/Password.tsx';
 import { AuditPage } from './pages/Audit.tsx';
 import { StaffPage } from './pages/Staff.tsx';
+
+// The chart and drag-and-drop libraries load with the pages that use them.
+const AssessmentsPage = lazy(() =>
+  import('./pages/Assessments.tsx').then((m) => ({ default: m.AssessmentsPage })),
+);
+const RecommendationsPage = lazy(() =>
+  import('./pages/Recommendations.tsx').then((m) => ({ default: m.RecommendationsPage })),
+);
 
 interface Section {
   key: string;
@@ -105,10 +112,13 @@ export function App() {
             <span>
               {staff.name}（{ROLE_NAMES[staff.role]}）
             </span>
+            <PasswordButton />
             <Button onClick={() => void logout()}>退出登录</Button>
           </Space>
         </Layout.Header>
-        <Layout.Content style={{ padding: 24 }}>{page}</Layout.Content>
+        <Layout.Content style={{ padding: 24 }}>
+          <Suspense fallback={<Card loading />}>{page}</Suspense>
+        </Layout.Content>
       </Layout>
     </Layout>
   );

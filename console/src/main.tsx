@@ -6,7 +6,11 @@ import { App } from './App.tsx';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: '#1866D5' } }} button={{ autoInsertSpace: false }}>
+    <ConfigProvider
+      locale={zhCN}
+      theme={{ token: { colorPrimary: '#1866D5' } }}
+      button={{ autoInsertSpace: false }}
+    >
       <AntApp>
         <App />
       </AntApp>

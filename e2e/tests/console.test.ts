@@ -47,7 +47,8 @@ async function consoleLogin(page: Page, phone: string, password: string): Promis
   await page.getByRole('button', { name: '退出登录' }).waitFor();
 }
 
-const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+const seen = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
 
 describe('the clinical team’s console in the browser', () => {
@@ -135,7 +136,8 @@ describe('the clinical team’s console in the browser', () => {
     const photo = fb.getByRole('img', { name: '反馈图片1' });
     await photo.waitFor();
     await page.waitForFunction(
-      () => ((document.querySelector('img[alt="反馈图片1"]') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0,
+      () =>
+        ((document.querySelector('img[alt="反馈图片1"]') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0,
     );
     const src = await photo.getAttribute('src');
     assert.match(src ?? '', /^\/console\/api\/feedback\/\d+\/photos\/0$/);
@@ -204,7 +206,9 @@ describe('the clinical team’s console in the browser', () => {
     await page.getByLabel('医学审核').fill('消化内科 刘主任');
     await page.locator('input[type=file]').setInputFiles(COVER);
     await page.getByRole('img', { name: '封面' }).waitFor();
-    await page.getByLabel('正文').fill('## 饮食\n\n少量多餐，以清淡为主。\n\n## 复查\n\n出院后两周门诊复查。');
+    await page
+      .getByLabel('正文')
+      .fill('## 饮食\n\n少量多餐，以清淡为主。\n\n## 复查\n\n出院后两周门诊复查。');
     // The preview is the app's article page.
     const preview = page.frameLocator('iframe[title="文章预览"]');
     await preview.getByRole('heading', { name: '复查' }).waitFor();

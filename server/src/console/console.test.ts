@@ -206,7 +206,7 @@ forEachDialect('console work and the audit log', ({ start }) => {
       ['请问术后多久复查？', '这条广告评论'],
       'oldest first',
     );
-    const [ask, spam] = items as [{ id: number }, { id: number }];
+    const [ask, spam] = [items[0]!, items[1]!];
 
     assert.equal(
       (await c.post(`/console/api/comments/${ask.id}/answer`, { text: '一般术后一个月复查。' })).status,
