@@ -1,5 +1,6 @@
-import { useState } from 'react';
-import { Card, Input, Select, Space, Table } from 'antd';
+import { useEffect, useState } from 'react';
+import { Card, DatePicker, Input, Select, Space, Table } from 'antd';
+import { api } from '../api.ts';
 import { qs, timeText } from '../api.ts';
 import { useList } from '../useList.ts';
 
@@ -43,11 +44,42 @@ export const ACTIONS: Record<string, string> = {
 export function AuditPage() {
   const [action, setAction] = useState<string>();
   const [target, setTarget] = useState('');
+  const [staffId, setStaffId] = useState<number>();
+  const [range, setRange] = useState<[number, number] | null>(null);
+  const [staff, setStaff] = useState<Array<{ id: number; name: string }>>([]);
   const [page, setPage] = useState(1);
-  const list = useList<Entry>(`/audit${qs({ action, target, page, size: 50 })}`);
+  const list = useList<Entry>(
+    `/audit${qs({ action, target, staffId, from: range?.[0], to: range?.[1], page, size: 50 })}`,
+  );
+  useEffect(() => {
+    void api
+      .get<{ items: Array<{ id: number; name: string }> }>('/staff')
+      .then((r) => setStaff(r.items))
+      .catch(() => undefined);
+  }, []);
   return (
     <Card title="操作记录">
-      <Space style={{ marginBottom: 16 }}>
+      <Space style={{ marginBottom: 16 }} wrap>
+        <Select
+          placeholder="人员"
+          aria-label="按人员筛选"
+          allowClear
+          style={{ width: 160 }}
+          value={staffId}
+          onChange={(v) => {
+            setStaffId(v);
+            setPage(1);
+          }}
+          options={staff.map((s) => ({ value: s.id, label: s.name }))}
+        />
+        <DatePicker.RangePicker
+          aria-label="按日期筛选"
+          onChange={(v) => {
+            const [a, b] = v ?? [];
+            setRange(a && b ? [a.startOf('day').valueOf(), b.endOf('day').valueOf() + 1] : null);
+            setPage(1);
+          }}
+        />
         <Select
           placeholder="操作"
           aria-label="按操作筛选"

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { generate } from 'otplib';
 import { forEachDialect, type TestServer } from '../testing/harness.ts';
 import { seedIfEmpty } from '../content/seed.ts';
 import { objectPath } from '../inbox/objectStore.ts';
 import { publishDue } from './schedule.ts';
+import { weekStart } from './care.ts';
 import { searchArticles } from '../content/searchIndex.ts';
 import { ConsoleClient, logIn, newStaff } from './testClient.ts';
 
@@ -393,5 +394,68 @@ forEachDialect('scheduled publication and feedback photos', ({ start }) => {
       409,
       'answered already',
     );
+  });
+});
+
+describe('weeks of the assessment chart', () => {
+  const cst = (y: number, m: number, d: number, h = 0) => Date.UTC(y, m - 1, d, h - 8);
+  for (const [name, at, start] of [
+    ['a Monday at midnight China time starts its week', cst(2026, 12, 21), cst(2026, 12, 21)],
+    ['Sunday late evening China time is still the week before', cst(2026, 12, 20, 23), cst(2026, 12, 14)],
+    ['Sunday 17:00 UTC is already Monday in China', Date.UTC(2026, 11, 20, 17), cst(2026, 12, 21)],
+    ['mid-week', cst(2026, 12, 24, 12), cst(2026, 12, 21)],
+  ] as const) {
+    it(name, () => assert.equal(weekStart(at), start));
+  }
+});
+
+forEachDialect('assessment counts', ({ start }) => {
+  let s: TestServer;
+  before(async () => {
+    s = await start();
+  });
+  after(() => s.close());
+
+  it('counts each level per China-time week, with the rules versions in use, and no names', async () => {
+    const user = await s.signIn();
+    const monday = weekStart(Date.now());
+    const rows = [
+      [monday + 1000, '高危', 'v1'],
+      [monday + 2000, '高危', 'v2'],
+      [monday - 1000, '低危', 'v1'],
+      [monday - 8 * 86_400_000, '无风险', 'v1'],
+    ] as const;
+    await s.db
+      .insertInto('assessments')
+      .values(
+        rows.map(([t, state, v]) => ({
+          user_id: Number(user.user),
+          created_at: t,
+          state,
+          detail: '',
+          answers: '{}',
+          rules_version: v,
+        })),
+      )
+      .execute();
+    const editor = await logIn(s, await newStaff(s, 'editor'));
+    const r = await editor.get('/console/api/assessments/weekly?weeks=3');
+    const weeks = r.json.weeks as Array<{ start: number; counts: Record<string, number> }>;
+    assert.deepEqual(
+      weeks.map((w) => [w.start, w.counts]),
+      [
+        [monday - 14 * 86_400_000, { 无风险: 1, 低危: 0, 中危: 0, 高危: 0 }],
+        [monday - 7 * 86_400_000, { 无风险: 0, 低危: 1, 中危: 0, 高危: 0 }],
+        [monday, { 无风险: 0, 低危: 0, 中危: 0, 高危: 2 }],
+      ],
+    );
+    assert.deepEqual(
+      (r.json.versions as Array<{ version: string; count: number }>).map((v) => [v.version, v.count]).sort(),
+      [
+        ['v1', 3],
+        ['v2', 1],
+      ],
+    );
+    assert.ok(!JSON.stringify(r.json).includes(user.phone));
   });
 });

@@ -147,6 +147,21 @@ async function consoleWebBuild(app: FastifyInstance, dir: string): Promise<void>
     app.get('/console/', missing);
     return;
   }
+  // Pictures come from the image base address (possibly a CDN); the preview frame inherits this policy.
+  const imageOrigin = new URL(app.config.oss.imageBaseUrl).origin;
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ant Design writes its styles into <style> elements.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${imageOrigin}`,
+    "connect-src 'self'",
+    "frame-src 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "object-src 'none'",
+  ].join('; ');
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/console/',
@@ -159,6 +174,7 @@ async function consoleWebBuild(app: FastifyInstance, dir: string): Promise<void>
       if (file.endsWith('.html')) res.header('cache-control', 'no-cache');
       res.header('x-content-type-options', 'nosniff');
       if (file.endsWith('.html')) {
+        res.header('content-security-policy', csp);
         res.header('x-frame-options', 'DENY');
         res.header('referrer-policy', 'same-origin');
       }
