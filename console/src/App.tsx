@@ -11,6 +11,7 @@ import { NoticesPage } from './pages/Notices.tsx';
 import { PasswordButton } from './pages/Password.tsx';
 import { AuditPage } from './pages/Audit.tsx';
 import { StaffPage } from './pages/Staff.tsx';
+import { UsersPage } from './pages/Users.tsx';
 
 // The chart and drag-and-drop libraries load with the pages that use them.
 const AssessmentsPage = lazy(() =>
@@ -35,6 +36,7 @@ export const SECTIONS: Section[] = [
   { key: 'recommendations', label: '推荐文章', roles: ['editor', 'admin'] },
   { key: 'assessments', label: '风险评估', roles: ['editor', 'clinician', 'admin'] },
   { key: 'audit', label: '操作记录', roles: ['admin'] },
+  { key: 'users', label: '用户', roles: ['admin'] },
   { key: 'staff', label: '工作人员', roles: ['admin'] },
 ];
 
@@ -81,6 +83,7 @@ export function App() {
       recommendations: <RecommendationsPage />,
       assessments: <AssessmentsPage role={staff.role} />,
       audit: <AuditPage />,
+      users: <UsersPage />,
       staff: <StaffPage me={staff} />,
     }[section.key];
   }

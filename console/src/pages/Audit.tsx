@@ -38,6 +38,7 @@ export const ACTIONS: Record<string, string> = {
   'notice.send': '发送通知',
   'recommendation.set': '设置推荐文章',
   'assessment.lookup': '查询个人评估',
+  'user.lookup': '查询用户',
 };
 
 /** Every staff write and every look-up of a person's data; read-only. */

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { listAudit } from './audit.ts';
-import { audit } from './audit.ts';
+import { audit, listAudit, maskPhone } from './audit.ts';
 import { ConsoleError, parse, ROLES, staffOf } from './index.ts';
 import { addStaff, disableStaff, listStaff, resetStaff, StaffError } from './staff.ts';
 import { STAFF_ROLES } from '../db/tables/console.ts';
@@ -33,6 +32,46 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       offset: (f.page - 1) * f.size,
     });
     return { total, items: rows };
+  });
+
+  // One app account by phone number: what it holds, counted; every look-up is logged.
+  app.get('/console/api/users/lookup', admin, async (req) => {
+    const { phone } = parse(
+      z.object({ phone: z.string().regex(/^1\d{10}$/, '须为 11 位手机号') }),
+      req.query,
+    );
+    const me = staffOf(req);
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'nick', 'created_at'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    await audit(db, me, {
+      action: 'user.lookup',
+      target: user ? `user:${user.id}` : `phone:${maskPhone(phone)}`,
+      detail: `手机号 ${maskPhone(phone)}${user ? '' : '（无此账号）'}`,
+      now: Date.now(),
+    });
+    if (!user) throw new ConsoleError(404, '没有这个手机号的账号');
+    const count = async (t: 'article_comments' | 'feedback' | 'assessments' | 'messages') =>
+      Number(
+        (
+          await db
+            .selectFrom(t as 'feedback')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', user.id)
+            .executeTakeFirst()
+        )?.n ?? 0,
+      );
+    return {
+      user: { id: user.id, nick: user.nick ?? '', phone: maskPhone(phone), created_at: user.created_at },
+      counts: {
+        comments: await count('article_comments'),
+        feedback: await count('feedback'),
+        assessments: await count('assessments'),
+        messages: await count('messages'),
+      },
+    };
   });
 
   app.get('/console/api/staff', admin, async () => ({

@@ -164,6 +164,7 @@ forEachDialect('console roles', ({ start }) => {
     ['GET', '/console/api/assessments/lookup?phone=13900000000', ['clinician', 'admin']],
     ['GET', '/console/api/audit', ['admin']],
     ['GET', '/console/api/staff', ['admin']],
+    ['GET', '/console/api/users/lookup?phone=13900000000', ['admin']],
   ];
   for (const [method, url, allowed] of table) {
     it(`${method} ${url.split('?')[0]}: ${allowed.join(', ')}`, async () => {
