@@ -22,14 +22,14 @@ forEachDialect('admin staff command', ({ start }) => {
       .selectAll()
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
-    assert.ok(row.password_hash.startsWith('scrypt$') && !row.password_hash.includes(password));
-    assert.ok(await s.app.services.passwords.verify(password, row.password_hash));
+    assert.ok(row.password_hash.startsWith('scrypt$') && !row.password_hash.includes(password), 'hashed');
+    assert.ok(await s.app.services.passwords.verify(password, row.password_hash), 'the password matches');
 
     assert.equal((await admin('staff', 'disable', phone)).status, 0);
     assert.match((await admin('staff', 'list')).out, new RegExp(`${phone}.*已停用`));
     const reset = await admin('staff', 'reset', phone);
     const again = /新密码（只显示这一次）：(\S+)/.exec(reset.out)?.[1];
-    assert.ok(again && again !== password);
+    assert.ok(again && again !== password, reset.out);
     const after = await s.db
       .selectFrom('staff')
       .selectAll()

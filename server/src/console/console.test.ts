@@ -49,7 +49,7 @@ forEachDialect('console sessions', ({ start }) => {
       .select('totp_secret')
       .where('id', '=', staff.id)
       .executeTakeFirstOrThrow();
-    assert.ok(row.totp_secret && !row.totp_secret.includes(String(first.json.secret)));
+    assert.ok(row.totp_secret && !row.totp_secret.includes(String(first.json.secret)), 'sealed secret');
 
     assert.equal((await c.post('/console/api/logout')).status, 200);
     assert.equal((await c.get('/console/api/comments')).status, 401);
@@ -61,7 +61,7 @@ forEachDialect('console sessions', ({ start }) => {
     await c.open();
     const r = await c.post('/console/api/login', { phone: staff.phone, password: staff.password });
     const cookie = r.res.cookies.find((k) => k.name === 'tavimo_staff');
-    assert.ok(cookie);
+    assert.ok(cookie, 'a session cookie');
     assert.equal(cookie.httpOnly, true);
     assert.equal(cookie.sameSite, 'Strict');
     assert.equal(cookie.path, '/console');
@@ -268,7 +268,10 @@ forEachDialect('console work and the audit log', ({ start }) => {
       entries.map((e) => e.target),
       [`user:${user.user}`, 'phone:130****0001'],
     );
-    assert.ok(entries.every((e) => e.staff_name === '张医生' && !e.detail.includes(user.phone)));
+    assert.ok(
+      entries.every((e) => e.staff_name === '张医生' && !e.detail.includes(user.phone)),
+      'named, number masked',
+    );
   });
 
   it('the audit log cannot be written through the console', async () => {
@@ -457,6 +460,6 @@ forEachDialect('assessment counts', ({ start }) => {
         ['v2', 1],
       ],
     );
-    assert.ok(!JSON.stringify(r.json).includes(user.phone));
+    assert.ok(!JSON.stringify(r.json).includes(user.phone), 'no phone numbers in the counts');
   });
 });
