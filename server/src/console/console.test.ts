@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { generate } from 'otplib';
-import { forEachDialect, type TestServer } from '../testing/harness.ts';
+import { forEachDialect, startTestServer, type TestServer } from '../testing/harness.ts';
 import { seedIfEmpty } from '../content/seed.ts';
 import { objectPath } from '../inbox/objectStore.ts';
 import { publishDue } from './schedule.ts';
@@ -461,5 +462,25 @@ forEachDialect('assessment counts', ({ start }) => {
       ],
     );
     assert.ok(!JSON.stringify(r.json).includes(user.phone), 'no phone numbers in the counts');
+  });
+});
+
+describe('the console page', () => {
+  let s: TestServer;
+  before(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-console-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>控制台</title>');
+    s = await startTestServer({ env: { TAVIMO_CONSOLE_DIR: dir } });
+  });
+  after(() => s.close());
+
+  it('is served at /console/ with a policy that keeps it out of frames; unknown API paths answer JSON', async () => {
+    const page = await s.app.inject({ url: '/console/' });
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'/);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    assert.equal((await s.app.inject({ url: '/console' })).statusCode, 302);
+    const missing = await s.app.inject({ url: '/console/api/nothing' });
+    assert.deepEqual([missing.statusCode, missing.json()], [404, { error: '没有这个接口' }]);
   });
 });
