@@ -80,3 +80,20 @@ export async function ensureWebBuild(outDir = path.join(root, 'app', 'dist'), { 
   await buildRenderer(path.join(root, 'app'), outDir);
   compressBuild(outDir);
 }
+
+/** Builds the clinical team's console (Vite) into console/dist unless it is newer than its sources. */
+export async function ensureConsoleBuild({ force = false } = {}) {
+  const dir = path.join(root, 'console');
+  const index = path.join(dir, 'dist', 'index.html');
+  if (!force && existsSync(index)) {
+    const built = statSync(index).mtimeMs;
+    const sources = Math.max(
+      newestMtime(path.join(dir, 'src')),
+      ...['index.html', 'vite.config.ts', 'package.json'].map((f) => statSync(path.join(dir, f)).mtimeMs),
+    );
+    if (built > sources) return;
+  }
+  console.log('Building the console...');
+  const code = await sh(npm, ['run', 'build', '-w', 'console', '--silent']);
+  if (code !== 0) throw new Error('the console build failed');
+}

@@ -1,9 +1,10 @@
 // `npm start`: installs what is missing, builds the web app and the server, and runs the server on the embedded defaults.
-import { ensureInstalled, ensureWebBuild, sh, root } from './lib.mjs';
+import { ensureConsoleBuild, ensureInstalled, ensureWebBuild, sh, root } from './lib.mjs';
 
 try {
   await ensureInstalled();
   await ensureWebBuild();
+  await ensureConsoleBuild();
 } catch (e) {
   console.error(String(e instanceof Error ? e.message : e));
   process.exit(1);

@@ -3,7 +3,7 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, ensureWebBuild, npm, npx, root, shCapture } from './lib.mjs';
+import { ensureConsoleBuild, ensureInstalled, ensureWebBuild, npm, npx, root, shCapture } from './lib.mjs';
 
 const only = process.argv.slice(2);
 const want = (name) => only.length === 0 || only.includes(name);
@@ -84,6 +84,7 @@ if (want('e2e') || want('e2e-nginx')) {
   const dist = await mkdtemp(path.join(os.tmpdir(), 'tavimo-web-'));
   try {
     await ensureWebBuild(dist, { force: true });
+    await ensureConsoleBuild();
     await step('e2e', npm, ['test', '-w', 'e2e', '--silent'], {
       env: { ...process.env, TAVIMO_E2E_WEB_DIR: dist },
     });

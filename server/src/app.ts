@@ -15,6 +15,7 @@ import { errorSummary } from './api/dispatcher.ts';
 import { healthRoutes } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
 import type { Registry } from 'prom-client';
+import { consoleRoutes } from './console/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -168,6 +169,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(apiRoutes);
   await app.register(storageRoutes);
   await app.register(pagesRoutes);
+  await app.register(consoleRoutes);
   await app.register(webRoutes, { webDir: config.webDir });
   return app;
 }

@@ -116,6 +116,19 @@ const schema = z.object({
   TAVIMO_OSS_UPLOADS_PER_MINUTE: int(60),
   /** Lifetime of a signed address of a private picture (feedback photos). */
   TAVIMO_OSS_READ_URL_TTL_MS: int(10 * 60 * 1000),
+
+  // The clinical team's console
+  /** The console's build served at "/console/"; the server runs without one. */
+  TAVIMO_CONSOLE_DIR: text(path.join(repoRoot, 'console', 'dist')),
+  TAVIMO_STAFF_IDLE_MINUTES: int(30),
+  TAVIMO_STAFF_SESSION_HOURS: int(12),
+  TAVIMO_STAFF_TOTP_FAILS: int(5),
+  /** 32 bytes as 64 hex digits sealing TOTP secrets; generated into the data folder when empty. */
+  TAVIMO_STAFF_SECRET_KEY: z
+    .string()
+    .regex(/^[0-9a-fA-F]{64}$/)
+    .optional(),
+  TAVIMO_PUBLISH_CHECK_MS: int(30_000),
 });
 
 /** The storage secret the project once shipped as a default: public, so never accepted. */
@@ -264,6 +277,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       readUrlTtlMs: s.TAVIMO_OSS_READ_URL_TTL_MS,
     },
     operatorName: s.TAVIMO_OPERATOR_NAME,
+
+    staff: {
+      consoleDir: path.resolve(s.TAVIMO_CONSOLE_DIR),
+      idleMs: s.TAVIMO_STAFF_IDLE_MINUTES * 60_000,
+      sessionMs: s.TAVIMO_STAFF_SESSION_HOURS * 60 * 60_000,
+      totpFails: s.TAVIMO_STAFF_TOTP_FAILS,
+      secretKey: s.TAVIMO_STAFF_SECRET_KEY ?? '',
+      publishCheckMs: s.TAVIMO_PUBLISH_CHECK_MS,
+    },
   };
 }
 

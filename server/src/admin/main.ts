@@ -9,9 +9,16 @@ import { contentCommands } from './content.ts';
 import { inboxCommands } from './inbox.ts';
 import { careCommands } from './care.ts';
 import { backupCommands, restoreBackup } from './backup.ts';
+import { staffCommands } from './staff.ts';
 
 /** Every admin command, by name. */
-export const adminCommands: AdminCommand[] = [...contentCommands, ...inboxCommands, ...careCommands, ...backupCommands];
+export const adminCommands: AdminCommand[] = [
+  ...contentCommands,
+  ...inboxCommands,
+  ...careCommands,
+  ...backupCommands,
+  ...staffCommands,
+];
 
 export function helpText(commands = adminCommands): string {
   const lines = ['用法：npm run admin -- <命令> [参数]', '', '命令：'];

@@ -27,6 +27,8 @@ export interface ArticleInput {
   published: boolean;
   sticky?: boolean;
   updateTime?: number;
+  /** Author and medical reviewer shown on the page, and a time to publish a draft at (null: none). */
+  meta?: { author: string; reviewer: string; publishAt: number | null };
 }
 
 export const TITLE_MAX = 100;
@@ -94,7 +96,7 @@ export const ARTICLE_LIST_COLUMNS = [
   'endorse',
 ] as const;
 
-export type ArticleListRow = Omit<ArticleRow, 'body'>;
+export type ArticleListRow = Pick<ArticleRow, (typeof ARTICLE_LIST_COLUMNS)[number]>;
 
 /** Published articles, of one category or (none given) of every one: sticky first, then the newest. */
 export async function listPublished(
@@ -224,6 +226,14 @@ export async function saveArticle(
       id = row.id;
       if (input.id !== undefined) await syncIdSequence(trx);
     }
+    if (input.meta) {
+      const { author, reviewer, publishAt } = input.meta;
+      await trx
+        .updateTable('articles')
+        .set({ author: author.trim(), reviewer: reviewer.trim(), publish_at: input.published ? null : publishAt })
+        .where('id', '=', id)
+        .execute();
+    }
     const row = (await findArticle(trx, id))!;
     await reindexArticle(trx, existing, row);
     return row;
@@ -247,6 +257,8 @@ export async function setPublished(
       await trx.updateTable('articles').set({ state, update_time: now }).where('id', '=', id).execute();
       await reindexArticle(trx, a, { ...a, state });
     }
+    // Publishing or withdrawing by hand replaces any scheduled time.
+    if (a.publish_at !== null) await trx.updateTable('articles').set({ publish_at: null }).where('id', '=', id).execute();
     return true;
   });
   clearListCache(db);

@@ -15,8 +15,10 @@ export async function listComments(db: Kysely<Database>, articleId: number, limi
   const rows = await db
     .selectFrom('article_comments as c')
     .leftJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.content', 'c.reply', 'c.state', 'c.created_at', 'c.user_id', 'u.nick'])
+    .select(['c.id', 'c.content', 'c.reply', 'c.reply_name', 'c.state', 'c.created_at', 'c.user_id', 'u.nick'])
     .where('c.article_id', '=', articleId)
+    // Comments the team hid are gone from the app; their authors are not told.
+    .where('c.hidden', '=', 0)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit)
@@ -32,6 +34,8 @@ export async function listComments(db: Kysely<Database>, articleId: number, limi
       TIME: r.created_at,
       USER_ID: r.user_id ?? 0,
       ...(name ? { USER_NAME: name } : {}),
+      // The answering staff member's display name, when the answer came from the console.
+      ...(r.state === COMMENT_ANSWERED && r.reply_name ? { REPLY_NAME: r.reply_name } : {}),
     };
   });
 }
@@ -63,6 +67,7 @@ export async function waitingComments(db: Kysely<Database>, limit = 100) {
     .innerJoin('articles as a', 'a.id', 'c.article_id')
     .select(['c.id', 'c.article_id', 'a.title', 'c.user_id', 'c.content', 'c.created_at'])
     .where('c.state', '=', COMMENT_WAITING)
+    .where('c.hidden', '=', 0)
     .orderBy('c.created_at', 'asc')
     .orderBy('c.id', 'asc')
     .limit(limit)
@@ -79,6 +84,8 @@ export async function answerComment(
   commentId: number,
   answer: string,
   now: number,
+  /** The answering staff member's display name, shown by the app beside the answer. */
+  replyName: string | null = null,
 ): Promise<{ ok: true; messaged: boolean } | { ok: false; error: string }> {
   const text = answer.trim();
   if (text === '') return { ok: false, error: '回复内容不能为空' };
@@ -92,7 +99,7 @@ export async function answerComment(
     if (!c) return { ok: false as const, error: `没有编号为 ${commentId} 的评论` };
     await trx
       .updateTable('article_comments')
-      .set({ reply: text, state: COMMENT_ANSWERED, replied_at: now })
+      .set({ reply: text, state: COMMENT_ANSWERED, replied_at: now, reply_name: replyName })
       .where('id', '=', c.id)
       .execute();
     let messaged = false;
@@ -100,7 +107,7 @@ export async function answerComment(
       const n = await sendMessage(trx, {
         userId: c.user_id,
         category: '我的评论',
-        content: commentReplyContent(c.article_id, text, c.content),
+        content: commentReplyContent(c.article_id, text, c.content, replyName ?? undefined),
         now,
       });
       messaged = n > 0;

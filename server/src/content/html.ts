@@ -22,6 +22,8 @@ table{border-collapse:collapse;width:100%;margin:12px 0;font-size:14px}
 th,td{border:1px solid #ddd;padding:6px}
 a{color:#1866D5}
 .meta{color:#767676;font-size:13px;margin-bottom:12px}
+.byline{margin-top:-8px}
+.byline .sep{display:inline-block;width:12px}
 .tag{display:inline-block;margin-left:8px;padding:0 8px;border-radius:10px;background:#e8f0fc;color:#1866D5}
 .cover{width:100%;border-radius:8px;margin:4px 0 12px;aspect-ratio:3/2;object-fit:cover;background:#e8f0fc}
 .notice{margin-top:28px;padding:12px;border-radius:8px;background:#f7f7f7;color:#666;font-size:13px}

@@ -11,6 +11,7 @@ import { migrations as content } from './migrations/content.ts';
 import { migrations as care } from './migrations/care.ts';
 import { migrations as inbox } from './migrations/inbox.ts';
 import { migrations as pictures } from './migrations/pictures.ts';
+import { migrations as consoleMigrations } from './migrations/console.ts';
 
 // bigint (int8) columns and COUNT(*) read back as numbers: every value the
 // system stores (ids, milliseconds, counts) fits in a double exactly.
@@ -125,7 +126,7 @@ export async function checkpointAfterDelete(db: Db): Promise<void> {
 /** Every area's migrations, merged; the migrator runs them in name order. */
 export function allMigrations(): Record<string, Migration> {
   const merged: Record<string, Migration> = {};
-  for (const set of [core, content, care, inbox, pictures]) {
+  for (const set of [core, content, care, inbox, pictures, consoleMigrations]) {
     for (const [name, m] of Object.entries(set)) {
       if (merged[name]) throw new Error(`duplicate migration name ${name}`);
       merged[name] = m;

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import MarkdownIt from 'markdown-it';
-import { findPublished } from '../content/articles.ts';
+import { findPublished, type ArticleRow } from '../content/articles.ts';
 import { privacyPolicyHtml, serviceAgreementHtml } from '../content/agreements.ts';
 import { escapeHtml, pageHtml } from '../content/html.ts';
 import { framedPagePolicy } from './pagePolicy.ts';
 
 /** Article bodies are Markdown; raw HTML in them is shown as text, never run. */
-function markdown() {
+export function markdown() {
   const md = new MarkdownIt({ html: false, linkify: false, typographer: false });
   const absolute = /^(https?:)?\/\//i;
   md.renderer.rules.image = (tokens, idx, options, env, self) => {
@@ -53,6 +53,28 @@ const NOT_FOUND = pageHtml(
   `<div class="missing"><h1>文章不存在</h1><p>这篇文章不存在或已下线。</p><p>请返回首页查看其他健康科普文章。</p></div>`,
 );
 
+/** What the article page shows of an article. */
+export type PageArticle = Pick<ArticleRow, 'title' | 'body' | 'image' | 'category' | 'update_time' | 'author' | 'reviewer'>;
+
+/** The article page as the app shows it (the console's preview draws the same page). */
+export function articlePageHtml(md: ReturnType<typeof markdown>, a: PageArticle, imageBaseUrl: string): string {
+  const cover = a.image ? `<img class="cover" src="${escapeHtml(imageBaseUrl + a.image)}" alt="">` : '';
+  // Health articles name who wrote and who checked them.
+  const people = [
+    a.author ? `作者：${escapeHtml(a.author)}` : '',
+    a.reviewer ? `审核：${escapeHtml(a.reviewer)}` : '',
+  ].filter(Boolean);
+  const byline = people.length ? `\n<div class="meta byline">${people.join('<span class="sep"></span>')}</div>` : '';
+  return pageHtml(
+    a.title,
+    `<h1>${escapeHtml(a.title)}</h1>
+<div class="meta">${dateText(a.update_time)}<span class="tag">${escapeHtml(a.category)}</span></div>${byline}
+${cover}
+<article>${md.render(a.body, { imageBaseUrl })}</article>
+<div class="notice">本文为健康科普内容，不能代替医生的面诊和个体化诊疗建议。如有不适，请及时到正规医院就诊。</div>`,
+  );
+}
+
 /** The article page and the two agreement pages. */
 export const pagesRoutes: FastifyPluginAsync = async (app) => {
   const md = markdown();
@@ -63,18 +85,7 @@ export const pagesRoutes: FastifyPluginAsync = async (app) => {
     if (typeof uid !== 'string' || !/^[1-9]\d{0,14}$/.test(uid)) return send(res, 404, NOT_FOUND, policy);
     const a = await findPublished(app.db, Number(uid));
     if (!a) return send(res, 404, NOT_FOUND, policy);
-    const cover = a.image
-      ? `<img class="cover" src="${escapeHtml(app.config.oss.imageBaseUrl + a.image)}" alt="">`
-      : '';
-    const html = pageHtml(
-      a.title,
-      `<h1>${escapeHtml(a.title)}</h1>
-<div class="meta">${dateText(a.update_time)}<span class="tag">${escapeHtml(a.category)}</span></div>
-${cover}
-<article>${md.render(a.body, { imageBaseUrl: app.config.oss.imageBaseUrl })}</article>
-<div class="notice">本文为健康科普内容，不能代替医生的面诊和个体化诊疗建议。如有不适，请及时到正规医院就诊。</div>`,
-    );
-    return send(res, 200, html, policy);
+    return send(res, 200, articlePageHtml(md, a, app.config.oss.imageBaseUrl), policy);
   });
 
   app.get('/web/privacy/serviceAgreement.html', async (_req, res) => send(res, 200, serviceAgreementHtml(), policy));

@@ -7,7 +7,7 @@ import { FIRST_LIST_ENVELOPE, FirstScreen } from './firstScreen.ts';
 import { appPagePolicy } from './pagePolicy.ts';
 
 /** Paths owned by the server itself; everything else that is a GET may be an app route. */
-const SERVER_PREFIXES = ['/vev/', '/oss/', '/article/', '/web/'];
+const SERVER_PREFIXES = ['/vev/', '/oss/', '/article/', '/web/', '/console/'];
 
 /** The part of a web build that is the server's own (the first-screen renderer), never sent as a file. */
 const PRIVATE_DIR = '_server';

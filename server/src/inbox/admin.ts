@@ -35,6 +35,7 @@ export async function listWaitingFeedback(
       'feedback.created_at',
     ])
     .where('feedback.replied_at', 'is', null)
+    .where('feedback.handled_at', 'is', null)
     .orderBy('feedback.id', 'asc')
     .execute();
   if (rows.length === 0) return '没有待回复的反馈';

@@ -52,12 +52,19 @@ function withoutSeparator(piece: string): string {
 
 /**
  * The "我的评论" body the app decodes: "replay" (the key the app reads) is the
- * team's answer and "comment" the user's own comment, shown under "我的评论：".
+ * team's answer, "comment" the user's own comment, shown under "我的评论：", and
+ * "reply_name" the answering staff member's display name, when known.
  */
-export function commentReplyContent(articleId: number | string, reply: string, comment?: string): string {
+export function commentReplyContent(
+  articleId: number | string,
+  reply: string,
+  comment?: string,
+  replyName?: string,
+): string {
   return JSON.stringify({
     article_id: String(articleId),
     replay: reply,
     ...(comment === undefined ? {} : { comment }),
+    ...(replyName ? { reply_name: replyName } : {}),
   });
 }

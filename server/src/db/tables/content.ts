@@ -27,6 +27,12 @@ export interface ArticlesTable {
   reader: number;
   /** Like count. */
   endorse: number;
+  /** Who wrote it, shown on the article page ("" when not given). */
+  author: Generated<string>;
+  /** The medical reviewer who checked it, shown on the article page ("" when not given). */
+  reviewer: Generated<string>;
+  /** When a draft is to be published by itself (ms); null when not scheduled. */
+  publish_at: number | null;
 }
 
 /**
@@ -78,6 +84,10 @@ export interface ArticleCommentsTable {
   state: string;
   created_at: number;
   replied_at: number | null;
+  /** Display name of the staff member who answered; null for answers without one. */
+  reply_name: string | null;
+  /** 1 when the team has hidden it: the app no longer shows it. */
+  hidden: Generated<number>;
 }
 
 export interface SearchHistoryTable {

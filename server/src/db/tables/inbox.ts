@@ -29,6 +29,8 @@ export interface FeedbackTable {
   /** The clinical team's answer; null while waiting. */
   reply: string | null;
   replied_at: number | null;
+  /** Closed by the team without an answer. */
+  handled_at: number | null;
 }
 
 /** A picture the built-in storage endpoint holds under `<dataDir>/oss/<key>`. */

@@ -1,0 +1,128 @@
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { Button, Card, Layout, Menu, Result, Space, Spin, Typography } from 'antd';
+import { api, loadSession, ROLE_NAMES, whenSignedOut, type Role, type Staff } from './api.ts';
+import { go, useHashPath } from './route.ts';
+import { LoginPage } from './pages/Login.tsx';
+import { ArticlesPage } from './pages/Articles.tsx';
+import { ArticleEditor } from './pages/ArticleEditor.tsx';
+import { CommentsPage } from './pages/Comments.tsx';
+import { FeedbackPage } from './pages/Feedback.tsx';
+import { NoticesPage } from './pages/Notices.tsx';
+import { PasswordButton } from './pages/Password.tsx';
+import { AuditPage } from './pages/Audit.tsx';
+import { StaffPage } from './pages/Staff.tsx';
+import { UsersPage } from './pages/Users.tsx';
+
+// The chart and drag-and-drop libraries load with the pages that use them.
+const AssessmentsPage = lazy(() =>
+  import('./pages/Assessments.tsx').then((m) => ({ default: m.AssessmentsPage })),
+);
+const RecommendationsPage = lazy(() =>
+  import('./pages/Recommendations.tsx').then((m) => ({ default: m.RecommendationsPage })),
+);
+
+interface Section {
+  key: string;
+  label: string;
+  roles: Role[];
+}
+
+/** The pages, and who may open them (the server checks the same roles on every call). */
+export const SECTIONS: Section[] = [
+  { key: 'articles', label: '文章', roles: ['editor', 'admin'] },
+  { key: 'comments', label: '评论', roles: ['clinician', 'admin'] },
+  { key: 'feedback', label: '反馈', roles: ['clinician', 'admin'] },
+  { key: 'notices', label: '通知', roles: ['clinician', 'admin'] },
+  { key: 'recommendations', label: '推荐文章', roles: ['editor', 'admin'] },
+  { key: 'assessments', label: '风险评估', roles: ['editor', 'clinician', 'admin'] },
+  { key: 'audit', label: '操作记录', roles: ['admin'] },
+  { key: 'users', label: '用户', roles: ['admin'] },
+  { key: 'staff', label: '工作人员', roles: ['admin'] },
+];
+
+export function App() {
+  const [staff, setStaff] = useState<Staff | null | undefined>(undefined);
+  const path = useHashPath();
+
+  const refresh = useCallback(async () => {
+    const s = await loadSession().catch(() => ({ staff: null }));
+    setStaff(s.staff);
+  }, []);
+
+  useEffect(() => {
+    void refresh();
+    whenSignedOut(() => void refresh());
+  }, [refresh]);
+
+  if (staff === undefined) return <Spin fullscreen />;
+  if (staff === null) return <LoginPage onDone={refresh} />;
+
+  const allowed = SECTIONS.filter((s) => s.roles.includes(staff.role));
+  const [, first = '', second] = path.split('/');
+  const section = SECTIONS.find((s) => s.key === first);
+  if (!section && allowed[0]) {
+    go(`/${allowed[0].key}`);
+    return null;
+  }
+
+  const logout = async () => {
+    await api.post('/logout').catch(() => undefined);
+    await refresh();
+  };
+
+  let page: React.ReactNode;
+  if (!section || !section.roles.includes(staff.role)) {
+    page = <Result status="403" title="没有权限" subTitle="您的角色不能打开这个页面。" />;
+  } else if (section.key === 'articles') {
+    page = second ? <ArticleEditor id={second === 'new' ? null : Number(second)} /> : <ArticlesPage />;
+  } else {
+    page = {
+      comments: <CommentsPage />,
+      feedback: <FeedbackPage />,
+      notices: <NoticesPage />,
+      recommendations: <RecommendationsPage />,
+      assessments: <AssessmentsPage role={staff.role} />,
+      audit: <AuditPage />,
+      users: <UsersPage />,
+      staff: <StaffPage me={staff} />,
+    }[section.key];
+  }
+
+  return (
+    <Layout style={{ minHeight: '100vh' }}>
+      <Layout.Sider width={200} theme="light" style={{ borderRight: '1px solid #f0f0f0' }}>
+        <Typography.Title level={4} style={{ padding: '16px 24px 4px', margin: 0, color: '#1866D5' }}>
+          Tavimo 控制台
+        </Typography.Title>
+        <Menu
+          mode="inline"
+          aria-label="导航"
+          selectedKeys={section ? [section.key] : []}
+          items={allowed.map((s) => ({ key: s.key, label: s.label }))}
+          onClick={(e) => go(`/${e.key}`)}
+        />
+      </Layout.Sider>
+      <Layout>
+        <Layout.Header
+          style={{
+            background: '#fff',
+            display: 'flex',
+            justifyContent: 'flex-end',
+            borderBottom: '1px solid #f0f0f0',
+          }}
+        >
+          <Space>
+            <span>
+              {staff.name}（{ROLE_NAMES[staff.role]}）
+            </span>
+            <PasswordButton />
+            <Button onClick={() => void logout()}>退出登录</Button>
+          </Space>
+        </Layout.Header>
+        <Layout.Content style={{ padding: 24 }}>
+          <Suspense fallback={<Card loading />}>{page}</Suspense>
+        </Layout.Content>
+      </Layout>
+    </Layout>
+  );
+}

@@ -1,0 +1,255 @@
+import { useEffect, useState } from 'react';
+import { App, Button, Card, Col, Form, Image, Input, Row, Select, Space, Switch, Upload } from 'antd';
+import { api, ApiError } from '../api.ts';
+import { go } from '../route.ts';
+import { CATEGORIES, statusTag } from './Articles.tsx';
+
+interface Draft {
+  title: string;
+  summary: string;
+  category: string;
+  body: string;
+  image: string;
+  sticky: boolean;
+  author: string;
+  reviewer: string;
+  /** datetime-local text, "" when not scheduled. */
+  publishAt: string;
+}
+
+const EMPTY: Draft = {
+  title: '',
+  summary: '',
+  category: CATEGORIES[0]!,
+  body: '',
+  image: '',
+  sticky: false,
+  author: '',
+  reviewer: '',
+  publishAt: '',
+};
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** ms to the text a datetime-local field holds (the browser's own time zone). */
+function localText(ms: number | null): string {
+  if (!ms) return '';
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** Markdown on the left, the article page as the app shows it on the right. */
+export function ArticleEditor({ id }: { id: number | null }) {
+  const [form] = Form.useForm<Draft>();
+  const [loaded, setLoaded] = useState(id === null);
+  const [status, setStatus] = useState<{ published: boolean; publish_at: number | null }>({
+    published: false,
+    publish_at: null,
+  });
+  const [imageBase, setImageBase] = useState('');
+  const [preview, setPreview] = useState('');
+  const [busy, setBusy] = useState(false);
+  const { message } = App.useApp();
+  const values = Form.useWatch([], form) as Draft | undefined;
+  const image = Form.useWatch('image', form) as string | undefined;
+
+  useEffect(() => {
+    if (id === null) {
+      form.setFieldsValue(EMPTY);
+      return;
+    }
+    void api
+      .get<Draft & { published: boolean; publish_at: number | null; imageBaseUrl: string }>(`/articles/${id}`)
+      .then((a) => {
+        form.setFieldsValue({ ...a, publishAt: localText(a.publish_at) });
+        setStatus({ published: a.published, publish_at: a.publish_at });
+        setImageBase(a.imageBaseUrl);
+        setLoaded(true);
+      })
+      .catch((e: unknown) => void message.error(e instanceof Error ? e.message : '读取失败'));
+  }, [id, form, message]);
+
+  // The preview follows the text after a short pause in typing.
+  useEffect(() => {
+    if (!values) return;
+    const t = setTimeout(() => {
+      void api
+        .post<{ html: string }>('/articles/preview', {
+          ...toBody(values),
+          title: values.title || '（无标题）',
+        })
+        .then((r) => setPreview(r.html))
+        .catch(() => undefined);
+    }, 300);
+    return () => clearTimeout(t);
+  }, [values]);
+
+  function toBody(v: Draft) {
+    return {
+      title: v.title ?? '',
+      summary: v.summary ?? '',
+      category: v.category,
+      body: v.body ?? '',
+      image: v.image ?? '',
+      sticky: Boolean(v.sticky),
+      author: v.author ?? '',
+      reviewer: v.reviewer ?? '',
+      publishAt: v.publishAt ? new Date(v.publishAt).getTime() : null,
+    };
+  }
+
+  const save = async (then?: 'publish' | 'unpublish') => {
+    let v: Draft;
+    try {
+      v = await form.validateFields();
+    } catch {
+      return;
+    }
+    setBusy(true);
+    try {
+      const body = toBody(v);
+      if (then === 'publish') body.publishAt = null;
+      const saved =
+        id === null
+          ? await api.post<{ id: number }>('/articles', body)
+          : await api.put<{ id: number }>(`/articles/${id}`, body);
+      if (then) await api.post(`/articles/${saved.id}/${then}`);
+      void message.success(then === 'publish' ? '已发布' : then === 'unpublish' ? '已下线' : '已保存');
+      go('/articles');
+    } catch (e) {
+      void message.error(e instanceof ApiError ? e.message : '保存失败');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const upload = async (file: File) => {
+    const fd = new FormData();
+    fd.append('file', file);
+    try {
+      const r = await api.upload<{ key: string; url: string }>('/covers', fd);
+      setImageBase(r.url.slice(0, r.url.length - r.key.length));
+      form.setFieldValue('image', r.key);
+      void message.success('封面已上传');
+    } catch (e) {
+      void message.error(e instanceof Error ? e.message : '上传失败');
+    }
+  };
+
+  if (!loaded) return <Card loading />;
+  return (
+    <Card
+      title={
+        <Space>
+          {id === null ? '写文章' : '编辑文章'}
+          {id !== null ? statusTag(status) : null}
+        </Space>
+      }
+      extra={
+        <Space>
+          <Button onClick={() => go('/articles')}>返回列表</Button>
+          <Button onClick={() => void save()} loading={busy}>
+            {status.published ? '保存' : '保存草稿'}
+          </Button>
+          {status.published ? (
+            <Button danger onClick={() => void save('unpublish')} loading={busy}>
+              保存并下线
+            </Button>
+          ) : (
+            <Button type="primary" onClick={() => void save('publish')} loading={busy}>
+              发布
+            </Button>
+          )}
+        </Space>
+      }
+    >
+      <Row gutter={24}>
+        <Col span={12}>
+          <Form form={form} layout="vertical" initialValues={EMPTY}>
+            <Form.Item
+              label="标题"
+              name="title"
+              rules={[{ required: true, whitespace: true, message: '请输入标题' }, { max: 100 }]}
+            >
+              <Input />
+            </Form.Item>
+            <Form.Item
+              label="摘要"
+              name="summary"
+              rules={[{ required: true, whitespace: true, message: '请输入摘要' }, { max: 500 }]}
+            >
+              <Input.TextArea autoSize={{ minRows: 2, maxRows: 4 }} />
+            </Form.Item>
+            <Space size="large" wrap>
+              <Form.Item label="分类" name="category" rules={[{ required: true }]}>
+                <Select
+                  style={{ width: 160 }}
+                  options={CATEGORIES.map((c) => ({ value: c, label: c }))}
+                  aria-label="分类"
+                />
+              </Form.Item>
+              <Form.Item label="作者" name="author">
+                <Input style={{ width: 160 }} maxLength={50} />
+              </Form.Item>
+              <Form.Item label="医学审核" name="reviewer">
+                <Input style={{ width: 160 }} maxLength={50} />
+              </Form.Item>
+            </Space>
+            <Space size="large" wrap align="start">
+              <Form.Item label="封面" name="image">
+                <Space direction="vertical">
+                  {image ? <Image src={imageBase + image} alt="封面" width={160} /> : null}
+                  <Upload
+                    accept="image/png,image/jpeg,image/webp,image/gif"
+                    showUploadList={false}
+                    beforeUpload={(file) => {
+                      void upload(file);
+                      return false;
+                    }}
+                  >
+                    <Button>上传封面</Button>
+                  </Upload>
+                </Space>
+              </Form.Item>
+              <Form.Item label="置顶" name="sticky" valuePropName="checked">
+                <Switch aria-label="置顶" />
+              </Form.Item>
+              {!status.published ? (
+                <Form.Item label="定时发布" name="publishAt" tooltip="到时自动发布；留空则不定时">
+                  <Input type="datetime-local" aria-label="定时发布" style={{ width: 220 }} />
+                </Form.Item>
+              ) : null}
+            </Space>
+            <Form.Item
+              label="正文（Markdown）"
+              name="body"
+              rules={[{ required: true, whitespace: true, message: '请输入正文' }]}
+            >
+              <Input.TextArea
+                aria-label="正文"
+                autoSize={{ minRows: 18 }}
+                style={{ fontFamily: 'monospace' }}
+              />
+            </Form.Item>
+          </Form>
+        </Col>
+        <Col span={12}>
+          <div style={{ position: 'sticky', top: 16 }}>
+            <div style={{ marginBottom: 8, color: '#888' }}>预览（与 App 中的文章页相同）</div>
+            <iframe
+              title="文章预览"
+              sandbox=""
+              srcDoc={preview}
+              style={{
+                width: 390,
+                height: 720,
+                border: '1px solid #ddd',
+                borderRadius: 12,
+                background: '#fff',
+              }}
+            />
+          </div>
+        </Col>
+      </Row>
+    </Card>
+  );
+}

@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { audit, listAudit, maskPhone } from './audit.ts';
+import { ConsoleError, parse, ROLES, staffOf } from './index.ts';
+import { addStaff, disableStaff, listStaff, resetStaff, StaffError } from './staff.ts';
+import { STAFF_ROLES } from '../db/tables/console.ts';
+
+const auditQuery = z.object({
+  staffId: z.coerce.number().int().positive().optional(),
+  action: z.string().max(50).optional(),
+  target: z.string().max(80).optional(),
+  from: z.coerce.number().int().nonnegative().optional(),
+  to: z.coerce.number().int().positive().optional(),
+  page: z.coerce.number().int().positive().default(1),
+  size: z.coerce.number().int().positive().max(200).default(50),
+});
+
+/** The audit log (read-only) and the staff accounts: the admin role's own pages. */
+export async function adminRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const admin = { config: { roles: ROLES.admin } };
+
+  app.get('/console/api/audit', admin, async (req) => {
+    const f = parse(auditQuery, req.query);
+    const { rows, total } = await listAudit(db, {
+      ...(f.staffId !== undefined ? { staffId: f.staffId } : {}),
+      ...(f.action ? { action: f.action } : {}),
+      ...(f.target ? { target: f.target } : {}),
+      ...(f.from !== undefined ? { from: f.from } : {}),
+      ...(f.to !== undefined ? { to: f.to } : {}),
+      limit: f.size,
+      offset: (f.page - 1) * f.size,
+    });
+    return { total, items: rows };
+  });
+
+  // One app account by phone number: what it holds, counted; every look-up is logged.
+  app.get('/console/api/users/lookup', admin, async (req) => {
+    const { phone } = parse(
+      z.object({ phone: z.string().regex(/^1\d{10}$/, '须为 11 位手机号') }),
+      req.query,
+    );
+    const me = staffOf(req);
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'nick', 'created_at'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    await audit(db, me, {
+      action: 'user.lookup',
+      target: user ? `user:${user.id}` : `phone:${maskPhone(phone)}`,
+      detail: `手机号 ${maskPhone(phone)}${user ? '' : '（无此账号）'}`,
+      now: Date.now(),
+    });
+    if (!user) throw new ConsoleError(404, '没有这个手机号的账号');
+    const count = async (t: 'article_comments' | 'feedback' | 'assessments' | 'messages') =>
+      Number(
+        (
+          await db
+            .selectFrom(t as 'feedback')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', user.id)
+            .executeTakeFirst()
+        )?.n ?? 0,
+      );
+    return {
+      user: { id: user.id, nick: user.nick ?? '', phone: maskPhone(phone), created_at: user.created_at },
+      counts: {
+        comments: await count('article_comments'),
+        feedback: await count('feedback'),
+        assessments: await count('assessments'),
+        messages: await count('messages'),
+      },
+    };
+  });
+
+  app.get('/console/api/staff', admin, async () => ({
+    items: (await listStaff(db)).map((s) => ({
+      ...s,
+      totp_enrolled: s.totp_enrolled === 1,
+      disabled: s.disabled === 1,
+    })),
+  }));
+
+  app.post('/console/api/staff', admin, async (req) => {
+    const d = parse(
+      z.object({
+        name: z.string().max(40),
+        phone: z.string().max(20),
+        role: z.enum(STAFF_ROLES as [string, ...string[]]),
+      }),
+      req.body,
+    );
+    const now = Date.now();
+    try {
+      const r = await addStaff(db, app.services.passwords, { ...d, now });
+      await audit(db, staffOf(req), {
+        action: 'staff.add',
+        target: `staff:${r.id}`,
+        detail: `${d.name} ${d.role}`,
+        now,
+      });
+      // The first password is shown once, to the admin who hands it over.
+      return { id: r.id, password: r.password };
+    } catch (err) {
+      if (err instanceof StaffError) throw new ConsoleError(400, err.message);
+      throw err;
+    }
+  });
+
+  for (const action of ['disable', 'reset'] as const) {
+    app.post(`/console/api/staff/:id/${action}`, admin, async (req) => {
+      const { id } = parse(z.object({ id: z.coerce.number().int().positive() }), req.params);
+      const me = staffOf(req);
+      if (id === me.id) throw new ConsoleError(400, '不能对自己的账号这样操作');
+      const s = await db.selectFrom('staff').select('phone').where('id', '=', id).executeTakeFirst();
+      if (!s) throw new ConsoleError(404, '没有这个工作人员');
+      const now = Date.now();
+      let password: string | null = null;
+      if (action === 'disable') await disableStaff(db, s.phone);
+      else password = await resetStaff(db, app.services.passwords, s.phone);
+      await audit(db, me, { action: `staff.${action}`, target: `staff:${id}`, now });
+      return password ? { password } : { ok: true };
+    });
+  }
+}

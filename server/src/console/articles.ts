@@ -1,0 +1,225 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { DRAFT, PUBLISHED } from '../db/tables/content.ts';
+import {
+  CATEGORIES,
+  findArticle,
+  saveArticle,
+  setPublished,
+  setSticky,
+  SUMMARY_MAX,
+  TITLE_MAX,
+} from '../content/articles.ts';
+import { articlePageHtml, markdown } from '../http/pages.ts';
+import { newWorkFile, objectPath, readHead, sniffContentType, workDir } from '../inbox/objectStore.ts';
+import { audit } from './audit.ts';
+import { ConsoleError, parse, ROLES, staffOf } from './index.ts';
+
+const idParams = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
+
+const listQuery = z.object({
+  q: z.string().max(50).optional(),
+  state: z.enum(['published', 'draft', 'scheduled']).optional(),
+  category: z.enum(CATEGORIES).optional(),
+  page: z.coerce.number().int().positive().default(1),
+  size: z.coerce.number().int().positive().max(100).default(20),
+});
+
+const articleBody = z.object({
+  title: z.string().trim().min(1, '不能为空').max(TITLE_MAX),
+  summary: z.string().trim().min(1, '不能为空').max(SUMMARY_MAX),
+  category: z.enum(CATEGORIES),
+  body: z.string().min(1, '不能为空').max(200_000),
+  image: z.string().max(300).default(''),
+  sticky: z.boolean().default(false),
+  author: z.string().max(50).default(''),
+  reviewer: z.string().max(50).default(''),
+  /** A time to publish a draft at (ms); null or absent: none. */
+  publishAt: z.number().int().positive().nullable().default(null),
+});
+
+const previewBody = articleBody.partial().extend({ body: z.string().max(200_000).default('') });
+
+/** Covers the console uploads: `article/` like the seed covers, with a random name. */
+export const COVER_PREFIX = 'article/';
+const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
+
+/** `%` and `_` typed in a search box are matched as themselves. */
+const likePattern = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export async function articleRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  const md = markdown();
+  const editor = { config: { roles: ROLES.editor } };
+  await app.register(multipart, { limits: { files: 1, fields: 5, fileSize: config.oss.maxBytes } });
+
+  app.get('/console/api/articles', editor, async (req) => {
+    const f = parse(listQuery, req.query);
+    let q = db.selectFrom('articles');
+    if (f.q?.trim()) q = q.where(sql<boolean>`title like ${likePattern(f.q.trim())} escape '\\'`);
+    if (f.state === 'published') q = q.where('state', '=', PUBLISHED);
+    if (f.state === 'draft') q = q.where('state', '=', DRAFT).where('publish_at', 'is', null);
+    if (f.state === 'scheduled') q = q.where('state', '=', DRAFT).where('publish_at', 'is not', null);
+    if (f.category) q = q.where('category', '=', f.category);
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'id',
+          'title',
+          'summary',
+          'image',
+          'category',
+          'state',
+          'sticky',
+          'reader',
+          'endorse',
+          'update_time',
+          'publish_at',
+          'author',
+          'reviewer',
+        ])
+        .orderBy('update_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(f.size)
+        .offset((f.page - 1) * f.size)
+        .execute(),
+      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(total?.n ?? 0),
+      items: rows.map((r) => ({ ...r, published: r.state === PUBLISHED, sticky: r.sticky === 1 })),
+      imageBaseUrl: config.oss.imageBaseUrl,
+    };
+  });
+
+  app.get('/console/api/articles/:id', editor, async (req) => {
+    const { id } = parse(idParams, req.params);
+    const a = await findArticle(db, id);
+    if (!a) throw new ConsoleError(404, '文章不存在');
+    return {
+      ...a,
+      published: a.state === PUBLISHED,
+      sticky: a.sticky === 1,
+      imageBaseUrl: config.oss.imageBaseUrl,
+    };
+  });
+
+  const save = async (staff: ReturnType<typeof staffOf>, id: number | undefined, body: unknown) => {
+    const d = parse(articleBody, body);
+    const existing = id === undefined ? undefined : await findArticle(db, id);
+    if (id !== undefined && !existing) throw new ConsoleError(404, '文章不存在');
+    const published = existing?.state === PUBLISHED;
+    const now = Date.now();
+    if (d.publishAt !== null && !published && d.publishAt <= now)
+      throw new ConsoleError(400, '定时发布时间须晚于现在');
+    let row;
+    try {
+      row = await saveArticle(
+        db,
+        {
+          ...(id === undefined ? {} : { id }),
+          title: d.title,
+          summary: d.summary,
+          image: d.image,
+          category: d.category,
+          body: d.body,
+          published,
+          sticky: d.sticky,
+          ...(existing && published ? { updateTime: existing.update_time } : {}),
+          meta: { author: d.author, reviewer: d.reviewer, publishAt: d.publishAt },
+        },
+        now,
+      );
+    } catch (err) {
+      throw new ConsoleError(400, err instanceof Error ? err.message : String(err));
+    }
+    await audit(db, staff, {
+      action: id === undefined ? 'article.create' : 'article.update',
+      target: `article:${row.id}`,
+      detail: row.title + (row.publish_at ? `（定时发布 ${new Date(row.publish_at).toISOString()}）` : ''),
+      now,
+    });
+    return { id: row.id };
+  };
+
+  app.post('/console/api/articles', editor, async (req) => save(staffOf(req), undefined, req.body));
+  app.put('/console/api/articles/:id', editor, async (req) =>
+    save(staffOf(req), parse(idParams, req.params).id, req.body),
+  );
+
+  for (const [action, published] of [
+    ['publish', true],
+    ['unpublish', false],
+  ] as const) {
+    app.post(`/console/api/articles/:id/${action}`, editor, async (req) => {
+      const { id } = parse(idParams, req.params);
+      const now = Date.now();
+      if (!(await setPublished(db, id, published, now))) throw new ConsoleError(404, '文章不存在');
+      await audit(db, staffOf(req), { action: `article.${action}`, target: `article:${id}`, now });
+      return { ok: true };
+    });
+  }
+
+  app.post('/console/api/articles/:id/sticky', editor, async (req) => {
+    const { id } = parse(idParams, req.params);
+    const { sticky } = parse(z.object({ sticky: z.boolean() }), req.body);
+    if (!(await setSticky(db, id, sticky))) throw new ConsoleError(404, '文章不存在');
+    await audit(db, staffOf(req), {
+      action: sticky ? 'article.sticky' : 'article.unsticky',
+      target: `article:${id}`,
+      now: Date.now(),
+    });
+    return { ok: true };
+  });
+
+  // The article page as the app will show it, drawn by the page's own renderer.
+  app.post('/console/api/articles/preview', editor, async (req) => {
+    const d = parse(previewBody, req.body);
+    const html = articlePageHtml(
+      md,
+      {
+        title: d.title ?? '',
+        body: d.body,
+        image: d.image && /^[A-Za-z0-9][A-Za-z0-9._/-]{0,200}$/.test(d.image) ? d.image : '',
+        category: d.category ?? '',
+        update_time: d.publishAt ?? Date.now(),
+        author: d.author ?? '',
+        reviewer: d.reviewer ?? '',
+      },
+      config.oss.imageBaseUrl,
+    );
+    return { html };
+  });
+
+  // A cover picture, written into the storage folder the article pictures are served from.
+  app.post('/console/api/covers', editor, async (req) => {
+    if (!req.isMultipart()) throw new ConsoleError(400, '请选择一张图片');
+    const file = await req.file();
+    if (!file) throw new ConsoleError(400, '请选择一张图片');
+    await fsp.mkdir(workDir(config.dataDir), { recursive: true });
+    const work = newWorkFile(config.dataDir);
+    try {
+      await pipeline(file.file, fs.createWriteStream(work));
+      if (file.file.truncated)
+        throw new ConsoleError(413, `图片不能超过 ${Math.floor(config.oss.maxBytes / 1024 / 1024)} MB`);
+      if (!PICTURE_TYPES.has(sniffContentType(await readHead(work)))) {
+        throw new ConsoleError(400, '只能上传 PNG、JPEG、WebP 或 GIF 图片');
+      }
+      const key = `${COVER_PREFIX}c${crypto.randomBytes(12).toString('hex')}.png`;
+      const target = objectPath(config.dataDir, key)!;
+      await fsp.mkdir(path.dirname(target), { recursive: true });
+      await fsp.rename(work, target);
+      await audit(db, staffOf(req), { action: 'article.cover', target: `object:${key}`, now: Date.now() });
+      return { key, url: config.oss.imageBaseUrl + key };
+    } finally {
+      await fsp.rm(work, { force: true });
+    }
+  });
+}

@@ -1,0 +1,176 @@
+import type { FastifyInstance } from 'fastify';
+import { generateSecret, generateURI, verify } from 'otplib';
+import QRCode from 'qrcode';
+import { z } from 'zod';
+import { dropEvents, takeEvents } from '../services/auth.ts';
+import { audit } from './audit.ts';
+import { cookieOptions, ConsoleError, parse, ROLES, SESSION_COOKIE, staffOf } from './index.ts';
+import { createStaffSession, endStaffSession, findStaffSession, PENDING_MS } from './sessions.ts';
+import { openSecret, sealSecret, staffKey } from './staff.ts';
+
+/** The issuer authenticator apps show beside the code. */
+const TOTP_ISSUER = 'Tavimo 控制台';
+/** Codes of the neighbouring 30-second steps count too (clock drift, typing time). */
+const TOTP_TOLERANCE_S = 30;
+
+export const TEXT = {
+  badLogin: '手机号或密码错误',
+  tooManyPasswords: '密码错误次数过多，请稍后再试',
+  badTotp: '动态验证码错误',
+  tooManyTotp: '动态验证码错误次数过多，请重新登录',
+  disabled: '账号已停用',
+  loginFirst: '请先输入手机号和密码',
+};
+
+const loginBody = z.object({
+  phone: z.string().regex(/^1\d{10}$/, '须为 11 位手机号'),
+  password: z.string().min(1).max(200),
+});
+const totpBody = z.object({ code: z.string().regex(/^\d{6}$/, '须为 6 位数字') });
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  const limits = () => config.password;
+
+  /** Who is signed in, and the CSRF token every write must carry. */
+  app.get('/console/api/session', async (req, res) => {
+    const staff = await findStaffSession(db, config, req.cookies[SESSION_COOKIE], 'live', Date.now());
+    return {
+      csrfToken: res.generateCsrf(),
+      staff: staff ? { id: staff.id, name: staff.name, role: staff.role } : null,
+      idleMinutes: Math.round(config.staff.idleMs / 60_000),
+    };
+  });
+
+  // The password step: a session waiting for the second factor, and the enrolment QR code on first login.
+  app.post('/console/api/login', async (req, res) => {
+    const d = parse(loginBody, req.body);
+    const now = Date.now();
+    // A try takes a place under the limit and gives it back when the password is right,
+    // so simultaneous wrong tries cannot pass the limit together.
+    const tried = await takeEvents(
+      db,
+      [{ bucket: `staff-pwd:${d.phone}`, windowMs: limits().failWindowMs, max: limits().maxFails }],
+      now,
+    );
+    if (!tried) throw new ConsoleError(429, TEXT.tooManyPasswords);
+    const staff = await db.selectFrom('staff').selectAll().where('phone', '=', d.phone).executeTakeFirst();
+    // An unknown number spends the same hash time as a known one.
+    const ok = await app.services.passwords.verify(d.password, staff?.password_hash ?? null);
+    if (!ok || !staff) throw new ConsoleError(401, TEXT.badLogin);
+    await dropEvents(db, tried);
+    if (staff.disabled) throw new ConsoleError(403, TEXT.disabled);
+
+    const token = await createStaffSession(db, staff.id, 'totp', now + PENDING_MS, now);
+    res.setCookie(SESSION_COOKIE, token, cookieOptions(app));
+    if (staff.totp_enrolled) return { step: 'totp' };
+
+    const key = staffKey(config);
+    let secret = staff.totp_secret ? openSecret(key, staff.id, staff.totp_secret) : null;
+    if (!secret) {
+      secret = generateSecret();
+      await db
+        .updateTable('staff')
+        .set({ totp_secret: sealSecret(key, staff.id, secret), totp_step: null })
+        .where('id', '=', staff.id)
+        .execute();
+    }
+    const uri = generateURI({ issuer: TOTP_ISSUER, label: `${staff.name} ${staff.phone}`, secret });
+    return { step: 'enrol', qr: await QRCode.toDataURL(uri, { margin: 1, width: 220 }), secret };
+  });
+
+  // The second factor: a live session replaces the waiting one (a new token, so none carries over).
+  app.post('/console/api/totp', async (req, res) => {
+    const d = parse(totpBody, req.body);
+    const now = Date.now();
+    const waiting = req.cookies[SESSION_COOKIE];
+    const pending = await findStaffSession(db, config, waiting, 'totp', now);
+    if (!pending || !waiting) throw new ConsoleError(401, TEXT.loginFirst);
+    const tried = await takeEvents(
+      db,
+      [{ bucket: `staff-totp:${pending.id}`, windowMs: limits().failWindowMs, max: config.staff.totpFails }],
+      now,
+    );
+    if (!tried) {
+      await endStaffSession(db, waiting);
+      throw new ConsoleError(429, TEXT.tooManyTotp);
+    }
+    const staff = await db
+      .selectFrom('staff')
+      .select(['totp_secret', 'totp_step', 'totp_enrolled'])
+      .where('id', '=', pending.id)
+      .executeTakeFirstOrThrow();
+    const secret = staff.totp_secret ? openSecret(staffKey(config), pending.id, staff.totp_secret) : null;
+    if (!secret) throw new ConsoleError(401, TEXT.loginFirst);
+    const result = await verify({
+      secret,
+      token: d.code,
+      epoch: Math.floor(now / 1000),
+      epochTolerance: TOTP_TOLERANCE_S,
+      ...(staff.totp_step !== null ? { afterTimeStep: staff.totp_step } : {}),
+    });
+    if (!result.valid) throw new ConsoleError(401, TEXT.badTotp);
+    const step = Math.floor(now / 1000 / 30) + result.delta;
+    // A code is used once: a later login needs a later step.
+    const used = await db
+      .updateTable('staff')
+      .set({ totp_step: step, totp_enrolled: 1 })
+      .where('id', '=', pending.id)
+      .where((eb) => eb.or([eb('totp_step', 'is', null), eb('totp_step', '<', step)]))
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) throw new ConsoleError(401, TEXT.badTotp);
+    await dropEvents(db, tried);
+    await endStaffSession(db, waiting);
+    const token = await createStaffSession(db, pending.id, 'live', now + config.staff.sessionMs, now);
+    res.setCookie(SESSION_COOKIE, token, cookieOptions(app));
+    await audit(db, pending, {
+      action: staff.totp_enrolled ? 'staff.login' : 'staff.enrol',
+      target: `staff:${pending.id}`,
+      now,
+    });
+    return { staff: { id: pending.id, name: pending.name, role: pending.role } };
+  });
+
+  app.post('/console/api/logout', async (req, res) => {
+    const token = req.cookies[SESSION_COOKIE];
+    if (token) await endStaffSession(db, token);
+    res.clearCookie(SESSION_COOKIE, cookieOptions(app));
+    return { ok: true };
+  });
+
+  app.post('/console/api/password', { config: { roles: ROLES.anyStaff } }, async (req) => {
+    const d = parse(
+      z.object({ old: z.string().min(1).max(200), password: z.string().min(10).max(200) }),
+      req.body,
+    );
+    const me = staffOf(req);
+    const now = Date.now();
+    const tried = await takeEvents(
+      db,
+      [{ bucket: `staff-pwd-change:${me.id}`, windowMs: limits().failWindowMs, max: limits().maxFails }],
+      now,
+    );
+    if (!tried) throw new ConsoleError(429, TEXT.tooManyPasswords);
+    const row = await db
+      .selectFrom('staff')
+      .select('password_hash')
+      .where('id', '=', me.id)
+      .executeTakeFirstOrThrow();
+    if (!(await app.services.passwords.verify(d.old, row.password_hash)))
+      throw new ConsoleError(400, '原密码错误');
+    await dropEvents(db, tried);
+    await db
+      .updateTable('staff')
+      .set({ password_hash: await app.services.passwords.hash(d.password) })
+      .where('id', '=', me.id)
+      .execute();
+    // Other sessions of the account end with the old password.
+    await db
+      .deleteFrom('staff_sessions')
+      .where('staff_id', '=', me.id)
+      .where('id', '!=', me.sessionId)
+      .execute();
+    await audit(db, me, { action: 'staff.password', target: `staff:${me.id}`, now });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,239 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { COMMENT_ANSWERED, COMMENT_WAITING } from '../db/tables/content.ts';
+import { answerComment, ANSWER_MAX, DELETED_AUTHOR } from '../content/comments.ts';
+import { answerFeedback, InboxAdminError } from '../inbox/admin.ts';
+import { objectPath, readHead, sniffContentType } from '../inbox/objectStore.ts';
+import { sendMessage } from '../services/messages.ts';
+import { audit } from './audit.ts';
+import { ConsoleError, parse, ROLES, staffOf } from './index.ts';
+
+const idParams = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
+const page = {
+  page: z.coerce.number().int().positive().default(1),
+  size: z.coerce.number().int().positive().max(100).default(20),
+};
+const answerBody = z.object({ text: z.string().trim().min(1, '不能为空').max(ANSWER_MAX) });
+
+export const NOTICE_MAX = 500;
+
+export async function inboxRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  const clinician = { config: { roles: ROLES.clinician } };
+
+  // ---- comments
+
+  app.get('/console/api/comments', clinician, async (req) => {
+    const f = parse(
+      z.object({ status: z.enum(['waiting', 'answered', 'hidden']).default('waiting'), ...page }),
+      req.query,
+    );
+    let q = db
+      .selectFrom('article_comments as c')
+      .innerJoin('articles as a', 'a.id', 'c.article_id')
+      .leftJoin('users as u', 'u.id', 'c.user_id');
+    if (f.status === 'hidden') q = q.where('c.hidden', '=', 1);
+    else
+      q = q
+        .where('c.hidden', '=', 0)
+        .where('c.state', '=', f.status === 'waiting' ? COMMENT_WAITING : COMMENT_ANSWERED);
+    // The waiting queue is worked oldest first; the others read newest first.
+    const dir = f.status === 'waiting' ? 'asc' : 'desc';
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'c.id',
+          'c.article_id',
+          'a.title as article_title',
+          'a.summary as article_summary',
+          'c.user_id',
+          'u.nick',
+          'c.content',
+          'c.reply',
+          'c.reply_name',
+          'c.state',
+          'c.hidden',
+          'c.created_at',
+          'c.replied_at',
+        ])
+        .orderBy('c.created_at', dir)
+        .orderBy('c.id', dir)
+        .limit(f.size)
+        .offset((f.page - 1) * f.size)
+        .execute(),
+      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(total?.n ?? 0),
+      items: rows.map((r) => ({
+        ...r,
+        author: r.user_id === null ? DELETED_AUTHOR : r.nick || `用户${r.user_id}`,
+        hidden: r.hidden === 1,
+      })),
+    };
+  });
+
+  app.post('/console/api/comments/:id/answer', clinician, async (req) => {
+    const { id } = parse(idParams, req.params);
+    const { text } = parse(answerBody, req.body);
+    const me = staffOf(req);
+    const now = Date.now();
+    const r = await answerComment(db, id, text, now, me.name);
+    if (!r.ok) throw new ConsoleError(r.error.startsWith('没有') ? 404 : 400, r.error);
+    await audit(db, me, { action: 'comment.answer', target: `comment:${id}`, detail: text, now });
+    return { ok: true };
+  });
+
+  for (const [action, hidden] of [
+    ['hide', 1],
+    ['unhide', 0],
+  ] as const) {
+    app.post(`/console/api/comments/:id/${action}`, clinician, async (req) => {
+      const { id } = parse(idParams, req.params);
+      const now = Date.now();
+      const r = await db
+        .updateTable('article_comments')
+        .set({ hidden })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw new ConsoleError(404, '评论不存在');
+      await audit(db, staffOf(req), { action: `comment.${action}`, target: `comment:${id}`, now });
+      return { ok: true };
+    });
+  }
+
+  // ---- feedback
+
+  app.get('/console/api/feedback', clinician, async (req) => {
+    const f = parse(
+      z.object({ status: z.enum(['waiting', 'answered', 'handled']).default('waiting'), ...page }),
+      req.query,
+    );
+    let q = db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id');
+    if (f.status === 'waiting') q = q.where('f.replied_at', 'is', null).where('f.handled_at', 'is', null);
+    if (f.status === 'answered') q = q.where('f.replied_at', 'is not', null);
+    if (f.status === 'handled') q = q.where('f.replied_at', 'is', null).where('f.handled_at', 'is not', null);
+    const dir = f.status === 'waiting' ? 'asc' : 'desc';
+    const [rows, total] = await Promise.all([
+      q
+        .select([
+          'f.id',
+          'f.user_id',
+          'u.nick',
+          'f.phone',
+          'f.category',
+          'f.content',
+          'f.images',
+          'f.created_at',
+          'f.reply',
+          'f.replied_at',
+          'f.handled_at',
+        ])
+        .orderBy('f.id', dir)
+        .limit(f.size)
+        .offset((f.page - 1) * f.size)
+        .execute(),
+      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    ]);
+    return {
+      total: Number(total?.n ?? 0),
+      items: rows.map(({ images, ...r }) => {
+        const n = images ? images.split(',').length : 0;
+        // Photos are addressed through the console only, never by their storage address.
+        return {
+          ...r,
+          photos: Array.from({ length: n }, (_, i) => `/console/api/feedback/${r.id}/photos/${i}`),
+        };
+      }),
+    };
+  });
+
+  app.get('/console/api/feedback/:id/photos/:n', clinician, async (req, res) => {
+    const p = parse(idParams.extend({ n: z.coerce.number().int().min(0).max(50) }), req.params);
+    const row = await db.selectFrom('feedback').select('images').where('id', '=', p.id).executeTakeFirst();
+    const key = row?.images ? row.images.split(',')[p.n] : undefined;
+    const file = key ? objectPath(config.dataDir, key) : null;
+    const stat = file ? await fsp.stat(file).catch(() => null) : null;
+    if (!file || !stat?.isFile()) throw new ConsoleError(404, '图片不存在');
+    return res
+      .header('content-type', sniffContentType(await readHead(file)))
+      .header('content-length', String(stat.size))
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(file));
+  });
+
+  app.post('/console/api/feedback/:id/reply', clinician, async (req) => {
+    const { id } = parse(idParams, req.params);
+    const { text } = parse(answerBody, req.body);
+    const now = Date.now();
+    try {
+      await answerFeedback(db, id, text, now);
+    } catch (err) {
+      if (err instanceof InboxAdminError)
+        throw new ConsoleError(err.message.startsWith('没有') ? 404 : 409, err.message);
+      throw err;
+    }
+    await audit(db, staffOf(req), { action: 'feedback.reply', target: `feedback:${id}`, detail: text, now });
+    return { ok: true };
+  });
+
+  app.post('/console/api/feedback/:id/handled', clinician, async (req) => {
+    const { id } = parse(idParams, req.params);
+    const now = Date.now();
+    const r = await db
+      .updateTable('feedback')
+      .set({ handled_at: now })
+      .where('id', '=', id)
+      .where('replied_at', 'is', null)
+      .where('handled_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) {
+      const exists = await db.selectFrom('feedback').select('id').where('id', '=', id).executeTakeFirst();
+      throw new ConsoleError(exists ? 409 : 404, exists ? '这条反馈已处理' : '反馈不存在');
+    }
+    await audit(db, staffOf(req), { action: 'feedback.handled', target: `feedback:${id}`, now });
+    return { ok: true };
+  });
+
+  // ---- notices
+
+  app.get('/console/api/notices', clinician, async (req) => {
+    const f = parse(z.object(page), req.query);
+    const [items, total] = await Promise.all([
+      db
+        .selectFrom('notices')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(f.size)
+        .offset((f.page - 1) * f.size)
+        .execute(),
+      db
+        .selectFrom('notices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ]);
+    return { total: Number(total?.n ?? 0), items };
+  });
+
+  app.post('/console/api/notices', clinician, async (req) => {
+    const { content } = parse(
+      z.object({ content: z.string().trim().min(1, '不能为空').max(NOTICE_MAX) }),
+      req.body,
+    );
+    const me = staffOf(req);
+    const now = Date.now();
+    const recipients = await db.transaction().execute(async (trx) => {
+      const n = await sendMessage(trx, { userId: null, category: '系统通知', content, now });
+      await trx
+        .insertInto('notices')
+        .values({ content, staff_id: me.id, staff_name: me.name, recipients: n, created_at: now })
+        .execute();
+      return n;
+    });
+    await audit(db, me, { action: 'notice.send', target: 'notice:all', detail: content, now });
+    return { recipients };
+  });
+}

@@ -1,0 +1,83 @@
+import type { Kysely, Migration } from 'kysely';
+import { addIdColumn, BIGINT } from '../dialect.ts';
+
+export const migrations: Record<string, Migration> = {
+  '005_console_staff': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await addIdColumn(db, db.schema.createTable('staff'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('totp_secret', 'text')
+        .addColumn('totp_enrolled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('totp_step', BIGINT)
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', BIGINT, (c) => c.notNull())
+        .execute();
+
+      await addIdColumn(db, db.schema.createTable('staff_sessions'))
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('stage', 'text', (c) => c.notNull())
+        .addColumn('created_at', BIGINT, (c) => c.notNull())
+        .addColumn('last_seen_at', BIGINT, (c) => c.notNull())
+        .addColumn('end_at', BIGINT, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute();
+
+      await addIdColumn(db, db.schema.createTable('audit_log'))
+        .addColumn('staff_id', 'integer')
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .addColumn('at', BIGINT, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+      await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'at']).execute();
+
+      await addIdColumn(db, db.schema.createTable('notices'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer')
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('recipients', 'integer', (c) => c.notNull())
+        .addColumn('created_at', BIGINT, (c) => c.notNull())
+        .execute();
+
+      // Articles: who wrote and who checked them, and a time to publish at.
+      await db.schema
+        .alterTable('articles')
+        .addColumn('author', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('articles')
+        .addColumn('reviewer', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema.alterTable('articles').addColumn('publish_at', BIGINT).execute();
+      await db.schema.createIndex('articles_publish_at').on('articles').column('publish_at').execute();
+
+      // Comments: the answering staff member's name, and hiding.
+      await db.schema.alterTable('article_comments').addColumn('reply_name', 'text').execute();
+      await db.schema
+        .alterTable('article_comments')
+        .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      // Feedback closed without an answer.
+      await db.schema.alterTable('feedback').addColumn('handled_at', BIGINT).execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('feedback').dropColumn('handled_at').execute();
+      await db.schema.alterTable('article_comments').dropColumn('hidden').execute();
+      await db.schema.alterTable('article_comments').dropColumn('reply_name').execute();
+      await db.schema.dropIndex('articles_publish_at').ifExists().execute();
+      for (const c of ['publish_at', 'reviewer', 'author'])
+        await db.schema.alterTable('articles').dropColumn(c).execute();
+      for (const t of ['notices', 'audit_log', 'staff_sessions', 'staff'])
+        await db.schema.dropTable(t).ifExists().execute();
+    },
+  },
+};
