@@ -186,7 +186,7 @@ describe('reading, marking and finding articles', () => {
         .evaluateAll((els) =>
           els
             .map((e) => e.getAttribute('aria-label'))
-            .filter((l) => l && !/^(返回|管理|时间倒序|筛选 .*)$/.test(l)),
+            .filter((l) => l && !/^(返回|管理|时间倒序|关闭|筛选 .*)$/.test(l)),
         );
     const before = await order();
     await page.getByRole('button', { name: '时间倒序' }).click();
