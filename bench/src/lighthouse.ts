@@ -139,7 +139,7 @@ export async function benchLighthouse(): Promise<void> {
     const figures: Figure[] = [
       figure('lighthouse.app.performance', app.performance, '', { min: 0.9 }),
       figure('lighthouse.app.fcp', app.fcpMs, 'ms', null, 0),
-      figure('lighthouse.app.lcp', app.lcpMs, 'ms', { max: Math.min(2500, blank.lcpMs) }, 0),
+      figure('lighthouse.app.lcp', app.lcpMs, 'ms', { max: Math.round(Math.min(2500, blank.lcpMs)) }, 0),
       figure('lighthouse.app.tti', app.ttiMs, 'ms', null, 0),
       figure('lighthouse.app.tbt', app.tbtMs, 'ms', { max: 200 }, 0),
       figure('lighthouse.app.transferred', app.bytes / 1024, 'KB', null, 0),
