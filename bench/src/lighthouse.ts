@@ -71,7 +71,9 @@ async function audit(port: number, url: string): Promise<Run> {
 }
 
 function summary(runs: Run[]) {
-  const m = (k: keyof Omit<Run, 'failedAudits'>) => median(runs.map((r) => r[k]));
+  // Lighthouse gives no time to interactive (and so no score) for a run whose
+  // trace never went quiet; the median is of the runs that have the figure.
+  const m = (k: keyof Omit<Run, 'failedAudits'>) => median(runs.map((r) => r[k]).filter(Number.isFinite));
   return {
     performance: m('performance'),
     accessibility: m('accessibility'),
@@ -81,6 +83,7 @@ function summary(runs: Run[]) {
     tbtMs: m('tbtMs'),
     bytes: m('bytes'),
     failedAudits: [...new Set(runs.flatMap((r) => r.failedAudits))],
+    withoutTti: runs.filter((r) => !Number.isFinite(r.ttiMs)).length,
   };
 }
 
@@ -136,7 +139,7 @@ export async function benchLighthouse(): Promise<void> {
     const figures: Figure[] = [
       figure('lighthouse.app.performance', app.performance, '', { min: 0.9 }),
       figure('lighthouse.app.fcp', app.fcpMs, 'ms', null, 0),
-      figure('lighthouse.app.lcp', app.lcpMs, 'ms', { max: Math.min(2500, blank.lcpMs) }, 0),
+      figure('lighthouse.app.lcp', app.lcpMs, 'ms', { max: Math.round(Math.min(2500, blank.lcpMs)) }, 0),
       figure('lighthouse.app.tti', app.ttiMs, 'ms', null, 0),
       figure('lighthouse.app.tbt', app.tbtMs, 'ms', { max: 200 }, 0),
       figure('lighthouse.app.transferred', app.bytes / 1024, 'KB', null, 0),
@@ -171,6 +174,13 @@ export async function benchLighthouse(): Promise<void> {
       'transferred: total-byte-weight, every byte the page loaded over the network (compressed sizes)',
       ...(app.failedAudits.length ? [`app accessibility audits that failed: ${app.failedAudits.join(', ')}`] : []),
     ];
+    for (const [name, r] of [
+      ['app', app],
+      ['blank', blank],
+    ] as const) {
+      if (r.withoutTti)
+        notes.push(`${name}: ${r.withoutTti} of ${RUNS} runs never went quiet (no time to interactive, no score); medians are of the others`);
+    }
     await report('lighthouse', figures, notes);
   } finally {
     chrome?.kill();

@@ -33,7 +33,8 @@ const styles = StyleSheet.create({
   notice: { fontSize: 14, lineHeight: 22, fontWeight: 'bold', color: Colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 12 },
   button: { minWidth: 120, minHeight: 54, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  confirm: { backgroundColor: '#FF490D' },
+  // The red darkened to keep white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
+  confirm: { backgroundColor: '#D63A06' },
   giveUp: { backgroundColor: Colors.brand },
   buttonText: { color: '#fff', fontSize: 16 },
 });

@@ -94,7 +94,8 @@ const styles = StyleSheet.create({
     width: 76,
     height: 36,
     borderRadius: 18,
-    backgroundColor: '#FF490D',
+    // The red darkened to keep white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
+    backgroundColor: '#D63A06',
     alignItems: 'center',
     justifyContent: 'center',
   },
