@@ -77,7 +77,7 @@ export function EvaHistory() {
           renderItem={({ item }) => <HistoryRow record={item} onLongPress={() => setDeleting(item)} />}
         />
       </StatePage>
-      <Modal transparent visible={deleting !== null} animationType="fade" onRequestClose={() => setDeleting(null)}>
+      <Modal transparent visible={deleting !== null} animationType="fade" onRequestClose={() => setDeleting(null)} aria-label="删除测评记录">
         <View style={styles.scrim}>
           <View style={styles.dialog} role="dialog" aria-label="删除测评记录">
             <Text style={styles.dialogTitle}>删除测评记录</Text>
@@ -145,6 +145,7 @@ const styles = StyleSheet.create({
   button: { width: 100, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
   outlined: { borderWidth: 1, borderColor: Colors.brand },
   outlinedText: { color: Colors.brand, fontSize: 15 },
-  danger: { backgroundColor: '#ff490d' },
+  // A red that keeps white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
+  danger: { backgroundColor: '#D63A06' },
   filledText: { color: '#fff', fontSize: 15 },
 });

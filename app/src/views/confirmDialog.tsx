@@ -15,7 +15,7 @@ export function ConfirmDialog(props: {
 }) {
   const { visible, message, confirmLabel = '确定', onConfirm, onCancel } = props;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} aria-label={message}>
       <View style={styles.scrim}>
         <View style={styles.dialog} role="alertdialog" aria-label={message}>
           <Text style={styles.question}>{message}</Text>
@@ -58,6 +58,7 @@ const styles = StyleSheet.create({
   },
   outlined: { borderWidth: 1, borderColor: Colors.brand },
   outlinedText: { color: Colors.brand, fontSize: 15 },
-  filled: { backgroundColor: '#FF490D' },
+  // A red that keeps white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
+  filled: { backgroundColor: '#D63A06' },
   filledText: { color: '#fff', fontSize: 15 },
 });

@@ -46,7 +46,7 @@ export function HealthConsentDialog({
   onRefuse: () => void;
 }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRefuse}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRefuse} aria-label={CONSENT_TITLE}>
       <View style={styles.scrim}>
         <View style={styles.dialog} role="dialog" aria-label={CONSENT_TITLE}>
           <Text style={styles.title} accessibilityRole="header">

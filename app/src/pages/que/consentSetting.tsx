@@ -65,7 +65,7 @@ export function HealthConsentSetting({ rowStyle, titleStyle, arrowStyle }: {
         <Text style={titleStyle}>健康信息授权</Text>
         <Image source={Images.arrowRight} style={arrowStyle} />
       </Pressable>
-      <Modal transparent visible={status !== null || step === 'withdraw'} animationType="fade" onRequestClose={() => setStep('closed')}>
+      <Modal transparent visible={status !== null || step === 'withdraw'} animationType="fade" onRequestClose={() => setStep('closed')} aria-label="健康信息授权">
         <View style={styles.scrim}>
           <View style={styles.dialog} role="dialog" aria-label="健康信息授权">
             <Text style={styles.heading}>健康信息授权</Text>
@@ -118,6 +118,7 @@ const styles = StyleSheet.create({
   button: { height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
   outlined: { borderWidth: 1, borderColor: Colors.brand },
   outlinedText: { color: Colors.brand, fontSize: 15 },
-  danger: { backgroundColor: '#ff490d' },
+  // A red that keeps white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
+  danger: { backgroundColor: '#D63A06' },
   filledText: { color: '#fff', fontSize: 15 },
 });
