@@ -36,8 +36,13 @@ async function webBuild(work: string): Promise<{ dir: string; js: string; bytes:
     if (!dir) continue;
     try {
       const html = await readFile(path.join(dir, 'index.html'), 'utf8');
-      const src = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
-      if (src) return { dir, js: src, bytes: (await readFile(path.join(dir, src))).length };
+      // The page's largest script is the app's main bundle (the first is Expo's small runtime).
+      let main: { dir: string; js: string; bytes: number } | undefined;
+      for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) {
+        const bytes = (await readFile(path.join(dir, m[1]!))).length;
+        if (!main || bytes > main.bytes) main = { dir, js: m[1]!, bytes };
+      }
+      if (main) return main;
     } catch {
       // not there
     }
