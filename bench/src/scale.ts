@@ -166,6 +166,10 @@ export async function benchScale(): Promise<void> {
       ...env,
       TAVIMO_SMS_PER_IP_HOUR: '100000',
       TAVIMO_SCRYPT_LOG_N: '10',
+      // The write mix measures capacity: its 20 accounts post far more comments than a person may.
+      TAVIMO_COMMENTS_PER_MINUTE: '1000000',
+      TAVIMO_COMMENTS_PER_DAY: '1000000',
+      TAVIMO_GUEST_WRITES_PER_MINUTE: '1000000',
     };
     for (let i = 0; i < PROCESSES; i++) children.push(await startServer(path.join(dir, 'data'), serverEnv));
     const [onePort, allPort] = [await freePort(), await freePort()];
