@@ -17,9 +17,9 @@ const FAVOURITES = [
   fav(3, 103, '丙文', '胰腺知识'),
 ];
 
-/** Taps "删除" in the confirmation that asks `question`. */
+/** Taps "删除" in the confirmation that asks `question` (the dialog and its box both carry that name). */
 const confirmDelete = (question: string) =>
-  fireEvent.press(within(screen.getByLabelText(question)).getByRole('button', { name: '删除' }));
+  fireEvent.press(within(screen.getAllByLabelText(question)[0]!).getByRole('button', { name: '删除' }));
 
 const rowTitles = () => screen.queryAllByText(/^[甲乙丙]文$/).map((n) => n.props.children as string);
 
@@ -67,7 +67,7 @@ describe('CollectPage', () => {
     await fireEvent.press(screen.getByLabelText('删除'));
     expect(screen.getByText('删除2篇收藏？')).toBeTruthy();
     await fireEvent.press(
-      within(screen.getByLabelText('删除2篇收藏？')).getByRole('button', { name: '取消' }),
+      within(screen.getAllByLabelText('删除2篇收藏？')[0]!).getByRole('button', { name: '取消' }),
     );
     expect(net.callsOf('deleteSomeThing')).toEqual([]);
     await fireEvent.press(screen.getByLabelText('删除'));

@@ -104,13 +104,13 @@ describe('SearchPage', () => {
     const clear = async () => {
       await fireEvent.press(await screen.findByLabelText('清除记录'));
       await fireEvent.press(
-        within(screen.getByLabelText('清除全部搜索记录？')).getByRole('button', { name: '清除' }),
+        within(screen.getAllByLabelText('清除全部搜索记录？')[0]!).getByRole('button', { name: '清除' }),
       );
     };
     await renderScreen(SearchPage);
     await fireEvent.press(await screen.findByLabelText('清除记录'));
     await fireEvent.press(
-      within(screen.getByLabelText('清除全部搜索记录？')).getByRole('button', { name: '取消' }),
+      within(screen.getAllByLabelText('清除全部搜索记录？')[0]!).getByRole('button', { name: '取消' }),
     );
     expect(net.callsOf('clearUserSearchHis')).toEqual([]);
     expect(screen.getByText('C')).toBeTruthy();
