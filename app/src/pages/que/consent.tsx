@@ -1,5 +1,5 @@
 import React from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NetWorkUtil } from '../../network/network';
 import { Colors } from '../../util/colors';
@@ -52,7 +52,8 @@ export function HealthConsentDialog({
           <Text style={styles.title} accessibilityRole="header">
             {CONSENT_TITLE}
           </Text>
-          <ScrollView style={styles.body}>
+          {/* Focusable, so the text can be scrolled from the keyboard as well. */}
+          <ScrollView style={styles.body} focusable={Platform.OS === 'web'}>
             {CONSENT_SECTIONS.map(([heading, text]) => (
               <View key={heading} style={styles.section}>
                 <Text style={styles.heading}>{heading}</Text>
