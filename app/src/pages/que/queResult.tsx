@@ -177,7 +177,8 @@ const styles = StyleSheet.create({
   whyItem: { marginTop: 8 },
   whyAnswer: { fontSize: 15, fontWeight: 'bold', color: Colors.text, lineHeight: 22 },
   whyReason: { fontSize: 14, color: Colors.text, lineHeight: 21, marginTop: 2 },
-  whySource: { fontSize: 12, color: Colors.textHint, lineHeight: 18, marginTop: 2 },
+  // Darker than the hint grey: on the box's tint #767676 falls just under 4.5:1.
+  whySource: { fontSize: 12, color: '#666666', lineHeight: 18, marginTop: 2 },
   again: {
     marginTop: 20,
     height: 44,
