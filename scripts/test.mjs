@@ -58,8 +58,8 @@ async function checkPhoneBundle(platform, out) {
   for (const f of files) {
     const bytes = await readFile(path.join(dir, f));
     console.log(`${platform} bundle ${f}: ${bytes.length} bytes`);
-    const found = ['react-native-reanimated', 'react-native-worklets', 'react-native-gesture-handler'].filter((m) =>
-      bytes.includes(m),
+    const found = ['react-native-reanimated', 'react-native-worklets', 'react-native-gesture-handler'].filter(
+      (m) => bytes.includes(m),
     );
     if (found.length > 0) {
       console.log(`the ${platform} bundle carries unused modules: ${found.join(', ')}`);

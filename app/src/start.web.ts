@@ -28,4 +28,3 @@ export function start(): void {
   }
   void homeListSettled(WEB_FIRST_RENDER_WAIT_MS).then(() => registerRootComponent(App));
 }
-

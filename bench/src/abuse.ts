@@ -71,10 +71,23 @@ function flood(baseUrl: string, loops: number, addressOf: (i: number) => string)
   const one = (agent: Agent, localAddress: string) =>
     new Promise<void>((resolve) => {
       const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-      const body = envelope('user', 'login', { phone, password: 'Wrong1234', check_code: '' }).getRequest1('', '');
+      const body = envelope('user', 'login', { phone, password: 'Wrong1234', check_code: '' }).getRequest1(
+        '',
+        '',
+      );
       const req = httpRequest(
-        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent, localAddress,
-          headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) } },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          agent,
+          localAddress,
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
         (res) => {
           let text = '';
           res.setEncoding('utf8');
@@ -121,29 +134,43 @@ export async function benchAbuse(): Promise<void> {
   const notes: string[] = [];
   try {
     const web = await webBuild(work);
-    notes.push(`JS file ${web.js}, ${(web.bytes / 1024).toFixed(0)} KiB; embedded password cost; ${ONE_ADDRESS} flood loops from one address, then ${FLOODERS} from as many`);
-    const server = await startServer(path.join(work, 'data'), { TAVIMO_WEB_DIR: web.dir, TAVIMO_SMS_PER_MINUTE: '5' });
+    notes.push(
+      `JS file ${web.js}, ${(web.bytes / 1024).toFixed(0)} KiB; embedded password cost; ${ONE_ADDRESS} flood loops from one address, then ${FLOODERS} from as many`,
+    );
+    const server = await startServer(path.join(work, 'data'), {
+      TAVIMO_WEB_DIR: web.dir,
+      TAVIMO_SMS_PER_MINUTE: '5',
+    });
     try {
       const jsUrl = server.url + web.js;
       // An account with a password, to time a real login during the flood.
       const smsKey = loadConfig(server.env).sms.key;
       const phone = '13900000077';
       const session = await login(server.url, server.env, phone, smsKey);
-      records(await post(server.url, envelope('user', 'send_check_message', { phone, key: smsKey }).getRequest1('', '')));
+      records(
+        await post(
+          server.url,
+          envelope('user', 'send_check_message', { phone, key: smsKey }).getRequest1('', ''),
+        ),
+      );
       const code = await outboxCode(server.env, phone);
       records(
         await post(
           server.url,
-          envelope('user', 'change_login', { phone, check_code: code, new_password: 'Right1234' }).getRequest1(
-            session.user,
-            session.token,
-          ),
+          envelope('user', 'change_login', {
+            phone,
+            check_code: code,
+            new_password: 'Right1234',
+          }).getRequest1(session.user, session.token),
         ),
       );
 
       const realLogin = async () => {
         const started = performance.now();
-        const r = await post(server.url, envelope('user', 'login', { phone, password: 'Right1234', check_code: '' }).getRequest1('', ''));
+        const r = await post(
+          server.url,
+          envelope('user', 'login', { phone, password: 'Right1234', check_code: '' }).getRequest1('', ''),
+        );
         return { ms: performance.now() - started, ok: r.response[0]?.result === true };
       };
       const alone = await fetchRate(jsUrl);

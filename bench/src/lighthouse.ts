@@ -172,14 +172,18 @@ export async function benchLighthouse(): Promise<void> {
       `Lighthouse 12.2.3 as a library, mobile form factor, devtools throttling (150 ms round trip, 1.6 Mbit/s down, CPU 4x slower), Chromium headless; median of ${RUNS} runs each, alternating, after one unmeasured run of each`,
       'both builds are served by the real server (SQLite, seed content) from the same kind of export with the same compressed twins; the blank build is a one-text Expo app of the same SDK',
       'transferred: total-byte-weight, every byte the page loaded over the network (compressed sizes)',
-      ...(app.failedAudits.length ? [`app accessibility audits that failed: ${app.failedAudits.join(', ')}`] : []),
+      ...(app.failedAudits.length
+        ? [`app accessibility audits that failed: ${app.failedAudits.join(', ')}`]
+        : []),
     ];
     for (const [name, r] of [
       ['app', app],
       ['blank', blank],
     ] as const) {
       if (r.withoutTti)
-        notes.push(`${name}: ${r.withoutTti} of ${RUNS} runs never went quiet (no time to interactive, no score); medians are of the others`);
+        notes.push(
+          `${name}: ${r.withoutTti} of ${RUNS} runs never went quiet (no time to interactive, no score); medians are of the others`,
+        );
     }
     await report('lighthouse', figures, notes);
   } finally {

@@ -52,7 +52,13 @@ interface Outcome {
   failed: number;
 }
 
-async function load(url: string, pids: number[], sessions: Session[], requests: string[], seconds: number): Promise<Outcome> {
+async function load(
+  url: string,
+  pids: number[],
+  sessions: Session[],
+  requests: string[],
+  seconds: number,
+): Promise<Outcome> {
   process.env.TAVIMO_BENCH_SIGN_MIX = JSON.stringify({ sessions, requests, base: Date.now() - 280_000 });
   const cpu = async () => (await Promise.all(pids.map(cpuMsOf))).reduce((a, b) => a + b, 0);
   const cpuBefore = await cpu();
@@ -173,24 +179,47 @@ export async function benchScale(): Promise<void> {
     };
     for (let i = 0; i < PROCESSES; i++) children.push(await startServer(path.join(dir, 'data'), serverEnv));
     const [onePort, allPort] = [await freePort(), await freePort()];
-    nginx = await startNginx(dir, children.map((c) => Number(new URL(c.url).port)), onePort!, allPort!);
+    nginx = await startNginx(
+      dir,
+      children.map((c) => Number(new URL(c.url).port)),
+      onePort!,
+      allPort!,
+    );
 
     // Accounts for the signed calls, logged in by code (read from the outbox table).
     const sessions: Session[] = [];
     for (let i = 0; i < ACCOUNTS; i++) {
       const phone = `1370000${String(i).padStart(4, '0')}`;
       const url = children[i % children.length]!.url;
-      records(await post(url, envelope('user', 'send_check_message', { phone, key: config.sms.key }).getRequest1('', '')));
-      const code = await admin.query(`select code from ${schema}.sms_outbox where phone = $1 order by id desc limit 1`, [phone]);
+      records(
+        await post(
+          url,
+          envelope('user', 'send_check_message', { phone, key: config.sms.key }).getRequest1('', ''),
+        ),
+      );
+      const code = await admin.query(
+        `select code from ${schema}.sms_outbox where phone = $1 order by id desc limit 1`,
+        [phone],
+      );
       const rows = records(
-        await post(url, envelope('user', 'login', { phone, password: '', check_code: code.rows[0].code }).getRequest1('', '')),
+        await post(
+          url,
+          envelope('user', 'login', { phone, password: '', check_code: code.rows[0].code }).getRequest1(
+            '',
+            '',
+          ),
+        ),
       );
       sessions.push({ user: String(rows[0]!.USER), token: String(rows[0]!.TOKEN) });
     }
-    const feed = records(await post(children[0]!.url, envelope('article', 'query_article_index').getRequest1('', '')));
+    const feed = records(
+      await post(children[0]!.url, envelope('article', 'query_article_index').getRequest1('', '')),
+    );
     const articleIds = feed.map((r) => String(r.UID)).slice(0, 50);
 
-    const listRequests = [requestJson('article', 'query_article_list', { state: '已发布', category: '胰腺知识' })];
+    const listRequests = [
+      requestJson('article', 'query_article_list', { state: '已发布', category: '胰腺知识' }),
+    ];
     const writeRequests = articleIds.flatMap((id, i) => [
       requestJson('article_view', 'insert_view', { article_id: id, type: '2' }),
       requestJson('article_comment', 'insert_comment', { article_id: id, content: `压力测试评论 ${i}` }),
@@ -203,12 +232,14 @@ export async function benchScale(): Promise<void> {
     // Every process answers each case for a while first, so no measured run
     // pays for a fresh process's compilation.
     const pidsAll = children.map((ch) => ch.pid);
-    for (const c of cases) await load(`http://127.0.0.1:${allPort}`, pidsAll, sessions, c.requests, 3 * WARMUP + 2);
+    for (const c of cases)
+      await load(`http://127.0.0.1:${allPort}`, pidsAll, sessions, c.requests, 3 * WARMUP + 2);
 
     const figures: Figure[] = [];
     const lines: string[] = [];
     for (const c of cases) {
-      const got: Partial<Record<'one' | 'all' | 'direct', Outcome>> & Record<'one' | 'all', Outcome> = {} as never;
+      const got: Partial<Record<'one' | 'all' | 'direct', Outcome>> & Record<'one' | 'all', Outcome> =
+        {} as never;
       // Alternating one/all, so drift in the machine's load weighs on both;
       // the list also straight at the first process, to show what nginx costs.
       const pids = children.map((ch) => ch.pid);
@@ -221,7 +252,12 @@ export async function benchScale(): Promise<void> {
         await load(url, busy, sessions, c.requests, WARMUP);
         got[which] = await load(url, busy, sessions, c.requests, SECONDS);
         const o = got[which];
-        const who = which === 'one' ? '1 process' : which === 'all' ? `${PROCESSES} processes` : '1 process without nginx';
+        const who =
+          which === 'one'
+            ? '1 process'
+            : which === 'all'
+              ? `${PROCESSES} processes`
+              : '1 process without nginx';
         const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.failed} failed, servers' CPU ${o.cpuPerRequest.toFixed(0)} µs per request (${o.cores.toFixed(2)} cores)`;
         console.log(line);
         lines.push(line);
@@ -241,10 +277,20 @@ export async function benchScale(): Promise<void> {
         figures.push(figure(`${p}.direct.rps`, got.direct.rps, 'req/s', null, 0));
         figures.push(figure(`${p}.direct.p99`, got.direct.p99, 'ms', null, 1));
       }
-      figures.push(figure(`${p}.failed`, got.one.failed + got.all.failed + (got.direct?.failed ?? 0), '', { max: 0 }, 0));
+      figures.push(
+        figure(`${p}.failed`, got.one.failed + got.all.failed + (got.direct?.failed ?? 0), '', { max: 0 }, 0),
+      );
     }
     figures.push(info('scale.nproc', String(os.availableParallelism())));
-    figures.push(info('scale.load_average', os.loadavg().map((l) => l.toFixed(1)).join(' ')));
+    figures.push(
+      info(
+        'scale.load_average',
+        os
+          .loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' '),
+      ),
+    );
     await report('scale', figures, [
       `${PROCESSES} server processes (built, as npm start runs them) on one PostgreSQL schema; nginx with 4 workers on loopback, keep-alive to the upstreams; ${CONNECTIONS} connections, ${CLIENT_WORKERS} autocannon threads, ${SECONDS} s per case after ${WARMUP} s warm-up, and ${3 * WARMUP + 2} s of each case through all processes before any run`,
       `${ACCOUNTS} accounts sign the calls in turn; list_signed: "query_article_list" of one category (cached per process for a second); write_mix: favourite ("insert_view" type 2, a write the first time per account and article, then a lookup) and "insert_comment" alternating over ${articleIds.length} articles`,

@@ -205,9 +205,7 @@ export async function benchStart(): Promise<void> {
     await blankProject(blankDir);
     console.log('building the web exports (app and blank) ...');
     await Promise.all([
-      process.env.TAVIMO_BENCH_WEB_DIR
-        ? Promise.resolve()
-        : buildAppWeb(path.join(repoRoot, 'app'), appDist),
+      process.env.TAVIMO_BENCH_WEB_DIR ? Promise.resolve() : buildAppWeb(path.join(repoRoot, 'app'), appDist),
       exportWeb(blankDir, blankDist).then(() => compressBuild(blankDist)),
     ]);
 

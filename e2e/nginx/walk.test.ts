@@ -31,9 +31,16 @@ const AVATAR = path.join(repoRoot, 'app/assets/images/loginIcon.png');
  * deploy/nginx/tavimo.conf as shipped, moved onto this test's loopback
  * ports, certificate, web build and server processes.
  */
-export function siteForTest(site: string, o: { https: number; http: number; upstreams: number[]; dir: string; web: string }): string {
+export function siteForTest(
+  site: string,
+  o: { https: number; http: number; upstreams: number[]; dir: string; web: string },
+): string {
   let out = site
-    .replace(/upstream tavimo \{[\s\S]*?keepalive/, () => `upstream tavimo {\n${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=3 fail_timeout=5s;`).join('\n')}\n    keepalive`)
+    .replace(
+      /upstream tavimo \{[\s\S]*?keepalive/,
+      () =>
+        `upstream tavimo {\n${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=3 fail_timeout=5s;`).join('\n')}\n    keepalive`,
+    )
     .replace(/^\s*listen \[::\]:.*$/gm, '')
     .replace(/listen 80;/, `listen 127.0.0.1:${o.http};`)
     .replace(/listen 443 ssl http2;/, `listen 127.0.0.1:${o.https} ssl http2;`)
@@ -41,7 +48,8 @@ export function siteForTest(site: string, o: { https: number; http: number; upst
     .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${o.dir}/key.pem;`)
     .replace(/root \/srv\/tavimo\/app\/dist;/, `root ${o.web};`);
   for (const needed of [`127.0.0.1:${o.https} ssl http2`, `root ${o.web}`, `${o.dir}/cert.pem`]) {
-    if (!out.includes(needed)) throw new Error(`deploy/nginx/tavimo.conf changed shape: no "${needed}" after adapting it`);
+    if (!out.includes(needed))
+      throw new Error(`deploy/nginx/tavimo.conf changed shape: no "${needed}" after adapting it`);
   }
   out = out.replace(/\n{3,}/g, '\n\n');
   return out;
@@ -56,152 +64,184 @@ async function waitFor(what: string, check: () => Promise<boolean>, ms = 30_000)
   throw new Error(`timed out waiting for ${what}`);
 }
 
-describe('through nginx with TLS: two server processes on PostgreSQL', { skip: !nginxBin || !databaseUrl, timeout: 240_000 }, () => {
-  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-  let dir = '';
-  let nginx: ChildProcess | undefined;
-  let nginxLog = '';
-  const servers: ChildServer[] = [];
-  let base = '';
-  let env: NodeJS.ProcessEnv = {};
-  let browser: Browser | undefined;
-  let page: Page;
+describe(
+  'through nginx with TLS: two server processes on PostgreSQL',
+  { skip: !nginxBin || !databaseUrl, timeout: 240_000 },
+  () => {
+    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    let dir = '';
+    let nginx: ChildProcess | undefined;
+    let nginxLog = '';
+    const servers: ChildServer[] = [];
+    let base = '';
+    let env: NodeJS.ProcessEnv = {};
+    let browser: Browser | undefined;
+    let page: Page;
 
-  before(async () => {
-    dir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-nginx-'));
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`CREATE SCHEMA ${schema}`);
-    await client.end();
+    before(async () => {
+      dir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-nginx-'));
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`CREATE SCHEMA ${schema}`);
+      await client.end();
 
-    await run('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
-    ]);
+      await run('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        path.join(dir, 'key.pem'),
+        '-out',
+        path.join(dir, 'cert.pem'),
+      ]);
 
-    const [https, http, a, b] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
-    base = `https://127.0.0.1:${https}`;
-    const dataDir = path.join(dir, 'data');
-    const main = await builtServerMain();
-    const common = {
-      DATABASE_URL: databaseUrl,
-      TAVIMO_DB_SCHEMA: schema,
-      TAVIMO_WEB_DIR: webDir(),
-      TAVIMO_PUBLIC_URL: base,
-      TAVIMO_TRUST_PROXY: '127.0.0.1',
-      TAVIMO_SMS_PER_IP_HOUR: '500',
-    };
-    // Started one after the other: the second finds the schema migrated.
-    for (const port of [a!, b!]) {
-      env = childServerEnv(port, dataDir, common);
-      servers.push(await startNode(main, port, env, '/healthz'));
-    }
+      const [https, http, a, b] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+      base = `https://127.0.0.1:${https}`;
+      const dataDir = path.join(dir, 'data');
+      const main = await builtServerMain();
+      const common = {
+        DATABASE_URL: databaseUrl,
+        TAVIMO_DB_SCHEMA: schema,
+        TAVIMO_WEB_DIR: webDir(),
+        TAVIMO_PUBLIC_URL: base,
+        TAVIMO_TRUST_PROXY: '127.0.0.1',
+        TAVIMO_SMS_PER_IP_HOUR: '500',
+      };
+      // Started one after the other: the second finds the schema migrated.
+      for (const port of [a!, b!]) {
+        env = childServerEnv(port, dataDir, common);
+        servers.push(await startNode(main, port, env, '/healthz'));
+      }
 
-    const site = siteForTest(await readFile(path.join(repoRoot, 'deploy/nginx/tavimo.conf'), 'utf8'), {
-      https: https!, http: http!, upstreams: [a!, b!], dir, web: webDir(),
+      const site = siteForTest(await readFile(path.join(repoRoot, 'deploy/nginx/tavimo.conf'), 'utf8'), {
+        https: https!,
+        http: http!,
+        upstreams: [a!, b!],
+        dir,
+        web: webDir(),
+      });
+      for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) await mkdir(path.join(dir, sub));
+      await writeFile(path.join(dir, 'tavimo.conf'), site);
+      await writeFile(
+        path.join(dir, 'nginx.conf'),
+        [
+          // As root the workers would drop to "nobody", who cannot read this test's folders.
+          process.getuid?.() === 0 ? 'user root;' : '',
+          'worker_processes 1;',
+          `pid ${dir}/nginx.pid;`,
+          `error_log ${dir}/error.log warn;`,
+          'events { worker_connections 512; }',
+          'http {',
+          '  include /etc/nginx/mime.types;',
+          '  default_type application/octet-stream;',
+          `  access_log ${dir}/access.log;`,
+          ...['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
+            (s) => `  ${s === 'body' ? 'client_body' : s}_temp_path ${dir}/${s};`,
+          ),
+          `  include ${dir}/tavimo.conf;`,
+          '}',
+        ].join('\n'),
+      );
+      nginx = spawn(nginxBin!, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      nginx.stderr?.on('data', (d: Buffer) => (nginxLog += d.toString()));
+      await waitFor(`nginx at ${base}`, async () => {
+        if (nginx?.exitCode !== null) throw new Error(`nginx exited: ${nginxLog}`);
+        return (await fetch(`http://127.0.0.1:${http}/`, { redirect: 'manual' })).status === 301;
+      });
+
+      browser = await launchChromium();
+      const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: base, ignoreHTTPSErrors: true });
+      context.setDefaultTimeout(20_000);
+      page = await context.newPage();
     });
-    for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) await mkdir(path.join(dir, sub));
-    await writeFile(path.join(dir, 'tavimo.conf'), site);
-    await writeFile(
-      path.join(dir, 'nginx.conf'),
-      [
-        // As root the workers would drop to "nobody", who cannot read this test's folders.
-        process.getuid?.() === 0 ? 'user root;' : '',
-        'worker_processes 1;',
-        `pid ${dir}/nginx.pid;`,
-        `error_log ${dir}/error.log warn;`,
-        'events { worker_connections 512; }',
-        'http {',
-        '  include /etc/nginx/mime.types;',
-        '  default_type application/octet-stream;',
-        `  access_log ${dir}/access.log;`,
-        ...['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((s) => `  ${s === 'body' ? 'client_body' : s}_temp_path ${dir}/${s};`),
-        `  include ${dir}/tavimo.conf;`,
-        '}',
-      ].join('\n'),
-    );
-    nginx = spawn(nginxBin!, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] });
-    nginx.stderr?.on('data', (d: Buffer) => (nginxLog += d.toString()));
-    await waitFor(`nginx at ${base}`, async () => {
-      if (nginx?.exitCode !== null) throw new Error(`nginx exited: ${nginxLog}`);
-      return (await fetch(`http://127.0.0.1:${http}/`, { redirect: 'manual' })).status === 301;
+
+    after(async () => {
+      await browser?.close();
+      if (nginx && nginx.exitCode === null) {
+        const gone = new Promise((r) => nginx!.once('exit', r));
+        nginx.kill('SIGQUIT');
+        await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+        if (nginx.exitCode === null) nginx.kill('SIGKILL');
+      }
+      await Promise.all(servers.map((s) => s.stop()));
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+      if (dir) await rm(dir, { recursive: true, force: true });
     });
 
-    browser = await launchChromium();
-    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: base, ignoreHTTPSErrors: true });
-    context.setDefaultTimeout(20_000);
-    page = await context.newPage();
-  });
-
-  after(async () => {
-    await browser?.close();
-    if (nginx && nginx.exitCode === null) {
-      const gone = new Promise((r) => nginx!.once('exit', r));
-      nginx.kill('SIGQUIT');
-      await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
-      if (nginx.exitCode === null) nginx.kill('SIGKILL');
-    }
-    await Promise.all(servers.map((s) => s.stop()));
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await client.end();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
-
-  it('shows the home feed over HTTP/2, with the hashed scripts from nginx cached for good', async () => {
-    const scripts: Array<{ url: string; cache: string; encoding: string; hsts: string }> = [];
-    page.on('response', (r) => {
-      if (r.url().includes('/_expo/static/js/')) {
-        const h = r.headers();
-        scripts.push({
-          url: r.url(),
-          cache: h['cache-control'] ?? '',
-          encoding: h['content-encoding'] ?? '',
-          hsts: h['strict-transport-security'] ?? '',
-        });
+    it('shows the home feed over HTTP/2, with the hashed scripts from nginx cached for good', async () => {
+      const scripts: Array<{ url: string; cache: string; encoding: string; hsts: string }> = [];
+      page.on('response', (r) => {
+        if (r.url().includes('/_expo/static/js/')) {
+          const h = r.headers();
+          scripts.push({
+            url: r.url(),
+            cache: h['cache-control'] ?? '',
+            encoding: h['content-encoding'] ?? '',
+            hsts: h['strict-transport-security'] ?? '',
+          });
+        }
+      });
+      await page.goto('/');
+      await page
+        .getByTestId('home-list')
+        .getByText(/^阅读\d+$/)
+        .first()
+        .waitFor();
+      const protocol = await page.evaluate(
+        () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol,
+      );
+      assert.equal(protocol, 'h2');
+      assert.ok(scripts.length > 0, 'the app loaded its scripts');
+      for (const s of scripts) {
+        assert.match(s.cache, /immutable/, s.url);
+        assert.equal(s.encoding, 'gzip', s.url);
+        assert.match(s.hsts, /max-age=/, s.url);
       }
     });
-    await page.goto('/');
-    await page.getByTestId('home-list').getByText(/^阅读\d+$/).first().waitFor();
-    const protocol = await page.evaluate(
-      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol,
-    );
-    assert.equal(protocol, 'h2');
-    assert.ok(scripts.length > 0, 'the app loaded its scripts');
-    for (const s of scripts) {
-      assert.match(s.cache, /immutable/, s.url);
-      assert.equal(s.encoding, 'gzip', s.url);
-      assert.match(s.hsts, /max-age=/, s.url);
-    }
-  });
 
-  it('logs in by code and changes the avatar; the picture is stored and served through nginx', async () => {
-    const phone = `139${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`;
-    const stack = {
-      baseUrl: base,
-      outboxCode: async (p: string) =>
-        codeFromOutbox(await runAdmin(path.join(repoRoot, 'server/src/admin/main.ts'), env, ['outbox', p]), p),
-    } as unknown as Stack;
-    await loginWithCode(page, stack, phone);
+    it('logs in by code and changes the avatar; the picture is stored and served through nginx', async () => {
+      const phone = `139${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`;
+      const stack = {
+        baseUrl: base,
+        outboxCode: async (p: string) =>
+          codeFromOutbox(
+            await runAdmin(path.join(repoRoot, 'server/src/admin/main.ts'), env, ['outbox', p]),
+            p,
+          ),
+      } as unknown as Stack;
+      await loginWithCode(page, stack, phone);
 
-    await page.getByText('我的', { exact: true }).last().click();
-    await page.getByRole('button', { name: '头像' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    const keySent = page.waitForResponse(
-      (r) => r.url().endsWith('/vev/api') && (r.request().postData() ?? '').includes('new_icon'),
-    );
-    await page.getByRole('button', { name: '相册' }).click();
-    await (await chooser).setFiles(AVATAR);
-    assert.equal((await keySent).status(), 200);
-    await page.reload();
-    await page.getByText('我的', { exact: true }).last().click();
-    const avatar = page.locator('img[src*="/oss/kelvora/test/"]').first();
-    await avatar.waitFor({ state: 'attached' });
-    const src = (await avatar.getAttribute('src')) ?? '';
-    assert.ok(src.startsWith(`${base}/oss/kelvora/test/`), src);
-    const res = await page.request.get(src);
-    assert.equal(res.status(), 200);
-    assert.deepEqual(Buffer.from(await res.body()), await readFile(AVATAR));
-  });
-});
+      await page.getByText('我的', { exact: true }).last().click();
+      await page.getByRole('button', { name: '头像' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      const keySent = page.waitForResponse(
+        (r) => r.url().endsWith('/vev/api') && (r.request().postData() ?? '').includes('new_icon'),
+      );
+      await page.getByRole('button', { name: '相册' }).click();
+      await (await chooser).setFiles(AVATAR);
+      assert.equal((await keySent).status(), 200);
+      await page.reload();
+      await page.getByText('我的', { exact: true }).last().click();
+      const avatar = page.locator('img[src*="/oss/kelvora/test/"]').first();
+      await avatar.waitFor({ state: 'attached' });
+      const src = (await avatar.getAttribute('src')) ?? '';
+      assert.ok(src.startsWith(`${base}/oss/kelvora/test/`), src);
+      const res = await page.request.get(src);
+      assert.equal(res.status(), 200);
+      assert.deepEqual(Buffer.from(await res.body()), await readFile(AVATAR));
+    });
+  },
+);

@@ -8,7 +8,11 @@ const WRITER = '13800006006';
 /** The refusal text that ends a session, written by a user as a comment. */
 const HOSTILE = '请求校验错误';
 
-async function call(stack: Stack, req: VevRequest, session?: { user: string; token: string }): Promise<Reply> {
+async function call(
+  stack: Stack,
+  req: VevRequest,
+  session?: { user: string; token: string },
+): Promise<Reply> {
   const res = await fetch(`${stack.baseUrl}/vev/api`, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -40,12 +44,20 @@ describe('text in records never ends a session', () => {
     const smsKey = (await import('../../server/src/config.ts')).loadConfig(stack.env).sms.key;
     rows(await call(stack, envelope('user', 'send_check_message', { phone: WRITER, key: smsKey })));
     const code = await stack.outboxCode(WRITER);
-    const login = rows(await call(stack, envelope('user', 'login', { phone: WRITER, password: '', check_code: code })))[0]!;
+    const login = rows(
+      await call(stack, envelope('user', 'login', { phone: WRITER, password: '', check_code: code })),
+    )[0]!;
     const writer = { user: String(login.USER), token: String(login.TOKEN) };
     const index = new VevRequest('article', 'query_article_index');
     const first = rows(await call(stack, index))[0]!;
     title = String(first.TITLE);
-    rows(await call(stack, envelope('article_comment', 'insert_comment', { article_id: String(first.UID), content: HOSTILE }), writer));
+    rows(
+      await call(
+        stack,
+        envelope('article_comment', 'insert_comment', { article_id: String(first.UID), content: HOSTILE }),
+        writer,
+      ),
+    );
   });
   after(async () => {
     await phone?.close();
@@ -61,7 +73,10 @@ describe('text in records never ends a session', () => {
     await consent.waitFor({ state: 'hidden' });
 
     await page.getByRole('button', { name: title }).first().click();
-    const heading = page.getByRole('heading').filter({ hasText: title.slice(0, 6) }).first();
+    const heading = page
+      .getByRole('heading')
+      .filter({ hasText: title.slice(0, 6) })
+      .first();
     await heading.waitFor();
     await page.frameLocator('iframe').locator('body').getByText(title.slice(0, 4)).first().waitFor();
     // The comments have loaded (the count appears) and the page stays: no login page, no "session ended".

@@ -23,7 +23,10 @@ const radio = (page: Page, name: string) => page.getByRole('radio', { name, exac
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
 const toast = (page: Page, text: string | RegExp) =>
-  page.getByText(text, typeof text === 'string' ? { exact: true } : {}).first().waitFor();
+  page
+    .getByText(text, typeof text === 'string' ? { exact: true } : {})
+    .first()
+    .waitFor();
 
 async function next(page: Page, n: number) {
   await page.getByRole('button', { name: '下一页', exact: true }).click();
@@ -145,7 +148,10 @@ describe('risk self-assessment in the browser', () => {
     await radio(page, '家里没有人得过胰腺癌').click();
     await checkbox(page, '基因检测报告上写的：BRCA1或BRCA2基因突变').click();
     await checkbox(page, '无上述情况').nth(0).click();
-    assert.equal(await checkbox(page, '基因检测报告上写的：BRCA1或BRCA2基因突变').getAttribute('aria-checked'), 'false');
+    assert.equal(
+      await checkbox(page, '基因检测报告上写的：BRCA1或BRCA2基因突变').getAttribute('aria-checked'),
+      'false',
+    );
     await checkbox(page, '无上述情况').nth(1).click();
     await next(page, 4);
     await radio(page, '没有得过').click();
@@ -160,7 +166,10 @@ describe('risk self-assessment in the browser', () => {
     const box = await page.getByText('新出现的后背疼痛', { exact: true }).boundingBox();
     await page.mouse.move(195, box ? box.y : 400);
     await page.mouse.wheel(0, 2000);
-    await page.waitForFunction((el) => (el as Element).getBoundingClientRect().bottom < 100, await heading.elementHandle());
+    await page.waitForFunction(
+      (el) => (el as Element).getBoundingClientRect().bottom < 100,
+      await heading.elementHandle(),
+    );
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await toast(page, '请先填写第15题');
     await page.waitForFunction(
@@ -179,10 +188,17 @@ describe('risk self-assessment in the browser', () => {
     assert.equal(await level.evaluate((el) => getComputedStyle(el).color), 'rgb(26, 115, 176)');
     await page.getByText(/请就医说明这个症状：2周内到消化内科门诊/).waitFor();
     await page.getByText('为什么是这个结果', { exact: true }).waitFor();
-    for (const answer of ['1. 新出现的后背疼痛', '2. 现在吸，每天一包（20支）或更多', '3. 年龄66周岁（50周岁或以上）']) {
+    for (const answer of [
+      '1. 新出现的后背疼痛',
+      '2. 现在吸，每天一包（20支）或更多',
+      '3. 年龄66周岁（50周岁或以上）',
+    ]) {
       await page.getByText(answer, { exact: true }).waitFor();
     }
-    await page.getByText(/^依据：/).first().waitFor();
+    await page
+      .getByText(/^依据：/)
+      .first()
+      .waitFor();
     // The address names the assessment only: no level, no answers.
     assert.match(new URL(page.url()).search, /^\?arg=\d+$/);
     const rows = page.getByTestId('recommended-article');
@@ -191,7 +207,10 @@ describe('risk self-assessment in the browser', () => {
     assert.ok(count >= 1 && count <= 2, `one or two recommended articles, got ${count}`);
     for (let i = 0; i < count; i++) {
       // A symptom result points at what to do now, not at scans or tumour markers.
-      assert.doesNotMatch((await rows.nth(i).getAttribute('aria-label')) ?? '', /CA19-9|检查怎么选|CT|磁共振/);
+      assert.doesNotMatch(
+        (await rows.nth(i).getAttribute('aria-label')) ?? '',
+        /CA19-9|检查怎么选|CT|磁共振/,
+      );
     }
     await phone.shot('result');
 
@@ -212,7 +231,9 @@ describe('risk self-assessment in the browser', () => {
     const entry = page.getByText('Tavimo风险低危', { exact: true });
     await entry.waitFor();
     assert.equal(await entry.evaluate((el) => getComputedStyle(el).color), 'rgb(26, 115, 176)');
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replaceAll('-', '/');
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
+      .format(new Date())
+      .replaceAll('-', '/');
     await page.getByText(new RegExp(`^${today} \\d{2}:\\d{2}$`)).waitFor();
     await phone.shot('history');
 

@@ -64,12 +64,17 @@ describe('sessions in the browser', () => {
     await page.getByRole('radio', { name: '浙江省' }).waitFor();
     await page.waitForTimeout(800); // the sheet slides in
     const [column, chosen] = await page.evaluate(() =>
-      [document.querySelector('[aria-label="省份"]'), document.querySelector('[aria-label="浙江省"]')].map((e) => {
-        const r = e!.getBoundingClientRect();
-        return { top: r.top, bottom: r.bottom };
-      }),
+      [document.querySelector('[aria-label="省份"]'), document.querySelector('[aria-label="浙江省"]')].map(
+        (e) => {
+          const r = e!.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom };
+        },
+      ),
     );
-    assert.ok(chosen!.top >= column!.top && chosen!.bottom <= column!.bottom, `浙江省 ${JSON.stringify(chosen)} in column ${JSON.stringify(column)}`);
+    assert.ok(
+      chosen!.top >= column!.top && chosen!.bottom <= column!.bottom,
+      `浙江省 ${JSON.stringify(chosen)} in column ${JSON.stringify(column)}`,
+    );
     await phone.shot('region-reopened');
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
 
@@ -99,7 +104,11 @@ describe('sessions in the browser', () => {
     await stillSignedIn(page);
 
     // A guest reading the article and its comments stays where they are.
-    const guest = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', baseURL: stack.baseUrl });
+    const guest = await phone.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      baseURL: stack.baseUrl,
+    });
     try {
       const g = await guest.newPage();
       await g.goto(articleUrl);
@@ -200,7 +209,11 @@ describe('sessions in the browser', () => {
   });
 
   it('a guest who opens an account page by its address meets the login gate; settings show the agreements', async () => {
-    const guest = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', baseURL: stack.baseUrl });
+    const guest = await phone.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      baseURL: stack.baseUrl,
+    });
     try {
       const g = await guest.newPage();
       await g.goto('/changePhonePage');

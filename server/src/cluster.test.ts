@@ -14,145 +14,165 @@ import { randomPhone } from './testing/harness.ts';
  * Three server processes on one PostgreSQL, as behind a load balancer: what
  * one process counts or remembers, the others must see.
  */
-describe('three server processes on one PostgreSQL', { skip: !process.env.DATABASE_URL, timeout: 180_000 }, () => {
-  const databaseUrl = process.env.DATABASE_URL ?? '';
-  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-cluster-'));
-  const servers: ChildServer[] = [];
-  let client: pg.Client;
+describe(
+  'three server processes on one PostgreSQL',
+  { skip: !process.env.DATABASE_URL, timeout: 180_000 },
+  () => {
+    const databaseUrl = process.env.DATABASE_URL ?? '';
+    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-cluster-'));
+    const servers: ChildServer[] = [];
+    let client: pg.Client;
 
-  before(async () => {
-    client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    await client.query(`CREATE SCHEMA ${schema}`);
-    const ports = await Promise.all([freePort(), freePort(), freePort()]);
-    // All three start at once on the empty schema: one migrates and seeds, the others wait for it.
-    const started = await Promise.all(
-      ports.map((port) =>
-        startNode(
-          path.join(repoRoot, 'server/src/main.ts'),
-          port,
-          childServerEnv(port, dataDir, {
-            DATABASE_URL: databaseUrl,
-            TAVIMO_DB_SCHEMA: schema,
-            TAVIMO_SCRYPT_LOG_N: '10',
-            TAVIMO_SMS_PER_IP_HOUR: '1000',
-            TAVIMO_PASSWORD_FAILS: '3',
-            TAVIMO_SHUTDOWN_GRACE_MS: '8000',
-          }),
-          '/healthz',
+    before(async () => {
+      client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`CREATE SCHEMA ${schema}`);
+      const ports = await Promise.all([freePort(), freePort(), freePort()]);
+      // All three start at once on the empty schema: one migrates and seeds, the others wait for it.
+      const started = await Promise.all(
+        ports.map((port) =>
+          startNode(
+            path.join(repoRoot, 'server/src/main.ts'),
+            port,
+            childServerEnv(port, dataDir, {
+              DATABASE_URL: databaseUrl,
+              TAVIMO_DB_SCHEMA: schema,
+              TAVIMO_SCRYPT_LOG_N: '10',
+              TAVIMO_SMS_PER_IP_HOUR: '1000',
+              TAVIMO_PASSWORD_FAILS: '3',
+              TAVIMO_SHUTDOWN_GRACE_MS: '8000',
+            }),
+            '/healthz',
+          ),
         ),
-      ),
-    );
-    servers.push(...started);
-  });
-  after(async () => {
-    await Promise.all(servers.map((s) => s.stop()));
-    await client?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await client?.end();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  const post = async (server: ChildServer, body: string): Promise<Reply> => {
-    const res = await fetch(`${server.url}/vev/api`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body,
+      );
+      servers.push(...started);
     });
-    assert.equal(res.status, 200);
-    return (await res.json()) as Reply;
-  };
-  const guest = (type: string, fn: string, data: Record<string, string>) => {
-    const req = new VevRequest(type, fn, { action: 'call' });
-    for (const [k, v] of Object.entries(data)) req.addDataItem(k, v);
-    return req.getRequest1('', '');
-  };
-  const smsKey = 'tavimo-sms-7c41d2';
-
-  it('started together, they migrated once and seeded once, and all are ready', async () => {
-    const names = await client.query(`select name from ${schema}.kysely_migration`);
-    assert.equal(new Set(names.rows.map((r) => r.name)).size, names.rowCount);
-    const seeded = await client.query(`select count(*)::int as n, count(distinct id)::int as d from ${schema}.articles`);
-    assert.ok(seeded.rows[0].n > 0);
-    assert.equal(seeded.rows[0].n, seeded.rows[0].d);
-    for (const s of servers) assert.equal((await fetch(`${s.url}/readyz`)).status, 200);
-  });
-
-  it('a burst of code requests for one number across the processes sends exactly one code', async () => {
-    const phone = randomPhone();
-    const body = guest('user', 'send_check_message', { phone, key: smsKey });
-    const replies = await Promise.all(Array.from({ length: 24 }, (_, i) => post(servers[i % 3]!, body)));
-    assert.equal(replies.filter((r) => r.response[0]?.result === true).length, 1);
-    for (const r of replies.filter((x) => x.response[0]?.result !== true)) {
-      assert.equal(r.response[0]?.error?.error_msg, '获取验证码过于频繁，请稍后再试');
-    }
-    const sent = await client.query(`select count(*)::int as n from ${schema}.sms_outbox where phone = $1`, [phone]);
-    assert.equal(sent.rows[0].n, 1);
-  });
-
-  it('a signed envelope accepted by one process is refused when replayed to another', async () => {
-    const phone = randomPhone();
-    await post(servers[0]!, guest('user', 'send_check_message', { phone, key: smsKey }));
-    const code = await client.query(`select code from ${schema}.sms_outbox where phone = $1 order by id desc limit 1`, [phone]);
-    const login = await post(servers[1]!, guest('user', 'login', { phone, password: '', check_code: code.rows[0].code }));
-    const rec = (login.response[0]?.record?.data as Array<{ USER: string; TOKEN: string }>)[0]!;
-
-    const req = new VevRequest('USER_LOGIN', '', { action: 'query' });
-    req.addDataItem('phone', phone);
-    const signed = req.getRequest1(rec.USER, rec.TOKEN);
-    assert.equal((await post(servers[1]!, signed)).response[0]?.result, true);
-    const replayed = await post(servers[2]!, signed);
-    assert.equal(replayed.response[0]?.result, false);
-    assert.equal(replayed.response[0]?.error?.error_msg, '请求校验错误');
-  });
-
-  it('wrong passwords are counted across the processes', async () => {
-    const phone = randomPhone();
-    const wrong = guest('user', 'login', { phone, password: 'wrong-pass1', check_code: '' });
-    const texts: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      const r = await post(servers[i % 3]!, wrong);
-      texts.push(String(r.response[0]?.error?.error_msg));
-    }
-    assert.deepEqual(texts, ['手机号或密码错误', '手机号或密码错误', '手机号或密码错误', '密码错误次数过多，请稍后再试']);
-  });
-
-  it('SIGTERM: a request in flight is answered, new connections are refused, the process exits cleanly', async () => {
-    const victim = servers.pop()!;
-    const { port } = new URL(victim.url);
-    const body = Buffer.from(guest('article', 'query_article_index', {}));
-    const socket = net.connect(Number(port), '127.0.0.1');
-    await new Promise((r) => socket.once('connect', r));
-    let answer = '';
-    socket.on('data', (d) => (answer += d.toString('latin1')));
-    const ended = new Promise((r) => socket.once('close', r));
-    socket.write(
-      `POST /vev/api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
-    );
-    socket.write(body.subarray(0, 10));
-    await new Promise((r) => setTimeout(r, 200));
-
-    process.kill(victim.pid, 'SIGTERM');
-    // The listener closes at once: a new connection finds no one.
-    const refused = await new Promise<boolean>((resolve) => {
-      const deadline = Date.now() + 5000;
-      const tryOnce = () => {
-        const probe = net.connect(Number(port), '127.0.0.1');
-        probe.once('connect', () => {
-          probe.destroy();
-          if (Date.now() > deadline) resolve(false);
-          else setTimeout(tryOnce, 50);
-        });
-        probe.once('error', () => resolve(true));
-      };
-      tryOnce();
+    after(async () => {
+      await Promise.all(servers.map((s) => s.stop()));
+      await client?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client?.end();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     });
-    assert.equal(refused, true, 'new connections were still accepted');
 
-    socket.write(body.subarray(10));
-    await ended;
-    assert.match(answer, /^HTTP\/1\.1 200 /);
-    assert.match(answer, /\r\nconnection: close\r\n/i, 'the answer keeps the connection open');
-    assert.equal(await victim.exited, 0, victim.output());
-  });
-});
+    const post = async (server: ChildServer, body: string): Promise<Reply> => {
+      const res = await fetch(`${server.url}/vev/api`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body,
+      });
+      assert.equal(res.status, 200);
+      return (await res.json()) as Reply;
+    };
+    const guest = (type: string, fn: string, data: Record<string, string>) => {
+      const req = new VevRequest(type, fn, { action: 'call' });
+      for (const [k, v] of Object.entries(data)) req.addDataItem(k, v);
+      return req.getRequest1('', '');
+    };
+    const smsKey = 'tavimo-sms-7c41d2';
+
+    it('started together, they migrated once and seeded once, and all are ready', async () => {
+      const names = await client.query(`select name from ${schema}.kysely_migration`);
+      assert.equal(new Set(names.rows.map((r) => r.name)).size, names.rowCount);
+      const seeded = await client.query(
+        `select count(*)::int as n, count(distinct id)::int as d from ${schema}.articles`,
+      );
+      assert.ok(seeded.rows[0].n > 0);
+      assert.equal(seeded.rows[0].n, seeded.rows[0].d);
+      for (const s of servers) assert.equal((await fetch(`${s.url}/readyz`)).status, 200);
+    });
+
+    it('a burst of code requests for one number across the processes sends exactly one code', async () => {
+      const phone = randomPhone();
+      const body = guest('user', 'send_check_message', { phone, key: smsKey });
+      const replies = await Promise.all(Array.from({ length: 24 }, (_, i) => post(servers[i % 3]!, body)));
+      assert.equal(replies.filter((r) => r.response[0]?.result === true).length, 1);
+      for (const r of replies.filter((x) => x.response[0]?.result !== true)) {
+        assert.equal(r.response[0]?.error?.error_msg, '获取验证码过于频繁，请稍后再试');
+      }
+      const sent = await client.query(
+        `select count(*)::int as n from ${schema}.sms_outbox where phone = $1`,
+        [phone],
+      );
+      assert.equal(sent.rows[0].n, 1);
+    });
+
+    it('a signed envelope accepted by one process is refused when replayed to another', async () => {
+      const phone = randomPhone();
+      await post(servers[0]!, guest('user', 'send_check_message', { phone, key: smsKey }));
+      const code = await client.query(
+        `select code from ${schema}.sms_outbox where phone = $1 order by id desc limit 1`,
+        [phone],
+      );
+      const login = await post(
+        servers[1]!,
+        guest('user', 'login', { phone, password: '', check_code: code.rows[0].code }),
+      );
+      const rec = (login.response[0]?.record?.data as Array<{ USER: string; TOKEN: string }>)[0]!;
+
+      const req = new VevRequest('USER_LOGIN', '', { action: 'query' });
+      req.addDataItem('phone', phone);
+      const signed = req.getRequest1(rec.USER, rec.TOKEN);
+      assert.equal((await post(servers[1]!, signed)).response[0]?.result, true);
+      const replayed = await post(servers[2]!, signed);
+      assert.equal(replayed.response[0]?.result, false);
+      assert.equal(replayed.response[0]?.error?.error_msg, '请求校验错误');
+    });
+
+    it('wrong passwords are counted across the processes', async () => {
+      const phone = randomPhone();
+      const wrong = guest('user', 'login', { phone, password: 'wrong-pass1', check_code: '' });
+      const texts: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const r = await post(servers[i % 3]!, wrong);
+        texts.push(String(r.response[0]?.error?.error_msg));
+      }
+      assert.deepEqual(texts, [
+        '手机号或密码错误',
+        '手机号或密码错误',
+        '手机号或密码错误',
+        '密码错误次数过多，请稍后再试',
+      ]);
+    });
+
+    it('SIGTERM: a request in flight is answered, new connections are refused, the process exits cleanly', async () => {
+      const victim = servers.pop()!;
+      const { port } = new URL(victim.url);
+      const body = Buffer.from(guest('article', 'query_article_index', {}));
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await new Promise((r) => socket.once('connect', r));
+      let answer = '';
+      socket.on('data', (d) => (answer += d.toString('latin1')));
+      const ended = new Promise((r) => socket.once('close', r));
+      socket.write(
+        `POST /vev/api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      socket.write(body.subarray(0, 10));
+      await new Promise((r) => setTimeout(r, 200));
+
+      process.kill(victim.pid, 'SIGTERM');
+      // The listener closes at once: a new connection finds no one.
+      const refused = await new Promise<boolean>((resolve) => {
+        const deadline = Date.now() + 5000;
+        const tryOnce = () => {
+          const probe = net.connect(Number(port), '127.0.0.1');
+          probe.once('connect', () => {
+            probe.destroy();
+            if (Date.now() > deadline) resolve(false);
+            else setTimeout(tryOnce, 50);
+          });
+          probe.once('error', () => resolve(true));
+        };
+        tryOnce();
+      });
+      assert.equal(refused, true, 'new connections were still accepted');
+
+      socket.write(body.subarray(10));
+      await ended;
+      assert.match(answer, /^HTTP\/1\.1 200 /);
+      assert.match(answer, /\r\nconnection: close\r\n/i, 'the answer keeps the connection open');
+      assert.equal(await victim.exited, 0, victim.output());
+    });
+  },
+);

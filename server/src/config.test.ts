@@ -31,8 +31,8 @@ describe('storage secret', () => {
     const dir = tempDir();
     try {
       assert.equal(
-        loadConfig({ TAVIMO_DATA_DIR: dir, TAVIMO_OSS_ACCESS_KEY_SECRET: 'own-secret-of-this-deployment' }).oss
-          .accessKeySecret,
+        loadConfig({ TAVIMO_DATA_DIR: dir, TAVIMO_OSS_ACCESS_KEY_SECRET: 'own-secret-of-this-deployment' })
+          .oss.accessKeySecret,
         'own-secret-of-this-deployment',
       );
       assert.equal(fs.existsSync(path.join(dir, 'storage-secret')), false);
@@ -54,7 +54,10 @@ describe('connection settings', () => {
   it('reads trusted proxies as Fastify takes them', () => {
     assert.equal(cfg({}).trustProxy, false);
     assert.equal(cfg({ TAVIMO_TRUST_PROXY: 'true' }).trustProxy, true);
-    assert.deepEqual(cfg({ TAVIMO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy, ['127.0.0.1', '10.0.0.0/8']);
+    assert.deepEqual(cfg({ TAVIMO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy, [
+      '127.0.0.1',
+      '10.0.0.0/8',
+    ]);
     const hops = cfg({ TAVIMO_TRUST_PROXY: '1' }).trustProxy as (a: string, hop: number) => boolean;
     assert.deepEqual([hops('x', 0), hops('x', 1)], [true, false]);
   });
@@ -65,12 +68,21 @@ describe('connection settings', () => {
       'http://localhost:8081',
       'http://127.0.0.1:8081',
     ]);
-    assert.deepEqual(cfg({ TAVIMO_ALLOWED_ORIGINS: 'https://a.example/, *' }).allowedOrigins, ['https://a.example', '*']);
+    assert.deepEqual(cfg({ TAVIMO_ALLOWED_ORIGINS: 'https://a.example/, *' }).allowedOrigins, [
+      'https://a.example',
+      '*',
+    ]);
   });
 
   it('never lets password hashes take every thread of the pool', () => {
     assert.deepEqual(
-      [hashingThreads(4, undefined), hashingThreads(4, '8'), hashingThreads(4, '3'), hashingThreads(2, '64'), hashingThreads(4, 'x')],
+      [
+        hashingThreads(4, undefined),
+        hashingThreads(4, '8'),
+        hashingThreads(4, '3'),
+        hashingThreads(2, '64'),
+        hashingThreads(4, 'x'),
+      ],
       [2, 4, 1, 2, 2],
     );
     assert.equal(serverEnv({ TAVIMO_SCRYPT_CONCURRENCY: '4' }).UV_THREADPOOL_SIZE, '8');

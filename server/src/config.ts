@@ -155,7 +155,9 @@ export function storageSecret(setting: string, dataDir: string): string {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  const made = Array.from(crypto.randomBytes(30), (b) => SECRET_ALPHABET[b % SECRET_ALPHABET.length]).join('');
+  const made = Array.from(crypto.randomBytes(30), (b) => SECRET_ALPHABET[b % SECRET_ALPHABET.length]).join(
+    '',
+  );
   fs.mkdirSync(dataDir, { recursive: true });
   try {
     // "wx": when two processes start at once, the first file written wins and both read it.
@@ -168,7 +170,9 @@ export function storageSecret(setting: string, dataDir: string): string {
 }
 
 /** Fastify's trustProxy from TAVIMO_TRUST_PROXY. */
-export function trustProxyValue(text: string): boolean | string[] | ((address: string, hop: number) => boolean) {
+export function trustProxyValue(
+  text: string,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   const t = text.trim();
   if (t === '' || t === 'false') return false;
   if (t === 'true') return true;
@@ -177,7 +181,10 @@ export function trustProxyValue(text: string): boolean | string[] | ((address: s
     const hops = Number(t);
     return (_address, hop) => hop < hops;
   }
-  return t.split(',').map((a) => a.trim()).filter(Boolean);
+  return t
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 /** The origin (scheme, host, port) of an address. */
@@ -188,7 +195,6 @@ function originOf(url: string): string {
     return url;
   }
 }
-
 
 export type Config = ReturnType<typeof loadConfig>;
 
@@ -201,10 +207,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const s = parsed.data;
   if (s.TAVIMO_SMS_PROVIDER !== 'outbox') {
     const missing = (
-      ['TAVIMO_SMS_ACCESS_KEY_ID', 'TAVIMO_SMS_ACCESS_KEY_SECRET', 'TAVIMO_SMS_SIGN_NAME', 'TAVIMO_SMS_TEMPLATE_CODE'] as const
+      [
+        'TAVIMO_SMS_ACCESS_KEY_ID',
+        'TAVIMO_SMS_ACCESS_KEY_SECRET',
+        'TAVIMO_SMS_SIGN_NAME',
+        'TAVIMO_SMS_TEMPLATE_CODE',
+      ] as const
     ).filter((k) => s[k] === '');
     if (missing.length) {
-      throw new Error(`invalid settings:\n${missing.map((k) => `  ${k}: required with TAVIMO_SMS_PROVIDER=${s.TAVIMO_SMS_PROVIDER}`).join('\n')}`);
+      throw new Error(
+        `invalid settings:\n${missing.map((k) => `  ${k}: required with TAVIMO_SMS_PROVIDER=${s.TAVIMO_SMS_PROVIDER}`).join('\n')}`,
+      );
     }
   }
   const publicUrl = (s.TAVIMO_PUBLIC_URL || `http://${s.TAVIMO_HOST}:${s.TAVIMO_PORT}`).replace(/\/+$/, '');
@@ -222,7 +235,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logRequests: s.TAVIMO_LOG_REQUESTS === '1' || s.TAVIMO_LOG_REQUESTS === 'true',
     trustProxy: trustProxyValue(s.TAVIMO_TRUST_PROXY),
     allowedOrigins: s.TAVIMO_ALLOWED_ORIGINS
-      ? s.TAVIMO_ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean).map((o) => (o === '*' ? o : originOf(o)))
+      ? s.TAVIMO_ALLOWED_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+          .map((o) => (o === '*' ? o : originOf(o)))
       : [originOf(publicUrl), 'http://localhost:8081', 'http://127.0.0.1:8081'],
     requestTimeoutMs: s.TAVIMO_REQUEST_TIMEOUT_MS,
     connectionTimeoutMs: s.TAVIMO_CONNECTION_TIMEOUT_MS,
@@ -270,7 +286,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       bucket: s.TAVIMO_OSS_BUCKET,
       host: s.TAVIMO_OSS_HOST || `${publicUrl}/oss`,
       imageBaseUrl: s.TAVIMO_IMAGE_BASE_URL || `${publicUrl}/oss/`,
-      dirs: s.TAVIMO_OSS_DIRS.split(',').map((d) => d.trim()).filter(Boolean),
+      dirs: s.TAVIMO_OSS_DIRS.split(',')
+        .map((d) => d.trim())
+        .filter(Boolean),
       policyTtlMs: s.TAVIMO_OSS_POLICY_TTL_MS,
       maxBytes: s.TAVIMO_OSS_MAX_BYTES,
       userQuotaBytes: s.TAVIMO_OSS_USER_QUOTA_BYTES,
@@ -288,4 +306,3 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
   };
 }
-

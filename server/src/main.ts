@@ -59,13 +59,18 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('unhandledRejection', (err) => {
-    app.log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'unhandled rejection');
+    app.log.error(
+      { err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) },
+      'unhandled rejection',
+    );
   });
 
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
-    process.stderr.write(`cannot listen on ${config.host}:${config.port}: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(
+      `cannot listen on ${config.host}:${config.port}: ${err instanceof Error ? err.message : String(err)}\n`,
+    );
     await db.destroy();
     process.exit(1);
   }
@@ -73,7 +78,9 @@ async function main(): Promise<void> {
     try {
       metricsServer = await serveMetrics(app.metrics, config.metrics.host, config.metrics.port);
     } catch (err) {
-      process.stderr.write(`cannot serve metrics on ${config.metrics.host}:${config.metrics.port}: ${err instanceof Error ? err.message : String(err)}\n`);
+      process.stderr.write(
+        `cannot serve metrics on ${config.metrics.host}:${config.metrics.port}: ${err instanceof Error ? err.message : String(err)}\n`,
+      );
       await app.close();
       await db.destroy();
       process.exit(1);

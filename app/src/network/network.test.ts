@@ -4,7 +4,13 @@
 import { CLOCK_SKEW, rawMemberText, verifyCheckCode, VevRequest } from '@tavimo/protocol';
 
 import { setOffline, seedStore, shownToasts, storeContents } from '../testing/device';
-import { refusedUrl, startLocalServer, useNodeNetworking, type Handler, type LocalServer } from '../testing/localServer';
+import {
+  refusedUrl,
+  startLocalServer,
+  useNodeNetworking,
+  type Handler,
+  type LocalServer,
+} from '../testing/localServer';
 import { Global } from '../util/global';
 import { EnvelopeClock } from './clock';
 import { NetWorkUtil } from './network';
@@ -37,11 +43,31 @@ type Row = [name: string, handler: Handler, expected: { code: number; msg: strin
 describe('_post decodes by the plain rule', () => {
   const body = { response: [{ result: true, number: 0, record: { data: [] } }] };
   const rows: Row[] = [
-    ['2xx: the whole body as data', () => ({ body }), { code: 200, msg: 'Success', data: JSON.stringify(body) }],
-    ['201 keeps its status', () => ({ status: 201, body }), { code: 201, msg: 'Success', data: JSON.stringify(body) }],
-    ['HTTP 500 with status and error', () => ({ status: 500, body: { status: 500, error: '服务器内部错误' } }), { code: 500, msg: '服务器内部错误', data: '' }],
-    ['HTTP 500, body not JSON', () => ({ status: 500, body: 'Internal Server Error' }), { code: -100, msg: '未知错误', data: '' }],
-    ['HTTP 404, status not an integer', () => ({ status: 404, body: { status: '404', error: 'x' } }), { code: -100, msg: '未知错误', data: '' }],
+    [
+      '2xx: the whole body as data',
+      () => ({ body }),
+      { code: 200, msg: 'Success', data: JSON.stringify(body) },
+    ],
+    [
+      '201 keeps its status',
+      () => ({ status: 201, body }),
+      { code: 201, msg: 'Success', data: JSON.stringify(body) },
+    ],
+    [
+      'HTTP 500 with status and error',
+      () => ({ status: 500, body: { status: 500, error: '服务器内部错误' } }),
+      { code: 500, msg: '服务器内部错误', data: '' },
+    ],
+    [
+      'HTTP 500, body not JSON',
+      () => ({ status: 500, body: 'Internal Server Error' }),
+      { code: -100, msg: '未知错误', data: '' },
+    ],
+    [
+      'HTTP 404, status not an integer',
+      () => ({ status: 404, body: { status: '404', error: 'x' } }),
+      { code: -100, msg: '未知错误', data: '' },
+    ],
     ['2xx whose body is not JSON', () => ({ body: '<html>' }), { code: -100, msg: '未知错误', data: '' }],
   ];
   it.each(rows)('%s', async (_name, handler, expected) => {
@@ -58,15 +84,51 @@ describe('_post decodes by the plain rule', () => {
 
 describe('_postOne decodes by the record rule', () => {
   const rows: Row[] = [
-    ['records found', () => ({ body: { response: [{ result: true, number: 1, record: { data: records } }] } }), { code: 200, msg: 'Success', data: JSON.stringify(records) }],
-    ['nothing found', () => ({ body: { response: [{ result: true, number: 0, record: { data: [] } }] } }), { code: 200, msg: 'Empty', data: 'empty' }],
-    ['refused with a text', () => ({ body: { response: [{ result: false, error: { error_msg: '验证码错误' } }] } }), { code: -1, msg: '验证码错误', data: '验证码错误' }],
-    ['refused without a text', () => ({ body: { response: [{ result: false }] } }), { code: -1, msg: '未知错误', data: '未知错误' }],
-    ['empty response with an error', () => ({ body: { response: [], error: { error_msg: '缺少参数' } } }), { code: -2, msg: '缺少参数', data: '' }],
-    ['empty response, no error', () => ({ body: { response: [] } }), { code: -2, msg: '未知错误', data: '未知错误' }],
-    ['HTTP 500', () => ({ status: 500, body: { status: 500, error: 'x' } }), { code: -3, msg: '服务器错误(500)', data: '' }],
-    ['a body that is not JSON', () => ({ body: 'oops' }), { code: -3, msg: '服务器返回数据格式错误', data: '' }],
-    ['a reply of another shape', () => ({ body: { response: 'x' } }), { code: -3, msg: '服务器返回数据格式错误', data: '' }],
+    [
+      'records found',
+      () => ({ body: { response: [{ result: true, number: 1, record: { data: records } }] } }),
+      { code: 200, msg: 'Success', data: JSON.stringify(records) },
+    ],
+    [
+      'nothing found',
+      () => ({ body: { response: [{ result: true, number: 0, record: { data: [] } }] } }),
+      { code: 200, msg: 'Empty', data: 'empty' },
+    ],
+    [
+      'refused with a text',
+      () => ({ body: { response: [{ result: false, error: { error_msg: '验证码错误' } }] } }),
+      { code: -1, msg: '验证码错误', data: '验证码错误' },
+    ],
+    [
+      'refused without a text',
+      () => ({ body: { response: [{ result: false }] } }),
+      { code: -1, msg: '未知错误', data: '未知错误' },
+    ],
+    [
+      'empty response with an error',
+      () => ({ body: { response: [], error: { error_msg: '缺少参数' } } }),
+      { code: -2, msg: '缺少参数', data: '' },
+    ],
+    [
+      'empty response, no error',
+      () => ({ body: { response: [] } }),
+      { code: -2, msg: '未知错误', data: '未知错误' },
+    ],
+    [
+      'HTTP 500',
+      () => ({ status: 500, body: { status: 500, error: 'x' } }),
+      { code: -3, msg: '服务器错误(500)', data: '' },
+    ],
+    [
+      'a body that is not JSON',
+      () => ({ body: 'oops' }),
+      { code: -3, msg: '服务器返回数据格式错误', data: '' },
+    ],
+    [
+      'a reply of another shape',
+      () => ({ body: { response: 'x' } }),
+      { code: -3, msg: '服务器返回数据格式错误', data: '' },
+    ],
   ];
   it.each(rows)('%s', async (_name, handler, expected) => {
     server.answer(handler);
@@ -78,7 +140,11 @@ describe('_postOne decodes by the record rule', () => {
     expect(refused.code).toBe(-3);
     expect(refused.msg).not.toBe('');
     server.answer(() => 'hang');
-    expect((await client(server.baseUrl, 150)._postOne(req())).toJson()).toEqual({ code: -3, msg: '请求超时', data: '' });
+    expect((await client(server.baseUrl, 150)._postOne(req())).toJson()).toEqual({
+      code: -3,
+      msg: '请求超时',
+      data: '',
+    });
   });
 });
 
@@ -111,8 +177,12 @@ describe('both variants', () => {
     const body = JSON.parse(text) as { user: { user: string; time: number }; check: { code: string } };
     expect(body.user.user).toBe('17');
     expect(typeof body.user.time).toBe('number');
-    expect(verifyCheckCode(body.check.code, '17', body.user.time, 'tok-abc', rawMemberText(text, 'request')!)).toBe(true);
-    expect(verifyCheckCode(body.check.code, '17', body.user.time, 'other', rawMemberText(text, 'request')!)).toBe(false);
+    expect(
+      verifyCheckCode(body.check.code, '17', body.user.time, 'tok-abc', rawMemberText(text, 'request')!),
+    ).toBe(true);
+    expect(
+      verifyCheckCode(body.check.code, '17', body.user.time, 'other', rawMemberText(text, 'request')!),
+    ).toBe(false);
   });
 });
 
@@ -121,7 +191,12 @@ describe('a reply that reports a failed request check', () => {
     ['_post', (c: NetWorkUtil) => c._post(req())],
     ['_postOne', (c: NetWorkUtil) => c._postOne(req())],
   ])('%s ends the session: store cleared to "isFirst", toast, login page', async (_n, call) => {
-    await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 't', [Global.NICK]: 'n', [Global.QUE_CURRENTPAGE]: 3 });
+    await seedStore({
+      [Global.USER]: '5',
+      [Global.TOKEN]: 't',
+      [Global.NICK]: 'n',
+      [Global.QUE_CURRENTPAGE]: 3,
+    });
     server.answer(() => ({ body: { response: [{ result: false, error: { error_msg: '请求校验错误' } }] } }));
     const reset = jest.spyOn(Global.navigatorState, 'dispatch').mockImplementation(() => undefined);
     const ready = jest.spyOn(Global.navigatorState, 'isReady').mockReturnValue(true);
@@ -136,7 +211,10 @@ describe('a reply that reports a failed request check', () => {
       expect(reset).toHaveBeenCalledWith(
         expect.objectContaining({
           type: 'RESET',
-          payload: expect.objectContaining({ index: 0, routes: [expect.objectContaining({ name: 'loginPage', params: undefined })] }),
+          payload: expect.objectContaining({
+            index: 0,
+            routes: [expect.objectContaining({ name: 'loginPage', params: undefined })],
+          }),
         }),
       );
     } finally {
@@ -164,9 +242,22 @@ describe('a reply that reports a failed request check', () => {
 
   // A comment or a nickname is the records' own text: it must never sign anyone out.
   it.each([
-    ['a comment in the records', { response: [{ result: true, number: 1, record: { data: [{ CONTENT: '请求校验错误', NICK: '读者' }] } }] }],
-    ['a nickname in the records', { response: [{ result: true, number: 1, record: { data: [{ NICK: '请求校验错误' }] } }] }],
-    ['a refusal with another text that quotes it', { response: [{ result: false, error: { error_msg: '内容“请求校验错误”不合适' } }] }],
+    [
+      'a comment in the records',
+      {
+        response: [
+          { result: true, number: 1, record: { data: [{ CONTENT: '请求校验错误', NICK: '读者' }] } },
+        ],
+      },
+    ],
+    [
+      'a nickname in the records',
+      { response: [{ result: true, number: 1, record: { data: [{ NICK: '请求校验错误' }] } }] },
+    ],
+    [
+      'a refusal with another text that quotes it',
+      { response: [{ result: false, error: { error_msg: '内容“请求校验错误”不合适' } }] },
+    ],
   ])('text inside %s leaves the session alone', async (_name, body) => {
     await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 't' });
     server.answer(() => ({ body }));
@@ -206,7 +297,15 @@ describe('replies for a session that has ended', () => {
     });
     return () => release();
   }
-  const address = { response: [{ result: true, number: 1, record: { data: [{ UID: 71, PROVINCE: '浙江省', CITY: '杭州市', DISTRICT: '西湖区' }] } }] };
+  const address = {
+    response: [
+      {
+        result: true,
+        number: 1,
+        record: { data: [{ UID: 71, PROVINCE: '浙江省', CITY: '杭州市', DISTRICT: '西湖区' }] },
+      },
+    ],
+  };
 
   it('an address refresh answered after sign-out writes nothing into the cleared store', async () => {
     const store = await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 'x-token' });
@@ -230,13 +329,18 @@ describe('replies for a session that has ended', () => {
     release();
     const res = await call;
     expect(res.sessionEnded).toBe(true);
-    expect(await storeContents()).toEqual({ isFirst: 'isFirst', [Global.USER]: '6', [Global.TOKEN]: 'y-token' });
+    expect(await storeContents()).toEqual({
+      isFirst: 'isFirst',
+      [Global.USER]: '6',
+      [Global.TOKEN]: 'y-token',
+    });
     expect(shownToasts()).toEqual([]);
   });
 });
 
 describe('the envelope clock', () => {
-  const signedTimes = () => server.received.map((r) => (JSON.parse(r.text) as { user: { time: number } }).user.time);
+  const signedTimes = () =>
+    server.received.map((r) => (JSON.parse(r.text) as { user: { time: number } }).user.time);
 
   it('two identical calls in the same millisecond carry different times', async () => {
     await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 't' });
@@ -258,7 +362,9 @@ describe('the envelope clock', () => {
     server.answer((r) => {
       const time = (JSON.parse(r.text) as { user: { time: number } }).user.time;
       if (Math.abs(time - Date.now()) > 300_000) {
-        return { body: { response: [{ result: false, error: { error_msg: CLOCK_SKEW } }], time: Date.now() } };
+        return {
+          body: { response: [{ result: false, error: { error_msg: CLOCK_SKEW } }], time: Date.now() },
+        };
       }
       return { body: ok };
     });
@@ -274,7 +380,10 @@ describe('the envelope clock', () => {
 
   it("every reply's Date header keeps the clock near the server's", async () => {
     const serverAhead = 7 * 60_000;
-    server.answer(() => ({ body: { response: [{ result: true, number: 0 }] }, headers: { date: new Date(Date.now() + serverAhead).toUTCString() } }));
+    server.answer(() => ({
+      body: { response: [{ result: true, number: 0 }] },
+      headers: { date: new Date(Date.now() + serverAhead).toUTCString() },
+    }));
     const c = client();
     await c._post(req()); // a guest's call teaches the clock as well (the login reply)
     expect(Math.abs(c.clock.offset - serverAhead)).toBeLessThan(2_000);

@@ -125,8 +125,12 @@ export class NetWorkUtil {
     }
     let outcome = await this.signAndPost(req, user, token);
     // A stale time is the phone's clock, not the session: the reply taught the clock, sign once more.
-    if (user !== '' && ownErrorText(outcome) === CLOCK_SKEW) outcome = await this.signAndPost(req, user, token);
-    if (user !== '' && ((store.getString(Global.USER) ?? '') !== user || (store.getString(Global.TOKEN) ?? '') !== token)) {
+    if (user !== '' && ownErrorText(outcome) === CLOCK_SKEW)
+      outcome = await this.signAndPost(req, user, token);
+    if (
+      user !== '' &&
+      ((store.getString(Global.USER) ?? '') !== user || (store.getString(Global.TOKEN) ?? '') !== token)
+    ) {
       // Signed out (or another account signed in) while this call was under way: its reply belongs to no one now.
       res.sessionEnded = true;
       return undefined;
@@ -144,7 +148,8 @@ export class NetWorkUtil {
     const outcome = await this.postText(req.getRequest1(user, token, () => this.clock.now()));
     if (outcome.kind === 'reply') {
       const serverTime = isObject(outcome.json) ? outcome.json.time : undefined;
-      if (typeof serverTime === 'number' && Number.isFinite(serverTime)) this.clock.learnExact(serverTime, sentAt, this.clock.deviceTime());
+      if (typeof serverTime === 'number' && Number.isFinite(serverTime))
+        this.clock.learnExact(serverTime, sentAt, this.clock.deviceTime());
       else if (outcome.date) this.clock.learnFromDateHeader(outcome.date, this.clock.deviceTime());
     }
     return outcome;

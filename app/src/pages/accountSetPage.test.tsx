@@ -109,7 +109,11 @@ describe('LoginOutPage', () => {
 
   it.each([
     ['a refusal', plain(false, '获取验证码过于频繁，请稍后再试'), ['获取验证码过于频繁，请稍后再试']],
-    ['a refusal without a reason', new BaseResponse(200, 'Success', '{"response":[{"result":false}]}'), ['获取验证码失败，请稍后重试']],
+    [
+      'a refusal without a reason',
+      new BaseResponse(200, 'Success', '{"response":[{"result":false}]}'),
+      ['获取验证码失败，请稍后重试'],
+    ],
     ['no network', offline(), ['网络未连接']],
   ])('%s keeps the page', async (_name, reply, toasts) => {
     const net = fakeNetwork({ getVerifyCode: reply });

@@ -43,19 +43,21 @@ export function AccountSettingPage() {
   return (
     <View style={styles.page}>
       <AppBar title="账号设置" />
-      {ENTRIES.map((e, i) => (guest && (i === 0 || i === 3) ? null : (
-        <Pressable
-          key={e.title}
-          role="button"
-          aria-label={e.title}
-          style={styles.row}
-          onPress={() => onEntry(i)}
-        >
-          <Image source={e.src} style={styles.icon} />
-          <Text style={styles.title}>{e.title}</Text>
-          <Image source={Images.arrowRight} style={styles.arrow} />
-        </Pressable>
-      )))}
+      {ENTRIES.map((e, i) =>
+        guest && (i === 0 || i === 3) ? null : (
+          <Pressable
+            key={e.title}
+            role="button"
+            aria-label={e.title}
+            style={styles.row}
+            onPress={() => onEntry(i)}
+          >
+            <Image source={e.src} style={styles.icon} />
+            <Text style={styles.title}>{e.title}</Text>
+            <Image source={Images.arrowRight} style={styles.arrow} />
+          </Pressable>
+        ),
+      )}
       <HealthConsentSetting rowStyle={styles.row} titleStyle={styles.title} arrowStyle={styles.arrow} />
       <Modal
         transparent

@@ -60,7 +60,9 @@ describe('ChangePhonePage', () => {
   it('step 0 says which number the code goes to', async () => {
     fakeNetwork();
     await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD } });
-    expect(await screen.findByText('验证码将发送至当前手机号+86 138 **** 5678', {}, { timeout: 2500 })).toBeTruthy();
+    expect(
+      await screen.findByText('验证码将发送至当前手机号+86 138 **** 5678', {}, { timeout: 2500 }),
+    ).toBeTruthy();
   });
 
   it("step 1's button asks for the new number's code at once, however long the first wait has left", async () => {

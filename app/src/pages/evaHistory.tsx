@@ -21,7 +21,10 @@ const SHOWN = 30;
  */
 export function EvaHistory() {
   const insets = useSafeAreaInsets();
-  const [state, setState] = useState<{ load: LoadState; message: string }>({ load: LoadState.LOADING, message: '加载中...' });
+  const [state, setState] = useState<{ load: LoadState; message: string }>({
+    load: LoadState.LOADING,
+    message: '加载中...',
+  });
   const [list, setList] = useState<HistoryRecord[]>([]);
   const [deleting, setDeleting] = useState<HistoryRecord | null>(null);
 
@@ -77,7 +80,13 @@ export function EvaHistory() {
           renderItem={({ item }) => <HistoryRow record={item} onLongPress={() => setDeleting(item)} />}
         />
       </StatePage>
-      <Modal transparent visible={deleting !== null} animationType="fade" onRequestClose={() => setDeleting(null)} aria-label="删除测评记录">
+      <Modal
+        transparent
+        visible={deleting !== null}
+        animationType="fade"
+        onRequestClose={() => setDeleting(null)}
+        aria-label="删除测评记录"
+      >
         <View style={styles.scrim}>
           <View style={styles.dialog} role="dialog" aria-label="删除测评记录">
             <Text style={styles.dialogTitle}>删除测评记录</Text>
@@ -85,10 +94,20 @@ export function EvaHistory() {
               {`确定删除${deleting ? assessmentTimeText(deleting.QUESTIONNAIRE_TIME) : ''}的这条测评记录吗？删除后无法恢复。`}
             </Text>
             <View style={styles.buttons}>
-              <Pressable role="button" aria-label="取消" style={[styles.button, styles.outlined]} onPress={() => setDeleting(null)}>
+              <Pressable
+                role="button"
+                aria-label="取消"
+                style={[styles.button, styles.outlined]}
+                onPress={() => setDeleting(null)}
+              >
                 <Text style={styles.outlinedText}>取消</Text>
               </Pressable>
-              <Pressable role="button" aria-label="删除" style={[styles.button, styles.danger]} onPress={() => void confirmDelete()}>
+              <Pressable
+                role="button"
+                aria-label="删除"
+                style={[styles.button, styles.danger]}
+                onPress={() => void confirmDelete()}
+              >
                 <Text style={styles.filledText}>删除</Text>
               </Pressable>
             </View>
@@ -142,7 +161,14 @@ const styles = StyleSheet.create({
   dialogTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   dialogText: { marginTop: 14, fontSize: 15, lineHeight: 22, color: Colors.textSecondary },
   buttons: { flexDirection: 'row', marginTop: 20 },
-  button: { width: 100, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center', marginHorizontal: 8 },
+  button: {
+    width: 100,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 8,
+  },
   outlined: { borderWidth: 1, borderColor: Colors.brand },
   outlinedText: { color: Colors.brand, fontSize: 15 },
   // A red that keeps white text at 4.5:1 (the brighter #FF490D gives 3.4:1).

@@ -59,20 +59,27 @@ describe('LoginPage', () => {
 
   it.each([
     ["the server's reason", plain(false, '获取验证码过于频繁，请稍后再试'), '获取验证码过于频繁，请稍后再试'],
-    ['a refusal without a reason', new BaseResponse(200, 'Success', '{"response":[{"result":false}]}'), '获取验证码失败，请稍后重试'],
+    [
+      'a refusal without a reason',
+      new BaseResponse(200, 'Success', '{"response":[{"result":false}]}'),
+      '获取验证码失败，请稍后重试',
+    ],
     ['the server unreachable', new BaseResponse(0, '', ''), '网络请求失败，请稍后重试'],
     ['the phone offline', offline(), '网络未连接'],
-  ])('a code request that fails says why (%s), stores the number and records the event', async (_n, reply, toast) => {
-    fakeNetwork({ getVerifyCode: reply });
-    const s = await renderScreen(LoginPage);
-    await typePhone();
-    await agree();
-    await fireEvent.press(screen.getByText('获取短信验证码'));
-    await waitFor(() => expect(shownToasts()).toEqual([toast]));
-    expect((await storeContents())[Global.PHONE]).toBe(PHONE);
-    expect(events()).toEqual(['get_captcha']);
-    expect(s.navigation.current()?.name).toBe('__screen__');
-  });
+  ])(
+    'a code request that fails says why (%s), stores the number and records the event',
+    async (_n, reply, toast) => {
+      fakeNetwork({ getVerifyCode: reply });
+      const s = await renderScreen(LoginPage);
+      await typePhone();
+      await agree();
+      await fireEvent.press(screen.getByText('获取短信验证码'));
+      await waitFor(() => expect(shownToasts()).toEqual([toast]));
+      expect((await storeContents())[Global.PHONE]).toBe(PHONE);
+      expect(events()).toEqual(['get_captcha']);
+      expect(s.navigation.current()?.name).toBe('__screen__');
+    },
+  );
 
   it('asking again within the minute says how many seconds are left', async () => {
     let sent = false;
@@ -90,7 +97,9 @@ describe('LoginPage', () => {
     await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
     await act(async () => Global.navigatorState.goBack());
     await fireEvent.press(await screen.findByText('获取短信验证码'));
-    await waitFor(() => expect(shownToasts()).toEqual([expect.stringMatching(/^获取验证码过于频繁，请(60|59|58)秒后再试$/)]));
+    await waitFor(() =>
+      expect(shownToasts()).toEqual([expect.stringMatching(/^获取验证码过于频繁，请(60|59|58)秒后再试$/)]),
+    );
   });
 
   it('a double tap on a slow network sends one request and opens the code page once', async () => {

@@ -132,7 +132,10 @@ describe('LoginVerifyPage', () => {
   });
 
   it('reopened without the number (a reload of the web build): back to the login page', async () => {
-    const s = await renderScreen(LoginVerifyPage, { arg: JSON.stringify({ type: 'login' }), name: 'loginVerifyPage' });
+    const s = await renderScreen(LoginVerifyPage, {
+      arg: JSON.stringify({ type: 'login' }),
+      name: 'loginVerifyPage',
+    });
     expect(s.navigation.stack()).toEqual(['loginPage']);
   });
 
@@ -150,7 +153,11 @@ describe('LoginVerifyPage', () => {
 
   it('reopened without the password (a reload): asks for it again on the password page, no code timer', async () => {
     const net = fakeNetwork({ deleteUser: plain(true) });
-    const s = await renderScreen(LoginVerifyPage, { arg: arg('setPwd'), store: SESSION, name: 'loginVerifyPage' });
+    const s = await renderScreen(LoginVerifyPage, {
+      arg: arg('setPwd'),
+      store: SESSION,
+      name: 'loginVerifyPage',
+    });
     expect(shownToasts()).toEqual(['请重新设置密码']);
     expect(s.navigation.stack()).toEqual(['editPwdPage']);
     expect(net.calls).toEqual([]);

@@ -24,7 +24,9 @@ export function LoginVerifyPage() {
   const argText = useRouteArg();
   const parsed = useMemo(() => parseVerifyArg(argText), [argText]);
   // The screens that open this page hand the number (and a new password) over in memory, not in the address.
-  const [phone] = useState(() => (parsed.phone !== '' ? parsed.phone : (peekPhone(verifyFlow(parsed.type)) ?? '')));
+  const [phone] = useState(() =>
+    parsed.phone !== '' ? parsed.phone : (peekPhone(verifyFlow(parsed.type)) ?? ''),
+  );
   const arg = useMemo(() => ({ ...parsed, phone }), [parsed, phone]);
   const [newPassword] = useState(() => arg.pwd ?? peekPassword(arg.phone) ?? '');
   // Used once: a later reopening of this page must not find it.
@@ -117,7 +119,10 @@ export function LoginVerifyPage() {
       <View style={styles.boxArea}>
         <View style={styles.boxes}>
           {BOXES.map((i) => (
-            <View key={i} style={[styles.box, i === Math.min(code.length, 5) && focused ? styles.activeBox : null]}>
+            <View
+              key={i}
+              style={[styles.box, i === Math.min(code.length, 5) && focused ? styles.activeBox : null]}
+            >
               <Text style={styles.digit}>{code[i] ?? ''}</Text>
             </View>
           ))}

@@ -40,7 +40,13 @@ export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel
   const maxDay = daysIn(year, month);
   const shownDay = Math.min(day, maxDay);
 
-  const select = (label: string, unit: string, current: number, options: number[], set: (n: number) => void) =>
+  const select = (
+    label: string,
+    unit: string,
+    current: number,
+    options: number[],
+    set: (n: number) => void,
+  ) =>
     createElement(
       'select',
       {
@@ -54,7 +60,12 @@ export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel
 
   return (
     <Modal transparent visible animationType="slide" onRequestClose={onCancel} aria-label="日期选择">
-      <Pressable style={styles.scrim} accessibilityRole="button" accessibilityLabel="关闭" onPress={onCancel} />
+      <Pressable
+        style={styles.scrim}
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        onPress={onCancel}
+      />
       <View style={styles.sheet}>
         <View style={styles.bar}>
           <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={onCancel}>
@@ -69,7 +80,13 @@ export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel
           </Pressable>
         </View>
         <View style={styles.field}>
-          {select('年', '年', year, range(minimumDate.getFullYear(), maximumDate.getFullYear()).reverse(), setYear)}
+          {select(
+            '年',
+            '年',
+            year,
+            range(minimumDate.getFullYear(), maximumDate.getFullYear()).reverse(),
+            setYear,
+          )}
           {select('月', '月', month, range(1, 12), setMonth)}
           {select('日', '日', shownDay, range(1, maxDay), setDay)}
         </View>

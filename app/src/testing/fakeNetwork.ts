@@ -89,7 +89,8 @@ export function restoreFakeNetwork(): void {
 }
 
 function defaultResult(op: Operation): unknown {
-  if (op === 'getUserInfo' || op === 'getAddress' || op === 'setDefaultNick' || op === 'articleAddBro') return undefined;
+  if (op === 'getUserInfo' || op === 'getAddress' || op === 'setDefaultNick' || op === 'articleAddBro')
+    return undefined;
   if (op === 'onlyUploadImg') return '-1';
   return offline();
 }

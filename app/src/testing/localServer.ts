@@ -10,7 +10,12 @@ export interface Received {
   text: string;
 }
 
-export type Answer = { status?: number; body?: string | object; contentType?: string; headers?: Record<string, string> };
+export type Answer = {
+  status?: number;
+  body?: string | object;
+  contentType?: string;
+  headers?: Record<string, string>;
+};
 /** An answer now, one later (a promise), or none ever ('hang'). */
 export type Handler = (req: Received) => Answer | 'hang' | Promise<Answer>;
 
@@ -31,7 +36,13 @@ export async function startLocalServer(initial: Handler = () => ({ body: {} })):
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
       const body = Buffer.concat(chunks);
-      const r: Received = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, text: body.toString('utf8') };
+      const r: Received = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body,
+        text: body.toString('utf8'),
+      };
       received.push(r);
       const out = await handler(r);
       if (out === 'hang') {
@@ -40,7 +51,9 @@ export async function startLocalServer(initial: Handler = () => ({ body: {} })):
       }
       const text = typeof out.body === 'string' ? out.body : JSON.stringify(out.body ?? {});
       res.writeHead(out.status ?? 200, {
-        'content-type': out.contentType ?? (typeof out.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
+        'content-type':
+          out.contentType ??
+          (typeof out.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
         ...out.headers,
       });
       res.end(text);
@@ -71,7 +84,12 @@ export async function refusedUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-type NodeNet = { fetch: typeof fetch; FormData: typeof FormData; Blob: typeof Blob; AbortController: typeof AbortController };
+type NodeNet = {
+  fetch: typeof fetch;
+  FormData: typeof FormData;
+  Blob: typeof Blob;
+  AbortController: typeof AbortController;
+};
 
 /** Puts Node's fetch and friends in place of the app environment's polyfills; returns the undo. */
 export function useNodeNetworking(): () => void {

@@ -133,7 +133,11 @@ export function ProDialogHost() {
           <Text style={styles.text}>感谢您使用TavimoAPP!</Text>
           <Text style={styles.text}>
             {PROTOCOL_INTRO}
-            <Text style={styles.link} accessibilityRole="link" onPress={() => void openAgreement('用户服务协议')}>
+            <Text
+              style={styles.link}
+              accessibilityRole="link"
+              onPress={() => void openAgreement('用户服务协议')}
+            >
               《用户服务协议》
             </Text>
             与

@@ -36,7 +36,15 @@ beforeEach(() => {
         result: true,
         number: 1,
         record: {
-          data: [{ host: `${server.baseUrl}/oss`, OSSAccessKeyId: 'AKID', policy: 'UE9MSUNZ', signature: 'c2ln', expiration: '2099-01-01T00:00:00.000Z' }],
+          data: [
+            {
+              host: `${server.baseUrl}/oss`,
+              OSSAccessKeyId: 'AKID',
+              policy: 'UE9MSUNZ',
+              signature: 'c2ln',
+              expiration: '2099-01-01T00:00:00.000Z',
+            },
+          ],
         },
       },
     ],
@@ -68,29 +76,58 @@ function parts(r: Received) {
 test('asks the server for a policy for the key, then posts the form in order and returns the key', async () => {
   expect(await UploadOss.upload(key, file, client())).toBe(key);
   const [policyCall, form] = server.received;
-  expect(JSON.parse(policyCall!.text).request[0].call).toMatchObject({ type: 'oss', function: 'get_upload_policy', data: { key } });
+  expect(JSON.parse(policyCall!.text).request[0].call).toMatchObject({
+    type: 'oss',
+    function: 'get_upload_policy',
+    data: { key },
+  });
   expect(form!.url).toBe('/oss');
   const p = parts(form!);
-  expect(p.map((x) => x.name)).toEqual(['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature', 'contentType', 'file']);
-  expect(p.slice(0, 6).map((x) => x.value)).toEqual([key, 'UE9MSUNZ', 'AKID', '200', 'c2ln', 'multipart/form-data']);
+  expect(p.map((x) => x.name)).toEqual([
+    'key',
+    'policy',
+    'OSSAccessKeyId',
+    'success_action_status',
+    'signature',
+    'contentType',
+    'file',
+  ]);
+  expect(p.slice(0, 6).map((x) => x.value)).toEqual([
+    key,
+    'UE9MSUNZ',
+    'AKID',
+    '200',
+    'c2ln',
+    'multipart/form-data',
+  ]);
   expect(p[6]).toMatchObject({ type: 'application/octet-stream', value: 'PNGDATA' });
 });
 
 test.each([
   ['the storage refuses the form', () => (ossStatus = 403)],
-  ['the server refuses the policy', () => (policyReply = () => ({ response: [{ result: false, error: { error_msg: '请先登录' } }] }))],
-  ['the policy record is incomplete', () => (policyReply = () => ({ response: [{ result: true, number: 1, record: { data: [{ host: 'x' }] } }] }))],
+  [
+    'the server refuses the policy',
+    () => (policyReply = () => ({ response: [{ result: false, error: { error_msg: '请先登录' } }] })),
+  ],
+  [
+    'the policy record is incomplete',
+    () =>
+      (policyReply = () => ({ response: [{ result: true, number: 1, record: { data: [{ host: 'x' }] } }] })),
+  ],
 ])('returns "-1" when %s', async (_n, arrange) => {
   arrange();
   expect(await UploadOss.upload(key, file, client())).toBe('-1');
 });
 
 test('returns "-1" when the file cannot be read', async () => {
-  expect(await UploadOss.upload(key, `${server.baseUrl.replace(/:\d+$/, ':1')}/missing.png`, client())).toBe('-1');
+  expect(await UploadOss.upload(key, `${server.baseUrl.replace(/:\d+$/, ':1')}/missing.png`, client())).toBe(
+    '-1',
+  );
 });
 
 test('returns "-2" when the storage refuses the file as too large', async () => {
   ossStatus = 400;
-  ossBody = '<?xml version="1.0" encoding="UTF-8"?><Error><Code>EntityTooLarge</Code><Message>Your proposed upload exceeds the maximum allowed size.</Message></Error>';
+  ossBody =
+    '<?xml version="1.0" encoding="UTF-8"?><Error><Code>EntityTooLarge</Code><Message>Your proposed upload exceeds the maximum allowed size.</Message></Error>';
   expect(await UploadOss.upload(key, file, client())).toBe('-2');
 });

@@ -17,7 +17,9 @@ function baseName(uri: string): string {
 function isPolicy(v: unknown): v is UploadPolicy {
   if (typeof v !== 'object' || v === null) return false;
   const p = v as Record<string, unknown>;
-  return ['host', 'OSSAccessKeyId', 'policy', 'signature'].every((k) => typeof p[k] === 'string' && p[k] !== '');
+  return ['host', 'OSSAccessKeyId', 'policy', 'signature'].every(
+    (k) => typeof p[k] === 'string' && p[k] !== '',
+  );
 }
 
 /**

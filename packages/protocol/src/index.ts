@@ -1,6 +1,14 @@
 export { VevRequest, checkCode, verifyCheckCode, rawMemberText, type Action } from './envelope.ts';
 export { Utils, generalMd5, base64OfText, base64ToText, hmacSha1Base64, constantTimeEqual } from './hash.ts';
-export { reply, CHECK_FAILED, CLOCK_SKEW, LOGIN_REQUIRED, type Reply, type ReplyElement, type WireRecord } from './reply.ts';
+export {
+  reply,
+  CHECK_FAILED,
+  CLOCK_SKEW,
+  LOGIN_REQUIRED,
+  type Reply,
+  type ReplyElement,
+  type WireRecord,
+} from './reply.ts';
 export {
   policyText,
   getSplicyBase64,

@@ -39,7 +39,12 @@ test('backup while the server writes, then restore into an empty folder: the dat
     return n;
   })();
   const archive = path.join(out, 'tavimo.tar.gz');
-  const env = { ...process.env, DATABASE_URL: '', TAVIMO_DATA_DIR: s.config.dataDir, TAVIMO_LOG_LEVEL: 'silent' };
+  const env = {
+    ...process.env,
+    DATABASE_URL: '',
+    TAVIMO_DATA_DIR: s.config.dataDir,
+    TAVIMO_LOG_LEVEL: 'silent',
+  };
   const printed = await runAdmin(adminMain, env, ['backup', archive]);
   writing = false;
   assert.ok((await writer) > 0, 'writes ran during the backup');
@@ -55,14 +60,19 @@ test('backup while the server writes, then restore into an empty folder: the dat
   const db = new SQLite(sqlitePath(target), { readonly: true });
   t.after(() => db.close());
   assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-  const phones = new Set((db.prepare('select phone from users').all() as Array<{ phone: string }>).map((r) => r.phone));
+  const phones = new Set(
+    (db.prepare('select phone from users').all() as Array<{ phone: string }>).map((r) => r.phone),
+  );
   for (const b of before) assert.ok(phones.has(b.phone), `user ${b.phone} restored`);
   const sessions = db.prepare('select count(*) as n from sessions').get() as { n: number };
   assert.ok(sessions.n >= before.length);
   assert.deepEqual(fs.readFileSync(objectPath(target, key)!), picture);
 
   // A restore never overwrites: the folder now holds data.
-  await assert.rejects(runAdmin(adminMain, { ...env, TAVIMO_DATA_DIR: target }, ['restore', archive]), /数据目录不是空的/);
+  await assert.rejects(
+    runAdmin(adminMain, { ...env, TAVIMO_DATA_DIR: target }, ['restore', archive]),
+    /数据目录不是空的/,
+  );
 });
 
 test('backup refuses PostgreSQL and points to pg_dump', async (t) => {
@@ -70,5 +80,8 @@ test('backup refuses PostgreSQL and points to pg_dump', async (t) => {
   const s = await startTestServer({ dialect: 'postgres' });
   t.after(() => s.close());
   const { writeBackup } = await import('./backup.ts');
-  await assert.rejects(writeBackup(s.db, s.config.dataDir, path.join(os.tmpdir(), 'never.tar.gz')), /pg_dump/);
+  await assert.rejects(
+    writeBackup(s.db, s.config.dataDir, path.join(os.tmpdir(), 'never.tar.gz')),
+    /pg_dump/,
+  );
 });

@@ -25,10 +25,16 @@ const OSS_ENTRY = 'oss';
  * is already on disk when the folder is read. The archive appears under its
  * name only once complete.
  */
-export async function writeBackup(db: Kysely<Database>, dataDir: string, file: string): Promise<{ bytes: number }> {
+export async function writeBackup(
+  db: Kysely<Database>,
+  dataDir: string,
+  file: string,
+): Promise<{ bytes: number }> {
   const sqlite = sqliteHandle(db);
   if (!sqlite) {
-    throw new UsageError('数据库是 PostgreSQL：请用 pg_dump 备份数据库，用存储桶的版本控制保存图片（见 README“Running in production”）');
+    throw new UsageError(
+      '数据库是 PostgreSQL：请用 pg_dump 备份数据库，用存储桶的版本控制保存图片（见 README“Running in production”）',
+    );
   }
   const target = path.resolve(file);
   await fsp.mkdir(path.dirname(target), { recursive: true });
@@ -70,7 +76,9 @@ export async function restoreBackup(dataDir: string, file: string): Promise<{ pi
   try {
     // GNU tar refuses members with ".." or absolute names by default.
     await run('tar', ['-xzf', source, '-C', unpack, '--no-same-owner', DB_ENTRY]);
-    const hasOss = (await run('tar', ['-tzf', source])).stdout.split('\n').some((l) => l.startsWith(`${OSS_ENTRY}/`));
+    const hasOss = (await run('tar', ['-tzf', source])).stdout
+      .split('\n')
+      .some((l) => l.startsWith(`${OSS_ENTRY}/`));
     if (hasOss) await run('tar', ['-xzf', source, '-C', unpack, '--no-same-owner', OSS_ENTRY]);
     const check = new SQLite(path.join(unpack, DB_ENTRY), { readonly: true });
     try {
@@ -83,7 +91,9 @@ export async function restoreBackup(dataDir: string, file: string): Promise<{ pi
     if (hasOss) {
       await fsp.rm(oss, { recursive: true, force: true });
       await fsp.rename(path.join(unpack, OSS_ENTRY), oss);
-      pictures = (await fsp.readdir(oss, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).length;
+      pictures = (await fsp.readdir(oss, { recursive: true, withFileTypes: true })).filter((e) =>
+        e.isFile(),
+      ).length;
     }
     await fsp.rename(path.join(unpack, DB_ENTRY), sqlitePath(dataDir));
     return { pictures };

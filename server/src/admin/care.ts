@@ -17,7 +17,8 @@ export const careCommands: AdminCommand[] = [
     summary: '设置某个风险等级或推荐分组的文章（不给编号则恢复默认）',
     async run(ctx, args) {
       const [state, ...ids] = args;
-      if (!state || !isRecommendKey(state)) throw new UsageError(`风险等级或推荐分组必须是：${RECOMMEND_KEYS.join('、')}`);
+      if (!state || !isRecommendKey(state))
+        throw new UsageError(`风险等级或推荐分组必须是：${RECOMMEND_KEYS.join('、')}`);
       const articleIds = ids.map((v) => idArg(v, '文章编号'));
       const problem = await setRecommendation(ctx.db, state, articleIds);
       if (problem) throw new UsageError(problem);

@@ -57,8 +57,9 @@ export function clip(text: string, max = 40): string {
  * starts the sequences that clear a screen or move the cursor), DEL, and the
  * marks that reorder or hide text. Tab and newline are not in this set.
  */
-// eslint-disable-next-line no-control-regex -- these are the characters being escaped
-const TERMINAL_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
+const TERMINAL_CONTROLS =
+  // eslint-disable-next-line no-control-regex -- these are the characters being escaped
+  /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
 const LINE_BREAKS = /[\r\n\u2028\u2029]/;
 
 const escaped = (ch: string): string =>

@@ -137,7 +137,8 @@ export const contentCommands: AdminCommand[] = [
         .select(['id', 'phone', 'nick', 'created_at'])
         .orderBy('id', 'asc')
         .execute();
-      for (const u of rows) ctx.out(`${u.id}\t${u.phone}\t${u.nick === null ? '-' : shown(u.nick)}\t${timeText(u.created_at)}`);
+      for (const u of rows)
+        ctx.out(`${u.id}\t${u.phone}\t${u.nick === null ? '-' : shown(u.nick)}\t${timeText(u.created_at)}`);
       ctx.out(`共 ${rows.length} 个账号`);
     },
   },

@@ -17,9 +17,13 @@ describe('article front matter', () => {
       assert.throws(() => parseArticleFile(`---${lang}\n{}\n---\n`, 'x.md'), /YAML/, lang);
     }
     // A YAML tag that would build a function stays plain text.
-    const tagged = parseArticleFile('---\ntitle: !!js/function "function(){}"\nsummary: s\ncategory: 就医指南\n---\n');
+    const tagged = parseArticleFile(
+      '---\ntitle: !!js/function "function(){}"\nsummary: s\ncategory: 就医指南\n---\n',
+    );
     assert.equal(tagged.title, 'function(){}');
-    const ok = parseArticleFile('---yaml\ntitle: 标题\nsummary: 摘要\ncategory: 就医指南\ndate: 2024-05-20\n---\n正文\n');
+    const ok = parseArticleFile(
+      '---yaml\ntitle: 标题\nsummary: 摘要\ncategory: 就医指南\ndate: 2024-05-20\n---\n正文\n',
+    );
     assert.deepEqual([ok.title, ok.body, ok.updateTime], ['标题', '正文\n', Date.UTC(2024, 4, 20)]);
   });
 });
@@ -56,10 +60,18 @@ describe('admin listings with hostile user text', () => {
     assert.match(users.out, /\\u001b\[2J小明/);
 
     const forged = '很好\n#999  2024/01/01 00:00:00  用户 1（13800000000）  联系电话 1  [其他]';
-    const sent = await s.call('feedback', 'insert_feedback', { phone: '13800000000', category: '其他', content: forged }, { session: a });
+    const sent = await s.call(
+      'feedback',
+      'insert_feedback',
+      { phone: '13800000000', category: '其他', content: forged },
+      { session: a },
+    );
     const id = String(records(sent)[0]!.UID);
     const list = await adminCommand(s, 'feedback');
     const entries = list.out.split('\n').filter((l) => /^#\d+ /.test(l));
-    assert.deepEqual(entries.map((l) => l.split(' ')[0]), [`#${id}`]);
+    assert.deepEqual(
+      entries.map((l) => l.split(' ')[0]),
+      [`#${id}`],
+    );
   });
 });

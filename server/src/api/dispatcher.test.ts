@@ -1,11 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
-import { CHECK_FAILED, CLOCK_SKEW, LOGIN_REQUIRED, VevRequest, checkCode, type Reply } from '@tavimo/protocol';
+import {
+  CHECK_FAILED,
+  CLOCK_SKEW,
+  LOGIN_REQUIRED,
+  VevRequest,
+  checkCode,
+  type Reply,
+} from '@tavimo/protocol';
 import { forEachDialect, startTestServer, type Session, type TestServer } from '../testing/harness.ts';
 import { refusal } from '../testing/helpers.ts';
 import { BAD_FORMAT, EXTRA_ITEM, SERVER_BUSY, UNKNOWN_OPERATION } from './dispatcher.ts';
-
 
 /** A well-formed reply: a "response" list, each element with a boolean result and, when false, a text. */
 function assertWellFormed(json: unknown): void {
@@ -36,10 +42,14 @@ describe('dispatcher: bad input', () => {
   });
 
   it('a body over the limit gets 413 before it is parsed; one just under is served', async () => {
-    const big = await s.post(`{"request":[{"call":{"type":"x","function":"y","data":{"v":"${'a'.repeat(70_000)}"}}}]}`);
+    const big = await s.post(
+      `{"request":[{"call":{"type":"x","function":"y","data":{"v":"${'a'.repeat(70_000)}"}}}]}`,
+    );
     assert.equal(big.statusCode, 413);
     assertWellFormed(big.json);
-    const under = await s.post(`{"pad":"${'a'.repeat(60_000)}","request":[{"call":{"type":"x","function":"y"}}]}`);
+    const under = await s.post(
+      `{"pad":"${'a'.repeat(60_000)}","request":[{"call":{"type":"x","function":"y"}}]}`,
+    );
     assert.equal(under.statusCode, 200);
   });
 
@@ -79,15 +89,41 @@ describe('dispatcher: bad input', () => {
   });
 
   it('missing, extra and wrongly formed items are refused by name', async () => {
-    assert.equal(refusal(await s.call('user', 'send_check_message', { key: s.config.sms.key })), '缺少参数：phone');
-    assert.equal(refusal(await s.call('user', 'send_check_message', { phone: '13800000000' })), '缺少参数：key');
-    for (const phone of ['', '1380000000', '138000000000', '23800000000', '12800000000', '１３８００００００００', "1' OR '1'='1", '138😀0000000']) {
-      assert.equal(refusal(await s.call('user', 'send_check_message', { phone, key: s.config.sms.key })), '请输入正确的手机号', phone);
+    assert.equal(
+      refusal(await s.call('user', 'send_check_message', { key: s.config.sms.key })),
+      '缺少参数：phone',
+    );
+    assert.equal(
+      refusal(await s.call('user', 'send_check_message', { phone: '13800000000' })),
+      '缺少参数：key',
+    );
+    for (const phone of [
+      '',
+      '1380000000',
+      '138000000000',
+      '23800000000',
+      '12800000000',
+      '１３８００００００００',
+      "1' OR '1'='1",
+      '138😀0000000',
+    ]) {
+      assert.equal(
+        refusal(await s.call('user', 'send_check_message', { phone, key: s.config.sms.key })),
+        '请输入正确的手机号',
+        phone,
+      );
     }
     // An item the operation does not take (a misspelt one, say) must not pass unnoticed.
-    const extra = await s.call('user', 'send_check_message', { phone: '13800000000', key: s.config.sms.key, other: '中文😀%_\'"' });
+    const extra = await s.call('user', 'send_check_message', {
+      phone: '13800000000',
+      key: s.config.sms.key,
+      other: '中文😀%_\'"',
+    });
     assert.equal(refusal(extra), `${EXTRA_ITEM}：other`);
-    assert.equal(refusal(await s.call('article', 'query_article_index', { pages: '1' })), `${EXTRA_ITEM}：pages`);
+    assert.equal(
+      refusal(await s.call('article', 'query_article_index', { pages: '1' })),
+      `${EXTRA_ITEM}：pages`,
+    );
     assert.equal(refusal(await s.call('article', 'query_article_index', { page: '1', num: '5' })), undefined);
   });
 
@@ -103,7 +139,10 @@ describe('dispatcher: bad input', () => {
     });
     try {
       const res = await failing.post(
-        new VevRequest('user', 'send_check_message').addDataItem('phone', '13900000000').addDataItem('key', failing.config.sms.key).getRequest1('', ''),
+        new VevRequest('user', 'send_check_message')
+          .addDataItem('phone', '13900000000')
+          .addDataItem('key', failing.config.sms.key)
+          .getRequest1('', ''),
       );
       assert.equal(res.statusCode, 200);
       assert.equal(refusal(res.json as Reply), SERVER_BUSY);
@@ -115,21 +154,43 @@ describe('dispatcher: bad input', () => {
   });
 
   it('random envelopes never crash it and always get a well-formed reply (property)', async () => {
-    const text = fc.oneof(fc.string(), fc.constantFrom('user', 'login', 'USER_LOGIN', '', 'article', '请求', "'; --", '%_'));
-    const value = fc.oneof(text, fc.integer(), fc.constant(null), fc.boolean(), fc.array(text, { maxLength: 2 }));
+    const text = fc.oneof(
+      fc.string(),
+      fc.constantFrom('user', 'login', 'USER_LOGIN', '', 'article', '请求', "'; --", '%_'),
+    );
+    const value = fc.oneof(
+      text,
+      fc.integer(),
+      fc.constant(null),
+      fc.boolean(),
+      fc.array(text, { maxLength: 2 }),
+    );
     const call = fc.record(
       {
         type: fc.oneof(text, value),
         function: fc.oneof(text, value),
         format: fc.constant('2'),
-        data: fc.oneof(fc.dictionary(text, text, { maxKeys: 4 }), fc.dictionary(text, value, { maxKeys: 3 }), value),
+        data: fc.oneof(
+          fc.dictionary(text, text, { maxKeys: 4 }),
+          fc.dictionary(text, value, { maxKeys: 3 }),
+          value,
+        ),
       },
       { requiredKeys: [] },
     );
     const envelope = fc.record(
       {
-        request: fc.oneof(fc.tuple(fc.dictionary(fc.constantFrom('call', 'query', 'x'), call, { minKeys: 1, maxKeys: 2 })), value),
-        user: fc.oneof(fc.record({ user: fc.oneof(text, fc.constant('1')), time: fc.oneof(fc.integer(), fc.double(), text) }), value),
+        request: fc.oneof(
+          fc.tuple(fc.dictionary(fc.constantFrom('call', 'query', 'x'), call, { minKeys: 1, maxKeys: 2 })),
+          value,
+        ),
+        user: fc.oneof(
+          fc.record({
+            user: fc.oneof(text, fc.constant('1')),
+            time: fc.oneof(fc.integer(), fc.double(), text),
+          }),
+          value,
+        ),
         check: fc.oneof(fc.record({ code: fc.oneof(text, fc.stringMatching(/^[0-9a-f]{32}$/)) }), value),
       },
       { requiredKeys: [] },
@@ -143,7 +204,11 @@ describe('dispatcher: bad input', () => {
       { numRuns: 300 },
     );
     // Still serving.
-    assert.equal((await s.call('user', 'send_check_message', { phone: '13700000000', key: s.config.sms.key })).response[0]?.result, true);
+    assert.equal(
+      (await s.call('user', 'send_check_message', { phone: '13700000000', key: s.config.sms.key }))
+        .response[0]?.result,
+      true,
+    );
   });
 });
 
@@ -183,7 +248,12 @@ forEachDialect('dispatcher: signed envelopes', ({ start }) => {
       assert.equal(refusal(await profile(a, o)), CHECK_FAILED, name);
     }
     // A guest operation with a bad user block is refused too, not served as a guest.
-    const r = await s.call('user', 'send_check_message', { phone: '13600000000', key: s.config.sms.key }, cases[0]?.[1]);
+    const r = await s.call(
+      'user',
+      'send_check_message',
+      { phone: '13600000000', key: s.config.sms.key },
+      cases[0]?.[1],
+    );
     assert.equal(refusal(r), CHECK_FAILED);
   });
 
@@ -192,7 +262,10 @@ forEachDialect('dispatcher: signed envelopes', ({ start }) => {
       const before = Date.now();
       const r = await profile(a, { now: () => Date.now() + shift });
       assert.equal(refusal(r), CLOCK_SKEW, `shift ${shift}`);
-      assert.ok(typeof r.time === 'number' && r.time >= before && r.time <= Date.now(), `server time for shift ${shift}`);
+      assert.ok(
+        typeof r.time === 'number' && r.time >= before && r.time <= Date.now(),
+        `server time for shift ${shift}`,
+      );
       // Signed again with the server's time, the same call is served.
       assert.equal((await profile(a)).response[0]?.result, true);
     }
@@ -208,7 +281,10 @@ forEachDialect('dispatcher: signed envelopes', ({ start }) => {
       ['time as text', JSON.stringify({ ...good, user: { ...good.user, time: String(good.user.time) } })],
       ['user as number', JSON.stringify({ ...good, user: { ...good.user, user: Number(a.user) } })],
       ['request changed after signing', JSON.stringify(good).replace(a.phone, b.phone)],
-      ['request repeated', `{"request":${JSON.stringify(good.request)},"request":[{"query":{"type":"USER_LOGIN","function":"","data":{"phone":"${b.phone}"}}}],"user":${JSON.stringify(good.user)},"check":${JSON.stringify(good.check)}}`],
+      [
+        'request repeated',
+        `{"request":${JSON.stringify(good.request)},"request":[{"query":{"type":"USER_LOGIN","function":"","data":{"phone":"${b.phone}"}}}],"user":${JSON.stringify(good.user)},"check":${JSON.stringify(good.check)}}`,
+      ],
     ];
     for (const [name, body] of variants) {
       const res = await s.post(body);
@@ -218,7 +294,10 @@ forEachDialect('dispatcher: signed envelopes', ({ start }) => {
   });
 
   it('the check covers the request text as received, white space included', async () => {
-    const requestText = '[ { "query" : { "type" : "USER_LOGIN", "function" : "", "data" : { "phone" : "' + a.phone + '" } } } ]';
+    const requestText =
+      '[ { "query" : { "type" : "USER_LOGIN", "function" : "", "data" : { "phone" : "' +
+      a.phone +
+      '" } } } ]';
     const time = Date.now();
     const body = `{ "request" : ${requestText} , "user" : { "user" : "${a.user}", "time" : ${time} }, "check" : { "code" : "${checkCode(a.user, time, a.token, requestText)}" } }`;
     const res = await s.post(body);
@@ -226,7 +305,9 @@ forEachDialect('dispatcher: signed envelopes', ({ start }) => {
   });
 
   it('a replayed envelope is refused, also when sent again at once', async () => {
-    const body = new VevRequest('USER_LOGIN', '', { action: 'query' }).addDataItem('phone', a.phone).getRequest1(a.user, a.token);
+    const body = new VevRequest('USER_LOGIN', '', { action: 'query' })
+      .addDataItem('phone', a.phone)
+      .getRequest1(a.user, a.token);
     const [first, second] = await Promise.all([s.post(body), s.post(body)]);
     const results = [first, second].map((r) => (r.json as Reply).response[0]?.result);
     assert.deepEqual(results.sort(), [false, true]);
@@ -238,7 +319,11 @@ forEachDialect('dispatcher: signed envelopes', ({ start }) => {
     assert.equal(second.user, a.user);
     assert.equal((await profile(a)).response[0]?.result, true);
     assert.equal((await profile(second)).response[0]?.result, true);
-    await s.db.updateTable('sessions').set({ end_at: Date.now() - 1 }).where('token', '=', second.token).execute();
+    await s.db
+      .updateTable('sessions')
+      .set({ end_at: Date.now() - 1 })
+      .where('token', '=', second.token)
+      .execute();
     assert.equal(refusal(await profile(second)), CHECK_FAILED);
     assert.equal((await profile(a)).response[0]?.result, true);
   });

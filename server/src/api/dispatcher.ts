@@ -77,7 +77,13 @@ export class Dispatcher {
     if (env.signed) {
       // Told apart from a failed check so the app corrects its clock instead of ending the session.
       if (isStaleTime(env.signed.time, ctx.now, ctx.config.clockWindowMs)) return reply.staleTime(ctx.now);
-      const id = await verifySigned(ctx.db, env.signed, rawMemberText(text, 'request'), ctx.now, ctx.config.clockWindowMs);
+      const id = await verifySigned(
+        ctx.db,
+        env.signed,
+        rawMemberText(text, 'request'),
+        ctx.now,
+        ctx.config.clockWindowMs,
+      );
       if (id === null) return reply.refusal(CHECK_FAILED);
       user = { id };
     }
@@ -93,7 +99,15 @@ export class Dispatcher {
     if (!data.success) return reply.refusal(dataErrorText(data.error));
 
     return await op.handle(
-      { db: ctx.db, config: ctx.config, services: ctx.services, log: ctx.log, user, ip: ctx.ip, now: ctx.now },
+      {
+        db: ctx.db,
+        config: ctx.config,
+        services: ctx.services,
+        log: ctx.log,
+        user,
+        ip: ctx.ip,
+        now: ctx.now,
+      },
       data.data,
     );
   }

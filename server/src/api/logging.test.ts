@@ -26,7 +26,10 @@ test('the log at its most detailed carries no code, token, password, check code 
   const signed = await s.call('user', 'change_login', { new_nick: nick }, { session });
   assert.equal(signed.response[0]?.result, true);
 
-  await s.app.inject({ method: 'GET', url: '/queResultPage?arg=%5B%7B%22STATE%22%3A%22%E9%AB%98%E5%8D%B1%22%7D%5D' });
+  await s.app.inject({
+    method: 'GET',
+    url: '/queResultPage?arg=%5B%7B%22STATE%22%3A%22%E9%AB%98%E5%8D%B1%22%7D%5D',
+  });
   const log = lines.join('');
   assert.match(log, /"url":"\/queResultPage"/, 'the path is logged without its query');
   for (const line of lines.filter((l) => l.includes('"req":'))) assert.doesNotMatch(line, /STATE|%5B/);
@@ -40,7 +43,10 @@ test('the log at its most detailed carries no code, token, password, check code 
 
 test('requests are not logged one by one unless asked for', async (t) => {
   const lines: string[] = [];
-  const s = await startTestServer({ env: { TAVIMO_LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+  const s = await startTestServer({
+    env: { TAVIMO_LOG_LEVEL: 'info' },
+    logStream: { write: (l) => void lines.push(l) },
+  });
   t.after(() => s.close());
   await s.call('article', 'query_article_index');
   assert.doesNotMatch(lines.join(''), /incoming request|request completed/);
@@ -53,7 +59,10 @@ test("a picture's signed address is not written to the request log", async (t) =
     logStream: { write: (l) => void lines.push(l) },
   });
   t.after(() => s.close());
-  await s.app.inject({ method: 'GET', url: '/oss/kelvora/test/1/1.png?OSSAccessKeyId=a&Expires=1&Signature=c2VjcmV0' });
+  await s.app.inject({
+    method: 'GET',
+    url: '/oss/kelvora/test/1/1.png?OSSAccessKeyId=a&Expires=1&Signature=c2VjcmV0',
+  });
   const log = lines.join('');
   assert.match(log, /"url":"\/oss\/kelvora\/test\/1\/1\.png"/);
   assert.ok(!log.includes('c2VjcmV0'));

@@ -51,7 +51,13 @@ export function isStaleTime(time: number, now: number, windowMs: number): boolea
  * with no separators, the shared `checkCode`, here with Node's native MD5
  * (the shared one is plain script, for the app) and a constant-time compare.
  */
-export function checkCodeMatches(code: string, user: string, time: number, token: string, requestText: string): boolean {
+export function checkCodeMatches(
+  code: string,
+  user: string,
+  time: number,
+  token: string,
+  requestText: string,
+): boolean {
   const digest = createHash('md5').update(`${user}${time}${token}${requestText}`, 'utf8').digest();
   return timingSafeEqual(digest, Buffer.from(code, 'hex'));
 }
@@ -62,7 +68,9 @@ export function checkCodeMatches(code: string, user: string, time: number, token
  * Which of the caller's own sessions matched is no secret worth a constant time.
  */
 function signedByOneOf(claim: Claim, tokens: readonly string[]): boolean {
-  return tokens.some((token) => checkCodeMatches(claim.code, claim.user, claim.time, token, claim.requestText));
+  return tokens.some((token) =>
+    checkCodeMatches(claim.code, claim.user, claim.time, token, claim.requestText),
+  );
 }
 
 const lastPurge = new WeakMap<Db, number>();
@@ -84,13 +92,25 @@ async function verifyWithQueries(db: Db, c: Claim): Promise<number | null> {
     .where('sessions.end_at', '>', c.now)
     .orderBy('sessions.id', 'desc')
     .execute();
-  if (!signedByOneOf(c, sessions.map((s) => s.token))) return null;
+  if (
+    !signedByOneOf(
+      c,
+      sessions.map((s) => s.token),
+    )
+  )
+    return null;
 
   if (purgeDue(db, c.now)) {
-    await db.deleteFrom('seen_requests').where('seen_at', '<', c.now - 2 * c.windowMs).execute();
+    await db
+      .deleteFrom('seen_requests')
+      .where('seen_at', '<', c.now - 2 * c.windowMs)
+      .execute();
   }
   try {
-    await db.insertInto('seen_requests').values({ user_id: c.userId, time: c.time, code: c.code, seen_at: c.now }).execute();
+    await db
+      .insertInto('seen_requests')
+      .values({ user_id: c.userId, time: c.time, code: c.code, seen_at: c.now })
+      .execute();
   } catch (err) {
     if (isUniqueViolation(err)) return null;
     throw err;
@@ -130,7 +150,9 @@ class SqliteVerifier {
     this.pending = [];
     try {
       // Holding Kysely's connection keeps any of its transactions out of this one (and this out of them).
-      const ids = await this.db.connection().execute(async () => this.transaction().immediate(batch.map((p) => p.claim)));
+      const ids = await this.db
+        .connection()
+        .execute(async () => this.transaction().immediate(batch.map((p) => p.claim)));
       batch.forEach((p, i) => p.resolve(ids[i] ?? null));
     } catch (err) {
       for (const p of batch) p.reject(err);

@@ -36,7 +36,9 @@ export async function grantConsent(db: Kysely<Database>, userId: number, now: nu
     .insertInto('care_consents')
     .values({ user_id: userId, granted_at: now, withdrawn_at: null, text_version: CONSENT_TEXT_VERSION })
     .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet({ granted_at: now, withdrawn_at: null, text_version: CONSENT_TEXT_VERSION }),
+      oc
+        .column('user_id')
+        .doUpdateSet({ granted_at: now, withdrawn_at: null, text_version: CONSENT_TEXT_VERSION }),
     )
     .execute();
 }

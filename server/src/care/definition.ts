@@ -40,7 +40,8 @@ export const NUMBER_LIMITS: Record<number, { min: number; max: number; integer: 
   [BASIC.weight]: { min: 10, max: 300, integer: false },
 };
 
-export const UNDER_AGE = '本问卷适用于成年人，以及在监护人陪同下填写的14周岁及以上青少年；未满14周岁请不要填写';
+export const UNDER_AGE =
+  '本问卷适用于成年人，以及在监护人陪同下填写的14周岁及以上青少年；未满14周岁请不要填写';
 
 /** How many of the field's first unit one of each other unit is. */
 export const UNIT_FACTORS: Record<string, number> = { 公斤: 1, 斤: 0.5 };
@@ -107,9 +108,14 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
         const raw = typeof so.value === 'string' ? so.value.trim() : '';
         if (qi !== 0 || !limit) throw new QuestionnaireError(OUTDATED);
         if (raw === '') throw new QuestionnaireError(`请填写${dopt.ansItem}`);
-        const unit = dopt.units ? (typeof so.unit === 'string' ? so.unit : dopt.units[0]!) : (dopt.unit ?? '');
+        const unit = dopt.units
+          ? typeof so.unit === 'string'
+            ? so.unit
+            : dopt.units[0]!
+          : (dopt.unit ?? '');
         const factor = dopt.units ? UNIT_FACTORS[unit] : 1;
-        if (dopt.units && (!dopt.units.includes(unit) || factor === undefined)) throw new QuestionnaireError(OUTDATED);
+        if (dopt.units && (!dopt.units.includes(unit) || factor === undefined))
+          throw new QuestionnaireError(OUTDATED);
         const ok = limit.integer ? /^\d+$/.test(raw) : /^\d+(\.\d+)?$/.test(raw);
         const n = Number(raw) * (factor ?? 1);
         if (oi === BASIC.age && ok && n < limit.min) throw new QuestionnaireError(UNDER_AGE);
@@ -131,14 +137,17 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
     if (qi === 0) return;
     if (dq.skipIf) {
       const controlling = def[dq.skipIf.question];
-      const skipped = controlling !== undefined && ticked.get(controlling.title)?.has(dq.skipIf.ansItem) === true;
+      const skipped =
+        controlling !== undefined && ticked.get(controlling.title)?.has(dq.skipIf.ansItem) === true;
       if (skipped) {
         // Not asked: answered for the person, whatever an older form sent.
         ticked.set(dq.title, new Set([dq.skipIf.ansItem]));
         return;
       }
       if (set.has(dq.skipIf.ansItem)) {
-        throw new QuestionnaireError(`第${qi + 1}题和第${dq.skipIf.question + 1}题的回答对不上，请重新选择第${qi + 1}题`);
+        throw new QuestionnaireError(
+          `第${qi + 1}题和第${dq.skipIf.question + 1}题的回答对不上，请重新选择第${qi + 1}题`,
+        );
       }
     }
     if (set.size === 0) throw new QuestionnaireError(`请回答第${qi + 1}题`);

@@ -29,7 +29,8 @@ export function answered(set: AnswerSet = {}, def: DefQuestion[] = loadDefinitio
   basic[3]!.value = set.sex ?? 0;
   for (const q of copy.slice(1)) {
     const skip = q.skipIf;
-    const skipped = skip !== undefined && copy[skip.question]!.options.some((o) => o.checked && o.ansItem === skip.ansItem);
+    const skipped =
+      skip !== undefined && copy[skip.question]!.options.some((o) => o.checked && o.ansItem === skip.ansItem);
     const fallback = skip
       ? skipped
         ? skip.ansItem

@@ -9,7 +9,9 @@ export const RECOMMEND_MAX = 6;
 
 /** What a recommendation is asked for: a result level, or the group a graded result names. */
 export type RecommendKey = ResultState | RecommendGroup;
-export const RECOMMEND_KEYS: readonly RecommendKey[] = [...new Set<RecommendKey>([...RESULT_STATES, ...RECOMMEND_GROUPS])];
+export const RECOMMEND_KEYS: readonly RecommendKey[] = [
+  ...new Set<RecommendKey>([...RESULT_STATES, ...RECOMMEND_GROUPS]),
+];
 
 /**
  * The default for a key without the team's own choice: published articles of
@@ -36,7 +38,14 @@ export const DEFAULT_CATEGORIES: Record<RecommendKey, Category[]> = {
  * 2020 best practice advice 5; USPSTF 2019, D), and someone with a warning
  * symptom needs "what to do now", not an explainer of imaging.
  */
-const NO_SCAN_KEYS: ReadonlySet<RecommendKey> = new Set<RecommendKey>(['中危', '低危', '无风险', '生活方式', '症状', '疾病']);
+const NO_SCAN_KEYS: ReadonlySet<RecommendKey> = new Set<RecommendKey>([
+  '中危',
+  '低危',
+  '无风险',
+  '生活方式',
+  '症状',
+  '疾病',
+]);
 /** How an article about screening tests names itself in its title or summary. */
 export const SCAN_TOPIC = /CA19-9|肿瘤标志物|CT|磁共振|核磁|超声内镜|PET|影像|检查怎么选/i;
 
@@ -126,7 +135,10 @@ export async function listRecommendations(db: Kysely<Database>): Promise<Record<
     .orderBy('state')
     .orderBy('position')
     .execute();
-  const out = Object.fromEntries(RECOMMEND_KEYS.map((s) => [s, [] as number[]])) as Record<RecommendKey, number[]>;
+  const out = Object.fromEntries(RECOMMEND_KEYS.map((s) => [s, [] as number[]])) as Record<
+    RecommendKey,
+    number[]
+  >;
   for (const r of rows) if (isRecommendKey(r.state)) out[r.state].push(r.article_id);
   return out;
 }

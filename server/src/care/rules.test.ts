@@ -39,14 +39,28 @@ describe('definition and rule table agree', () => {
         assert.equal(o.type, undefined, q.title);
         assert.equal(o.checked, false, q.title);
       }
-      assert.equal(new Set(q.options.map((o) => o.ansItem)).size, q.options.length, `duplicate option in ${q.title}`);
-      if (q.type !== 2) assert.ok(q.options.some((o) => o.ansItem === NONE_OF_THESE), q.title);
+      assert.equal(
+        new Set(q.options.map((o) => o.ansItem)).size,
+        q.options.length,
+        `duplicate option in ${q.title}`,
+      );
+      if (q.type !== 2)
+        assert.ok(
+          q.options.some((o) => o.ansItem === NONE_OF_THESE),
+          q.title,
+        );
       if (q.skipIf) {
         // A skipped question is answered with its own option of the controlling text, asked earlier on the same page.
         const by = def[q.skipIf.question]!;
         assert.ok(q.skipIf.question < i + 1 && by.page === q.page, q.title);
-        assert.ok(by.options.some((o) => o.ansItem === q.skipIf!.ansItem), q.title);
-        assert.ok(q.options.some((o) => o.ansItem === q.skipIf!.ansItem), q.title);
+        assert.ok(
+          by.options.some((o) => o.ansItem === q.skipIf!.ansItem),
+          q.title,
+        );
+        assert.ok(
+          q.options.some((o) => o.ansItem === q.skipIf!.ansItem),
+          q.title,
+        );
       }
     }
   });
@@ -64,7 +78,12 @@ describe('definition and rule table agree', () => {
 
 // Each row: what is answered, the level it must give, and where the rule comes from.
 type Row = { name: string; source: string; set: AnswerSet; level: ResultState };
-const row = (name: string, source: string, set: AnswerSet, level: ResultState): Row => ({ name, source, set, level });
+const row = (name: string, source: string, set: AnswerSet, level: ResultState): Row => ({
+  name,
+  source,
+  set,
+  level,
+});
 
 const rows: Row[] = [
   row('healthy 40-year-old', 'USPSTF 2019: average risk, no factor', {}, '无风险'),
@@ -73,72 +92,207 @@ const rows: Row[] = [
   row('age 14, the youngest accepted', 'form: from 14 with a guardian', { age: '14' }, '无风险'),
   row('BMI 27.9', 'USPSTF 2019 obesity; WS/T 428-2013 BMI 28', { height: '200', weight: '111.6' }, '无风险'),
   row('BMI 28.0', 'USPSTF 2019 obesity; WS/T 428-2013 BMI 28', { height: '200', weight: '112' }, '低危'),
-  row('weight in 斤 is converted', 'form: 1公斤=2斤', { height: '160', weight: '144', weightUnit: '斤' }, '低危'),
+  row(
+    'weight in 斤 is converted',
+    'form: 1公斤=2斤',
+    { height: '160', weight: '144', weightUnit: '斤' },
+    '低危',
+  ),
   // Already a patient: a result of its own, never a screening grade.
   ...[A.hadCancer, A.hadSurgery, A.knownMass, A.dilatedDuct, A.raisedCa199].map((o) =>
-    row(`patient: ${o}`, 'USPSTF 2019 covers people not known to be at risk; CAPS 2019 on indication', pick([[Q.patient, [o]]]), PATIENT_STATE),
+    row(
+      `patient: ${o}`,
+      'USPSTF 2019 covers people not known to be at risk; CAPS 2019 on indication',
+      pick([[Q.patient, [o]]]),
+      PATIENT_STATE,
+    ),
   ),
-  row('patient with a high-risk gene stays a patient', 'as above', pick([[Q.patient, [A.hadSurgery]], [Q.genes, [A.cdkn2a]]]), PATIENT_STATE),
+  row(
+    'patient with a high-risk gene stays a patient',
+    'as above',
+    pick([
+      [Q.patient, [A.hadSurgery]],
+      [Q.genes, [A.cdkn2a]],
+    ]),
+    PATIENT_STATE,
+  ),
   // Warning symptoms.
   row('yellow skin', 'NICE NG12 1.2.4 jaundice', pick([[Q.signs, [A.yellowSkin]]]), '高危'),
   row('dark urine', 'NICE NG12 1.2.4 jaundice', pick([[Q.signs, [A.darkUrine]]]), '高危'),
   row('pale greasy stools', 'NICE NG12 (obstruction)', pick([[Q.signs, [A.paleStools]]]), '高危'),
-  row('severe pain of any kind', 'USPSTF 2019 asymptomatic only; emergency', pick([[Q.discomfort, [A.severePain]]]), '高危'),
-  row('weight loss with upper-abdominal pain', 'NICE NG12 1.2.5', pick([[Q.weightLoss, [A.weightLost]], [Q.discomfort, [A.upperPain]]]), '高危'),
-  row('weight loss with back pain', 'NICE NG12 1.2.5', pick([[Q.weightLoss, [A.weightLost]], [Q.discomfort, [A.backPain]]]), '高危'),
-  row('weight loss with nausea', 'NICE NG12 1.2.5', pick([[Q.weightLoss, [A.weightLost]], [Q.discomfort, [A.nausea]]]), '高危'),
+  row(
+    'severe pain of any kind',
+    'USPSTF 2019 asymptomatic only; emergency',
+    pick([[Q.discomfort, [A.severePain]]]),
+    '高危',
+  ),
+  row(
+    'weight loss with upper-abdominal pain',
+    'NICE NG12 1.2.5',
+    pick([
+      [Q.weightLoss, [A.weightLost]],
+      [Q.discomfort, [A.upperPain]],
+    ]),
+    '高危',
+  ),
+  row(
+    'weight loss with back pain',
+    'NICE NG12 1.2.5',
+    pick([
+      [Q.weightLoss, [A.weightLost]],
+      [Q.discomfort, [A.backPain]],
+    ]),
+    '高危',
+  ),
+  row(
+    'weight loss with nausea',
+    'NICE NG12 1.2.5',
+    pick([
+      [Q.weightLoss, [A.weightLost]],
+      [Q.discomfort, [A.nausea]],
+    ]),
+    '高危',
+  ),
   row(
     'weight loss with new diabetes before 50',
     'NICE NG12 1.2.5 new-onset diabetes',
-    pick([[Q.weightLoss, [A.weightLost]], [Q.diabetes, [A.diabetesRecentYoung]]]),
+    pick([
+      [Q.weightLoss, [A.weightLost]],
+      [Q.diabetes, [A.diabetesRecentYoung]],
+    ]),
     '高危',
   ),
   ...[A.vomiting, A.diarrhoea, A.constipation].map((o) =>
-    row(`60 with weight loss and ${o}`, 'NICE NG12 1.2.5 (60 and over)', { age: '60', ...pick([[Q.weightLoss, [A.weightLost]], [Q.discomfort, [o]]]) }, '高危'),
+    row(
+      `60 with weight loss and ${o}`,
+      'NICE NG12 1.2.5 (60 and over)',
+      {
+        age: '60',
+        ...pick([
+          [Q.weightLoss, [A.weightLost]],
+          [Q.discomfort, [o]],
+        ]),
+      },
+      '高危',
+    ),
   ),
   row(
     '59 with weight loss and diarrhoea: not NICE 1.2.5, still not reassuring',
     'NICE NG12 1.2.5 age 60; USPSTF 2019 asymptomatic only',
-    { age: '59', ...pick([[Q.weightLoss, [A.weightLost]], [Q.discomfort, [A.diarrhoea]]]) },
+    {
+      age: '59',
+      ...pick([
+        [Q.weightLoss, [A.weightLost]],
+        [Q.discomfort, [A.diarrhoea]],
+      ]),
+    },
     '低危',
   ),
-  row('weight loss alone is not reassuring', 'NICE NG12 1.2.5 needs a second finding', pick([[Q.weightLoss, [A.weightLost]]]), '低危'),
+  row(
+    'weight loss alone is not reassuring',
+    'NICE NG12 1.2.5 needs a second finding',
+    pick([[Q.weightLoss, [A.weightLost]]]),
+    '低危',
+  ),
   // Fault fixed: a symptom without the severe-pain option was "无风险".
   ...[A.upperPain, A.backPain, A.nausea, A.vomiting, A.diarrhoea, A.constipation].map((o) =>
-    row(`symptom alone: ${o}`, 'USPSTF 2019 "do not screen" is for asymptomatic adults', pick([[Q.discomfort, [o]]]), '低危'),
+    row(
+      `symptom alone: ${o}`,
+      'USPSTF 2019 "do not screen" is for asymptomatic adults',
+      pick([[Q.discomfort, [o]]]),
+      '低危',
+    ),
   ),
   // High: surveillance candidates.
   row('Peutz-Jeghers', 'CAPS 2019 who; AGA 2020 BPA 2', pick([[Q.genes, [A.pjs]]]), '高危'),
   row('CDKN2A', 'CAPS 2019 who; AGA 2020 BPA 2', pick([[Q.genes, [A.cdkn2a]]]), '高危'),
   row('hereditary pancreatitis', 'AGA 2020 BPA 2', pick([[Q.genes, [A.hereditaryPancreatitis]]]), '高危'),
-  row('BRCA with an affected first-degree relative', 'CAPS 2019; AGA 2020 BPA 2', pick([[Q.genes, [A.brca]], [Q.firstDegree, [A.fdrOne]]]), '高危'),
-  row('ATM with an affected first-degree relative', 'CAPS 2019 (ATM now eligible)', pick([[Q.genes, [A.atm]], [Q.firstDegree, [A.fdrOne]]]), '高危'),
-  row('two first-degree relatives', 'AGA 2020 BPA 1; CAPS 2019 kindred', pick([[Q.firstDegree, [A.fdrTwoPlus]]]), '高危'),
-  row('one first-degree and another relative', 'AGA 2020 BPA 1', pick([[Q.firstDegree, [A.fdrOne]], [Q.otherRelatives, [A.otherYes]]]), '高危'),
-  row('cyst with worrying features', 'CAPS 2019 concerning abnormalities', pick([[Q.cyst, [A.cystWorrying]]]), '高危'),
+  row(
+    'BRCA with an affected first-degree relative',
+    'CAPS 2019; AGA 2020 BPA 2',
+    pick([
+      [Q.genes, [A.brca]],
+      [Q.firstDegree, [A.fdrOne]],
+    ]),
+    '高危',
+  ),
+  row(
+    'ATM with an affected first-degree relative',
+    'CAPS 2019 (ATM now eligible)',
+    pick([
+      [Q.genes, [A.atm]],
+      [Q.firstDegree, [A.fdrOne]],
+    ]),
+    '高危',
+  ),
+  row(
+    'two first-degree relatives',
+    'AGA 2020 BPA 1; CAPS 2019 kindred',
+    pick([[Q.firstDegree, [A.fdrTwoPlus]]]),
+    '高危',
+  ),
+  row(
+    'one first-degree and another relative',
+    'AGA 2020 BPA 1',
+    pick([
+      [Q.firstDegree, [A.fdrOne]],
+      [Q.otherRelatives, [A.otherYes]],
+    ]),
+    '高危',
+  ),
+  row(
+    'cyst with worrying features',
+    'CAPS 2019 concerning abnormalities',
+    pick([[Q.cyst, [A.cystWorrying]]]),
+    '高危',
+  ),
   row(
     'diabetes after 50 with weight loss',
     'ENDPAC 2018 weight loss; NICE NG12 1.2.5',
-    { age: '55', ...pick([[Q.diabetes, [A.diabetesRecentOld]], [Q.weightLoss, [A.weightLost]]]) },
+    {
+      age: '55',
+      ...pick([
+        [Q.diabetes, [A.diabetesRecentOld]],
+        [Q.weightLoss, [A.weightLost]],
+      ]),
+    },
     '高危',
   ),
   // Fault fixed: a medium factor plus two minor points became "高危".
   row(
     'one first-degree relative with smoking and age',
     'AGA 2020 BPA 1 needs two relatives; USPSTF 2019 lesser factors',
-    { age: '60', ...pick([[Q.firstDegree, [A.fdrOne]], [Q.smoking, [A.smokeHeavy]]]) },
+    {
+      age: '60',
+      ...pick([
+        [Q.firstDegree, [A.fdrOne]],
+        [Q.smoking, [A.smokeHeavy]],
+      ]),
+    },
     '中危',
   ),
   row(
     'chronic pancreatitis with heavy drinking at 60',
     'USPSTF 2019 lesser degree; Chinese consensus 2021',
-    { age: '60', ...pick([[Q.pancreatitis, [A.chronicPancreatitis]], [Q.alcohol, [A.alcoholHeavy]]]) },
+    {
+      age: '60',
+      ...pick([
+        [Q.pancreatitis, [A.chronicPancreatitis]],
+        [Q.alcohol, [A.alcoholHeavy]],
+      ]),
+    },
     '中危',
   ),
   row(
     'watched cyst with long diabetes at 65',
     'CAPS 2019 non-concerning cyst; USPSTF 2019',
-    { age: '65', ...pick([[Q.cyst, [A.cystPlain]], [Q.diabetes, [A.diabetesLong]]]) },
+    {
+      age: '65',
+      ...pick([
+        [Q.cyst, [A.cystPlain]],
+        [Q.diabetes, [A.diabetesLong]],
+      ]),
+    },
     '中危',
   ),
   row(
@@ -154,37 +308,141 @@ const rows: Row[] = [
       age: '70',
       height: '160',
       weight: '80',
-      ...pick([[Q.smoking, [A.smokeHeavy]], [Q.smokingYears, [A.years40]], [Q.alcohol, [A.alcoholHeavy]], [Q.diabetes, [A.diabetesLong]]]),
+      ...pick([
+        [Q.smoking, [A.smokeHeavy]],
+        [Q.smokingYears, [A.years40]],
+        [Q.alcohol, [A.alcoholHeavy]],
+        [Q.diabetes, [A.diabetesLong]],
+      ]),
     },
     '中危',
   ),
   // Intermediate.
   row('one first-degree relative', 'AGA 2020 BPA 1', pick([[Q.firstDegree, [A.fdrOne]]]), '中危'),
-  row('other relatives only', 'AGA 2020 BPA 1 needs a first-degree relative', pick([[Q.otherRelatives, [A.otherYes]]]), '无风险'),
-  row('gene carrier without affected first-degree relative', 'CAPS 2019; AGA 2020 BPA 2', pick([[Q.genes, [A.palb2]], [Q.otherRelatives, [A.otherYes]]]), '中危'),
+  row(
+    'other relatives only',
+    'AGA 2020 BPA 1 needs a first-degree relative',
+    pick([[Q.otherRelatives, [A.otherYes]]]),
+    '无风险',
+  ),
+  row(
+    'gene carrier without affected first-degree relative',
+    'CAPS 2019; AGA 2020 BPA 2',
+    pick([
+      [Q.genes, [A.palb2]],
+      [Q.otherRelatives, [A.otherYes]],
+    ]),
+    '中危',
+  ),
   row('Lynch syndrome', 'CAPS 2019 MLH1/MSH2/MSH6', pick([[Q.genes, [A.lynch]]]), '中危'),
-  row('chronic pancreatitis', 'USPSTF 2019; Chinese consensus 2021', pick([[Q.pancreatitis, [A.chronicPancreatitis]]]), '中危'),
-  row('new diabetes after 50', 'ENDPAC 2018; Chinese consensus 2021', { age: '55', ...pick([[Q.diabetes, [A.diabetesRecentOld]]]) }, '中危'),
+  row(
+    'chronic pancreatitis',
+    'USPSTF 2019; Chinese consensus 2021',
+    pick([[Q.pancreatitis, [A.chronicPancreatitis]]]),
+    '中危',
+  ),
+  row(
+    'new diabetes after 50',
+    'ENDPAC 2018; Chinese consensus 2021',
+    { age: '55', ...pick([[Q.diabetes, [A.diabetesRecentOld]]]) },
+    '中危',
+  ),
   row(
     'long diabetes that became hard to control',
     'CEBP 2022 worsening glycaemic control; ENDPAC 2018',
-    pick([[Q.diabetes, [A.diabetesLong]], [Q.diabetesControl, [A.controlWorse]]]),
+    pick([
+      [Q.diabetes, [A.diabetesLong]],
+      [Q.diabetesControl, [A.controlWorse]],
+    ]),
     '中危',
   ),
   row('cyst under watch', 'CAPS 2019; Chinese consensus 2021', pick([[Q.cyst, [A.cystPlain]]]), '中危'),
-  row('three minor points', 'USPSTF 2019 lesser factors', { age: '50', height: '160', weight: '72', ...pick([[Q.alcohol, [A.alcoholHeavy]]]) }, '中危'),
+  row(
+    'three minor points',
+    'USPSTF 2019 lesser factors',
+    { age: '50', height: '160', weight: '72', ...pick([[Q.alcohol, [A.alcoholHeavy]]]) },
+    '中危',
+  ),
   // Minor points. Smoking counts once whatever the amount.
-  row('light smoker', 'USPSTF 2019 smoking', pick([[Q.smoking, [A.smokeLight]], [Q.smokingYears, ['不到10年']]]), '低危'),
-  row('pack a day: still one point', 'USPSTF 2019 smoking', pick([[Q.smoking, [A.smokeHeavy]], [Q.smokingYears, [A.years20]]]), '低危'),
-  row('pack a day at 50: two points', 'USPSTF 2019', { age: '50', ...pick([[Q.smoking, [A.smokeHeavy]], [Q.smokingYears, [A.years40]]]) }, '低危'),
-  row('quit less than 10 years ago', 'USPSTF 2019 smoking', pick([[Q.smoking, [A.smokeQuitRecent]], [Q.smokingYears, [A.years20]]]), '低危'),
-  row('quit 10 years ago or more', 'risk back to baseline after 10 years', pick([[Q.smoking, [A.smokeQuitLong]], [Q.smokingYears, [A.years20]]]), '无风险'),
-  row('heavy drinking', 'pooled 30 cohorts, PLOS Med 2025 (≥60 g/day)', pick([[Q.alcohol, [A.alcoholHeavy]]]), '低危'),
-  row('diabetes for 3 years or more', 'USPSTF 2019 preexisting diabetes', pick([[Q.diabetes, [A.diabetesLong]]]), '低危'),
-  row('recent diabetes before 50', 'USPSTF 2019 diabetes', pick([[Q.diabetes, [A.diabetesRecentYoung]]]), '低危'),
-  row('acute pancreatitis, healed', 'not a factor in CAPS, AGA or USPSTF', pick([[Q.pancreatitis, [A.acutePancreatitis]]]), '无风险'),
+  row(
+    'light smoker',
+    'USPSTF 2019 smoking',
+    pick([
+      [Q.smoking, [A.smokeLight]],
+      [Q.smokingYears, ['不到10年']],
+    ]),
+    '低危',
+  ),
+  row(
+    'pack a day: still one point',
+    'USPSTF 2019 smoking',
+    pick([
+      [Q.smoking, [A.smokeHeavy]],
+      [Q.smokingYears, [A.years20]],
+    ]),
+    '低危',
+  ),
+  row(
+    'pack a day at 50: two points',
+    'USPSTF 2019',
+    {
+      age: '50',
+      ...pick([
+        [Q.smoking, [A.smokeHeavy]],
+        [Q.smokingYears, [A.years40]],
+      ]),
+    },
+    '低危',
+  ),
+  row(
+    'quit less than 10 years ago',
+    'USPSTF 2019 smoking',
+    pick([
+      [Q.smoking, [A.smokeQuitRecent]],
+      [Q.smokingYears, [A.years20]],
+    ]),
+    '低危',
+  ),
+  row(
+    'quit 10 years ago or more',
+    'risk back to baseline after 10 years',
+    pick([
+      [Q.smoking, [A.smokeQuitLong]],
+      [Q.smokingYears, [A.years20]],
+    ]),
+    '无风险',
+  ),
+  row(
+    'heavy drinking',
+    'pooled 30 cohorts, PLOS Med 2025 (≥60 g/day)',
+    pick([[Q.alcohol, [A.alcoholHeavy]]]),
+    '低危',
+  ),
+  row(
+    'diabetes for 3 years or more',
+    'USPSTF 2019 preexisting diabetes',
+    pick([[Q.diabetes, [A.diabetesLong]]]),
+    '低危',
+  ),
+  row(
+    'recent diabetes before 50',
+    'USPSTF 2019 diabetes',
+    pick([[Q.diabetes, [A.diabetesRecentYoung]]]),
+    '低危',
+  ),
+  row(
+    'acute pancreatitis, healed',
+    'not a factor in CAPS, AGA or USPSTF',
+    pick([[Q.pancreatitis, [A.acutePancreatitis]]]),
+    '无风险',
+  ),
   // Other cancers lead to genetic counselling, not a screening grade.
-  row('breast cancer in the family', 'AGA 2020 BPA 3', pick([[Q.otherCancers, [A.breast, A.ovarian]]]), '低危'),
+  row(
+    'breast cancer in the family',
+    'AGA 2020 BPA 3',
+    pick([[Q.otherCancers, [A.breast, A.ovarian]]]),
+    '低危',
+  ),
 ];
 
 describe('grading table', () => {
@@ -201,21 +459,40 @@ describe('result texts and the "why" list', () => {
       assert.match(g.detail, /消化内科/);
       assert.match(g.detail, /2周内/);
       assert.doesNotMatch(g.detail, /没有发现明确的风险因素/);
-      assert.deepEqual(g.why.map((w) => w.ANSWER), [o]);
+      assert.deepEqual(
+        g.why.map((w) => w.ANSWER),
+        [o],
+      );
       assert.equal(g.recommend, '症状');
     }
     assert.match(gradeOf(pick([[Q.discomfort, [A.severePain]]])).detail, /立即到医院急诊/);
     // Symptoms come with a higher factor too.
-    assert.match(gradeOf(pick([[Q.firstDegree, [A.fdrOne]], [Q.discomfort, [A.backPain]]])).detail, /请就医说明这个症状/);
+    assert.match(
+      gradeOf(
+        pick([
+          [Q.firstDegree, [A.fdrOne]],
+          [Q.discomfort, [A.backPain]],
+        ]),
+      ).detail,
+      /请就医说明这个症状/,
+    );
   });
 
   test('the patient path answers follow-up, no reassuring level', () => {
-    const g = gradeOf(pick([[Q.patient, [A.dilatedDuct]], [Q.discomfort, [A.upperPain]]]));
+    const g = gradeOf(
+      pick([
+        [Q.patient, [A.dilatedDuct]],
+        [Q.discomfort, [A.upperPain]],
+      ]),
+    );
     assert.equal(g.state, PATIENT_STATE);
     assert.match(g.detail, /^已在专科随访：请按医生的复查计划/);
     assert.match(g.detail, /联系您的专科医生/);
     assert.equal(g.recommend, '专科随访');
-    assert.deepEqual(g.why.map((w) => w.ANSWER), [A.dilatedDuct, A.upperPain]);
+    assert.deepEqual(
+      g.why.map((w) => w.ANSWER),
+      [A.dilatedDuct, A.upperPain],
+    );
   });
 
   test('why names only the condition ticked, with its reason and source', () => {
@@ -227,7 +504,14 @@ describe('result texts and the "why" list', () => {
     assert.doesNotMatch(g.detail, /黑斑息肉|遗传性胰腺炎/);
     assert.deepEqual(gradeOf({}).why, []);
     // Every counted answer is in the list, minor ones too.
-    const mixed = gradeOf({ age: '62', ...pick([[Q.cyst, [A.cystPlain]], [Q.smoking, [A.smokeLight]], [Q.smokingYears, [A.years20]]]) });
+    const mixed = gradeOf({
+      age: '62',
+      ...pick([
+        [Q.cyst, [A.cystPlain]],
+        [Q.smoking, [A.smokeLight]],
+        [Q.smokingYears, [A.years20]],
+      ]),
+    });
     assert.deepEqual(
       mixed.why.map((w) => w.ANSWER),
       ['胰腺囊肿，医生说定期复查', A.smokeLight, '年龄62周岁（50周岁或以上）'],
@@ -237,7 +521,13 @@ describe('result texts and the "why" list', () => {
   test('familial and germline results advise counselling and a specialist centre from the right age', () => {
     const cases: Array<[AnswerSet, RegExp]> = [
       [pick([[Q.firstDegree, [A.fdrTwoPlus]]]), /从50周岁开始/],
-      [pick([[Q.firstDegree, [A.fdrTwoPlus]], [Q.youngest, [A.youngestUnder50]]]), /早10年/],
+      [
+        pick([
+          [Q.firstDegree, [A.fdrTwoPlus]],
+          [Q.youngest, [A.youngestUnder50]],
+        ]),
+        /早10年/,
+      ],
       [pick([[Q.genes, [A.cdkn2a]]]), /从40周岁开始/],
       [pick([[Q.genes, [A.pjs]]]), /从35到40周岁开始/],
     ];
@@ -297,18 +587,39 @@ describe('checking a submitted questionnaire', () => {
     ['age with a decimal', answered({ age: '50.5' }), /年龄/],
     ['height 300', answered({ height: '300' }), /身高.*厘米/],
     ['weight as a number', mutate((q) => (q[0]!.options[2]!.value = 60 as unknown as string)), /体重/],
-    ['weight in 斤 out of range names the unit', answered({ weight: '700', weightUnit: '斤' }), /体重.*20到600斤/],
+    [
+      'weight in 斤 out of range names the unit',
+      answered({ weight: '700', weightUnit: '斤' }),
+      /体重.*20到600斤/,
+    ],
     ['an unknown weight unit', answered({ weightUnit: '磅' }), /重新填写/],
-    ['a BMI no adult has (斤 typed as 公斤)', answered({ height: '150', weight: '150' }), /体重指数.*“身高”和“体重”/],
+    [
+      'a BMI no adult has (斤 typed as 公斤)',
+      answered({ height: '150', weight: '150' }),
+      /体重指数.*“身高”和“体重”/,
+    ],
     ['a BMI too low', answered({ height: '190', weight: '40' }), /体重指数/],
     ['no sex chosen', mutate((q) => (q[0]!.options[3]!.value = '')), /请选择性别/],
-    ['a question unanswered', mutate((q) => q[4]!.options.forEach((o) => (o.checked = false))), /请回答第5题/],
+    [
+      'a question unanswered',
+      mutate((q) => q[4]!.options.forEach((o) => (o.checked = false))),
+      /请回答第5题/,
+    ],
     ['two answers to a single choice', mutate((q) => (q[2]!.options[1]!.checked = true)), /只能选一项/],
     ['"无上述情况" with another option', mutate((q) => (q[1]!.options[0]!.checked = true)), /无上述情况/],
-    ['checked not a boolean', mutate((q) => (q[2]!.options[0]!.checked = 'true' as unknown as boolean)), /重新填写/],
+    [
+      'checked not a boolean',
+      mutate((q) => (q[2]!.options[0]!.checked = 'true' as unknown as boolean)),
+      /重新填写/,
+    ],
     [
       'a smoker who says they never smoked in the years question',
-      answered(pick([[Q.smoking, [A.smokeLight]], [Q.smokingYears, [A.neverSmoked]]])),
+      answered(
+        pick([
+          [Q.smoking, [A.smokeLight]],
+          [Q.smokingYears, [A.neverSmoked]],
+        ]),
+      ),
       /对不上/,
     ],
   ];

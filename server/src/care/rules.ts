@@ -60,9 +60,11 @@ export const Q = {
   smokingYears: '您前后一共吸了多少年烟？',
   alcohol: '您平时喝酒吗？（1两白酒=50毫升）',
   firstDegree: '您的一级亲属（亲生父母、亲兄弟姐妹、亲生子女）中，有几个人得过胰腺癌？',
-  otherRelatives: '其他有血缘关系的亲戚（如爷爷奶奶、外公外婆、叔伯姑舅姨、堂表兄弟姐妹）中，有人得过胰腺癌吗？',
+  otherRelatives:
+    '其他有血缘关系的亲戚（如爷爷奶奶、外公外婆、叔伯姑舅姨、堂表兄弟姐妹）中，有人得过胰腺癌吗？',
   youngest: '家里得过胰腺癌的亲人中，最年轻的一位是多少周岁查出来的？',
-  genes: '医生是否告诉过您，您有下面的遗传病，或者基因检测报告上写着下面的基因突变？（可多选；没有或不清楚，请选“无上述情况”）',
+  genes:
+    '医生是否告诉过您，您有下面的遗传病，或者基因检测报告上写着下面的基因突变？（可多选；没有或不清楚，请选“无上述情况”）',
   otherCancers: '您本人，或您的一级亲属（父母、兄弟姐妹、子女），得过下面的癌症吗？（可多选）',
   pancreatitis: '您得过胰腺炎吗？',
   diabetes: '您有糖尿病吗？',
@@ -194,11 +196,20 @@ const hasNewDiabetes = (a: Answers) =>
   has(a, Q.diabetes, A.diabetesRecentOld) || has(a, Q.diabetes, A.diabetesRecentYoung);
 const hasWeightLoss = (a: Answers) => has(a, Q.weightLoss, A.weightLost);
 const isFamilial = (a: Answers) =>
-  has(a, Q.firstDegree, A.fdrTwoPlus) || (has(a, Q.firstDegree, A.fdrOne) && has(a, Q.otherRelatives, A.otherYes));
+  has(a, Q.firstDegree, A.fdrTwoPlus) ||
+  (has(a, Q.firstDegree, A.fdrOne) && has(a, Q.otherRelatives, A.otherYes));
 
 /** Which articles a result recommends: the team's choice per group, else a default (recommend.ts). */
 export type RecommendGroup = '专科随访' | '症状' | '遗传' | '囊肿' | '疾病' | '生活方式' | '无风险';
-export const RECOMMEND_GROUPS: readonly RecommendGroup[] = ['专科随访', '症状', '遗传', '囊肿', '疾病', '生活方式', '无风险'];
+export const RECOMMEND_GROUPS: readonly RecommendGroup[] = [
+  '专科随访',
+  '症状',
+  '遗传',
+  '囊肿',
+  '疾病',
+  '生活方式',
+  '无风险',
+];
 
 type Kind = 'patient' | 'emergency' | 'warning' | 'high' | 'medium' | 'minor' | 'notice';
 
@@ -453,7 +464,8 @@ export const RULES: readonly Rule[] = [
     // Smoking counts once whatever the amount; quitting 10 or more years ago does not count.
     id: 'minor-smoking',
     kind: 'minor',
-    answer: (a) => ticked(a, Q.smoking, [A.smokeQuitRecent, A.smokeLight, A.smokeMedium, A.smokeHeavy])[0] ?? '吸烟',
+    answer: (a) =>
+      ticked(a, Q.smoking, [A.smokeQuitRecent, A.smokeLight, A.smokeMedium, A.smokeHeavy])[0] ?? '吸烟',
     reason: '吸烟是胰腺癌最重要的可改变风险因素，戒烟后风险会逐渐下降',
     source: S.uspstf,
     group: '生活方式',
@@ -559,12 +571,14 @@ export interface Grade {
 
 const EMERGENCY = '请立即到医院急诊就诊，不要等待。';
 const SOON = '请尽快就医：2周内到消化内科或肝胆胰外科门诊，把这些症状告诉医生。';
-const SEE_DOCTOR_FOR_SYMPTOM = '请就医说明这个症状：2周内到消化内科门诊，告诉医生这个症状出现了多久；如果越来越重，请尽早就诊。';
+const SEE_DOCTOR_FOR_SYMPTOM =
+  '请就医说明这个症状：2周内到消化内科门诊，告诉医生这个症状出现了多久；如果越来越重，请尽早就诊。';
 const SEE_DOCTOR_SIGNS =
   '如果出现皮肤或眼白发黄、小便像浓茶、大便发白或油腻、不明原因的消瘦、上腹或后背持续疼痛、新查出糖尿病等情况，请及时就医。';
 const COUNSEL = '建议到遗传咨询门诊（或肿瘤医院的遗传咨询专科）咨询，评估是否需要基因检测。';
 const LIFESTYLE = '能改变的因素请尽量改善：戒烟、少喝酒、控制体重和血糖、定期体检。';
-const NOT_SCREENING = '没有症状、只有这些一般风险因素的人，不建议为了查胰腺癌去做CT、磁共振或肿瘤标志物检查。';
+const NOT_SCREENING =
+  '没有症状、只有这些一般风险因素的人，不建议为了查胰腺癌去做CT、磁共振或肿瘤标志物检查。';
 
 /** When surveillance at a specialist centre begins, from the youngest affected relative and the findings. */
 function surveillanceAge(a: Answers): string {
@@ -585,7 +599,8 @@ export function grade(a: Answers): Grade {
   const of = (kind: Kind) => hits.filter((r) => r.kind === kind);
   const minorPoints = of('minor').length;
   const matched = hits.map((r) => r.id);
-  const why = (rs: Rule[]): Why[] => rs.map((r) => ({ ANSWER: r.answer(a), REASON: r.reason, SOURCE: r.source }));
+  const why = (rs: Rule[]): Why[] =>
+    rs.map((r) => ({ ANSWER: r.answer(a), REASON: r.reason, SOURCE: r.source }));
   const names = (rs: Rule[]) => rs.map((r) => r.answer(a)).join('；');
   const counsel = hits.some((r) => r.group === '遗传');
   const symptomNotice = of('notice').some((r) => r.group === '症状');
@@ -602,11 +617,20 @@ export function grade(a: Answers): Grade {
     version: RULES_VERSION,
   });
   const alarms = [...of('emergency'), ...of('warning')];
-  const symptomAdvice = of('emergency').length ? EMERGENCY : of('warning').length ? SOON : symptomNotice ? SEE_DOCTOR_FOR_SYMPTOM : '';
+  const symptomAdvice = of('emergency').length
+    ? EMERGENCY
+    : of('warning').length
+      ? SOON
+      : symptomNotice
+        ? SEE_DOCTOR_FOR_SYMPTOM
+        : '';
 
   const patient = of('patient');
   if (patient.length) {
-    const extra = alarms.length || symptomNotice ? `您现在有需要重视的症状：${of('emergency').length ? EMERGENCY : '请尽快联系您的专科医生，不要等到下次复查。'}` : '';
+    const extra =
+      alarms.length || symptomNotice
+        ? `您现在有需要重视的症状：${of('emergency').length ? EMERGENCY : '请尽快联系您的专科医生，不要等到下次复查。'}`
+        : '';
     return result(
       PATIENT_STATE,
       `已在专科随访：请按医生的复查计划按时复查，有疑问请问您的专科医生。${extra}`,
@@ -617,7 +641,12 @@ export function grade(a: Answers): Grade {
 
   if (alarms.length) {
     const counted = [...alarms, ...of('high'), ...of('medium'), ...of('notice'), ...of('minor')];
-    return result('高危', `您有需要重视的症状：${names(alarms)}。${symptomAdvice}${counsel ? COUNSEL : ''}`, counted, '症状');
+    return result(
+      '高危',
+      `您有需要重视的症状：${names(alarms)}。${symptomAdvice}${counsel ? COUNSEL : ''}`,
+      counted,
+      '症状',
+    );
   }
 
   const high = of('high');
@@ -635,7 +664,12 @@ export function grade(a: Answers): Grade {
     if (symptomNotice) parts.push(SEE_DOCTOR_FOR_SYMPTOM);
     parts.push(unknownFamily);
     const recommend = familial ? '遗传' : cyst ? '囊肿' : '症状';
-    return result('高危', parts.join(''), [...high, ...of('medium'), ...of('notice'), ...of('minor')], recommend);
+    return result(
+      '高危',
+      parts.join(''),
+      [...high, ...of('medium'), ...of('notice'), ...of('minor')],
+      recommend,
+    );
   }
 
   const medium = of('medium');
@@ -646,13 +680,16 @@ export function grade(a: Answers): Grade {
       parts.push(`主要风险因素：${names(medium)}。`);
       if (minor.length) parts.push(`其他风险因素：${names(minor)}。`);
       if (medium.some((r) => r.group === '囊肿')) parts.push('请按医生的复查计划定期复查囊肿。');
-      if (medium.some((r) => r.group === '疾病')) parts.push('请到消化内科或内分泌科门诊，请医生评估和随访。');
+      if (medium.some((r) => r.group === '疾病'))
+        parts.push('请到消化内科或内分泌科门诊，请医生评估和随访。');
       if (medium.some((r) => r.group === '遗传')) {
         parts.push('建议把家族病史告诉医生，请医生评估；');
         parts.push(COUNSEL);
       } else if (counsel) parts.push(COUNSEL);
     } else {
-      parts.push(`风险因素：${names(minor)}。这些都是一般风险因素，加在一起风险比一般人高一些。${NOT_SCREENING}`);
+      parts.push(
+        `风险因素：${names(minor)}。这些都是一般风险因素，加在一起风险比一般人高一些。${NOT_SCREENING}`,
+      );
       if (counsel) parts.push(COUNSEL);
     }
     parts.push(LIFESTYLE);
@@ -672,9 +709,14 @@ export function grade(a: Answers): Grade {
   if (minorPoints > 0 || notice.length) {
     const parts: string[] = [];
     if (minor.length) parts.push(`风险因素：${names(minor)}。`);
-    if (symptomNotice) parts.push(`您有这些情况：${names(notice.filter((r) => r.group === '症状'))}。${SEE_DOCTOR_FOR_SYMPTOM}`);
+    if (symptomNotice)
+      parts.push(
+        `您有这些情况：${names(notice.filter((r) => r.group === '症状'))}。${SEE_DOCTOR_FOR_SYMPTOM}`,
+      );
     if (counsel) parts.push(`${names(notice.filter((r) => r.group === '遗传'))}。${COUNSEL}`);
-    parts.push(`建议保持健康的生活方式：不吸烟、少喝酒、控制体重、定期体检。${unknownFamily}${SEE_DOCTOR_SIGNS}`);
+    parts.push(
+      `建议保持健康的生活方式：不吸烟、少喝酒、控制体重、定期体检。${unknownFamily}${SEE_DOCTOR_SIGNS}`,
+    );
     const recommend: RecommendGroup = symptomNotice ? '症状' : counsel ? '遗传' : '生活方式';
     return result('低危', parts.join(''), [...notice, ...minor], recommend);
   }

@@ -230,7 +230,11 @@ export async function saveArticle(
       const { author, reviewer, publishAt } = input.meta;
       await trx
         .updateTable('articles')
-        .set({ author: author.trim(), reviewer: reviewer.trim(), publish_at: input.published ? null : publishAt })
+        .set({
+          author: author.trim(),
+          reviewer: reviewer.trim(),
+          publish_at: input.published ? null : publishAt,
+        })
         .where('id', '=', id)
         .execute();
     }
@@ -258,7 +262,8 @@ export async function setPublished(
       await reindexArticle(trx, a, { ...a, state });
     }
     // Publishing or withdrawing by hand replaces any scheduled time.
-    if (a.publish_at !== null) await trx.updateTable('articles').set({ publish_at: null }).where('id', '=', id).execute();
+    if (a.publish_at !== null)
+      await trx.updateTable('articles').set({ publish_at: null }).where('id', '=', id).execute();
     return true;
   });
   clearListCache(db);

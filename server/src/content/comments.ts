@@ -15,7 +15,16 @@ export async function listComments(db: Kysely<Database>, articleId: number, limi
   const rows = await db
     .selectFrom('article_comments as c')
     .leftJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.content', 'c.reply', 'c.reply_name', 'c.state', 'c.created_at', 'c.user_id', 'u.nick'])
+    .select([
+      'c.id',
+      'c.content',
+      'c.reply',
+      'c.reply_name',
+      'c.state',
+      'c.created_at',
+      'c.user_id',
+      'u.nick',
+    ])
     .where('c.article_id', '=', articleId)
     // Comments the team hid are gone from the app; their authors are not told.
     .where('c.hidden', '=', 0)

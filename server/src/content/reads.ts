@@ -53,7 +53,10 @@ export async function countRead(
   }
   if (now - (lastPrune.get(db) ?? 0) >= windowMs) {
     lastPrune.set(db, now);
-    await db.deleteFrom('article_reads').where('at', '<=', now - windowMs).execute();
+    await db
+      .deleteFrom('article_reads')
+      .where('at', '<=', now - windowMs)
+      .execute();
   }
   return counted !== undefined;
 }

@@ -18,7 +18,10 @@ export const SEED_IMAGE_PREFIX = 'article/';
  * build objects, no code: a "---js" block is refused, never run), and the
  * Markdown after it. A file without front matter has empty data.
  */
-export function splitFrontMatter(text: string, name = 'article'): { data: Record<string, unknown>; content: string } {
+export function splitFrontMatter(
+  text: string,
+  name = 'article',
+): { data: Record<string, unknown>; content: string } {
   const body = text.replace(/^\uFEFF/, '');
   const open = /^---([^\r\n]*)\r?\n/.exec(body);
   if (!open) return { data: {}, content: body };
@@ -33,11 +36,17 @@ export function splitFrontMatter(text: string, name = 'article'): { data: Record
   try {
     data = parseYaml(rest.slice(0, close.index), { schema: 'core', customTags: [], maxAliasCount: 10 });
   } catch (err) {
-    throw new Error(`${name}: front matter is not valid YAML: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(
+      `${name}: front matter is not valid YAML: ${err instanceof Error ? err.message : String(err)}`,
+    );
   }
   if (data === null || data === undefined) data = {};
-  if (typeof data !== 'object' || Array.isArray(data)) throw new Error(`${name}: front matter must be a set of "name: value" lines`);
-  return { data: data as Record<string, unknown>, content: rest.slice(close.index + close[0].length).replace(/^\r?\n/, '') };
+  if (typeof data !== 'object' || Array.isArray(data))
+    throw new Error(`${name}: front matter must be a set of "name: value" lines`);
+  return {
+    data: data as Record<string, unknown>,
+    content: rest.slice(close.index + close[0].length).replace(/^\r?\n/, ''),
+  };
 }
 
 /**

@@ -44,7 +44,12 @@ describe('several words', () => {
   const cases: Array<[string, string, string[], string]> = [
     ['each word marked', '胰腺与糖尿病', ['糖尿病', '胰腺'], `${O}胰腺${C}与${O}糖尿病${C}`],
     ['overlapping words share one mark', '胰腺炎', ['胰腺', '腺炎'], `${O}胰腺炎${C}`],
-    ['a word from the markup never lands inside it', 'blue font 胰腺', ['胰腺', 'font', 'blue'], `${O}blue${C} ${O}font${C} ${O}胰腺${C}`],
+    [
+      'a word from the markup never lands inside it',
+      'blue font 胰腺',
+      ['胰腺', 'font', 'blue'],
+      `${O}blue${C} ${O}font${C} ${O}胰腺${C}`,
+    ],
     ['case-insensitive', 'CA19-9', ['ca19', '9'], `${O}CA19${C}-${O}9${C}`],
   ];
   for (const [name, text, words, want] of cases) {
@@ -81,7 +86,7 @@ describe('matching agrees with folding code point by code point', () => {
     const k = foldedChars(keyword);
     const starts: number[] = [];
     if (k.length === 0) return starts;
-    for (let i = 0; i + k.length <= t.length; ) {
+    for (let i = 0; i + k.length <= t.length;) {
       let j = 0;
       while (j < k.length && t[i + j] === k[j]) j++;
       if (j === k.length) {
@@ -104,8 +109,29 @@ describe('matching agrees with folding code point by code point', () => {
   }
 
   // Letters whose folding depends on context or changes length, astral capitals, lone surrogates.
-  const chars = ['a', 'A', 'k', '\u212a', 'Σ', 'σ', 'ς', 'İ', 'i', '\u0307', 'ẞ', 'ß', '𐐀', '𐐨', '胰', '腺', ' ', '\ud801', '\udc00'];
-  const text = (max: number) => fc.array(fc.constantFrom(...chars), { maxLength: max }).map((a) => a.join(''));
+  const chars = [
+    'a',
+    'A',
+    'k',
+    '\u212a',
+    'Σ',
+    'σ',
+    'ς',
+    'İ',
+    'i',
+    '\u0307',
+    'ẞ',
+    'ß',
+    '𐐀',
+    '𐐨',
+    '胰',
+    '腺',
+    ' ',
+    '\ud801',
+    '\udc00',
+  ];
+  const text = (max: number) =>
+    fc.array(fc.constantFrom(...chars), { maxLength: max }).map((a) => a.join(''));
 
   it('on texts with tricky characters', () => {
     fc.assert(

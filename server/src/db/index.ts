@@ -31,7 +31,14 @@ const poolOf = new WeakMap<Db, pg.Pool>();
 /** Connections of a PostgreSQL database's pool (undefined on SQLite). */
 export function poolStats(db: Db): { total: number; idle: number; waiting: number; max: number } | undefined {
   const pool = poolOf.get(db);
-  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 10 };
+  return (
+    pool && {
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: pool.options.max ?? 10,
+    }
+  );
 }
 
 /**

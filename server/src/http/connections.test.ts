@@ -9,7 +9,9 @@ const ENVELOPE = '{"request":[{"call":{"type":"x","function":"y"}}]}';
 describe('browser origins', () => {
   let s: TestServer;
   before(async () => {
-    s = await startTestServer({ env: { TAVIMO_ALLOWED_ORIGINS: 'http://localhost:8081, https://app.example.cn/' } });
+    s = await startTestServer({
+      env: { TAVIMO_ALLOWED_ORIGINS: 'http://localhost:8081, https://app.example.cn/' },
+    });
   });
   after(() => s.close());
 
@@ -121,7 +123,9 @@ describe('client address behind a proxy', () => {
 describe('slow and idle connections', () => {
   let s: TestServer;
   before(async () => {
-    s = await startTestServer({ env: { TAVIMO_REQUEST_TIMEOUT_MS: '300', TAVIMO_CONNECTION_TIMEOUT_MS: '2000' } });
+    s = await startTestServer({
+      env: { TAVIMO_REQUEST_TIMEOUT_MS: '300', TAVIMO_CONNECTION_TIMEOUT_MS: '2000' },
+    });
   });
   after(() => s.close());
 
@@ -129,7 +133,9 @@ describe('slow and idle connections', () => {
     const { port } = new URL(s.url);
     const socket = net.connect(Number(port), '127.0.0.1');
     await new Promise<void>((resolve) => socket.once('connect', resolve));
-    socket.write('POST /vev/api HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+    socket.write(
+      'POST /vev/api HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
     const timer = setInterval(() => socket.writable && socket.write(' '), 100);
     const answer = await new Promise<string>((resolve) => {
       let text = '';

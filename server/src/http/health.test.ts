@@ -17,7 +17,9 @@ forEachDialect('health and readiness', ({ start }) => {
     assert.deepEqual([ready.statusCode, ready.json()], [200, { status: 'ready' }]);
 
     // A newer build migrated the database further: this one must leave the balancer.
-    await sql`insert into kysely_migration (name, timestamp) values ('9999_from_a_newer_build', '2099-01-01')`.execute(s.db);
+    await sql`insert into kysely_migration (name, timestamp) values ('9999_from_a_newer_build', '2099-01-01')`.execute(
+      s.db,
+    );
     const ahead = await get('/readyz');
     assert.equal(ahead.statusCode, 503);
     assert.deepEqual(ahead.json().unknown, ['9999_from_a_newer_build']);
@@ -33,7 +35,10 @@ forEachDialect('health and readiness', ({ start }) => {
 
 test('health probes stay out of the request log; other requests are in it', async (t) => {
   const lines: string[] = [];
-  const s = await startTestServer({ env: { TAVIMO_LOG_LEVEL: 'info', TAVIMO_LOG_REQUESTS: '1' }, logStream: { write: (l) => void lines.push(l) } });
+  const s = await startTestServer({
+    env: { TAVIMO_LOG_LEVEL: 'info', TAVIMO_LOG_REQUESTS: '1' },
+    logStream: { write: (l) => void lines.push(l) },
+  });
   t.after(() => s.close());
   await s.app.inject({ method: 'GET', url: '/healthz' });
   await s.app.inject({ method: 'GET', url: '/readyz' });
@@ -77,24 +82,31 @@ test('without a metrics port nothing is counted', async (t) => {
   assert.equal(s.app.metrics, null);
 });
 
-test('the start-up lock makes a second process wait until the first is done', { skip: !postgresAvailable() }, async (t) => {
-  const s = await startTestServer({ dialect: 'postgres', env: { TAVIMO_METRICS_PORT: '1', TAVIMO_DB_POOL_MAX: '3' } });
-  t.after(() => s.close());
-  const holder = new pg.Client({ connectionString: process.env.DATABASE_URL });
-  await holder.connect();
-  t.after(() => holder.end());
-  // Another process holds the lock while it migrates.
-  await holder.query('select pg_advisory_lock($1, hashtext($2))', [0x7461_7669, s.config.databaseSchema]);
-  let ran = false;
-  const waiting = withStartupLock(s.db, async () => {
-    ran = true;
-  });
-  await new Promise((r) => setTimeout(r, 300));
-  assert.equal(ran, false, 'ran while another process held the lock');
-  const metrics = await s.app.metrics!.metrics();
-  assert.match(metrics, /^tavimo_db_pool_connections\{state="total"\} [1-3]$/m);
-  assert.match(metrics, /^tavimo_db_pool_connections\{state="max"\} 3$/m);
-  await holder.query('select pg_advisory_unlock($1, hashtext($2))', [0x7461_7669, s.config.databaseSchema]);
-  await waiting;
-  assert.equal(ran, true);
-});
+test(
+  'the start-up lock makes a second process wait until the first is done',
+  { skip: !postgresAvailable() },
+  async (t) => {
+    const s = await startTestServer({
+      dialect: 'postgres',
+      env: { TAVIMO_METRICS_PORT: '1', TAVIMO_DB_POOL_MAX: '3' },
+    });
+    t.after(() => s.close());
+    const holder = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await holder.connect();
+    t.after(() => holder.end());
+    // Another process holds the lock while it migrates.
+    await holder.query('select pg_advisory_lock($1, hashtext($2))', [0x7461_7669, s.config.databaseSchema]);
+    let ran = false;
+    const waiting = withStartupLock(s.db, async () => {
+      ran = true;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(ran, false, 'ran while another process held the lock');
+    const metrics = await s.app.metrics!.metrics();
+    assert.match(metrics, /^tavimo_db_pool_connections\{state="total"\} [1-3]$/m);
+    assert.match(metrics, /^tavimo_db_pool_connections\{state="max"\} 3$/m);
+    await holder.query('select pg_advisory_unlock($1, hashtext($2))', [0x7461_7669, s.config.databaseSchema]);
+    await waiting;
+    assert.equal(ran, true);
+  },
+);

@@ -23,11 +23,16 @@ export async function healthRoutes(app: FastifyInstance, opts: { draining: () =>
     try {
       state = await migrationState(app.db);
     } catch (err) {
-      app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'readiness: database unavailable');
+      app.log.warn(
+        { err: err instanceof Error ? err.message : String(err) },
+        'readiness: database unavailable',
+      );
       return res.code(503).send({ status: 'database unavailable' });
     }
-    if (state.pending.length) return res.code(503).send({ status: 'migrations pending', pending: state.pending });
-    if (state.unknown.length) return res.code(503).send({ status: 'database is newer than this server', unknown: state.unknown });
+    if (state.pending.length)
+      return res.code(503).send({ status: 'migrations pending', pending: state.pending });
+    if (state.unknown.length)
+      return res.code(503).send({ status: 'database is newer than this server', unknown: state.unknown });
     return res.send({ status: 'ready' });
   });
 }

@@ -75,7 +75,11 @@ forEachDialect('article and agreement pages', ({ start }) => {
   });
 
   it('may be framed only by the app’s own origins, and run no script', async () => {
-    for (const url of [`/article/index.html?uid=${id}`, '/article/index.html?uid=1', '/web/privacy/privacy.html']) {
+    for (const url of [
+      `/article/index.html?uid=${id}`,
+      '/article/index.html?uid=1',
+      '/web/privacy/privacy.html',
+    ]) {
       const policy = String((await get(url)).headers['content-security-policy']);
       const frameAncestors = /frame-ancestors ([^;]+)/.exec(policy)?.[1]?.split(' ');
       assert.deepEqual(frameAncestors, ["'self'", ...s.config.allowedOrigins], url);

@@ -54,17 +54,26 @@ const NOT_FOUND = pageHtml(
 );
 
 /** What the article page shows of an article. */
-export type PageArticle = Pick<ArticleRow, 'title' | 'body' | 'image' | 'category' | 'update_time' | 'author' | 'reviewer'>;
+export type PageArticle = Pick<
+  ArticleRow,
+  'title' | 'body' | 'image' | 'category' | 'update_time' | 'author' | 'reviewer'
+>;
 
 /** The article page as the app shows it (the console's preview draws the same page). */
-export function articlePageHtml(md: ReturnType<typeof markdown>, a: PageArticle, imageBaseUrl: string): string {
+export function articlePageHtml(
+  md: ReturnType<typeof markdown>,
+  a: PageArticle,
+  imageBaseUrl: string,
+): string {
   const cover = a.image ? `<img class="cover" src="${escapeHtml(imageBaseUrl + a.image)}" alt="">` : '';
   // Health articles name who wrote and who checked them.
   const people = [
     a.author ? `作者：${escapeHtml(a.author)}` : '',
     a.reviewer ? `审核：${escapeHtml(a.reviewer)}` : '',
   ].filter(Boolean);
-  const byline = people.length ? `\n<div class="meta byline">${people.join('<span class="sep"></span>')}</div>` : '';
+  const byline = people.length
+    ? `\n<div class="meta byline">${people.join('<span class="sep"></span>')}</div>`
+    : '';
   return pageHtml(
     a.title,
     `<h1>${escapeHtml(a.title)}</h1>
@@ -88,6 +97,10 @@ export const pagesRoutes: FastifyPluginAsync = async (app) => {
     return send(res, 200, articlePageHtml(md, a, app.config.oss.imageBaseUrl), policy);
   });
 
-  app.get('/web/privacy/serviceAgreement.html', async (_req, res) => send(res, 200, serviceAgreementHtml(), policy));
-  app.get('/web/privacy/privacy.html', async (_req, res) => send(res, 200, privacyPolicyHtml(app.config.operatorName), policy));
+  app.get('/web/privacy/serviceAgreement.html', async (_req, res) =>
+    send(res, 200, serviceAgreementHtml(), policy),
+  );
+  app.get('/web/privacy/privacy.html', async (_req, res) =>
+    send(res, 200, privacyPolicyHtml(app.config.operatorName), policy),
+  );
 };

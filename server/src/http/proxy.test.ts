@@ -34,7 +34,11 @@ describe('client addresses behind a proxy (TAVIMO_TRUST_PROXY)', () => {
     const s = await startTestServer({ env: { ...limits, TAVIMO_TRUST_PROXY: '127.0.0.1' } });
     t.after(() => s.close());
     assert.equal(await askFrom(s, '198.51.100.1', '203.0.113.7'), true);
-    assert.equal(await askFrom(s, '198.51.100.1', '203.0.113.99'), false, 'a made-up header bought a new address');
+    assert.equal(
+      await askFrom(s, '198.51.100.1', '203.0.113.99'),
+      false,
+      'a made-up header bought a new address',
+    );
   });
 
   it('without the setting no header is believed', async (t) => {

@@ -48,7 +48,10 @@ forEachDialect('storage endpoint', ({ start }) => {
     const etag = res.headers.get('etag');
     assert.ok(etag);
     assert.equal((await get(key, { 'if-none-match': etag })).status, 403);
-    assert.equal((await fetch(await signedUrl(alice, key), { headers: { 'if-none-match': etag } })).status, 304);
+    assert.equal(
+      (await fetch(await signedUrl(alice, key), { headers: { 'if-none-match': etag } })).status,
+      304,
+    );
 
     // Made the avatar, it is public.
     const ok = await s.call('user', 'change_login', { new_icon: key }, { session: alice });
@@ -71,7 +74,10 @@ forEachDialect('storage endpoint', ({ start }) => {
     const other = pictureKey(s, alice, Date.now() + 6);
     assert.equal((await uploadAs(s, alice, other)).status, 200);
     const tampered = [
-      url.href.replace(encodeURIComponent(key.split('/').pop()!), encodeURIComponent(other.split('/').pop()!)),
+      url.href.replace(
+        encodeURIComponent(key.split('/').pop()!),
+        encodeURIComponent(other.split('/').pop()!),
+      ),
       url.href.replace(/Expires=\d+/, `Expires=${Number(url.searchParams.get('Expires')) + 60}`),
       url.href.replace(/Signature=[^&]+/, 'Signature=AAAA'),
     ];
@@ -151,7 +157,8 @@ forEachDialect('storage endpoint', ({ start }) => {
       },
       {
         name: 'key climbing out with ".."',
-        send: () => postForm(forgedPolicy(s, { keyPrefix: prefix }), `${prefix}../${bob.user}/222.png`, PNG_1PX),
+        send: () =>
+          postForm(forgedPolicy(s, { keyPrefix: prefix }), `${prefix}../${bob.user}/222.png`, PNG_1PX),
         status: 400,
         code: 'InvalidObjectName',
       },

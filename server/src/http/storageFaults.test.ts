@@ -69,7 +69,13 @@ forEachDialect('storage endpoint under bad input and after a crash', ({ start })
     const lostKey = pictureKey(s, alice, 43);
     await s.db
       .insertInto('stored_objects')
-      .values({ key: lostKey, user_id: Number(alice.user), size: 1, content_type: 'image/png', created_at: old.getTime() })
+      .values({
+        key: lostKey,
+        user_id: Number(alice.user),
+        size: 1,
+        content_type: 'image/png',
+        created_at: old.getTime(),
+      })
       .execute();
     for (const f of [work, orphan, objectPath(s.config.dataDir, kept)!]) fs.utimesSync(f, old, old);
 
@@ -82,7 +88,10 @@ forEachDialect('storage endpoint under bad input and after a crash', ({ start })
     assert.equal(fs.existsSync(orphan), false);
     assert.equal(fs.existsSync(objectPath(s.config.dataDir, kept)!), true);
     const rows = await s.db.selectFrom('stored_objects').select('key').execute();
-    assert.deepEqual(rows.map((r) => r.key), [kept]);
+    assert.deepEqual(
+      rows.map((r) => r.key),
+      [kept],
+    );
   });
 });
 
@@ -91,7 +100,8 @@ test('uploads from one address are limited a minute, in the service format', asy
   try {
     const a = await s.signIn();
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await uploadAs(s, a, pictureKey(s, a, Date.now() * 10 + i))).status);
+    for (let i = 0; i < 3; i++)
+      statuses.push((await uploadAs(s, a, pictureKey(s, a, Date.now() * 10 + i))).status);
     assert.deepEqual(statuses, [200, 200, 429]);
     const again = await uploadAs(s, a, pictureKey(s, a, 7));
     assert.match(again.body, /<Code>TooManyRequests<\/Code>/);

@@ -119,7 +119,11 @@ export function usesBuiltInStorage(config: { publicUrl: string; oss: { host: str
 }
 
 /** Bytes an account keeps in storage, not counting `exceptKey` (the object an upload would replace). */
-export async function storedBytesOf(db: Kysely<Database>, userId: number, exceptKey: string): Promise<number> {
+export async function storedBytesOf(
+  db: Kysely<Database>,
+  userId: number,
+  exceptKey: string,
+): Promise<number> {
   const row = await db
     .selectFrom('stored_objects')
     .select((eb) => eb.fn.sum<number>('size').as('n'))
@@ -173,7 +177,11 @@ export async function sweepStorage(
       const file = path.join(root, ...rel.split('/'));
       const stat = await fsp.stat(file).catch(() => null);
       if (!stat || stat.mtimeMs >= before) continue;
-      const row = await db.selectFrom('stored_objects').select('key').where('key', '=', rel).executeTakeFirst();
+      const row = await db
+        .selectFrom('stored_objects')
+        .select('key')
+        .where('key', '=', rel)
+        .executeTakeFirst();
       if (!row) {
         await fsp.rm(file, { force: true });
         swept.files++;

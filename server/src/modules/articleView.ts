@@ -23,7 +23,8 @@ export const operations: Operation[] = [
     async handle(ctx, d) {
       const user = ctx.user;
       if (d.type !== 1 && !user) return reply.refusal(LOGIN_REQUIRED);
-      if (!user && !(await withinLimits(ctx, [guestWriteLimit(ctx.ip, ctx.config)]))) return reply.refusal(TOO_FREQUENT);
+      if (!user && !(await withinLimits(ctx, [guestWriteLimit(ctx.ip, ctx.config)])))
+        return reply.refusal(TOO_FREQUENT);
       const article = await findPublished(ctx.db, d.article_id);
       if (!article) return reply.refusal('文章不存在或已下线');
 
@@ -95,15 +96,13 @@ export const operations: Operation[] = [
     type: 'article_view',
     fn: 'delete_view',
     data: z.object({
-      uid: z
-        .string({ error: '请指定要删除的记录' })
-        .pipe(
-          idListItem({
-            max: DELETE_MAX,
-            badId: '记录编号格式不正确',
-            tooMany: `一次最多删除${DELETE_MAX}条记录`,
-          }),
-        ),
+      uid: z.string({ error: '请指定要删除的记录' }).pipe(
+        idListItem({
+          max: DELETE_MAX,
+          badId: '记录编号格式不正确',
+          tooMany: `一次最多删除${DELETE_MAX}条记录`,
+        }),
+      ),
     }),
     async handle(ctx, d) {
       const ids = d.uid;

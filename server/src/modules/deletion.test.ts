@@ -25,7 +25,12 @@ test("a deleted account's text is gone from the SQLite file and its WAL", async 
     Buffer.concat([file, `${file}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)));
   assert.ok(bytes().includes(Buffer.from(marker)), 'the marker was written');
 
-  await s.call('user', 'send_check_message', { phone: a.phone, key: s.config.sms.key }, { remoteAddress: '10.1.2.3' });
+  await s.call(
+    'user',
+    'send_check_message',
+    { phone: a.phone, key: s.config.sms.key },
+    { remoteAddress: '10.1.2.3' },
+  );
   const code = (await s.lastCode(a.phone))!;
   const gone = await s.call('user', 'delete', { phone: a.phone, check_code: code }, { session: a });
   assert.equal(gone.response[0]?.result, true);

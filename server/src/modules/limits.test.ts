@@ -67,28 +67,50 @@ forEachDialect('limits on what one client or account can do', ({ start }) => {
       .executeTakeFirstOrThrow();
     assert.equal(Number(live.n), 3);
     const profile = (who: Session) => s.call('USER_LOGIN', '', { phone }, { session: who });
-    assert.deepEqual(
-      (await Promise.all(sessions.map(profile))).map(refusal),
-      [CHECK_FAILED, CHECK_FAILED, undefined, undefined, undefined],
-    );
+    assert.deepEqual((await Promise.all(sessions.map(profile))).map(refusal), [
+      CHECK_FAILED,
+      CHECK_FAILED,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('comments and feedback per account a minute', async () => {
     const a = await s.signIn();
     const b = await s.signIn();
     const comment = (who: Session) =>
-      s.call('article_comment', 'insert_comment', { article_id: ARTICLE, content: '术后多久可以运动？' }, { session: who });
-    assert.deepEqual([await comment(a), await comment(a), await comment(a)].map(refusal), [undefined, undefined, TOO_FREQUENT]);
+      s.call(
+        'article_comment',
+        'insert_comment',
+        { article_id: ARTICLE, content: '术后多久可以运动？' },
+        { session: who },
+      );
+    assert.deepEqual([await comment(a), await comment(a), await comment(a)].map(refusal), [
+      undefined,
+      undefined,
+      TOO_FREQUENT,
+    ]);
     assert.equal(refusal(await comment(b)), undefined);
 
     const feedback = () =>
-      s.call('feedback', 'insert_feedback', { phone: '13800000000', category: '其他', content: '希望增加夜间模式' }, { session: a });
+      s.call(
+        'feedback',
+        'insert_feedback',
+        { phone: '13800000000', category: '其他', content: '希望增加夜间模式' },
+        { session: a },
+      );
     assert.deepEqual([await feedback(), await feedback()].map(refusal), [undefined, TOO_FREQUENT]);
   });
 
   it('guest read marks per address a minute; signed callers are not counted as guests', async () => {
     const read = (ip: string, session?: Session) =>
-      s.call('article_view', 'insert_view', { article_id: ARTICLE, type: '1' }, { remoteAddress: ip, session });
+      s.call(
+        'article_view',
+        'insert_view',
+        { article_id: ARTICLE, type: '1' },
+        { remoteAddress: ip, session },
+      );
     const answers = [];
     for (let i = 0; i < 4; i++) answers.push(refusal(await read('10.7.7.7')));
     assert.deepEqual(answers, [undefined, undefined, undefined, TOO_FREQUENT]);

@@ -23,10 +23,20 @@ forEachDialect('questionnaire', ({ start }) => {
   let me: Session;
   let other: Session;
   const submit = (session: Session, q: unknown, now?: () => number) =>
-    s.call('questionnaire', 'get_state', { questionnaire: typeof q === 'string' ? q : JSON.stringify(q) }, { session, now });
+    s.call(
+      'questionnaire',
+      'get_state',
+      { questionnaire: typeof q === 'string' ? q : JSON.stringify(q) },
+      { session, now },
+    );
 
   const consent = (session: Session, agree: '0' | '1', deleteHistory?: '0' | '1') =>
-    s.call('questionnaire', 'set_consent', { agree, ...(deleteHistory ? { delete_history: deleteHistory } : {}) }, { session });
+    s.call(
+      'questionnaire',
+      'set_consent',
+      { agree, ...(deleteHistory ? { delete_history: deleteHistory } : {}) },
+      { session },
+    );
   /** A signed-in user who has agreed to the processing of health answers. */
   const consenting = async () => {
     const session = await s.signIn();
@@ -34,7 +44,14 @@ forEachDialect('questionnaire', ({ start }) => {
     return session;
   };
   const history = async (session: Session) =>
-    records(await s.call('questionnaire_history', 'query_questionnaire_history', { num: '30', page: '1' }, { session }));
+    records(
+      await s.call(
+        'questionnaire_history',
+        'query_questionnaire_history',
+        { num: '30', page: '1' },
+        { session },
+      ),
+    );
 
   before(async () => {
     s = await start();
@@ -52,7 +69,11 @@ forEachDialect('questionnaire', ({ start }) => {
       (rec!.WHY as Array<Record<string, string>>).map((w) => w.ANSWER),
       [A.yellowSkin, '年龄62周岁（50周岁或以上）'],
     );
-    const row = await s.db.selectFrom('assessments').selectAll().where('user_id', '=', Number(me.user)).executeTakeFirstOrThrow();
+    const row = await s.db
+      .selectFrom('assessments')
+      .selectAll()
+      .where('user_id', '=', Number(me.user))
+      .executeTakeFirstOrThrow();
     assert.equal(row.id, rec!.UID);
     assert.equal(row.state, '高危');
     assert.equal(row.rules_version, RULES_VERSION);
@@ -69,8 +90,13 @@ forEachDialect('questionnaire', ({ start }) => {
   });
 
   test('refuses unsigned, malformed and incomplete questionnaires with a readable text and keeps nothing', async () => {
-    const before = await s.db.selectFrom('assessments').select(s.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
-    const unsigned = await s.call('questionnaire', 'get_state', { questionnaire: JSON.stringify(answered()) });
+    const before = await s.db
+      .selectFrom('assessments')
+      .select(s.db.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    const unsigned = await s.call('questionnaire', 'get_state', {
+      questionnaire: JSON.stringify(answered()),
+    });
     assert.equal(refusal(unsigned), LOGIN_REQUIRED);
     assert.equal(refusal(await submit(me, '{not json')), '问卷格式不正确');
     assert.equal(refusal(await submit(me, '')), '缺少问卷内容');
@@ -78,13 +104,17 @@ forEachDialect('questionnaire', ({ start }) => {
     const noAnswer = answered();
     for (const o of noAnswer[13]!.options) o.checked = false;
     assert.match(refusal(await submit(me, noAnswer)), /请回答第14题/);
-    const after = await s.db.selectFrom('assessments').select(s.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await s.db
+      .selectFrom('assessments')
+      .select(s.db.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(after.n), Number(before.n));
   });
 
   test('consent: needed before grading, kept with its time, withdrawn with or without the history', async () => {
     const user = await s.signIn();
-    const query = async () => records(await s.call('questionnaire', 'query_consent', {}, { session: user }))[0]!;
+    const query = async () =>
+      records(await s.call('questionnaire', 'query_consent', {}, { session: user }))[0]!;
     assert.deepEqual(await query(), { CONSENT: 0, CONSENT_TIME: 0 });
     assert.equal(refusal(await submit(user, answered())), CONSENT_NEEDED);
     assert.equal((await history(user)).length, 0);
@@ -134,7 +164,7 @@ forEachDialect('questionnaire', ({ start }) => {
     );
   });
 
-  test('deleting one assessment: only the caller\'s own, once', async () => {
+  test("deleting one assessment: only the caller's own, once", async () => {
     const user = await consenting();
     const [a] = records(await submit(user, answered()));
     const [b] = records(await submit(user, answered({ age: '60' })));
@@ -142,12 +172,15 @@ forEachDialect('questionnaire', ({ start }) => {
       s.call('questionnaire_history', 'delete_questionnaire_history', { uid: String(uid) }, { session });
     assert.match(refusal(await del(other, a!.UID)), /不存在/);
     assert.equal((await del(user, a!.UID)).response[0]?.result, true);
-    assert.deepEqual((await history(user)).map((r) => r.UID), [b!.UID]);
+    assert.deepEqual(
+      (await history(user)).map((r) => r.UID),
+      [b!.UID],
+    );
     assert.match(refusal(await del(user, a!.UID)), /不存在/);
     assert.match(refusal(await del(user, 'x')), /编号/);
   });
 
-  test('history: the caller\'s own, newest first, num and page honoured', async () => {
+  test("history: the caller's own, newest first, num and page honoured", async () => {
     const user = await consenting();
     const base = Date.now();
     const sets = [{}, { age: '55' }, { picks: { [Q.firstDegree]: [A.fdrOne] } }];
@@ -155,7 +188,12 @@ forEachDialect('questionnaire', ({ start }) => {
     await submit(other, answered({ age: '70' }));
 
     const page1 = records(
-      await s.call('questionnaire_history', 'query_questionnaire_history', { num: '2', page: '1' }, { session: user }),
+      await s.call(
+        'questionnaire_history',
+        'query_questionnaire_history',
+        { num: '2', page: '1' },
+        { session: user },
+      ),
     );
     assert.deepEqual(
       page1.map((r) => r.QUESTIONNAIRE_RESULT),
@@ -166,23 +204,39 @@ forEachDialect('questionnaire', ({ start }) => {
     assert.ok(Array.isArray(page1[0]!.WHY));
     assert.equal(page1[0]!.RULES_VERSION, RULES_VERSION);
     const page2 = records(
-      await s.call('questionnaire_history', 'query_questionnaire_history', { num: '2', page: '2' }, { session: user }),
+      await s.call(
+        'questionnaire_history',
+        'query_questionnaire_history',
+        { num: '2', page: '2' },
+        { session: user },
+      ),
     );
     assert.deepEqual(
       page2.map((r) => r.QUESTIONNAIRE_RESULT),
       ['无风险'],
     );
     const fresh = await s.signIn();
-    const none = await s.call('questionnaire_history', 'query_questionnaire_history', { num: '30', page: '1' }, { session: fresh });
+    const none = await s.call(
+      'questionnaire_history',
+      'query_questionnaire_history',
+      { num: '30', page: '1' },
+      { session: fresh },
+    );
     assert.equal(none.response[0]?.number, 0);
-    const bad = await s.call('questionnaire_history', 'query_questionnaire_history', { num: 'x', page: '1' }, { session: user });
+    const bad = await s.call(
+      'questionnaire_history',
+      'query_questionnaire_history',
+      { num: 'x', page: '1' },
+      { session: user },
+    );
     assert.match(refusal(bad), /数量/);
   });
 
-  test('recommendations: published only, default by category, the team\'s mapping first', async () => {
+  test("recommendations: published only, default by category, the team's mapping first", async () => {
     const now = Date.now();
     const add = async (title: string, category: Category, published = true) =>
-      (await saveArticle(s.db, { title, summary: `${title}摘要`, category, body: '正文', published }, now)).id;
+      (await saveArticle(s.db, { title, summary: `${title}摘要`, category, body: '正文', published }, now))
+        .id;
     const guide = await add('就医指南一', '就医指南');
     const draft = await add('草稿指南', '就医指南', false);
     const life = await add('健康生活一', '健康生活');
@@ -197,7 +251,8 @@ forEachDialect('questionnaire', ({ start }) => {
     const none = await ids('无风险');
     assert.deepEqual(none.slice(0, 2), [life, know]);
     const first = records(await s.call('questionnaire', 'query_recommend_article', { state: '无风险' }))[0]!;
-    for (const k of ['UID', 'TITLE', 'SUMMARY', 'IMAGE', 'READER', 'ARTICLE_ENDORSE']) assert.ok(k in first, k);
+    for (const k of ['UID', 'TITLE', 'SUMMARY', 'IMAGE', 'READER', 'ARTICLE_ENDORSE'])
+      assert.ok(k in first, k);
 
     assert.equal(await setRecommendation(s.db, '无风险', [know, guide]), null);
     assert.deepEqual((await ids('无风险')).slice(0, 3), [know, guide, life]);
@@ -206,7 +261,10 @@ forEachDialect('questionnaire', ({ start }) => {
     assert.equal(await setRecommendation(s.db, '无风险', []), null);
     assert.deepEqual((await ids('无风险')).slice(0, 2), [life, know]);
 
-    assert.match(refusal(await s.call('questionnaire', 'query_recommend_article', { state: '未知' })), /风险等级/);
+    assert.match(
+      refusal(await s.call('questionnaire', 'query_recommend_article', { state: '未知' })),
+      /风险等级/,
+    );
 
     // Average-risk and symptom results are not pointed at scans or tumour markers; familial ones may be.
     const scan = await add('CA19-9升高了怎么办', '就医指南');

@@ -67,24 +67,44 @@ function validPassword(s: string): boolean {
 }
 
 async function phoneOf(ctx: UserContext): Promise<string> {
-  const row = await ctx.db.selectFrom('users').select('phone').where('id', '=', ctx.user.id).executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .selectFrom('users')
+    .select('phone')
+    .where('id', '=', ctx.user.id)
+    .executeTakeFirstOrThrow();
   return row.phone;
 }
 
-async function findOrCreateUser(ctx: { db: UserContext['db'] }, number: string, now: number): Promise<number> {
+async function findOrCreateUser(
+  ctx: { db: UserContext['db'] },
+  number: string,
+  now: number,
+): Promise<number> {
   const found = await ctx.db.selectFrom('users').select('id').where('phone', '=', number).executeTakeFirst();
   if (found) return found.id;
   try {
     const row = await ctx.db
       .insertInto('users')
-      .values({ phone: number, nick: null, icon: null, birth: null, sex: null, password_hash: null, created_at: now })
+      .values({
+        phone: number,
+        nick: null,
+        icon: null,
+        birth: null,
+        sex: null,
+        password_hash: null,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
   } catch (err) {
     // Two first logins of one number at once: the other one created it.
     if (!isUniqueViolation(err)) throw err;
-    const again = await ctx.db.selectFrom('users').select('id').where('phone', '=', number).executeTakeFirstOrThrow();
+    const again = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', number)
+      .executeTakeFirstOrThrow();
     return again.id;
   }
 }
@@ -97,7 +117,9 @@ const sendCheckMessage = guestOperation({
     if (!keysEqual(d.key, ctx.config.sms.key)) return reply.refusal(TEXT.badKey);
     const r = await sendCode(ctx.db, ctx.services.sms, ctx.config, d.phone, ctx.ip, ctx.now);
     if (r === 'sent') return reply.ok();
-    return reply.refusal(r === 'too_frequent' ? TEXT.tooFrequent : r === 'bad_number' ? TEXT.badPhone : TEXT.badKey);
+    return reply.refusal(
+      r === 'too_frequent' ? TEXT.tooFrequent : r === 'bad_number' ? TEXT.badPhone : TEXT.badKey,
+    );
   },
 });
 
@@ -112,7 +134,8 @@ const login = guestOperation({
   async handle(ctx, d) {
     let userId: number;
     if (d.check_code !== '') {
-      if (!(await useCode(ctx.db, ctx.config, d.phone, d.check_code, ctx.now))) return reply.refusal(TEXT.badCode);
+      if (!(await useCode(ctx.db, ctx.config, d.phone, d.check_code, ctx.now)))
+        return reply.refusal(TEXT.badCode);
       userId = await findOrCreateUser(ctx, d.phone, ctx.now);
     } else if (d.password !== '') {
       const gate = passwordGateOf(ctx.db);
@@ -200,7 +223,8 @@ const changeLogin = userOperation({
 
       if (d.new_password !== undefined) {
         if (!validPassword(d.new_password)) return reply.refusal(TEXT.badPassword);
-        if (!(await useCode(ctx.db, ctx.config, own, d.check_code, ctx.now))) return reply.refusal(TEXT.badCode);
+        if (!(await useCode(ctx.db, ctx.config, own, d.check_code, ctx.now)))
+          return reply.refusal(TEXT.badCode);
         const hash = await ctx.services.passwords.hash(d.new_password);
         await ctx.db.transaction().execute(async (trx) => {
           await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', ctx.user.id).execute();
@@ -220,9 +244,14 @@ const changeLogin = userOperation({
       const second = await matchCode(ctx.db, ctx.config, newPhone, d.new_check_code, ctx.now);
       if (first === null || second === null) return reply.refusal(TEXT.badCode);
       if (newPhone === own) return reply.refusal(TEXT.phoneTaken);
-      const taken = await ctx.db.selectFrom('users').select('id').where('phone', '=', newPhone).executeTakeFirst();
+      const taken = await ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', newPhone)
+        .executeTakeFirst();
       if (taken) return reply.refusal(TEXT.phoneTaken);
-      if (!(await consumeCode(ctx.db, first)) || !(await consumeCode(ctx.db, second))) return reply.refusal(TEXT.badCode);
+      if (!(await consumeCode(ctx.db, first)) || !(await consumeCode(ctx.db, second)))
+        return reply.refusal(TEXT.badCode);
       try {
         await ctx.db.updateTable('users').set({ phone: newPhone }).where('id', '=', ctx.user.id).execute();
       } catch (err) {
@@ -239,7 +268,11 @@ const changeLogin = userOperation({
       set.nick = nick;
     }
     if (d.new_icon !== undefined) {
-      if (!/^[A-Za-z0-9_\-./]{1,255}$/.test(d.new_icon) || d.new_icon.includes('..') || d.new_icon.startsWith('/')) {
+      if (
+        !/^[A-Za-z0-9_\-./]{1,255}$/.test(d.new_icon) ||
+        d.new_icon.includes('..') ||
+        d.new_icon.startsWith('/')
+      ) {
         return reply.refusal(TEXT.badIcon);
       }
       set.icon = d.new_icon;
@@ -367,7 +400,9 @@ const userAddress = userOperation({
       .orderBy('id')
       .limit(1)
       .execute();
-    return reply.records(rows.map((r) => ({ UID: r.id, PROVINCE: r.province, CITY: r.city, DISTRICT: r.district })));
+    return reply.records(
+      rows.map((r) => ({ UID: r.id, PROVINCE: r.province, CITY: r.city, DISTRICT: r.district })),
+    );
   },
 });
 

@@ -46,7 +46,8 @@ export async function takeEvents(db: Db, limits: Limit[], now: number): Promise<
   const buckets = [...new Set(limits.map((l) => l.bucket))].sort();
   const ids = await db.transaction().execute(async (trx) => {
     if (isPostgres(db)) {
-      for (const b of buckets) await sql`select pg_advisory_xact_lock(${RATE_LOCK_SPACE}, hashtext(${b}))`.execute(trx);
+      for (const b of buckets)
+        await sql`select pg_advisory_xact_lock(${RATE_LOCK_SPACE}, hashtext(${b}))`.execute(trx);
     }
     for (const l of limits) {
       if ((await countEvents(trx, l.bucket, now - l.windowMs + 1)) >= l.max) return null;
@@ -60,7 +61,10 @@ export async function takeEvents(db: Db, limits: Limit[], now: number): Promise<
   });
   if (now - lastRatePurge > 10 * 60_000) {
     lastRatePurge = now;
-    await db.deleteFrom('rate_events').where('at', '<', now - 24 * 60 * 60_000).execute();
+    await db
+      .deleteFrom('rate_events')
+      .where('at', '<', now - 24 * 60 * 60_000)
+      .execute();
   }
   return ids;
 }
@@ -114,7 +118,12 @@ export async function sendCode(
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = crypto.randomBytes(12).toString('hex');
   const codeId = await db.transaction().execute(async (trx) => {
-    await trx.updateTable('sms_codes').set({ void: 1 }).where('phone', '=', phone).where('void', '=', 0).execute();
+    await trx
+      .updateTable('sms_codes')
+      .set({ void: 1 })
+      .where('phone', '=', phone)
+      .where('void', '=', 0)
+      .execute();
     return await trx
       .insertInto('sms_codes')
       .values({
@@ -145,7 +154,13 @@ export async function sendCode(
  * code counts as a try, and the code is void after the last allowed try.
  * Returns the code's id when it matches.
  */
-export async function matchCode(db: Db, config: Config, phone: string, code: string, now: number): Promise<number | null> {
+export async function matchCode(
+  db: Db,
+  config: Config,
+  phone: string,
+  code: string,
+  now: number,
+): Promise<number | null> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'attempts'])
@@ -159,7 +174,10 @@ export async function matchCode(db: Db, config: Config, phone: string, code: str
   const [salt = '', hash = ''] = row.code_hash.split('$');
   const good =
     /^\d{6}$/.test(code) &&
-    crypto.timingSafeEqual(Buffer.from(hashCode(phone, code, salt), 'hex'), Buffer.from(hash.padEnd(64, '0').slice(0, 64), 'hex'));
+    crypto.timingSafeEqual(
+      Buffer.from(hashCode(phone, code, salt), 'hex'),
+      Buffer.from(hash.padEnd(64, '0').slice(0, 64), 'hex'),
+    );
   if (good) return row.id;
   const attempts = row.attempts + 1;
   await db
@@ -172,12 +190,23 @@ export async function matchCode(db: Db, config: Config, phone: string, code: str
 
 /** Uses a matched code up; false when another request used it first. */
 export async function consumeCode(db: Db, id: number): Promise<boolean> {
-  const res = await db.updateTable('sms_codes').set({ void: 1 }).where('id', '=', id).where('void', '=', 0).executeTakeFirst();
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ void: 1 })
+    .where('id', '=', id)
+    .where('void', '=', 0)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
 /** Checks and uses up a code in one step. */
-export async function useCode(db: Db, config: Config, phone: string, code: string, now: number): Promise<boolean> {
+export async function useCode(
+  db: Db,
+  config: Config,
+  phone: string,
+  code: string,
+  now: number,
+): Promise<boolean> {
   const id = await matchCode(db, config, phone, code, now);
   return id !== null && (await consumeCode(db, id));
 }

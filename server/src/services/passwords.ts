@@ -33,7 +33,8 @@ export function createPasswordHasher(opts: {
 
   async function limited<T>(work: () => Promise<T>, bounded = false): Promise<T> {
     if (running >= opts.concurrency) {
-      if (bounded && waiting.length >= maxWaiting) throw new HashQueueFull('too many password checks waiting');
+      if (bounded && waiting.length >= maxWaiting)
+        throw new HashQueueFull('too many password checks waiting');
       await new Promise<void>((resolve) => waiting.push(resolve));
     }
     running++;
@@ -50,8 +51,12 @@ export function createPasswordHasher(opts: {
     return limited(
       () =>
         new Promise((resolve, reject) => {
-          crypto.scrypt(password.normalize('NFC'), salt, KEY_LEN, { N, r: R, p: P, maxmem: 256 * N * R }, (err, key) =>
-            err ? reject(err) : resolve(key),
+          crypto.scrypt(
+            password.normalize('NFC'),
+            salt,
+            KEY_LEN,
+            { N, r: R, p: P, maxmem: 256 * N * R },
+            (err, key) => (err ? reject(err) : resolve(key)),
           );
         }),
       bounded,

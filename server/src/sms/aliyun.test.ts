@@ -26,8 +26,13 @@ async function standIn() {
         authorization: String(req.headers.authorization ?? ''),
         action: String(req.headers['x-acs-action'] ?? ''),
       });
-      const r = replies.shift() ?? { status: 200, body: { Code: 'OK', Message: 'OK', RequestId: 'r', BizId: 'b' } };
-      res.writeHead(r.status, { 'content-type': 'application/json;charset=utf-8' }).end(JSON.stringify(r.body));
+      const r = replies.shift() ?? {
+        status: 200,
+        body: { Code: 'OK', Message: 'OK', RequestId: 'r', BizId: 'b' },
+      };
+      res
+        .writeHead(r.status, { 'content-type': 'application/json;charset=utf-8' })
+        .end(JSON.stringify(r.body));
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -82,13 +87,48 @@ describe('Aliyun SMS sender against a local stand-in of the provider', () => {
 
   // The provider's refusals (HTTP 200 with a Code, or an HTTP error) become the app's texts.
   const refusals: Array<{ name: string; status: number; body: object; text: string }> = [
-    { name: 'its per-number limit', status: 200, body: { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发分钟级流控' }, text: '获取验证码过于频繁，请稍后再试' },
-    { name: 'its day limit', status: 200, body: { Code: 'isv.DAY_LIMIT_CONTROL', Message: '触发日发送限额' }, text: '获取验证码过于频繁，请稍后再试' },
-    { name: 'a number it cannot reach', status: 200, body: { Code: 'isv.MOBILE_NUMBER_ILLEGAL', Message: '非法手机号' }, text: '请输入正确的手机号' },
-    { name: 'no balance', status: 200, body: { Code: 'isv.AMOUNT_NOT_ENOUGH', Message: '账户余额不足' }, text: '获取验证码失败，请稍后重试' },
-    { name: 'a template not approved', status: 200, body: { Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: '模板不合法' }, text: '获取验证码失败，请稍后重试' },
-    { name: 'a wrong key', status: 400, body: { Code: 'SignatureDoesNotMatch', Message: 'Specified signature is not matched' }, text: '获取验证码失败，请稍后重试' },
-    { name: 'a provider fault', status: 500, body: { Code: 'isp.SYSTEM_ERROR', Message: 'system error' }, text: '获取验证码失败，请稍后重试' },
+    {
+      name: 'its per-number limit',
+      status: 200,
+      body: { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发分钟级流控' },
+      text: '获取验证码过于频繁，请稍后再试',
+    },
+    {
+      name: 'its day limit',
+      status: 200,
+      body: { Code: 'isv.DAY_LIMIT_CONTROL', Message: '触发日发送限额' },
+      text: '获取验证码过于频繁，请稍后再试',
+    },
+    {
+      name: 'a number it cannot reach',
+      status: 200,
+      body: { Code: 'isv.MOBILE_NUMBER_ILLEGAL', Message: '非法手机号' },
+      text: '请输入正确的手机号',
+    },
+    {
+      name: 'no balance',
+      status: 200,
+      body: { Code: 'isv.AMOUNT_NOT_ENOUGH', Message: '账户余额不足' },
+      text: '获取验证码失败，请稍后重试',
+    },
+    {
+      name: 'a template not approved',
+      status: 200,
+      body: { Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: '模板不合法' },
+      text: '获取验证码失败，请稍后重试',
+    },
+    {
+      name: 'a wrong key',
+      status: 400,
+      body: { Code: 'SignatureDoesNotMatch', Message: 'Specified signature is not matched' },
+      text: '获取验证码失败，请稍后重试',
+    },
+    {
+      name: 'a provider fault',
+      status: 500,
+      body: { Code: 'isp.SYSTEM_ERROR', Message: 'system error' },
+      text: '获取验证码失败，请稍后重试',
+    },
   ];
   for (const r of refusals) {
     it(`refused for ${r.name}: "${r.text}", and the unsent code is void`, async () => {
@@ -130,7 +170,11 @@ describe('Aliyun SMS sender against a local stand-in of the provider', () => {
     const log = downLines.join('');
     assert.match(log, /SMS not sent/);
     assert.ok(!log.includes(phone), 'the number is in the log');
-    assert.doesNotMatch(log, /TemplateParam|PhoneNumbers/, 'the request address (with the code) is in the log');
+    assert.doesNotMatch(
+      log,
+      /TemplateParam|PhoneNumbers/,
+      'the request address (with the code) is in the log',
+    );
   });
 });
 
@@ -145,6 +189,9 @@ describe('SMS settings', () => {
   }
 
   it('the provider needs its account, signature and template', async () => {
-    await assert.rejects(startTestServer({ env: { TAVIMO_SMS_PROVIDER: 'aliyun' } }), /TAVIMO_SMS_SIGN_NAME: required/);
+    await assert.rejects(
+      startTestServer({ env: { TAVIMO_SMS_PROVIDER: 'aliyun' } }),
+      /TAVIMO_SMS_SIGN_NAME: required/,
+    );
   });
 });

@@ -46,8 +46,7 @@ export function loggable(message: string): string {
 
 // The SDK is CommonJS with an ES-style default export: under Node's ES
 // modules the default import is the whole module object.
-const Dysmsapi =
-  (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;
+const Dysmsapi = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;
 
 /**
  * Sends codes through Aliyun SMS with its official SDK: the signature and
@@ -85,7 +84,12 @@ export function aliyunSender(sms: SmsSettings, log: Pick<FastifyBaseLogger, 'err
         // throttling of the account) and for network failures.
         const e = err as { code?: unknown; message?: unknown; statusCode?: unknown };
         log.error(
-          { provider: 'aliyun', phone: maskPhone(phone), providerCode: String(e.code ?? ''), status: e.statusCode },
+          {
+            provider: 'aliyun',
+            phone: maskPhone(phone),
+            providerCode: String(e.code ?? ''),
+            status: e.statusCode,
+          },
           `SMS not sent: ${loggable(String(e.message ?? err))}`,
         );
         throw new SmsRefused('failed', String(e.code ?? 'network'));

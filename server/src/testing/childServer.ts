@@ -30,7 +30,11 @@ export async function freePort(): Promise<number> {
  * `dataDir`, SQLite (unless `extra` gives a DATABASE_URL), no web build
  * (unless `extra` names one), warnings and errors only.
  */
-export function childServerEnv(port: number, dataDir: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+export function childServerEnv(
+  port: number,
+  dataDir: string,
+  extra: NodeJS.ProcessEnv = {},
+): NodeJS.ProcessEnv {
   return {
     ...process.env,
     DATABASE_URL: '',

@@ -157,7 +157,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     if (!env.TAVIMO_IMAGE_BASE_URL) config.oss.imageBaseUrl = `${url}/oss/`;
   }
 
-  async function post(body: string, o: { remoteAddress?: string; contentType?: string } = {}): Promise<RawResponse> {
+  async function post(
+    body: string,
+    o: { remoteAddress?: string; contentType?: string } = {},
+  ): Promise<RawResponse> {
     const res = await app.inject({
       method: 'POST',
       url: '/vev/api',
@@ -203,7 +206,13 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     const res = await call('user', 'login', { phone, password: '', check_code: code }, { remoteAddress });
     const rec = (res.response[0]?.record?.data as Array<Record<string, unknown>> | undefined)?.[0];
     if (!res.response[0]?.result || !rec) throw new Error(`login failed: ${JSON.stringify(res)}`);
-    return { user: String(rec.USER), token: String(rec.TOKEN), uid: String(rec.UID), phone, end: Number(rec.END) };
+    return {
+      user: String(rec.USER),
+      token: String(rec.TOKEN),
+      uid: String(rec.UID),
+      phone,
+      end: Number(rec.END),
+    };
   }
 
   let closed = false;

@@ -18,7 +18,11 @@ export async function agreementReachable(url: string, timeoutMs = 15_000): Promi
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const sameOrigin = typeof location !== 'undefined' && url.startsWith(`${location.origin}/`);
-    const res = await fetch(url, { method: 'GET', mode: sameOrigin ? 'same-origin' : 'no-cors', signal: controller.signal });
+    const res = await fetch(url, {
+      method: 'GET',
+      mode: sameOrigin ? 'same-origin' : 'no-cors',
+      signal: controller.signal,
+    });
     return res.type === 'opaque' || res.ok;
   } catch {
     return false;

@@ -43,7 +43,11 @@ export async function requestCode(phone: string, now: () => number = Date.now): 
 }
 
 /** The rate-limit refusal says how long is left when this run sent the last code itself. */
-export function withSecondsLeft(text: string | undefined, lastSent: number | undefined, now: number): string | undefined {
+export function withSecondsLeft(
+  text: string | undefined,
+  lastSent: number | undefined,
+  now: number,
+): string | undefined {
   if (text === undefined || !text.startsWith(TOO_FREQUENT) || lastSent === undefined) return text;
   const left = Math.ceil((lastSent + CODE_INTERVAL_MS - now) / 1000);
   return left > 0 ? `${TOO_FREQUENT}，请${left}秒后再试` : text;

@@ -33,7 +33,13 @@ export function RegionPicker({ visible, province, city, district, onConfirm, onC
   }, [visible, province, city, district]);
 
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onCancel} aria-label="选择地区">
+    <Modal
+      transparent
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onCancel}
+      aria-label="选择地区"
+    >
       <View style={styles.scrim}>
         <Pressable style={styles.fill} onPress={onCancel} accessible={false} />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>

@@ -46,7 +46,9 @@ export const NETWORK_FAILED = '网络请求失败，请稍后重试';
  * error). Undefined when the session ended during the call: the client has
  * said so, and the screen adds nothing.
  */
-export function failureText(res: Pick<BaseResponse, 'code' | 'msg' | 'data' | 'sessionEnded'>): string | undefined {
+export function failureText(
+  res: Pick<BaseResponse, 'code' | 'msg' | 'data' | 'sessionEnded'>,
+): string | undefined {
   if (res.sessionEnded) return undefined;
   if (res.code === 200) {
     const outcome = plainOutcome(res);

@@ -55,6 +55,8 @@ describe('feedback form rules', () => {
     const nonce = keyNonce();
     expect(nonce).toMatch(/^\d{16}$/);
     expect(keyNonce()).not.toBe(nonce);
-    expect(imageKey('kelvora/test', '12', 1700000000000, 1, nonce)).toBe(`kelvora/test/12/${nonce}17000000000001.png`);
+    expect(imageKey('kelvora/test', '12', 1700000000000, 1, nonce)).toBe(
+      `kelvora/test/12/${nonce}17000000000001.png`,
+    );
   });
 });

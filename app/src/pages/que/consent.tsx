@@ -16,9 +16,15 @@ export const CONSENT_SECTIONS: ReadonlyArray<readonly [string, string]> = [
     '收集哪些信息',
     '风险自测会收集您填写的年龄、身高、体重、性别，吸烟饮酒情况，家族中的癌症病史，遗传病和基因检测结果，胰腺炎、糖尿病、胰腺囊肿等疾病情况，以及近期的症状。这些属于敏感个人信息。',
   ],
-  ['为什么收集', '只用于计算您的风险分级、说明结果的原因、推荐相关文章，以及让您查看自己的自测记录。不用于广告，也不提供给统计分析服务。'],
+  [
+    '为什么收集',
+    '只用于计算您的风险分级、说明结果的原因、推荐相关文章，以及让您查看自己的自测记录。不用于广告，也不提供给统计分析服务。',
+  ],
   ['保存多久', '自测记录保存到您删除这条记录、撤回本同意并选择删除记录，或注销账号为止。'],
-  ['谁能看到', '您本人；经授权的临床团队工作人员在改进问卷、回复您的咨询所需范围内可以查看。我们不会出售或向第三方提供。'],
+  [
+    '谁能看到',
+    '您本人；经授权的临床团队工作人员在改进问卷、回复您的咨询所需范围内可以查看。我们不会出售或向第三方提供。',
+  ],
   [
     '您的选择',
     '您可以不同意：不同意不影响阅读文章、搜索、收藏、评论、消息和反馈等其他功能，只是不能做风险自测。同意后，可随时在“我的—设置—健康信息授权”中撤回，并可选择删除已保存的记录。',
@@ -46,7 +52,13 @@ export function HealthConsentDialog({
   onRefuse: () => void;
 }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRefuse} aria-label={CONSENT_TITLE}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onRefuse}
+      aria-label={CONSENT_TITLE}
+    >
       <View style={styles.scrim}>
         <View style={styles.dialog} role="dialog" aria-label={CONSENT_TITLE}>
           <Text style={styles.title} accessibilityRole="header">
@@ -62,10 +74,20 @@ export function HealthConsentDialog({
             ))}
           </ScrollView>
           <View style={styles.buttons}>
-            <Pressable role="button" aria-label="不同意" style={[styles.button, styles.outlined]} onPress={onRefuse}>
+            <Pressable
+              role="button"
+              aria-label="不同意"
+              style={[styles.button, styles.outlined]}
+              onPress={onRefuse}
+            >
               <Text style={styles.outlinedText}>不同意</Text>
             </Pressable>
-            <Pressable role="button" aria-label="同意并开始" style={[styles.button, styles.filled]} onPress={onAgree}>
+            <Pressable
+              role="button"
+              aria-label="同意并开始"
+              style={[styles.button, styles.filled]}
+              onPress={onAgree}
+            >
               <Text style={styles.filledText}>同意并开始</Text>
             </Pressable>
           </View>
@@ -76,15 +98,35 @@ export function HealthConsentDialog({
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 20 },
-  dialog: { width: '100%', maxWidth: 420, maxHeight: '88%', backgroundColor: '#fff', borderRadius: 10, padding: 18 },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '88%',
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    padding: 18,
+  },
   title: { fontSize: 18, fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
   body: { marginTop: 10, flexGrow: 0 },
   section: { marginTop: 10 },
   heading: { fontSize: 16, fontWeight: 'bold', color: Colors.text },
   text: { fontSize: 15, lineHeight: 23, color: Colors.text, marginTop: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
-  button: { flex: 1, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', marginHorizontal: 6 },
+  button: {
+    flex: 1,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 6,
+  },
   outlined: { borderWidth: 1, borderColor: Colors.brand },
   outlinedText: { color: Colors.brand, fontSize: 16 },
   filled: { backgroundColor: Colors.brand },

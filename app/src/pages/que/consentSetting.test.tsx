@@ -28,7 +28,9 @@ describe('health-data consent in the settings', () => {
     expect(await screen.findByText('您已于2026/12/01 08:30同意健康信息处理规则。')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: '撤回同意' }));
     expect(screen.getByText(/是否同时删除全部自测记录/)).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: deleteHistory ? '撤回并删除记录' : '仅撤回，保留记录' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: deleteHistory ? '撤回并删除记录' : '仅撤回，保留记录' }),
+    );
     expect(net.callsOf('setHealthConsent')).toEqual([[false, deleteHistory]]);
     expect(shownToasts().at(-1)).toBe(deleteHistory ? '已撤回同意，已删除3条自测记录' : '已撤回同意');
   });

@@ -17,7 +17,11 @@ type Step = 'closed' | 'loading' | { granted: boolean; time: number } | 'withdra
  * processing of its health answers and lets it withdraw; withdrawing stops new
  * assessments on the server and offers to delete the stored ones.
  */
-export function HealthConsentSetting({ rowStyle, titleStyle, arrowStyle }: {
+export function HealthConsentSetting({
+  rowStyle,
+  titleStyle,
+  arrowStyle,
+}: {
   rowStyle: object;
   titleStyle: object;
   arrowStyle: object;
@@ -65,7 +69,13 @@ export function HealthConsentSetting({ rowStyle, titleStyle, arrowStyle }: {
         <Text style={titleStyle}>健康信息授权</Text>
         <Image source={Images.arrowRight} style={arrowStyle} />
       </Pressable>
-      <Modal transparent visible={status !== null || step === 'withdraw'} animationType="fade" onRequestClose={() => setStep('closed')} aria-label="健康信息授权">
+      <Modal
+        transparent
+        visible={status !== null || step === 'withdraw'}
+        animationType="fade"
+        onRequestClose={() => setStep('closed')}
+        aria-label="健康信息授权"
+      >
         <View style={styles.scrim}>
           <View style={styles.dialog} role="dialog" aria-label="健康信息授权">
             <Text style={styles.heading}>健康信息授权</Text>
@@ -74,30 +84,64 @@ export function HealthConsentSetting({ rowStyle, titleStyle, arrowStyle }: {
                 <Text style={styles.text}>
                   撤回后将不能再做风险自测，已保存的自测记录可以一并删除。是否同时删除全部自测记录？
                 </Text>
-                <Pressable role="button" aria-label="撤回并删除记录" style={[styles.button, styles.danger]} onPress={() => void withdraw(true)}>
+                <Pressable
+                  role="button"
+                  aria-label="撤回并删除记录"
+                  style={[styles.button, styles.danger]}
+                  onPress={() => void withdraw(true)}
+                >
                   <Text style={styles.filledText}>撤回并删除记录</Text>
                 </Pressable>
-                <Pressable role="button" aria-label="仅撤回，保留记录" style={[styles.button, styles.outlined]} onPress={() => void withdraw(false)}>
+                <Pressable
+                  role="button"
+                  aria-label="仅撤回，保留记录"
+                  style={[styles.button, styles.outlined]}
+                  onPress={() => void withdraw(false)}
+                >
                   <Text style={styles.outlinedText}>仅撤回，保留记录</Text>
                 </Pressable>
-                <Pressable role="button" aria-label="取消" style={[styles.button, styles.outlined]} onPress={() => setStep('closed')}>
+                <Pressable
+                  role="button"
+                  aria-label="取消"
+                  style={[styles.button, styles.outlined]}
+                  onPress={() => setStep('closed')}
+                >
                   <Text style={styles.outlinedText}>取消</Text>
                 </Pressable>
               </>
             ) : status?.granted ? (
               <>
-                <Text style={styles.text}>{`您已于${assessmentTimeText(status.time)}同意健康信息处理规则。`}</Text>
-                <Pressable role="button" aria-label="撤回同意" style={[styles.button, styles.danger]} onPress={() => setStep('withdraw')}>
+                <Text
+                  style={styles.text}
+                >{`您已于${assessmentTimeText(status.time)}同意健康信息处理规则。`}</Text>
+                <Pressable
+                  role="button"
+                  aria-label="撤回同意"
+                  style={[styles.button, styles.danger]}
+                  onPress={() => setStep('withdraw')}
+                >
                   <Text style={styles.filledText}>撤回同意</Text>
                 </Pressable>
-                <Pressable role="button" aria-label="关闭" style={[styles.button, styles.outlined]} onPress={() => setStep('closed')}>
+                <Pressable
+                  role="button"
+                  aria-label="关闭"
+                  style={[styles.button, styles.outlined]}
+                  onPress={() => setStep('closed')}
+                >
                   <Text style={styles.outlinedText}>关闭</Text>
                 </Pressable>
               </>
             ) : (
               <>
-                <Text style={styles.text}>您目前没有同意健康信息处理规则。做风险自测前，应用会再次询问您。</Text>
-                <Pressable role="button" aria-label="关闭" style={[styles.button, styles.outlined]} onPress={() => setStep('closed')}>
+                <Text style={styles.text}>
+                  您目前没有同意健康信息处理规则。做风险自测前，应用会再次询问您。
+                </Text>
+                <Pressable
+                  role="button"
+                  aria-label="关闭"
+                  style={[styles.button, styles.outlined]}
+                  onPress={() => setStep('closed')}
+                >
                   <Text style={styles.outlinedText}>关闭</Text>
                 </Pressable>
               </>
@@ -111,8 +155,21 @@ export function HealthConsentSetting({ rowStyle, titleStyle, arrowStyle }: {
 
 const styles = StyleSheet.create({
   icon: { width: 24, height: 24, marginRight: 12 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 340, backgroundColor: '#fff', borderRadius: 10, padding: 20, alignItems: 'stretch' },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    padding: 20,
+    alignItems: 'stretch',
+  },
   heading: { fontSize: 18, fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
   text: { marginTop: 14, marginBottom: 8, fontSize: 15, lineHeight: 23, color: Colors.text },
   button: { height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center', marginTop: 10 },

@@ -245,7 +245,11 @@ export function QueListPage() {
                     accessibilityLabel={o.ansItem}
                   />
                   {o.units ? (
-                    <View style={styles.units} accessibilityRole="radiogroup" accessibilityLabel={`${o.ansItem}的单位`}>
+                    <View
+                      style={styles.units}
+                      accessibilityRole="radiogroup"
+                      accessibilityLabel={`${o.ansItem}的单位`}
+                    >
                       {o.units.map((u) => (
                         <Pressable
                           key={u}
@@ -285,7 +289,9 @@ export function QueListPage() {
                       aria-checked={value === v}
                     >
                       {Common.radio(value === v)}
-                      <Text style={[styles.sexText, { color: value === v ? SELECTED_SEX : '#000000' }]}>{label}</Text>
+                      <Text style={[styles.sexText, { color: value === v ? SELECTED_SEX : '#000000' }]}>
+                        {label}
+                      </Text>
                     </Pressable>
                   ))}
                 </View>
@@ -321,7 +327,10 @@ export function QueListPage() {
           <Text style={styles.progressPage}>{page}</Text>
           <Text style={styles.progressText}>{'/5页   '}</Text>
           <View style={styles.bar}>
-            <View style={[styles.barFill, { width: `${(page / PAGE_COUNT) * 100}%` }]} testID="que-progress" />
+            <View
+              style={[styles.barFill, { width: `${(page / PAGE_COUNT) * 100}%` }]}
+              testID="que-progress"
+            />
           </View>
         </View>
       ) : null}
@@ -331,7 +340,12 @@ export function QueListPage() {
         </ScrollView>
         <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
           {page > 1 ? (
-            <Pressable style={[styles.button, styles.outlined]} onPress={onPrevious} accessibilityRole="button" accessibilityLabel="上一页">
+            <Pressable
+              style={[styles.button, styles.outlined]}
+              onPress={onPrevious}
+              accessibilityRole="button"
+              accessibilityLabel="上一页"
+            >
               <Text style={styles.outlinedText}>上一页</Text>
             </Pressable>
           ) : null}
@@ -366,7 +380,14 @@ const styles = StyleSheet.create({
   barFill: { height: '100%', backgroundColor: Colors.brand },
   list: { flex: 1 },
   question: { paddingHorizontal: 16, paddingBottom: 12 },
-  heading: { fontSize: 17, fontWeight: 'bold', color: '#000000', marginTop: 12, marginBottom: 8, lineHeight: 24 },
+  heading: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: '#000000',
+    marginTop: 12,
+    marginBottom: 8,
+    lineHeight: 24,
+  },
   inputBlock: { marginBottom: 12 },
   label: { fontSize: 16, fontWeight: 'bold', color: Colors.text, marginBottom: 6 },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
@@ -413,7 +434,18 @@ const styles = StyleSheet.create({
   outlinedText: { color: Colors.brand, fontSize: 17 },
   filled: { backgroundColor: Colors.brand },
   filledText: { color: Colors.white, fontSize: 17 },
-  dialogBack: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 280, paddingVertical: 24, backgroundColor: Colors.white, borderRadius: 8, alignItems: 'center' },
+  dialogBack: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialog: {
+    width: 280,
+    paddingVertical: 24,
+    backgroundColor: Colors.white,
+    borderRadius: 8,
+    alignItems: 'center',
+  },
   dialogText: { marginTop: 14, fontSize: 15, color: Colors.text },
 });

@@ -24,7 +24,10 @@ const SHOWN_ARTICLES = 2;
  */
 function useResultRecord(uid: string): { record: ResultRecord | null; missing: boolean } {
   const handed = useMemo(() => peekResult(uid), [uid]);
-  const [loaded, setLoaded] = useState<{ record: ResultRecord | null; missing: boolean }>({ record: null, missing: false });
+  const [loaded, setLoaded] = useState<{ record: ResultRecord | null; missing: boolean }>({
+    record: null,
+    missing: false,
+  });
   useEffect(() => {
     if (handed) return;
     let live = true;
@@ -32,7 +35,8 @@ function useResultRecord(uid: string): { record: ResultRecord | null; missing: b
       .getEvaHistory()
       .then((res) => {
         if (!live) return;
-        const found = res.code === 200 ? decodeRecords(res.data).find((r) => String(r.UID) === uid) : undefined;
+        const found =
+          res.code === 200 ? decodeRecords(res.data).find((r) => String(r.UID) === uid) : undefined;
         setLoaded(
           found
             ? { record: { ...found, STATE: found.QUESTIONNAIRE_RESULT }, missing: false }
@@ -85,7 +89,12 @@ export function QueResultPage() {
         </View>
         <View style={styles.levelBox}>
           {level.picture ? (
-            <Image source={Images[level.picture]} style={styles.picture} accessibilityLabel={level.text} testID="result-picture" />
+            <Image
+              source={Images[level.picture]}
+              style={styles.picture}
+              accessibilityLabel={level.text}
+              testID="result-picture"
+            />
           ) : (
             <View style={styles.picture} />
           )}
@@ -189,7 +198,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   againText: { color: Colors.white, fontSize: 17 },
-  recommend: { fontSize: 17, fontWeight: 'bold', color: '#000000', marginTop: 28, marginHorizontal: 16, marginBottom: 4 },
+  recommend: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: '#000000',
+    marginTop: 28,
+    marginHorizontal: 16,
+    marginBottom: 4,
+  },
   row: {
     height: 125,
     flexDirection: 'row',

@@ -132,7 +132,10 @@ describe('questionnaire form', () => {
 
   test('resumes on the page the person was on with every answer, after 上一页 and the back arrow too', async () => {
     const list = answeredThrough(2);
-    const view = await openForm({ [Global.QUE_CURRENTPAGE]: 3, [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list) });
+    const view = await openForm({
+      [Global.QUE_CURRENTPAGE]: 3,
+      [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list),
+    });
     expect(screen.getByLabelText('第3页，共5页')).toBeTruthy();
     const firstOnPage3 = questionsOnPage(def, 3)[0]!;
     expect(screen.getByText(`${firstOnPage3.index + 1}、${firstOnPage3.q.title}  `)).toBeTruthy();
@@ -144,7 +147,9 @@ describe('questionnaire form', () => {
 
     await openForm();
     expect(screen.getByLabelText('第2页，共5页')).toBeTruthy();
-    expect(screen.getByLabelText('以前吸，已经戒烟10年或更久').props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByLabelText('以前吸，已经戒烟10年或更久').props.accessibilityState).toEqual({
+      checked: true,
+    });
     // The years question is asked now, and has to be chosen.
     expect(screen.getByText(/您前后一共吸了多少年烟？/)).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('下一页'));
@@ -152,7 +157,10 @@ describe('questionnaire form', () => {
   });
 
   test('the smoking-years question is not shown to a never-smoker', async () => {
-    await openForm({ [Global.QUE_CURRENTPAGE]: 2, [Global.QUE_JSON_CACHE]: encodeQuestionnaire(answeredThrough(2)) });
+    await openForm({
+      [Global.QUE_CURRENTPAGE]: 2,
+      [Global.QUE_JSON_CACHE]: encodeQuestionnaire(answeredThrough(2)),
+    });
     expect(screen.getByLabelText('从来不吸烟').props.accessibilityState).toEqual({ checked: true });
     expect(screen.queryByText(/您前后一共吸了多少年烟？/)).toBeNull();
     await fireEvent.press(screen.getByLabelText('下一页'));
@@ -176,7 +184,10 @@ describe('questionnaire form', () => {
   test('a failed submission stays on page 5 and keeps the cache; a refusal says why', async () => {
     const list = answeredThrough(5);
     const net = fakeNetwork({ submitQue: netError() });
-    const view = await openForm({ [Global.QUE_CURRENTPAGE]: 5, [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list) });
+    const view = await openForm({
+      [Global.QUE_CURRENTPAGE]: 5,
+      [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list),
+    });
     await fireEvent.press(screen.getByLabelText('提交'));
     expect(net.callsOf('submitQue')).toEqual([[encodeQuestionnaire(list)]]);
     expect(screen.getByLabelText('第5页，共5页')).toBeTruthy();
@@ -195,7 +206,10 @@ describe('questionnaire form', () => {
     const list = answeredThrough(5);
     const data = [{ UID: 41, STATE: '低危', DETAIL: '说明' }];
     fakeNetwork({ submitQue: ok(data) });
-    const view = await openForm({ [Global.QUE_CURRENTPAGE]: 5, [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list) });
+    const view = await openForm({
+      [Global.QUE_CURRENTPAGE]: 5,
+      [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list),
+    });
     await fireEvent.press(screen.getByLabelText('提交'));
     const saved = await storeContents();
     expect(saved[Global.QUE_CURRENTPAGE]).toBe(0);
@@ -215,17 +229,20 @@ describe('entrance', () => {
     [undefined, '开始评测'],
     [0, '开始评测'],
     [2, '继续评测'],
-  ])('stored page %p reads %p and, with consent given, opens the form in its place', async (stored, label) => {
-    fakeNetwork({ getHealthConsent: ok([{ CONSENT: 1, CONSENT_TIME: 1 }]) });
-    const view = await renderScreen(QueEntrancePage, {
-      name: 'queEntrancePage',
-      store: stored === undefined ? {} : { [Global.QUE_CURRENTPAGE]: stored },
-    });
-    expect(await screen.findByText(label)).toBeTruthy();
-    expect(screen.getByText('Tavimo风险评估自测')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText(label));
-    expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queListPage', arg: 'null' }]);
-  });
+  ])(
+    'stored page %p reads %p and, with consent given, opens the form in its place',
+    async (stored, label) => {
+      fakeNetwork({ getHealthConsent: ok([{ CONSENT: 1, CONSENT_TIME: 1 }]) });
+      const view = await renderScreen(QueEntrancePage, {
+        name: 'queEntrancePage',
+        store: stored === undefined ? {} : { [Global.QUE_CURRENTPAGE]: stored },
+      });
+      expect(await screen.findByText(label)).toBeTruthy();
+      expect(screen.getByText('Tavimo风险评估自测')).toBeTruthy();
+      await fireEvent.press(screen.getByLabelText(label));
+      expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queListPage', arg: 'null' }]);
+    },
+  );
 
   test('without consent the separate consent screen comes first; refusing leaves the form closed', async () => {
     const net = fakeNetwork({
@@ -261,8 +278,20 @@ describe('result', () => {
 
   test('a "中危" result: yellow picture, coloured text, detail, two of five articles', async () => {
     const net = fakeNetwork({ getArticleByState: ok(articles) });
-    const why = [{ ANSWER: '慢性胰腺炎', REASON: '慢性胰腺炎会增加胰腺癌风险', SOURCE: '美国预防服务工作组（USPSTF）建议，2019年' }];
-    handOverResult({ UID: 3, STATE: '中危', DETAIL: '主要风险因素：慢性胰腺炎。', WHY: why, RECOMMEND: '疾病' });
+    const why = [
+      {
+        ANSWER: '慢性胰腺炎',
+        REASON: '慢性胰腺炎会增加胰腺癌风险',
+        SOURCE: '美国预防服务工作组（USPSTF）建议，2019年',
+      },
+    ];
+    handOverResult({
+      UID: 3,
+      STATE: '中危',
+      DETAIL: '主要风险因素：慢性胰腺炎。',
+      WHY: why,
+      RECOMMEND: '疾病',
+    });
     const view = await renderScreen(QueResultPage, { name: 'queResultPage', arg: '3' });
     expect(await screen.findByText('文章1')).toBeTruthy();
     expect(net.callsOf('getArticleByState')).toEqual([['疾病']]);
@@ -281,9 +310,17 @@ describe('result', () => {
     expect(view.navigation.calls.at(-1)).toEqual({ type: 'PUSH', name: 'articlePage', arg: '2' });
   });
 
-  test('after a reload the result is the user\'s own assessment of that id; a crafted address shows no level', async () => {
+  test("after a reload the result is the user's own assessment of that id; a crafted address shows no level", async () => {
     const net = fakeNetwork({
-      getEvaHistory: ok([{ UID: 8, QUESTIONNAIRE_TIME: 1, QUESTIONNAIRE_RESULT: '专科随访', DETAIL: '已在专科随访：请按医生的复查计划', RECOMMEND: '专科随访' }]),
+      getEvaHistory: ok([
+        {
+          UID: 8,
+          QUESTIONNAIRE_TIME: 1,
+          QUESTIONNAIRE_RESULT: '专科随访',
+          DETAIL: '已在专科随访：请按医生的复查计划',
+          RECOMMEND: '专科随访',
+        },
+      ]),
       getArticleByState: empty(),
     });
     await renderScreen(QueResultPage, { name: 'queResultPage', arg: '8' });
@@ -293,7 +330,10 @@ describe('result', () => {
     expect(net.callsOf('getArticleByState')).toEqual([['专科随访']]);
     await screen.unmount?.();
 
-    await renderScreen(QueResultPage, { name: 'queResultPage', arg: JSON.stringify([{ STATE: '高危', DETAIL: '伪造' }]) });
+    await renderScreen(QueResultPage, {
+      name: 'queResultPage',
+      arg: JSON.stringify([{ STATE: '高危', DETAIL: '伪造' }]),
+    });
     expect(await screen.findByText('这条测评结果不存在或已删除')).toBeTruthy();
     expect(screen.queryByText('Tavimo风险高危')).toBeNull();
     expect(screen.queryByText('伪造')).toBeNull();
@@ -313,7 +353,10 @@ describe('result', () => {
     ['an unreadable argument', 'null'],
   ])('%s shows no picture, the default colour and no crash', async (_name, arg) => {
     handOverResult({ UID: 5, STATE: '未评级', DETAIL: 'd' });
-    fakeNetwork({ getArticleByState: refused('风险等级必须是：无风险、低危、中危、高危'), getEvaHistory: empty() });
+    fakeNetwork({
+      getArticleByState: refused('风险等级必须是：无风险、低危、中危、高危'),
+      getEvaHistory: empty(),
+    });
     await renderScreen(QueResultPage, { name: 'queResultPage', arg });
     expect(screen.queryByTestId('result-picture')).toBeNull();
     expect(colorOf(screen.getByTestId('result-level'))).toBe('#333333');
@@ -340,8 +383,18 @@ describe('assessment history', () => {
 
   test('a long press deletes one assessment after confirmation', async () => {
     const rows = [
-      { UID: 1, QUESTIONNAIRE_TIME: new Date(2022, 2, 5, 14, 7).getTime(), QUESTIONNAIRE_RESULT: '低危', DETAIL: '一' },
-      { UID: 2, QUESTIONNAIRE_TIME: new Date(2022, 2, 4, 9, 0).getTime(), QUESTIONNAIRE_RESULT: '专科随访', DETAIL: '二' },
+      {
+        UID: 1,
+        QUESTIONNAIRE_TIME: new Date(2022, 2, 5, 14, 7).getTime(),
+        QUESTIONNAIRE_RESULT: '低危',
+        DETAIL: '一',
+      },
+      {
+        UID: 2,
+        QUESTIONNAIRE_TIME: new Date(2022, 2, 4, 9, 0).getTime(),
+        QUESTIONNAIRE_RESULT: '专科随访',
+        DETAIL: '二',
+      },
     ];
     const net = fakeNetwork({ getEvaHistory: ok(rows), deleteEvaHistory: plain(true) });
     await renderScreen(EvaHistory, { name: 'evaHistory' });

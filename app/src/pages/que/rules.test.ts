@@ -95,7 +95,11 @@ describe('page validation', () => {
     ['weight empty', (l) => setInputValue(l, 2, ''), false],
     ['no sex chosen', (l) => (l[0]!.options[3]!.value = ''), false],
     ['男 (0) counts as chosen', (l) => setSex(l[0]!, 0), true],
-    ['the second question of page 1 unanswered', (l) => l[1]!.options.forEach((o) => (o.checked = false)), false],
+    [
+      'the second question of page 1 unanswered',
+      (l) => l[1]!.options.forEach((o) => (o.checked = false)),
+      false,
+    ],
   ])('page 1: %s', (_name, change, ok) => {
     const list = filledPage1();
     change(list);
@@ -137,7 +141,11 @@ describe('page validation', () => {
     ['weight 300.5', ['65', '165', '300.5'], WEIGHT],
     ['weight 9', ['65', '165', '9'], WEIGHT],
     ['two wrong fields: the first is named', ['200', '165', '9'], AGE],
-    ['a BMI no adult has (150斤 typed as 公斤 at 150 cm)', ['65', '150', '150'], expect.stringMatching(/体重指数是66\.7.*“身高”和“体重”/) as unknown as string],
+    [
+      'a BMI no adult has (150斤 typed as 公斤 at 150 cm)',
+      ['65', '150', '150'],
+      expect.stringMatching(/体重指数是66\.7.*“身高”和“体重”/) as unknown as string,
+    ],
   ])('page 1 numbers, %s', (_name, [age, height, weight], error) => {
     const list = filledPage1();
     setInputValue(list, 0, age);
@@ -179,7 +187,10 @@ describe('page validation', () => {
     const years = list.findIndex((q) => q.skipIf?.question === smoking);
     expect(years).toBeGreaterThan(smoking);
     const tap = (text: string) => {
-      tapChoice(list[smoking]!, list[smoking]!.options.findIndex((o) => o.ansItem === text));
+      tapChoice(
+        list[smoking]!,
+        list[smoking]!.options.findIndex((o) => o.ansItem === text),
+      );
       applySkips(list);
     };
     tap('从来不吸烟');
@@ -277,7 +288,10 @@ describe('levels', () => {
   });
 
   test('the result record is the first element of the reply data, or empty when unreadable', () => {
-    expect(resultRecord('[{"STATE":"低危","DETAIL":"d"},{"STATE":"高危"}]')).toEqual({ STATE: '低危', DETAIL: 'd' });
+    expect(resultRecord('[{"STATE":"低危","DETAIL":"d"},{"STATE":"高危"}]')).toEqual({
+      STATE: '低危',
+      DETAIL: 'd',
+    });
     expect(resultRecord('null')).toEqual({});
     expect(resultRecord('[]')).toEqual({});
     expect(resultRecord('not json')).toEqual({});

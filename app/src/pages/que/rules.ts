@@ -86,7 +86,10 @@ export function applySkips(list: QueQuestion[]): void {
 }
 
 /** The questions shown on a page, with their position in the whole list (numbering runs on). */
-export function questionsOnPage(list: readonly QueQuestion[], page: number): Array<{ q: QueQuestion; index: number }> {
+export function questionsOnPage(
+  list: readonly QueQuestion[],
+  page: number,
+): Array<{ q: QueQuestion; index: number }> {
   return list.flatMap((q, index) => (q.page === page && !isSkipped(list, q) ? [{ q, index }] : []));
 }
 
@@ -101,13 +104,16 @@ export function headingText(index: number, title: string): string {
  * `basicDataError`, so the form checks the same before page 1 is left.
  * (The definition file carries no ranges.)
  */
-export const NUMBER_FIELDS: Readonly<Record<(typeof INPUT_OPTIONS)[number], { min: number; max: number; decimals: boolean }>> = {
+export const NUMBER_FIELDS: Readonly<
+  Record<(typeof INPUT_OPTIONS)[number], { min: number; max: number; decimals: boolean }>
+> = {
   0: { min: 14, max: 120, decimals: false },
   1: { min: 50, max: 250, decimals: true },
   2: { min: 10, max: 300, decimals: true },
 };
 
-export const UNDER_AGE = '本问卷适用于成年人，以及在监护人陪同下填写的14周岁及以上青少年；未满14周岁请不要填写';
+export const UNDER_AGE =
+  '本问卷适用于成年人，以及在监护人陪同下填写的14周岁及以上青少年；未满14周岁请不要填写';
 /** How many of a field's first unit one of each other unit is. */
 export const UNIT_FACTORS: Readonly<Record<string, number>> = { 公斤: 1, 斤: 0.5 };
 /** A body-mass index outside this range is a mistyped height or weight (often 斤 typed as 公斤). */
@@ -151,7 +157,8 @@ export function basicDataError(list: readonly QueQuestion[]): string | null {
     const n = Number(raw) * factor;
     const wellFormed = decimals ? /^\d+(\.\d+)?$/.test(raw) : /^\d+$/.test(raw);
     if (position === 0 && wellFormed && n < min) return UNDER_AGE;
-    if (!wellFormed || n < min || n > max) return `请填写正确的${o.ansItem}（${min / factor}到${max / factor}${unit}）`;
+    if (!wellFormed || n < min || n > max)
+      return `请填写正确的${o.ansItem}（${min / factor}到${max / factor}${unit}）`;
     numbers[position] = n;
   }
   const m = (numbers[1] ?? 0) / 100;
@@ -206,7 +213,10 @@ export function tapChoice(question: QueQuestion, optionIndex: number): void {
  * (named by the option: "年龄", "性别"); every page: a question shown on it
  * without a checked option. `label` is what the toast names.
  */
-export function missingOnPage(list: readonly QueQuestion[], page: number): { index: number; label: string } | null {
+export function missingOnPage(
+  list: readonly QueQuestion[],
+  page: number,
+): { index: number; label: string } | null {
   for (const { q, index } of questionsOnPage(list, page)) {
     if (index === BASIC_INDEX) {
       const empty = q.options.find((o) => o.value === '');
@@ -292,7 +302,9 @@ export function resultRecord(arg: string): { STATE?: unknown; DETAIL?: unknown }
   try {
     const list: unknown = JSON.parse(arg);
     const first = Array.isArray(list) ? (list[0] as unknown) : undefined;
-    return first !== null && typeof first === 'object' ? (first as { STATE?: unknown; DETAIL?: unknown }) : {};
+    return first !== null && typeof first === 'object'
+      ? (first as { STATE?: unknown; DETAIL?: unknown })
+      : {};
   } catch {
     return {};
   }
@@ -311,7 +323,10 @@ export function whyItems(record: { WHY?: unknown }): WhyItem[] {
   if (!Array.isArray(list)) return [];
   return list.filter(
     (w): w is WhyItem =>
-      w !== null && typeof w === 'object' && typeof (w as WhyItem).ANSWER === 'string' && typeof (w as WhyItem).REASON === 'string',
+      w !== null &&
+      typeof w === 'object' &&
+      typeof (w as WhyItem).ANSWER === 'string' &&
+      typeof (w as WhyItem).REASON === 'string',
   );
 }
 
@@ -328,7 +343,9 @@ export function assessmentTimeText(ms: unknown): string {
 export function decodeRecords(data: string): Array<Record<string, unknown>> {
   try {
     const list: unknown = JSON.parse(data);
-    return Array.isArray(list) ? list.filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object') : [];
+    return Array.isArray(list)
+      ? list.filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object')
+      : [];
   } catch {
     return [];
   }

@@ -10,7 +10,9 @@ export const migrations: Record<string, Migration> = {
         .alterTable('stored_objects')
         .addColumn('public', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await sql`update stored_objects set public = 1 where key in (select icon from users where icon is not null)`.execute(db);
+      await sql`update stored_objects set public = 1 where key in (select icon from users where icon is not null)`.execute(
+        db,
+      );
     },
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async down(db: Kysely<any>) {
