@@ -90,6 +90,7 @@ jest.mock('expo-image-manipulator', () => {
 jest.mock('expo-network', () => ({
   getNetworkStateAsync: jest.fn(async () => ({ isConnected: true, isInternetReachable: true, type: 'WIFI' })),
   NetworkStateType: { WIFI: 'WIFI', NONE: 'NONE' },
+  addNetworkStateListener: () => ({ remove: () => undefined }),
 }));
 
 // Toasts are recorded, not drawn: src/testing/device.ts reads them back.
@@ -117,6 +118,8 @@ beforeEach(async () => {
   require('./src/pages/account/passwordHandoff').resetHandoffsForTests();
   require('./src/pages/account/codeRequest').resetCodeRequestsForTests();
   require('./src/testing/device').setOffline(false);
+  // A fresh query cache for each test, shared by the start-up prefetch and the rendered screens.
+  require('./src/data/queryClient').resetAppQueryClient();
 });
 
 afterEach(() => {

@@ -1,10 +1,13 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, type ComponentType } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { wireQueryLifecycle } from './data/lifecycle';
+import { appQueryClient } from './data/queryClient';
 import { releaseFirstScreen } from './firstScreen/page';
 import {
   lazyScreenComponent,
@@ -131,25 +134,27 @@ const theme = {
 /** The application root. */
 export function MyApp() {
   return (
-    <SafeAreaProvider initialMetrics={webInitialMetrics}>
-      <NavigationContainer
-        ref={Global.navigatorState}
-        linking={Platform.OS === 'web' ? linking : phoneLinking}
-        theme={theme}
-        onReady={preloadScreens}
-      >
-        <Stack.Navigator
-          initialRouteName="/"
-          screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
+    <QueryClientProvider client={appQueryClient()}>
+      <SafeAreaProvider initialMetrics={webInitialMetrics}>
+        <NavigationContainer
+          ref={Global.navigatorState}
+          linking={Platform.OS === 'web' ? linking : phoneLinking}
+          theme={theme}
+          onReady={preloadScreens}
         >
-          {ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} getComponent={routeTable[name]} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <ProDialogHost />
-      <AppToast />
-    </SafeAreaProvider>
+          <Stack.Navigator
+            initialRouteName="/"
+            screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
+          >
+            {ROUTE_NAMES.map((name) => (
+              <Stack.Screen key={name} name={name} getComponent={routeTable[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ProDialogHost />
+        <AppToast />
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 
@@ -164,6 +169,7 @@ export function App() {
       .then(initialization)
       .finally(() => void SplashScreen.hideAsync().catch(() => undefined));
     installWebStyle();
+    wireQueryLifecycle();
     void initWxShare();
   }
   useEffect(releaseFirstScreen, []);

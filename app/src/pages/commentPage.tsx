@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, type TextInput, View } from 'react-native';
 
+import { useAddComment, useComments } from '../data/comments';
 import { useRouteArg } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
+import type { BaseResponse } from '../network/response';
 import { AppBar } from '../util/common';
 import { Images } from '../util/images';
 import { showToast } from '../util/toast';
@@ -24,34 +25,11 @@ import { KeyboardArea } from './views/keyboard';
 /** Every comment of one article with the answers they received, and a field to add one. */
 export function CommentPage() {
   const uid = useRouteArg();
-  const [state, setState] = useState(LoadState.LOADING);
-  const [message, setMessage] = useState('');
-  const [comments, setComments] = useState<CommentRecord[]>([]);
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
-  const alive = useRef(true);
-
-  const getAllComment = useCallback(async () => {
-    const res = await NetWorkUtil.initNetWorkUtil().getArticleCommon(uid);
-    if (!alive.current) return;
-    const list = res.msg === 'Success' ? decodeComments(res.data) : null;
-    if (list) {
-      setComments(list);
-      setState(LoadState.SUCCESS);
-    } else {
-      // The server's own refusal (an article withdrawn since it was opened) is told as it is.
-      setMessage(res.code === -1 && res.msg !== '' ? res.msg : '当前网络异常,请检查网络连接');
-      setState(LoadState.NET_ERROR);
-    }
-  }, [uid]);
-
-  useEffect(() => {
-    alive.current = true;
-    void getAllComment();
-    return () => {
-      alive.current = false;
-    };
-  }, [getAllComment]);
+  const { data: res } = useComments(uid);
+  const addComment = useAddComment(uid);
+  const { state, message, comments } = useMemo(() => commentsOf(res), [res]);
 
   const submitComment = async () => {
     const problem = commentProblem(text);
@@ -61,16 +39,14 @@ export function CommentPage() {
     }
     // A guest is asked to log in, as on the article page, instead of being told the send failed.
     if (!(await checkLoginState())) return;
-    const res = await NetWorkUtil.initNetWorkUtil().articleAddComment(uid, text);
-    // A failure is told even after the page has closed; the page itself is only updated while open.
-    if (res.msg === 'Success') {
-      if (!alive.current) return;
-      setText('');
-      input.current?.blur();
-      void getAllComment();
-    } else {
-      showToast('添加评论失败，请稍后重试');
-    }
+    // The field is emptied only while the page is open (a failure is told by the mutation).
+    addComment.mutate(text, {
+      onSuccess: (sent) => {
+        if (sent.msg !== 'Success') return;
+        setText('');
+        input.current?.blur();
+      },
+    });
   };
 
   return (
@@ -97,6 +73,20 @@ export function CommentPage() {
       </KeyboardArea>
     </View>
   );
+}
+
+/** What the page shows for the comments' reply (none yet: still loading). */
+function commentsOf(res: BaseResponse | undefined): {
+  state: LoadState;
+  message: string;
+  comments: CommentRecord[];
+} {
+  if (!res) return { state: LoadState.LOADING, message: '', comments: [] };
+  const list = res.msg === 'Success' ? decodeComments(res.data) : null;
+  if (list) return { state: LoadState.SUCCESS, message: '', comments: list };
+  // The server's own refusal (an article withdrawn since it was opened) is told as it is.
+  const message = res.code === -1 && res.msg !== '' ? res.msg : '当前网络异常,请检查网络连接';
+  return { state: LoadState.NET_ERROR, message, comments: [] };
 }
 
 function CommentRow({ comment }: { comment: CommentRecord }) {

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useUnreadCount } from '../data/messages';
 import { pushNamed } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import type { BaseResponse } from '../network/response';
@@ -25,7 +26,7 @@ import { ArticleRow } from './home/articleRow';
 import { BannerPager, type BannerItem } from './home/bannerPager';
 import { peekHomeList, takeHomeList } from './home/listPrefetch';
 import { SearchGlyph } from './home/searchGlyph';
-import { UnreadBadge, useUnreadCount, withUnread } from './msg/unread';
+import { UnreadBadge, withUnread } from './msg/unread';
 import {
   BANNERS,
   CATEGORIES,

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useUnreadCount } from '../data/messages';
 import { pushNamed, type RouteName } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import { Analytics } from '../platform/analytics';
@@ -19,7 +20,7 @@ import { imageUrl } from '../util/utils';
 import { avatarKey } from './account/profile';
 import { plainOutcome } from './account/reply';
 import { whenProfileFetched } from './account/session';
-import { UnreadBadge, useUnreadCount, withUnread } from './msg/unread';
+import { UnreadBadge, withUnread } from './msg/unread';
 
 const MENU: { icon: number; label: string; route: RouteName }[] = [
   { icon: Images.set1, label: '我的评测', route: 'evaHistory' },

@@ -1,8 +1,9 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { pushNamed, useScreenFocus } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
+import { useMessageCentre } from '../data/messages';
+import { pushNamed } from '../navigation/routes';
+import type { BaseResponse } from '../network/response';
 import { AppBar } from '../util/common';
 import { Colors } from '../util/colors';
 import { Images } from '../util/images';
@@ -20,36 +21,8 @@ import {
 
 /** The message centre: one row per category with its newest message and an unread dot. */
 export function MessagePage() {
-  const [state, setState] = useState(LoadState.LOADING);
-  const [message, setMessage] = useState('加载中...');
-  const [last, setLast] = useState<Partial<Record<CategoryName, MessageRecord>>>({});
-  const alive = useRef(true);
-
-  const getMsg = useCallback(async () => {
-    const res = await NetWorkUtil.initNetWorkUtil().getMsg('');
-    if (!alive.current) return;
-    if (res.code === 200 && res.msg === 'Success') {
-      setLast(lastPerCategory(decodeMessages(res.data) ?? []));
-      setState(LoadState.SUCCESS);
-    } else if (res.code === 200) {
-      setMessage('暂无消息');
-      setState(LoadState.EMPTY);
-    } else {
-      setMessage('当前网络异常,请检查网络连接');
-      setState(LoadState.NET_ERROR);
-    }
-  }, []);
-
-  // Runs on opening and again on returning from a list, so read dots go away; rows stay while it reloads.
-  useScreenFocus(
-    useCallback(() => {
-      alive.current = true;
-      void getMsg();
-      return () => {
-        alive.current = false;
-      };
-    }, [getMsg]),
-  );
+  const { data: res } = useMessageCentre();
+  const { state, message, last } = useMemo(() => centreOf(res), [res]);
 
   return (
     <View style={styles.page}>
@@ -61,6 +34,19 @@ export function MessagePage() {
       </ScrollView>
     </View>
   );
+}
+
+/** What the centre shows for its reply (none yet: still loading). */
+function centreOf(res: BaseResponse | undefined): {
+  state: LoadState;
+  message: string;
+  last: Partial<Record<CategoryName, MessageRecord>>;
+} {
+  if (!res) return { state: LoadState.LOADING, message: '加载中...', last: {} };
+  if (res.code === 200 && res.msg === 'Success')
+    return { state: LoadState.SUCCESS, message: '', last: lastPerCategory(decodeMessages(res.data) ?? []) };
+  if (res.code === 200) return { state: LoadState.EMPTY, message: '暂无消息', last: {} };
+  return { state: LoadState.NET_ERROR, message: '当前网络异常,请检查网络连接', last: {} };
 }
 
 function getPage(last: Partial<Record<CategoryName, MessageRecord>>) {

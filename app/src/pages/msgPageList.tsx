@@ -1,9 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useMemo } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMessageList } from '../data/messages';
 import { pushNamed, useRouteArg } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
+import type { BaseResponse } from '../network/response';
 import { AppBar } from '../util/common';
 import { Colors } from '../util/colors';
 import { Images } from '../util/images';
@@ -15,7 +16,6 @@ import {
   commentReply,
   decodeMessages,
   feedbackPieces,
-  idText,
   newestFirst,
   rowKind,
   type MessageRecord,
@@ -25,38 +25,8 @@ import {
 export function MessageListPage() {
   const category = useRouteArg();
   const insets = useSafeAreaInsets();
-  const [state, setState] = useState(LoadState.LOADING);
-  const [message, setMessage] = useState('');
-  const [list, setList] = useState<MessageRecord[]>([]);
-  const alive = useRef(true);
-
-  const getMsgList = useCallback(async () => {
-    const res = await NetWorkUtil.initNetWorkUtil().getMsg(category);
-    if (!alive.current) return;
-    if (res.code !== 200) {
-      setMessage('');
-      setState(LoadState.NET_ERROR);
-      return;
-    }
-    if (res.msg !== 'Success') {
-      setMessage('暂无消息');
-      setState(LoadState.EMPTY);
-      return;
-    }
-    const records = decodeMessages(res.data) ?? [];
-    setList(newestFirst(records));
-    setState(LoadState.SUCCESS);
-    const ids = idText(records);
-    if (ids !== '') updateMsgState(ids);
-  }, [category]);
-
-  useEffect(() => {
-    alive.current = true;
-    void getMsgList();
-    return () => {
-      alive.current = false;
-    };
-  }, [getMsgList]);
+  const { data: res } = useMessageList(category);
+  const { state, message, list } = useMemo(() => listOf(res), [res]);
 
   const kind = rowKind(category);
   return (
@@ -82,9 +52,12 @@ export function MessageListPage() {
   );
 }
 
-/** Marks the shown messages read without waiting; a failure leaves them unread on the server. */
-function updateMsgState(ids: string) {
-  void NetWorkUtil.initNetWorkUtil().updateMsgState(ids.split(','));
+/** What the list shows for its reply (none yet: still loading). */
+function listOf(res: BaseResponse | undefined): { state: LoadState; message: string; list: MessageRecord[] } {
+  if (!res) return { state: LoadState.LOADING, message: '', list: [] };
+  if (res.code !== 200) return { state: LoadState.NET_ERROR, message: '', list: [] };
+  if (res.msg !== 'Success') return { state: LoadState.EMPTY, message: '暂无消息', list: [] };
+  return { state: LoadState.SUCCESS, message: '', list: newestFirst(decodeMessages(res.data) ?? []) };
 }
 
 function sysMsg(r: MessageRecord, i: number) {

@@ -2,10 +2,13 @@
 import { NavigationContainer, createNavigationContainerRef, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import React, { type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { wireQueryLifecycle } from '../data/lifecycle';
+import { appQueryClient } from '../data/queryClient';
 import { ROUTE_NAMES, routeArgText } from '../navigation/routes';
 import { ProDialogHost } from '../util/dialog';
 import { Global } from '../util/global';
@@ -45,7 +48,9 @@ function describeAction(action: { type: string; payload?: Record<string, unknown
   if (action.type === 'RESET') {
     const routes = (p.routes as RouteLike[] | undefined) ?? [];
     const last = routes[routes.length - 1];
-    return last ? { type: action.type, name: last.name, arg: routeArgText(last.params) } : { type: action.type };
+    return last
+      ? { type: action.type, name: last.name, arg: routeArgText(last.params) }
+      : { type: action.type };
   }
   if (typeof p.name === 'string') return { type: action.type, name: p.name, arg: routeArgText(p.params) };
   return { type: action.type };
@@ -53,7 +58,8 @@ function describeAction(action: { type: string; payload?: Record<string, unknown
 
 /**
  * Renders `Component` as the only screen on the stack, with the consent
- * dialog host. `Global.navigatorState` drives this navigator, so the app's
+ * dialog host and the app's query client (a fresh one for each test, see
+ * jest.setup.ts). `Global.navigatorState` drives this navigator, so the app's
  * navigation helpers work; every other route name opens a stub.
  */
 export async function renderScreen(
@@ -74,22 +80,26 @@ export async function renderScreen(
   const Stack = createNativeStackNavigator();
   const ref = Global.navigatorState as ReturnType<typeof createNavigationContainerRef>;
   const calls: NavigationCall[] = [];
+  // As the app's root does: the cache hears of the foreground through AppState (as a test may stand it in).
+  wireQueryLifecycle();
   const result = await render(
-    <SafeAreaProvider>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen
-            name={name}
-            component={Component}
-            initialParams={options.arg === undefined ? undefined : { arg: options.arg }}
-          />
-          {ROUTE_NAMES.filter((r) => r !== name).map((r) => (
-            <Stack.Screen key={r} name={r} component={StubRoute} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <ProDialogHost />
-    </SafeAreaProvider>,
+    <QueryClientProvider client={appQueryClient()}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={ref}>
+          <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen
+              name={name}
+              component={Component}
+              initialParams={options.arg === undefined ? undefined : { arg: options.arg }}
+            />
+            {ROUTE_NAMES.filter((r) => r !== name).map((r) => (
+              <Stack.Screen key={r} name={r} component={StubRoute} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ProDialogHost />
+      </SafeAreaProvider>
+    </QueryClientProvider>,
   );
   const unsubscribe = ref.addListener('__unsafe_action__', (e) => {
     const action = (e.data as { action: { type: string; payload?: Record<string, unknown> } }).action;
@@ -102,7 +112,8 @@ export async function renderScreen(
   return Object.assign(result, {
     navigation: {
       calls,
-      stack: () => (ref.getRootState() as { routes: RouteLike[] } | undefined)?.routes.map((r) => r.name) ?? [],
+      stack: () =>
+        (ref.getRootState() as { routes: RouteLike[] } | undefined)?.routes.map((r) => r.name) ?? [],
       current: () => {
         const r = ref.getCurrentRoute() as RouteLike | undefined;
         return r ? { name: r.name, arg: routeArgText(r.params) } : undefined;

@@ -1,52 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useScreenFocus } from '../../navigation/routes';
-import { NetWorkUtil } from '../../network/network';
-import { Global } from '../../util/global';
-import { getStore } from '../../util/store';
-import { badgeText, decodeMessages, unreadCount } from './msgRules';
-
-/**
- * The number of unread messages of the logged-in user (0 for a guest). It is
- * asked for when the screen comes into view (so it drops after the message
- * centre has marked messages read) and when the app returns to the foreground;
- * a failed request keeps the last count.
- */
-export function useUnreadCount(): number {
-  const [count, setCount] = useState(0);
-  const alive = useRef(true);
-
-  const refresh = useCallback(async () => {
-    const store = await getStore();
-    if ((store.getString(Global.TOKEN) ?? '') === '') {
-      if (alive.current) setCount(0);
-      return;
-    }
-    const res = await NetWorkUtil.initNetWorkUtil().getMsg('');
-    if (!alive.current || res.code !== 200) return;
-    setCount(res.msg === 'Success' ? unreadCount(decodeMessages(res.data) ?? []) : 0);
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    const sub = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void refresh();
-    });
-    return () => {
-      alive.current = false;
-      sub.remove();
-    };
-  }, [refresh]);
-
-  useScreenFocus(
-    useCallback(() => {
-      void refresh();
-    }, [refresh]),
-  );
-
-  return count;
-}
+import { badgeText } from './msgRules';
 
 /** A red badge with the unread count; nothing when there is none. */
 export function UnreadBadge({ count, style }: { count: number; style?: StyleProp<ViewStyle> }) {
