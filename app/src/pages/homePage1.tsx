@@ -12,10 +12,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useHomeList } from '../data/articles';
 import { useUnreadCount } from '../data/messages';
 import { pushNamed } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
-import type { BaseResponse } from '../network/response';
 import { Analytics } from '../platform/analytics';
 import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
@@ -24,7 +24,6 @@ import { getStore } from '../util/store';
 import { LoadState, StatePage } from '../views/statePage';
 import { ArticleRow } from './home/articleRow';
 import { BannerPager, type BannerItem } from './home/bannerPager';
-import { peekHomeList, takeHomeList } from './home/listPrefetch';
 import { SearchGlyph } from './home/searchGlyph';
 import { UnreadBadge, withUnread } from './msg/unread';
 import {
@@ -32,9 +31,6 @@ import {
   CATEGORIES,
   TAB_EMPTY_TEXT,
   TAB_ERROR_TEXT,
-  buildHomeRequest,
-  listEvent,
-  tabListOf,
   type ArticleRecord,
   type TabList,
 } from './home/homeRules';
@@ -62,53 +58,24 @@ const FIRST_SCREEN_ROWS = 6;
 const HEADER_ROW: Row = { kind: 'header' };
 const TABS_ROW: Row = { kind: 'tabs' };
 
-function tabListOfReply(res: BaseResponse): TabList {
-  return tabListOf(res.code, res.msg, res.data);
-}
-
 const NO_ARTICLES: TabList = { kind: 'articles', records: [] };
 
 /** The home feed: header, banners and self-test card scroll away; the category tabs pin at the top. */
 export function Home() {
   const [tab, setTab] = useState(0);
-  // A first-tab reply that is already here is shown by the very first render.
-  const [seed] = useState(() => peekHomeList()?.settled);
-  // Until the first reply the list is empty and shows no state view (the page is still loading).
-  const [list, setList] = useState<TabList>(() => (seed ? tabListOfReply(seed) : NO_ARTICLES));
-  const mounted = useRef(true);
-  const unread = useUnreadCount();
-  const selectedTab = useRef(0);
-  selectedTab.current = tab;
-
-  const getHomeArticle = useCallback(
-    async (index: number) => {
-      Analytics.onEvent(listEvent(index), { desc: CATEGORIES[index]! });
-      const prefetched = index === 0 ? await takeHomeList() : undefined;
-      const res = prefetched ?? (await NetWorkUtil.initNetWorkUtil().getArticle(buildHomeRequest(index)));
-      // A reply for a tab the user has already left would put its articles under the wrong label.
-      if (!mounted.current || selectedTab.current !== index) return;
-      if (res === seed) return; // already on screen
-      setList(tabListOfReply(res));
-    },
-    [seed],
-  );
-
   useEffect(() => {
-    mounted.current = true;
     Analytics.setPageCollectionMode('manual');
     Analytics.onPageStart(PAGE_NAME);
     void getStore().then((store) => {
       if ((store.getString(Global.TOKEN) ?? '') !== '') void NetWorkUtil.initNetWorkUtil().getAddress();
     });
-    return () => {
-      mounted.current = false;
-      Analytics.onPageEnd(PAGE_NAME);
-    };
+    return () => Analytics.onPageEnd(PAGE_NAME);
   }, []);
 
-  useEffect(() => {
-    void getHomeArticle(tab);
-  }, [tab, getHomeArticle]);
+  // A first-tab reply already in the cache is shown by the very first render;
+  // until a first reply the list is empty and shows no state view (the page is still loading).
+  const { data: list = NO_ARTICLES, refetch } = useHomeList(tab);
+  const unread = useUnreadCount();
 
   const clickCheck = useCallback(async (kind: GateKind) => {
     const store = await getStore();
@@ -126,7 +93,7 @@ export function Home() {
       Analytics.onEvent('click_search', { desc: '首页点击搜索' });
       const result = awaitSearchResult();
       pushNamed('search');
-      if ((await result) === 'recommend' && mounted.current) setTab(0);
+      if ((await result) === 'recommend') setTab(0);
     }
   }, []);
 
@@ -152,7 +119,7 @@ export function Home() {
     [list],
   );
 
-  const retry = useCallback(() => void getHomeArticle(selectedTab.current), [getHomeArticle]);
+  const retry = useCallback(() => void refetch(), [refetch]);
   // What the rows draw besides their own item: the list redraws only when one of these changes.
   const extraData = useMemo(() => ({ tab, unread }), [tab, unread]);
 

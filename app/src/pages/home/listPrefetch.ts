@@ -1,3 +1,4 @@
+import { dropHomeListSeed, seedHomeList } from '../../data/homeListCache';
 import { NetWorkUtil } from '../../network/network';
 import type { BaseResponse } from '../../network/response';
 import { Global } from '../../util/global';
@@ -7,8 +8,9 @@ import { buildHomeRequest } from './homeRules';
 /**
  * The first tab's list, asked for as soon as the app starts instead of after
  * the feed's first render, so that its reply is on the way (or already here)
- * when the feed mounts. Used at most once, by the first feed that mounts
- * soon enough; any later load asks the server anew.
+ * when the feed mounts. A reply that arrives while still fresh goes into the
+ * query cache, where the feed's first render finds it. Used at most once, by
+ * the first feed that loads soon enough; any later load asks the server anew.
  */
 export interface ListPrefetch {
   /** When the request was started (ms since the epoch). */
@@ -40,6 +42,7 @@ export function prefetchHomeList(now: number = Date.now()): void {
   const p: ListPrefetch = { startedAt: now, token, reply };
   void reply.then((res) => {
     p.settled = res;
+    if (pending === p && fresh(p, Date.now())) seedHomeList(res, p.startedAt);
   });
   pending = p;
 }
@@ -51,6 +54,7 @@ export function prefetchHomeList(now: number = Date.now()): void {
  */
 export function adoptHomeList(reply: BaseResponse, now: number = Date.now()): void {
   pending = { startedAt: now, token: null, reply: Promise.resolve(reply), settled: reply };
+  seedHomeList(reply, now);
 }
 
 function fresh(p: ListPrefetch | undefined, now: number): p is ListPrefetch {
@@ -100,7 +104,8 @@ export function homeListSettled(maxWaitMs: number): Promise<void> {
   });
 }
 
-/** Drops a waiting prefetch (tests). */
+/** Drops a waiting prefetch and its reply in the cache (tests, and the server's page renderer). */
 export function resetHomeListPrefetch(): void {
   pending = undefined;
+  dropHomeListSeed();
 }
