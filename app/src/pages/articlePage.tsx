@@ -1,8 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, type TextInput, View } from 'react-native';
 
+import { useArticle } from '../data/articles';
+import { useAddComment, useComments } from '../data/comments';
 import { pushNamed, useRouteArg } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
+import type { BaseResponse } from '../network/response';
 import { Analytics } from '../platform/analytics';
 import { useKeyboardShown } from '../platform/keyboard';
 import { shareWebPage } from '../platform/share';
@@ -29,54 +32,56 @@ function firstRecord(data: string): Record<string, unknown> | undefined {
   return list && list.length > 0 ? (list[0] as unknown as Record<string, unknown>) : undefined;
 }
 
+function recordOf(res: BaseResponse | undefined): ArticleRecord | undefined {
+  if (!res || res.code !== 200 || res.msg !== 'Success') return undefined;
+  return firstRecord(res.data) as ArticleRecord | undefined;
+}
+
+/** The comments of a "Success" reply holding a list; undefined for any other reply. */
+function commentListOf(res: BaseResponse | undefined): unknown[] | undefined {
+  if (!res || res.msg !== 'Success') return undefined;
+  try {
+    const list: unknown = JSON.parse(res.data);
+    return Array.isArray(list) ? list : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** One article: its web page, and a bar to comment on, like, favourite and share it. */
 export function ArticlePage() {
   const uid = useRouteArg();
-  const [record, setRecord] = useState<ArticleRecord | undefined>();
-  const [title, setTitle] = useState('');
-  const [favoriteId, setFavoriteId] = useState('');
-  const [likeId, setLikeId] = useState('');
-  const [comments, setComments] = useState<unknown[]>([]);
+  const { data: articleReply } = useArticle(uid);
+  const record = useMemo(() => recordOf(articleReply), [articleReply]);
+  const title = String(record?.TITLE ?? '');
+  // A mark the user has just set or cleared stands in for the record's until the page closes.
+  const [markOverride, setMarkOverride] = useState<Partial<Record<'2' | '3', string>>>({});
+  const favoriteId = markOverride['2'] ?? markId(record?.FAVORITES_ID);
+  const likeId = markOverride['3'] ?? markId(record?.ENDORSE_ID);
+  const { data: commentsReply } = useComments(uid);
+  // A malformed or failed list leaves the comments as they were.
+  const lastComments = useRef<unknown[]>([]);
+  const comments = useMemo(() => {
+    lastComments.current = commentListOf(commentsReply) ?? lastComments.current;
+    return lastComments.current;
+  }, [commentsReply]);
+  const addComment = useAddComment(uid);
   const [comment, setComment] = useState('');
   const [focused, setFocused] = useState(false);
   const keyboardShown = useKeyboardShown();
   const input = useRef<TextInput>(null);
-  const alive = useRef(true);
   // On the web there is no keyboard to watch: the bar follows the field's focus.
   const showSend = Platform.OS === 'web' ? focused : keyboardShown;
   const blurTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const net = NetWorkUtil.initNetWorkUtil();
 
-  const loadComments = async () => {
-    const res = await net.getArticleCommon(uid);
-    if (!alive.current || res.msg !== 'Success') return;
-    try {
-      const list: unknown = JSON.parse(res.data);
-      if (Array.isArray(list)) setComments(list);
-    } catch {
-      // A malformed list leaves the comments as they were.
-    }
-  };
-
   useEffect(() => {
-    alive.current = true;
     void getStore();
     void net.articleAddBro(uid);
-    void net.getSingleArticle(uid).then((res) => {
-      if (!alive.current || res.code !== 200 || res.msg !== 'Success') return;
-      const first = firstRecord(res.data);
-      if (!first) return;
-      setRecord(first as unknown as ArticleRecord);
-      setTitle(String(first.TITLE ?? ''));
-      setFavoriteId(markId(first.FAVORITES_ID));
-      setLikeId(markId(first.ENDORSE_ID));
-    });
-    void loadComments();
     Analytics.setPageCollectionMode('auto');
     Analytics.onPageStart(PAGE_NAME);
     return () => {
-      alive.current = false;
       clearTimeout(blurTimer.current);
       Analytics.onPageEnd(PAGE_NAME);
     };
@@ -95,10 +100,7 @@ export function ArticlePage() {
     if (busy.current[kind]) return;
     busy.current[kind] = true;
     const current = marks.current[kind];
-    const set = kind === '2' ? setFavoriteId : setLikeId;
-    const show = (id: string) => {
-      if (alive.current) set(id);
-    };
+    const show = (id: string) => setMarkOverride((o) => ({ ...o, [kind]: id }));
     try {
       if (current === '') {
         show(PENDING_MARK);
@@ -135,18 +137,18 @@ export function ArticlePage() {
       return;
     }
     if (!(await checkLoginState())) return;
-    const res = await net.articleAddComment(uid, comment);
-    // A failure is told even after the page has closed; the page itself is only updated while open.
-    if (res.msg === 'Success') {
-      if (!alive.current) return;
-      setComment('');
-      input.current?.blur();
-      setFocused(false);
-      void loadComments();
-    } else {
-      showToast('添加评论失败，请稍后重试');
-      input.current?.focus();
-    }
+    // The page is only updated while open (a failure is told by the mutation, also after it closed).
+    addComment.mutate(comment, {
+      onSuccess: (res) => {
+        if (res.msg === 'Success') {
+          setComment('');
+          input.current?.blur();
+          setFocused(false);
+        } else {
+          input.current?.focus();
+        }
+      },
+    });
   };
 
   const share = () => {
