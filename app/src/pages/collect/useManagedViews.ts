@@ -1,16 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
-import { NetWorkUtil } from '../../network/network';
+import { deleted, useDeleteViews, useViews } from '../../data/views';
 import { showToast } from '../../util/toast';
 import { LoadState } from '../../views/statePage';
-import {
-  allSelectOrDelete,
-  allSelected,
-  decodeViews,
-  replyResultOk,
-  toggleSelection,
-  type ViewRecord,
-} from './viewRules';
+import { allSelectOrDelete, allSelected, decodeViews, toggleSelection, type ViewRecord } from './viewRules';
 
 export interface ManagedViewsOptions {
   /** What the screen shows before the first reply. */
@@ -24,8 +17,7 @@ export interface ManagedViewsOptions {
 
 /**
  * The marks of one kind (1 browsing, 2 favourites) with a manage mode: loading,
- * the selection, select all, and deleting the selected marks. Replies that
- * arrive after the screen has gone are dropped.
+ * the selection, select all, and deleting the selected marks.
  */
 export function useManagedViews(kind: number, options: ManagedViewsOptions) {
   const [state, setState] = useState(options.initialState);
@@ -33,13 +25,14 @@ export function useManagedViews(kind: number, options: ManagedViewsOptions) {
   const [records, setRecords] = useState<ViewRecord[]>([]);
   const [manage, setManage] = useState(false);
   const [selection, setSelection] = useState<string[]>([]);
-  const alive = useRef(true);
   const latest = useRef(options);
   latest.current = options;
+  const { data: res } = useViews(kind);
+  const remove = useDeleteViews();
 
-  const getData = useCallback(async () => {
-    const res = await NetWorkUtil.initNetWorkUtil().getBroHistory(kind);
-    if (!alive.current) return;
+  // Each reply updates what is shown; a reply this screen cannot read leaves it as it was.
+  useEffect(() => {
+    if (!res) return;
     if (res.code !== 200) {
       setMessage('当前网络异常,请检查网络连接');
       setState(LoadState.NET_ERROR);
@@ -54,15 +47,7 @@ export function useManagedViews(kind: number, options: ManagedViewsOptions) {
       setMessage(latest.current.emptyMessage);
       setState(LoadState.EMPTY);
     }
-  }, [kind]);
-
-  useEffect(() => {
-    alive.current = true;
-    void getData();
-    return () => {
-      alive.current = false;
-    };
-  }, [getData]);
+  }, [res]);
 
   const switchManage = () => {
     if (state !== LoadState.SUCCESS) return;
@@ -76,16 +61,14 @@ export function useManagedViews(kind: number, options: ManagedViewsOptions) {
       showToast('请选择文章');
       return;
     }
-    const res = await NetWorkUtil.initNetWorkUtil().deleteSomeThing(ids);
-    if (res.code === 200 && replyResultOk(res.data)) {
-      // The screen is only updated while it is open; a failure is told either way.
-      if (!alive.current) return;
-      setManage(false);
-      setSelection([]);
-      void getData();
-    } else {
-      showToast('网络错误');
-    }
+    // The screen is only updated while it is open; a failure is told by the mutation either way.
+    await remove.mutateAsync(ids, {
+      onSuccess: (reply) => {
+        if (!deleted(reply)) return;
+        setManage(false);
+        setSelection([]);
+      },
+    });
   };
 
   return {
