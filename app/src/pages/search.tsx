@@ -1,16 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useClearSearchHistory, useSearchHistory, useSearchResults } from '../data/search';
 import { popRoute, pushNamed } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import { showToast } from '../util/toast';
 import { ConfirmDialog } from '../views/confirmDialog';
-import { LoadState, StatePage } from '../views/statePage';
-import { replyResultOk } from './collect/viewRules';
+import { StatePage } from '../views/statePage';
 import { SearchGlyph } from './home/searchGlyph';
-import { decodeArticles, type ArticleRecord } from './home/homeRules';
 import { ResultRow } from './search/resultRow';
+import { historyOf, historyView, resultsOf, resultsView } from './search/searchView';
 import { settleSearchResult } from './search/searchResult';
 
 export const SEARCH_MAX_LENGTH = 10;
@@ -18,97 +16,46 @@ export const SEARCH_MAX_LENGTH = 10;
 const HISTORY = 0;
 const RESULTS = 1;
 
-function decodeHistory(data: string): string[] | null {
-  try {
-    const parsed: unknown = JSON.parse(data);
-    if (!Array.isArray(parsed)) return null;
-    return parsed.map((r) => String((r as { SEARCH?: unknown } | null)?.SEARCH ?? ''));
-  } catch {
-    return null;
-  }
-}
-
 /** Searches the articles; shows the user's recent searches until something is typed. */
 export function SearchPage() {
   const insets = useSafeAreaInsets();
   const [mode, setMode] = useState(HISTORY);
-  const [state, setState] = useState(LoadState.LOADING);
-  const [message, setMessage] = useState('');
-  const [showRecommend, setShowRecommend] = useState(false);
-  const [history, setHistory] = useState<string[]>([]);
-  const [results, setResults] = useState<ArticleRecord[]>([]);
   const [keyword, setKeyword] = useState('');
   const [confirmClear, setConfirmClear] = useState(false);
-  const alive = useRef(true);
-  const net = NetWorkUtil.initNetWorkUtil();
+  // The term last searched for; null until the first search.
+  const [term, setTerm] = useState<string | null>(null);
+  const historyQuery = useSearchHistory();
+  const resultsQuery = useSearchResults(term);
+  const clearHistory = useClearSearchHistory();
+  const history = useMemo(() => historyOf(historyQuery.data) ?? [], [historyQuery.data]);
+  // While a search is on its way the list is empty; a fresh search never shows the last one's rows.
+  const results = useMemo(
+    () => (resultsQuery.isFetching ? null : resultsOf(resultsQuery.data)) ?? [],
+    [resultsQuery.isFetching, resultsQuery.data],
+  );
+  const { state, message, showRecommend } =
+    mode === HISTORY
+      ? historyView(historyQuery.data)
+      : resultsView(resultsQuery.isFetching ? undefined : resultsQuery.data);
 
-  const getSearchHis = useCallback(async () => {
-    const res = await NetWorkUtil.initNetWorkUtil().getUserSearchHis();
-    if (!alive.current) return;
-    setShowRecommend(false);
-    const list = res.msg === 'Success' ? decodeHistory(res.data) : null;
-    if (list) {
-      setHistory(list.reverse());
-      setState(LoadState.SUCCESS);
-    } else if (res.msg === 'Empty') {
-      setHistory([]);
-      setMessage('暂无搜索记录');
-      setState(LoadState.EMPTY);
-    } else {
-      setMessage('网络异常');
-      setState(LoadState.NET_ERROR);
-    }
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void getSearchHis();
-    return () => {
-      alive.current = false;
-      // Leaving by "取消" or the system back settles with no result.
-      settleSearchResult(undefined);
-    };
-  }, [getSearchHis]);
+  // Leaving by "取消" or the system back settles with no result.
+  useEffect(() => () => settleSearchResult(undefined), []);
 
   const onChangeText = (text: string) => {
     setKeyword(text);
     if (text === '') {
       setMode(HISTORY);
-      void getSearchHis();
+      void historyQuery.refetch();
     }
   };
 
-  const searchArticle = async (text: string) => {
+  const searchArticle = (text: string) => {
     setMode(RESULTS);
-    setResults([]);
-    const res = await net.searchArticle(text);
-    if (!alive.current) return;
-    const list = res.msg === 'Success' ? decodeArticles(res.data) : null;
-    if (list) {
-      setShowRecommend(false);
-      setResults(list);
-      setState(LoadState.SUCCESS);
-    } else if (res.msg === 'Empty') {
-      setMessage('抱歉，未能查询到相关内容');
-      setShowRecommend(true);
-      setState(LoadState.EMPTY);
-    } else {
-      setMessage('网络异常');
-      setShowRecommend(false);
-      setState(LoadState.NET_ERROR);
-    }
+    if (text === term) void resultsQuery.refetch();
+    else setTerm(text);
   };
 
-  const clearSearchHis = async () => {
-    const res = await net.clearUserSearchHis();
-    if (!alive.current || res.code !== 200) return;
-    if (replyResultOk(res.data)) {
-      setHistory([]);
-      void getSearchHis();
-    } else {
-      showToast('清空记录失败');
-    }
-  };
+  const clearSearchHis = () => clearHistory.mutate();
 
   const recommend = () => {
     settleSearchResult('recommend');
@@ -128,7 +75,7 @@ export function SearchPage() {
             onChangeText={onChangeText}
             maxLength={SEARCH_MAX_LENGTH}
             returnKeyType="search"
-            onSubmitEditing={() => void searchArticle(keyword)}
+            onSubmitEditing={() => searchArticle(keyword)}
             accessibilityLabel="搜索文章"
             autoFocus
           />
@@ -170,7 +117,7 @@ export function SearchPage() {
                   style={styles.historyLine}
                   onPress={() => {
                     setKeyword(text);
-                    void searchArticle(text);
+                    searchArticle(text);
                   }}
                   accessibilityRole="button"
                   accessibilityLabel={text}
@@ -200,7 +147,7 @@ export function SearchPage() {
         onCancel={() => setConfirmClear(false)}
         onConfirm={() => {
           setConfirmClear(false);
-          void clearSearchHis();
+          clearSearchHis();
         }}
       />
     </View>

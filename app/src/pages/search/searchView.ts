@@ -1,0 +1,43 @@
+import type { BaseResponse } from '../../network/response';
+import { LoadState } from '../../views/statePage';
+import { decodeArticles, type ArticleRecord } from '../home/homeRules';
+
+export interface SearchView {
+  state: LoadState;
+  message: string;
+  /** "查看推荐文章" under an empty result. */
+  showRecommend: boolean;
+}
+
+/** The recent searches of a history reply, newest first; null when the reply holds no list. */
+export function historyOf(res: BaseResponse | undefined): string[] | null {
+  if (!res || res.msg !== 'Success') return null;
+  try {
+    const parsed: unknown = JSON.parse(res.data);
+    if (!Array.isArray(parsed)) return null;
+    return parsed.map((r) => String((r as { SEARCH?: unknown } | null)?.SEARCH ?? '')).reverse();
+  } catch {
+    return null;
+  }
+}
+
+/** What the history shows (no reply yet: still loading). */
+export function historyView(res: BaseResponse | undefined): SearchView {
+  if (!res) return { state: LoadState.LOADING, message: '', showRecommend: false };
+  if (historyOf(res)) return { state: LoadState.SUCCESS, message: '', showRecommend: false };
+  if (res.msg === 'Empty') return { state: LoadState.EMPTY, message: '暂无搜索记录', showRecommend: false };
+  return { state: LoadState.NET_ERROR, message: '网络异常', showRecommend: false };
+}
+
+/** The articles of a search reply; null when the reply holds no list. */
+export function resultsOf(res: BaseResponse | undefined): ArticleRecord[] | null {
+  return res && res.msg === 'Success' ? decodeArticles(res.data) : null;
+}
+
+/** What the results show; while a search is on its way, an empty list. */
+export function resultsView(res: BaseResponse | undefined): SearchView {
+  if (!res || resultsOf(res)) return { state: LoadState.SUCCESS, message: '', showRecommend: false };
+  if (res.msg === 'Empty')
+    return { state: LoadState.EMPTY, message: '抱歉，未能查询到相关内容', showRecommend: true };
+  return { state: LoadState.NET_ERROR, message: '网络异常', showRecommend: false };
+}
