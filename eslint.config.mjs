@@ -9,7 +9,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/.expo/**',
-      '**/data/**',
+      'data/**',
       'e2e/artifacts/**',
       'bench/tmp/**',
       'app/babel.config.js',
