@@ -10,8 +10,8 @@ import {
   View,
 } from 'react-native';
 
+import { useSubmitFeedback } from '../data/feedback';
 import { popRoute } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
 import { pickImages, type PickedImage } from '../platform/imagePicker';
 import { dial } from '../platform/linking';
 import { AppBar } from '../util/common';
@@ -27,13 +27,9 @@ import {
   MAX_CONTENT,
   MAX_IMAGES,
   MAX_PHONE,
-  SENT,
-  UPLOAD_FAILED,
   appendImages,
   checkForm,
   contentCounter,
-  imageKey,
-  keyNonce,
   phoneDigits,
   prefillPhone,
   remainingSlots,
@@ -53,24 +49,19 @@ export function FeedBackPage() {
   const [gridWidth, setGridWidth] = useState(0);
   /** Pictures uploaded so far while a submission runs; null otherwise. */
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
-  const alive = useRef(true);
+  const submit = useSubmitFeedback();
   const contentInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
   // A second tap while one submission runs would upload and send everything twice.
   const submitting = useRef(false);
 
   useEffect(() => {
-    alive.current = true;
     void getStore().then((store) => {
-      if (!alive.current) return;
       setUser(store.getString(Global.USER) ?? '');
       // The account's own number, unless the user has already typed one.
       const own = prefillPhone(store.getString(Global.PHONE));
       if (own !== '') setPhone((typed) => (typed === '' ? own : typed));
     });
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   const selectImage = async () => {
@@ -92,33 +83,14 @@ export function FeedBackPage() {
     }
     submitting.current = true;
     try {
-      const api = NetWorkUtil.initNetWorkUtil();
-      const keys: string[] = [];
-      if (images.length > 0) {
-        const t = Date.now();
-        const nonce = keyNonce();
-        for (let i = 0; i < images.length; i++) {
-          if (alive.current) setProgress({ done: i, total: images.length });
-          const key = imageKey(Global.DIR, user, t, i, nonce);
-          const result = await api.onlyUploadImg(key, images[i]!.uri);
-          if (result === '-1') {
-            showToast(UPLOAD_FAILED);
-            return;
-          }
-          keys.push(key);
-        }
-        if (alive.current) setProgress({ done: images.length, total: images.length });
-      }
-      const res = await api.submitFeedBack(keys.join(','), phone, category, content);
-      if (res.msg === 'Success') {
-        showToast(SENT);
-        popRoute();
-      } else {
-        showToast(res.msg);
-      }
+      // The page closes itself only while it is open: once left, another screen is on top.
+      await submit.mutateAsync(
+        { user, category, content, phone, images, onProgress: (done, total) => setProgress({ done, total }) },
+        { onSuccess: (sent) => sent && popRoute() },
+      );
     } finally {
       submitting.current = false;
-      if (alive.current) setProgress(null);
+      setProgress(null);
     }
   };
 
