@@ -1,13 +1,12 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NetWorkUtil } from '../network/network';
+import { useAssessmentHistory, useDeleteAssessment } from '../data/assessments';
+import type { BaseResponse } from '../network/response';
 import { Colors } from '../util/colors';
 import { AppBar } from '../util/common';
-import { showToast } from '../util/toast';
 import { LoadState, StatePage } from '../views/statePage';
-import { replyResultOk } from './collect/viewRules';
 import { assessmentTimeText, decodeRecords, getColorByState, historyLevelText } from './que/rules';
 
 type HistoryRecord = Record<string, unknown>;
@@ -21,50 +20,27 @@ const SHOWN = 30;
  */
 export function EvaHistory() {
   const insets = useSafeAreaInsets();
-  const [state, setState] = useState<{ load: LoadState; message: string }>({
-    load: LoadState.LOADING,
-    message: '加载中...',
-  });
-  const [list, setList] = useState<HistoryRecord[]>([]);
+  const { data: res } = useAssessmentHistory();
+  const remove = useDeleteAssessment();
+  // Assessments deleted on this page leave the list without it loading again.
+  const [removed, setRemoved] = useState<HistoryRecord[]>([]);
+  const loaded = useMemo(() => historyOf(res), [res]);
+  const list = useMemo(() => loaded.list.filter((r) => !removed.includes(r)), [loaded, removed]);
+  const state =
+    loaded.load === LoadState.SUCCESS && list.length === 0 && removed.length > 0
+      ? { load: LoadState.EMPTY, message: '当前无测评历史' }
+      : loaded;
   const [deleting, setDeleting] = useState<HistoryRecord | null>(null);
 
-  const getHistory = useCallback((live: () => boolean) => {
-    void NetWorkUtil.initNetWorkUtil()
-      .getEvaHistory()
-      .then((res) => {
-        if (!live()) return;
-        if (res.code === 200 && res.msg === 'Success') {
-          setList(decodeRecords(res.data).slice(0, SHOWN));
-          setState({ load: LoadState.SUCCESS, message: '' });
-        } else if (res.code === 200) {
-          setState({ load: LoadState.EMPTY, message: '当前无测评历史' });
-        } else {
-          setState({ load: LoadState.NET_ERROR, message: '当前网络异常,请检查网络连接' });
-        }
-      });
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    getHistory(() => live);
-    return () => {
-      live = false;
-    };
-  }, [getHistory]);
-
-  const confirmDelete = async () => {
+  const confirmDelete = () => {
     const record = deleting;
     setDeleting(null);
     if (!record) return;
-    const res = await NetWorkUtil.initNetWorkUtil().deleteEvaHistory(String(record.UID));
-    if (res.code === 200 && replyResultOk(res.data)) {
-      showToast('已删除');
-      const rest = list.filter((r) => r !== record);
-      setList(rest);
-      if (rest.length === 0) setState({ load: LoadState.EMPTY, message: '当前无测评历史' });
-    } else {
-      showToast('删除失败，请稍后重试');
-    }
+    remove.mutate(String(record.UID), {
+      onSuccess: (gone) => {
+        if (gone) setRemoved((r) => [...r, record]);
+      },
+    });
   };
 
   return (
@@ -106,7 +82,7 @@ export function EvaHistory() {
                 role="button"
                 aria-label="删除"
                 style={[styles.button, styles.danger]}
-                onPress={() => void confirmDelete()}
+                onPress={confirmDelete}
               >
                 <Text style={styles.filledText}>删除</Text>
               </Pressable>
@@ -120,6 +96,19 @@ export function EvaHistory() {
 
 function Divider() {
   return <View style={styles.divider} />;
+}
+
+/** What the page shows for the history's reply (none yet: still loading). */
+function historyOf(res: BaseResponse | undefined): {
+  load: LoadState;
+  message: string;
+  list: HistoryRecord[];
+} {
+  if (!res) return { load: LoadState.LOADING, message: '加载中...', list: [] };
+  if (res.code === 200 && res.msg === 'Success')
+    return { load: LoadState.SUCCESS, message: '', list: decodeRecords(res.data).slice(0, SHOWN) };
+  if (res.code === 200) return { load: LoadState.EMPTY, message: '当前无测评历史', list: [] };
+  return { load: LoadState.NET_ERROR, message: '当前网络异常,请检查网络连接', list: [] };
 }
 
 function HistoryRow({ record, onLongPress }: { record: HistoryRecord; onLongPress: () => void }) {
