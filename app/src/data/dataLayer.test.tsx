@@ -1,0 +1,58 @@
+import { onlineManager } from '@tanstack/react-query';
+import { act, screen } from '@testing-library/react-native';
+import * as Network from 'expo-network';
+
+import { MessagePage } from '../pages/msgPage';
+import { fakeNetwork, ok } from '../testing/fakeNetwork';
+import { renderScreen } from '../testing/render';
+import { wireQueryLifecycle } from './lifecycle';
+
+const msg = (UID: number, CONTENT: string) => ({
+  UID,
+  CATEGORY: '系统通知',
+  CONTENT,
+  STATE: '已读',
+  TIME: UID,
+});
+
+describe('query cache', () => {
+  it('a screen opened again asks anew and draws nothing of its last opening before the reply', async () => {
+    let release: (r: ReturnType<typeof ok>) => void = () => undefined;
+    let n = 0;
+    const net = fakeNetwork({
+      getMsg: () =>
+        n++ === 0 ? ok([msg(1, '第一个账号的通知')]) : new Promise((resolve) => (release = resolve)),
+    });
+    const first = await renderScreen(MessagePage);
+    await screen.findByText('第一个账号的通知');
+    await first.unmount();
+
+    // Another account on the same phone: its reply is still on the way.
+    await renderScreen(MessagePage);
+    expect(screen.queryByText('第一个账号的通知')).toBeNull();
+    await act(async () => release(ok([msg(2, '第二个账号的通知')])));
+    expect(screen.getByText('第二个账号的通知')).toBeTruthy();
+    expect(net.callsOf('getMsg')).toHaveLength(2);
+  });
+});
+
+describe('phone lifecycle', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it.each([
+    ['not connected', false, { isConnected: false }],
+    ['connected', true, { isConnected: true }],
+    // Some phones report no state at all: only "not connected" counts as offline.
+    ['state unknown', true, {}],
+  ])('connection %s: the cache is online %s', (_name, online, event) => {
+    let listener: (e: object) => void = () => undefined;
+    const spy = jest.spyOn(Network, 'addNetworkStateListener').mockImplementation((fn) => {
+      listener = fn as (e: object) => void;
+      return { remove: () => undefined } as ReturnType<typeof Network.addNetworkStateListener>;
+    });
+    wireQueryLifecycle();
+    act(() => listener(event));
+    expect(onlineManager.isOnline()).toBe(online);
+    spy.mockRestore();
+  });
+});
