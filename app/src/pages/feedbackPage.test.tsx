@@ -107,6 +107,19 @@ describe('FeedBackPage', () => {
     expect(pop).not.toHaveBeenCalled();
   });
 
+  it('tells a sending that ends after the page has closed, without closing the screen shown now', async () => {
+    let release: (r: ReturnType<typeof ok>) => void = () => undefined;
+    fakeNetwork({ submitFeedBack: () => new Promise((resolve) => (release = resolve)) });
+    const s = await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
+    await fill('离开页面后才发完', '13800000000');
+    await fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await act(async () => routes.replaceAll('articlePage', '7'));
+    await act(async () => release(ok([])));
+    await waitFor(() => expect(shownToasts()).toEqual(['提交反馈成功']));
+    expect(pop).not.toHaveBeenCalled();
+    expect(s.navigation.current()?.name).toBe('articlePage');
+  });
+
   it('hides the add tile at nine photos; deleting one brings it back and allows one more', async () => {
     fakeNetwork();
     await renderScreen(FeedBackPage);
