@@ -31,7 +31,7 @@ describe('query cache', () => {
     await renderScreen(MessagePage);
     expect(screen.queryByText('第一个账号的通知')).toBeNull();
     await act(async () => release(ok([msg(2, '第二个账号的通知')])));
-    expect(screen.getByText('第二个账号的通知')).toBeTruthy();
+    expect(await screen.findByText('第二个账号的通知')).toBeTruthy();
     expect(net.callsOf('getMsg')).toHaveLength(2);
   });
 });
