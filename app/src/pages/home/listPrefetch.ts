@@ -61,11 +61,6 @@ function fresh(p: ListPrefetch | undefined, now: number): p is ListPrefetch {
   return p !== undefined && now - p.startedAt >= 0 && now - p.startedAt <= PREFETCH_MAX_AGE_MS;
 }
 
-/** The waiting prefetch if it is still fresh, without using it up (safe to call while rendering). */
-export function peekHomeList(now: number = Date.now()): ListPrefetch | undefined {
-  return fresh(pending, now) ? pending : undefined;
-}
-
 /**
  * Uses up the waiting prefetch. Returns its reply only when it is fresh and
  * was signed with the session the store holds now; otherwise undefined, and
