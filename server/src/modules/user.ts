@@ -14,13 +14,13 @@ import {
   sendCode,
   takeEvents,
   useCode,
-} from '../services/auth.ts';
-import { deleteContentUserData } from '../services/contentData.ts';
-import { PasswordGate } from '../services/passwordGate.ts';
+} from '../account/auth.ts';
+import { deleteContentUserData } from '../deletion/content.ts';
+import { PasswordGate } from '../account/passwordGate.ts';
 import { HashQueueFull } from '../services/passwords.ts';
 import { SERVER_BUSY } from '../api/dispatcher.ts';
-import { deleteCareUserData } from '../services/careData.ts';
-import { deleteInboxUserData } from '../services/inboxData.ts';
+import { deleteCareUserData } from '../deletion/care.ts';
+import { deleteInboxUserData } from '../deletion/inbox.ts';
 
 export const TEXT = {
   badPhone: '请输入正确的手机号',
