@@ -1,8 +1,8 @@
-import crypto from 'node:crypto';
 import { z } from 'zod';
 import { reply } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation, type UserContext } from '../api/operation.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
+import { secretsEqual } from '../secrets.ts';
 import { checkpointAfterDelete } from '../db/index.ts';
 import {
   PHONE_RE,
@@ -44,12 +44,6 @@ export const TEXT = {
 
 const phone = z.string().regex(PHONE_RE, TEXT.badPhone);
 const region = z.string().trim().min(1, TEXT.badRegion).max(50, TEXT.badRegion);
-
-function keysEqual(a: string, b: string): boolean {
-  const x = crypto.createHash('sha256').update(a).digest();
-  const y = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(x, y);
-}
 
 function validBirth(s: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
@@ -114,7 +108,7 @@ const sendCheckMessage = guestOperation({
   fn: 'send_check_message',
   data: z.object({ phone, key: z.string() }),
   async handle(ctx, d) {
-    if (!keysEqual(d.key, ctx.config.sms.key)) return reply.refusal(TEXT.badKey);
+    if (!secretsEqual(d.key, ctx.config.sms.key)) return reply.refusal(TEXT.badKey);
     const r = await sendCode(ctx.db, ctx.services.sms, ctx.config, d.phone, ctx.ip, ctx.now);
     if (r === 'sent') return reply.ok();
     return reply.refusal(

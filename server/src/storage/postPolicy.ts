@@ -1,4 +1,5 @@
-import { base64ToText, constantTimeEqual, getSignature } from '@tavimo/protocol';
+import { base64ToText, getSignature } from '@tavimo/protocol';
+import { secretsEqual } from '../secrets.ts';
 
 /** A refusal in the storage service's own terms: HTTP status, error code and message. */
 export interface StorageError {
@@ -50,7 +51,7 @@ export function checkPostPolicy(
       'You have no right to access this object because of bucket acl.',
     );
   }
-  if (!constantTimeEqual(accessKeyId, account.accessKeyId)) {
+  if (!secretsEqual(accessKeyId, account.accessKeyId)) {
     return storageError(
       403,
       'InvalidAccessKeyId',
@@ -63,7 +64,7 @@ export function checkPostPolicy(
   } catch {
     return storageError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid Base64 Encoding.');
   }
-  if (!constantTimeEqual(signature, getSignature(policyText, account.accessKeySecret))) {
+  if (!secretsEqual(signature, getSignature(policyText, account.accessKeySecret))) {
     return storageError(
       403,
       'SignatureDoesNotMatch',
