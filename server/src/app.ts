@@ -7,7 +7,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import { reply as wire } from '@tavimo/protocol';
 import type { Config } from './config.ts';
-import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
+import { logPoolErrors, migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import type { Services } from './services/index.ts';
 import { createPasswordHasher } from './services/passwords.ts';
 import { outboxSender } from './sms/outbox.ts';
@@ -132,6 +132,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config);
   app.decorate('services', { ...defaultServices(config, db, app.log), ...opts.services });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
+  logPoolErrors(db, (err) => app.log.error({ err: errorSummary(err) }, 'database connection failed'));
 
   // Browsers of the allowed origins (the web build's own, the Expo dev server)
   // may call; phones send no Origin and are not affected.
