@@ -63,9 +63,8 @@ const REDACT = [
  * thread that reads files (the pool is 4 unless UV_THREADPOOL_SIZE says more;
  * `npm start` and the launch scripts size it for both).
  */
-export function hashingThreads(setting: number, poolSize: string | undefined): number {
-  const pool = Number(poolSize) >= 1 ? Math.min(1024, Math.floor(Number(poolSize))) : 4;
-  return Math.max(1, Math.min(setting, pool - 2));
+export function hashingThreads(setting: number, poolSize: number): number {
+  return Math.max(1, Math.min(setting, poolSize - 2));
 }
 
 export function defaultServices(config: Config, db: Db, log?: FastifyBaseLogger): Services {
@@ -74,7 +73,7 @@ export function defaultServices(config: Config, db: Db, log?: FastifyBaseLogger)
     sms: config.sms.provider === 'aliyun' && log ? aliyunSender(config.sms, log) : outboxSender(db, print),
     passwords: createPasswordHasher({
       logN: config.password.scryptLogN,
-      concurrency: hashingThreads(config.password.scryptConcurrency, process.env.UV_THREADPOOL_SIZE),
+      concurrency: hashingThreads(config.password.scryptConcurrency, config.threadPoolSize),
       // A login waits behind at most this many others; past it the server answers "busy" at once.
       maxWaiting: 8 * config.password.scryptConcurrency,
     }),
@@ -144,8 +143,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // The app learns the server's clock from Date, also when served from another allowed origin.
     exposedHeaders: ['Date'],
   });
-  // A page of another site can still post a "simple" request, which needs no
-  // preflight (a text/plain body): the API refuses it rather than acting on it.
+  // @fastify/cors only withholds the CORS headers, and a page of another site can
+  // still post a "simple" request (a text/plain body, no preflight) that would
+  // run: this hook refuses it before it does.
   app.addHook('onRequest', async (req, res) => {
     const origin = req.headers.origin;
     if (req.method !== 'POST' || origin === undefined || !req.url.startsWith('/vev/')) return;
