@@ -98,6 +98,8 @@ export function checkPostPolicy(
       'AccessDenied',
       `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(c)}`,
     );
+  const invalid = (c: unknown) =>
+    storageError(400, 'InvalidPolicyDocument', `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`);
   let minSize = 0;
   let maxSize = Number.MAX_SAFE_INTEGER;
   for (const c of conditions) {
@@ -111,11 +113,7 @@ export function checkPostPolicy(
         continue;
       }
       if (typeof op !== 'string' || typeof a !== 'string' || !a.startsWith('$') || typeof b !== 'string') {
-        return storageError(
-          400,
-          'InvalidPolicyDocument',
-          `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
-        );
+        return invalid(c);
       }
       const value = formValue(a.slice(1));
       const verb = op.toLowerCase();
@@ -124,29 +122,17 @@ export function checkPostPolicy(
       } else if (verb === 'starts-with') {
         if (value === undefined || !value.startsWith(b)) return failed(c);
       } else {
-        return storageError(
-          400,
-          'InvalidPolicyDocument',
-          `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
-        );
+        return invalid(c);
       }
     } else if (typeof c === 'object' && c !== null) {
       for (const [name, expected] of Object.entries(c)) {
         if (typeof expected !== 'string') {
-          return storageError(
-            400,
-            'InvalidPolicyDocument',
-            `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
-          );
+          return invalid(c);
         }
         if (formValue(name) !== expected) return failed(['eq', `$${name}`, expected]);
       }
     } else {
-      return storageError(
-        400,
-        'InvalidPolicyDocument',
-        `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
-      );
+      return invalid(c);
     }
   }
   return { minSize, maxSize };
