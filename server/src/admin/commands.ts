@@ -42,17 +42,13 @@ export function parseCommandLine(argv: string[]): CommandLine {
     tokens: true,
   });
   for (const t of tokens) {
-    if (t.kind === 'positional') {
-      if (t.value === 'help') return { help: true };
-      return { help: false, name: t.value, args: argv.slice(t.index + 1) };
-    }
-    if (t.kind === 'option-terminator') {
-      const name = argv[t.index + 1];
-      return { help: false, name, args: argv.slice(t.index + 2) };
-    }
-    if (t.name !== 'help' || t.inlineValue !== undefined || argv[t.index] !== t.rawName)
-      return { help: false, name: argv[t.index], args: argv.slice(t.index + 1) };
-    return { help: true };
+    const helpFlag =
+      t.kind === 'option' && t.name === 'help' && t.inlineValue === undefined && argv[t.index] === t.rawName;
+    if (helpFlag) return { help: true };
+    // The name: the first word, or the one after `--`.
+    const at = t.kind === 'option-terminator' ? t.index + 1 : t.index;
+    if (argv[at] === 'help') return { help: true };
+    return { help: false, name: argv[at], args: argv.slice(at + 1) };
   }
   return { help: false, name: undefined, args: [] };
 }

@@ -119,6 +119,8 @@ test('a command line: help before the name, the arguments after it exactly as ty
       { help: false, name: 'answer', args: ['7', '-1', '--help', '--'] },
     ],
     [['--', 'notice', '-明天停诊'], { help: false, name: 'notice', args: ['-明天停诊'] }],
+    [['--', 'help'], { help: true }],
+    [['--'], { help: false, name: undefined, args: [] }],
     // Anything else before the name is reported as an unknown command.
     [['--force', 'publish'], { help: false, name: '--force', args: ['publish'] }],
     [['-hx'], { help: false, name: '-hx', args: [] }],
