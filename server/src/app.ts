@@ -1,17 +1,9 @@
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { reply as wire } from '@tavimo/protocol';
 import type { Config } from './config.ts';
 import { logPoolErrors, migrateToLatest, openDatabase, type Db } from './db/index.ts';
-import type { Services } from './services/index.ts';
-import { createPasswordHasher } from './services/passwords.ts';
-import { outboxSender } from './sms/outbox.ts';
-import { aliyunSender } from './sms/aliyun.ts';
+import { defaultServices, type Services } from './services/index.ts';
 import { apiRoutes } from './http/api.ts';
 import { webRoutes } from './http/static.ts';
 import { storageRoutes } from './http/storage.ts';
@@ -56,29 +48,6 @@ const REDACT = [
   '*.password',
   '*.code',
 ];
-
-/**
- * Password hashes that may run at once: the setting, but never more than
- * libuv's pool less two threads, so a flood of logins cannot take every
- * thread that reads files (the pool is 4 unless UV_THREADPOOL_SIZE says more;
- * `npm start` and the launch scripts size it for both).
- */
-export function hashingThreads(setting: number, poolSize: number): number {
-  return Math.max(1, Math.min(setting, poolSize - 2));
-}
-
-export function defaultServices(config: Config, db: Db, log?: FastifyBaseLogger): Services {
-  const print = config.logLevel === 'silent' ? null : (line: string) => process.stdout.write(`${line}\n`);
-  return {
-    sms: config.sms.provider === 'aliyun' && log ? aliyunSender(config.sms, log) : outboxSender(db, print),
-    passwords: createPasswordHasher({
-      logN: config.password.scryptLogN,
-      concurrency: hashingThreads(config.password.scryptConcurrency, config.threadPoolSize),
-      // A login waits behind at most this many others; past it the server answers "busy" at once.
-      maxWaiting: 8 * config.password.scryptConcurrency,
-    }),
-  };
-}
 
 function originAllowed(config: Config, origin: string): boolean {
   return config.allowedOrigins.includes('*') || config.allowedOrigins.includes(origin);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { hashingThreads } from './app.ts';
+import { hashingThreads } from './services/index.ts';
 import { loadConfig, SETTING_NAMES, SHIPPED_STORAGE_SECRET, threadPoolSize } from './config.ts';
 import { repoRoot } from './paths.ts';
 import { serverEnv } from '../build.mjs';
