@@ -26,6 +26,8 @@ describe('query cache', () => {
     const first = await renderScreen(MessagePage);
     await screen.findByText('第一个账号的通知');
     await first.unmount();
+    // A person cannot open it again in the same task: the closed screen's data is dropped by then.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 
     // Another account on the same phone: its reply is still on the way.
     await renderScreen(MessagePage);
