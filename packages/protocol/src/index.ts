@@ -18,3 +18,4 @@ export {
   type UploadPolicy,
 } from './upload.ts';
 export { NONE_OF_THESE, SINGLE_CHOICE, type QueOption, type QueQuestion } from './questionnaire.ts';
+export { PICTURE_PROCESS_PARAM, PICTURE_WIDTHS, pictureWidth, resizedPictureProcess } from './picture.ts';
