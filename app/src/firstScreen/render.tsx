@@ -97,7 +97,11 @@ export function renderPage(template: string, reply: unknown): string {
   const preload = banner.startsWith('/assets/')
     ? `<link rel="preload" as="image" href="${banner.replace(/"/g, '&quot;')}" fetchpriority="high">`
     : '';
-  const head = `<style>#root[${FIRST_SCREEN_ATTRIBUTE}]{pointer-events:none}</style>${preload}${styles}`;
+  // The banners advance by a CSS animation from the first paint; with less
+  // motion asked for it stays still until the app, which then holds them, has started.
+  const still =
+    '@media (prefers-reduced-motion: reduce){[data-banner-strip],[data-banner-dot]{animation:none!important}}';
+  const head = `<style>#root[${FIRST_SCREEN_ATTRIBUTE}]{pointer-events:none}${still}</style>${preload}${styles}`;
   const root =
     `<div id="root" ${FIRST_SCREEN_ATTRIBUTE}="">${markup}</div>` +
     `<script id="${FIRST_SCREEN_DATA_ID}" type="application/json">${scriptJson(data)}</script>`;

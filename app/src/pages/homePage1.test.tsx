@@ -81,6 +81,9 @@ describe('Home feed', () => {
     // An article without a picture shows the default one, without a request.
     expect(screen.getAllByTestId('article-image-default')).toHaveLength(2);
     expect(screen.getAllByTestId('article-image-remote')).toHaveLength(1);
+    // The row's picture is asked for at its laid-out width on this screen: 120 points × 2 here.
+    const { source } = screen.getByTestId('article-image-remote').props as { source: unknown };
+    expect(JSON.stringify(source)).toContain('/a/b.png?x-oss-process=image/resize,w_240/format,webp"');
 
     await fireEvent.press(screen.getByRole('tab', { name: '随访宣教' }));
     await screen.findByText('随访文章');
