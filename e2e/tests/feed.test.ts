@@ -92,6 +92,17 @@ describe('the home feed as a guest sees it', () => {
     await openHomeTab(page, '疾病防治');
   });
 
+  it('the banner advances by itself, by a CSS animation rather than a script timer', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    await bannerBox(page).waitFor();
+    const strip = page.locator('[data-banner-strip]');
+    assert.equal(await strip.evaluate((el) => el.getAnimations().length), 1, 'the strip runs one animation');
+    const start = await bannerInView(page);
+    for (let i = 0; i < 60 && (await bannerInView(page)) === start; i++) await page.waitForTimeout(100);
+    assert.equal(await bannerInView(page), 1 - start, 'the next banner came by itself');
+  });
+
   it('a swipe on the banner pages it, by mouse and by touch; only a tap opens', async () => {
     const { page } = phone;
     await page.goto('/');
