@@ -9,10 +9,11 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { compressBuild } from '../../scripts/webBuild.mjs';
 import { figure, median, report, repoRoot, type Figure } from './lib/figures.ts';
+import { positive } from './lib/settings.ts';
 import { startServer, type Child } from './lib/proc.ts';
 import { blankProject, buildAppWeb, exportWeb } from './start.ts';
 
-const RUNS = Number(process.env.TAVIMO_BENCH_LH_RUNS) || 3;
+const RUNS = positive('TAVIMO_BENCH_LH_RUNS', 3);
 
 /**
  * Lighthouse's own "slow 4G" mobile profile (150 ms round trip, 1.6 Mbit/s

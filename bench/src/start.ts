@@ -10,11 +10,12 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium, PHONE_CONTEXT } from '../../e2e/src/harness.ts';
 import { figure, info, median, report, repoRoot, type Figure } from './lib/figures.ts';
+import { positive } from './lib/settings.ts';
 import { startServer, type Child } from './lib/proc.ts';
 import { buildRenderer, compressBuild, WEB_BUILD_ENV } from '../../scripts/webBuild.mjs';
 
 const run = promisify(execFile);
-const RUNS = Number(process.env.TAVIMO_BENCH_RUNS) || 7;
+const RUNS = positive('TAVIMO_BENCH_RUNS', 7);
 const expoBin = path.join(repoRoot, 'node_modules/.bin/expo');
 
 export async function exportWeb(projectDir: string, outDir: string): Promise<void> {
