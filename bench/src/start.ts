@@ -77,6 +77,32 @@ export async function blankProject(dir: string): Promise<void> {
   );
 }
 
+/**
+ * Builds the app's web export (or takes TAVIMO_BENCH_WEB_DIR) and a blank app's side by side
+ * under `work`, and serves each from its own real server (so static serving costs the same),
+ * added to `children` for the caller to stop.
+ */
+export async function serveAppAndBlank(
+  work: string,
+  children: Child[],
+): Promise<{ appServer: Child; blankServer: Child }> {
+  const given = process.env.TAVIMO_BENCH_WEB_DIR;
+  const appDist = given ?? path.join(work, 'app-dist');
+  const blankDir = path.join(work, 'blank');
+  const blankDist = path.join(work, 'blank-dist');
+  await blankProject(blankDir);
+  console.log('building the web exports (app and blank) ...');
+  await Promise.all([
+    given ? Promise.resolve() : buildAppWeb(path.join(repoRoot, 'app'), appDist),
+    exportWeb(blankDir, blankDist).then(() => compressBuild(blankDist)),
+  ]);
+  const appServer = await startServer(path.join(work, 'data-app'), { TAVIMO_WEB_DIR: appDist });
+  children.push(appServer);
+  const blankServer = await startServer(path.join(work, 'data-blank'), { TAVIMO_WEB_DIR: blankDist });
+  children.push(blankServer);
+  return { appServer, blankServer };
+}
+
 interface Load {
   /** ms from navigation start until an element with the marker text was laid out inside the viewport. */
   visibleMs: number;
@@ -200,21 +226,7 @@ export async function benchStart(): Promise<void> {
   const children: Child[] = [];
   let browser: Browser | undefined;
   try {
-    const appDist = process.env.TAVIMO_BENCH_WEB_DIR ?? path.join(work, 'app-dist');
-    const blankDir = path.join(work, 'blank');
-    const blankDist = path.join(work, 'blank-dist');
-    await blankProject(blankDir);
-    console.log('building the web exports (app and blank) ...');
-    await Promise.all([
-      process.env.TAVIMO_BENCH_WEB_DIR ? Promise.resolve() : buildAppWeb(path.join(repoRoot, 'app'), appDist),
-      exportWeb(blankDir, blankDist).then(() => compressBuild(blankDist)),
-    ]);
-
-    // Both builds are served by the real server, so static serving costs the same.
-    const appServer = await startServer(path.join(work, 'data-app'), { TAVIMO_WEB_DIR: appDist });
-    children.push(appServer);
-    const blankServer = await startServer(path.join(work, 'data-blank'), { TAVIMO_WEB_DIR: blankDist });
-    children.push(blankServer);
+    const { appServer, blankServer } = await serveAppAndBlank(work, children);
 
     browser = await launchChromium();
     const rowMarker = /^阅读\d+$/;
