@@ -40,7 +40,7 @@ export interface SessionsTable {
 export interface SmsCodesTable {
   id: Generated<number>;
   phone: string;
-  /** `salt$hash`: a random salt (hex) and the SHA-256 (hex) of salt, number and code, so the code is bound to the number. */
+  /** "salt$hash": a random salt and the hex SHA-256 of salt, number and code. */
   code_hash: string;
   created_at: number;
   expires_at: number;
