@@ -5,10 +5,10 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
-import { pictureKey, uploadAs } from '../inbox/testUpload.ts';
+import { pictureKey, uploadAs } from '../testing/upload.ts';
 import { records } from '../testing/helpers.ts';
-import { signedObjectUrl } from '../inbox/signedUrl.ts';
-import { deleteUserObjects, objectPath, variantFolder } from '../inbox/objectStore.ts';
+import { signedObjectUrl } from '../storage/signedUrl.ts';
+import { deleteUserObjects, objectPath, variantFolder } from '../storage/objectStore.ts';
 
 const picture = (width: number, height: number, format: 'png' | 'jpeg' = 'png') =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })

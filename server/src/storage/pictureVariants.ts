@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { PICTURE_WIDTHS } from '@tavimo/protocol';
-import { newWorkFile, variantFolder, workDir } from '../inbox/objectStore.ts';
+import { newWorkFile, variantFolder, workDir } from './objectStore.ts';
 
 /**
  * Resized copies of stored pictures for `?x-oss-process=...`, the object
