@@ -18,7 +18,7 @@ import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './navigati
 import { HomePage } from './pages/homePage';
 import { initWxShare } from './platform/share';
 import { installWebStyle } from './platform/webStyle';
-import { Colors } from './util/colors';
+import { Colors } from './ui/palette';
 import { ProDialogHost } from './util/dialog';
 import { Global } from './util/global';
 import { AppToast } from './util/toastView';

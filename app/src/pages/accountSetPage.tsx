@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
-import { Colors } from '../util/colors';
-import { AppBar } from '../util/common';
+import { Colors } from '../ui/palette';
+import { AppBar } from '../ui/appBar';
 import { Global } from '../util/global';
 import { Images } from '../util/images';
 import { isLoggedIn, loadedStore } from '../util/store';
@@ -97,18 +97,18 @@ export const rowStyles = StyleSheet.create({
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.divider,
-    backgroundColor: '#fff',
+    backgroundColor: Colors.white,
   },
   title: { flex: 1, fontSize: 16, color: Colors.text },
   arrow: { width: 16, height: 16 },
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Colors.white },
   ...rowStyles,
   icon: { width: 24, height: 24, marginRight: 12 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 260, backgroundColor: '#fff', borderRadius: 10, padding: 20, alignItems: 'center' },
+  scrim: { flex: 1, backgroundColor: Colors.scrim, alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 260, backgroundColor: Colors.white, borderRadius: 10, padding: 20, alignItems: 'center' },
   heading: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   question: { marginTop: 14, fontSize: 15, color: Colors.textSecondary },
   buttons: { flexDirection: 'row', marginTop: 22 },
@@ -123,5 +123,5 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: Colors.brand },
   outlinedText: { color: Colors.brand, fontSize: 15 },
   filled: { backgroundColor: Colors.brand },
-  filledText: { color: '#fff', fontSize: 15 },
+  filledText: { color: Colors.white, fontSize: 15 },
 });

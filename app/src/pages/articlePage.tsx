@@ -7,7 +7,7 @@ import { Analytics } from '../platform/analytics';
 import { useKeyboardShown } from '../platform/keyboard';
 import { shareWebPage } from '../platform/share';
 import { AppWebView } from '../platform/webView';
-import { AppBar } from '../util/common';
+import { AppBar } from '../ui/appBar';
 import { Images } from '../util/images';
 import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
@@ -17,9 +17,9 @@ import { CommentInput } from './article/commentInput';
 import { checkLoginState } from './article/loginGate';
 import { decodeArticles, type ArticleRecord } from './home/homeRules';
 import { replyResultOk } from './collect/viewRules';
-import { KeyboardArea } from './views/keyboard';
+import { KeyboardArea } from '../ui/keyboard';
+import { Colors } from '../ui/palette';
 
-const BRAND = '#1866D5';
 /** Stands for a mark the server has not yet given an id: shown as set. */
 const PENDING_MARK = 'pending';
 const PAGE_NAME = '文章详情页';
@@ -212,7 +212,7 @@ export function ArticlePage() {
               >
                 <Image
                   source={Images.likeBlack}
-                  style={[styles.icon, { tintColor: likeId === '' ? '#000000' : BRAND }]}
+                  style={[styles.icon, { tintColor: likeId === '' ? Colors.black : Colors.brand }]}
                   testID={likeId === '' ? 'like-off' : 'like-on'}
                 />
               </Pressable>
@@ -224,7 +224,7 @@ export function ArticlePage() {
               >
                 <Image
                   source={Images.collectBlack}
-                  style={[styles.icon, { tintColor: favoriteId === '' ? '#000000' : BRAND }]}
+                  style={[styles.icon, { tintColor: favoriteId === '' ? Colors.black : Colors.brand }]}
                   testID={favoriteId === '' ? 'favourite-off' : 'favourite-on'}
                 />
               </Pressable>
@@ -244,7 +244,7 @@ export function ArticlePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Colors.white },
   web: { flex: 1, marginHorizontal: 24, marginVertical: 10 },
   webView: { flex: 1 },
   buttons: { flexDirection: 'row', alignItems: 'center', marginLeft: 8, gap: 10, paddingBottom: 1 },

@@ -2,12 +2,13 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushNamed } from '../navigation/routes';
-import { AppBar } from '../util/common';
+import { AppBar } from '../ui/appBar';
 import { getTimeStr } from '../util/utils';
-import { LoadState, StatePage } from '../views/statePage';
+import { LoadState, StatePage } from '../ui/statePage';
 import { ManageBar, ManageToggle, SelectMark } from './collect/manageBar';
 import { useManagedViews } from './collect/useManagedViews';
 import { parseDetail, type ViewRecord } from './collect/viewRules';
+import { Colors } from '../ui/palette';
 
 /** The articles the user has opened, newest as the server orders them, with a manage mode to delete. */
 export function BroHistory() {
@@ -78,7 +79,7 @@ function HistoryRow(props: { record: ViewRecord; manage: boolean; selected: bool
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   row: {
     flexDirection: 'row',
@@ -86,11 +87,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: Colors.grey,
   },
   mark: { paddingRight: 12, paddingVertical: 8 },
   texts: { flex: 1 },
-  date: { fontSize: 12, color: '#767676' },
-  title: { marginTop: 6, fontSize: 17, fontWeight: 'bold', color: '#333333' },
-  summary: { marginTop: 4, fontSize: 14, color: '#666666', lineHeight: 20 },
+  date: { fontSize: 12, color: Colors.textHint },
+  title: { marginTop: 6, fontSize: 17, fontWeight: 'bold', color: Colors.text },
+  summary: { marginTop: 4, fontSize: 14, color: Colors.textSecondary, lineHeight: 20 },
 });

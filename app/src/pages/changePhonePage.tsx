@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NetWorkUtil } from '../network/network';
-import { Colors } from '../util/colors';
-import { AppBar } from '../util/common';
+import { Colors } from '../ui/palette';
+import { AppBar } from '../ui/appBar';
 import { Global } from '../util/global';
 import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
@@ -158,7 +158,7 @@ export function ChangePhonePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Colors.white },
   body: { padding: 20 },
   lead: { fontSize: 18, color: Colors.text, marginBottom: 16 },
   sentTo: { fontSize: 14, color: Colors.textSecondary, marginTop: -8, marginBottom: 8 },
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  codeButtonText: { color: '#fff', fontSize: 14 },
+  codeButtonText: { color: Colors.white, fontSize: 14 },
   main: {
     marginTop: 40,
     height: 44,
@@ -189,5 +189,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mainText: { color: '#fff', fontSize: 16 },
+  mainText: { color: Colors.white, fontSize: 16 },
 });

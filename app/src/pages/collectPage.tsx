@@ -1,13 +1,14 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushNamed } from '../navigation/routes';
-import { AppBar } from '../util/common';
+import { AppBar } from '../ui/appBar';
+import { BottomSheet } from '../ui/bottomSheet';
 import { Images } from '../util/images';
-import { LoadState, StatePage } from '../views/statePage';
+import { LoadState, StatePage } from '../ui/statePage';
 import { showToast } from '../util/toast';
-import { ConfirmDialog } from '../views/confirmDialog';
+import { ConfirmDialog } from '../ui/confirmDialog';
 import { ManageBar, ManageToggle, SelectMark } from './collect/manageBar';
 import { useManagedViews } from './collect/useManagedViews';
 import {
@@ -20,7 +21,8 @@ import {
   type ViewDetail,
   type ViewRecord,
 } from './collect/viewRules';
-import { ArticleImage } from './views/articleImage';
+import { ArticleImage } from '../ui/articleImage';
+import { Colors } from '../ui/palette';
 
 interface Favourite {
   record: ViewRecord;
@@ -176,22 +178,15 @@ function FilterPicker(props: {
   onPick: (i: number) => void;
   onClose: () => void;
 }) {
-  const insets = useSafeAreaInsets();
   return (
-    <Modal
+    <BottomSheet
       visible={props.visible}
-      transparent
-      animationType="slide"
-      onRequestClose={props.onClose}
-      aria-label="选择分类"
+      label="选择分类"
+      closeLabel="关闭"
+      onClose={props.onClose}
+      rounded={false}
     >
-      <Pressable
-        style={styles.scrim}
-        onPress={props.onClose}
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-      />
-      <View style={[styles.sheet, { paddingBottom: insets.bottom }]} accessibilityRole="menu">
+      <View accessibilityRole="menu">
         {props.entries.map((e, i) => (
           <Pressable
             key={e.label}
@@ -204,12 +199,12 @@ function FilterPicker(props: {
           </Pressable>
         ))}
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   filterBar: {
     flexDirection: 'row',
@@ -227,9 +222,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  filterText: { fontSize: 14, color: '#333333' },
+  filterText: { fontSize: 14, color: Colors.text },
   reverse: { flexDirection: 'row', alignItems: 'center' },
-  reverseText: { fontSize: 14, color: '#333333', marginRight: 2 },
+  reverseText: { fontSize: 14, color: Colors.text, marginRight: 2 },
   icon20: { width: 20, height: 20 },
   icon24: { width: 24, height: 24 },
   row: {
@@ -238,21 +233,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: Colors.grey,
   },
   mark: { marginRight: 12 },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginRight: 12 },
-  title: { fontSize: 16, color: '#333333' },
-  summary: { marginTop: 6, fontSize: 13, color: '#767676', lineHeight: 18 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { backgroundColor: '#FFFFFF' },
+  title: { fontSize: 16, color: Colors.text },
+  summary: { marginTop: 6, fontSize: 13, color: Colors.textHint, lineHeight: 18 },
   sheetLine: {
     height: 50,
     alignItems: 'center',
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: Colors.grey,
   },
-  sheetText: { fontSize: 16, color: '#333333' },
+  sheetText: { fontSize: 16, color: Colors.text },
 });

@@ -3,11 +3,11 @@ import { FlatList, Image, StyleSheet, Text, type TextInput, View } from 'react-n
 
 import { useRouteArg } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
-import { AppBar } from '../util/common';
+import { AppBar } from '../ui/appBar';
 import { Images } from '../util/images';
 import { showToast } from '../util/toast';
 import { getTimeStr } from '../util/utils';
-import { LoadState, StatePage } from '../views/statePage';
+import { LoadState, StatePage } from '../ui/statePage';
 import { commentProblem } from './article/articleRules';
 import { CommentBar, SendButton } from './article/commentBar';
 import { CommentInput } from './article/commentInput';
@@ -19,7 +19,8 @@ import {
   hasReply,
   type CommentRecord,
 } from './article/commentRules';
-import { KeyboardArea } from './views/keyboard';
+import { KeyboardArea } from '../ui/keyboard';
+import { Colors } from '../ui/palette';
 
 /** Every comment of one article with the answers they received, and a field to add one. */
 export function CommentPage() {
@@ -123,24 +124,24 @@ function CommentRow({ comment }: { comment: CommentRecord }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Colors.white },
   list: { flex: 1 },
   heading: {
     height: 50,
     justifyContent: 'center',
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: Colors.grey,
   },
-  headingText: { fontSize: 16, color: '#333333', fontWeight: '600' },
+  headingText: { fontSize: 16, color: Colors.text, fontWeight: '600' },
   row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   body: { flex: 1, marginLeft: 12 },
   nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { flex: 1, fontWeight: 'bold', fontSize: 15, color: '#333333' },
-  date: { color: '#767676', fontSize: 12, marginLeft: 8 },
-  content: { marginTop: 6, fontSize: 14, color: '#333333', lineHeight: 20 },
+  name: { flex: 1, fontWeight: 'bold', fontSize: 15, color: Colors.text },
+  date: { color: Colors.textHint, fontSize: 12, marginLeft: 8 },
+  content: { marginTop: 6, fontSize: 14, color: Colors.text, lineHeight: 20 },
   replyBox: { marginTop: 8, padding: 10, borderRadius: 6, backgroundColor: '#F2F2F2' },
   replyLabel: { color: '#195DF1', fontSize: 14 },
-  reply: { color: '#000000', fontSize: 14, marginTop: 4 },
+  reply: { color: Colors.black, fontSize: 14, marginTop: 4 },
 });

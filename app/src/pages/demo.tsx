@@ -1,9 +1,10 @@
 import React from 'react';
 
-import { PlaceholderPage } from '../views/placeholder';
+import { PlaceholderPage } from '../ui/placeholder';
 import { pushNamed } from '../navigation/routes';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppBar } from '../util/common';
+import { AppBar } from '../ui/appBar';
+import { Colors } from '../ui/palette';
 
 // Health-data demonstration pages: the phone health stores are not part of
 // this build, so these are empty pages reachable only by route name.
@@ -51,6 +52,6 @@ export function Page1() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Colors.white },
   item: { padding: 16, fontSize: 16 },
 });

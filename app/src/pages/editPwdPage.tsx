@@ -2,15 +2,15 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
-import { Colors } from '../util/colors';
-import { AppBar } from '../util/common';
+import { Colors } from '../ui/palette';
+import { AppBar } from '../ui/appBar';
 import { Images } from '../util/images';
 import { showToast } from '../util/toast';
 import { PasswordInput, PhoneInput, useStoredPhone } from './account/inputs';
 import { requestCode } from './account/codeRequest';
 import { handOverPassword, handOverPhone } from './account/passwordHandoff';
 import { checkPasswordForm } from './account/rules';
-import { FormScrollView } from './views/keyboard';
+import { FormScrollView } from '../ui/keyboard';
 
 /** The stored number is read this long after the page opens. */
 export const PHONE_READ_DELAY_MS = 2000;
@@ -96,7 +96,7 @@ function Field({ icon, children }: { icon: number; children: React.ReactNode }) 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Colors.white },
   body: { padding: 20 },
   label: { marginTop: 16, fontSize: 15, color: Colors.text },
   field: {
@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 16 },
+  buttonText: { color: Colors.white, fontSize: 16 },
 });

@@ -3,10 +3,10 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NetWorkUtil } from '../network/network';
-import { Colors } from '../util/colors';
-import { AppBar } from '../util/common';
+import { Colors } from '../ui/palette';
+import { AppBar } from '../ui/appBar';
 import { showToast } from '../util/toast';
-import { LoadState, StatePage } from '../views/statePage';
+import { LoadState, StatePage } from '../ui/statePage';
 import { replyResultOk } from './collect/viewRules';
 import { assessmentTimeText, decodeRecords, getColorByState, historyLevelText } from './que/rules';
 
@@ -151,13 +151,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   row: { paddingHorizontal: 16, paddingVertical: 14 },
   firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  date: { fontSize: 16, color: '#000000' },
+  date: { fontSize: 16, color: Colors.black },
   level: { fontSize: 16, fontWeight: 'bold' },
   detail: { fontSize: 14, color: Colors.textHint, marginTop: 8, lineHeight: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.divider, marginHorizontal: 16 },
   hint: { fontSize: 13, color: Colors.textHint, paddingHorizontal: 16, paddingTop: 10 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 280, backgroundColor: '#fff', borderRadius: 10, padding: 20, alignItems: 'center' },
+  scrim: { flex: 1, backgroundColor: Colors.scrim, alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 280, backgroundColor: Colors.white, borderRadius: 10, padding: 20, alignItems: 'center' },
   dialogTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   dialogText: { marginTop: 14, fontSize: 15, lineHeight: 22, color: Colors.textSecondary },
   buttons: { flexDirection: 'row', marginTop: 20 },
@@ -172,6 +172,6 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: Colors.brand },
   outlinedText: { color: Colors.brand, fontSize: 15 },
   // A red that keeps white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
-  danger: { backgroundColor: '#D63A06' },
-  filledText: { color: '#fff', fontSize: 15 },
+  danger: { backgroundColor: Colors.danger },
+  filledText: { color: Colors.white, fontSize: 15 },
 });

@@ -14,8 +14,8 @@ import { popRoute } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import { pickImages, type PickedImage } from '../platform/imagePicker';
 import { dial } from '../platform/linking';
-import { AppBar } from '../util/common';
-import { Colors } from '../util/colors';
+import { AppBar } from '../ui/appBar';
+import { Colors } from '../ui/palette';
 import { Global } from '../util/global';
 import { Images } from '../util/images';
 import { Settings } from '../util/settings';
@@ -41,7 +41,7 @@ import {
   tooManyImages,
   uploadProgress,
 } from './feedback/feedbackRules';
-import { FormScrollView } from './views/keyboard';
+import { FormScrollView } from '../ui/keyboard';
 
 /** Feedback to the operators: a category, a description, up to nine photos and a contact number. */
 export function FeedBackPage() {
@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: Colors.brand, borderColor: Colors.brand },
   chipOff: { backgroundColor: Colors.white, borderColor: Colors.grey },
   chipTextOn: { color: Colors.white, fontSize: 14 },
-  chipTextOff: { color: '#000000', fontSize: 14 },
+  chipTextOff: { color: Colors.black, fontSize: 14 },
   description: {
     minHeight: 140,
     borderWidth: 1,

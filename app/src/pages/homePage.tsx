@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { loginOutOfTime } from '../navigation/loginOutOfTime';
-import { Colors } from '../util/colors';
+import { Colors } from '../ui/palette';
 import { ProDialog } from '../util/dialog';
 import { Images } from '../util/images';
 import { Home } from './homePage1';

@@ -20,7 +20,7 @@ import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
 import { Images } from '../util/images';
 import { getStore } from '../util/store';
-import { LoadState, StatePage } from '../views/statePage';
+import { LoadState, StatePage } from '../ui/statePage';
 import { ArticleRow } from './home/articleRow';
 import { BannerPager, type BannerItem } from './home/bannerPager';
 import { peekHomeList, takeHomeList } from './home/listPrefetch';
@@ -38,8 +38,8 @@ import {
   type TabList,
 } from './home/homeRules';
 import { awaitSearchResult } from './search/searchResult';
+import { Colors } from '../ui/palette';
 
-const BRAND = '#1866D5';
 const PAGE_NAME = '首页';
 
 type GateKind = 'que' | 'msg' | 'search';
@@ -284,54 +284,54 @@ const CategoryTabs = memo(function CategoryTabs({
 
 const headerGradient =
   Platform.OS === 'web'
-    ? ({ backgroundImage: `linear-gradient(180deg, ${BRAND} 0%, #FFFFFF 100%)` } as object)
-    : ({ experimental_backgroundImage: `linear-gradient(180deg, ${BRAND} 0%, #FFFFFF 100%)` } as object);
+    ? ({ backgroundImage: `linear-gradient(180deg, ${Colors.brand} 0%, #FFFFFF 100%)` } as object)
+    : ({ experimental_backgroundImage: `linear-gradient(180deg, ${Colors.brand} 0%, #FFFFFF 100%)` } as object);
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { paddingHorizontal: 16, paddingBottom: 12, backgroundColor: BRAND },
+  page: { flex: 1, backgroundColor: Colors.white },
+  header: { paddingHorizontal: 16, paddingBottom: 12, backgroundColor: Colors.brand },
   titleRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  appName: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
+  appName: { color: Colors.white, fontSize: 22, fontWeight: 'bold' },
   msgIcon: { width: 26, height: 26 },
   bellBadge: { position: 'absolute', top: -6, right: -9 },
   searchBox: {
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colors.white,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
     marginBottom: 12,
   },
-  searchText: { marginLeft: 8, color: '#767676', fontSize: 14 },
+  searchText: { marginLeft: 8, color: Colors.textHint, fontSize: 14 },
   selfTest: {
     height: 54,
     marginTop: 12,
     borderRadius: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colors.white,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    shadowColor: '#000000',
+    shadowColor: Colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  selfTestText: { fontSize: 16, color: '#333333', fontWeight: '600' },
+  selfTestText: { fontSize: 16, color: Colors.text, fontWeight: '600' },
   arrow: { width: 20, height: 20 },
   tabBar: {
     height: 48,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: Colors.grey,
   },
   tabContent: { alignItems: 'stretch' },
   tab: { paddingHorizontal: 14, justifyContent: 'center' },
   tabInner: { alignItems: 'center' },
-  tabLabel: { fontSize: 15, color: '#000000', lineHeight: 22 },
-  tabLabelOn: { color: BRAND, fontWeight: 'bold' },
+  tabLabel: { fontSize: 15, color: Colors.black, lineHeight: 22 },
+  tabLabelOn: { color: Colors.brand, fontWeight: 'bold' },
   underline: { alignSelf: 'stretch', height: 2, marginTop: 4, backgroundColor: 'transparent' },
-  underlineOn: { backgroundColor: BRAND },
+  underlineOn: { backgroundColor: Colors.brand },
 });

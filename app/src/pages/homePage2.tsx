@@ -1,14 +1,15 @@
 import { Image as ExpoImage } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed, type RouteName } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import { Analytics } from '../platform/analytics';
 import { pickAvatar, takeAvatarPhoto } from '../platform/imagePicker';
-import { Colors } from '../util/colors';
-import { AppBar } from '../util/common';
+import { Colors } from '../ui/palette';
+import { AppBar } from '../ui/appBar';
+import { BottomSheet } from '../ui/bottomSheet';
+import { Button } from '../ui/button';
 import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
 import { Images } from '../util/images';
@@ -41,7 +42,6 @@ async function hasToken(): Promise<boolean> {
 
 /** The "我的" tab: who is logged in, the avatar, and the entries to the user's own lists and settings. */
 export function My() {
-  const insets = useSafeAreaInsets();
   const [nick, setNick] = useState('请登录');
   const [icon, setIcon] = useState('');
   const [user, setUser] = useState('');
@@ -192,43 +192,31 @@ export function My() {
           </Pressable>
         ))}
       </ScrollView>
-      <Modal
-        transparent
+      <BottomSheet
         visible={menuOpen}
-        animationType="slide"
-        onRequestClose={() => setMenuOpen(false)}
-        aria-label="更换头像"
+        label="更换头像"
+        onClose={() => setMenuOpen(false)}
+        rounded={false}
+        bottomPadding={16}
+        style={styles.sheet}
       >
-        <View style={styles.scrim}>
-          <Pressable style={styles.fill} onPress={() => setMenuOpen(false)} accessible={false} />
-          <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
-            <SheetButton label="拍照" onPress={() => void takePhoto()} />
-            <SheetButton label="相册" onPress={() => void selectHeadIcon()} />
-            <SheetButton label="取消" onPress={() => setMenuOpen(false)} />
-          </View>
-        </View>
-      </Modal>
+        <Button label="拍照" style={styles.sheetButton} onPress={() => void takePhoto()} />
+        <Button label="相册" style={styles.sheetButton} onPress={() => void selectHeadIcon()} />
+        <Button label="取消" style={styles.sheetButton} onPress={() => setMenuOpen(false)} />
+      </BottomSheet>
     </View>
   );
 }
 
-function SheetButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable role="button" style={styles.sheetButton} onPress={onPress}>
-      <Text style={styles.sheetText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Colors.white },
   bar: { height: 10, backgroundColor: Colors.background },
   header: {
     height: 120,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 20,
-    backgroundColor: '#fff',
+    backgroundColor: Colors.white,
   },
   avatar: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden' },
   nick: { flex: 1, marginLeft: 14, fontSize: 18, fontWeight: 'bold', color: Colors.text },
@@ -246,22 +234,6 @@ const styles = StyleSheet.create({
   rowIcon: { width: 28, height: 28 },
   rowBadge: { marginRight: 8 },
   rowLabel: { flex: 1, marginLeft: 14, fontSize: 16, color: Colors.text },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
-  fill: { flex: 1 },
-  sheet: {
-    minHeight: 200,
-    backgroundColor: '#fff',
-    paddingHorizontal: 20,
-    paddingTop: 16,
-    justifyContent: 'space-around',
-  },
-  sheetButton: {
-    height: 44,
-    borderRadius: 6,
-    backgroundColor: Colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginVertical: 6,
-  },
-  sheetText: { color: '#fff', fontSize: 16 },
+  sheet: { minHeight: 200, paddingHorizontal: 20, paddingTop: 16, justifyContent: 'space-around' },
+  sheetButton: { borderRadius: 6, marginVertical: 6 },
 });

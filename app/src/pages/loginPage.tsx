@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushNamed } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import { Analytics } from '../platform/analytics';
-import { Colors } from '../util/colors';
+import { Colors } from '../ui/palette';
 import { Global } from '../util/global';
 import { Images } from '../util/images';
 import { getStore } from '../util/store';
@@ -25,7 +25,7 @@ import { PasswordInput, PhoneInput } from './account/inputs';
 import { handOverPhone } from './account/passwordHandoff';
 import { failureText } from './account/reply';
 import { completeLogin } from './account/session';
-import { FormScrollView } from './views/keyboard';
+import { FormScrollView } from '../ui/keyboard';
 
 /** The single entry to an account: SMS-code login (default) or password login. */
 export function LoginPage() {
@@ -143,7 +143,7 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Colors.white },
   logoBand: { height: 310, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 210, height: 210 },
   body: { paddingHorizontal: 30 },
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mainText: { color: '#fff', fontSize: 16 },
+  mainText: { color: Colors.white, fontSize: 16 },
   switch: { alignSelf: 'center', marginTop: 16, padding: 6 },
   switchText: { color: Colors.brand, fontSize: 14 },
 });

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRouteArg } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import { Analytics } from '../platform/analytics';
-import { Colors } from '../util/colors';
+import { Colors } from '../ui/palette';
 import { showToast } from '../util/toast';
 import { requestCode } from './account/codeRequest';
 import { forgetPassword, peekPassword, peekPhone } from './account/passwordHandoff';
@@ -162,7 +162,7 @@ export function LoginVerifyPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff', paddingHorizontal: 30 },
+  page: { flex: 1, backgroundColor: Colors.white, paddingHorizontal: 30 },
   heading: { fontSize: 24, fontWeight: 'bold', color: Colors.text },
   sent: { marginTop: 12, fontSize: 14, color: Colors.textSecondary },
   boxArea: { marginTop: 36, height: 40 },
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderWidth: 1,
-    borderColor: '#000',
+    borderColor: Colors.black,
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',

@@ -3,11 +3,11 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { pushNamed, useScreenFocus } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
-import { AppBar } from '../util/common';
-import { Colors } from '../util/colors';
+import { AppBar } from '../ui/appBar';
+import { Colors } from '../ui/palette';
 import { Images } from '../util/images';
 import { Utils } from '../util/utils';
-import { LoadState, StatePage } from '../views/statePage';
+import { LoadState, StatePage } from '../ui/statePage';
 import {
   CATEGORIES,
   UNREAD,

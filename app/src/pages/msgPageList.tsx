@@ -4,12 +4,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushNamed, useRouteArg } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
-import { AppBar } from '../util/common';
-import { Colors } from '../util/colors';
+import { AppBar } from '../ui/appBar';
+import { Colors } from '../ui/palette';
 import { Images } from '../util/images';
 import { showToast } from '../util/toast';
 import { Utils } from '../util/utils';
-import { LoadState, StatePage } from '../views/statePage';
+import { LoadState, StatePage } from '../ui/statePage';
 import { answererName } from './article/commentRules';
 import {
   commentReply,
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.grey,
     borderRadius: 6,
     backgroundColor: Colors.white,
-    shadowColor: '#000',
+    shadowColor: Colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },

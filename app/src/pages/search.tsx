@@ -5,13 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { popRoute, pushNamed } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import { showToast } from '../util/toast';
-import { ConfirmDialog } from '../views/confirmDialog';
-import { LoadState, StatePage } from '../views/statePage';
+import { ConfirmDialog } from '../ui/confirmDialog';
+import { LoadState, StatePage } from '../ui/statePage';
 import { replyResultOk } from './collect/viewRules';
 import { SearchGlyph } from './home/searchGlyph';
 import { decodeArticles, type ArticleRecord } from './home/homeRules';
 import { ResultRow } from './search/resultRow';
 import { settleSearchResult } from './search/searchResult';
+import { Colors } from '../ui/palette';
 
 export const SEARCH_MAX_LENGTH = 10;
 
@@ -208,7 +209,7 @@ export function SearchPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: Colors.white },
   searchRow: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, marginTop: 6 },
   field: {
     flex: 1,
@@ -219,8 +220,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  input: { flex: 1, marginLeft: 8, fontSize: 15, color: '#333333', paddingVertical: 0, borderWidth: 0 },
-  cancel: { marginLeft: 12, fontSize: 15, color: '#767676' },
+  input: { flex: 1, marginLeft: 8, fontSize: 15, color: Colors.text, paddingVertical: 0, borderWidth: 0 },
+  cancel: { marginLeft: 12, fontSize: 15, color: Colors.textHint },
   heading: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -228,8 +229,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  headingText: { fontSize: 14, color: '#767676' },
+  headingText: { fontSize: 14, color: Colors.textHint },
   body: { flex: 1 },
   historyLine: { paddingHorizontal: 16, paddingVertical: 10 },
-  historyText: { fontSize: 15, color: '#000000' },
+  historyText: { fontSize: 15, color: Colors.black },
 });

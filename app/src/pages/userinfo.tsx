@@ -3,8 +3,9 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { NetWorkUtil } from '../network/network';
 import { DatePicker } from '../platform/datePicker';
-import { Colors } from '../util/colors';
-import { AppBar, Common } from '../util/common';
+import { Colors } from '../ui/palette';
+import { AppBar } from '../ui/appBar';
+import { Common } from '../util/common';
 import { Global } from '../util/global';
 import { getStore } from '../util/store';
 import { showToast } from '../util/toast';
@@ -227,7 +228,7 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Colors.white },
   row: {
     height: 50,
     flexDirection: 'row',
@@ -252,5 +253,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitText: { color: '#fff', fontSize: 16 },
+  submitText: { color: Colors.white, fontSize: 16 },
 });

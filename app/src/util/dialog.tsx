@@ -4,7 +4,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { pushNamed } from '../navigation/routes';
 import { Analytics } from '../platform/analytics';
 import { createBackEntry, type HistoryWindow } from '../platform/backEntry';
-import { Colors } from './colors';
+import { Colors } from '../ui/palette';
 import { Global, IS_FIRST } from './global';
 import { getStore } from './store';
 

@@ -1,8 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '../../util/colors';
-import { AppBar } from '../../util/common';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
 import { DELETION_NOTICE } from './deletionNotice';
 
 /** The deletion notice with its two buttons, shared by the deletion page and its second rendering. */
@@ -27,14 +27,14 @@ export function DeletionNoticeView({ onConfirm, onGiveUp }: { onConfirm(): void;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Colors.white },
   scroll: { flex: 1 },
   content: { padding: 16 },
   notice: { fontSize: 14, lineHeight: 22, fontWeight: 'bold', color: Colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 12 },
   button: { minWidth: 120, minHeight: 54, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   // The red darkened to keep white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
-  confirm: { backgroundColor: '#D63A06' },
+  confirm: { backgroundColor: Colors.danger },
   giveUp: { backgroundColor: Colors.brand },
-  buttonText: { color: '#fff', fontSize: 16 },
+  buttonText: { color: Colors.white, fontSize: 16 },
 });

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../util/colors';
+import { BottomSheet } from '../../ui/bottomSheet';
+import { Colors } from '../../ui/palette';
 import {
   cityList,
   districtList,
@@ -25,7 +25,6 @@ export interface RegionPickerProps {
 
 /** Bottom sheet with three columns: province, city, district (the district is always given). */
 export function RegionPicker({ visible, province, city, district, onConfirm, onCancel }: RegionPickerProps) {
-  const insets = useSafeAreaInsets();
   const [sel, setSel] = useState<RegionSelection>(() => selectionFor(province, city, district));
 
   useEffect(() => {
@@ -33,16 +32,7 @@ export function RegionPicker({ visible, province, city, district, onConfirm, onC
   }, [visible, province, city, district]);
 
   return (
-    <Modal
-      transparent
-      visible={visible}
-      animationType="slide"
-      onRequestClose={onCancel}
-      aria-label="选择地区"
-    >
-      <View style={styles.scrim}>
-        <Pressable style={styles.fill} onPress={onCancel} accessible={false} />
-        <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
+    <BottomSheet visible={visible} label="选择地区" onClose={onCancel}>
           <View style={styles.toolbar}>
             <Pressable role="button" onPress={onCancel} style={styles.tool}>
               <Text style={styles.cancel}>取消</Text>
@@ -78,9 +68,7 @@ export function RegionPicker({ visible, province, city, district, onConfirm, onC
               onSelect={(d) => setSel({ ...sel, district: d })}
             />
           </View>
-        </View>
-      </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
@@ -131,9 +119,6 @@ function Column({
 const ITEM_HEIGHT = 40;
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
-  fill: { flex: 1 },
-  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   toolbar: {
     height: 48,
     flexDirection: 'row',

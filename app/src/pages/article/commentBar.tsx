@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Colors } from '../../ui/palette';
 
-const BRAND = '#1866D5';
 
 /** The bottom bar of the article and comments pages that holds the comment field, above the home indicator. */
 export function CommentBar({ children }: { children: ReactNode }) {
@@ -31,9 +31,9 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     paddingHorizontal: 12,
     paddingTop: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDDDDD',
+    borderTopColor: Colors.grey,
   },
   send: {
     width: 60,
@@ -41,9 +41,9 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     marginBottom: 2,
     borderRadius: 6,
-    backgroundColor: BRAND,
+    backgroundColor: Colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sendText: { color: '#FFFFFF', fontSize: 14 },
+  sendText: { color: Colors.white, fontSize: 14 },
 });

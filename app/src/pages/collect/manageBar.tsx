@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Common } from '../../util/common';
+import { Colors } from '../../ui/palette';
 
 /** The bottom bar of manage mode: select all on the left, delete on the right. */
 export function ManageBar({
@@ -84,21 +85,21 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingTop: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDDDDD',
+    borderTopColor: Colors.grey,
   },
   selectAll: { flexDirection: 'row', alignItems: 'center' },
-  selectText: { fontSize: 15, color: '#333333', marginLeft: 4 },
+  selectText: { fontSize: 15, color: Colors.text, marginLeft: 4 },
   delete: {
     width: 76,
     height: 36,
     borderRadius: 18,
     // The red darkened to keep white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
-    backgroundColor: '#D63A06',
+    backgroundColor: Colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  deleteText: { color: '#FFFFFF', fontSize: 15 },
-  toggle: { color: '#FFFFFF', fontSize: 15 },
+  deleteText: { color: Colors.white, fontSize: 15 },
+  toggle: { color: Colors.white, fontSize: 15 },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NetWorkUtil } from '../../network/network';
-import { Colors } from '../../util/colors';
+import { Colors } from '../../ui/palette';
 import { decodeRecords } from './rules';
 
 /**
@@ -100,7 +100,7 @@ export function HealthConsentDialog({
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: Colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 20,
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
     maxHeight: '88%',
-    backgroundColor: '#fff',
+    backgroundColor: Colors.white,
     borderRadius: 10,
     padding: 18,
   },
@@ -130,5 +130,5 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: Colors.brand },
   outlinedText: { color: Colors.brand, fontSize: 16 },
   filled: { backgroundColor: Colors.brand },
-  filledText: { color: '#fff', fontSize: 16 },
+  filledText: { color: Colors.white, fontSize: 16 },
 });

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NetWorkUtil } from '../../network/network';
-import { Colors } from '../../util/colors';
+import { Colors } from '../../ui/palette';
 import { Images } from '../../util/images';
 import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
   icon: { width: 24, height: 24, marginRight: 12 },
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: Colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 340,
-    backgroundColor: '#fff',
+    backgroundColor: Colors.white,
     borderRadius: 10,
     padding: 20,
     alignItems: 'stretch',
@@ -176,6 +176,6 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: Colors.brand },
   outlinedText: { color: Colors.brand, fontSize: 15 },
   // A red that keeps white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
-  danger: { backgroundColor: '#D63A06' },
-  filledText: { color: '#fff', fontSize: 15 },
+  danger: { backgroundColor: Colors.danger },
+  filledText: { color: Colors.white, fontSize: 15 },
 });

@@ -2,8 +2,8 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../util/colors';
-import { AppBar } from '../../util/common';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
 import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
@@ -82,7 +82,7 @@ export function QueEntrancePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { padding: 24 },
-  heading: { fontSize: 22, fontWeight: 'bold', color: '#000000', textAlign: 'center', marginTop: 24 },
+  heading: { fontSize: 22, fontWeight: 'bold', color: Colors.black, textAlign: 'center', marginTop: 24 },
   notice: { fontSize: 16, lineHeight: 26, color: Colors.text, marginTop: 24 },
   button: {
     marginTop: 48,

@@ -15,12 +15,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import definition from '../../../assets/que.json';
 import { NetWorkUtil } from '../../network/network';
-import { Colors } from '../../util/colors';
-import { AppBar, Common } from '../../util/common';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
+import { Common } from '../../util/common';
 import { Global } from '../../util/global';
 import { getStore, type Store } from '../../util/store';
 import { showToast } from '../../util/toast';
-import { KeyboardArea } from '../views/keyboard';
+import { KeyboardArea } from '../../ui/keyboard';
 import { handOverResult } from './resultHandoff';
 import {
   BASIC_INDEX,
@@ -289,7 +290,7 @@ export function QueListPage() {
                       aria-checked={value === v}
                     >
                       {Common.radio(value === v)}
-                      <Text style={[styles.sexText, { color: value === v ? SELECTED_SEX : '#000000' }]}>
+                      <Text style={[styles.sexText, { color: value === v ? SELECTED_SEX : Colors.black }]}>
                         {label}
                       </Text>
                     </Pressable>
@@ -383,7 +384,7 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 17,
     fontWeight: 'bold',
-    color: '#000000',
+    color: Colors.black,
     marginTop: 12,
     marginBottom: 8,
     lineHeight: 24,
@@ -399,7 +400,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 10,
     fontSize: 17,
-    color: '#000000',
+    color: Colors.black,
   },
   unit: { marginLeft: 10, fontSize: 16, color: Colors.text, minWidth: 36 },
   units: { flexDirection: 'row', marginLeft: 10 },
@@ -420,7 +421,7 @@ const styles = StyleSheet.create({
   sexButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginRight: 40 },
   sexText: { fontSize: 17, marginLeft: 8 },
   choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, width: '100%' },
-  choiceText: { flex: 1, fontSize: 16, color: '#000000', marginLeft: 12, lineHeight: 22 },
+  choiceText: { flex: 1, fontSize: 16, color: Colors.black, marginLeft: 12, lineHeight: 22 },
   bottom: {
     flexDirection: 'row',
     paddingHorizontal: 16,

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppBar } from '../util/common';
-import { Colors } from '../util/colors';
+import { AppBar } from './appBar';
+import { Colors } from './palette';
 
 /** A screen that is not built yet: its title bar and title. */
 export function PlaceholderPage({ title }: { title: string }) {

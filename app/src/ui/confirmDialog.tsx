@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../util/colors';
+import { Colors } from './palette';
 
 /**
  * A question with "取消" and a confirming button, for steps that cannot be undone.
@@ -44,8 +44,8 @@ export function ConfirmDialog(props: {
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 270, backgroundColor: '#fff', borderRadius: 10, padding: 20, alignItems: 'center' },
+  scrim: { flex: 1, backgroundColor: Colors.scrim, alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: 270, backgroundColor: Colors.white, borderRadius: 10, padding: 20, alignItems: 'center' },
   question: { fontSize: 16, color: Colors.text, textAlign: 'center', lineHeight: 22 },
   buttons: { flexDirection: 'row', marginTop: 22 },
   button: {
@@ -59,6 +59,6 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: Colors.brand },
   outlinedText: { color: Colors.brand, fontSize: 15 },
   // A red that keeps white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
-  filled: { backgroundColor: '#D63A06' },
-  filledText: { color: '#fff', fontSize: 15 },
+  filled: { backgroundColor: Colors.danger },
+  filledText: { color: Colors.white, fontSize: 15 },
 });

@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { Images } from '../../util/images';
-import { imageUrl } from '../../util/utils';
+import { Images } from '../util/images';
+import { imageUrl } from '../util/utils';
 
 interface Props {
   /** Object key of the list picture; none shows the article default picture without a request. */

@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { Colors } from '../util/colors';
+import { Colors } from './palette';
 import { Images, imageByPath } from '../util/images';
 
 /** The state of a screen's data. `String(LoadState.EMPTY)` is "LoadState.EMPTY". */
