@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
 import { Colors } from '../ui/palette';
 import { AppBar } from '../ui/appBar';
+import { ConfirmDialog } from '../ui/confirmDialog';
 import { Global } from '../util/global';
 import { Images } from '../util/images';
 import { isLoggedIn, loadedStore } from '../util/store';
@@ -59,32 +60,14 @@ export function AccountSettingPage() {
         ),
       )}
       <HealthConsentSetting rowStyle={styles.row} titleStyle={styles.title} arrowStyle={styles.arrow} />
-      <Modal
-        transparent
+      <ConfirmDialog
         visible={confirming}
-        animationType="fade"
-        onRequestClose={() => setConfirming(false)}
-        aria-label="退出登录"
-      >
-        <View style={styles.scrim}>
-          <View style={styles.dialog} role="dialog" aria-label="退出登录">
-            <Text style={styles.heading}>退出登录</Text>
-            <Text style={styles.question}>是否确认退出登录？</Text>
-            <View style={styles.buttons}>
-              <Pressable
-                role="button"
-                style={[styles.button, styles.outlined]}
-                onPress={() => setConfirming(false)}
-              >
-                <Text style={styles.outlinedText}>取消</Text>
-              </Pressable>
-              <Pressable role="button" style={[styles.button, styles.filled]} onPress={() => void signOut()}>
-                <Text style={styles.filledText}>确定</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+        title="退出登录"
+        message="是否确认退出登录？"
+        tone="primary"
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => void signOut()}
+      />
     </View>
   );
 }
@@ -107,21 +90,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   ...rowStyles,
   icon: { width: 24, height: 24, marginRight: 12 },
-  scrim: { flex: 1, backgroundColor: Colors.scrim, alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 260, backgroundColor: Colors.white, borderRadius: 10, padding: 20, alignItems: 'center' },
-  heading: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
-  question: { marginTop: 14, fontSize: 15, color: Colors.textSecondary },
-  buttons: { flexDirection: 'row', marginTop: 22 },
-  button: {
-    width: 96,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 8,
-  },
-  outlined: { borderWidth: 1, borderColor: Colors.brand },
-  outlinedText: { color: Colors.brand, fontSize: 15 },
-  filled: { backgroundColor: Colors.brand },
-  filledText: { color: Colors.white, fontSize: 15 },
 });

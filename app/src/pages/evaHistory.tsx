@@ -1,10 +1,11 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NetWorkUtil } from '../network/network';
 import { Colors } from '../ui/palette';
 import { AppBar } from '../ui/appBar';
+import { ConfirmDialog } from '../ui/confirmDialog';
 import { showToast } from '../util/toast';
 import { LoadState, StatePage } from '../ui/statePage';
 import { replyResultOk } from './collect/viewRules';
@@ -80,40 +81,14 @@ export function EvaHistory() {
           renderItem={({ item }) => <HistoryRow record={item} onLongPress={() => setDeleting(item)} />}
         />
       </StatePage>
-      <Modal
-        transparent
+      <ConfirmDialog
         visible={deleting !== null}
-        animationType="fade"
-        onRequestClose={() => setDeleting(null)}
-        aria-label="删除测评记录"
-      >
-        <View style={styles.scrim}>
-          <View style={styles.dialog} role="dialog" aria-label="删除测评记录">
-            <Text style={styles.dialogTitle}>删除测评记录</Text>
-            <Text style={styles.dialogText}>
-              {`确定删除${deleting ? assessmentTimeText(deleting.QUESTIONNAIRE_TIME) : ''}的这条测评记录吗？删除后无法恢复。`}
-            </Text>
-            <View style={styles.buttons}>
-              <Pressable
-                role="button"
-                aria-label="取消"
-                style={[styles.button, styles.outlined]}
-                onPress={() => setDeleting(null)}
-              >
-                <Text style={styles.outlinedText}>取消</Text>
-              </Pressable>
-              <Pressable
-                role="button"
-                aria-label="删除"
-                style={[styles.button, styles.danger]}
-                onPress={() => void confirmDelete()}
-              >
-                <Text style={styles.filledText}>删除</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+        title="删除测评记录"
+        message={`确定删除${deleting ? assessmentTimeText(deleting.QUESTIONNAIRE_TIME) : ''}的这条测评记录吗？删除后无法恢复。`}
+        confirmLabel="删除"
+        onCancel={() => setDeleting(null)}
+        onConfirm={() => void confirmDelete()}
+      />
     </View>
   );
 }
@@ -156,22 +131,4 @@ const styles = StyleSheet.create({
   detail: { fontSize: 14, color: Colors.textHint, marginTop: 8, lineHeight: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.divider, marginHorizontal: 16 },
   hint: { fontSize: 13, color: Colors.textHint, paddingHorizontal: 16, paddingTop: 10 },
-  scrim: { flex: 1, backgroundColor: Colors.scrim, alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 280, backgroundColor: Colors.white, borderRadius: 10, padding: 20, alignItems: 'center' },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
-  dialogText: { marginTop: 14, fontSize: 15, lineHeight: 22, color: Colors.textSecondary },
-  buttons: { flexDirection: 'row', marginTop: 20 },
-  button: {
-    width: 100,
-    height: 38,
-    borderRadius: 19,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 8,
-  },
-  outlined: { borderWidth: 1, borderColor: Colors.brand },
-  outlinedText: { color: Colors.brand, fontSize: 15 },
-  // A red that keeps white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
-  danger: { backgroundColor: Colors.danger },
-  filledText: { color: Colors.white, fontSize: 15 },
 });

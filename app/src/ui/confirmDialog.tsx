@@ -1,64 +1,55 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from './button';
+import { Dialog } from './dialog';
 import { Colors } from './palette';
 
 /**
- * A question with "取消" and a confirming button, for steps that cannot be undone.
- * React Native's Alert does nothing in the web build, so the app draws its own.
+ * A question with "取消" and a confirming button. With a title the box is a
+ * dialog named by it; without one it is an alert named by the question.
  */
 export function ConfirmDialog(props: {
   visible: boolean;
+  title?: string;
   message: string;
   confirmLabel?: string;
+  /** danger (red) for steps that cannot be undone, primary otherwise. */
+  tone?: 'danger' | 'primary';
   onConfirm: () => void;
   onCancel: () => void;
 }) {
-  const { visible, message, confirmLabel = '确定', onConfirm, onCancel } = props;
+  const { visible, title, message, confirmLabel = '确定', tone = 'danger', onConfirm, onCancel } = props;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} aria-label={message}>
-      <View style={styles.scrim}>
-        <View style={styles.dialog} role="alertdialog" aria-label={message}>
-          <Text style={styles.question}>{message}</Text>
-          <View style={styles.buttons}>
-            <Pressable
-              role="button"
-              aria-label="取消"
-              style={[styles.button, styles.outlined]}
-              onPress={onCancel}
-            >
-              <Text style={styles.outlinedText}>取消</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              aria-label={confirmLabel}
-              style={[styles.button, styles.filled]}
-              onPress={onConfirm}
-            >
-              <Text style={styles.filledText}>{confirmLabel}</Text>
-            </Pressable>
-          </View>
-        </View>
+    <Dialog
+      visible={visible}
+      label={title ?? message}
+      role={title === undefined ? 'alertdialog' : 'dialog'}
+      onClose={onCancel}
+      style={styles.dialog}
+    >
+      {title !== undefined ? <Text style={styles.title}>{title}</Text> : null}
+      <Text style={title === undefined ? styles.question : styles.detail}>{message}</Text>
+      <View style={styles.buttons}>
+        <Button label="取消" tone="outlined" style={styles.button} textStyle={styles.buttonText} onPress={onCancel} />
+        <Button
+          label={confirmLabel}
+          tone={tone}
+          style={styles.button}
+          textStyle={styles.buttonText}
+          onPress={onConfirm}
+        />
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: Colors.scrim, alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 270, backgroundColor: Colors.white, borderRadius: 10, padding: 20, alignItems: 'center' },
+  dialog: { width: 270, alignItems: 'center' },
+  title: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   question: { fontSize: 16, color: Colors.text, textAlign: 'center', lineHeight: 22 },
+  detail: { marginTop: 14, fontSize: 15, lineHeight: 22, color: Colors.textSecondary },
   buttons: { flexDirection: 'row', marginTop: 22 },
-  button: {
-    width: 96,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 8,
-  },
-  outlined: { borderWidth: 1, borderColor: Colors.brand },
-  outlinedText: { color: Colors.brand, fontSize: 15 },
-  // A red that keeps white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
-  filled: { backgroundColor: Colors.danger },
-  filledText: { color: Colors.white, fontSize: 15 },
+  button: { width: 96, height: 36, borderRadius: 18, marginHorizontal: 8 },
+  buttonText: { fontSize: 15 },
 });

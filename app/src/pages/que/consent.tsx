@@ -1,7 +1,9 @@
 import React from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NetWorkUtil } from '../../network/network';
+import { Button } from '../../ui/button';
+import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
 import { decodeRecords } from './rules';
 
@@ -52,15 +54,13 @@ export function HealthConsentDialog({
   onRefuse: () => void;
 }) {
   return (
-    <Modal
-      transparent
+    <Dialog
       visible={visible}
-      animationType="fade"
-      onRequestClose={onRefuse}
-      aria-label={CONSENT_TITLE}
+      label={CONSENT_TITLE}
+      onClose={onRefuse}
+      style={styles.dialog}
+      scrimStyle={styles.scrim}
     >
-      <View style={styles.scrim}>
-        <View style={styles.dialog} role="dialog" aria-label={CONSENT_TITLE}>
           <Text style={styles.title} accessibilityRole="header">
             {CONSENT_TITLE}
           </Text>
@@ -74,61 +74,31 @@ export function HealthConsentDialog({
             ))}
           </ScrollView>
           <View style={styles.buttons}>
-            <Pressable
-              role="button"
-              aria-label="不同意"
-              style={[styles.button, styles.outlined]}
+            <Button
+              label="不同意"
+              tone="outlined"
+              style={styles.button}
               onPress={onRefuse}
-            >
-              <Text style={styles.outlinedText}>不同意</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              aria-label="同意并开始"
-              style={[styles.button, styles.filled]}
+            />
+            <Button
+              label="同意并开始"
+              tone="primary"
+              style={styles.button}
               onPress={onAgree}
-            >
-              <Text style={styles.filledText}>同意并开始</Text>
-            </Pressable>
+            />
           </View>
-        </View>
-      </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: Colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    maxHeight: '88%',
-    backgroundColor: Colors.white,
-    borderRadius: 10,
-    padding: 18,
-  },
+  scrim: { padding: 20 },
+  dialog: { width: '100%', maxWidth: 420, maxHeight: '88%', padding: 18 },
   title: { fontSize: 18, fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
   body: { marginTop: 10, flexGrow: 0 },
   section: { marginTop: 10 },
   heading: { fontSize: 16, fontWeight: 'bold', color: Colors.text },
   text: { fontSize: 15, lineHeight: 23, color: Colors.text, marginTop: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
-  button: {
-    flex: 1,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 6,
-  },
-  outlined: { borderWidth: 1, borderColor: Colors.brand },
-  outlinedText: { color: Colors.brand, fontSize: 16 },
-  filled: { backgroundColor: Colors.brand },
-  filledText: { color: Colors.white, fontSize: 16 },
+  button: { flex: 1, borderRadius: 22, marginHorizontal: 6 },
 });

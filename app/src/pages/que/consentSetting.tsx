@@ -1,7 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
 
 import { NetWorkUtil } from '../../network/network';
+import { Button } from '../../ui/button';
+import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
 import { Images } from '../../util/images';
 import { Global } from '../../util/global';
@@ -69,113 +72,86 @@ export function HealthConsentSetting({
         <Text style={titleStyle}>健康信息授权</Text>
         <Image source={Images.arrowRight} style={arrowStyle} />
       </Pressable>
-      <Modal
-        transparent
+      <Dialog
         visible={status !== null || step === 'withdraw'}
-        animationType="fade"
-        onRequestClose={() => setStep('closed')}
-        aria-label="健康信息授权"
+        label="健康信息授权"
+        onClose={() => setStep('closed')}
+        style={styles.dialog}
+        scrimStyle={styles.scrim}
       >
-        <View style={styles.scrim}>
-          <View style={styles.dialog} role="dialog" aria-label="健康信息授权">
             <Text style={styles.heading}>健康信息授权</Text>
             {step === 'withdraw' ? (
               <>
                 <Text style={styles.text}>
                   撤回后将不能再做风险自测，已保存的自测记录可以一并删除。是否同时删除全部自测记录？
                 </Text>
-                <Pressable
-                  role="button"
-                  aria-label="撤回并删除记录"
-                  style={[styles.button, styles.danger]}
+                <Button
+                  label="撤回并删除记录"
+                  tone="danger"
+                  style={styles.button}
+                  textStyle={styles.buttonText}
                   onPress={() => void withdraw(true)}
-                >
-                  <Text style={styles.filledText}>撤回并删除记录</Text>
-                </Pressable>
-                <Pressable
-                  role="button"
-                  aria-label="仅撤回，保留记录"
-                  style={[styles.button, styles.outlined]}
+                />
+                <Button
+                  label="仅撤回，保留记录"
+                  tone="outlined"
+                  style={styles.button}
+                  textStyle={styles.buttonText}
                   onPress={() => void withdraw(false)}
-                >
-                  <Text style={styles.outlinedText}>仅撤回，保留记录</Text>
-                </Pressable>
-                <Pressable
-                  role="button"
-                  aria-label="取消"
-                  style={[styles.button, styles.outlined]}
+                />
+                <Button
+                  label="取消"
+                  tone="outlined"
+                  style={styles.button}
+                  textStyle={styles.buttonText}
                   onPress={() => setStep('closed')}
-                >
-                  <Text style={styles.outlinedText}>取消</Text>
-                </Pressable>
+                />
               </>
             ) : status?.granted ? (
               <>
                 <Text
                   style={styles.text}
                 >{`您已于${assessmentTimeText(status.time)}同意健康信息处理规则。`}</Text>
-                <Pressable
-                  role="button"
-                  aria-label="撤回同意"
-                  style={[styles.button, styles.danger]}
+                <Button
+                  label="撤回同意"
+                  tone="danger"
+                  style={styles.button}
+                  textStyle={styles.buttonText}
                   onPress={() => setStep('withdraw')}
-                >
-                  <Text style={styles.filledText}>撤回同意</Text>
-                </Pressable>
-                <Pressable
-                  role="button"
-                  aria-label="关闭"
-                  style={[styles.button, styles.outlined]}
+                />
+                <Button
+                  label="关闭"
+                  tone="outlined"
+                  style={styles.button}
+                  textStyle={styles.buttonText}
                   onPress={() => setStep('closed')}
-                >
-                  <Text style={styles.outlinedText}>关闭</Text>
-                </Pressable>
+                />
               </>
             ) : (
               <>
                 <Text style={styles.text}>
                   您目前没有同意健康信息处理规则。做风险自测前，应用会再次询问您。
                 </Text>
-                <Pressable
-                  role="button"
-                  aria-label="关闭"
-                  style={[styles.button, styles.outlined]}
+                <Button
+                  label="关闭"
+                  tone="outlined"
+                  style={styles.button}
+                  textStyle={styles.buttonText}
                   onPress={() => setStep('closed')}
-                >
-                  <Text style={styles.outlinedText}>关闭</Text>
-                </Pressable>
+                />
               </>
             )}
-          </View>
-        </View>
-      </Modal>
+      </Dialog>
     </>
   );
 }
 
 const styles = StyleSheet.create({
   icon: { width: 24, height: 24, marginRight: 12 },
-  scrim: {
-    flex: 1,
-    backgroundColor: Colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: Colors.white,
-    borderRadius: 10,
-    padding: 20,
-    alignItems: 'stretch',
-  },
+  scrim: { padding: 24 },
+  dialog: { width: '100%', maxWidth: 340, alignItems: 'stretch' },
   heading: { fontSize: 18, fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
   text: { marginTop: 14, marginBottom: 8, fontSize: 15, lineHeight: 23, color: Colors.text },
-  button: { height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
-  outlined: { borderWidth: 1, borderColor: Colors.brand },
-  outlinedText: { color: Colors.brand, fontSize: 15 },
-  // A red that keeps white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
-  danger: { backgroundColor: Colors.danger },
-  filledText: { color: Colors.white, fontSize: 15 },
+  button: { height: 42, borderRadius: 21, marginTop: 10 },
+  buttonText: { fontSize: 15 },
 });
