@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NetWorkUtil } from '../network/network';
+import { Button } from '../ui/button';
 import { Colors } from '../ui/palette';
 import { AppBar } from '../ui/appBar';
 import { Global } from '../util/global';
@@ -145,13 +146,9 @@ export function ChangePhonePage() {
             value={step === 0 ? code1 : code2}
             onChangeText={step === 0 ? setCode1 : setCode2}
           />
-          <Pressable role="button" style={styles.codeButton} onPress={() => void getCode()}>
-            <Text style={styles.codeButtonText}>{label}</Text>
-          </Pressable>
+          <Button label={label} style={styles.codeButton} textStyle={styles.codeButtonText} onPress={() => void getCode()} />
         </View>
-        <Pressable role="button" style={styles.main} onPress={nextOrSubmit}>
-          <Text style={styles.mainText}>{step === 0 ? '下一步' : '提交'}</Text>
-        </Pressable>
+        <Button label={step === 0 ? '下一步' : '提交'} style={styles.main} onPress={nextOrSubmit} />
       </View>
     </View>
   );
@@ -171,23 +168,7 @@ const styles = StyleSheet.create({
   },
   codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   codeInput: { flex: 1, marginRight: 12 },
-  codeButton: {
-    height: 36,
-    minWidth: 110,
-    paddingHorizontal: 10,
-    borderRadius: 4,
-    backgroundColor: Colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  codeButtonText: { color: Colors.white, fontSize: 14 },
-  main: {
-    marginTop: 40,
-    height: 44,
-    borderRadius: 4,
-    backgroundColor: Colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mainText: { color: Colors.white, fontSize: 16 },
+  codeButton: { height: 36, minWidth: 110, paddingHorizontal: 10 },
+  codeButtonText: { fontSize: 14 },
+  main: { marginTop: 40 },
 });

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
+import { Button } from '../ui/button';
 import { Colors } from '../ui/palette';
 import { AppBar } from '../ui/appBar';
 import { Images } from '../util/images';
@@ -78,9 +79,7 @@ export function EditPwdPage() {
           />
         </Field>
         <Text style={styles.rule}>8-20个字符，必须包括字母和数字</Text>
-        <Pressable role="button" style={styles.button} onPress={doCheck}>
-          <Text style={styles.buttonText}>确定</Text>
-        </Pressable>
+        <Button label="确定" style={styles.button} onPress={doCheck} />
       </FormScrollView>
     </View>
   );
@@ -109,13 +108,5 @@ const styles = StyleSheet.create({
   icon: { width: 20, height: 20, marginRight: 10 },
   input: { flex: 1, fontSize: 15, color: Colors.text, height: 46 },
   rule: { marginTop: 12, fontSize: 13, color: Colors.textHint },
-  button: {
-    marginTop: 40,
-    height: 44,
-    borderRadius: 4,
-    backgroundColor: Colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: Colors.white, fontSize: 16 },
+  button: { marginTop: 40 },
 });

@@ -15,6 +15,7 @@ import { NetWorkUtil } from '../network/network';
 import { pickImages, type PickedImage } from '../platform/imagePicker';
 import { dial } from '../platform/linking';
 import { AppBar } from '../ui/appBar';
+import { Button } from '../ui/button';
 import { Colors } from '../ui/palette';
 import { Global } from '../util/global';
 import { Images } from '../util/images';
@@ -179,16 +180,14 @@ export function FeedBackPage() {
           accessibilityLabel="电话号码"
         />
 
-        <Pressable
-          style={[styles.submit, progress ? styles.submitBusy : null]}
-          accessibilityRole="button"
+        <Button
+          label={progress ? '提交中' : '提交'}
           accessibilityLabel="提交"
           accessibilityState={{ busy: progress !== null }}
+          style={[styles.submit, progress ? styles.submitBusy : null]}
+          leading={progress ? <ActivityIndicator color={Colors.white} style={styles.spinner} /> : null}
           onPress={() => void submitFeedBack()}
-        >
-          {progress ? <ActivityIndicator color={Colors.white} style={styles.spinner} /> : null}
-          <Text style={styles.submitText}>{progress ? '提交中' : '提交'}</Text>
-        </Pressable>
+        />
         {progress ? (
           <Text style={styles.progress} accessibilityLiveRegion="polite" role="status">
             {uploadProgress(progress.done, progress.total)}
@@ -296,15 +295,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: Colors.text,
   },
-  submit: {
-    marginTop: 28,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: Colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitText: { color: Colors.white, fontSize: 16 },
+  submit: { marginTop: 28, borderRadius: 22 },
   submitBusy: { flexDirection: 'row', opacity: 0.8 },
   spinner: { marginRight: 8 },
   progress: { textAlign: 'center', color: Colors.textSecondary, fontSize: 13, marginTop: 8 },

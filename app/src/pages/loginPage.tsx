@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushNamed } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import { Analytics } from '../platform/analytics';
+import { Button } from '../ui/button';
 import { Colors } from '../ui/palette';
 import { Global } from '../util/global';
 import { Images } from '../util/images';
@@ -131,9 +132,7 @@ export function LoginPage() {
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
           <View style={styles.gap} />
         </TouchableWithoutFeedback>
-        <Pressable role="button" style={styles.mainButton} onPress={onMain}>
-          <Text style={styles.mainText}>{mode === 0 ? '获取短信验证码' : '登录'}</Text>
-        </Pressable>
+        <Button label={mode === 0 ? '获取短信验证码' : '登录'} style={styles.mainButton} onPress={onMain} />
         <Pressable role="button" style={styles.switch} onPress={() => setMode((m) => (m === 0 ? 1 : 0))}>
           <Text style={styles.switchText}>{mode === 0 ? '密码登录' : '验证码登录'}</Text>
         </Pressable>
@@ -158,14 +157,7 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: 16, color: Colors.text, height: 48 },
   hint: { marginTop: 12, fontSize: 13, color: Colors.textHint },
   gap: { height: 56 },
-  mainButton: {
-    height: 40,
-    borderRadius: 4,
-    backgroundColor: Colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mainText: { color: Colors.white, fontSize: 16 },
+  mainButton: { height: 40 },
   switch: { alignSelf: 'center', marginTop: 16, padding: 6 },
   switchText: { color: Colors.brand, fontSize: 14 },
 });

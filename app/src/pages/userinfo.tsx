@@ -3,6 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { NetWorkUtil } from '../network/network';
 import { DatePicker } from '../platform/datePicker';
+import { Button } from '../ui/button';
 import { Colors } from '../ui/palette';
 import { AppBar } from '../ui/appBar';
 import { Common } from '../util/common';
@@ -191,9 +192,7 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
           <Text style={styles.value}>{birth.text === '' ? '请选择出生日期' : birth.text}</Text>
         </Pressable>
       </View>
-      <Pressable role="button" style={styles.submit} onPress={() => void changeUserInfo()}>
-        <Text style={styles.submitText}>提交</Text>
-      </Pressable>
+      <Button label="提交" style={styles.submit} onPress={() => void changeUserInfo()} />
       <RegionPicker
         visible={regionOpen}
         province={region.province}
@@ -244,14 +243,5 @@ const styles = StyleSheet.create({
   sexText: { marginLeft: 6, fontSize: 15, color: Colors.text },
   valueButton: { flex: 1, alignItems: 'flex-end', justifyContent: 'center', height: 48 },
   value: { fontSize: 15, color: Colors.textSecondary },
-  submit: {
-    height: 45,
-    marginHorizontal: 16,
-    marginTop: 40,
-    borderRadius: 4,
-    backgroundColor: Colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitText: { color: Colors.white, fontSize: 16 },
+  submit: { height: 45, marginHorizontal: 16, marginTop: 40 },
 });

@@ -24,6 +24,8 @@ export interface ButtonProps {
   /** Size, shape and place: each screen sets its height, corner radius and margins. */
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+  /** An accessible name other than the label (one that stays put while the label changes). */
+  accessibilityLabel?: string;
   accessibilityState?: AccessibilityState;
   /** Drawn before the label (a spinner while busy). */
   leading?: ReactNode;
@@ -37,13 +39,14 @@ export function Button({
   tone = 'primary',
   style,
   textStyle,
+  accessibilityLabel,
   accessibilityState,
   leading,
 }: ButtonProps) {
   return (
     <Pressable
       role="button"
-      aria-label={label}
+      aria-label={accessibilityLabel ?? label}
       accessibilityState={accessibilityState}
       style={[styles.box, styles[tone], style]}
       onPressIn={onPressIn}

@@ -1,8 +1,9 @@
 import React, { type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { Colors } from './palette';
 import { Images, imageByPath } from '../util/images';
+import { Button } from './button';
+import { Colors } from './palette';
 
 /** The state of a screen's data. `String(LoadState.EMPTY)` is "LoadState.EMPTY". */
 export class LoadState {
@@ -41,9 +42,7 @@ export function StatePage({ state, image, message, buttonText = '', showButton =
       <Image source={source} style={styles.picture} accessibilityIgnoresInvertColors />
       <Text style={styles.message}>{message}</Text>
       {showButton ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={buttonText} style={styles.button} onPress={() => action?.()}>
-          <Text style={styles.buttonText}>{buttonText}</Text>
-        </Pressable>
+        <Button label={buttonText} style={styles.button} onPress={() => action?.()} />
       ) : null}
     </View>
   );
@@ -53,6 +52,5 @@ const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'flex-start', marginTop: 100 },
   picture: { width: 82, height: 82 },
   message: { color: Colors.text, fontSize: 16, marginTop: 16, marginBottom: 40 },
-  button: { backgroundColor: Colors.brand, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 4 },
-  buttonText: { color: Colors.white, fontSize: 16 },
+  button: { height: 'auto', paddingHorizontal: 16, paddingVertical: 8 },
 });

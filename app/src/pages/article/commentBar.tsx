@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 
 
@@ -13,15 +14,7 @@ export function CommentBar({ children }: { children: ReactNode }) {
 /** "发送" beside the comment field. */
 export function SendButton({ onPress, onPressIn }: { onPress: () => void; onPressIn?: () => void }) {
   return (
-    <Pressable
-      style={styles.send}
-      onPressIn={onPressIn}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="发送"
-    >
-      <Text style={styles.sendText}>发送</Text>
-    </Pressable>
+    <Button label="发送" style={styles.send} textStyle={styles.sendText} onPressIn={onPressIn} onPress={onPress} />
   );
 }
 
@@ -35,15 +28,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Colors.grey,
   },
-  send: {
-    width: 60,
-    height: 30,
-    marginLeft: 8,
-    marginBottom: 2,
-    borderRadius: 6,
-    backgroundColor: Colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendText: { color: Colors.white, fontSize: 14 },
+  send: { width: 60, height: 30, marginLeft: 8, marginBottom: 2, borderRadius: 6 },
+  sendText: { fontSize: 14 },
 });

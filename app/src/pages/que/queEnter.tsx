@@ -1,7 +1,8 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { Global } from '../../util/global';
@@ -65,14 +66,7 @@ export function QueEntrancePage() {
           Tavimo风险评估自测
         </Text>
         <Text style={styles.notice}>{QUE_NOTICE}</Text>
-        <Pressable
-          style={styles.button}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          onPress={() => void start()}
-        >
-          <Text style={styles.buttonText}>{label}</Text>
-        </Pressable>
+        <Button label={label} style={styles.button} textStyle={styles.buttonText} onPress={() => void start()} />
       </View>
       <HealthConsentDialog visible={asking} onAgree={() => void agree()} onRefuse={refuse} />
     </View>
@@ -84,13 +78,6 @@ const styles = StyleSheet.create({
   body: { padding: 24 },
   heading: { fontSize: 22, fontWeight: 'bold', color: Colors.black, textAlign: 'center', marginTop: 24 },
   notice: { fontSize: 16, lineHeight: 26, color: Colors.text, marginTop: 24 },
-  button: {
-    marginTop: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: Colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: Colors.white, fontSize: 18 },
+  button: { marginTop: 48, height: 48, borderRadius: 24 },
+  buttonText: { fontSize: 18 },
 });

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import definition from '../../../assets/que.json';
 import { NetWorkUtil } from '../../network/network';
+import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { Common } from '../../util/common';
@@ -341,23 +342,20 @@ export function QueListPage() {
         </ScrollView>
         <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
           {page > 1 ? (
-            <Pressable
-              style={[styles.button, styles.outlined]}
+            <Button
+              label="上一页"
+              tone="outlined"
+              style={[styles.button, styles.previous]}
+              textStyle={styles.buttonText}
               onPress={onPrevious}
-              accessibilityRole="button"
-              accessibilityLabel="上一页"
-            >
-              <Text style={styles.outlinedText}>上一页</Text>
-            </Pressable>
+            />
           ) : null}
-          <Pressable
-            style={[styles.button, styles.filled]}
+          <Button
+            label={page === PAGE_COUNT ? '提交' : '下一页'}
+            style={styles.button}
+            textStyle={styles.buttonText}
             onPress={onNext}
-            accessibilityRole="button"
-            accessibilityLabel={page === PAGE_COUNT ? '提交' : '下一页'}
-          >
-            <Text style={styles.filledText}>{page === PAGE_COUNT ? '提交' : '下一页'}</Text>
-          </Pressable>
+          />
         </View>
       </KeyboardArea>
       <Modal transparent visible={loading} animationType="none" onRequestClose={() => {}} aria-label="加载中">
@@ -430,11 +428,9 @@ const styles = StyleSheet.create({
     borderTopColor: Colors.grey,
     backgroundColor: Colors.white,
   },
-  button: { flex: 1, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
-  outlined: { borderWidth: 1, borderColor: Colors.brand, marginRight: 12 },
-  outlinedText: { color: Colors.brand, fontSize: 17 },
-  filled: { backgroundColor: Colors.brand },
-  filledText: { color: Colors.white, fontSize: 17 },
+  button: { flex: 1, height: 46, borderRadius: 23 },
+  previous: { marginRight: 12 },
+  buttonText: { fontSize: 17 },
   dialogBack: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.35)',

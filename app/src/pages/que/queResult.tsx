@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { pushNamed, useRouteArg } from '../../navigation/routes';
 import { NetWorkUtil } from '../../network/network';
+import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { Images } from '../../util/images';
@@ -118,14 +119,12 @@ export function QueResultPage() {
               ))}
             </View>
           ) : null}
-          <Pressable
+          <Button
+            label="再测一次"
             style={styles.again}
-            accessibilityRole="button"
-            accessibilityLabel="再测一次"
+            textStyle={styles.againText}
             onPress={() => navigation.dispatch(StackActions.replace('queEntrancePage'))}
-          >
-            <Text style={styles.againText}>再测一次</Text>
-          </Pressable>
+          />
         </View>
         <Text style={styles.recommend}>相关文章推荐</Text>
         {articles.slice(0, SHOWN_ARTICLES).map((a, i) => (
@@ -188,16 +187,8 @@ const styles = StyleSheet.create({
   whyReason: { fontSize: 14, color: Colors.text, lineHeight: 21, marginTop: 2 },
   // Darker than the hint grey: on the box's tint #767676 falls just under 4.5:1.
   whySource: { fontSize: 12, color: Colors.textSecondary, lineHeight: 18, marginTop: 2 },
-  again: {
-    marginTop: 20,
-    height: 44,
-    paddingHorizontal: 48,
-    borderRadius: 22,
-    backgroundColor: Colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  againText: { color: Colors.white, fontSize: 17 },
+  again: { marginTop: 20, paddingHorizontal: 48, borderRadius: 22 },
+  againText: { fontSize: 17 },
   recommend: {
     fontSize: 17,
     fontWeight: 'bold',
