@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
 import { Button } from '../ui/button';
+import { FieldRow } from '../ui/fieldRow';
 import { Colors } from '../ui/palette';
 import { AppBar } from '../ui/appBar';
 import { Images } from '../util/images';
@@ -49,7 +50,7 @@ export function EditPwdPage() {
       <AppBar title="设置密码" />
       <FormScrollView contentContainerStyle={styles.body}>
         <Text style={styles.label}>输入手机号</Text>
-        <Field icon={Images.myIcon}>
+        <FieldRow icon={Images.myIcon}>
           <PhoneInput
             style={styles.input}
             placeholder="请输入手机号"
@@ -57,9 +58,9 @@ export function EditPwdPage() {
             value={phone}
             onChangeText={setPhone}
           />
-        </Field>
+        </FieldRow>
         <Text style={styles.label}>设置密码</Text>
-        <Field icon={Images.pwdHide}>
+        <FieldRow icon={Images.pwdHide}>
           <PasswordInput
             style={styles.input}
             placeholder="请输入密码"
@@ -67,9 +68,9 @@ export function EditPwdPage() {
             value={pwd}
             onChangeText={setPwd}
           />
-        </Field>
+        </FieldRow>
         <Text style={styles.label}>确认新密码</Text>
-        <Field icon={Images.pwdHide}>
+        <FieldRow icon={Images.pwdHide}>
           <PasswordInput
             style={styles.input}
             placeholder="请确认密码"
@@ -77,19 +78,10 @@ export function EditPwdPage() {
             value={confirm}
             onChangeText={setConfirm}
           />
-        </Field>
+        </FieldRow>
         <Text style={styles.rule}>8-20个字符，必须包括字母和数字</Text>
         <Button label="确定" style={styles.button} onPress={doCheck} />
       </FormScrollView>
-    </View>
-  );
-}
-
-function Field({ icon, children }: { icon: number; children: React.ReactNode }) {
-  return (
-    <View style={styles.field}>
-      <Image source={icon} style={styles.icon} />
-      {children}
     </View>
   );
 }
@@ -98,14 +90,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { padding: 20 },
   label: { marginTop: 16, fontSize: 15, color: Colors.text },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 48,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.grey,
-  },
-  icon: { width: 20, height: 20, marginRight: 10 },
   input: { flex: 1, fontSize: 15, color: Colors.text, height: 46 },
   rule: { marginTop: 12, fontSize: 13, color: Colors.textHint },
   button: { marginTop: 40 },

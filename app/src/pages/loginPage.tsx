@@ -15,6 +15,7 @@ import { pushNamed } from '../navigation/routes';
 import { NetWorkUtil } from '../network/network';
 import { Analytics } from '../platform/analytics';
 import { Button } from '../ui/button';
+import { FieldRow, fieldIconStyle } from '../ui/fieldRow';
 import { Colors } from '../ui/palette';
 import { Global } from '../util/global';
 import { Images } from '../util/images';
@@ -92,8 +93,7 @@ export function LoginPage() {
         </View>
       </TouchableWithoutFeedback>
       <View style={styles.body}>
-        <View style={styles.inputRow}>
-          <Image source={Images.myIcon} style={styles.inputIcon} />
+        <FieldRow icon={Images.myIcon} style={styles.inputRow}>
           <PhoneInput
             style={styles.input}
             placeholder="请输入手机号"
@@ -104,16 +104,20 @@ export function LoginPage() {
             onSubmitEditing={() => (mode === 1 ? pwdInput.current?.focus() : Keyboard.dismiss())}
             submitBehavior={mode === 1 ? 'submit' : 'blurAndSubmit'}
           />
-        </View>
+        </FieldRow>
         {mode === 1 ? (
-          <View style={styles.inputRow}>
-            <Pressable
-              aria-label={pwdHidden ? '显示密码' : '隐藏密码'}
-              role="button"
-              onPress={() => setPwdHidden((h) => !h)}
-            >
-              <Image source={Images.pwdHide} style={styles.inputIcon} />
-            </Pressable>
+          <FieldRow
+            style={styles.inputRow}
+            leading={
+              <Pressable
+                aria-label={pwdHidden ? '显示密码' : '隐藏密码'}
+                role="button"
+                onPress={() => setPwdHidden((h) => !h)}
+              >
+                <Image source={Images.pwdHide} style={fieldIconStyle} />
+              </Pressable>
+            }
+          >
             <PasswordInput
               ref={pwdInput}
               style={styles.input}
@@ -123,7 +127,7 @@ export function LoginPage() {
               value={pwd}
               onChangeText={setPwd}
             />
-          </View>
+          </FieldRow>
         ) : null}
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
           <Text style={styles.hint}>未注册的手机号验证后会自动创建账号</Text>
@@ -146,14 +150,7 @@ const styles = StyleSheet.create({
   logoBand: { height: 310, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 210, height: 210 },
   body: { paddingHorizontal: 30 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.grey,
-    height: 50,
-  },
-  inputIcon: { width: 20, height: 20, marginRight: 10 },
+  inputRow: { height: 50 },
   input: { flex: 1, fontSize: 16, color: Colors.text, height: 48 },
   hint: { marginTop: 12, fontSize: 13, color: Colors.textHint },
   gap: { height: 56 },

@@ -4,6 +4,7 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { NetWorkUtil } from '../network/network';
 import { DatePicker } from '../platform/datePicker';
 import { Button } from '../ui/button';
+import { FieldRow } from '../ui/fieldRow';
 import { Colors } from '../ui/palette';
 import { AppBar } from '../ui/appBar';
 import { Common } from '../util/common';
@@ -123,8 +124,7 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
 
   return (
     <View>
-      <View style={styles.row}>
-        <Text style={styles.label}>昵称</Text>
+      <FieldRow label="昵称" style={styles.row}>
         <TextInput
           ref={nickInput}
           style={styles.nickInput}
@@ -135,9 +135,8 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
           value={nick}
           onChangeText={setNick}
         />
-      </View>
-      <View style={styles.row}>
-        <Text style={styles.label}>性别</Text>
+      </FieldRow>
+      <FieldRow label="性别" style={styles.row}>
         <View style={styles.sexes}>
           {(
             [
@@ -161,9 +160,8 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
             </Pressable>
           ))}
         </View>
-      </View>
-      <View style={styles.row}>
-        <Text style={styles.label}>居住地</Text>
+      </FieldRow>
+      <FieldRow label="居住地" style={styles.row}>
         <Pressable
           role="button"
           aria-label="居住地"
@@ -177,9 +175,8 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
             {regionLabel(region.province, region.city, region.district)}
           </Text>
         </Pressable>
-      </View>
-      <View style={styles.row}>
-        <Text style={styles.label}>出生日期</Text>
+      </FieldRow>
+      <FieldRow label="出生日期" style={styles.row}>
         <Pressable
           role="button"
           aria-label="出生日期"
@@ -191,7 +188,7 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
         >
           <Text style={styles.value}>{birth.text === '' ? '请选择出生日期' : birth.text}</Text>
         </Pressable>
-      </View>
+      </FieldRow>
       <Button label="提交" style={styles.submit} onPress={() => void changeUserInfo()} />
       <RegionPicker
         visible={regionOpen}
@@ -228,15 +225,7 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  row: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.grey,
-  },
-  label: { width: 80, fontSize: 15, color: Colors.text },
+  row: { height: 50, paddingHorizontal: 16 },
   nickInput: { flex: 1, textAlign: 'right', fontSize: 15, color: Colors.text, borderWidth: 0, height: 48 },
   sexes: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
   sex: { flexDirection: 'row', alignItems: 'center', marginLeft: 20 },
