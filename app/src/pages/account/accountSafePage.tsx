@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pushNamed, type RouteName } from '../navigation/routes';
-import { AppBar } from '../ui/appBar';
-import { Images } from '../util/images';
+import { pushNamed, type RouteName } from '../../navigation/routes';
+import { AppBar } from '../../ui/appBar';
+import { Images } from '../../util/images';
 import { rowStyles } from './accountSetPage';
-import { Colors } from '../ui/palette';
+import { Colors } from '../../ui/palette';
 
 const ENTRIES: { title: string; route: RouteName }[] = [
   { title: '密码设置', route: 'editPwdPage' },

@@ -1,16 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { shownToasts, storeContents } from '../testing/device';
-import { BaseResponse } from '../network/response';
-import { fakeNetwork, offline, plain } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
-import { Global } from '../util/global';
-import * as agreements from './account/agreements';
-import { agreementUrl } from './account/agreements';
-import { peekPhone } from './account/passwordHandoff';
+import { shownToasts, storeContents } from '../../testing/device';
+import { BaseResponse } from '../../network/response';
+import { fakeNetwork, offline, plain } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
+import { Global } from '../../util/global';
+import * as agreements from './agreements';
+import { agreementUrl } from './agreements';
+import { peekPhone } from './passwordHandoff';
 import { AccountSettingPage } from './accountSetPage';
 import { LoginOutPage } from './loginOut';
-import { ProtocolPage } from './protocolPage';
+import { ProtocolPage } from '../protocolPage';
 
 const SESSION = {
   [Global.TOKEN]: 'tok',

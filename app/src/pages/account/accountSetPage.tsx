@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pushNamed } from '../navigation/routes';
-import { Colors } from '../ui/palette';
-import { AppBar } from '../ui/appBar';
-import { ConfirmDialog } from '../ui/confirmDialog';
-import { Global } from '../util/global';
-import { Images } from '../util/images';
-import { isLoggedIn, loadedStore } from '../util/store';
-import { signOut } from './account/session';
-import { HealthConsentSetting } from './que/consentSetting';
+import { pushNamed } from '../../navigation/routes';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
+import { ConfirmDialog } from '../../ui/confirmDialog';
+import { Global } from '../../util/global';
+import { Images } from '../../util/images';
+import { isLoggedIn, loadedStore } from '../../util/store';
+import { signOut } from './session';
+import { HealthConsentSetting } from '../que/consentSetting';
 
 const ENTRIES = [
   { src: Images.accountSet1, title: '账号安全' },

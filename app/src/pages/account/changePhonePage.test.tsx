@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { VevRequest } from '../network/getParams';
-import { shownToasts, storeContents } from '../testing/device';
-import { fakeNetwork, plain } from '../testing/fakeNetwork';
-import { replaceAll } from '../navigation/routes';
-import { renderScreen } from '../testing/render';
-import { Global } from '../util/global';
+import type { VevRequest } from '../../network/getParams';
+import { shownToasts, storeContents } from '../../testing/device';
+import { fakeNetwork, plain } from '../../testing/fakeNetwork';
+import { replaceAll } from '../../navigation/routes';
+import { renderScreen } from '../../testing/render';
+import { Global } from '../../util/global';
 import { ChangePhonePage } from './changePhonePage';
 
 const OLD = '13812345678';

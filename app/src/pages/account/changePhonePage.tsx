@@ -2,20 +2,20 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { NetWorkUtil } from '../network/network';
-import { Button } from '../ui/button';
-import { Colors } from '../ui/palette';
-import { AppBar } from '../ui/appBar';
-import { Global } from '../util/global';
-import { getStore } from '../util/store';
-import { showToast } from '../util/toast';
-import { maskNick } from '../util/utils';
-import { CodeInput, PhoneInput, useStoredPhone } from './account/inputs';
-import { requestCode } from './account/codeRequest';
-import { failureText, plainOutcome } from './account/reply';
-import { changePhoneRequest } from './account/requests';
-import { NEW_PHONE, SMS_CODE, codeTargetLine } from './account/rules';
-import { useCountdown } from './account/useCountdown';
+import { NetWorkUtil } from '../../network/network';
+import { Button } from '../../ui/button';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
+import { Global } from '../../util/global';
+import { getStore } from '../../util/store';
+import { showToast } from '../../util/toast';
+import { maskNick } from '../../util/utils';
+import { CodeInput, PhoneInput, useStoredPhone } from './inputs';
+import { requestCode } from './codeRequest';
+import { failureText, plainOutcome } from './reply';
+import { changePhoneRequest } from './requests';
+import { NEW_PHONE, SMS_CODE, codeTargetLine } from './rules';
+import { useCountdown } from './useCountdown';
 
 /** The stored number is read this long after the page opens. */
 export const CURRENT_PHONE_DELAY_MS = 1000;

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { shownToasts } from '../testing/device';
-import { BaseResponse } from '../network/response';
-import { fakeNetwork, offline, plain } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
-import { Global } from '../util/global';
-import { peekPassword, peekPhone } from './account/passwordHandoff';
+import { shownToasts } from '../../testing/device';
+import { BaseResponse } from '../../network/response';
+import { fakeNetwork, offline, plain } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
+import { Global } from '../../util/global';
+import { peekPassword, peekPhone } from './passwordHandoff';
 import { EditPwdPage } from './editPwdPage';
 
 const PHONE = '13812345678';

@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { pushNamed } from '../navigation/routes';
-import { Button } from '../ui/button';
-import { FieldRow } from '../ui/fieldRow';
-import { Colors } from '../ui/palette';
-import { AppBar } from '../ui/appBar';
-import { Images } from '../util/images';
-import { showToast } from '../util/toast';
-import { PasswordInput, PhoneInput, useStoredPhone } from './account/inputs';
-import { requestCode } from './account/codeRequest';
-import { handOverPassword, handOverPhone } from './account/passwordHandoff';
-import { checkPasswordForm } from './account/rules';
-import { FormScrollView } from '../ui/keyboard';
+import { pushNamed } from '../../navigation/routes';
+import { Button } from '../../ui/button';
+import { FieldRow } from '../../ui/fieldRow';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
+import { Images } from '../../util/images';
+import { showToast } from '../../util/toast';
+import { PasswordInput, PhoneInput, useStoredPhone } from './inputs';
+import { requestCode } from './codeRequest';
+import { handOverPassword, handOverPhone } from './passwordHandoff';
+import { checkPasswordForm } from './rules';
+import { FormScrollView } from '../../ui/keyboard';
 
 /** The stored number is read this long after the page opens. */
 export const PHONE_READ_DELAY_MS = 2000;

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 
-import { pushNamed } from '../navigation/routes';
-import { Global } from '../util/global';
-import { getStore } from '../util/store';
-import { showToast } from '../util/toast';
-import { DeletionNoticeView } from './account/noticeView';
-import { requestCode } from './account/codeRequest';
-import { handOverPhone } from './account/passwordHandoff';
+import { pushNamed } from '../../navigation/routes';
+import { Global } from '../../util/global';
+import { getStore } from '../../util/store';
+import { showToast } from '../../util/toast';
+import { DeletionNoticeView } from './noticeView';
+import { requestCode } from './codeRequest';
+import { handOverPhone } from './passwordHandoff';
 
 /** The deletion notice; confirming sends a code to the account's number and opens the code page. */
 export function LoginOutPage() {

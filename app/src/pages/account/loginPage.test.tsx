@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Analytics } from '../platform/analytics';
-import { shownToasts, storeContents } from '../testing/device';
-import { BaseResponse } from '../network/response';
-import { fakeNetwork, netError, offline, ok, plain, refused } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
-import { Global } from '../util/global';
-import { peekPhone } from './account/passwordHandoff';
+import { Analytics } from '../../platform/analytics';
+import { shownToasts, storeContents } from '../../testing/device';
+import { BaseResponse } from '../../network/response';
+import { fakeNetwork, netError, offline, ok, plain, refused } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
+import { Global } from '../../util/global';
+import { peekPhone } from './passwordHandoff';
 import { LoginPage } from './loginPage';
 
 const PHONE = '13812345678';

@@ -11,23 +11,23 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushNamed } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import { Analytics } from '../platform/analytics';
-import { Button } from '../ui/button';
-import { FieldRow, fieldIconStyle } from '../ui/fieldRow';
-import { Colors } from '../ui/palette';
-import { Global } from '../util/global';
-import { Images } from '../util/images';
-import { getStore } from '../util/store';
-import { showToast } from '../util/toast';
-import { AgreementLine } from './account/agreementLine';
-import { requestCode } from './account/codeRequest';
-import { PasswordInput, PhoneInput } from './account/inputs';
-import { handOverPhone } from './account/passwordHandoff';
-import { failureText } from './account/reply';
-import { completeLogin } from './account/session';
-import { FormScrollView } from '../ui/keyboard';
+import { pushNamed } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { Analytics } from '../../platform/analytics';
+import { Button } from '../../ui/button';
+import { FieldRow, fieldIconStyle } from '../../ui/fieldRow';
+import { Colors } from '../../ui/palette';
+import { Global } from '../../util/global';
+import { Images } from '../../util/images';
+import { getStore } from '../../util/store';
+import { showToast } from '../../util/toast';
+import { AgreementLine } from './agreementLine';
+import { requestCode } from './codeRequest';
+import { PasswordInput, PhoneInput } from './inputs';
+import { handOverPhone } from './passwordHandoff';
+import { failureText } from './reply';
+import { completeLogin } from './session';
+import { FormScrollView } from '../../ui/keyboard';
 
 /** The single entry to an account: SMS-code login (default) or password login. */
 export function LoginPage() {

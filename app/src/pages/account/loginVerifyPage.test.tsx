@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Analytics } from '../platform/analytics';
-import { shownToasts, storeContents } from '../testing/device';
-import { fakeNetwork, ok, plain, refused } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
-import { BaseResponse } from '../network/response';
-import { Global } from '../util/global';
-import { handOverPassword, handOverPhone, peekPassword } from './account/passwordHandoff';
+import { Analytics } from '../../platform/analytics';
+import { shownToasts, storeContents } from '../../testing/device';
+import { fakeNetwork, ok, plain, refused } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
+import { BaseResponse } from '../../network/response';
+import { Global } from '../../util/global';
+import { handOverPassword, handOverPhone, peekPassword } from './passwordHandoff';
 import { LoginVerifyPage } from './loginVerifyPage';
 
 const PHONE = '13812345678';

@@ -3,18 +3,18 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useRouteArg } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import { Analytics } from '../platform/analytics';
-import { Colors } from '../ui/palette';
-import { showToast } from '../util/toast';
-import { requestCode } from './account/codeRequest';
-import { forgetPassword, peekPassword, peekPhone } from './account/passwordHandoff';
-import { failureText, plainOutcome } from './account/reply';
-import { deleteAccountRequest, setPasswordRequest } from './account/requests';
-import { codeSentLine, digitsOnly, parseVerifyArg, resendSuffix, verifyFlow } from './account/rules';
-import { completeLogin, signOut } from './account/session';
-import { useCountdown } from './account/useCountdown';
+import { useRouteArg } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { Analytics } from '../../platform/analytics';
+import { Colors } from '../../ui/palette';
+import { showToast } from '../../util/toast';
+import { requestCode } from './codeRequest';
+import { forgetPassword, peekPassword, peekPhone } from './passwordHandoff';
+import { failureText, plainOutcome } from './reply';
+import { deleteAccountRequest, setPasswordRequest } from './requests';
+import { codeSentLine, digitsOnly, parseVerifyArg, resendSuffix, verifyFlow } from './rules';
+import { completeLogin, signOut } from './session';
+import { useCountdown } from './useCountdown';
 
 const BOXES = [0, 1, 2, 3, 4, 5];
 

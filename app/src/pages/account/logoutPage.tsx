@@ -1,4 +1,4 @@
-import { DeletionNoticeView } from './account/noticeView';
+import { DeletionNoticeView } from './noticeView';
 
 /** A second rendering of the deletion notice that no screen opens; its buttons do nothing. */
 export function LogoutPage() {

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { VevRequest } from '../network/getParams';
-import { shownToasts, storeContents } from '../testing/device';
-import { BaseResponse } from '../network/response';
-import { fakeNetwork, offline, plain } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
-import { Global } from '../util/global';
+import type { VevRequest } from '../../network/getParams';
+import { shownToasts, storeContents } from '../../testing/device';
+import { BaseResponse } from '../../network/response';
+import { fakeNetwork, offline, plain } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
+import { Global } from '../../util/global';
 import { UserInfoPage } from './userinfo';
 
 const CACHED = {

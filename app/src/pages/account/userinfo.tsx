@@ -1,16 +1,16 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { NetWorkUtil } from '../network/network';
-import { DatePicker } from '../platform/datePicker';
-import { Button } from '../ui/button';
-import { FieldRow } from '../ui/fieldRow';
-import { Colors } from '../ui/palette';
-import { AppBar } from '../ui/appBar';
-import { Common } from '../util/common';
-import { Global } from '../util/global';
-import { getStore } from '../util/store';
-import { showToast } from '../util/toast';
+import { NetWorkUtil } from '../../network/network';
+import { DatePicker } from '../../platform/datePicker';
+import { Button } from '../../ui/button';
+import { FieldRow } from '../../ui/fieldRow';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
+import { Common } from '../../util/common';
+import { Global } from '../../util/global';
+import { getStore } from '../../util/store';
+import { showToast } from '../../util/toast';
 import {
   EARLIEST_BIRTH,
   checkProfileForm,
@@ -19,10 +19,10 @@ import {
   parseBirth,
   pickerStart,
   regionLabel,
-} from './account/profile';
-import { RegionPicker } from './account/regionPicker';
-import { failureText, plainOutcome, refusalText } from './account/reply';
-import { editUserInfoRequest } from './account/requests';
+} from './profile';
+import { RegionPicker } from './regionPicker';
+import { failureText, plainOutcome, refusalText } from './reply';
+import { editUserInfoRequest } from './requests';
 
 /** The server's refusal when an address id is not the account's. */
 const NO_ADDRESS = '地址不存在';

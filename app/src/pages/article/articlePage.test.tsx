@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Analytics } from '../platform/analytics';
-import { shownToasts } from '../testing/device';
-import { empty, fakeNetwork, ok, plain, refused } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
-import { ProDialog } from '../util/dialog';
-import { Global } from '../util/global';
+import { Analytics } from '../../platform/analytics';
+import { shownToasts } from '../../testing/device';
+import { empty, fakeNetwork, ok, plain, refused } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
+import { ProDialog } from '../../util/dialog';
+import { Global } from '../../util/global';
 import { ArticlePage } from './articlePage';
 
-jest.mock('../platform/share', () => ({ shareWebPage: jest.fn(async () => undefined) }));
-const { shareWebPage } = jest.requireMock('../platform/share') as { shareWebPage: jest.Mock };
+jest.mock('../../platform/share', () => ({ shareWebPage: jest.fn(async () => undefined) }));
+const { shareWebPage } = jest.requireMock('../../platform/share') as { shareWebPage: jest.Mock };
 
 // The on-screen keyboard, driven by the test.
-jest.mock('../platform/keyboard', () => {
+jest.mock('../../platform/keyboard', () => {
   const { useSyncExternalStore } = require('react');
   let shown = false;
   const subs = new Set<() => void>();
@@ -31,7 +31,7 @@ jest.mock('../platform/keyboard', () => {
     },
   };
 });
-const { setKeyboard } = jest.requireMock('../platform/keyboard') as { setKeyboard: (v: boolean) => void };
+const { setKeyboard } = jest.requireMock('../../platform/keyboard') as { setKeyboard: (v: boolean) => void };
 
 async function typeComment(text: string) {
   const field = screen.getByLabelText('请输入评论');

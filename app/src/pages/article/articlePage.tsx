@@ -1,24 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, type TextInput, View } from 'react-native';
 
-import { pushNamed, useRouteArg } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import { Analytics } from '../platform/analytics';
-import { useKeyboardShown } from '../platform/keyboard';
-import { shareWebPage } from '../platform/share';
-import { AppWebView } from '../platform/webView';
-import { AppBar } from '../ui/appBar';
-import { Images } from '../util/images';
-import { getStore } from '../util/store';
-import { showToast } from '../util/toast';
-import { articleUrl, commentProblem, markId } from './article/articleRules';
-import { CommentBar, SendButton } from './article/commentBar';
-import { CommentInput } from './article/commentInput';
-import { checkLoginState } from './article/loginGate';
-import { decodeArticles, type ArticleRecord } from './home/homeRules';
-import { replyResultOk } from './collect/viewRules';
-import { KeyboardArea } from '../ui/keyboard';
-import { Colors } from '../ui/palette';
+import { pushNamed, useRouteArg } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { Analytics } from '../../platform/analytics';
+import { useKeyboardShown } from '../../platform/keyboard';
+import { shareWebPage } from '../../platform/share';
+import { AppWebView } from '../../platform/webView';
+import { AppBar } from '../../ui/appBar';
+import { Images } from '../../util/images';
+import { getStore } from '../../util/store';
+import { showToast } from '../../util/toast';
+import { articleUrl, commentProblem, markId } from './articleRules';
+import { CommentBar, SendButton } from './commentBar';
+import { CommentInput } from './commentInput';
+import { checkLoginState } from './loginGate';
+import { decodeArticles, type ArticleRecord } from '../home/homeRules';
+import { replyResultOk } from '../collect/viewRules';
+import { KeyboardArea } from '../../ui/keyboard';
+import { Colors } from '../../ui/palette';
 
 /** Stands for a mark the server has not yet given an id: shown as set. */
 const PENDING_MARK = 'pending';

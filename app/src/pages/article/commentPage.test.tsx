@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { shownToasts } from '../testing/device';
-import { empty, fakeNetwork, offline, ok, refused } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
-import { ProDialog } from '../util/dialog';
-import { Global } from '../util/global';
+import { shownToasts } from '../../testing/device';
+import { empty, fakeNetwork, offline, ok, refused } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
+import { ProDialog } from '../../util/dialog';
+import { Global } from '../../util/global';
 import { CommentPage } from './commentPage';
 
 const LOGGED_IN = { [Global.TOKEN]: 'tok', [Global.USER]: 'u1' };

@@ -1,26 +1,26 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { useRouteArg } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import { AppBar } from '../ui/appBar';
-import { Images } from '../util/images';
-import { showToast } from '../util/toast';
-import { getTimeStr } from '../util/utils';
-import { LoadState, StatePage } from '../ui/statePage';
-import { commentProblem } from './article/articleRules';
-import { CommentBar, SendButton } from './article/commentBar';
-import { CommentInput } from './article/commentInput';
-import { checkLoginState } from './article/loginGate';
+import { useRouteArg } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { AppBar } from '../../ui/appBar';
+import { Images } from '../../util/images';
+import { showToast } from '../../util/toast';
+import { getTimeStr } from '../../util/utils';
+import { LoadState, StatePage } from '../../ui/statePage';
+import { commentProblem } from './articleRules';
+import { CommentBar, SendButton } from './commentBar';
+import { CommentInput } from './commentInput';
+import { checkLoginState } from './loginGate';
 import {
   answererName,
   commenterName,
   decodeComments,
   hasReply,
   type CommentRecord,
-} from './article/commentRules';
-import { KeyboardArea } from '../ui/keyboard';
-import { Colors } from '../ui/palette';
+} from './commentRules';
+import { KeyboardArea } from '../../ui/keyboard';
+import { Colors } from '../../ui/palette';
 
 /** Every comment of one article with the answers they received, and a field to add one. */
 export function CommentPage() {

@@ -1,14 +1,14 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushNamed } from '../navigation/routes';
-import { AppBar } from '../ui/appBar';
-import { getTimeStr } from '../util/utils';
-import { LoadState, StatePage } from '../ui/statePage';
-import { ManageBar, ManageToggle, SelectMark } from './collect/manageBar';
-import { useManagedViews } from './collect/useManagedViews';
-import { parseDetail, type ViewRecord } from './collect/viewRules';
-import { Colors } from '../ui/palette';
+import { pushNamed } from '../../navigation/routes';
+import { AppBar } from '../../ui/appBar';
+import { getTimeStr } from '../../util/utils';
+import { LoadState, StatePage } from '../../ui/statePage';
+import { ManageBar, ManageToggle, SelectMark } from './manageBar';
+import { useManagedViews } from './useManagedViews';
+import { parseDetail, type ViewRecord } from './viewRules';
+import { Colors } from '../../ui/palette';
 
 /** The articles the user has opened, newest as the server orders them, with a manage mode to delete. */
 export function BroHistory() {

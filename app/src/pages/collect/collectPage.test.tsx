@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { shownToasts } from '../testing/device';
-import { empty, fakeNetwork, offline, ok, plain } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
+import { shownToasts } from '../../testing/device';
+import { empty, fakeNetwork, offline, ok, plain } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
 import { BroHistory } from './broHistory';
 import { CollectPage } from './collectPage';
 

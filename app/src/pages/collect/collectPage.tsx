@@ -2,15 +2,15 @@ import { useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushNamed } from '../navigation/routes';
-import { AppBar } from '../ui/appBar';
-import { BottomSheet } from '../ui/bottomSheet';
-import { Images } from '../util/images';
-import { LoadState, StatePage } from '../ui/statePage';
-import { showToast } from '../util/toast';
-import { ConfirmDialog } from '../ui/confirmDialog';
-import { ManageBar, ManageToggle, SelectMark } from './collect/manageBar';
-import { useManagedViews } from './collect/useManagedViews';
+import { pushNamed } from '../../navigation/routes';
+import { AppBar } from '../../ui/appBar';
+import { BottomSheet } from '../../ui/bottomSheet';
+import { Images } from '../../util/images';
+import { LoadState, StatePage } from '../../ui/statePage';
+import { showToast } from '../../util/toast';
+import { ConfirmDialog } from '../../ui/confirmDialog';
+import { ManageBar, ManageToggle, SelectMark } from './manageBar';
+import { useManagedViews } from './useManagedViews';
 import {
   ALL_FAVOURITES,
   buildFilterList,
@@ -20,9 +20,9 @@ import {
   type FilterEntry,
   type ViewDetail,
   type ViewRecord,
-} from './collect/viewRules';
-import { ArticleImage } from '../ui/articleImage';
-import { Colors } from '../ui/palette';
+} from './viewRules';
+import { ArticleImage } from '../../ui/articleImage';
+import { Colors } from '../../ui/palette';
 
 interface Favourite {
   record: ViewRecord;

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
-import * as routes from '../navigation/routes';
-import { fakeNetwork, ok, refused } from '../testing/fakeNetwork';
-import { shownToasts } from '../testing/device';
-import { renderScreen } from '../testing/render';
-import { Global } from '../util/global';
-import { Settings } from '../util/settings';
+import * as routes from '../../navigation/routes';
+import { fakeNetwork, ok, refused } from '../../testing/fakeNetwork';
+import { shownToasts } from '../../testing/device';
+import { renderScreen } from '../../testing/render';
+import { Global } from '../../util/global';
+import { Settings } from '../../util/settings';
 import { FeedBackPage } from './feedbackPage';
 
 const picker = ImagePicker.launchImageLibraryAsync as jest.Mock;

@@ -10,18 +10,18 @@ import {
   View,
 } from 'react-native';
 
-import { popRoute } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import { pickImages, type PickedImage } from '../platform/imagePicker';
-import { dial } from '../platform/linking';
-import { AppBar } from '../ui/appBar';
-import { Button } from '../ui/button';
-import { Colors } from '../ui/palette';
-import { Global } from '../util/global';
-import { Images } from '../util/images';
-import { Settings } from '../util/settings';
-import { getStore } from '../util/store';
-import { showToast } from '../util/toast';
+import { popRoute } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { pickImages, type PickedImage } from '../../platform/imagePicker';
+import { dial } from '../../platform/linking';
+import { AppBar } from '../../ui/appBar';
+import { Button } from '../../ui/button';
+import { Colors } from '../../ui/palette';
+import { Global } from '../../util/global';
+import { Images } from '../../util/images';
+import { Settings } from '../../util/settings';
+import { getStore } from '../../util/store';
+import { showToast } from '../../util/toast';
 import {
   FEEDBACK_CATEGORIES,
   GRID_COLUMNS,
@@ -41,8 +41,8 @@ import {
   removeAt,
   tooManyImages,
   uploadProgress,
-} from './feedback/feedbackRules';
-import { FormScrollView } from '../ui/keyboard';
+} from './feedbackRules';
+import { FormScrollView } from '../../ui/keyboard';
 
 /** Feedback to the operators: a category, a description, up to nine photos and a contact number. */
 export function FeedBackPage() {

@@ -3,13 +3,13 @@ import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { loginOutOfTime } from '../navigation/loginOutOfTime';
-import { Analytics } from '../platform/analytics';
-import { seedStore, shownToasts, storeContents } from '../testing/device';
-import { fakeNetwork } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
-import { ProDialog, PROTOCOL_TITLE } from '../util/dialog';
-import { Global } from '../util/global';
+import { loginOutOfTime } from '../../navigation/loginOutOfTime';
+import { Analytics } from '../../platform/analytics';
+import { seedStore, shownToasts, storeContents } from '../../testing/device';
+import { fakeNetwork } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
+import { ProDialog, PROTOCOL_TITLE } from '../../util/dialog';
+import { Global } from '../../util/global';
 import { HomePage } from './homePage';
 
 // The two tab pages are their own screens; here they only say which one is shown (and the insets it gets).
@@ -167,7 +167,7 @@ describe('consent dialog', () => {
 describe('route table', () => {
   function Pusher({ name, arg }: { name: string; arg?: string }) {
     return (
-      <Text accessibilityRole="button" onPress={() => require('../navigation/routes').pushNamed(name, arg)}>
+      <Text accessibilityRole="button" onPress={() => require('../../navigation/routes').pushNamed(name, arg)}>
         push
       </Text>
     );

@@ -3,10 +3,10 @@ import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { loginOutOfTime } from '../navigation/loginOutOfTime';
-import { Colors } from '../ui/palette';
-import { ProDialog } from '../util/dialog';
-import { Images } from '../util/images';
+import { loginOutOfTime } from '../../navigation/loginOutOfTime';
+import { Colors } from '../../ui/palette';
+import { ProDialog } from '../../util/dialog';
+import { Images } from '../../util/images';
 import { Home } from './homePage1';
 import { My } from './homePage2';
 

@@ -1,23 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { popRoute } from '../navigation/routes';
-import { Analytics } from '../platform/analytics';
-import { empty, fakeNetwork, offline, ok } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
-import { ProDialog } from '../util/dialog';
-import { Global } from '../util/global';
-import { getStore } from '../util/store';
-import type { VevRequest } from '../network/getParams';
-import { recordReply } from '../network/network';
+import { popRoute } from '../../navigation/routes';
+import { Analytics } from '../../platform/analytics';
+import { empty, fakeNetwork, offline, ok } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
+import { ProDialog } from '../../util/dialog';
+import { Global } from '../../util/global';
+import { getStore } from '../../util/store';
+import type { VevRequest } from '../../network/getParams';
+import { recordReply } from '../../network/network';
 import {
   adoptHomeList,
   homeListSettled,
   PREFETCH_MAX_AGE_MS,
   prefetchHomeList,
   resetHomeListPrefetch,
-} from './home/listPrefetch';
+} from './listPrefetch';
 import { Home } from './homePage1';
-import { settleSearchResult } from './search/searchResult';
+import { settleSearchResult } from '../search/searchResult';
 
 const LOGGED_IN = { [Global.TOKEN]: 'tok', [Global.USER]: 'u1' };
 

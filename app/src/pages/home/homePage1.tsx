@@ -12,20 +12,20 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushNamed } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import type { BaseResponse } from '../network/response';
-import { Analytics } from '../platform/analytics';
-import { ProDialog } from '../util/dialog';
-import { Global } from '../util/global';
-import { Images } from '../util/images';
-import { getStore } from '../util/store';
-import { LoadState, StatePage } from '../ui/statePage';
-import { ArticleRow } from './home/articleRow';
-import { BannerPager, type BannerItem } from './home/bannerPager';
-import { peekHomeList, takeHomeList } from './home/listPrefetch';
-import { SearchGlyph } from './home/searchGlyph';
-import { UnreadBadge, useUnreadCount, withUnread } from './msg/unread';
+import { pushNamed } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import type { BaseResponse } from '../../network/response';
+import { Analytics } from '../../platform/analytics';
+import { ProDialog } from '../../util/dialog';
+import { Global } from '../../util/global';
+import { Images } from '../../util/images';
+import { getStore } from '../../util/store';
+import { LoadState, StatePage } from '../../ui/statePage';
+import { ArticleRow } from './articleRow';
+import { BannerPager, type BannerItem } from './bannerPager';
+import { peekHomeList, takeHomeList } from './listPrefetch';
+import { SearchGlyph } from './searchGlyph';
+import { UnreadBadge, useUnreadCount, withUnread } from '../msg/unread';
 import {
   BANNERS,
   CATEGORIES,
@@ -36,9 +36,9 @@ import {
   tabListOf,
   type ArticleRecord,
   type TabList,
-} from './home/homeRules';
-import { awaitSearchResult } from './search/searchResult';
-import { Colors } from '../ui/palette';
+} from './homeRules';
+import { awaitSearchResult } from '../search/searchResult';
+import { Colors } from '../../ui/palette';
 
 const PAGE_NAME = '首页';
 

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
-import { storeContents, shownToasts } from '../testing/device';
-import { fakeNetwork, plain } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
-import { ProDialog } from '../util/dialog';
-import { Global } from '../util/global';
+import { storeContents, shownToasts } from '../../testing/device';
+import { fakeNetwork, plain } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
+import { ProDialog } from '../../util/dialog';
+import { Global } from '../../util/global';
 import { My } from './homePage2';
 
 const SESSION = { [Global.TOKEN]: 'tok', [Global.USER]: '42', [Global.NICK]: '张三' };

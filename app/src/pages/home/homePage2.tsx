@@ -2,25 +2,25 @@ import { Image as ExpoImage } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { pushNamed, type RouteName } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import { Analytics } from '../platform/analytics';
-import { pickAvatar, takeAvatarPhoto } from '../platform/imagePicker';
-import { Colors } from '../ui/palette';
-import { AppBar } from '../ui/appBar';
-import { BottomSheet } from '../ui/bottomSheet';
-import { Button } from '../ui/button';
-import { ProDialog } from '../util/dialog';
-import { Global } from '../util/global';
-import { Images } from '../util/images';
-import { getStore } from '../util/store';
-import { showToast } from '../util/toast';
-import { UPLOAD_TOO_LARGE } from '../util/uploadOss';
-import { imageUrl } from '../util/utils';
-import { avatarKey } from './account/profile';
-import { plainOutcome } from './account/reply';
-import { whenProfileFetched } from './account/session';
-import { UnreadBadge, useUnreadCount, withUnread } from './msg/unread';
+import { pushNamed, type RouteName } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { Analytics } from '../../platform/analytics';
+import { pickAvatar, takeAvatarPhoto } from '../../platform/imagePicker';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
+import { BottomSheet } from '../../ui/bottomSheet';
+import { Button } from '../../ui/button';
+import { ProDialog } from '../../util/dialog';
+import { Global } from '../../util/global';
+import { Images } from '../../util/images';
+import { getStore } from '../../util/store';
+import { showToast } from '../../util/toast';
+import { UPLOAD_TOO_LARGE } from '../../util/uploadOss';
+import { imageUrl } from '../../util/utils';
+import { avatarKey } from '../account/profile';
+import { plainOutcome } from '../account/reply';
+import { whenProfileFetched } from '../account/session';
+import { UnreadBadge, useUnreadCount, withUnread } from '../msg/unread';
 
 const MENU: { icon: number; label: string; route: RouteName }[] = [
   { icon: Images.set1, label: '我的评测', route: 'evaHistory' },

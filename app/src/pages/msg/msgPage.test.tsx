@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Global } from '../util/global';
-import { empty, fakeNetwork, netError, ok, plain } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
-import { shownToasts } from '../testing/device';
+import { Global } from '../../util/global';
+import { empty, fakeNetwork, netError, ok, plain } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
+import { shownToasts } from '../../testing/device';
 import { MessagePage } from './msgPage';
 import { MessageListPage } from './msgPageList';
 

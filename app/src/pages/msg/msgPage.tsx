@@ -1,13 +1,13 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { pushNamed, useScreenFocus } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import { AppBar } from '../ui/appBar';
-import { Colors } from '../ui/palette';
-import { Images } from '../util/images';
-import { Utils } from '../util/utils';
-import { LoadState, StatePage } from '../ui/statePage';
+import { pushNamed, useScreenFocus } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { AppBar } from '../../ui/appBar';
+import { Colors } from '../../ui/palette';
+import { Images } from '../../util/images';
+import { Utils } from '../../util/utils';
+import { LoadState, StatePage } from '../../ui/statePage';
 import {
   CATEGORIES,
   UNREAD,
@@ -16,7 +16,7 @@ import {
   previewLine,
   type CategoryName,
   type MessageRecord,
-} from './msg/msgRules';
+} from './msgRules';
 
 /** The message centre: one row per category with its newest message and an unread dot. */
 export function MessagePage() {

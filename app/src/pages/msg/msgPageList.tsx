@@ -2,15 +2,15 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushNamed, useRouteArg } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import { AppBar } from '../ui/appBar';
-import { Colors } from '../ui/palette';
-import { Images } from '../util/images';
-import { showToast } from '../util/toast';
-import { Utils } from '../util/utils';
-import { LoadState, StatePage } from '../ui/statePage';
-import { answererName } from './article/commentRules';
+import { pushNamed, useRouteArg } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { AppBar } from '../../ui/appBar';
+import { Colors } from '../../ui/palette';
+import { Images } from '../../util/images';
+import { showToast } from '../../util/toast';
+import { Utils } from '../../util/utils';
+import { LoadState, StatePage } from '../../ui/statePage';
+import { answererName } from '../article/commentRules';
 import {
   commentReply,
   decodeMessages,
@@ -19,7 +19,7 @@ import {
   newestFirst,
   rowKind,
   type MessageRecord,
-} from './msg/msgRules';
+} from './msgRules';
 
 /** Every message of one category (the route argument), newest first; opening the list marks them all read. */
 export function MessageListPage() {

@@ -2,14 +2,14 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NetWorkUtil } from '../network/network';
-import { Colors } from '../ui/palette';
-import { AppBar } from '../ui/appBar';
-import { ConfirmDialog } from '../ui/confirmDialog';
-import { showToast } from '../util/toast';
-import { LoadState, StatePage } from '../ui/statePage';
-import { replyResultOk } from './collect/viewRules';
-import { assessmentTimeText, decodeRecords, getColorByState, historyLevelText } from './que/rules';
+import { NetWorkUtil } from '../../network/network';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
+import { ConfirmDialog } from '../../ui/confirmDialog';
+import { showToast } from '../../util/toast';
+import { LoadState, StatePage } from '../../ui/statePage';
+import { replyResultOk } from '../collect/viewRules';
+import { assessmentTimeText, decodeRecords, getColorByState, historyLevelText } from './rules';
 
 type HistoryRecord = Record<string, unknown>;
 

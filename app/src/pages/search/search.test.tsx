@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { shownToasts } from '../testing/device';
-import { empty, fakeNetwork, ok, plain, refused } from '../testing/fakeNetwork';
-import { renderScreen } from '../testing/render';
+import { shownToasts } from '../../testing/device';
+import { empty, fakeNetwork, ok, plain, refused } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
 import { SearchPage } from './search';
-import { awaitSearchResult } from './search/searchResult';
+import { awaitSearchResult } from './searchResult';
 
 const HISTORY = [{ SEARCH: 'A' }, { SEARCH: 'B' }, { SEARCH: 'C' }];
 const RESULT = {

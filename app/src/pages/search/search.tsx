@@ -2,17 +2,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { popRoute, pushNamed } from '../navigation/routes';
-import { NetWorkUtil } from '../network/network';
-import { showToast } from '../util/toast';
-import { ConfirmDialog } from '../ui/confirmDialog';
-import { LoadState, StatePage } from '../ui/statePage';
-import { replyResultOk } from './collect/viewRules';
-import { SearchGlyph } from './home/searchGlyph';
-import { decodeArticles, type ArticleRecord } from './home/homeRules';
-import { ResultRow } from './search/resultRow';
-import { settleSearchResult } from './search/searchResult';
-import { Colors } from '../ui/palette';
+import { popRoute, pushNamed } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { showToast } from '../../util/toast';
+import { ConfirmDialog } from '../../ui/confirmDialog';
+import { LoadState, StatePage } from '../../ui/statePage';
+import { replyResultOk } from '../collect/viewRules';
+import { SearchGlyph } from '../home/searchGlyph';
+import { decodeArticles, type ArticleRecord } from '../home/homeRules';
+import { ResultRow } from './resultRow';
+import { settleSearchResult } from './searchResult';
+import { Colors } from '../../ui/palette';
 
 export const SEARCH_MAX_LENGTH = 10;
 
