@@ -118,9 +118,37 @@ describe('ChangePhonePage', () => {
     expect(net.calls).toEqual([]);
   });
 
-  it('submits all four values and stores the new number', async () => {
-    const net = fakeNetwork({ deleteUser: plain(true) });
-    await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD } });
+  it.each([
+    {
+      name: 'a change stores the new number and renames a default nickname',
+      reply: plain(true),
+      nick: '用户138****5678',
+      toast: '修改手机号成功',
+      phone: NEW,
+      nickAfter: '用户159****2222',
+      nickCalls: [[NEW]],
+    },
+    {
+      name: 'a change keeps a chosen nickname',
+      reply: plain(true),
+      nick: '张三',
+      toast: '修改手机号成功',
+      phone: NEW,
+      nickAfter: '张三',
+      nickCalls: [],
+    },
+    {
+      name: 'a refused change shows the server text and keeps the number',
+      reply: plain(false, '验证码错误'),
+      nick: '张三',
+      toast: '验证码错误',
+      phone: OLD,
+      nickAfter: '张三',
+      nickCalls: [],
+    },
+  ])('$name', async ({ reply, nick, toast, phone, nickAfter, nickCalls }) => {
+    const net = fakeNetwork({ deleteUser: reply });
+    await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD, [Global.NICK]: nick } });
     await act(async () => {
       await new Promise((r) => setTimeout(r, 1100));
     });
@@ -128,7 +156,8 @@ describe('ChangePhonePage', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('请输入新手机号'), NEW);
     await fireEvent.changeText(await codeInput(), '222222');
     await fireEvent.press(screen.getByText('提交'));
-    await waitFor(() => expect(shownToasts()).toEqual(['修改手机号成功']));
+    await waitFor(() => expect(shownToasts()).toEqual([toast]));
+    // All four values go in one request, whatever the server answers.
     const [req] = net.callsOf('deleteUser')[0] as [VevRequest];
     expect([req.type, req.fn, Object.entries(req.data)]).toEqual([
       'user',
@@ -140,36 +169,9 @@ describe('ChangePhonePage', () => {
         ['new_check_code', '222222'],
       ],
     ]);
-    expect((await storeContents())[Global.PHONE]).toBe(NEW);
-  });
-
-  it.each([
-    ['the default nickname follows the new number', '用户138****5678', '用户159****2222', [[NEW]]],
-    ['a chosen nickname stays', '张三', '张三', []],
-  ])('after a change, %s', async (_n, before, after, nickCalls) => {
-    const net = fakeNetwork({ deleteUser: plain(true) });
-    await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD, [Global.NICK]: before } });
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 1100));
-    });
-    await toStepOne('111111');
-    await fireEvent.changeText(screen.getByPlaceholderText('请输入新手机号'), NEW);
-    await fireEvent.changeText(await codeInput(), '222222');
-    await fireEvent.press(screen.getByText('提交'));
-    await waitFor(() => expect(shownToasts()).toEqual(['修改手机号成功']));
-    expect((await storeContents())[Global.NICK]).toBe(after);
+    const stored = await storeContents();
+    expect([stored[Global.PHONE], stored[Global.NICK]]).toEqual([phone, nickAfter]);
     expect(net.callsOf('setDefaultNick')).toEqual(nickCalls);
-  });
-
-  it('a refused change shows the server text and keeps the number', async () => {
-    fakeNetwork({ deleteUser: plain(false, '验证码错误') });
-    await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD } });
-    await toStepOne();
-    await fireEvent.changeText(screen.getByPlaceholderText('请输入新手机号'), NEW);
-    await fireEvent.changeText(await codeInput(), '222222');
-    await fireEvent.press(screen.getByText('提交'));
-    await waitFor(() => expect(shownToasts()).toEqual(['验证码错误']));
-    expect((await storeContents())[Global.PHONE]).toBe(OLD);
-    expect(screen.getByText('绑定新号码')).toBeTruthy();
+    if (phone === OLD) expect(screen.getByText('绑定新号码')).toBeTruthy();
   });
 });
