@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 
 import { NetWorkUtil } from '../../network/network';
-import { Button } from '../../ui/button';
+import { Button, type ButtonTone } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
 import { Images } from '../../util/images';
@@ -64,6 +64,29 @@ export function HealthConsentSetting({
   };
 
   const status = typeof step === 'object' ? step : null;
+  const close = () => setStep('closed');
+  const panel: { text: string; actions: [string, ButtonTone, () => void][] } =
+    step === 'withdraw'
+      ? {
+          text: '撤回后将不能再做风险自测，已保存的自测记录可以一并删除。是否同时删除全部自测记录？',
+          actions: [
+            ['撤回并删除记录', 'danger', () => void withdraw(true)],
+            ['仅撤回，保留记录', 'outlined', () => void withdraw(false)],
+            ['取消', 'outlined', close],
+          ],
+        }
+      : status?.granted
+        ? {
+            text: `您已于${assessmentTimeText(status.time)}同意健康信息处理规则。`,
+            actions: [
+              ['撤回同意', 'danger', () => setStep('withdraw')],
+              ['关闭', 'outlined', close],
+            ],
+          }
+        : {
+            text: '您目前没有同意健康信息处理规则。做风险自测前，应用会再次询问您。',
+            actions: [['关闭', 'outlined', close]],
+          };
   if (!signedIn) return null;
   return (
     <>
@@ -75,72 +98,22 @@ export function HealthConsentSetting({
       <Dialog
         visible={status !== null || step === 'withdraw'}
         label="健康信息授权"
-        onClose={() => setStep('closed')}
+        onClose={close}
         style={styles.dialog}
         scrimStyle={styles.scrim}
       >
-            <Text style={styles.heading}>健康信息授权</Text>
-            {step === 'withdraw' ? (
-              <>
-                <Text style={styles.text}>
-                  撤回后将不能再做风险自测，已保存的自测记录可以一并删除。是否同时删除全部自测记录？
-                </Text>
-                <Button
-                  label="撤回并删除记录"
-                  tone="danger"
-                  style={styles.button}
-                  textStyle={styles.buttonText}
-                  onPress={() => void withdraw(true)}
-                />
-                <Button
-                  label="仅撤回，保留记录"
-                  tone="outlined"
-                  style={styles.button}
-                  textStyle={styles.buttonText}
-                  onPress={() => void withdraw(false)}
-                />
-                <Button
-                  label="取消"
-                  tone="outlined"
-                  style={styles.button}
-                  textStyle={styles.buttonText}
-                  onPress={() => setStep('closed')}
-                />
-              </>
-            ) : status?.granted ? (
-              <>
-                <Text
-                  style={styles.text}
-                >{`您已于${assessmentTimeText(status.time)}同意健康信息处理规则。`}</Text>
-                <Button
-                  label="撤回同意"
-                  tone="danger"
-                  style={styles.button}
-                  textStyle={styles.buttonText}
-                  onPress={() => setStep('withdraw')}
-                />
-                <Button
-                  label="关闭"
-                  tone="outlined"
-                  style={styles.button}
-                  textStyle={styles.buttonText}
-                  onPress={() => setStep('closed')}
-                />
-              </>
-            ) : (
-              <>
-                <Text style={styles.text}>
-                  您目前没有同意健康信息处理规则。做风险自测前，应用会再次询问您。
-                </Text>
-                <Button
-                  label="关闭"
-                  tone="outlined"
-                  style={styles.button}
-                  textStyle={styles.buttonText}
-                  onPress={() => setStep('closed')}
-                />
-              </>
-            )}
+        <Text style={styles.heading}>健康信息授权</Text>
+        <Text style={styles.text}>{panel.text}</Text>
+        {panel.actions.map(([label, tone, onPress]) => (
+          <Button
+            key={label}
+            label={label}
+            tone={tone}
+            style={styles.button}
+            textStyle={styles.buttonText}
+            onPress={onPress}
+          />
+        ))}
       </Dialog>
     </>
   );
