@@ -2,7 +2,8 @@ import DateTimePicker, { type DateTimePickerEvent } from '@react-native-communit
 import React, { useState } from 'react';
 import { Platform } from 'react-native';
 
-import { BottomSheet, SheetActions } from '../ui/bottomSheet';
+import { BottomSheet } from '../ui/bottomSheet';
+import { SheetActions } from '../ui/sheetActions';
 
 export interface DatePickerProps {
   value: Date;

@@ -1,7 +1,8 @@
 import React, { createElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BottomSheet, SheetActions } from '../ui/bottomSheet';
+import { BottomSheet } from '../ui/bottomSheet';
+import { SheetActions } from '../ui/sheetActions';
 import { Colors } from '../ui/palette';
 
 export interface DatePickerProps {

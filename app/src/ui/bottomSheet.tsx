@@ -1,5 +1,5 @@
 import React, { type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './palette';
@@ -61,21 +61,5 @@ const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: Colors.scrim },
   sheet: { backgroundColor: Colors.white },
   rounded: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  bar: { flexDirection: 'row', justifyContent: 'space-between', padding: 16 },
-  cancel: { fontSize: 16, color: Colors.textSecondary },
-  ok: { fontSize: 16, color: Colors.brand },
 });
 
-/** The sheet's top line: "取消" on the left, "确定" on the right. */
-export function SheetActions({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
-  return (
-    <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={onCancel}>
-        <Text style={styles.cancel}>取消</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="确定" onPress={onConfirm}>
-        <Text style={styles.ok}>确定</Text>
-      </Pressable>
-    </View>
-  );
-}
