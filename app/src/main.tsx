@@ -63,7 +63,9 @@ export const routeTable: Record<RouteName, () => ComponentType> = {
   messageListPage: accountOnly(lazyScreen(() => import('./pages/msg/msgPageList'), 'MessageListPage')),
   feedBackPage: accountOnly(lazyScreen(() => import('./pages/feedback/feedbackPage'), 'FeedBackPage')),
   accountSettingPage: lazyScreen(() => import('./pages/account/accountSetPage'), 'AccountSettingPage'),
-  accountSafePage: accountOnly(lazyScreen(() => import('./pages/account/accountSafePage'), 'AccountSafePage')),
+  accountSafePage: accountOnly(
+    lazyScreen(() => import('./pages/account/accountSafePage'), 'AccountSafePage'),
+  ),
   logoutPage: accountOnly(lazyScreen(() => import('./pages/account/logoutPage'), 'LogoutPage')),
   queEntrancePage: lazyScreen(() => import('./pages/que/queEnter'), 'QueEntrancePage'),
   queListPage: lazyScreen(() => import('./pages/que/queListPage'), 'QueListPage'),
@@ -71,7 +73,9 @@ export const routeTable: Record<RouteName, () => ComponentType> = {
   protocolPage: lazyScreen(() => import('./pages/protocolPage'), 'ProtocolPage'),
   loginOutPage: accountOnly(lazyScreen(() => import('./pages/account/loginOut'), 'LoginOutPage')),
   editPwdPage: accountOnly(lazyScreen(() => import('./pages/account/editPwdPage'), 'EditPwdPage')),
-  changePhonePage: accountOnly(lazyScreen(() => import('./pages/account/changePhonePage'), 'ChangePhonePage')),
+  changePhonePage: accountOnly(
+    lazyScreen(() => import('./pages/account/changePhonePage'), 'ChangePhonePage'),
+  ),
   articlePage: lazyScreen(() => import('./pages/article/articlePage'), 'ArticlePage'),
   webViewPage: lazyScreen(() => import('./pages/webview'), 'WebViewPage'),
   HealthPage: lazyScreen(() => import('./pages/demo'), 'HealthPage'),

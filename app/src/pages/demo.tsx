@@ -27,7 +27,12 @@ export function IosHealthPage() {
           ['Page1', 'Page 1'],
         ] as const
       ).map(([route, label]) => (
-        <Pressable key={route} accessibilityRole="button" accessibilityLabel={label} onPress={() => pushNamed(route)}>
+        <Pressable
+          key={route}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={() => pushNamed(route)}
+        >
           <Text style={styles.item}>{label}</Text>
         </Pressable>
       ))}

@@ -67,7 +67,13 @@ export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel
         onConfirm={() => onChange(clamp(new Date(year, month - 1, shownDay)))}
       />
       <View style={styles.field}>
-        {select('年', '年', year, range(minimumDate.getFullYear(), maximumDate.getFullYear()).reverse(), setYear)}
+        {select(
+          '年',
+          '年',
+          year,
+          range(minimumDate.getFullYear(), maximumDate.getFullYear()).reverse(),
+          setYear,
+        )}
         {select('月', '月', month, range(1, 12), setMonth)}
         {select('日', '日', shownDay, range(1, maxDay), setDay)}
       </View>

@@ -49,7 +49,12 @@ export function BottomSheet({
           : { accessible: false })}
       />
       <View
-        style={[styles.sheet, rounded ? styles.rounded : null, { paddingBottom: bottomPadding + insets.bottom }, style]}
+        style={[
+          styles.sheet,
+          rounded ? styles.rounded : null,
+          { paddingBottom: bottomPadding + insets.bottom },
+          style,
+        ]}
       >
         {children}
       </View>
@@ -62,4 +67,3 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: Colors.white },
   rounded: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
 });
-

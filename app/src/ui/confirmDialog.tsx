@@ -31,7 +31,13 @@ export function ConfirmDialog(props: {
       {title !== undefined ? <Text style={styles.title}>{title}</Text> : null}
       <Text style={title === undefined ? styles.question : styles.detail}>{message}</Text>
       <View style={styles.buttons}>
-        <Button label="取消" tone="outlined" style={styles.button} textStyle={styles.buttonText} onPress={onCancel} />
+        <Button
+          label="取消"
+          tone="outlined"
+          style={styles.button}
+          textStyle={styles.buttonText}
+          onPress={onCancel}
+        />
         <Button
           label={confirmLabel}
           tone={tone}

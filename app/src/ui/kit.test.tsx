@@ -37,8 +37,18 @@ describe('BottomSheet', () => {
 
 describe('ConfirmDialog', () => {
   it.each([
-    { name: 'a bare question is an alert named by it', title: undefined, role: 'alertdialog', named: '清除全部搜索记录？' },
-    { name: 'a titled question is a dialog named by its title', title: '退出登录', role: 'dialog', named: '退出登录' },
+    {
+      name: 'a bare question is an alert named by it',
+      title: undefined,
+      role: 'alertdialog',
+      named: '清除全部搜索记录？',
+    },
+    {
+      name: 'a titled question is a dialog named by its title',
+      title: '退出登录',
+      role: 'dialog',
+      named: '退出登录',
+    },
   ] as const)('$name', async ({ title, role, named }) => {
     const onConfirm = jest.fn();
     const onCancel = jest.fn();

@@ -37,12 +37,21 @@ describe('StatePage', () => {
     const onEmpty = jest.fn();
     const onRetry = jest.fn();
     const view = await render(
-      <StatePage state={LoadState.EMPTY} message="m" showButton buttonText="查看推荐文章" onEmpty={onEmpty} onRetry={onRetry} />,
+      <StatePage
+        state={LoadState.EMPTY}
+        message="m"
+        showButton
+        buttonText="查看推荐文章"
+        onEmpty={onEmpty}
+        onRetry={onRetry}
+      />,
     );
     await fireEvent.press(screen.getByText('查看推荐文章'));
     await fireEvent.press(screen.getByText('查看推荐文章'));
     expect([onEmpty.mock.calls.length, onRetry.mock.calls.length]).toEqual([2, 0]);
-    await view.rerender(<StatePage state={LoadState.NET_ERROR} message="m" showButton buttonText="重试" onEmpty={onEmpty} />);
+    await view.rerender(
+      <StatePage state={LoadState.NET_ERROR} message="m" showButton buttonText="重试" onEmpty={onEmpty} />,
+    );
     await fireEvent.press(screen.getByText('重试'));
     expect([onEmpty.mock.calls.length, onRetry.mock.calls.length]).toEqual([2, 0]);
   });

@@ -32,7 +32,16 @@ export interface StatePageProps {
 }
 
 /** Stands in for a list while it loads, when it is empty or when the network failed. */
-export function StatePage({ state, image, message, buttonText = '', showButton = false, onRetry, onEmpty, children }: StatePageProps) {
+export function StatePage({
+  state,
+  image,
+  message,
+  buttonText = '',
+  showButton = false,
+  onRetry,
+  onEmpty,
+  children,
+}: StatePageProps) {
   if (state === LoadState.LOADING) return <Text>{''}</Text>;
   if (state === LoadState.SUCCESS) return <>{children}</>;
   const source = image === undefined ? Images.empty : typeof image === 'string' ? imageByPath(image) : image;
@@ -41,9 +50,7 @@ export function StatePage({ state, image, message, buttonText = '', showButton =
     <View style={styles.box}>
       <Image source={source} style={styles.picture} accessibilityIgnoresInvertColors />
       <Text style={styles.message}>{message}</Text>
-      {showButton ? (
-        <Button label={buttonText} style={styles.button} onPress={() => action?.()} />
-      ) : null}
+      {showButton ? <Button label={buttonText} style={styles.button} onPress={() => action?.()} /> : null}
     </View>
   );
 }

@@ -121,42 +121,42 @@ export function ProDialogHost() {
       statusBarTranslucent
       style={styles.box}
       scrimStyle={styles.scrim}
-      boxProps={{ nativeID: 'pro-dialog-box', focusable: Platform.OS === 'web', accessibilityViewIsModal: true }}
+      boxProps={{
+        nativeID: 'pro-dialog-box',
+        focusable: Platform.OS === 'web',
+        accessibilityViewIsModal: true,
+      }}
     >
-          <Text style={styles.title} accessibilityRole="header">
-            {PROTOCOL_TITLE}
-          </Text>
-          <Text style={styles.text}>感谢您使用TavimoAPP!</Text>
-          <Text style={styles.text}>
-            {PROTOCOL_INTRO}
-            <Text
-              style={styles.link}
-              accessibilityRole="link"
-              onPress={() => void openAgreement('用户服务协议')}
-            >
-              《用户服务协议》
-            </Text>
-            与
-            <Text style={styles.link} accessibilityRole="link" onPress={() => void openAgreement('隐私政策')}>
-              《隐私政策》
-            </Text>
-            {'内的所有条款。\n\r'}
-            {PROTOCOL_TAIL}
-          </Text>
-          <View style={styles.buttons}>
-            <Button
-              label="不同意"
-              style={[styles.button, styles.disagree]}
-              textStyle={[styles.buttonText, styles.disagreeText]}
-              onPress={disagree}
-            />
-            <Button
-              label="同意"
-              style={[styles.button, styles.agree]}
-              textStyle={styles.buttonText}
-              onPress={() => void agree()}
-            />
-          </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {PROTOCOL_TITLE}
+      </Text>
+      <Text style={styles.text}>感谢您使用TavimoAPP!</Text>
+      <Text style={styles.text}>
+        {PROTOCOL_INTRO}
+        <Text style={styles.link} accessibilityRole="link" onPress={() => void openAgreement('用户服务协议')}>
+          《用户服务协议》
+        </Text>
+        与
+        <Text style={styles.link} accessibilityRole="link" onPress={() => void openAgreement('隐私政策')}>
+          《隐私政策》
+        </Text>
+        {'内的所有条款。\n\r'}
+        {PROTOCOL_TAIL}
+      </Text>
+      <View style={styles.buttons}>
+        <Button
+          label="不同意"
+          style={[styles.button, styles.disagree]}
+          textStyle={[styles.buttonText, styles.disagreeText]}
+          onPress={disagree}
+        />
+        <Button
+          label="同意"
+          style={[styles.button, styles.agree]}
+          textStyle={styles.buttonText}
+          onPress={() => void agree()}
+        />
+      </View>
     </Dialog>
   );
 }

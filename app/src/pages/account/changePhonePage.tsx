@@ -146,7 +146,12 @@ export function ChangePhonePage() {
             value={step === 0 ? code1 : code2}
             onChangeText={step === 0 ? setCode1 : setCode2}
           />
-          <Button label={label} style={styles.codeButton} textStyle={styles.codeButtonText} onPress={() => void getCode()} />
+          <Button
+            label={label}
+            style={styles.codeButton}
+            textStyle={styles.codeButtonText}
+            onPress={() => void getCode()}
+          />
         </View>
         <Button label={step === 0 ? '下一步' : '提交'} style={styles.main} onPress={nextOrSubmit} />
       </View>

@@ -33,41 +33,41 @@ export function RegionPicker({ visible, province, city, district, onConfirm, onC
 
   return (
     <BottomSheet visible={visible} label="选择地区" onClose={onCancel}>
-          <View style={styles.toolbar}>
-            <Pressable role="button" onPress={onCancel} style={styles.tool}>
-              <Text style={styles.cancel}>取消</Text>
-            </Pressable>
-            <Text style={styles.title}>选择居住地</Text>
-            <Pressable
-              role="button"
-              onPress={() => onConfirm(sel.province.name, sel.city.name, sel.district.name)}
-              style={styles.tool}
-            >
-              <Text style={styles.confirm}>确定</Text>
-            </Pressable>
-          </View>
-          <View style={styles.columns}>
-            <Column
-              label="省份"
-              items={provinceList()}
-              selected={sel.province.code}
-              onSelect={(p) => setSel(selectionFrom(p))}
-            />
-            <Column
-              key={`c${sel.province.code}`}
-              label="城市"
-              items={cityList(sel.province.code)}
-              selected={sel.city.code}
-              onSelect={(c) => setSel(selectionUnderCity(sel.province, c))}
-            />
-            <Column
-              key={`d${sel.city.code}`}
-              label="区县"
-              items={districtList(sel.city.code)}
-              selected={sel.district.code}
-              onSelect={(d) => setSel({ ...sel, district: d })}
-            />
-          </View>
+      <View style={styles.toolbar}>
+        <Pressable role="button" onPress={onCancel} style={styles.tool}>
+          <Text style={styles.cancel}>取消</Text>
+        </Pressable>
+        <Text style={styles.title}>选择居住地</Text>
+        <Pressable
+          role="button"
+          onPress={() => onConfirm(sel.province.name, sel.city.name, sel.district.name)}
+          style={styles.tool}
+        >
+          <Text style={styles.confirm}>确定</Text>
+        </Pressable>
+      </View>
+      <View style={styles.columns}>
+        <Column
+          label="省份"
+          items={provinceList()}
+          selected={sel.province.code}
+          onSelect={(p) => setSel(selectionFrom(p))}
+        />
+        <Column
+          key={`c${sel.province.code}`}
+          label="城市"
+          items={cityList(sel.province.code)}
+          selected={sel.city.code}
+          onSelect={(c) => setSel(selectionUnderCity(sel.province, c))}
+        />
+        <Column
+          key={`d${sel.city.code}`}
+          label="区县"
+          items={districtList(sel.city.code)}
+          selected={sel.district.code}
+          onSelect={(d) => setSel({ ...sel, district: d })}
+        />
+      </View>
     </BottomSheet>
   );
 }

@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 
-
 /** The bottom bar of the article and comments pages that holds the comment field, above the home indicator. */
 export function CommentBar({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
@@ -14,7 +13,13 @@ export function CommentBar({ children }: { children: ReactNode }) {
 /** "发送" beside the comment field. */
 export function SendButton({ onPress, onPressIn }: { onPress: () => void; onPressIn?: () => void }) {
   return (
-    <Button label="发送" style={styles.send} textStyle={styles.sendText} onPressIn={onPressIn} onPress={onPress} />
+    <Button
+      label="发送"
+      style={styles.send}
+      textStyle={styles.sendText}
+      onPressIn={onPressIn}
+      onPress={onPress}
+    />
   );
 }
 

@@ -12,13 +12,7 @@ import { commentProblem } from './articleRules';
 import { CommentBar, SendButton } from './commentBar';
 import { CommentInput } from './commentInput';
 import { checkLoginState } from './loginGate';
-import {
-  answererName,
-  commenterName,
-  decodeComments,
-  hasReply,
-  type CommentRecord,
-} from './commentRules';
+import { answererName, commenterName, decodeComments, hasReply, type CommentRecord } from './commentRules';
 import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
 

@@ -167,7 +167,10 @@ describe('consent dialog', () => {
 describe('route table', () => {
   function Pusher({ name, arg }: { name: string; arg?: string }) {
     return (
-      <Text accessibilityRole="button" onPress={() => require('../../navigation/routes').pushNamed(name, arg)}>
+      <Text
+        accessibilityRole="button"
+        onPress={() => require('../../navigation/routes').pushNamed(name, arg)}
+      >
         push
       </Text>
     );

@@ -285,7 +285,9 @@ const CategoryTabs = memo(function CategoryTabs({
 const headerGradient =
   Platform.OS === 'web'
     ? ({ backgroundImage: `linear-gradient(180deg, ${Colors.brand} 0%, #FFFFFF 100%)` } as object)
-    : ({ experimental_backgroundImage: `linear-gradient(180deg, ${Colors.brand} 0%, #FFFFFF 100%)` } as object);
+    : ({
+        experimental_backgroundImage: `linear-gradient(180deg, ${Colors.brand} 0%, #FFFFFF 100%)`,
+      } as object);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },

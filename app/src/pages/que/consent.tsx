@@ -61,32 +61,22 @@ export function HealthConsentDialog({
       style={styles.dialog}
       scrimStyle={styles.scrim}
     >
-          <Text style={styles.title} accessibilityRole="header">
-            {CONSENT_TITLE}
-          </Text>
-          {/* Focusable, so the text can be scrolled from the keyboard as well. */}
-          <ScrollView style={styles.body} focusable={Platform.OS === 'web'}>
-            {CONSENT_SECTIONS.map(([heading, text]) => (
-              <View key={heading} style={styles.section}>
-                <Text style={styles.heading}>{heading}</Text>
-                <Text style={styles.text}>{text}</Text>
-              </View>
-            ))}
-          </ScrollView>
-          <View style={styles.buttons}>
-            <Button
-              label="不同意"
-              tone="outlined"
-              style={styles.button}
-              onPress={onRefuse}
-            />
-            <Button
-              label="同意并开始"
-              tone="primary"
-              style={styles.button}
-              onPress={onAgree}
-            />
+      <Text style={styles.title} accessibilityRole="header">
+        {CONSENT_TITLE}
+      </Text>
+      {/* Focusable, so the text can be scrolled from the keyboard as well. */}
+      <ScrollView style={styles.body} focusable={Platform.OS === 'web'}>
+        {CONSENT_SECTIONS.map(([heading, text]) => (
+          <View key={heading} style={styles.section}>
+            <Text style={styles.heading}>{heading}</Text>
+            <Text style={styles.text}>{text}</Text>
           </View>
+        ))}
+      </ScrollView>
+      <View style={styles.buttons}>
+        <Button label="不同意" tone="outlined" style={styles.button} onPress={onRefuse} />
+        <Button label="同意并开始" tone="primary" style={styles.button} onPress={onAgree} />
+      </View>
     </Dialog>
   );
 }

@@ -1,7 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-
 import { NetWorkUtil } from '../../network/network';
 import { Button, type ButtonTone } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';

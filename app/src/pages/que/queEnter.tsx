@@ -66,7 +66,12 @@ export function QueEntrancePage() {
           Tavimo风险评估自测
         </Text>
         <Text style={styles.notice}>{QUE_NOTICE}</Text>
-        <Button label={label} style={styles.button} textStyle={styles.buttonText} onPress={() => void start()} />
+        <Button
+          label={label}
+          style={styles.button}
+          textStyle={styles.buttonText}
+          onPress={() => void start()}
+        />
       </View>
       <HealthConsentDialog visible={asking} onAgree={() => void agree()} onRefuse={refuse} />
     </View>

@@ -7,7 +7,6 @@ import { ArticleImage } from '../../ui/articleImage';
 import { getArray } from './highlight';
 import { Colors } from '../../ui/palette';
 
-
 interface Props {
   record: ArticleRecord;
   keyword: string;
