@@ -1,4 +1,4 @@
-import type { FirstScreenData } from './data';
+import type { FirstScreenData } from './page.web';
 
 /*
  * The phone twin of `page.web.ts`: a phone app starts from its own bundle,
