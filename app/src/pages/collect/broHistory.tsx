@@ -1,11 +1,10 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushNamed } from '../../navigation/routes';
 import { AppBar } from '../../ui/appBar';
 import { getTimeStr } from '../../util/utils';
 import { LoadState, StatePage } from '../../ui/statePage';
-import { ManageBar, ManageToggle, SelectMark } from './manageBar';
+import { ManageBar, ManagedRow, ManageToggle } from './manageBar';
 import { useManagedViews } from './useManagedViews';
 import { parseDetail, type ViewRecord } from './viewRules';
 import { Colors } from '../../ui/palette';
@@ -56,39 +55,29 @@ function HistoryRow(props: { record: ViewRecord; manage: boolean; selected: bool
   const { record, manage, selected, onToggle } = props;
   const detail = parseDetail(record.DETAIL);
   return (
-    <View style={styles.row}>
-      {manage ? (
-        <SelectMark style={styles.mark} selected={selected} title={detail.title} onToggle={onToggle} />
-      ) : null}
-      <Pressable
-        style={styles.texts}
-        onPress={() => pushNamed('articlePage', String(record.ARTICLE_ID))}
-        accessibilityRole="button"
-        accessibilityLabel={detail.title}
-      >
-        <Text style={styles.date}>{record.TIME === undefined ? '' : getTimeStr(record.TIME)}</Text>
-        <Text style={styles.title} numberOfLines={1}>
-          {detail.title}
-        </Text>
-        <Text style={styles.summary} numberOfLines={2}>
-          {detail.summary}
-        </Text>
-      </Pressable>
-    </View>
+    <ManagedRow
+      manage={manage}
+      selected={selected}
+      title={detail.title}
+      articleId={String(record.ARTICLE_ID)}
+      onToggle={onToggle}
+      markStyle={styles.mark}
+      bodyStyle={styles.texts}
+    >
+      <Text style={styles.date}>{record.TIME === undefined ? '' : getTimeStr(record.TIME)}</Text>
+      <Text style={styles.title} numberOfLines={1}>
+        {detail.title}
+      </Text>
+      <Text style={styles.summary} numberOfLines={2}>
+        {detail.summary}
+      </Text>
+    </ManagedRow>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.grey,
-  },
   mark: { paddingRight: 12, paddingVertical: 8 },
   texts: { flex: 1 },
   date: { fontSize: 12, color: Colors.textHint },

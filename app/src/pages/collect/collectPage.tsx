@@ -2,14 +2,13 @@ import { useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushNamed } from '../../navigation/routes';
 import { AppBar } from '../../ui/appBar';
 import { BottomSheet } from '../../ui/bottomSheet';
 import { Images } from '../../util/images';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { showToast } from '../../util/toast';
 import { ConfirmDialog } from '../../ui/confirmDialog';
-import { ManageBar, ManageToggle, SelectMark } from './manageBar';
+import { ManageBar, ManagedRow, ManageToggle } from './manageBar';
 import { useManagedViews } from './useManagedViews';
 import {
   ALL_FAVOURITES,
@@ -148,27 +147,25 @@ function FavouriteRow(props: { item: Favourite; manage: boolean; selected: boole
   const { item, manage, selected, onToggle } = props;
   const { detail, record } = item;
   return (
-    <View style={styles.row}>
-      {manage ? (
-        <SelectMark style={styles.mark} selected={selected} title={detail.title} onToggle={onToggle} />
-      ) : null}
-      <Pressable
-        style={styles.rowMain}
-        onPress={() => pushNamed('articlePage', String(record.ARTICLE_ID))}
-        accessibilityRole="button"
-        accessibilityLabel={detail.title}
-      >
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
-            {detail.title}
-          </Text>
-          <Text style={styles.summary} numberOfLines={2}>
-            {detail.summary}
-          </Text>
-        </View>
-        <ArticleImage imageKey={detail.image} />
-      </Pressable>
-    </View>
+    <ManagedRow
+      manage={manage}
+      selected={selected}
+      title={detail.title}
+      articleId={String(record.ARTICLE_ID)}
+      onToggle={onToggle}
+      markStyle={styles.mark}
+      bodyStyle={styles.rowMain}
+    >
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {detail.title}
+        </Text>
+        <Text style={styles.summary} numberOfLines={2}>
+          {detail.summary}
+        </Text>
+      </View>
+      <ArticleImage imageKey={detail.image} />
+    </ManagedRow>
   );
 }
 
@@ -227,14 +224,6 @@ const styles = StyleSheet.create({
   reverseText: { fontSize: 14, color: Colors.text, marginRight: 2 },
   icon20: { width: 20, height: 20 },
   icon24: { width: 24, height: 24 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.grey,
-  },
   mark: { marginRight: 12 },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginRight: 12 },

@@ -1,6 +1,8 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pushNamed } from '../../navigation/routes';
 import { Common } from '../../util/common';
 import { Colors } from '../../ui/palette';
 
@@ -78,7 +80,54 @@ export function SelectMark({
   );
 }
 
+/**
+ * One row of a managed list: in manage mode a selection mark first, then the
+ * body, which opens the article.
+ */
+export function ManagedRow({
+  manage,
+  selected,
+  title,
+  articleId,
+  onToggle,
+  markStyle,
+  bodyStyle,
+  children,
+}: {
+  manage: boolean;
+  selected: boolean;
+  /** The article title: the body's accessible name and the mark's. */
+  title: string;
+  articleId: string;
+  onToggle: () => void;
+  markStyle?: StyleProp<ViewStyle>;
+  bodyStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.row}>
+      {manage ? <SelectMark style={markStyle} selected={selected} title={title} onToggle={onToggle} /> : null}
+      <Pressable
+        style={bodyStyle}
+        onPress={() => pushNamed('articlePage', articleId)}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+      >
+        {children}
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+  },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
