@@ -6,8 +6,8 @@
  * replaced: sending the bytes the JavaScript encoded, and reading a file.
  *
  * Wire them in with
- *   jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => require('../testing/expoNative').fetchModule);
- *   jest.mock('<path to node_modules>/expo-file-system/src/ExpoFileSystem', () => require('../testing/expoNative').fileSystemModule);
+ *   jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => require('./expoNative').fetchModule);
+ *   jest.mock('<path to node_modules>/expo-file-system/src/ExpoFileSystem', () => require('./expoNative').fileSystemModule);
  * and call `usePhoneNetworking()` in the test.
  */
 import fs from 'node:fs';

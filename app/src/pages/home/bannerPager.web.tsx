@@ -2,6 +2,8 @@ import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'rea
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
 
+import { Colors } from '../../ui/palette';
+
 import {
   AUTOPLAY_INTERVAL_MS,
   type BannerProps,
@@ -31,7 +33,7 @@ export type { BannerItem } from './bannerParts';
 type Shown = { kind: 'auto'; from: number } | { kind: 'held'; pos: number; dx: number; slide: boolean };
 
 const DOT_OFF = 'rgba(255,255,255,0.5)';
-const DOT_ON = '#FFFFFF';
+const DOT_ON = Colors.white;
 
 const pct = (part: number, whole: number) => `${((part / whole) * 100).toFixed(3)}%`;
 

@@ -8,6 +8,8 @@ import {
   StyleSheet,
 } from 'react-native';
 
+import { Colors } from '../../ui/palette';
+
 /** What the banner pagers (`bannerPager.tsx` on phones, its `.web.tsx` twin) have in common. */
 
 export const AUTOPLAY_INTERVAL_MS = 3000;
@@ -106,7 +108,7 @@ export function useReducedMotion(): boolean {
 }
 
 export const bannerStyles = StyleSheet.create({
-  box: { width: '100%', aspectRatio: 2, borderRadius: 8, overflow: 'hidden', backgroundColor: '#DDDDDD' },
+  box: { width: '100%', aspectRatio: 2, borderRadius: 8, overflow: 'hidden', backgroundColor: Colors.grey },
   strip: { flexDirection: 'row', height: '100%' },
   picture: { width: '100%', height: '100%' },
   dots: {
@@ -124,5 +126,5 @@ export const bannerStyles = StyleSheet.create({
     marginHorizontal: 1.5,
     backgroundColor: 'rgba(255,255,255,0.5)',
   },
-  dotOn: { backgroundColor: '#FFFFFF' },
+  dotOn: { backgroundColor: Colors.white },
 });
