@@ -34,6 +34,8 @@ const WARMUP = num('TAVIMO_BENCH_WARMUP', 1);
 const CLIENT_WORKERS = num('TAVIMO_BENCH_CLIENT_WORKERS', 4);
 const PROCESSES = num('TAVIMO_BENCH_PROCESSES', 4);
 const ACCOUNTS = num('TAVIMO_BENCH_ACCOUNTS', 20);
+/** TAVIMO_BENCH_SCALE_CASES=list_signed,…: only these cases (all when unset). */
+const ONLY = process.env.TAVIMO_BENCH_SCALE_CASES?.split(',').filter(Boolean);
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
 
 function requestJson(type: string, fn: string, data: Record<string, string> = {}): string {
@@ -228,7 +230,7 @@ export async function benchScale(): Promise<void> {
     const cases = [
       { name: 'list_signed', requests: listRequests },
       { name: 'write_mix', requests: writeRequests },
-    ];
+    ].filter((c) => !ONLY || ONLY.includes(c.name));
     // Every process answers each case for a while first, so no measured run
     // pays for a fresh process's compilation.
     const pidsAll = children.map((ch) => ch.pid);

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
-import { sqliteHandle, type Db } from '../db/index.ts';
-import { isUniqueViolation } from '../db/dialect.ts';
+import type pg from 'pg';
+import { pgPool, sqliteHandle, type Db } from '../db/index.ts';
 
 /** How often accepted envelopes older than two clock windows are removed from `seen_requests`. */
 export const PURGE_EVERY_MS = 60_000;
@@ -37,7 +37,10 @@ export async function verifySigned(
   if (isStaleTime(signed.time, now, windowMs)) return null;
   const claim: Claim = { ...signed, userId: Number(signed.user), requestText, now, windowMs };
   const sqlite = sqliteHandle(db);
-  return sqlite ? sqliteVerifier(db, sqlite).verify(claim) : verifyWithQueries(db, claim);
+  if (sqlite) return sqliteVerifier(db, sqlite).verify(claim);
+  const pool = pgPool(db);
+  if (!pool) throw new Error('database is neither SQLite nor PostgreSQL');
+  return verifyOnPool(db, pool, claim);
 }
 
 /** True when a signed envelope's time is farther than the window from the server's clock. */
@@ -82,40 +85,51 @@ function purgeDue(db: Db, now: number): boolean {
   return true;
 }
 
-/** PostgreSQL: the session read and the replay record as two queries on the pool. */
-async function verifyWithQueries(db: Db, c: Claim): Promise<number | null> {
-  const sessions = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.token'])
-    .where('sessions.user_id', '=', c.userId)
-    .where('sessions.end_at', '>', c.now)
-    .orderBy('sessions.id', 'desc')
-    .execute();
-  if (
-    !signedByOneOf(
-      c,
-      sessions.map((s) => s.token),
-    )
-  )
-    return null;
+/**
+ * PostgreSQL: the session read and the replay record as two named (prepared)
+ * statements on one pooled connection. Each connection parses and plans them
+ * once; every later call only binds its values, and no query is built or
+ * compiled per call. A repeated (user, time, code), from this process or
+ * another, inserts nothing: the primary key decides, atomically.
+ */
+const SESSION_TOKENS = {
+  name: 'verify_session_tokens',
+  text:
+    'select sessions.token from sessions inner join users on users.id = sessions.user_id ' +
+    'where sessions.user_id = $1 and sessions.end_at > $2 order by sessions.id desc',
+  rowMode: 'array',
+} as const;
+const RECORD_SEEN = {
+  name: 'verify_record_seen',
+  text: 'insert into seen_requests (user_id, time, code, seen_at) values ($1, $2, $3, $4) on conflict do nothing',
+} as const;
+const PURGE_SEEN = {
+  name: 'verify_purge_seen',
+  text: 'delete from seen_requests where seen_at < $1',
+} as const;
 
-  if (purgeDue(db, c.now)) {
-    await db
-      .deleteFrom('seen_requests')
-      .where('seen_at', '<', c.now - 2 * c.windowMs)
-      .execute();
-  }
+async function verifyOnPool(db: Db, pool: pg.Pool, c: Claim): Promise<number | null> {
+  const client = await pool.connect();
+  let failure: Error | undefined;
   try {
-    await db
-      .insertInto('seen_requests')
-      .values({ user_id: c.userId, time: c.time, code: c.code, seen_at: c.now })
-      .execute();
+    const sessions = await client.query<[string]>({ ...SESSION_TOKENS, values: [c.userId, c.now] });
+    if (
+      !signedByOneOf(
+        c,
+        sessions.rows.map((row) => row[0]),
+      )
+    )
+      return null;
+    if (purgeDue(db, c.now)) await client.query({ ...PURGE_SEEN, values: [c.now - 2 * c.windowMs] });
+    const recorded = await client.query({ ...RECORD_SEEN, values: [c.userId, c.time, c.code, c.now] });
+    return recorded.rowCount === 1 ? c.userId : null;
   } catch (err) {
-    if (isUniqueViolation(err)) return null;
+    failure = err instanceof Error ? err : new Error(String(err));
     throw err;
+  } finally {
+    // A connection that failed a query is dropped rather than handed to the next caller.
+    client.release(failure);
   }
-  return c.userId;
 }
 
 interface Pending {
