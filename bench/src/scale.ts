@@ -52,7 +52,8 @@ interface Outcome {
   nginxPerRequest: number;
   postgresPerRequest: number;
   clientPerRequest: number;
-  /** Cores kept busy by all of them together with the servers. */
+  /** Cores kept busy by the load generator, and by all of them together with the servers. */
+  clientCores: number;
   allCores: number;
   p50: number;
   p99: number;
@@ -136,6 +137,7 @@ async function load(
     nginxPerRequest: perRequest(nginxMs),
     postgresPerRequest: perRequest(postgresMs),
     clientPerRequest: perRequest(clientMs),
+    clientCores: clientMs / elapsed,
     allCores: (cpuMs + nginxMs + postgresMs + clientMs) / elapsed,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -322,7 +324,7 @@ export async function benchScale(): Promise<void> {
             : which === 'all'
               ? `${PROCESSES} processes`
               : '1 process without nginx';
-        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.failed} failed, servers' CPU ${o.cpuPerRequest.toFixed(0)} µs per request (${o.cores.toFixed(2)} cores), nginx ${o.nginxPerRequest.toFixed(0)} µs, PostgreSQL ${o.postgresPerRequest.toFixed(0)} µs, load generator ${o.clientPerRequest.toFixed(0)} µs; ${o.allCores.toFixed(2)} cores in all`;
+        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.failed} failed, servers' CPU ${o.cpuPerRequest.toFixed(0)} µs per request (${o.cores.toFixed(2)} cores), nginx ${o.nginxPerRequest.toFixed(0)} µs, PostgreSQL ${o.postgresPerRequest.toFixed(0)} µs, load generator ${o.clientPerRequest.toFixed(0)} µs (${o.clientCores.toFixed(2)} cores for its ${CLIENT_WORKERS} threads); ${o.allCores.toFixed(2)} cores in all`;
         console.log(line);
         lines.push(line);
       }
