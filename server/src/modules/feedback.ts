@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { reply } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
-import { isUserPictureKey } from '../inbox/objectKeys.ts';
-import { usesBuiltInStorage } from '../inbox/objectStore.ts';
-import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../services/writeLimits.ts';
+import { isUserPictureKey } from '../storage/objectKeys.ts';
+import { usesBuiltInStorage } from '../storage/objectStore.ts';
+import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../limits/writeLimits.ts';
 
 export const FEEDBACK_CATEGORIES = ['软件使用问题', '产品建议', '其他'] as const;
 export const MAX_FEEDBACK_IMAGES = 9;

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { getSignature, getSplicyBase64, policyText, reply, type UploadPolicy } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
-import { isUserPictureKey, ownerOfKey } from '../inbox/objectKeys.ts';
-import { signedObjectUrl } from '../inbox/signedUrl.ts';
+import { isUserPictureKey, ownerOfKey } from '../storage/objectKeys.ts';
+import { signedObjectUrl } from '../storage/signedUrl.ts';
 
 export const BAD_PICTURE_KEY = '图片路径不正确';
 
