@@ -13,7 +13,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Node's URL: the global one is typed as React Native's, which http.request does not take.
+import { URL, fileURLToPath } from 'node:url';
 
 type Listener = (...args: unknown[]) => void;
 
