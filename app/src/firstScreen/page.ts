@@ -9,6 +9,8 @@
  * which hydrates); `render.tsx` writes what it reads.
  */
 
+import { parseJson } from '../network/decode';
+
 /** The script element (JSON, never run) that carries `FirstScreenData`. */
 export const FIRST_SCREEN_DATA_ID = 'tavimo-first-screen';
 
@@ -40,12 +42,9 @@ export function readFirstScreen(): FirstScreenData | null {
   if (typeof document === 'undefined') return read;
   const text = document.getElementById(FIRST_SCREEN_DATA_ID)?.textContent;
   if (!text) return read;
-  try {
-    const data: unknown = JSON.parse(text);
-    if (isFirstScreenData(data)) read = data;
-  } catch {
-    // a page that carries no usable data: the app asks for the list itself
-  }
+  // A page that carries no usable data: the app asks for the list itself.
+  const data = parseJson(text);
+  if (data.ok && isFirstScreenData(data.value)) read = data.value;
   return read;
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
-import type { Reply } from '@tavimo/protocol';
+import type { OperationEntry, RecordOf, Reply } from '@tavimo/protocol';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import type { Services } from '../services/index.ts';
@@ -45,21 +45,35 @@ export interface Operation {
   handle(ctx: HandlerContext, data: unknown): Promise<Reply>;
 }
 
-/** Declares an operation with its data items validated by `schema` before `handle` runs. */
-export function guestOperation<S extends z.ZodType>(def: {
-  type: string;
-  fn: string;
+/**
+ * Declares an operation of the wire's catalogue with its data items validated
+ * by `data` before `handle` runs. `handle` answers with the catalogue's record
+ * kind for the operation, so a record key the app does not read fails to compile.
+ */
+export function guestOperation<E extends OperationEntry, S extends z.ZodType>(def: {
+  op: E;
   data: S;
-  handle(ctx: HandlerContext, data: z.infer<S>): Promise<Reply>;
+  handle(ctx: HandlerContext, data: z.infer<S>): Promise<Reply<RecordOf<E>>>;
 }): Operation {
-  return { ...def, access: 'guest', handle: def.handle as Operation['handle'] };
+  return {
+    type: def.op.type,
+    fn: def.op.fn,
+    data: def.data,
+    access: 'guest',
+    handle: def.handle as Operation['handle'],
+  };
 }
 
-export function userOperation<S extends z.ZodType>(def: {
-  type: string;
-  fn: string;
+export function userOperation<E extends OperationEntry, S extends z.ZodType>(def: {
+  op: E;
   data: S;
-  handle(ctx: UserContext, data: z.infer<S>): Promise<Reply>;
+  handle(ctx: UserContext, data: z.infer<S>): Promise<Reply<RecordOf<E>>>;
 }): Operation {
-  return { ...def, access: 'user', handle: def.handle as Operation['handle'] };
+  return {
+    type: def.op.type,
+    fn: def.op.fn,
+    data: def.data,
+    access: 'user',
+    handle: def.handle as Operation['handle'],
+  };
 }

@@ -1,17 +1,16 @@
 import { z } from 'zod';
-import { reply } from '@tavimo/protocol';
+import { FEEDBACK_CATEGORIES, reply, OPERATIONS } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
 import { isUserPictureKey } from '../inbox/objectKeys.ts';
 import { usesBuiltInStorage } from '../inbox/objectStore.ts';
 import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../services/writeLimits.ts';
 
-export const FEEDBACK_CATEGORIES = ['软件使用问题', '产品建议', '其他'] as const;
+export { FEEDBACK_CATEGORIES };
 export const MAX_FEEDBACK_IMAGES = 9;
 export const MAX_FEEDBACK_LENGTH = 200;
 
 const insertFeedback = userOperation({
-  type: 'feedback',
-  fn: 'insert_feedback',
+  op: OPERATIONS.insertFeedback,
   data: z.object({
     phone: z
       .string({ error: '请输入联系电话' })

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
-import { reply } from '@tavimo/protocol';
+import { reply, OPERATIONS } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation, type UserContext } from '../api/operation.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { checkpointAfterDelete } from '../db/index.ts';
@@ -110,8 +110,7 @@ async function findOrCreateUser(
 }
 
 const sendCheckMessage = guestOperation({
-  type: 'user',
-  fn: 'send_check_message',
+  op: OPERATIONS.sendCheckMessage,
   data: z.object({ phone, key: z.string() }),
   async handle(ctx, d) {
     if (!keysEqual(d.key, ctx.config.sms.key)) return reply.refusal(TEXT.badKey);
@@ -124,8 +123,7 @@ const sendCheckMessage = guestOperation({
 });
 
 const login = guestOperation({
-  type: 'user',
-  fn: 'login',
+  op: OPERATIONS.login,
   data: z.object({
     phone,
     password: z.string().max(200).optional().default(''),
@@ -202,8 +200,7 @@ function passwordGateOf(db: object): PasswordGate {
 const optionalText = z.string().optional();
 
 const changeLogin = userOperation({
-  type: 'user',
-  fn: 'change_login',
+  op: OPERATIONS.changeLogin,
   data: z.object({
     new_nick: optionalText,
     new_icon: optionalText,
@@ -303,8 +300,7 @@ const changeLogin = userOperation({
 const regionData = { province: region, city: region, district: region };
 
 const createAddress = userOperation({
-  type: 'user',
-  fn: 'create_address',
+  op: OPERATIONS.createAddress,
   data: z.object(regionData),
   async handle(ctx, d) {
     // One home region per account: creating it again (as a page still open after a first save does) updates it.
@@ -329,8 +325,7 @@ const createAddress = userOperation({
 });
 
 const changeAddress = userOperation({
-  type: 'user',
-  fn: 'change_address',
+  op: OPERATIONS.changeAddress,
   data: z.object({ UID: z.string().regex(/^\d{1,15}$/, TEXT.noAddress), ...regionData }),
   async handle(ctx, d) {
     const res = await ctx.db
@@ -345,8 +340,7 @@ const changeAddress = userOperation({
 });
 
 const deleteAccount = userOperation({
-  type: 'user',
-  fn: 'delete',
+  op: OPERATIONS.deleteAccount,
   data: z.object({ phone, check_code: z.string().max(20) }),
   async handle(ctx, d) {
     const own = await phoneOf(ctx);
@@ -370,8 +364,7 @@ const deleteAccount = userOperation({
 });
 
 const userInfo = userOperation({
-  type: 'USER_LOGIN',
-  fn: '',
+  op: OPERATIONS.userInfo,
   data: z.object({ phone: z.string() }),
   async handle(ctx, d) {
     const u = await ctx.db
@@ -388,8 +381,7 @@ const userInfo = userOperation({
 });
 
 const userAddress = userOperation({
-  type: 'USER_ADDRESS',
-  fn: '',
+  op: OPERATIONS.userAddress,
   data: z.object({ user: z.string() }),
   async handle(ctx, d) {
     if (d.user !== String(ctx.user.id)) return reply.refusal(TEXT.noAddress);

@@ -2,12 +2,13 @@ import crypto from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { isPostgres } from '../db/dialect.ts';
+import { PHONE_PATTERN } from '@tavimo/protocol';
 import type { Database } from '../db/schema.ts';
 import { SmsRefused, type SmsSender } from '../sms/sender.ts';
 
 type Db = Kysely<Database>;
 
-export const PHONE_RE = /^1[3-9]\d{9}$/;
+export const PHONE_RE = PHONE_PATTERN;
 
 // ---- rate limits (counted in the database, so every server process agrees)
 
