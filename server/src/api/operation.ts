@@ -45,35 +45,32 @@ export interface Operation {
   handle(ctx: HandlerContext, data: unknown): Promise<Reply>;
 }
 
+/** An operation's declaration: its catalogue entry, its data items' schema and its handler. */
+interface Declaration<E extends OperationEntry, S extends z.ZodType, C extends HandlerContext> {
+  op: E;
+  data: S;
+  handle(ctx: C, data: z.infer<S>): Promise<Reply<RecordOf<E>>>;
+}
+
+function declare(access: Access, def: Declaration<OperationEntry, z.ZodType, never>): Operation {
+  const { op, data, handle } = def;
+  return { type: op.type, fn: op.fn, data, access, handle: handle as Operation['handle'] };
+}
+
 /**
  * Declares an operation of the wire's catalogue with its data items validated
  * by `data` before `handle` runs. `handle` answers with the catalogue's record
  * kind for the operation, so a record key the app does not read fails to compile.
  */
-export function guestOperation<E extends OperationEntry, S extends z.ZodType>(def: {
-  op: E;
-  data: S;
-  handle(ctx: HandlerContext, data: z.infer<S>): Promise<Reply<RecordOf<E>>>;
-}): Operation {
-  return {
-    type: def.op.type,
-    fn: def.op.fn,
-    data: def.data,
-    access: 'guest',
-    handle: def.handle as Operation['handle'],
-  };
+export function guestOperation<E extends OperationEntry, S extends z.ZodType>(
+  def: Declaration<E, S, HandlerContext>,
+): Operation {
+  return declare('guest', def);
 }
 
-export function userOperation<E extends OperationEntry, S extends z.ZodType>(def: {
-  op: E;
-  data: S;
-  handle(ctx: UserContext, data: z.infer<S>): Promise<Reply<RecordOf<E>>>;
-}): Operation {
-  return {
-    type: def.op.type,
-    fn: def.op.fn,
-    data: def.data,
-    access: 'user',
-    handle: def.handle as Operation['handle'],
-  };
+/** An operation only a signed-in caller may use (see `guestOperation`). */
+export function userOperation<E extends OperationEntry, S extends z.ZodType>(
+  def: Declaration<E, S, UserContext>,
+): Operation {
+  return declare('user', def);
 }
