@@ -1,4 +1,4 @@
-import type * as z from 'zod/mini';
+import type { z } from 'zod/v3';
 import {
   AddressRecord,
   ArticleRecord,
@@ -28,10 +28,10 @@ export interface OperationEntry {
   /** "query" for the table queries; "call" for the rest. */
   readonly action: 'call' | 'query';
   readonly items: readonly string[];
-  readonly record: z.ZodMiniType | null;
+  readonly record: z.ZodTypeAny | null;
 }
 
-function op<const I extends readonly string[], R extends z.ZodMiniType | null>(
+function op<const I extends readonly string[], R extends z.ZodTypeAny | null>(
   type: string,
   fn: string,
   items: I,
@@ -113,7 +113,7 @@ export type OperationName = keyof typeof OPERATIONS;
 /** The data items an operation takes. */
 export type ItemsOf<E extends OperationEntry> = E['items'][number];
 /** What the server writes in each record of an operation's reply (never, for a plain reply). */
-export type RecordOf<E extends OperationEntry> = E['record'] extends z.ZodMiniType
+export type RecordOf<E extends OperationEntry> = E['record'] extends z.ZodTypeAny
   ? z.input<E['record']>
   : never;
 

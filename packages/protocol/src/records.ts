@@ -1,4 +1,7 @@
-import * as z from 'zod/mini';
+// Zod's version 3 interface (shipped in the same package): the app bundles it
+// whole, as its bundler does not drop unused code, and it is a tenth the size of
+// the version 4 core there.
+import { z } from 'zod/v3';
 
 /**
  * The records replies carry, as the app reads them and the server writes them
@@ -14,26 +17,23 @@ import * as z from 'zod/mini';
 const id = z.union([z.number(), z.string()]);
 const text = z.string();
 const num = z.number();
-const opt = <T extends z.ZodMiniType>(t: T) => z.optional(t);
-const optNull = <T extends z.ZodMiniType>(t: T) => z.optional(z.nullable(t));
+const opt = <T extends z.ZodTypeAny>(t: T) => t.optional();
+const optNull = <T extends z.ZodTypeAny>(t: T) => t.nullable().optional();
 
 /**
  * A list of records: a JSON array whose entries that `item` reads are kept (in
  * order) and whose other entries (not an object, a field of the wrong kind)
  * are left out. Anything but an array is not a list.
  */
-export function recordList<T extends z.ZodMiniType>(item: T) {
-  return z.pipe(
-    z.array(z.unknown()),
-    z.transform((list): Array<z.output<T>> => {
-      const out: Array<z.output<T>> = [];
-      for (const entry of list) {
-        const r = item.safeParse(entry);
-        if (r.success) out.push(r.data as z.output<T>);
-      }
-      return out;
-    }),
-  );
+export function recordList<T extends z.ZodTypeAny>(item: T) {
+  return z.array(z.unknown()).transform((list): Array<z.output<T>> => {
+    const out: Array<z.output<T>> = [];
+    for (const entry of list) {
+      const r = item.safeParse(entry);
+      if (r.success) out.push(r.data as z.output<T>);
+    }
+    return out;
+  });
 }
 
 /** One article as every article list (home tabs, search, recommendations) and the detail call send it. */
@@ -101,7 +101,7 @@ export type MessageRecordInput = z.input<typeof MessageRecord>;
 export const SearchRecord = z.object({ SEARCH: optNull(z.union([text, num])) });
 export type SearchRecord = z.input<typeof SearchRecord>;
 /** The search history: an entry that is not a search record stands as an empty search. */
-export const SearchHistoryList = z.array(z.catch(SearchRecord, { SEARCH: '' }));
+export const SearchHistoryList = z.array(SearchRecord.catch({ SEARCH: '' }));
 
 /** The session a login answers with: the user id and token that sign every later call, and its end. */
 export const LoginRecord = z.object({
@@ -181,7 +181,7 @@ export const ReplyHead = z.object({
   error: opt(z.unknown()),
 });
 
-const filled = z.string().check(z.minLength(1));
+const filled = z.string().min(1);
 
 /** A signed upload policy for one picture key (see upload.ts): the form fields the storage service checks. */
 export const UploadPolicyRecord = z.object({
@@ -193,7 +193,7 @@ export const UploadPolicyRecord = z.object({
 });
 
 /** The schema type the app's decoder takes, and what one reads. */
-export type Schema<T = unknown> = z.ZodMiniType<T>;
-export type Decoded<S extends z.ZodMiniType> = z.output<S>;
+export type Schema<T = unknown> = z.ZodType<T, z.ZodTypeDef, unknown>;
+export type Decoded<S extends z.ZodTypeAny> = z.output<S>;
 /** Any JSON object, its members unread. */
 export const AnyObject = z.record(z.string(), z.unknown());
