@@ -141,5 +141,11 @@ export type MessageCategory = (typeof MESSAGE_CATEGORIES)[number];
 export const FEEDBACK_CATEGORIES = ['软件使用问题', '产品建议', '其他'] as const;
 export type FeedbackCategory = (typeof FEEDBACK_CATEGORIES)[number];
 
+/** Longest comment, in UTF-16 units as the app's field counts them. */
+export const COMMENT_MAX_LENGTH = 150;
+/** Longest feedback description, and most pictures one feedback carries. */
+export const FEEDBACK_MAX_LENGTH = 200;
+export const FEEDBACK_MAX_IMAGES = 9;
+
 /** A mainland-China mobile number: 11 digits, 1 then 3 to 9. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;

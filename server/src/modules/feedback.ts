@@ -1,13 +1,19 @@
 import { z } from 'zod';
-import { FEEDBACK_CATEGORIES, reply, OPERATIONS } from '@tavimo/protocol';
+import {
+  FEEDBACK_CATEGORIES,
+  FEEDBACK_MAX_IMAGES,
+  FEEDBACK_MAX_LENGTH,
+  OPERATIONS,
+  reply,
+} from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
 import { isUserPictureKey } from '../inbox/objectKeys.ts';
 import { usesBuiltInStorage } from '../inbox/objectStore.ts';
 import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../services/writeLimits.ts';
 
 export { FEEDBACK_CATEGORIES };
-export const MAX_FEEDBACK_IMAGES = 9;
-export const MAX_FEEDBACK_LENGTH = 200;
+export const MAX_FEEDBACK_IMAGES = FEEDBACK_MAX_IMAGES;
+export const MAX_FEEDBACK_LENGTH = FEEDBACK_MAX_LENGTH;
 
 const insertFeedback = userOperation({
   op: OPERATIONS.insertFeedback,

@@ -1,7 +1,8 @@
 import { forwardRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { COMMENT_MAX_LENGTH } from '@tavimo/protocol';
 
-export const COMMENT_MAX_LENGTH = 150;
+export { COMMENT_MAX_LENGTH };
 const LINE_HEIGHT = 20;
 const MAX_LINES = 5;
 
