@@ -19,11 +19,6 @@ import { repoRoot } from '../paths.ts';
  */
 
 export {
-  BASIC,
-  BMI_RANGE,
-  NUMBER_FIELDS,
-  UNDER_AGE,
-  UNIT_FACTORS,
   NONE_OF_THESE,
   SINGLE_CHOICE,
   type QueOption as DefOption,
