@@ -16,7 +16,9 @@ export const serverBundle = path.join(here, 'dist', 'main.mjs');
  * 128) keeps the process small: under load the server's live data stays near
  * 25 MB, but V8 lets garbage from queued requests pile up in the old heap to
  * well over 100 MB before collecting it when no lower limit is set; with it,
- * collections come sooner and throughput is the same.
+ * collections come sooner and throughput is the same. It is read here, not in
+ * src/config.ts: Node takes it as a flag when the process starts, before any
+ * server code runs.
  */
 export function serverNodeArgs(env = process.env) {
   const heapMb = Number(env.TAVIMO_HEAP_MB);

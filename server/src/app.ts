@@ -1,17 +1,9 @@
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import { reply as wire } from '@tavimo/protocol';
 import type { Config } from './config.ts';
-import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
-import type { Services } from './services/index.ts';
-import { createPasswordHasher } from './services/passwords.ts';
-import { outboxSender } from './sms/outbox.ts';
-import { aliyunSender } from './sms/aliyun.ts';
+import { logPoolErrors, migrateToLatest, openDatabase, type Db } from './db/index.ts';
+import { defaultServices, type Services } from './services/index.ts';
 import { apiRoutes } from './http/api.ts';
 import { webRoutes } from './http/static.ts';
 import { storageRoutes } from './http/storage.ts';
@@ -56,30 +48,6 @@ const REDACT = [
   '*.password',
   '*.code',
 ];
-
-/**
- * Password hashes that may run at once: the setting, but never more than
- * libuv's pool less two threads, so a flood of logins cannot take every
- * thread that reads files (the pool is 4 unless UV_THREADPOOL_SIZE says more;
- * `npm start` and the launch scripts size it for both).
- */
-export function hashingThreads(setting: number, poolSize: string | undefined): number {
-  const pool = Number(poolSize) >= 1 ? Math.min(1024, Math.floor(Number(poolSize))) : 4;
-  return Math.max(1, Math.min(setting, pool - 2));
-}
-
-export function defaultServices(config: Config, db: Db, log?: FastifyBaseLogger): Services {
-  const print = config.logLevel === 'silent' ? null : (line: string) => process.stdout.write(`${line}\n`);
-  return {
-    sms: config.sms.provider === 'aliyun' && log ? aliyunSender(config.sms, log) : outboxSender(db, print),
-    passwords: createPasswordHasher({
-      logN: config.password.scryptLogN,
-      concurrency: hashingThreads(config.password.scryptConcurrency, process.env.UV_THREADPOOL_SIZE),
-      // A login waits behind at most this many others; past it the server answers "busy" at once.
-      maxWaiting: 8 * config.password.scryptConcurrency,
-    }),
-  };
-}
 
 function originAllowed(config: Config, origin: string): boolean {
   return config.allowedOrigins.includes('*') || config.allowedOrigins.includes(origin);
@@ -132,6 +100,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config);
   app.decorate('services', { ...defaultServices(config, db, app.log), ...opts.services });
   if (ownDb) app.addHook('onClose', async () => db.destroy());
+  logPoolErrors(db, (err) => app.log.error({ err: errorSummary(err) }, 'database connection failed'));
 
   // Browsers of the allowed origins (the web build's own, the Expo dev server)
   // may call; phones send no Origin and are not affected.
@@ -143,8 +112,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // The app learns the server's clock from Date, also when served from another allowed origin.
     exposedHeaders: ['Date'],
   });
-  // A page of another site can still post a "simple" request, which needs no
-  // preflight (a text/plain body): the API refuses it rather than acting on it.
+  // @fastify/cors only withholds the CORS headers, and a page of another site can
+  // still post a "simple" request (a text/plain body, no preflight) that would
+  // run: this hook refuses it before it does.
   app.addHook('onRequest', async (req, res) => {
     const origin = req.headers.origin;
     if (req.method !== 'POST' || origin === undefined || !req.url.startsWith('/vev/')) return;

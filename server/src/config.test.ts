@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { hashingThreads } from './app.ts';
-import { loadConfig, SHIPPED_STORAGE_SECRET } from './config.ts';
+import { hashingThreads } from './services/index.ts';
+import { loadConfig, SETTING_NAMES, SHIPPED_STORAGE_SECRET, threadPoolSize } from './config.ts';
+import { repoRoot } from './paths.ts';
 import { serverEnv } from '../build.mjs';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-config-'));
@@ -77,15 +78,57 @@ describe('connection settings', () => {
   it('never lets password hashes take every thread of the pool', () => {
     assert.deepEqual(
       [
-        hashingThreads(4, undefined),
-        hashingThreads(4, '8'),
-        hashingThreads(4, '3'),
-        hashingThreads(2, '64'),
-        hashingThreads(4, 'x'),
+        hashingThreads(4, threadPoolSize(undefined)),
+        hashingThreads(4, threadPoolSize('8')),
+        hashingThreads(4, threadPoolSize('3')),
+        hashingThreads(2, threadPoolSize('64')),
+        hashingThreads(4, threadPoolSize('x')),
       ],
       [2, 4, 1, 2, 2],
     );
     assert.equal(serverEnv({ TAVIMO_SCRYPT_CONCURRENCY: '4' }).UV_THREADPOOL_SIZE, '8');
     assert.equal(serverEnv({ UV_THREADPOOL_SIZE: '5' }).UV_THREADPOOL_SIZE, '5');
+  });
+});
+
+describe('settings table of the README', () => {
+  /** The names in the first column of the table; "`A_PER_MINUTE` / `_PER_DAY`" names A_PER_MINUTE and A_PER_DAY. */
+  function documented(readme: string): string[] {
+    const section = readme.split('\n## Server settings\n')[1]?.split('\n## ')[0] ?? '';
+    const names: string[] = [];
+    for (const line of section.split('\n')) {
+      const cell = /^\|([^|]*)\|/.exec(line)?.[1] ?? '';
+      const words = [...cell.matchAll(/`([A-Z_][A-Z0-9_]*)`/g)].map((m) => m[1]!);
+      const [first] = words;
+      for (const w of words) {
+        if (!w.startsWith('_') || !first) names.push(w);
+        else
+          names.push(
+            first
+              .split('_')
+              .slice(0, -(w.split('_').length - 1))
+              .join('_') + w,
+          );
+      }
+    }
+    return names;
+  }
+
+  it('lists every setting the server reads, and only those', () => {
+    const readme = fs.readFileSync(path.join(repoRoot, 'README.md'), 'utf8');
+    const listed = documented(readme);
+    assert.ok(listed.includes('TAVIMO_SMS_PER_HOUR') && listed.includes('TAVIMO_FEEDBACK_PER_DAY'));
+    // Taken by Node when the process starts, so read by the launcher or by Node itself.
+    const atStart = ['TAVIMO_HEAP_MB', 'UV_THREADPOOL_SIZE'];
+    assert.deepEqual(
+      SETTING_NAMES.filter((n) => !listed.includes(n)),
+      [],
+      'settings missing from the README',
+    );
+    assert.deepEqual(
+      listed.filter((n) => !SETTING_NAMES.includes(n) && !atStart.includes(n)),
+      [],
+      'README rows of no setting',
+    );
   });
 });

@@ -131,6 +131,14 @@ const schema = z.object({
   TAVIMO_PUBLISH_CHECK_MS: int(30_000),
 });
 
+/** The names of every setting this module reads from the environment given. */
+export const SETTING_NAMES: readonly string[] = Object.keys(schema.shape);
+
+// Read before the process starts, so not here: TAVIMO_HEAP_MB, a flag of Node
+// itself (server/build.mjs and the systemd unit pass it). UV_THREADPOOL_SIZE is
+// also taken by Node at start; it is read below from this process's own
+// environment, which is the one its thread pool was sized from.
+
 /** The storage secret the project once shipped as a default: public, so never accepted. */
 export const SHIPPED_STORAGE_SECRET = 'tavimoLocalStorageSecret2024ab';
 
@@ -185,6 +193,11 @@ export function trustProxyValue(
     .split(',')
     .map((a) => a.trim())
     .filter(Boolean);
+}
+
+/** The size Node gives libuv's thread pool for a UV_THREADPOOL_SIZE value. */
+export function threadPoolSize(setting: string | undefined): number {
+  return Number(setting) >= 1 ? Math.min(1024, Math.floor(Number(setting))) : 4;
 }
 
 /** The origin (scheme, host, port) of an address. */
@@ -273,6 +286,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       perDay: s.TAVIMO_SMS_PER_DAY,
       perIpHour: s.TAVIMO_SMS_PER_IP_HOUR,
     },
+    /** libuv's thread pool of this process: UV_THREADPOOL_SIZE when it is a number from 1, else 4, at most 1024. */
+    threadPoolSize: threadPoolSize(process.env.UV_THREADPOOL_SIZE),
     password: {
       maxFails: s.TAVIMO_PASSWORD_FAILS,
       failWindowMs: s.TAVIMO_PASSWORD_FAIL_WINDOW_MS,

@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3';
 import { randomPhone, startTestServer } from '../testing/harness.ts';
 import { repoRoot, runAdmin } from '../testing/childServer.ts';
 import { sqlitePath } from '../db/index.ts';
-import { objectPath } from '../inbox/objectStore.ts';
+import { objectPath } from '../storage/objectStore.ts';
 
 const adminMain = path.join(repoRoot, 'server/src/admin/main.ts');
 const run = promisify(execFile);

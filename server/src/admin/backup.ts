@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { sqliteHandle, sqlitePath } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { storageRoot, workDir } from '../inbox/objectStore.ts';
+import { storageRoot, workDir } from '../storage/objectStore.ts';
 import { UsageError, type AdminCommand } from './commands.ts';
 
 const run = promisify(execFile);

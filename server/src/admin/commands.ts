@@ -1,3 +1,4 @@
+import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
@@ -21,6 +22,36 @@ export interface AdminCommand {
 
 /** Bad arguments: the message is printed with the command's usage. */
 export class UsageError extends Error {}
+
+/** What a command line asks for: the help, or a command by name with its arguments. */
+export type CommandLine = { help: true } | { help: false; name: string | undefined; args: string[] };
+
+/**
+ * Reads a command line. Options (only -h / --help) come before the command's
+ * name, and `--` may end them; the command's own arguments are handed on
+ * exactly as typed, since they are often text (a notice, an answer) that may
+ * begin with "-". A word before the name that is no known option is taken as
+ * the (unknown) name, so it is reported as such.
+ */
+export function parseCommandLine(argv: string[]): CommandLine {
+  const { tokens } = parseArgs({
+    args: argv,
+    options: { help: { type: 'boolean', short: 'h' } },
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
+  for (const t of tokens) {
+    const helpFlag =
+      t.kind === 'option' && t.name === 'help' && t.inlineValue === undefined && argv[t.index] === t.rawName;
+    if (helpFlag) return { help: true };
+    // The name: the first word, or the one after `--`.
+    const at = t.kind === 'option-terminator' ? t.index + 1 : t.index;
+    if (argv[at] === 'help') return { help: true };
+    return { help: false, name: argv[at], args: argv.slice(at + 1) };
+  }
+  return { help: false, name: undefined, args: [] };
+}
 
 /** Parses a positive integer id argument. */
 export function idArg(value: string | undefined, what = '编号'): number {

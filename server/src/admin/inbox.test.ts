@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
-import { pictureKey, uploadAs } from '../inbox/testUpload.ts';
+import { pictureKey, uploadAs } from '../testing/upload.ts';
 import { adminCommand, records } from '../testing/helpers.ts';
 
 forEachDialect('inbox admin commands', ({ start }) => {

@@ -6,7 +6,7 @@ import {
   findUser,
   listWaitingFeedback,
   sendNotice,
-} from '../inbox/admin.ts';
+} from './inboxActions.ts';
 
 /** A failed action is reported like bad arguments: a message and the usage, exit status 2. */
 async function reported<T>(work: Promise<T>): Promise<T> {

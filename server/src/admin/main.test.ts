@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, it } from 'node:test';
+import { after, before, it, test } from 'node:test';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { findArticle } from '../content/articles.ts';
 import { adminCommand } from '../testing/helpers.ts';
+import { parseCommandLine } from './commands.ts';
 
 forEachDialect('admin command', ({ start }) => {
   let s: TestServer;
@@ -103,4 +104,27 @@ forEachDialect('admin command', ({ start }) => {
       assert.ok((r.err + r.out).includes('用法'), argv.join(' '));
     }
   });
+});
+
+test('a command line: help before the name, the arguments after it exactly as typed', () => {
+  const cases: Array<[string[], ReturnType<typeof parseCommandLine>]> = [
+    [[], { help: false, name: undefined, args: [] }],
+    [['help'], { help: true }],
+    [['-h', 'publish'], { help: true }],
+    [['--help'], { help: true }],
+    [['publish', '5'], { help: false, name: 'publish', args: ['5'] }],
+    // Text that looks like options belongs to the command.
+    [
+      ['answer', '7', '-1', '--help', '--'],
+      { help: false, name: 'answer', args: ['7', '-1', '--help', '--'] },
+    ],
+    [['--', 'notice', '-明天停诊'], { help: false, name: 'notice', args: ['-明天停诊'] }],
+    [['--', 'help'], { help: true }],
+    [['--'], { help: false, name: undefined, args: [] }],
+    // Anything else before the name is reported as an unknown command.
+    [['--force', 'publish'], { help: false, name: '--force', args: ['publish'] }],
+    [['-hx'], { help: false, name: '-hx', args: [] }],
+    [['--help=yes'], { help: false, name: '--help=yes', args: [] }],
+  ];
+  for (const [argv, want] of cases) assert.deepEqual(parseCommandLine(argv), want, argv.join(' '));
 });

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { loadConfig, type Config } from '../config.ts';
 import { migrateToLatest, openDatabase, withStartupLock } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { safeLine, UsageError, type AdminCommand } from './commands.ts';
+import { parseCommandLine, safeLine, UsageError, type AdminCommand } from './commands.ts';
 import { contentCommands } from './content.ts';
 import { inboxCommands } from './inbox.ts';
 import { careCommands } from './care.ts';
@@ -43,11 +43,12 @@ export async function runAdmin(
   // Whatever a command prints, no stored text can drive the terminal.
   const outer = env;
   env = { ...outer, out: (l) => outer.out(safeLine(l)), err: (l) => outer.err(safeLine(l)) };
-  const [name, ...args] = argv;
-  if (!name || name === 'help' || name === '--help' || name === '-h') {
+  const line = parseCommandLine(argv);
+  if (line.help || !line.name) {
     env.out(helpText());
-    return name ? 0 : 2;
+    return line.help ? 0 : 2;
   }
+  const { name, args } = line;
   const command = adminCommands.find((c) => c.name === name);
   if (!command) {
     env.err(`未知命令：${name}`);
@@ -75,7 +76,8 @@ async function main(): Promise<void> {
     process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
     process.exit(2);
   }
-  if (process.argv[2] === 'restore') process.exit(await restoreMain(config, process.argv[3]));
+  const line = parseCommandLine(process.argv.slice(2));
+  if (!line.help && line.name === 'restore') process.exit(await restoreMain(config, line.args[0]));
   const db = openDatabase(config);
   let status = 1;
   try {

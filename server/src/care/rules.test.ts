@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { checkSubmission, loadDefinition, NONE_OF_THESE, QuestionnaireError } from './definition.ts';
-import { answered, type AnswerSet } from './fixture.ts';
+import { answered, type AnswerSet } from '../testing/careAnswers.ts';
 import { A, bmiOf, grade, PATIENT_STATE, Q, READS, RULES_VERSION, type ResultState } from './rules.ts';
 
 const gradeOf = (set: AnswerSet) => grade(checkSubmission(answered(set)));

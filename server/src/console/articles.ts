@@ -18,7 +18,7 @@ import {
   TITLE_MAX,
 } from '../content/articles.ts';
 import { articlePageHtml, markdown } from '../http/pages.ts';
-import { newWorkFile, objectPath, readHead, sniffContentType, workDir } from '../inbox/objectStore.ts';
+import { newWorkFile, objectPath, readHead, sniffContentType, workDir } from '../storage/objectStore.ts';
 import { audit } from './audit.ts';
 import { ConsoleError, parse, ROLES, staffOf } from './index.ts';
 

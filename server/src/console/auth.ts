@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { generateSecret, generateURI, verify } from 'otplib';
 import QRCode from 'qrcode';
 import { z } from 'zod';
-import { dropEvents, takeEvents } from '../services/auth.ts';
+import { dropEvents, takeEvents } from '../limits/rateEvents.ts';
 import { audit } from './audit.ts';
 import { cookieOptions, ConsoleError, parse, ROLES, SESSION_COOKIE, staffOf } from './index.ts';
 import { createStaffSession, endStaffSession, findStaffSession, PENDING_MS } from './sessions.ts';

@@ -6,11 +6,11 @@ import { after, before, describe, it } from 'node:test';
 import { generate } from 'otplib';
 import { forEachDialect, startTestServer, type TestServer } from '../testing/harness.ts';
 import { seedIfEmpty } from '../content/seed.ts';
-import { objectPath } from '../inbox/objectStore.ts';
+import { objectPath } from '../storage/objectStore.ts';
 import { publishDue } from './schedule.ts';
 import { weekStart } from './care.ts';
 import { searchArticles } from '../content/searchIndex.ts';
-import { ConsoleClient, logIn, newStaff } from './testClient.ts';
+import { ConsoleClient, logIn, newStaff } from '../testing/consoleClient.ts';
 
 forEachDialect('console sessions', ({ start }) => {
   let s: TestServer;

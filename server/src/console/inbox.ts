@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { COMMENT_ANSWERED, COMMENT_WAITING } from '../db/tables/content.ts';
 import { answerComment, ANSWER_MAX, DELETED_AUTHOR } from '../content/comments.ts';
-import { answerFeedback, InboxAdminError } from '../inbox/admin.ts';
-import { objectPath, readHead, sniffContentType } from '../inbox/objectStore.ts';
-import { sendMessage } from '../services/messages.ts';
+import { answerFeedback, InboxAdminError } from '../admin/inboxActions.ts';
+import { objectPath, readHead, sniffContentType } from '../storage/objectStore.ts';
+import { sendMessage } from '../messages/messages.ts';
 import { audit } from './audit.ts';
 import { ConsoleError, parse, ROLES, staffOf } from './index.ts';
 

@@ -6,7 +6,7 @@ import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { STAFF_ROLES, type StaffRole } from '../db/tables/console.ts';
-import { PHONE_RE } from '../services/auth.ts';
+import { PHONE_RE } from '../account/auth.ts';
 import type { PasswordHasher } from '../services/passwords.ts';
 
 type Db = Kysely<Database>;

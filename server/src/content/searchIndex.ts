@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
+import pLimit from 'p-limit';
 import type { Database } from '../db/schema.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
 import { ARTICLE_LIST_COLUMNS as COLUMNS, type ArticleListRow } from './articles.ts';
-import { concurrencyGate } from './gate.ts';
 import { bigrams, containsKeyword, escapeLike, holdsEveryWord, queryWords } from './text.ts';
 
 /** Most results a search returns. */
@@ -24,8 +24,8 @@ const MAX_FILTER_TERMS = 4;
  */
 const MAX_RUNNING_POSTGRES = 8;
 const MAX_RUNNING_SQLITE = 1;
-const postgresGate = concurrencyGate(MAX_RUNNING_POSTGRES);
-const sqliteGate = concurrencyGate(MAX_RUNNING_SQLITE);
+const postgresGate = pLimit(MAX_RUNNING_POSTGRES);
+const sqliteGate = pLimit(MAX_RUNNING_SQLITE);
 
 /** What the literal check reads of a candidate. */
 type Candidate = Pick<ArticleListRow, 'id' | 'title' | 'summary'>;

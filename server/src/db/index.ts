@@ -28,6 +28,18 @@ const sqliteOf = new WeakMap<Db, SQLite.Database>();
 /** The connection pool under each open PostgreSQL database, for its metrics. */
 const poolOf = new WeakMap<Db, pg.Pool>();
 
+/** Where each open PostgreSQL database reports faults of idle pool connections. */
+const poolErrorLogOf = new WeakMap<Db, (err: Error) => void>();
+
+function logToStderr(err: Error): void {
+  process.stderr.write(`database connection failed: ${err.message}\n`);
+}
+
+/** Sends faults of the database's idle pool connections to `log` (stderr until one is set). */
+export function logPoolErrors(db: Db, log: (err: Error) => void): void {
+  poolErrorLogOf.set(db, log);
+}
+
 /** Connections of a PostgreSQL database's pool (undefined on SQLite). */
 export function poolStats(db: Db): { total: number; idle: number; waiting: number; max: number } | undefined {
   const pool = poolOf.get(db);
@@ -73,9 +85,10 @@ export function openDatabase(
       max: config.databasePoolMax ?? 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    // A dropped connection must not take the process down; the pool replaces it.
-    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }, schema || undefined) });
+    // An idle connection that drops (the database restarted, a network cut) must
+    // not take the process down: the pool replaces it, and the fault is logged.
+    pool.on('error', (err) => (poolErrorLogOf.get(db) ?? logToStderr)(err));
     if (schema) schemaOf.set(db, schema);
     poolOf.set(db, pool);
     return db;

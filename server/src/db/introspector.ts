@@ -25,6 +25,8 @@ interface ColumnRow {
   is_identity: boolean;
 }
 
+// Kept instead of Kysely's PostgresIntrospector, which fails while another client drops a schema (below).
+
 /**
  * Reads the tables of one schema only: the configured one, or the
  * connection's current schema. Kysely's own PostgreSQL introspector (which the

@@ -5,9 +5,9 @@ import { after, before, test } from 'node:test';
 import { base64ToText, LOGIN_REQUIRED } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { BAD_PICTURE_KEY } from '../modules/upload.ts';
-import { PNG_1PX, forgedPolicy, pictureKey, policyFor, postForm, uploadAs } from '../inbox/testUpload.ts';
+import { PNG_1PX, forgedPolicy, pictureKey, policyFor, postForm, uploadAs } from '../testing/upload.ts';
 import { records, refusal } from '../testing/helpers.ts';
-import { signedObjectUrl } from '../inbox/signedUrl.ts';
+import { signedObjectUrl } from '../storage/signedUrl.ts';
 
 const MAX = 4096;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);

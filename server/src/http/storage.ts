@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { ownerOfKey } from '../inbox/objectKeys.ts';
+import { ownerOfKey } from '../storage/objectKeys.ts';
 import {
   newWorkFile,
   objectPath,
@@ -18,8 +18,8 @@ import {
   sweepStorage,
   usesBuiltInStorage,
   workDir,
-} from '../inbox/objectStore.ts';
-import { checkSignedRead } from '../inbox/signedUrl.ts';
+} from '../storage/objectStore.ts';
+import { checkSignedRead } from '../storage/signedUrl.ts';
 import {
   checkPostPolicy,
   checkSize,
@@ -27,7 +27,7 @@ import {
   storageError,
   xmlEscape,
   type StorageError,
-} from '../inbox/postPolicy.ts';
+} from '../storage/postPolicy.ts';
 
 const CACHE_CONTROL = 'public, max-age=86400';
 

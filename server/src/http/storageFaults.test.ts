@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { buildApp } from '../app.ts';
-import { objectPath, workDir } from '../inbox/objectStore.ts';
-import { pictureKey, PNG_1PX, uploadAs } from '../inbox/testUpload.ts';
+import { objectPath, workDir } from '../storage/objectStore.ts';
+import { pictureKey, PNG_1PX, uploadAs } from '../testing/upload.ts';
 import { forEachDialect, startTestServer, type Session, type TestServer } from '../testing/harness.ts';
 
 forEachDialect('storage endpoint under bad input and after a crash', ({ start }) => {

@@ -6,7 +6,7 @@ import { recordSearch, SEARCH_TERM_MAX } from '../content/history.ts';
 import { cachedList } from '../content/listCache.ts';
 import { searchArticles } from '../content/searchIndex.ts';
 import { highlightWords, queryWords } from '../content/text.ts';
-import { idItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
+import { idItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
 
 /** Most articles one list reply carries. */

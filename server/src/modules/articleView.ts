@@ -3,10 +3,10 @@ import { LOGIN_REQUIRED, reply, OPERATIONS } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
 import { findPublished } from '../content/articles.ts';
 import { countRead, readClient } from '../content/reads.ts';
-import { idItem, idListItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
+import { idItem, idListItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
-import { guestWriteLimit, TOO_FREQUENT, withinLimits } from '../services/writeLimits.ts';
+import { guestWriteLimit, TOO_FREQUENT, withinLimits } from '../limits/writeLimits.ts';
 
 const kindItem = z.enum(['1', '2', '3'], { error: '类型必须是 1、2 或 3' }).transform(Number);
 

@@ -5,7 +5,7 @@ import { records, refusal } from '../testing/helpers.ts';
 import { answerComment } from '../content/comments.ts';
 import { setPublished } from '../content/articles.ts';
 import { seedIfEmpty } from '../content/seed.ts';
-import { deleteContentUserData } from '../services/contentData.ts';
+import { deleteContentUserData } from '../deletion/content.ts';
 
 const NOW = Date.UTC(2024, 6, 1);
 

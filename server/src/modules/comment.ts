@@ -3,8 +3,8 @@ import { reply, OPERATIONS } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
 import { COMMENT_MAX, insertComment, listComments } from '../content/comments.ts';
 import { findPublished } from '../content/articles.ts';
-import { idItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
-import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../services/writeLimits.ts';
+import { idItem, numItem, offsetOf, pageItem } from '../api/items.ts';
+import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../limits/writeLimits.ts';
 
 export const operations: Operation[] = [
   guestOperation({

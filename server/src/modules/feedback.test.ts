@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import { after, before, test } from 'node:test';
 import { LOGIN_REQUIRED } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
-import { pictureKey, uploadAs } from '../inbox/testUpload.ts';
-import { objectPath } from '../inbox/objectStore.ts';
+import { pictureKey, uploadAs } from '../testing/upload.ts';
+import { objectPath } from '../storage/objectStore.ts';
 import { records, refusal } from '../testing/helpers.ts';
 
 forEachDialect('feedback', ({ start }) => {

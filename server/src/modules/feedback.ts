@@ -7,9 +7,9 @@ import {
   reply,
 } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
-import { isUserPictureKey } from '../inbox/objectKeys.ts';
-import { usesBuiltInStorage } from '../inbox/objectStore.ts';
-import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../services/writeLimits.ts';
+import { isUserPictureKey } from '../storage/objectKeys.ts';
+import { usesBuiltInStorage } from '../storage/objectStore.ts';
+import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../limits/writeLimits.ts';
 
 export { FEEDBACK_CATEGORIES };
 export const MAX_FEEDBACK_IMAGES = FEEDBACK_MAX_IMAGES;

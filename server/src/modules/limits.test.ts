@@ -4,7 +4,7 @@ import { CHECK_FAILED } from '@tavimo/protocol';
 import { seedIfEmpty } from '../content/seed.ts';
 import { forEachDialect, randomPhone, type Session, type TestServer } from '../testing/harness.ts';
 import { refusal } from '../testing/helpers.ts';
-import { TOO_FREQUENT } from '../services/writeLimits.ts';
+import { TOO_FREQUENT } from '../limits/writeLimits.ts';
 import { TEXT } from './user.ts';
 import { SERVER_BUSY } from '../api/dispatcher.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { LOGIN_REQUIRED } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
-import { commentReplyContent, feedbackReplyContent, sendMessage } from '../services/messages.ts';
+import { commentReplyContent, feedbackReplyContent, sendMessage } from '../messages/messages.ts';
 import { records, refusal } from '../testing/helpers.ts';
 
 forEachDialect('messages', ({ start }) => {

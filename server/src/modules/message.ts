@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { reply, OPERATIONS } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
-import { idListItem } from '../content/wire.ts';
-import { MESSAGE_CATEGORIES, type MessageCategory } from '../services/messages.ts';
+import { idListItem } from '../api/items.ts';
+import { MESSAGE_CATEGORIES, type MessageCategory } from '../messages/messages.ts';
 
 /** Most ids one call may mark; the app sends the ids of one list. */
 const MAX_IDS = 1000;

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import { LOGIN_REQUIRED, type Reply } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { saveArticle, type Category } from '../content/articles.ts';
-import { answered } from '../care/fixture.ts';
+import { answered } from '../testing/careAnswers.ts';
 import { A, PATIENT_STATE, Q, RULES_VERSION } from '../care/rules.ts';
 import { CONSENT_NEEDED } from '../care/consent.ts';
 import { setRecommendation } from '../care/recommend.ts';

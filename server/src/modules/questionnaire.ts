@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { reply, OPERATIONS } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
-import { idItem, numItem, offsetOf, pageItem } from '../content/wire.ts';
+import { idItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { checkSubmission, QuestionnaireError, type Answers } from '../care/definition.ts';
 import { grade, type Why } from '../care/rules.ts';
 import { isRecommendKey, RECOMMEND_KEYS, recommendedArticles } from '../care/recommend.ts';

@@ -8,8 +8,8 @@ import {
   OPERATIONS,
 } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
-import { isUserPictureKey, ownerOfKey } from '../inbox/objectKeys.ts';
-import { signedObjectUrl } from '../inbox/signedUrl.ts';
+import { isUserPictureKey, ownerOfKey } from '../storage/objectKeys.ts';
+import { signedObjectUrl } from '../storage/signedUrl.ts';
 
 export const BAD_PICTURE_KEY = '图片路径不正确';
 

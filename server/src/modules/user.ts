@@ -1,26 +1,14 @@
-import crypto from 'node:crypto';
 import { z } from 'zod';
-import { reply, OPERATIONS } from '@tavimo/protocol';
+import { OPERATIONS, reply, type Reply } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation, type UserContext } from '../api/operation.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
-import { checkpointAfterDelete } from '../db/index.ts';
-import {
-  PHONE_RE,
-  consumeCode,
-  createSession,
-  dropEvents,
-  limitReached,
-  matchCode,
-  sendCode,
-  takeEvents,
-  useCode,
-} from '../services/auth.ts';
-import { deleteContentUserData } from '../services/contentData.ts';
-import { PasswordGate } from '../services/passwordGate.ts';
+import { secretsEqual } from '../secrets.ts';
+import { PHONE_RE, consumeCode, createSession, matchCode, sendCode, useCode } from '../account/auth.ts';
+import { dropEvents, limitReached, takeEvents } from '../limits/rateEvents.ts';
+import { PasswordGate } from '../account/passwordGate.ts';
 import { HashQueueFull } from '../services/passwords.ts';
 import { SERVER_BUSY } from '../api/dispatcher.ts';
-import { deleteCareUserData } from '../services/careData.ts';
-import { deleteInboxUserData } from '../services/inboxData.ts';
+import { deleteAccountData } from '../deletion/account.ts';
 
 export const TEXT = {
   badPhone: '请输入正确的手机号',
@@ -44,12 +32,6 @@ export const TEXT = {
 
 const phone = z.string().regex(PHONE_RE, TEXT.badPhone);
 const region = z.string().trim().min(1, TEXT.badRegion).max(50, TEXT.badRegion);
-
-function keysEqual(a: string, b: string): boolean {
-  const x = crypto.createHash('sha256').update(a).digest();
-  const y = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(x, y);
-}
 
 function validBirth(s: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
@@ -113,7 +95,7 @@ const sendCheckMessage = guestOperation({
   op: OPERATIONS.sendCheckMessage,
   data: z.object({ phone, key: z.string() }),
   async handle(ctx, d) {
-    if (!keysEqual(d.key, ctx.config.sms.key)) return reply.refusal(TEXT.badKey);
+    if (!secretsEqual(d.key, ctx.config.sms.key)) return reply.refusal(TEXT.badKey);
     const r = await sendCode(ctx.db, ctx.services.sms, ctx.config, d.phone, ctx.ip, ctx.now);
     if (r === 'sent') return reply.ok();
     return reply.refusal(
@@ -199,103 +181,129 @@ function passwordGateOf(db: object): PasswordGate {
 
 const optionalText = z.string().optional();
 
+const changeLoginData = z.object({
+  new_nick: optionalText,
+  new_icon: optionalText,
+  new_birth: optionalText,
+  new_sex: optionalText,
+  phone: optionalText,
+  check_code: optionalText,
+  new_password: optionalText,
+  new_phone: optionalText,
+  new_check_code: optionalText,
+});
+type ChangeLogin = z.infer<typeof changeLoginData>;
+
+/**
+ * "change_login" does one of three things, by the items given: a new
+ * password, or a new phone number (each proven by a code sent to the
+ * account's own number), or else a change of the profile.
+ */
 const changeLogin = userOperation({
   op: OPERATIONS.changeLogin,
-  data: z.object({
-    new_nick: optionalText,
-    new_icon: optionalText,
-    new_birth: optionalText,
-    new_sex: optionalText,
-    phone: optionalText,
-    check_code: optionalText,
-    new_password: optionalText,
-    new_phone: optionalText,
-    new_check_code: optionalText,
-  }),
+  data: changeLoginData,
   async handle(ctx, d) {
-    if (d.new_password !== undefined || d.new_phone !== undefined) {
-      const own = await phoneOf(ctx);
-      if (d.phone === undefined || d.check_code === undefined) return reply.refusal(TEXT.badCode);
-      if (d.phone !== own) return reply.refusal(TEXT.notYourPhone);
-
-      if (d.new_password !== undefined) {
-        if (!validPassword(d.new_password)) return reply.refusal(TEXT.badPassword);
-        if (!(await useCode(ctx.db, ctx.config, own, d.check_code, ctx.now)))
-          return reply.refusal(TEXT.badCode);
-        const hash = await ctx.services.passwords.hash(d.new_password);
-        await ctx.db.transaction().execute(async (trx) => {
-          await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', ctx.user.id).execute();
-          // Every device signs in again with the new password.
-          await trx.deleteFrom('sessions').where('user_id', '=', ctx.user.id).execute();
-        });
-        return reply.ok();
-      }
-
-      const newPhone = d.new_phone as string;
-      if (!PHONE_RE.test(newPhone)) return reply.refusal(TEXT.badPhone);
-      if (d.new_check_code === undefined) return reply.refusal(TEXT.badCode);
-      // Both codes are checked before either is used up, so a typo in one does not spend the other;
-      // and before the new number is looked up, so the answer tells nobody without its code
-      // whether that number has an account.
-      const first = await matchCode(ctx.db, ctx.config, own, d.check_code, ctx.now);
-      const second = await matchCode(ctx.db, ctx.config, newPhone, d.new_check_code, ctx.now);
-      if (first === null || second === null) return reply.refusal(TEXT.badCode);
-      if (newPhone === own) return reply.refusal(TEXT.phoneTaken);
-      const taken = await ctx.db
-        .selectFrom('users')
-        .select('id')
-        .where('phone', '=', newPhone)
-        .executeTakeFirst();
-      if (taken) return reply.refusal(TEXT.phoneTaken);
-      if (!(await consumeCode(ctx.db, first)) || !(await consumeCode(ctx.db, second)))
-        return reply.refusal(TEXT.badCode);
-      try {
-        await ctx.db.updateTable('users').set({ phone: newPhone }).where('id', '=', ctx.user.id).execute();
-      } catch (err) {
-        if (isUniqueViolation(err)) return reply.refusal(TEXT.phoneTaken);
-        throw err;
-      }
-      return reply.ok();
-    }
-
-    const set: { nick?: string; icon?: string; birth?: string; sex?: string } = {};
-    if (d.new_nick !== undefined) {
-      const nick = d.new_nick.trim();
-      if (nick.length < 1 || [...nick].length > 20) return reply.refusal(TEXT.badNick);
-      set.nick = nick;
-    }
-    if (d.new_icon !== undefined) {
-      if (
-        !/^[A-Za-z0-9_\-./]{1,255}$/.test(d.new_icon) ||
-        d.new_icon.includes('..') ||
-        d.new_icon.startsWith('/')
-      ) {
-        return reply.refusal(TEXT.badIcon);
-      }
-      set.icon = d.new_icon;
-    }
-    if (d.new_birth !== undefined) {
-      if (!validBirth(d.new_birth, ctx.now)) return reply.refusal(TEXT.badBirth);
-      set.birth = d.new_birth;
-    }
-    if (d.new_sex !== undefined) {
-      if (d.new_sex !== '1' && d.new_sex !== '2') return reply.refusal(TEXT.badSex);
-      set.sex = d.new_sex;
-    }
-    if (Object.keys(set).length === 0) return reply.refusal(TEXT.nothingToChange);
-    await ctx.db.updateTable('users').set(set).where('id', '=', ctx.user.id).execute();
-    // An avatar is shown to anyone; the account's other pictures stay private.
-    if (set.icon !== undefined) {
-      await ctx.db
-        .updateTable('stored_objects')
-        .set({ public: 1 })
-        .where('key', '=', set.icon)
-        .where('user_id', '=', ctx.user.id)
-        .execute();
-    }
-    return reply.ok();
+    if (d.new_password !== undefined) return changePassword(ctx, d, d.new_password);
+    if (d.new_phone !== undefined) return changePhone(ctx, d, d.new_phone);
+    return changeProfile(ctx, d);
   },
 });
+
+/** The account's own number and the code sent to it, as a change of password or number needs; a refusal when they are not. */
+async function ownNumberProof(
+  ctx: UserContext,
+  d: ChangeLogin,
+): Promise<{ own: string; code: string } | Reply<never>> {
+  const own = await phoneOf(ctx);
+  if (d.phone === undefined || d.check_code === undefined) return reply.refusal(TEXT.badCode);
+  if (d.phone !== own) return reply.refusal(TEXT.notYourPhone);
+  return { own, code: d.check_code };
+}
+
+async function changePassword(ctx: UserContext, d: ChangeLogin, newPassword: string): Promise<Reply<never>> {
+  const proof = await ownNumberProof(ctx, d);
+  if (!('own' in proof)) return proof;
+  if (!validPassword(newPassword)) return reply.refusal(TEXT.badPassword);
+  if (!(await useCode(ctx.db, ctx.config, proof.own, proof.code, ctx.now)))
+    return reply.refusal(TEXT.badCode);
+  const hash = await ctx.services.passwords.hash(newPassword);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', ctx.user.id).execute();
+    // Every device signs in again with the new password.
+    await trx.deleteFrom('sessions').where('user_id', '=', ctx.user.id).execute();
+  });
+  return reply.ok();
+}
+
+async function changePhone(ctx: UserContext, d: ChangeLogin, newPhone: string): Promise<Reply<never>> {
+  const proof = await ownNumberProof(ctx, d);
+  if (!('own' in proof)) return proof;
+  const { own } = proof;
+  if (!PHONE_RE.test(newPhone)) return reply.refusal(TEXT.badPhone);
+  if (d.new_check_code === undefined) return reply.refusal(TEXT.badCode);
+  // Both codes are checked before either is used up, so a typo in one does not spend the other;
+  // and before the new number is looked up, so the answer tells nobody without its code
+  // whether that number has an account.
+  const first = await matchCode(ctx.db, ctx.config, own, proof.code, ctx.now);
+  const second = await matchCode(ctx.db, ctx.config, newPhone, d.new_check_code, ctx.now);
+  if (first === null || second === null) return reply.refusal(TEXT.badCode);
+  if (newPhone === own) return reply.refusal(TEXT.phoneTaken);
+  const taken = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', newPhone)
+    .executeTakeFirst();
+  if (taken) return reply.refusal(TEXT.phoneTaken);
+  if (!(await consumeCode(ctx.db, first)) || !(await consumeCode(ctx.db, second)))
+    return reply.refusal(TEXT.badCode);
+  try {
+    await ctx.db.updateTable('users').set({ phone: newPhone }).where('id', '=', ctx.user.id).execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) return reply.refusal(TEXT.phoneTaken);
+    throw err;
+  }
+  return reply.ok();
+}
+
+/** Nickname, avatar, birth date and sex: each one given is checked, and all are saved together. */
+async function changeProfile(ctx: UserContext, d: ChangeLogin): Promise<Reply<never>> {
+  const set: { nick?: string; icon?: string; birth?: string; sex?: string } = {};
+  if (d.new_nick !== undefined) {
+    const nick = d.new_nick.trim();
+    if (nick.length < 1 || [...nick].length > 20) return reply.refusal(TEXT.badNick);
+    set.nick = nick;
+  }
+  if (d.new_icon !== undefined) {
+    if (
+      !/^[A-Za-z0-9_\-./]{1,255}$/.test(d.new_icon) ||
+      d.new_icon.includes('..') ||
+      d.new_icon.startsWith('/')
+    ) {
+      return reply.refusal(TEXT.badIcon);
+    }
+    set.icon = d.new_icon;
+  }
+  if (d.new_birth !== undefined) {
+    if (!validBirth(d.new_birth, ctx.now)) return reply.refusal(TEXT.badBirth);
+    set.birth = d.new_birth;
+  }
+  if (d.new_sex !== undefined) {
+    if (d.new_sex !== '1' && d.new_sex !== '2') return reply.refusal(TEXT.badSex);
+    set.sex = d.new_sex;
+  }
+  if (Object.keys(set).length === 0) return reply.refusal(TEXT.nothingToChange);
+  await ctx.db.updateTable('users').set(set).where('id', '=', ctx.user.id).execute();
+  // An avatar is shown to anyone; the account's other pictures stay private.
+  if (set.icon !== undefined) {
+    await ctx.db
+      .updateTable('stored_objects')
+      .set({ public: 1 })
+      .where('key', '=', set.icon)
+      .where('user_id', '=', ctx.user.id)
+      .execute();
+  }
+  return reply.ok();
+}
 
 const regionData = { province: region, city: region, district: region };
 
@@ -347,17 +355,7 @@ const deleteAccount = userOperation({
     if (d.phone !== own) return reply.refusal(TEXT.notYourPhone);
     if (!(await useCode(ctx.db, ctx.config, own, d.check_code, ctx.now))) return reply.refusal(TEXT.badCode);
     const id = ctx.user.id;
-    await ctx.db.transaction().execute(async (trx) => {
-      await deleteContentUserData(trx, id);
-      await deleteCareUserData(trx, id);
-      await deleteInboxUserData(trx, id, { dataDir: ctx.config.dataDir });
-      await trx.deleteFrom('addresses').where('user_id', '=', id).execute();
-      await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
-      await trx.deleteFrom('seen_requests').where('user_id', '=', id).execute();
-      await trx.deleteFrom('sms_codes').where('phone', '=', own).execute();
-      await trx.deleteFrom('users').where('id', '=', id).execute();
-    });
-    await checkpointAfterDelete(ctx.db);
+    await deleteAccountData(ctx.db, { userId: id, phone: own, dataDir: ctx.config.dataDir });
     ctx.log.info({ userId: id }, 'account deleted');
     return reply.ok();
   },

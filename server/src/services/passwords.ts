@@ -1,10 +1,6 @@
 import crypto from 'node:crypto';
+import pLimit from 'p-limit';
 
-/**
- * Password hashing with scrypt (r 8, p 1, 16-byte salt, 32-byte key). At most
- * `concurrency` hashes run at once per process, so a burst of logins queues
- * instead of exhausting memory (each one takes 128·N·r bytes).
- */
 /** A password check refused because too many are already waiting for a hashing thread. */
 export class HashQueueFull extends Error {}
 
@@ -21,29 +17,24 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
+/**
+ * Password hashing with scrypt (r 8, p 1, 16-byte salt, 32-byte key). At most
+ * `concurrency` hashes run at once per process, so a burst of logins queues
+ * instead of exhausting memory (each one takes 128·N·r bytes).
+ */
 export function createPasswordHasher(opts: {
   logN: number;
   concurrency: number;
   /** Checks that may wait for a thread; beyond, a check is refused at once (a flood cannot queue without end). */
   maxWaiting?: number;
 }): PasswordHasher {
-  let running = 0;
-  const waiting: Array<() => void> = [];
+  const limit = pLimit(opts.concurrency);
   const maxWaiting = opts.maxWaiting ?? Infinity;
 
-  async function limited<T>(work: () => Promise<T>, bounded = false): Promise<T> {
-    if (running >= opts.concurrency) {
-      if (bounded && waiting.length >= maxWaiting)
-        throw new HashQueueFull('too many password checks waiting');
-      await new Promise<void>((resolve) => waiting.push(resolve));
-    }
-    running++;
-    try {
-      return await work();
-    } finally {
-      running--;
-      waiting.shift()?.();
-    }
+  function limited<T>(work: () => Promise<T>, bounded = false): Promise<T> {
+    if (bounded && limit.activeCount >= limit.concurrency && limit.pendingCount >= maxWaiting)
+      return Promise.reject(new HashQueueFull('too many password checks waiting'));
+    return limit(work);
   }
 
   function scrypt(password: string, salt: Buffer, logN: number, bounded = false): Promise<Buffer> {

@@ -40,7 +40,7 @@ export interface SessionsTable {
 export interface SmsCodesTable {
   id: Generated<number>;
   phone: string;
-  /** HMAC-SHA256 of the code, bound to the number (hex). */
+  /** "salt$hash": a random salt and the hex SHA-256 of salt, number and code. */
   code_hash: string;
   created_at: number;
   expires_at: number;

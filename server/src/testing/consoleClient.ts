@@ -1,7 +1,7 @@
 import { generate } from 'otplib';
-import type { TestServer } from '../testing/harness.ts';
-import { randomPhone } from '../testing/harness.ts';
-import { addStaff } from './staff.ts';
+import type { TestServer } from './harness.ts';
+import { randomPhone } from './harness.ts';
+import { addStaff } from '../console/staff.ts';
 
 /** A browser of the console in tests: keeps its cookies and the CSRF token. */
 export class ConsoleClient {

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
-import { feedbackReplyContent, sendMessage } from '../services/messages.ts';
-import { shown, timeText } from '../admin/commands.ts';
-import { signedObjectUrl } from './signedUrl.ts';
+import { feedbackReplyContent, sendMessage } from '../messages/messages.ts';
+import { shown, timeText } from './commands.ts';
+import { signedObjectUrl } from '../storage/signedUrl.ts';
 
 /** The clinical team's inbox work, behind the admin command: each returns the lines it prints. */
 

@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { takeEvents, type Limit } from './auth.ts';
+import { takeEvents, type Limit } from './rateEvents.ts';
 
 /** The answer to a write over its limit. */
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试';

@@ -1,7 +1,7 @@
 import type { UploadPolicy } from '@tavimo/protocol';
 import { getSignature, getSplicyBase64, policyText, uploadFormFields } from '@tavimo/protocol';
-import type { Session, TestServer } from '../testing/harness.ts';
-import { records } from '../testing/helpers.ts';
+import type { Session, TestServer } from './harness.ts';
+import { records } from './helpers.ts';
 
 /** A 1×1 PNG. */
 export const PNG_1PX = Buffer.from(

@@ -1,4 +1,4 @@
-import { loadDefinition, NONE_OF_THESE, SINGLE_CHOICE, type DefQuestion } from './definition.ts';
+import { loadDefinition, NONE_OF_THESE, SINGLE_CHOICE, type DefQuestion } from '../care/definition.ts';
 
 export interface AnswerSet {
   age?: string;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { deleteUserObjects } from '../inbox/objectStore.ts';
+import { deleteUserObjects } from '../storage/objectStore.ts';
 
 /**
  * Removes a deleted account's messages and feedback, and, when the data

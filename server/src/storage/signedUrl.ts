@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { constantTimeEqual } from '@tavimo/protocol';
+import { secretsEqual } from '../secrets.ts';
 
 /**
  * Short-lived signed addresses of private pictures, in the object-storage
@@ -49,7 +49,7 @@ export function checkSignedRead(
   if (!/^\d{1,12}$/.test(exp)) return null;
   const expires = Number(exp);
   if (expires * 1000 <= now) return null;
-  if (!constantTimeEqual(id, account.accessKeyId)) return null;
-  if (!constantTimeEqual(sig, signature(account, key, expires))) return null;
+  if (!secretsEqual(id, account.accessKeyId)) return null;
+  if (!secretsEqual(sig, signature(account, key, expires))) return null;
   return expires * 1000;
 }

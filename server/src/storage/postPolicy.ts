@@ -1,4 +1,5 @@
-import { base64ToText, constantTimeEqual, getSignature } from '@tavimo/protocol';
+import { base64ToText, getSignature } from '@tavimo/protocol';
+import { secretsEqual } from '../secrets.ts';
 
 /** A refusal in the storage service's own terms: HTTP status, error code and message. */
 export interface StorageError {
@@ -50,7 +51,7 @@ export function checkPostPolicy(
       'You have no right to access this object because of bucket acl.',
     );
   }
-  if (!constantTimeEqual(accessKeyId, account.accessKeyId)) {
+  if (!secretsEqual(accessKeyId, account.accessKeyId)) {
     return storageError(
       403,
       'InvalidAccessKeyId',
@@ -63,7 +64,7 @@ export function checkPostPolicy(
   } catch {
     return storageError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid Base64 Encoding.');
   }
-  if (!constantTimeEqual(signature, getSignature(policyText, account.accessKeySecret))) {
+  if (!secretsEqual(signature, getSignature(policyText, account.accessKeySecret))) {
     return storageError(
       403,
       'SignatureDoesNotMatch',
@@ -97,6 +98,8 @@ export function checkPostPolicy(
       'AccessDenied',
       `Invalid according to Policy: Policy Condition failed: ${JSON.stringify(c)}`,
     );
+  const invalid = (c: unknown) =>
+    storageError(400, 'InvalidPolicyDocument', `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`);
   let minSize = 0;
   let maxSize = Number.MAX_SAFE_INTEGER;
   for (const c of conditions) {
@@ -110,11 +113,7 @@ export function checkPostPolicy(
         continue;
       }
       if (typeof op !== 'string' || typeof a !== 'string' || !a.startsWith('$') || typeof b !== 'string') {
-        return storageError(
-          400,
-          'InvalidPolicyDocument',
-          `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
-        );
+        return invalid(c);
       }
       const value = formValue(a.slice(1));
       const verb = op.toLowerCase();
@@ -123,29 +122,17 @@ export function checkPostPolicy(
       } else if (verb === 'starts-with') {
         if (value === undefined || !value.startsWith(b)) return failed(c);
       } else {
-        return storageError(
-          400,
-          'InvalidPolicyDocument',
-          `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
-        );
+        return invalid(c);
       }
     } else if (typeof c === 'object' && c !== null) {
       for (const [name, expected] of Object.entries(c)) {
         if (typeof expected !== 'string') {
-          return storageError(
-            400,
-            'InvalidPolicyDocument',
-            `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
-          );
+          return invalid(c);
         }
         if (formValue(name) !== expected) return failed(['eq', `$${name}`, expected]);
       }
     } else {
-      return storageError(
-        400,
-        'InvalidPolicyDocument',
-        `Invalid Policy: Invalid condition ${JSON.stringify(c)}.`,
-      );
+      return invalid(c);
     }
   }
   return { minSize, maxSize };
