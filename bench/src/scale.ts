@@ -17,29 +17,23 @@ import { generateArticles } from '../../server/src/content/generate.ts';
 import { seedIfEmpty } from '../../server/src/content/seed.ts';
 import { figure, info, report, type Figure } from './lib/figures.ts';
 import { cpuMsOf, freePort, startServer, type Child } from './lib/proc.ts';
-import { envelope, post, records, type Session } from './lib/wire.ts';
+import { loadSettings, positive } from './lib/settings.ts';
+import { envelope, post, records, requestJson, type Session } from './lib/wire.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MIX_HOOK = path.join(here, 'hooks/signMix.cjs');
 const VERIFY_HOOK = path.join(here, 'hooks/verify.cjs');
 
-const num = (name: string, d: number) => {
-  const v = Number(process.env[name]);
-  return Number.isFinite(v) && v > 0 ? v : d;
-};
-const GENERATED = num('TAVIMO_BENCH_ARTICLES', 3000);
-const CONNECTIONS = num('TAVIMO_BENCH_CONNECTIONS', 64);
-const SECONDS = num('TAVIMO_BENCH_SECONDS', 5);
-const WARMUP = num('TAVIMO_BENCH_WARMUP', 1);
-const CLIENT_WORKERS = num('TAVIMO_BENCH_CLIENT_WORKERS', 4);
-const PROCESSES = num('TAVIMO_BENCH_PROCESSES', 4);
-const ACCOUNTS = num('TAVIMO_BENCH_ACCOUNTS', 20);
+const {
+  articles: GENERATED,
+  connections: CONNECTIONS,
+  seconds: SECONDS,
+  warmup: WARMUP,
+  clientWorkers: CLIENT_WORKERS,
+} = loadSettings({ clientWorkers: 4 });
+const PROCESSES = positive('TAVIMO_BENCH_PROCESSES', 4);
+const ACCOUNTS = positive('TAVIMO_BENCH_ACCOUNTS', 20);
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
-
-function requestJson(type: string, fn: string, data: Record<string, string> = {}): string {
-  const full = envelope(type, fn, data).getRequest1('', '');
-  return full.slice('{"request":'.length, -1);
-}
 
 interface Outcome {
   rps: number;

@@ -1,8 +1,8 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
-import { openPhone, startStack, type Phone, type Stack } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 import { declineFirstRunConsent, homeRows, homeTitles, openHomeTab, seen } from '../src/ui.ts';
 
 // Seeded articles (server/seed/articles): the pinned ones by date, then the newest others.
@@ -59,18 +59,11 @@ async function nothingOpened(page: Page): Promise<void> {
 }
 
 describe('the home feed as a guest sees it', () => {
-  let stack: Stack;
-  let phone: Phone;
+  const { stack, phone } = phoneSuite('feed');
 
   before(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack, 'feed');
     await phone.page.goto('/');
     await declineFirstRunConsent(phone.page);
-  });
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
   });
 
   it('lists pinned articles first, then the newest; pinning one moves it up', async () => {

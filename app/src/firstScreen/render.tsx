@@ -7,7 +7,7 @@ import { MyApp } from '../main';
 import { recordReply } from '../network/network';
 import { Images } from '../util/images';
 import { adoptHomeList, resetHomeListPrefetch } from '../pages/home/listPrefetch';
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_DATA_ID, type FirstScreenData } from './page';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_DATA_ID, type FirstScreenData } from './page.web';
 
 /**
  * The web build's home screen drawn on the server: bundled for Node with the

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { NetWorkUtil } from '../../network/network';
 import { showToast } from '../../util/toast';
-import { LoadState } from '../../views/statePage';
+import { LoadState } from '../../ui/statePage';
 import {
   allSelectOrDelete,
   allSelected,

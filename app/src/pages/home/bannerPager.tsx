@@ -11,6 +11,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
+import { Colors } from '../../ui/palette';
 
 export const AUTOPLAY_INTERVAL_MS = 3000;
 export const TRANSITION_MS = 300;
@@ -173,7 +174,7 @@ export function BannerPager({ items, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', aspectRatio: 2, borderRadius: 8, overflow: 'hidden', backgroundColor: '#DDDDDD' },
+  box: { width: '100%', aspectRatio: 2, borderRadius: 8, overflow: 'hidden', backgroundColor: Colors.grey },
   strip: { flexDirection: 'row', height: '100%' },
   picture: { width: '100%', height: '100%' },
   dots: {
@@ -191,5 +192,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 1.5,
     backgroundColor: 'rgba(255,255,255,0.5)',
   },
-  dotOn: { backgroundColor: '#FFFFFF' },
+  dotOn: { backgroundColor: Colors.white },
 });

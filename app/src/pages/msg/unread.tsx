@@ -6,6 +6,7 @@ import { NetWorkUtil } from '../../network/network';
 import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
 import { badgeText, decodeMessages, unreadCount } from './msgRules';
+import { Colors } from '../../ui/palette';
 
 /**
  * The number of unread messages of the logged-in user (0 for a guest). It is
@@ -73,5 +74,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold', lineHeight: 14 },
+  text: { color: Colors.white, fontSize: 11, fontWeight: 'bold', lineHeight: 14 },
 });

@@ -18,6 +18,7 @@ import {
   type QueOption,
   type QueQuestion,
 } from '@tavimo/protocol';
+import { Colors, LevelColors } from '../../ui/palette';
 
 import { decode, decodeFirst, parseJson } from '../../network/decode';
 
@@ -252,21 +253,21 @@ export interface ResultLevel {
 }
 
 /** The default text colour, for a level outside the table. */
-export const DEFAULT_TEXT_COLOR = '#333333';
+export const DEFAULT_TEXT_COLOR = Colors.text;
 
 // Each level keeps its hue (green, blue, amber, red) in a shade with at least
-// 4.5:1 contrast on white, the minimum for text (WCAG 2.1, success criterion
-// 1.4.3); the lighter shades drawn before read 1.7:1 to 3.5:1.
+// 4.5:1 contrast on white (the palette's LevelColors); the lighter shades
+// drawn before read 1.7:1 to 3.5:1.
 const RESULT_LEVELS: Record<string, ResultLevel> = {
-  无风险: { picture: 'iconResultGreen', text: '无Tavimo风险', color: '#007a37' },
-  低危: { picture: 'iconResultBlue', text: 'Tavimo风险低危', color: '#1a73b0' },
-  中危: { picture: 'iconResultYellow', text: 'Tavimo风险中危', color: '#8a5f00' },
-  高危: { picture: 'iconResultRed', text: 'Tavimo风险高危', color: '#c62d25' },
+  无风险: { picture: 'iconResultGreen', text: '无Tavimo风险', color: LevelColors.none },
+  低危: { picture: 'iconResultBlue', text: 'Tavimo风险低危', color: LevelColors.low },
+  中危: { picture: 'iconResultYellow', text: 'Tavimo风险中危', color: LevelColors.medium },
+  高危: { picture: 'iconResultRed', text: 'Tavimo风险高危', color: LevelColors.high },
 };
 
 /** The result of someone already under a specialist's care: not a screening level, so no level picture. */
 export const PATIENT_STATE = '专科随访';
-const PATIENT_LEVEL: ResultLevel = { picture: null, text: '已在专科随访', color: '#1866D5' };
+const PATIENT_LEVEL: ResultLevel = { picture: null, text: '已在专科随访', color: LevelColors.patient };
 
 /** The result screen's picture, text and colour for a STATE; no picture and the default colour for any other. */
 export function resultLevel(state: unknown): ResultLevel {
@@ -277,11 +278,11 @@ export function resultLevel(state: unknown): ResultLevel {
 }
 
 const HISTORY_COLORS: Record<string, string> = {
-  无风险: '#007a37',
-  低危: '#1a73b0',
-  中危: '#8a5f00',
-  高危: '#c62d25',
-  [PATIENT_STATE]: '#1866D5',
+  无风险: LevelColors.none,
+  低危: LevelColors.low,
+  中危: LevelColors.medium,
+  高危: LevelColors.high,
+  [PATIENT_STATE]: LevelColors.patient,
 };
 
 /** The history row's level text: "Tavimo风险" and the level, or the follow-up result's own words. */

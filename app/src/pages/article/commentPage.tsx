@@ -1,0 +1,141 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, type TextInput, View } from 'react-native';
+
+import { useRouteArg } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { AppBar } from '../../ui/appBar';
+import { Images } from '../../util/images';
+import { showToast } from '../../util/toast';
+import { getTimeStr } from '../../util/utils';
+import { LoadState, StatePage } from '../../ui/statePage';
+import { commentProblem } from './articleRules';
+import { CommentBar, SendButton } from './commentBar';
+import { CommentInput } from './commentInput';
+import { checkLoginState } from './loginGate';
+import { answererName, commenterName, decodeComments, hasReply, type CommentRecord } from './commentRules';
+import { KeyboardArea } from '../../ui/keyboard';
+import { Colors } from '../../ui/palette';
+
+/** Every comment of one article with the answers they received, and a field to add one. */
+export function CommentPage() {
+  const uid = useRouteArg();
+  const [state, setState] = useState(LoadState.LOADING);
+  const [message, setMessage] = useState('');
+  const [comments, setComments] = useState<CommentRecord[]>([]);
+  const [text, setText] = useState('');
+  const input = useRef<TextInput>(null);
+  const alive = useRef(true);
+
+  const getAllComment = useCallback(async () => {
+    const res = await NetWorkUtil.initNetWorkUtil().getArticleCommon(uid);
+    if (!alive.current) return;
+    const list = res.msg === 'Success' ? decodeComments(res.data) : null;
+    if (list) {
+      setComments(list);
+      setState(LoadState.SUCCESS);
+    } else {
+      // The server's own refusal (an article withdrawn since it was opened) is told as it is.
+      setMessage(res.code === -1 && res.msg !== '' ? res.msg : '当前网络异常,请检查网络连接');
+      setState(LoadState.NET_ERROR);
+    }
+  }, [uid]);
+
+  useEffect(() => {
+    alive.current = true;
+    void getAllComment();
+    return () => {
+      alive.current = false;
+    };
+  }, [getAllComment]);
+
+  const submitComment = async () => {
+    const problem = commentProblem(text);
+    if (problem) {
+      showToast(problem);
+      return;
+    }
+    // A guest is asked to log in, as on the article page, instead of being told the send failed.
+    if (!(await checkLoginState())) return;
+    const res = await NetWorkUtil.initNetWorkUtil().articleAddComment(uid, text);
+    // A failure is told even after the page has closed; the page itself is only updated while open.
+    if (res.msg === 'Success') {
+      if (!alive.current) return;
+      setText('');
+      input.current?.blur();
+      void getAllComment();
+    } else {
+      showToast('添加评论失败，请稍后重试');
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="全部评论" />
+      <KeyboardArea>
+        <StatePage state={state} image="images/empty.png" message={message}>
+          <FlatList
+            style={styles.list}
+            data={comments}
+            keyExtractor={(_c, i) => String(i)}
+            ListHeaderComponent={
+              <View style={styles.heading}>
+                <Text style={styles.headingText}>{`评论(${comments.length})`}</Text>
+              </View>
+            }
+            renderItem={({ item }) => <CommentRow comment={item} />}
+          />
+          <CommentBar>
+            <CommentInput ref={input} value={text} onChangeText={setText} />
+            <SendButton onPress={() => void submitComment()} />
+          </CommentBar>
+        </StatePage>
+      </KeyboardArea>
+    </View>
+  );
+}
+
+function CommentRow({ comment }: { comment: CommentRecord }) {
+  return (
+    <View style={styles.row}>
+      <Image source={Images.defaultIcon} style={styles.avatar} />
+      <View style={styles.body}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name} numberOfLines={1}>
+            {commenterName(comment)}
+          </Text>
+          <Text style={styles.date}>{comment.TIME === undefined ? '' : getTimeStr(comment.TIME)}</Text>
+        </View>
+        <Text style={styles.content}>{String(comment.CONTENT ?? '')}</Text>
+        {hasReply(comment) ? (
+          <View style={styles.replyBox} testID="comment-reply">
+            <Text style={styles.replyLabel}>{`${answererName(comment.REPLY_NAME)}：`}</Text>
+            <Text style={styles.reply}>{String(comment.REPLY ?? '')}</Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  list: { flex: 1 },
+  heading: {
+    height: 50,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+  },
+  headingText: { fontSize: 16, color: Colors.text, fontWeight: '600' },
+  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12 },
+  avatar: { width: 40, height: 40, borderRadius: 20 },
+  body: { flex: 1, marginLeft: 12 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { flex: 1, fontWeight: 'bold', fontSize: 15, color: Colors.text },
+  date: { color: Colors.textHint, fontSize: 12, marginLeft: 8 },
+  content: { marginTop: 6, fontSize: 14, color: Colors.text, lineHeight: 20 },
+  replyBox: { marginTop: 8, padding: 10, borderRadius: 6, backgroundColor: '#F2F2F2' },
+  replyLabel: { color: '#195DF1', fontSize: 14 },
+  reply: { color: Colors.black, fontSize: 14, marginTop: 4 },
+});
