@@ -10,6 +10,8 @@
  * such a page (`page.ts`).
  */
 
+import { parseJson } from '../network/decode';
+
 /** The script element (JSON, never run) that carries `FirstScreenData`. */
 export const FIRST_SCREEN_DATA_ID = 'tavimo-first-screen';
 
@@ -41,12 +43,9 @@ export function readFirstScreen(): FirstScreenData | null {
   if (typeof document === 'undefined') return read;
   const text = document.getElementById(FIRST_SCREEN_DATA_ID)?.textContent;
   if (!text) return read;
-  try {
-    const data: unknown = JSON.parse(text);
-    if (isFirstScreenData(data)) read = data;
-  } catch {
-    // a page that carries no usable data: the app asks for the list itself
-  }
+  // A page that carries no usable data: the app asks for the list itself.
+  const data = parseJson(text);
+  if (data.ok && isFirstScreenData(data.value)) read = data.value;
   return read;
 }
 

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
+import { CHECK_CODE_FORM, makeCheckCode } from '@tavimo/protocol';
 import { pgPool, sqliteHandle, type Db } from '../db/index.ts';
 
 /** How often accepted envelopes older than two clock windows are removed from `seen_requests`. */
@@ -33,7 +34,7 @@ export async function verifySigned(
 ): Promise<number | null> {
   if (requestText === undefined) return null;
   if (!/^[1-9][0-9]{0,14}$/.test(signed.user)) return null;
-  if (!/^[0-9a-f]{32}$/.test(signed.code)) return null;
+  if (!CHECK_CODE_FORM.test(signed.code)) return null;
   if (isStaleTime(signed.time, now, windowMs)) return null;
   const claim: Claim = { ...signed, userId: Number(signed.user), requestText, now, windowMs };
   return verifierOf(db).verify(claim);
@@ -44,11 +45,12 @@ export function isStaleTime(time: number, now: number, windowMs: number): boolea
   return Math.abs(now - time) > windowMs;
 }
 
+/** The shared check-code rule with Node's native MD5 (the package's own is plain script, for the app). */
+const nativeCheckCode = makeCheckCode((text) => createHash('md5').update(text, 'utf8').digest('hex'));
+
 /**
  * True when `code` (32 lower-case hex digits, checked before) is the check
- * code of these values: MD5 over user id, time, token and the "request" text
- * with no separators, the shared `checkCode`, here with Node's native MD5
- * (the shared one is plain script, for the app) and a constant-time compare.
+ * code of these values, by a constant-time compare.
  */
 export function checkCodeMatches(
   code: string,
@@ -57,8 +59,8 @@ export function checkCodeMatches(
   token: string,
   requestText: string,
 ): boolean {
-  const digest = createHash('md5').update(`${user}${time}${token}${requestText}`, 'utf8').digest();
-  return timingSafeEqual(digest, Buffer.from(code, 'hex'));
+  const expected = nativeCheckCode(user, time, token, requestText);
+  return timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(code, 'latin1'));
 }
 
 /**

@@ -14,6 +14,7 @@ import { showToast } from '../../util/toast';
 import { articleUrl, commentProblem, markId } from './articleRules';
 import { CommentBar, SendButton } from './commentBar';
 import { CommentInput } from './commentInput';
+import { decodeComments } from './commentRules';
 import { checkLoginState } from './loginGate';
 import { decodeArticles, type ArticleRecord } from '../home/homeRules';
 import { replyResultOk } from '../collect/viewRules';
@@ -51,12 +52,9 @@ export function ArticlePage() {
   const loadComments = async () => {
     const res = await net.getArticleCommon(uid);
     if (!alive.current || res.msg !== 'Success') return;
-    try {
-      const list: unknown = JSON.parse(res.data);
-      if (Array.isArray(list)) setComments(list);
-    } catch {
-      // A malformed list leaves the comments as they were.
-    }
+    // A malformed list leaves the comments as they were.
+    const list = decodeComments(res.data);
+    if (list) setComments(list);
   };
 
   useEffect(() => {

@@ -1,8 +1,9 @@
 import { forwardRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { COMMENT_MAX_LENGTH } from '@tavimo/protocol';
 import { Colors } from '../../ui/palette';
 
-export const COMMENT_MAX_LENGTH = 150;
+export { COMMENT_MAX_LENGTH };
 const LINE_HEIGHT = 20;
 const MAX_LINES = 5;
 

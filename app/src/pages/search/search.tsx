@@ -11,6 +11,7 @@ import { replyResultOk } from '../collect/viewRules';
 import { SearchGlyph } from '../home/searchGlyph';
 import { decodeArticles, type ArticleRecord } from '../home/homeRules';
 import { ResultRow } from './resultRow';
+import { decodeHistory } from './history';
 import { settleSearchResult } from './searchResult';
 import { Colors } from '../../ui/palette';
 
@@ -18,16 +19,6 @@ export const SEARCH_MAX_LENGTH = 10;
 
 const HISTORY = 0;
 const RESULTS = 1;
-
-function decodeHistory(data: string): string[] | null {
-  try {
-    const parsed: unknown = JSON.parse(data);
-    if (!Array.isArray(parsed)) return null;
-    return parsed.map((r) => String((r as { SEARCH?: unknown } | null)?.SEARCH ?? ''));
-  } catch {
-    return null;
-  }
-}
 
 /** Searches the articles; shows the user's recent searches until something is typed. */
 export function SearchPage() {
