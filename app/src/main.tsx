@@ -18,10 +18,10 @@ import {
 import { accountOnly } from './navigation/accountGate';
 import { linking, phoneLinking } from './navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './navigation/routes';
-import { HomePage } from './pages/homePage';
+import { HomePage } from './pages/home/homePage';
 import { initWxShare } from './platform/share';
 import { installWebStyle } from './platform/webStyle';
-import { Colors } from './util/colors';
+import { Colors } from './ui/palette';
 import { ProDialogHost } from './util/dialog';
 import { Global } from './util/global';
 import { AppToast } from './util/toastView';
@@ -55,33 +55,37 @@ function lazyScreen<M extends Record<string, unknown>>(
 /** The route table. Every screen but the home shell is loaded on first use. */
 export const routeTable: Record<RouteName, () => ComponentType> = {
   '/': () => HomePage,
-  loginPage: lazyScreen(() => import('./pages/loginPage'), 'LoginPage'),
-  loginVerifyPage: lazyScreen(() => import('./pages/loginVerifyPage'), 'LoginVerifyPage'),
-  search: lazyScreen(() => import('./pages/search'), 'SearchPage'),
-  userInfoPage: accountOnly(lazyScreen(() => import('./pages/userinfo'), 'UserInfoPage')),
-  evaHistory: accountOnly(lazyScreen(() => import('./pages/evaHistory'), 'EvaHistory')),
-  broHistory: accountOnly(lazyScreen(() => import('./pages/broHistory'), 'BroHistory')),
-  collectPage: accountOnly(lazyScreen(() => import('./pages/collectPage'), 'CollectPage')),
-  messagePage: accountOnly(lazyScreen(() => import('./pages/msgPage'), 'MessagePage')),
-  messageListPage: accountOnly(lazyScreen(() => import('./pages/msgPageList'), 'MessageListPage')),
-  feedBackPage: accountOnly(lazyScreen(() => import('./pages/feedbackPage'), 'FeedBackPage')),
-  accountSettingPage: lazyScreen(() => import('./pages/accountSetPage'), 'AccountSettingPage'),
-  accountSafePage: accountOnly(lazyScreen(() => import('./pages/accountSafePage'), 'AccountSafePage')),
-  logoutPage: accountOnly(lazyScreen(() => import('./pages/logoutPage'), 'LogoutPage')),
+  loginPage: lazyScreen(() => import('./pages/account/loginPage'), 'LoginPage'),
+  loginVerifyPage: lazyScreen(() => import('./pages/account/loginVerifyPage'), 'LoginVerifyPage'),
+  search: lazyScreen(() => import('./pages/search/search'), 'SearchPage'),
+  userInfoPage: accountOnly(lazyScreen(() => import('./pages/account/userinfo'), 'UserInfoPage')),
+  evaHistory: accountOnly(lazyScreen(() => import('./pages/que/evaHistory'), 'EvaHistory')),
+  broHistory: accountOnly(lazyScreen(() => import('./pages/collect/broHistory'), 'BroHistory')),
+  collectPage: accountOnly(lazyScreen(() => import('./pages/collect/collectPage'), 'CollectPage')),
+  messagePage: accountOnly(lazyScreen(() => import('./pages/msg/msgPage'), 'MessagePage')),
+  messageListPage: accountOnly(lazyScreen(() => import('./pages/msg/msgPageList'), 'MessageListPage')),
+  feedBackPage: accountOnly(lazyScreen(() => import('./pages/feedback/feedbackPage'), 'FeedBackPage')),
+  accountSettingPage: lazyScreen(() => import('./pages/account/accountSetPage'), 'AccountSettingPage'),
+  accountSafePage: accountOnly(
+    lazyScreen(() => import('./pages/account/accountSafePage'), 'AccountSafePage'),
+  ),
+  logoutPage: accountOnly(lazyScreen(() => import('./pages/account/logoutPage'), 'LogoutPage')),
   queEntrancePage: lazyScreen(() => import('./pages/que/queEnter'), 'QueEntrancePage'),
   queListPage: lazyScreen(() => import('./pages/que/queListPage'), 'QueListPage'),
   queResultPage: lazyScreen(() => import('./pages/que/queResult'), 'QueResultPage'),
   protocolPage: lazyScreen(() => import('./pages/protocolPage'), 'ProtocolPage'),
-  loginOutPage: accountOnly(lazyScreen(() => import('./pages/loginOut'), 'LoginOutPage')),
-  editPwdPage: accountOnly(lazyScreen(() => import('./pages/editPwdPage'), 'EditPwdPage')),
-  changePhonePage: accountOnly(lazyScreen(() => import('./pages/changePhonePage'), 'ChangePhonePage')),
-  articlePage: lazyScreen(() => import('./pages/articlePage'), 'ArticlePage'),
+  loginOutPage: accountOnly(lazyScreen(() => import('./pages/account/loginOut'), 'LoginOutPage')),
+  editPwdPage: accountOnly(lazyScreen(() => import('./pages/account/editPwdPage'), 'EditPwdPage')),
+  changePhonePage: accountOnly(
+    lazyScreen(() => import('./pages/account/changePhonePage'), 'ChangePhonePage'),
+  ),
+  articlePage: lazyScreen(() => import('./pages/article/articlePage'), 'ArticlePage'),
   webViewPage: lazyScreen(() => import('./pages/webview'), 'WebViewPage'),
   HealthPage: lazyScreen(() => import('./pages/demo'), 'HealthPage'),
   HealthKitDemo: lazyScreen(() => import('./pages/demo'), 'HealthKitDemo'),
   iosHealthPage: lazyScreen(() => import('./pages/demo'), 'IosHealthPage'),
   iosHealth1Page: lazyScreen(() => import('./pages/demo'), 'IosHealth1Page'),
-  commentPage: lazyScreen(() => import('./pages/commentPage'), 'CommentPage'),
+  commentPage: lazyScreen(() => import('./pages/article/commentPage'), 'CommentPage'),
   characteristicPage: lazyScreen(() => import('./pages/demo'), 'CharacteristicPage'),
   stepPage: lazyScreen(() => import('./pages/demo'), 'StepPage'),
   Page1: lazyScreen(() => import('./pages/demo'), 'Page1'),

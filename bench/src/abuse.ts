@@ -9,20 +9,17 @@ import autocannon from 'autocannon';
 import { loadConfig } from '../../server/src/config.ts';
 import { figure, info, report, type Figure } from './lib/figures.ts';
 import { startServer } from './lib/proc.ts';
+import { positive } from './lib/settings.ts';
 import { envelope, login, post, records } from './lib/wire.ts';
 import { outboxCode } from './lib/proc.ts';
 
-const num = (name: string, d: number) => {
-  const v = Number(process.env[name]);
-  return Number.isFinite(v) && v > 0 ? v : d;
-};
-const SECONDS = num('TAVIMO_BENCH_SECONDS', 5);
+const SECONDS = positive('TAVIMO_BENCH_SECONDS', 5);
 /** Concurrent wrong-password loops, each from its own loopback address (127.0.0.2 and up). */
-const FLOODERS = Math.min(200, num('TAVIMO_BENCH_FLOODERS', 32));
+const FLOODERS = Math.min(200, positive('TAVIMO_BENCH_FLOODERS', 32));
 /** Concurrent loops from one address, for the per-address limit. */
-const ONE_ADDRESS = Math.min(200, num('TAVIMO_BENCH_ONE_ADDRESS', 32));
+const ONE_ADDRESS = Math.min(200, positive('TAVIMO_BENCH_ONE_ADDRESS', 32));
 /** Connections fetching the JS file. */
-const FETCHERS = num('TAVIMO_BENCH_FETCHERS', 8);
+const FETCHERS = positive('TAVIMO_BENCH_FETCHERS', 8);
 /** Hard cap on flood requests, whatever the rate. */
 const MAX_FLOOD = 50_000;
 

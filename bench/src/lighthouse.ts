@@ -2,17 +2,17 @@
 // Lighthouse (mobile, devtools throttling) against the app's web build and a
 // blank Expo web build of the same SDK, each served by the real server, in
 // the same run, alternating, median of the runs.
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { compressBuild } from '../../scripts/webBuild.mjs';
-import { figure, median, report, repoRoot, type Figure } from './lib/figures.ts';
+import { figure, median, report, type Figure } from './lib/figures.ts';
+import { positive } from './lib/settings.ts';
 import { startServer, type Child } from './lib/proc.ts';
-import { blankProject, buildAppWeb, exportWeb } from './start.ts';
+import { serveAppAndBlank } from './start.ts';
 
-const RUNS = Number(process.env.TAVIMO_BENCH_LH_RUNS) || 3;
+const RUNS = positive('TAVIMO_BENCH_LH_RUNS', 3);
 
 /**
  * Lighthouse's own "slow 4G" mobile profile (150 ms round trip, 1.6 Mbit/s
@@ -87,28 +87,32 @@ function summary(runs: Run[]) {
   };
 }
 
+type Bound = { min?: number; max?: number };
+
+/** One build's figures; `targets` are the bounds that build is judged by (none: shown only). */
+function buildFigures(
+  build: string,
+  s: ReturnType<typeof summary>,
+  targets: { performance?: Bound; lcp?: Bound; tbt?: Bound; accessibility?: Bound } = {},
+): Figure[] {
+  const name = (figureName: string) => `lighthouse.${build}.${figureName}`;
+  return [
+    figure(name('performance'), s.performance, '', targets.performance ?? null),
+    figure(name('fcp'), s.fcpMs, 'ms', null, 0),
+    figure(name('lcp'), s.lcpMs, 'ms', targets.lcp ?? null, 0),
+    figure(name('tti'), s.ttiMs, 'ms', null, 0),
+    figure(name('tbt'), s.tbtMs, 'ms', targets.tbt ?? null, 0),
+    figure(name('transferred'), s.bytes / 1024, 'KB', null, 0),
+    figure(name('accessibility'), s.accessibility, '', targets.accessibility ?? null),
+  ];
+}
+
 export async function benchLighthouse(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'tavimo-bench-lh-'));
   const children: Child[] = [];
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
-    let appDist = path.join(work, 'app-dist');
-    const blankDir = path.join(work, 'blank');
-    const blankDist = path.join(work, 'blank-dist');
-    await blankProject(blankDir);
-    console.log('building the web exports (app and blank) ...');
-    const given = process.env.TAVIMO_BENCH_WEB_DIR;
-    await Promise.all([
-      given ? cp(given, appDist, { recursive: true }) : buildAppWeb(path.join(repoRoot, 'app'), appDist),
-      exportWeb(blankDir, blankDist).then(() => compressBuild(blankDist)),
-    ]);
-    if (given) appDist = given;
-
-    // Both builds are served by the real server, so static serving costs the same.
-    const appServer = await startServer(path.join(work, 'data-app'), { TAVIMO_WEB_DIR: appDist });
-    children.push(appServer);
-    const blankServer = await startServer(path.join(work, 'data-blank'), { TAVIMO_WEB_DIR: blankDist });
-    children.push(blankServer);
+    const { appServer, blankServer } = await serveAppAndBlank(work, children);
     // TAVIMO_BENCH_COMPARE_DIR: another web build of the app, measured alongside (to weigh a change).
     const compareDir = process.env.TAVIMO_BENCH_COMPARE_DIR;
     const compareServer = compareDir
@@ -137,37 +141,19 @@ export async function benchLighthouse(): Promise<void> {
     const blank = summary(blankRuns);
     const app = summary(appRuns);
     const figures: Figure[] = [
-      figure('lighthouse.app.performance', app.performance, '', { min: 0.9 }),
-      figure('lighthouse.app.fcp', app.fcpMs, 'ms', null, 0),
-      figure('lighthouse.app.lcp', app.lcpMs, 'ms', { max: Math.round(Math.min(2500, blank.lcpMs)) }, 0),
-      figure('lighthouse.app.tti', app.ttiMs, 'ms', null, 0),
-      figure('lighthouse.app.tbt', app.tbtMs, 'ms', { max: 200 }, 0),
-      figure('lighthouse.app.transferred', app.bytes / 1024, 'KB', null, 0),
-      figure('lighthouse.app.accessibility', app.accessibility, '', { min: 1 }),
-      figure('lighthouse.blank.performance', blank.performance, '', null),
-      figure('lighthouse.blank.fcp', blank.fcpMs, 'ms', null, 0),
-      figure('lighthouse.blank.lcp', blank.lcpMs, 'ms', null, 0),
-      figure('lighthouse.blank.tti', blank.ttiMs, 'ms', null, 0),
-      figure('lighthouse.blank.tbt', blank.tbtMs, 'ms', null, 0),
-      figure('lighthouse.blank.transferred', blank.bytes / 1024, 'KB', null, 0),
-      figure('lighthouse.blank.accessibility', blank.accessibility, '', null),
+      ...buildFigures('app', app, {
+        performance: { min: 0.9 },
+        lcp: { max: Math.round(Math.min(2500, blank.lcpMs)) },
+        tbt: { max: 200 },
+        accessibility: { min: 1 },
+      }),
+      ...buildFigures('blank', blank),
       figure('lighthouse.ratio.fcp', app.fcpMs / blank.fcpMs, 'x', null),
       figure('lighthouse.ratio.lcp', app.lcpMs / blank.lcpMs, 'x', { max: 1 }),
       figure('lighthouse.ratio.tti', app.ttiMs / blank.ttiMs, 'x', { max: 1.5 }),
       figure('lighthouse.ratio.transferred', app.bytes / blank.bytes, 'x', null),
     ];
-    if (compareRuns.length) {
-      const c = summary(compareRuns);
-      figures.push(
-        figure('lighthouse.compare.performance', c.performance, '', null),
-        figure('lighthouse.compare.fcp', c.fcpMs, 'ms', null, 0),
-        figure('lighthouse.compare.lcp', c.lcpMs, 'ms', null, 0),
-        figure('lighthouse.compare.tti', c.ttiMs, 'ms', null, 0),
-        figure('lighthouse.compare.tbt', c.tbtMs, 'ms', null, 0),
-        figure('lighthouse.compare.transferred', c.bytes / 1024, 'KB', null, 0),
-        figure('lighthouse.compare.accessibility', c.accessibility, '', null),
-      );
-    }
+    if (compareRuns.length) figures.push(...buildFigures('compare', summary(compareRuns)));
     const notes = [
       `Lighthouse 12.2.3 as a library, mobile form factor, devtools throttling (150 ms round trip, 1.6 Mbit/s down, CPU 4x slower), Chromium headless; median of ${RUNS} runs each, alternating, after one unmeasured run of each`,
       'both builds are served by the real server (SQLite, seed content) from the same kind of export with the same compressed twins; the blank build is a one-text Expo app of the same SDK',

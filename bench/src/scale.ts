@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,39 +17,73 @@ import { generateArticles } from '../../server/src/content/generate.ts';
 import { seedIfEmpty } from '../../server/src/content/seed.ts';
 import { figure, info, report, type Figure } from './lib/figures.ts';
 import { cpuMsOf, freePort, startServer, type Child } from './lib/proc.ts';
-import { envelope, post, records, type Session } from './lib/wire.ts';
+import { loadSettings, positive } from './lib/settings.ts';
+import { envelope, post, records, requestJson, type Session } from './lib/wire.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MIX_HOOK = path.join(here, 'hooks/signMix.cjs');
 const VERIFY_HOOK = path.join(here, 'hooks/verify.cjs');
 
-const num = (name: string, d: number) => {
-  const v = Number(process.env[name]);
-  return Number.isFinite(v) && v > 0 ? v : d;
-};
-const GENERATED = num('TAVIMO_BENCH_ARTICLES', 3000);
-const CONNECTIONS = num('TAVIMO_BENCH_CONNECTIONS', 64);
-const SECONDS = num('TAVIMO_BENCH_SECONDS', 5);
-const WARMUP = num('TAVIMO_BENCH_WARMUP', 1);
-const CLIENT_WORKERS = num('TAVIMO_BENCH_CLIENT_WORKERS', 4);
-const PROCESSES = num('TAVIMO_BENCH_PROCESSES', 4);
-const ACCOUNTS = num('TAVIMO_BENCH_ACCOUNTS', 20);
+const {
+  articles: GENERATED,
+  connections: CONNECTIONS,
+  seconds: SECONDS,
+  warmup: WARMUP,
+  clientWorkers: CLIENT_WORKERS,
+} = loadSettings({ clientWorkers: 4 });
+const PROCESSES = positive('TAVIMO_BENCH_PROCESSES', 4);
+const ACCOUNTS = positive('TAVIMO_BENCH_ACCOUNTS', 20);
+/** TAVIMO_BENCH_SCALE_CASES=list_signed,…: only these cases (all when unset). */
+const ONLY = process.env.TAVIMO_BENCH_SCALE_CASES?.split(',').filter(Boolean);
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
-
-function requestJson(type: string, fn: string, data: Record<string, string> = {}): string {
-  const full = envelope(type, fn, data).getRequest1('', '');
-  return full.slice('{"request":'.length, -1);
-}
 
 interface Outcome {
   rps: number;
   /** CPU time of all server processes per request, in µs, and the cores they kept busy. */
   cpuPerRequest: number;
   cores: number;
+  /** The same CPU time per request of nginx, the PostgreSQL backends and this process (the load generator), in µs. */
+  nginxPerRequest: number;
+  postgresPerRequest: number;
+  clientPerRequest: number;
+  /** Cores kept busy by the load generator, and by all of them together with the servers. */
+  clientCores: number;
+  allCores: number;
   p50: number;
   p99: number;
   requests: number;
   failed: number;
+}
+
+/** The other processes of a run whose CPU time is counted: nginx's and the PostgreSQL backends'. */
+interface Others {
+  nginx(): Promise<number[]>;
+  postgres(): Promise<number[]>;
+}
+
+/** CPU time so far of each of these processes (those that have ended are left out). */
+async function cpuOfEach(pids: number[]): Promise<Map<number, number>> {
+  const each = await Promise.all(pids.map((pid) => cpuMsOf(pid).catch(() => undefined)));
+  return new Map(pids.flatMap((pid, i) => (each[i] === undefined ? [] : [[pid, each[i]] as const])));
+}
+
+/** CPU time used between two readings (a process that started in between counts from zero). */
+function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let ms = 0;
+  for (const [pid, t] of after) ms += t - (before.get(pid) ?? 0);
+  return ms;
+}
+
+/** nginx's master and workers: the processes whose parent is the master. */
+async function processTree(root: number): Promise<number[]> {
+  const pids = [root];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (ppid === root) pids.push(Number(entry));
+  }
+  return pids;
 }
 
 async function load(
@@ -58,9 +92,13 @@ async function load(
   sessions: Session[],
   requests: string[],
   seconds: number,
+  others: Others,
 ): Promise<Outcome> {
   process.env.TAVIMO_BENCH_SIGN_MIX = JSON.stringify({ sessions, requests, base: Date.now() - 280_000 });
   const cpu = async () => (await Promise.all(pids.map(cpuMsOf))).reduce((a, b) => a + b, 0);
+  const [nginxPids, postgresPids] = await Promise.all([others.nginx(), others.postgres()]);
+  const [nginxBefore, postgresBefore] = await Promise.all([cpuOfEach(nginxPids), cpuOfEach(postgresPids)]);
+  const clientBefore = process.cpuUsage();
   const cpuBefore = await cpu();
   const started = performance.now();
   const result = await autocannon({
@@ -80,10 +118,21 @@ async function load(
   } as unknown as autocannon.Options);
   const mismatches = (result as unknown as { mismatches?: number }).mismatches ?? 0;
   const cpuMs = (await cpu()) - cpuBefore;
+  const elapsed = performance.now() - started;
+  const client = process.cpuUsage(clientBefore);
+  const clientMs = (client.user + client.system) / 1000;
+  const nginxMs = cpuBetween(nginxBefore, await cpuOfEach(await others.nginx()));
+  const postgresMs = cpuBetween(postgresBefore, await cpuOfEach(await others.postgres()));
+  const perRequest = (ms: number) => (ms * 1000) / Math.max(1, result.requests.total);
   return {
     rps: result.requests.average,
-    cpuPerRequest: (cpuMs * 1000) / Math.max(1, result.requests.total),
-    cores: cpuMs / (performance.now() - started),
+    cpuPerRequest: perRequest(cpuMs),
+    cores: cpuMs / elapsed,
+    nginxPerRequest: perRequest(nginxMs),
+    postgresPerRequest: perRequest(postgresMs),
+    clientPerRequest: perRequest(clientMs),
+    clientCores: clientMs / elapsed,
+    allCores: (cpuMs + nginxMs + postgresMs + clientMs) / elapsed,
     p50: result.latency.p50,
     p99: result.latency.p99,
     requests: result.requests.total,
@@ -228,12 +277,23 @@ export async function benchScale(): Promise<void> {
     const cases = [
       { name: 'list_signed', requests: listRequests },
       { name: 'write_mix', requests: writeRequests },
-    ];
+    ].filter((c) => !ONLY || ONLY.includes(c.name));
     // Every process answers each case for a while first, so no measured run
     // pays for a fresh process's compilation.
+    const nginxPid = nginx.pid!;
+    const others: Others = {
+      nginx: () => processTree(nginxPid),
+      // The backends of this database but the admin connection's own.
+      postgres: async () =>
+        (
+          await admin.query<{ pid: number }>(
+            'select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+          )
+        ).rows.map((r) => r.pid),
+    };
     const pidsAll = children.map((ch) => ch.pid);
     for (const c of cases)
-      await load(`http://127.0.0.1:${allPort}`, pidsAll, sessions, c.requests, 3 * WARMUP + 2);
+      await load(`http://127.0.0.1:${allPort}`, pidsAll, sessions, c.requests, 3 * WARMUP + 2, others);
 
     const figures: Figure[] = [];
     const lines: string[] = [];
@@ -249,8 +309,8 @@ export async function benchScale(): Promise<void> {
         ...(c.name === 'list_signed' ? [['direct', children[0]!.url, pids.slice(0, 1)] as const] : []),
       ];
       for (const [which, url, busy] of runs) {
-        await load(url, busy, sessions, c.requests, WARMUP);
-        got[which] = await load(url, busy, sessions, c.requests, SECONDS);
+        await load(url, busy, sessions, c.requests, WARMUP, others);
+        got[which] = await load(url, busy, sessions, c.requests, SECONDS, others);
         const o = got[which];
         const who =
           which === 'one'
@@ -258,7 +318,7 @@ export async function benchScale(): Promise<void> {
             : which === 'all'
               ? `${PROCESSES} processes`
               : '1 process without nginx';
-        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.failed} failed, servers' CPU ${o.cpuPerRequest.toFixed(0)} µs per request (${o.cores.toFixed(2)} cores)`;
+        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.failed} failed, servers' CPU ${o.cpuPerRequest.toFixed(0)} µs per request (${o.cores.toFixed(2)} cores), nginx ${o.nginxPerRequest.toFixed(0)} µs, PostgreSQL ${o.postgresPerRequest.toFixed(0)} µs, load generator ${o.clientPerRequest.toFixed(0)} µs (${o.clientCores.toFixed(2)} cores for its ${CLIENT_WORKERS} threads); ${o.allCores.toFixed(2)} cores in all`;
         console.log(line);
         lines.push(line);
       }
@@ -271,6 +331,8 @@ export async function benchScale(): Promise<void> {
       figures.push(figure(`${p}.p${PROCESSES}.cpu_per_request`, got.all.cpuPerRequest, 'µs', null, 0));
       figures.push(figure(`${p}.p1.cores`, got.one.cores, '', null));
       figures.push(figure(`${p}.p${PROCESSES}.cores`, got.all.cores, '', null));
+      figures.push(figure(`${p}.p1.all_cores`, got.one.allCores, '', null));
+      figures.push(figure(`${p}.p${PROCESSES}.all_cores`, got.all.allCores, '', null));
       figures.push(figure(`${p}.p1.p99`, got.one.p99, 'ms', null, 1));
       figures.push(figure(`${p}.p${PROCESSES}.p99`, got.all.p99, 'ms', isList ? { max: 25 } : null, 1));
       if (got.direct) {

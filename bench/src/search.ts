@@ -15,6 +15,7 @@ import { migrateToLatest, openDatabase, type Db } from '../../server/src/db/inde
 import { insertArticlesBulk } from '../../server/src/content/articles.ts';
 import { generateArticles } from '../../server/src/content/generate.ts';
 import { figure, info, median, percentile, report, type Figure } from './lib/figures.ts';
+import { positive } from './lib/settings.ts';
 import { envelope } from './lib/wire.ts';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -25,7 +26,7 @@ const KEYWORDS: Array<{ kind: string; text: string }> = [
   { kind: 'four', text: '术后伤口' },
   { kind: 'none', text: '量子计算' },
 ];
-const ROUNDS = Number(process.env.TAVIMO_BENCH_ROUNDS) || 40;
+const ROUNDS = positive('TAVIMO_BENCH_ROUNDS', 40);
 const WARM_ROUNDS = 3;
 
 interface Target {
@@ -37,7 +38,12 @@ interface Target {
 
 async function sqliteTarget(): Promise<Target> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-bench-search-'));
-  const config = loadConfig({ ...process.env, DATABASE_URL: '', TAVIMO_DATA_DIR: dataDir, TAVIMO_LOG_LEVEL: 'silent' });
+  const config = loadConfig({
+    ...process.env,
+    DATABASE_URL: '',
+    TAVIMO_DATA_DIR: dataDir,
+    TAVIMO_LOG_LEVEL: 'silent',
+  });
   const db = openDatabase(config);
   await migrateToLatest(db);
   const app = await buildApp(config, { db, migrate: false });
@@ -100,13 +106,16 @@ async function searchOnce(app: FastifyInstance, body: string): Promise<{ ms: num
   });
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
   const reply = res.json() as { response: Array<{ result: boolean; number?: number }> };
-  if (res.statusCode !== 200 || !reply.response[0]?.result) throw new Error(`search failed: ${res.body.slice(0, 300)}`);
+  if (res.statusCode !== 200 || !reply.response[0]?.result)
+    throw new Error(`search failed: ${res.body.slice(0, 300)}`);
   return { ms, hits: reply.response[0].number ?? 0 };
 }
 
 async function measure(t: Target, figures: Figure[], notes: string[]): Promise<void> {
   const all = generateArticles(SIZES[SIZES.length - 1]!, 7);
-  const bodies = KEYWORDS.map((k) => envelope('article', 'search_article', { content: k.text }).getRequest1('', ''));
+  const bodies = KEYWORDS.map((k) =>
+    envelope('article', 'search_article', { content: k.text }).getRequest1('', ''),
+  );
   const p50s = new Map<number, number>();
   const p95s = new Map<number, number>();
   let have = 0;
@@ -141,13 +150,16 @@ async function measure(t: Target, figures: Figure[], notes: string[]): Promise<v
     const label = `search.${t.dialect}.${size / 1000}k`;
     figures.push(figure(`${label}.p50`, p50, 'ms', null));
     figures.push(figure(`${label}.p95`, p95, 'ms', size === 100_000 ? { max: 20 } : null));
-    for (const [kind, s] of perKind) figures.push(figure(`${label}.${kind}.p95`, percentile(s, 95), 'ms', null));
+    for (const [kind, s] of perKind)
+      figures.push(figure(`${label}.${kind}.p95`, percentile(s, 95), 'ms', null));
     notes.push(`${t.dialect} ${size}: loaded in ${loadS.toFixed(1)} s; hits ${hits.join(', ')}`);
     console.log(`${label}: p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (hits ${hits.join(', ')})`);
   }
   const growth = p50s.get(100_000)! / p50s.get(10_000)!;
   figures.push(figure(`search.${t.dialect}.growth_10k_100k.p50`, growth, 'x', { max: 2 }));
-  figures.push(figure(`search.${t.dialect}.growth_10k_100k.p95`, p95s.get(100_000)! / p95s.get(10_000)!, 'x', null));
+  figures.push(
+    figure(`search.${t.dialect}.growth_10k_100k.p95`, p95s.get(100_000)! / p95s.get(10_000)!, 'x', null),
+  );
 }
 
 export async function benchSearch(): Promise<void> {

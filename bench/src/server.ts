@@ -14,25 +14,31 @@ import { insertArticlesBulk } from '../../server/src/content/articles.ts';
 import { generateArticles } from '../../server/src/content/generate.ts';
 import { seedIfEmpty } from '../../server/src/content/seed.ts';
 import { figure, info, median, report, type Figure } from './lib/figures.ts';
-import { cpuMsOf, freePort, peakRssOf, resetPeakRss, startNode, startServer, type Child } from './lib/proc.ts';
-import { envelope, login, post, records, type Session } from './lib/wire.ts';
+import {
+  cpuMsOf,
+  freePort,
+  peakRssOf,
+  resetPeakRss,
+  startNode,
+  startServer,
+  type Child,
+} from './lib/proc.ts';
+import { loadSettings, positive } from './lib/settings.ts';
+import { envelope, login, post, records, requestJson, type Session } from './lib/wire.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIGN_HOOK = path.join(here, 'hooks/sign.cjs');
 const VERIFY_HOOK = path.join(here, 'hooks/verify.cjs');
 
-const num = (name: string, d: number) => {
-  const v = Number(process.env[name]);
-  return Number.isFinite(v) && v > 0 ? v : d;
-};
-const GENERATED = num('TAVIMO_BENCH_ARTICLES', 3000);
-const CONNECTIONS = num('TAVIMO_BENCH_CONNECTIONS', 64);
-const SECONDS = num('TAVIMO_BENCH_SECONDS', 5);
-const WARMUP = num('TAVIMO_BENCH_WARMUP', 1);
-/** autocannon client threads: one thread can be the bottleneck before the bare route is. */
-const CLIENT_WORKERS = num('TAVIMO_BENCH_CLIENT_WORKERS', 2);
+const {
+  articles: GENERATED,
+  connections: CONNECTIONS,
+  seconds: SECONDS,
+  warmup: WARMUP,
+  clientWorkers: CLIENT_WORKERS,
+} = loadSettings({ clientWorkers: 2 });
 /** Alternating (bare, signed list) pairs the signed list's target figures are taken from. */
-const PAIRS = num('TAVIMO_BENCH_PAIRS', 3);
+const PAIRS = positive('TAVIMO_BENCH_PAIRS', 3);
 
 interface Case {
   name: string;
@@ -55,11 +61,6 @@ interface Outcome {
   requests: number;
   refused: number;
   errors: number;
-}
-
-function requestJson(type: string, fn: string, data: Record<string, string> = {}): string {
-  const full = envelope(type, fn, data).getRequest1('', '');
-  return full.slice('{"request":'.length, -1);
 }
 
 /** The highest peak resident memory seen per process (each run starts the kernel's peak afresh). */
@@ -117,7 +118,10 @@ async function prepare(dataDir: string): Promise<number> {
     await migrateToLatest(db);
     await seedIfEmpty(db, config);
     await insertArticlesBulk(db, generateArticles(GENERATED, 9), Date.now());
-    const r = await db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const r = await db
+      .selectFrom('articles')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
     return Number(r?.n ?? 0);
   } finally {
     await db.destroy();
@@ -129,7 +133,10 @@ async function checkGzipList(url: string, request: string, plain: string): Promi
   const body = await new Promise<Buffer>((resolve, reject) => {
     const req = httpRequest(
       url + '/vev/api',
-      { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8', 'accept-encoding': 'gzip' } },
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', 'accept-encoding': 'gzip' },
+      },
       (res) => {
         if (res.headers['content-encoding'] !== 'gzip') reject(new Error('the list reply was not gzipped'));
         const chunks: Buffer[] = [];
@@ -140,7 +147,8 @@ async function checkGzipList(url: string, request: string, plain: string): Promi
     req.on('error', reject);
     req.end(`{"request":${request}}`);
   });
-  if (gunzipSync(body).toString('utf8') !== plain) throw new Error('the gzipped list differs from the plain one');
+  if (gunzipSync(body).toString('utf8') !== plain)
+    throw new Error('the gzipped list differs from the plain one');
   return body.length;
 }
 
@@ -156,7 +164,10 @@ export async function benchServer(): Promise<void> {
     const session = await login(server.url, server.env, '13900000000', smsKey);
 
     // The bare route's second body: the signed list's real reply, as text.
-    const listRequest = requestJson('article', 'query_article_list', { state: '已发布', category: '胰腺知识' });
+    const listRequest = requestJson('article', 'query_article_list', {
+      state: '已发布',
+      category: '胰腺知识',
+    });
     const listText = await (
       await fetch(server.url + '/vev/api', {
         method: 'POST',
@@ -177,19 +188,29 @@ export async function benchServer(): Promise<void> {
     children.push(bare);
 
     // A few real article ids for the detail case, from the feed.
-    const feed = records(await post(server.url, envelope('article', 'query_article_index').getRequest1('', '')));
+    const feed = records(
+      await post(server.url, envelope('article', 'query_article_index').getRequest1('', '')),
+    );
     const articleId = String(feed[Math.min(3, feed.length - 1)]?.UID ?? '');
     if (!articleId) throw new Error('the feed is empty');
 
     const cases: Case[] = [
-      { name: 'bare', target: 'bare', body: { request: requestJson('article', 'query_article_index'), signed: false } },
+      {
+        name: 'bare',
+        target: 'bare',
+        body: { request: requestJson('article', 'query_article_index'), signed: false },
+      },
       {
         name: 'bare_list_body',
         target: 'bare',
         path: '/vev/api/list',
         body: { request: listRequest, signed: false },
       },
-      { name: 'index_guest', target: 'server', body: { request: requestJson('article', 'query_article_index'), signed: false } },
+      {
+        name: 'index_guest',
+        target: 'server',
+        body: { request: requestJson('article', 'query_article_index'), signed: false },
+      },
       {
         name: 'list_signed',
         target: 'server',
@@ -237,7 +258,9 @@ export async function benchServer(): Promise<void> {
         const b = await load(bare.url, bare.pid, bareCase, session, SECONDS);
         const l = await load(server.url, server.pid, listCase, session, SECONDS);
         pairs.push({ ratio: l.rps / b.rps, p99: l.p99 });
-        console.log(`pair ${r + 1}: bare ${b.rps.toFixed(0)} req/s, list_signed ${l.rps.toFixed(0)} req/s (${(l.rps / b.rps).toFixed(2)}), p99 ${l.p99} ms`);
+        console.log(
+          `pair ${r + 1}: bare ${b.rps.toFixed(0)} req/s, list_signed ${l.rps.toFixed(0)} req/s (${(l.rps / b.rps).toFixed(2)}), p99 ${l.p99} ms`,
+        );
       }
     }
     notePeak(server.pid, await server.peakRss());
@@ -253,7 +276,9 @@ export async function benchServer(): Promise<void> {
     for (const [name, o] of out) {
       figures.push(figure(`server.${name}.rps`, o.rps, 'req/s', null, 0));
       if (name === 'list_signed' && pairs.length > 0) {
-        figures.push(figure(`server.${name}.ratio_to_bare`, median(pairs.map((p) => p.ratio)), '', { min: 0.5 }));
+        figures.push(
+          figure(`server.${name}.ratio_to_bare`, median(pairs.map((p) => p.ratio)), '', { min: 0.5 }),
+        );
       } else if (name !== 'bare') {
         figures.push(figure(`server.${name}.ratio_to_bare`, o.rps / bareRps, '', null));
       }
@@ -261,15 +286,19 @@ export async function benchServer(): Promise<void> {
         figures.push(figure(`server.${name}.ratio_to_bare_list_body`, o.rps / bareListRps, '', null));
       }
       figures.push(figure(`server.${name}.cpu`, o.cpu * 100, '%', null, 0));
-      if (name !== 'bare' && name !== 'bare_list_body') figures.push(figure(`server.${name}.peak_rss`, o.peakRss / (1024 * 1024), 'MB', null, 1));
+      if (name !== 'bare' && name !== 'bare_list_body')
+        figures.push(figure(`server.${name}.peak_rss`, o.peakRss / (1024 * 1024), 'MB', null, 1));
       figures.push(figure(`server.${name}.cpu_per_request`, (o.cpu * 1e6) / o.rps, 'µs', null, 0));
       figures.push(figure(`server.${name}.p50`, o.p50, 'ms', null, 1));
       if (name === 'list_signed' && pairs.length > 0) {
-        figures.push(figure(`server.${name}.p99`, median([o.p99, ...pairs.map((p) => p.p99)]), 'ms', { max: 25 }, 1));
+        figures.push(
+          figure(`server.${name}.p99`, median([o.p99, ...pairs.map((p) => p.p99)]), 'ms', { max: 25 }, 1),
+        );
       } else {
         figures.push(figure(`server.${name}.p99`, o.p99, 'ms', null, 1));
       }
-      if (o.refused + o.errors > 0) notes.push(`${name}: ${o.refused} refused or non-2xx replies, ${o.errors} errors/timeouts`);
+      if (o.refused + o.errors > 0)
+        notes.push(`${name}: ${o.refused} refused or non-2xx replies, ${o.errors} errors/timeouts`);
       figures.push(figure(`server.${name}.failed`, o.refused + o.errors, '', { max: 0 }, 0));
     }
     if (pairs.length > 0) {

@@ -10,11 +10,12 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium, PHONE_CONTEXT } from '../../e2e/src/harness.ts';
 import { figure, info, median, report, repoRoot, type Figure } from './lib/figures.ts';
+import { positive } from './lib/settings.ts';
 import { startServer, type Child } from './lib/proc.ts';
 import { buildRenderer, compressBuild, WEB_BUILD_ENV } from '../../scripts/webBuild.mjs';
 
 const run = promisify(execFile);
-const RUNS = Number(process.env.TAVIMO_BENCH_RUNS) || 7;
+const RUNS = positive('TAVIMO_BENCH_RUNS', 7);
 const expoBin = path.join(repoRoot, 'node_modules/.bin/expo');
 
 export async function exportWeb(projectDir: string, outDir: string): Promise<void> {
@@ -74,6 +75,32 @@ export async function blankProject(dir: string): Promise<void> {
       '',
     ].join('\n'),
   );
+}
+
+/**
+ * Builds the app's web export (or takes TAVIMO_BENCH_WEB_DIR) and a blank app's side by side
+ * under `work`, and serves each from its own real server (so static serving costs the same),
+ * added to `children` for the caller to stop.
+ */
+export async function serveAppAndBlank(
+  work: string,
+  children: Child[],
+): Promise<{ appServer: Child; blankServer: Child }> {
+  const given = process.env.TAVIMO_BENCH_WEB_DIR;
+  const appDist = given ?? path.join(work, 'app-dist');
+  const blankDir = path.join(work, 'blank');
+  const blankDist = path.join(work, 'blank-dist');
+  await blankProject(blankDir);
+  console.log('building the web exports (app and blank) ...');
+  await Promise.all([
+    given ? Promise.resolve() : buildAppWeb(path.join(repoRoot, 'app'), appDist),
+    exportWeb(blankDir, blankDist).then(() => compressBuild(blankDist)),
+  ]);
+  const appServer = await startServer(path.join(work, 'data-app'), { TAVIMO_WEB_DIR: appDist });
+  children.push(appServer);
+  const blankServer = await startServer(path.join(work, 'data-blank'), { TAVIMO_WEB_DIR: blankDist });
+  children.push(blankServer);
+  return { appServer, blankServer };
 }
 
 interface Load {
@@ -199,21 +226,7 @@ export async function benchStart(): Promise<void> {
   const children: Child[] = [];
   let browser: Browser | undefined;
   try {
-    const appDist = process.env.TAVIMO_BENCH_WEB_DIR ?? path.join(work, 'app-dist');
-    const blankDir = path.join(work, 'blank');
-    const blankDist = path.join(work, 'blank-dist');
-    await blankProject(blankDir);
-    console.log('building the web exports (app and blank) ...');
-    await Promise.all([
-      process.env.TAVIMO_BENCH_WEB_DIR ? Promise.resolve() : buildAppWeb(path.join(repoRoot, 'app'), appDist),
-      exportWeb(blankDir, blankDist).then(() => compressBuild(blankDist)),
-    ]);
-
-    // Both builds are served by the real server, so static serving costs the same.
-    const appServer = await startServer(path.join(work, 'data-app'), { TAVIMO_WEB_DIR: appDist });
-    children.push(appServer);
-    const blankServer = await startServer(path.join(work, 'data-blank'), { TAVIMO_WEB_DIR: blankDist });
-    children.push(blankServer);
+    const { appServer, blankServer } = await serveAppAndBlank(work, children);
 
     browser = await launchChromium();
     const rowMarker = /^阅读\d+$/;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { App } from 'antd';
-import { api, ApiError } from './api.ts';
+import { api, ApiError, qs } from './api.ts';
 
 /** A paged list from the API, reloaded when its address changes. */
 export function useList<T>(path: string) {
@@ -21,6 +21,36 @@ export function useList<T>(path: string) {
     void reload();
   }, [reload]);
   return { ...data, loading, reload };
+}
+
+type Filters = Record<string, string | number | undefined | null>;
+
+/**
+ * A paged list with filters: changing a filter goes back to the first page.
+ * `pagination` is what antd's Table and List take; the page size is fixed.
+ */
+export function usePagedList<T, F extends Filters>(
+  path: string,
+  initial: F,
+  opts: { size?: number; hideOnSinglePage?: boolean } = {},
+) {
+  const size = opts.size ?? 20;
+  const [filters, setFilters] = useState<F>(initial);
+  const [page, setPage] = useState(1);
+  const list = useList<T>(`${path}${qs({ ...filters, page, size })}`);
+  const setFilter = useCallback(<K extends keyof F>(key: K, value: F[K]) => {
+    setFilters((f) => ({ ...f, [key]: value }));
+    setPage(1);
+  }, []);
+  const pagination = {
+    current: page,
+    total: list.total,
+    pageSize: size,
+    onChange: setPage,
+    showSizeChanger: false,
+    hideOnSinglePage: opts.hideOnSinglePage ?? false,
+  };
+  return { ...list, filters, setFilter, pagination };
 }
 
 /** Runs a write, shows its outcome, and reloads. */

@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
 import type { Stack } from './harness.ts';
@@ -58,4 +60,17 @@ export async function loginWithCode(page: Page, stack: Stack, phone: string): Pr
   await page.getByLabel('验证码输入框').pressSequentially(code);
   await page.getByText('请输入验证码', { exact: true }).waitFor({ state: 'hidden' });
   await page.getByText('首页', { exact: true }).first().waitFor();
+}
+
+/** The title of a published article (as the admin command lists them) that the home feed in front shows. */
+export async function articleOnFeed(page: Page, stack: Stack): Promise<string> {
+  const titles = (await stack.admin('articles'))
+    .split('\n')
+    .map((l) => l.split('\t'))
+    .filter((f) => f[1] === '已发布')
+    .map((f) => f[6]!);
+  for (const t of titles) {
+    if ((await page.getByRole('button', { name: t, exact: true }).count()) > 0) return t;
+  }
+  assert.fail('no published article on the home feed');
 }

@@ -4,6 +4,14 @@ import type { Locator, Page } from 'playwright-core';
 export const seen = (page: Page, text: string | RegExp): Locator =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
+/** Waits until `text` is in the page (a toast, a label), shown or not: for a check of visibility use `seen` or `toastShown`. */
+export async function appears(page: Page, text: string | RegExp): Promise<void> {
+  await page
+    .getByText(text, typeof text === 'string' ? { exact: true } : {})
+    .first()
+    .waitFor();
+}
+
 export async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).last().click();
 }
@@ -47,4 +55,25 @@ export async function declineFirstRunConsent(page: Page): Promise<void> {
   await consent.waitFor();
   await page.getByText('不同意', { exact: true }).click();
   await consent.waitFor({ state: 'hidden' });
+}
+
+/** The my tab, once its account entry is up. */
+export async function openMyTab(page: Page): Promise<void> {
+  await page.getByText('我的', { exact: true }).last().click();
+  await page.getByRole('button', { name: '账号设置' }).waitFor();
+}
+
+/** Opens one of the my tab's entries ("使用反馈", "消息列表", ...). */
+export async function openMine(page: Page, entry: string): Promise<void> {
+  await page.getByText('我的', { exact: true }).last().click();
+  await page.getByRole('button', { name: entry }).click();
+}
+
+/** Sends a comment from the article page; it has gone when the box empties itself. */
+export async function postComment(page: Page, text: string): Promise<void> {
+  await page.getByLabel('请输入评论').fill(text);
+  await page.getByRole('button', { name: '发送' }).click();
+  await page.waitForFunction(
+    () => (document.querySelector('[aria-label="请输入评论"]') as HTMLInputElement | null)?.value === '',
+  );
 }

@@ -1,11 +1,13 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { acceptConsent, loginWithCode, openLoginPage } from '../src/flows.ts';
-import { openPhone, repoRoot, startStack, type Phone, type Stack } from '../src/harness.ts';
+import { repoRoot, type Stack } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
+import { appears, openMyTab } from '../src/ui.ts';
 
 const PHONE = '13800001111';
 const NEW_PHONE = '15900002222';
@@ -35,20 +37,11 @@ const LIMITS = {
   TAVIMO_SMS_PER_IP_HOUR: '500',
 };
 
-async function openMyTab(page: Page) {
-  await page.getByText('我的', { exact: true }).last().click();
-  await page.getByRole('button', { name: '账号设置' }).waitFor();
-}
-
 async function openAccountSafe(page: Page) {
   await openMyTab(page);
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByRole('button', { name: '账号安全' }).click();
   await page.getByRole('button', { name: '密码设置' }).waitFor();
-}
-
-async function toast(page: Page, text: string) {
-  await page.getByText(text, { exact: true }).first().waitFor();
 }
 
 async function typeCodeFromOutbox(page: Page, stack: Stack, phone: string) {
@@ -63,17 +56,7 @@ async function nickname(page: Page, text: string) {
 }
 
 describe('account screens in the browser', () => {
-  let stack: Stack;
-  let phone: Phone;
-
-  before(async () => {
-    stack = await startStack({ env: LIMITS });
-    phone = await openPhone(stack, 'account');
-  });
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  const { stack, phone } = phoneSuite('account', { env: LIMITS });
 
   it('logs a new user in by code and shows the masked default nickname', async () => {
     const { page } = phone;
@@ -134,7 +117,7 @@ describe('account screens in the browser', () => {
     await page.getByLabel('确定', { exact: true }).last().click();
     await page.getByText('1990-11-03').waitFor();
     await page.getByRole('button', { name: '提交', exact: true }).click();
-    await toast(page, '提交成功');
+    await appears(page, '提交成功');
     await phone.shot('profile-saved');
 
     // A reload reopens this page from the local cache.
@@ -157,7 +140,7 @@ describe('account screens in the browser', () => {
     await page.getByPlaceholder('请确认密码').fill(PASSWORD);
     await page.getByRole('button', { name: '确定' }).click();
     await typeCodeFromOutbox(page, stack, PHONE);
-    await toast(page, '设置成功，请重新登录');
+    await appears(page, '设置成功，请重新登录');
     await nickname(page, '请登录');
 
     await openLoginPage(page);
@@ -167,7 +150,7 @@ describe('account screens in the browser', () => {
     await page.getByRole('checkbox', { name: '同意用户服务协议和隐私协议' }).click();
     await page.getByText('登录', { exact: true }).click();
     // A wrong password shows the server's text and leaves the inputs as typed.
-    await toast(page, '手机号或密码错误');
+    await appears(page, '手机号或密码错误');
     assert.equal(await page.getByPlaceholder('请输入密码').inputValue(), 'wrong1234');
     await page.getByPlaceholder('请输入密码').fill(PASSWORD);
     await page.getByText('登录', { exact: true }).click();
@@ -192,7 +175,7 @@ describe('account screens in the browser', () => {
     await page.getByText(/重新获取 \d S/).waitFor();
     await page.getByPlaceholder('请输入短信验证码').fill(await stack.outboxCode(NEW_PHONE));
     await page.getByRole('button', { name: '提交' }).click();
-    await toast(page, '修改手机号成功');
+    await appears(page, '修改手机号成功');
     await page.getByRole('button', { name: '注销账号' }).waitFor();
     await phone.shot('phone-changed');
   });
@@ -221,7 +204,7 @@ describe('account screens in the browser', () => {
     await page.getByText(/^注销须知\n在你申请注销Tavimo账号之前/).waitFor();
     await page.getByRole('button', { name: '确认注销' }).click();
     await typeCodeFromOutbox(page, stack, NEW_PHONE);
-    await toast(page, '注销账号成功,感谢您的使用');
+    await appears(page, '注销账号成功,感谢您的使用');
     await nickname(page, '请登录');
 
     await loginWithCode(page, stack, NEW_PHONE);

@@ -1,53 +1,22 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { loginWithCode } from '../src/flows.ts';
-import { openPhone, startStack, type Phone, type Stack } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
+import { back, homeRows, homeTitles, openHomeTab } from '../src/ui.ts';
 
 const PHONE = '13800005005';
 const BRAND_RGB = 'rgb(24, 102, 213)';
 
-/** The article rows of the home feed, by their accessible names. */
-function rows(page: Page): Locator {
-  return page
-    .getByTestId('home-list')
-    .getByRole('button')
-    .filter({ has: page.getByText(/^阅读\d+$/) });
-}
-
+/** The first five titles of the home feed, once it has rows. */
 async function rowTitles(page: Page): Promise<string[]> {
-  await rows(page).first().waitFor();
-  return (await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).slice(
-    0,
-    5,
-  );
-}
-
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '返回' }).last().click();
-}
-
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name, exact: true }).click();
-  await page.waitForFunction(
-    (n) => document.querySelector(`[role="tab"][aria-selected="true"]`)?.textContent === n,
-    name,
-  );
+  await homeRows(page).first().waitFor();
+  return (await homeTitles(page)).slice(0, 5);
 }
 
 describe('reading, marking and finding articles', () => {
-  let stack: Stack;
-  let phone: Phone;
-
-  before(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack, 'articles');
-  });
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  const { stack, phone } = phoneSuite('articles');
 
   it('a guest reads the feed, switches categories and opens an article', async () => {
     const { page } = phone;
@@ -71,7 +40,7 @@ describe('reading, marking and finding articles', () => {
     await page.mouse.wheel(0, -2000);
     await page.waitForTimeout(400);
 
-    await openTab(page, '胰腺知识');
+    await openHomeTab(page, '胰腺知识');
     await page.waitForFunction((before) => {
       const labels = [...document.querySelectorAll('[data-testid="home-list"] [role="button"]')]
         .map((e) => e.getAttribute('aria-label'))
@@ -81,7 +50,7 @@ describe('reading, marking and finding articles', () => {
     await phone.shot('home-category');
 
     const title = (await rowTitles(page))[0]!;
-    await rows(page).filter({ visible: true }).first().click();
+    await homeRows(page).filter({ visible: true }).first().click();
     await page
       .getByRole('heading')
       .filter({ hasText: title.slice(0, 6) })
@@ -97,14 +66,14 @@ describe('reading, marking and finding articles', () => {
     await consent.waitFor();
     await page.getByText('不同意', { exact: true }).click();
     await back(page);
-    await rows(page).first().waitFor();
+    await homeRows(page).first().waitFor();
   });
 
   it('a user likes, favourites and comments, and sees the comment', async () => {
     const { page } = phone;
     await loginWithCode(page, stack, PHONE);
     const title = (await rowTitles(page))[0]!;
-    await rows(page).first().click();
+    await homeRows(page).first().click();
     await page
       .getByRole('heading')
       .filter({ hasText: title.slice(0, 6) })
@@ -136,7 +105,7 @@ describe('reading, marking and finding articles', () => {
     await back(page);
 
     // A second favourite from another category, for the filter.
-    await openTab(page, '健康生活');
+    await openHomeTab(page, '健康生活');
     const other = await rowTitles(page);
     const pick = other.find((t) => t !== title)!;
     await page.getByRole('button', { name: pick, exact: true }).first().click();

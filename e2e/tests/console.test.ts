@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { generate } from 'otplib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { loginWithCode } from '../src/flows.ts';
-import { launchChromium, openPhone, repoRoot, startStack, type Phone, type Stack } from '../src/harness.ts';
+import { articleOnFeed, loginWithCode } from '../src/flows.ts';
+import { launchChromium, repoRoot, type Stack } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
+import { back, openMine, postComment, seen } from '../src/ui.ts';
 
 const PHOTO = path.join(repoRoot, 'app/assets/images/msg1.png');
 const COVER = path.join(repoRoot, 'app/assets/images/msg2.png');
@@ -47,23 +49,11 @@ async function consoleLogin(page: Page, phone: string, password: string): Promis
   await page.getByRole('button', { name: '退出登录' }).waitFor();
 }
 
-const seen = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first();
-const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
-
 describe('the clinical team’s console in the browser', () => {
-  let stack: Stack;
-  let phone: Phone;
+  const { stack, phone } = phoneSuite('console');
   const desks: Browser[] = [];
-
-  before(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack, 'console');
-  });
   after(async () => {
     for (const b of desks) await b.close();
-    await phone?.close();
-    await stack?.stop();
   });
 
   it('a clinician answers and hides comments and replies to feedback with a photo; the app user sees it all', async () => {
@@ -71,33 +61,13 @@ describe('the clinical team’s console in the browser', () => {
     await loginWithCode(app, stack, USER_PHONE);
 
     // The app user comments twice on the first article of the feed.
-    const articles = await stack.admin('articles');
-    const titles = articles
-      .split('\n')
-      .map((l) => l.split('\t'))
-      .filter((f) => f[1] === '已发布')
-      .map((f) => f[6]!);
-    let title = '';
-    for (const t of titles) {
-      if ((await app.getByRole('button', { name: t, exact: true }).count()) > 0) {
-        title = t;
-        break;
-      }
-    }
-    assert.ok(title, 'an article on the home feed');
+    const title = await articleOnFeed(app, stack);
     await app.getByRole('button', { name: title, exact: true }).first().click();
-    for (const text of ['术后多久可以吃油腻的食物？', '加微信领取偏方']) {
-      await app.getByLabel('请输入评论').fill(text);
-      await app.getByRole('button', { name: '发送' }).click();
-      await app.waitForFunction(
-        () => (document.querySelector('[aria-label="请输入评论"]') as HTMLInputElement | null)?.value === '',
-      );
-    }
+    for (const text of ['术后多久可以吃油腻的食物？', '加微信领取偏方']) await postComment(app, text);
     await back(app);
 
     // And sends feedback with a photo.
-    await app.getByText('我的', { exact: true }).last().click();
-    await app.getByRole('button', { name: '使用反馈' }).click();
+    await openMine(app, '使用反馈');
     await app.getByRole('radio', { name: '软件使用问题' }).click();
     await app.getByLabel('描述问题').fill('消息页打不开');
     const chooser = app.waitForEvent('filechooser');
@@ -148,8 +118,7 @@ describe('the clinical team’s console in the browser', () => {
     await page.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/console/desk-feedback.png') });
 
     // The app user: the answer with the clinician's name, and the feedback reply.
-    await app.getByText('我的', { exact: true }).last().click();
-    await app.getByRole('button', { name: '消息列表' }).click();
+    await openMine(app, '消息列表');
     await app.getByRole('button', { name: '我的评论 未读' }).click();
     await seen(app, '术后一个月内以清淡为主，复查后再逐步增加。').waitFor();
     await seen(app, '李护士').waitFor();

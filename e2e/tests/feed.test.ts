@@ -1,8 +1,8 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
-import { openPhone, startStack, type Phone, type Stack } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 import { declineFirstRunConsent, homeRows, homeTitles, openHomeTab, seen } from '../src/ui.ts';
 
 // Seeded articles (server/seed/articles): the pinned ones by date, then the newest others.
@@ -59,18 +59,11 @@ async function nothingOpened(page: Page): Promise<void> {
 }
 
 describe('the home feed as a guest sees it', () => {
-  let stack: Stack;
-  let phone: Phone;
+  const { stack, phone } = phoneSuite('feed');
 
   before(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack, 'feed');
     await phone.page.goto('/');
     await declineFirstRunConsent(phone.page);
-  });
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
   });
 
   it('lists pinned articles first, then the newest; pinning one moves it up', async () => {
@@ -90,6 +83,17 @@ describe('the home feed as a guest sees it', () => {
     await phone.shot('feed-newly-pinned');
     await stack.admin('sticky', '100119120', 'off');
     await openHomeTab(page, '疾病防治');
+  });
+
+  it('the banner advances by itself, by a CSS animation rather than a script timer', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    await bannerBox(page).waitFor();
+    const strip = page.locator('[data-banner-strip]');
+    assert.equal(await strip.evaluate((el) => el.getAnimations().length), 1, 'the strip runs one animation');
+    const start = await bannerInView(page);
+    for (let i = 0; i < 60 && (await bannerInView(page)) === start; i++) await page.waitForTimeout(100);
+    assert.equal(await bannerInView(page), 1 - start, 'the next banner came by itself');
   });
 
   it('a swipe on the banner pages it, by mouse and by touch; only a tap opens', async () => {

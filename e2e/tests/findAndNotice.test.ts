@@ -1,10 +1,10 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { loginWithCode } from '../src/flows.ts';
-import { openPhone, startStack, type Phone, type Stack } from '../src/harness.ts';
-import { back, seen } from '../src/ui.ts';
+import { phoneSuite } from '../src/suite.ts';
+import { back, openMine, seen } from '../src/ui.ts';
 
 const PHONE = '13800005022';
 const BRAND_RGB = 'rgb(24, 102, 213)';
@@ -27,17 +27,10 @@ async function search(page: Page, text: string): Promise<void> {
 }
 
 describe('finding articles and noticing messages', () => {
-  let stack: Stack;
-  let phone: Phone;
+  const { stack, phone } = phoneSuite('find-and-notice');
 
   before(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack, 'find-and-notice');
     await loginWithCode(phone.page, stack, PHONE);
-  });
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
   });
 
   it('search finds every word, ranks title hits first, marks words in any case and asks before clearing', async () => {
@@ -120,8 +113,7 @@ describe('finding articles and noticing messages', () => {
   it('the feedback form starts with the account’s number, keeps digits only and counts the description', async () => {
     const { page } = phone;
     await page.goto('/');
-    await page.getByText('我的', { exact: true }).last().click();
-    await page.getByRole('button', { name: '使用反馈' }).click();
+    await openMine(page, '使用反馈');
     const number = page.getByLabel('电话号码');
     await page.waitForFunction(
       (p) => (document.querySelector('[aria-label="电话号码"]') as HTMLInputElement)?.value === p,

@@ -50,6 +50,14 @@ describe('the server-rendered first screen', () => {
     // Drawn for a stand-in origin, sent for the one asked at.
     assert.ok(!html.includes('tavimo-render-origin'), 'no stand-in origin is left');
     assert.ok(html.includes(`"origin":"${stack.baseUrl}"`), 'the data names the page origin');
+    // The first banner is a plain picture in the markup, fetched early and first, at the preload's address.
+    const banner = /<img src="([^"]+)"[^>]*fetchPriority="high"[^>]*>/.exec(html);
+    assert.ok(banner, 'the first banner is drawn as a picture');
+    assert.ok(
+      html.includes(`<link rel="preload" as="image" href="${banner[1]}" fetchPriority="high"/>`),
+      'the page preloads the address it draws',
+    );
+    assert.equal(html.match(/rel="preload" as="image"/g)?.length, 1, 'one preload, so one fetch');
   });
 
   it('is taken over by the app as it stands, then answers taps', async () => {
@@ -81,6 +89,20 @@ describe('the server-rendered first screen', () => {
     assert.ok(state.kept, 'the app hydrated the server-drawn feed instead of drawing it anew');
     assert.equal(state.owned, undefined);
     await page.getByText(HOSTILE_TITLE, { exact: true }).first().waitFor();
+    // The list pictures come at their laid-out width: the browser picks among sized copies.
+    const cover = page.locator('[data-testid="article-image-remote"] img[srcset]').first();
+    await cover.waitFor({ state: 'attached' });
+    assert.match(
+      (await cover.getAttribute('srcset')) ?? '',
+      /\?x-oss-process=image\/resize,w_120\/format,webp 120w/,
+    );
+    const loaded = await cover.evaluate(async (img: HTMLImageElement) => {
+      img.scrollIntoView();
+      await img.decode();
+      return { shown: img.currentSrc, width: img.naturalWidth };
+    });
+    assert.match(loaded.shown, /x-oss-process=image\/resize,w_\d+\/format,webp$/);
+    assert.ok(loaded.width <= 480, `a list picture ${loaded.width} pixels wide`);
 
     const consent = page.getByText('服务协议和隐私政策提示');
     await consent.waitFor();

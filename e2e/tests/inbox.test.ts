@@ -1,65 +1,36 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { loginWithCode } from '../src/flows.ts';
-import { openPhone, repoRoot, startStack, type Phone, type Stack } from '../src/harness.ts';
+import { articleOnFeed, loginWithCode } from '../src/flows.ts';
+import { repoRoot } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
+import { back, openMine, postComment, seen, toastShown } from '../src/ui.ts';
 
 const PHONE = '13700008888';
 const PHOTOS = ['msg1.png', 'msg2.png'].map((f) => path.join(repoRoot, 'app/assets/images', f));
-
-const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
-
-/** Shows the toast text on screen (a hidden toast stays in the page above the viewport). */
-async function toastShown(page: Page, text: string) {
-  const toast = page.getByText(text, { exact: true });
-  await toast.waitFor();
-  await page.waitForFunction(
-    (t) =>
-      [...document.querySelectorAll('div')].some(
-        (d) => d.textContent === t && d.getBoundingClientRect().top >= 0,
-      ),
-    text,
-  );
-}
-
-/** A text on the screen in front (screens below it stay in the page, hidden). */
-const seen = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 /** The article page's title bar (screens below it on the stack stay in the page, hidden). */
 const articleHeading = (page: Page, title: string) =>
   page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
 
 async function openMessageCentre(page: Page) {
-  await page.getByText('我的', { exact: true }).last().click();
-  await page.getByRole('button', { name: '消息列表' }).click();
+  await openMine(page, '消息列表');
   await page.getByText('消息中心', { exact: true }).waitFor();
 }
 
 describe('messages and feedback in the browser', () => {
-  let stack: Stack;
-  let phone: Phone;
-
-  before(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack, 'inbox');
-  });
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  const { stack, phone } = phoneSuite('inbox');
 
   it('sends feedback with two photos, reads the reply, follows a comment reply and sees a notice', async () => {
     const { page } = phone;
     await loginWithCode(page, stack, PHONE);
 
     // Feedback with two photos from the file chooser.
-    await page.getByText('我的', { exact: true }).last().click();
-    await page.getByRole('button', { name: '使用反馈' }).click();
+    await openMine(page, '使用反馈');
     await page.getByText('使用反馈', { exact: true }).last().waitFor();
     await page.getByRole('radio', { name: '产品建议' }).click();
     await page.getByLabel('描述问题').fill('希望文章能调大字号');
@@ -107,29 +78,11 @@ describe('messages and feedback in the browser', () => {
     await back(page);
 
     // A comment on an article, answered by the team, leads back to the article.
-    const articles = await stack.admin('articles');
-    const titles = articles
-      .split('\n')
-      .map((l) => l.split('\t'))
-      .filter((f) => f[1] === '已发布')
-      .map((f) => f[6]!);
     await page.getByText('首页', { exact: true }).last().click();
-    let title = '';
-    for (const t of titles) {
-      if ((await page.getByRole('button', { name: t, exact: true }).count()) > 0) {
-        title = t;
-        break;
-      }
-    }
-    assert.ok(title, 'an article on the home feed');
+    const title = await articleOnFeed(page, stack);
     await page.getByRole('button', { name: title, exact: true }).first().click();
     await articleHeading(page, title).waitFor();
-    await page.getByLabel('请输入评论').fill('这篇文章很有帮助，谢谢');
-    await page.getByRole('button', { name: '发送' }).click();
-    // Sent when the box empties itself.
-    await page.waitForFunction(
-      () => (document.querySelector('[aria-label="请输入评论"]') as HTMLInputElement | null)?.value === '',
-    );
+    await postComment(page, '这篇文章很有帮助，谢谢');
     const comments = await stack.admin('comments');
     const commentId = comments
       .split('\n')

@@ -1,10 +1,19 @@
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { loginWithCode } from '../src/flows.ts';
-import { openPhone, startStack, type Phone, type Stack } from '../src/harness.ts';
-import { back, declineFirstRunConsent, homeRows, openHomeTab, seen, toastShown } from '../src/ui.ts';
+import { openPhone, type Phone } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
+import {
+  back,
+  declineFirstRunConsent,
+  homeRows,
+  openHomeTab,
+  openMine,
+  seen,
+  toastShown,
+} from '../src/ui.ts';
 
 const PHONE = '13800005021';
 const CYST = '体检发现胰腺囊肿，先别慌';
@@ -20,24 +29,11 @@ async function openFromFeed(page: Page, tab: string, title: string): Promise<voi
   await page.getByRole('heading', { name: title }).filter({ visible: true }).waitFor();
 }
 
-async function openMine(page: Page, entry: string): Promise<void> {
-  await page.getByText('我的', { exact: true }).last().click();
-  await page.getByRole('button', { name: entry }).click();
-}
-
 describe('favourites, history and comments', () => {
-  let stack: Stack;
-  let phone: Phone;
+  const { stack, phone } = phoneSuite('marks');
   let guest: Phone | undefined;
-
-  before(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack, 'marks');
-  });
   after(async () => {
     await guest?.close();
-    await phone?.close();
-    await stack?.stop();
   });
 
   it('a new user’s browsing history says it is empty', async () => {

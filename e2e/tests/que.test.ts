@@ -1,10 +1,11 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
 import { loginWithCode } from '../src/flows.ts';
-import { openPhone, startStack, type Phone, type Stack } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
+import { appears } from '../src/ui.ts';
 
 const PHONE = '13700003333';
 
@@ -22,11 +23,6 @@ async function onPage(page: Page, n: number) {
 const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
-const toast = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, typeof text === 'string' ? { exact: true } : {})
-    .first()
-    .waitFor();
 
 async function next(page: Page, n: number) {
   await page.getByRole('button', { name: '下一页', exact: true }).click();
@@ -71,17 +67,7 @@ async function longPress(page: Page, locator: ReturnType<Page['getByText']>) {
 }
 
 describe('risk self-assessment in the browser', () => {
-  let stack: Stack;
-  let phone: Phone;
-
-  before(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack, 'que');
-  });
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  const { stack, phone } = phoneSuite('que');
 
   it('asks consent first, resumes where the person was, and a symptom alone gets advice with its reasons', async () => {
     const { page } = phone;
@@ -95,7 +81,7 @@ describe('risk self-assessment in the browser', () => {
     }
     await phone.shot('consent');
     await page.getByRole('button', { name: '不同意', exact: true }).click();
-    await toast(page, /不能进行风险自测；其他功能不受影响/);
+    await appears(page, /不能进行风险自测；其他功能不受影响/);
     await page.getByText('收集哪些信息', { exact: true }).waitFor({ state: 'hidden' });
     await page.getByText('开始评测', { exact: true }).click();
     await page.getByRole('button', { name: '同意并开始', exact: true }).click();
@@ -106,7 +92,7 @@ describe('risk self-assessment in the browser', () => {
     await field(page, '身高').fill('170');
     await page.getByRole('button', { name: '下一页', exact: true }).click();
     // The missing field is named.
-    await toast(page, '请先填写体重');
+    await appears(page, '请先填写体重');
     // The weight in 斤: 130斤 counts as 65公斤.
     await field(page, '体重').fill('130');
     await radio(page, '斤').click();
@@ -118,7 +104,7 @@ describe('risk self-assessment in the browser', () => {
     await radio(page, '现在吸，每天一包（20支）或更多').click();
     // The years question is asked of a smoker; naming it when it is left out.
     await page.getByRole('button', { name: '下一页', exact: true }).click();
-    await toast(page, '请先填写第4题');
+    await appears(page, '请先填写第4题');
     await radio(page, '20到39年').click();
     await radio(page, '不喝，或者只是偶尔喝一点').click();
     await next(page, 3);
@@ -171,7 +157,7 @@ describe('risk self-assessment in the browser', () => {
       await heading.elementHandle(),
     );
     await page.getByRole('button', { name: '提交', exact: true }).click();
-    await toast(page, '请先填写第15题');
+    await appears(page, '请先填写第15题');
     await page.waitForFunction(
       (el) => {
         const r = (el as Element).getBoundingClientRect();
@@ -273,7 +259,7 @@ describe('risk self-assessment in the browser', () => {
     await page.getByText(/^确定删除.*的这条测评记录吗？删除后无法恢复。$/).waitFor();
     await phone.shot('history-delete');
     await page.getByRole('button', { name: '删除', exact: true }).click();
-    await toast(page, '已删除');
+    await appears(page, '已删除');
     await page.getByText('Tavimo风险低危', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('history-row').count(), 1);
 
@@ -284,7 +270,7 @@ describe('risk self-assessment in the browser', () => {
     await page.getByText(/^您已于.*同意健康信息处理规则。$/).waitFor();
     await page.getByRole('button', { name: '撤回同意', exact: true }).click();
     await page.getByRole('button', { name: '撤回并删除记录', exact: true }).click();
-    await toast(page, '已撤回同意，已删除1条自测记录');
+    await appears(page, '已撤回同意，已删除1条自测记录');
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByRole('button', { name: '我的评测' }).click();
     await page.getByText('当前无测评历史', { exact: true }).waitFor();

@@ -1,4 +1,4 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 
@@ -6,22 +6,14 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { loginWithCode, openLoginPage } from '../src/flows.ts';
-import { openPhone, type Phone, type Stack, startStack } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
+import { appears, declineFirstRunConsent, openMyTab } from '../src/ui.ts';
 
 const WRITER = '13700003333';
 const SKEWED = '13700004444';
 const ENDED = '13700005555';
 const TRAP = '请求校验错误';
 const SESSION_ENDED = '登录过期，请重新登录';
-
-async function toast(page: Page, text: string) {
-  await page.getByText(text, { exact: true }).first().waitFor();
-}
-
-async function openMyTab(page: Page) {
-  await page.getByText('我的', { exact: true }).last().click();
-  await page.getByRole('button', { name: '账号设置' }).waitFor();
-}
 
 /** Nothing signed the user out: no session-end toast, no login page, for a while after the last call. */
 async function stillSignedIn(page: Page) {
@@ -31,17 +23,16 @@ async function stillSignedIn(page: Page) {
 }
 
 describe('sessions in the browser', () => {
-  let stack: Stack;
-  let phone: Phone;
-
-  before(async () => {
-    stack = await startStack({ env: { TAVIMO_SMS_PER_MINUTE: '100', TAVIMO_SMS_PER_IP_HOUR: '500' } });
-    phone = await openPhone(stack, 'sessions');
+  const { stack, phone } = phoneSuite('sessions', {
+    env: { TAVIMO_SMS_PER_MINUTE: '100', TAVIMO_SMS_PER_IP_HOUR: '500' },
   });
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  /** A second phone-sized browser on the same server, with nothing of the first one's. */
+  const otherPhone = () =>
+    phone.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      baseURL: stack.baseUrl,
+    });
 
   it(`a nickname and a comment reading "${TRAP}" sign nobody out`, async () => {
     const { page } = phone;
@@ -57,7 +48,7 @@ describe('sessions in the browser', () => {
     await page.getByLabel('确定', { exact: true }).last().click();
     await page.getByText('1960-01-01').waitFor();
     await page.getByRole('button', { name: '提交', exact: true }).click();
-    await toast(page, '提交成功');
+    await appears(page, '提交成功');
 
     // Opened again, the picker shows the chosen province (far down the list) in sight.
     await page.getByRole('button', { name: '居住地' }).click();
@@ -104,14 +95,12 @@ describe('sessions in the browser', () => {
     await stillSignedIn(page);
 
     // A guest reading the article and its comments stays where they are.
-    const guest = await phone.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-CN',
-      baseURL: stack.baseUrl,
-    });
+    const guest = await otherPhone();
     try {
       const g = await guest.newPage();
       await g.goto(articleUrl);
+      // A first start: the consent dialog comes up over the article a second later.
+      await declineFirstRunConsent(g);
       await g.getByRole('button', { name: '评论', exact: true }).click();
       await g.getByText(TRAP).first().waitFor();
       await stillSignedIn(g);
@@ -121,11 +110,7 @@ describe('sessions in the browser', () => {
   });
 
   it('a phone clock ten minutes fast logs in and stays logged in', async () => {
-    const context = await phone.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-CN',
-      baseURL: stack.baseUrl,
-    });
+    const context = await otherPhone();
     try {
       await context.clock.install({ time: Date.now() + 10 * 60_000 });
       const page = await context.newPage();
@@ -167,16 +152,16 @@ describe('sessions in the browser', () => {
 
     await page.route('**/vev/api', (route) => route.abort('connectionrefused'));
     await page.getByText('获取短信验证码', { exact: true }).click();
-    await toast(page, '网络请求失败，请稍后重试');
+    await appears(page, '网络请求失败，请稍后重试');
     await page.getByText('密码登录', { exact: true }).click();
     await page.getByPlaceholder('请输入密码').fill('abc123def');
     await page.getByText('登录', { exact: true }).click();
-    await toast(page, '网络请求失败，请稍后重试');
+    await appears(page, '网络请求失败，请稍后重试');
     await page.unroute('**/vev/api');
 
     await context.setOffline(true);
     await page.getByText('登录', { exact: true }).click();
-    await toast(page, '网络未连接');
+    await appears(page, '网络未连接');
     await context.setOffline(false);
     await phone.shot('login-offline');
   });
@@ -202,18 +187,14 @@ describe('sessions in the browser', () => {
     }
     await page.getByPlaceholder('请输入新手机号').fill('15800006666');
     await page.getByText('获取验证码', { exact: true }).click();
-    await toast(page, SESSION_ENDED);
+    await appears(page, SESSION_ENDED);
     await page.getByPlaceholder('请输入手机号').waitFor();
     assert.equal(await page.getByText('修改手机号', { exact: true }).count(), 0);
     await phone.shot('phone-change-session-ended');
   });
 
   it('a guest who opens an account page by its address meets the login gate; settings show the agreements', async () => {
-    const guest = await phone.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-CN',
-      baseURL: stack.baseUrl,
-    });
+    const guest = await otherPhone();
     try {
       const g = await guest.newPage();
       await g.goto('/changePhonePage');

@@ -1,19 +1,9 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { openPhone, startStack, type Phone, type Stack } from '../src/harness.ts';
+import { phoneSuite } from '../src/suite.ts';
 
 describe('first start in the browser', () => {
-  let stack: Stack;
-  let phone: Phone;
-
-  before(async () => {
-    stack = await startStack();
-    phone = await openPhone(stack, 'shell');
-  });
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  const { phone } = phoneSuite('shell');
 
   it('shows the home shell, then the consent dialog once', async () => {
     const { page } = phone;

@@ -2,7 +2,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { act, screen } from '@testing-library/react-native';
 import * as Network from 'expo-network';
 
-import { MessagePage } from '../pages/msgPage';
+import { MessagePage } from '../pages/msg/msgPage';
 import { fakeNetwork, ok } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { wireQueryLifecycle } from './lifecycle';

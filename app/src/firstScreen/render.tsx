@@ -5,9 +5,8 @@ import { AppRegistry } from 'react-native';
 
 import { MyApp } from '../main';
 import { recordReply } from '../network/network';
-import { Images } from '../util/images';
 import { adoptHomeList, resetHomeListPrefetch } from '../pages/home/listPrefetch';
-import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_DATA_ID, type FirstScreenData } from './page';
+import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_DATA_ID, type FirstScreenData } from './page.web';
 
 /**
  * The web build's home screen drawn on the server: bundled for Node with the
@@ -91,13 +90,11 @@ export function renderPage(template: string, reply: unknown): string {
   const data: FirstScreenData = { origin: renderOrigin(), reply };
   // Until the app has taken the markup over it has no handlers: a tap would be
   // lost, so the screen takes none (automated clicks wait instead).
-  // The first banner is the largest picture of the first screen: the browser
-  // fetches it with the page instead of once the app has started.
-  const banner = String((Images.banner1 as { uri?: unknown }).uri ?? '');
-  const preload = banner.startsWith('/assets/')
-    ? `<link rel="preload" as="image" href="${banner.replace(/"/g, '&quot;')}" fetchpriority="high">`
-    : '';
-  const head = `<style>#root[${FIRST_SCREEN_ATTRIBUTE}]{pointer-events:none}</style>${preload}${styles}`;
+  // The banners advance by a CSS animation from the first paint; with less
+  // motion asked for it stays still until the app, which then holds them, has started.
+  const still =
+    '@media (prefers-reduced-motion: reduce){[data-banner-strip],[data-banner-dot]{animation:none!important}}';
+  const head = `<style>#root[${FIRST_SCREEN_ATTRIBUTE}]{pointer-events:none}${still}</style>${styles}`;
   const root =
     `<div id="root" ${FIRST_SCREEN_ATTRIBUTE}="">${markup}</div>` +
     `<script id="${FIRST_SCREEN_DATA_ID}" type="application/json">${scriptJson(data)}</script>`;

@@ -5,6 +5,7 @@ import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
 import { isLoggedIn, loadedStore } from '../util/store';
 import { replaceAll } from './routes';
+import { Colors } from '../ui/palette';
 
 /**
  * A screen of the user's own account. The app opens these only for a logged-in
@@ -33,7 +34,7 @@ export function withAccountGate(Screen: ComponentType): ComponentType {
         live = false;
       };
     }, [allowed]);
-    return allowed ? <Screen /> : <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+    return allowed ? <Screen /> : <View style={{ flex: 1, backgroundColor: Colors.white }} />;
   }
   AccountOnly.displayName = `AccountOnly(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
   return AccountOnly;

@@ -1,9 +1,9 @@
 import React, { Component, Suspense, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppBar } from '../util/common';
-import { Colors } from '../util/colors';
-import { LoadState, StatePage } from '../views/statePage';
+import { AppBar } from '../ui/appBar';
+import { Colors } from '../ui/palette';
+import { LoadState, StatePage } from '../ui/statePage';
 
 export const LOAD_FAILED_MESSAGE = '当前网络异常,请检查网络连接';
 export const RELOAD_LABEL = '重新加载';

@@ -1,4 +1,13 @@
-import { CHECK_FAILED, CLOCK_SKEW, VevRequest } from '@tavimo/protocol';
+import {
+  AddressRecord,
+  callOf,
+  CHECK_FAILED,
+  CLOCK_SKEW,
+  FEEDBACK_CATEGORIES,
+  OPERATIONS,
+  ProfileRecord,
+  VevRequest,
+} from '@tavimo/protocol';
 
 import { replaceAll } from '../navigation/routes';
 import { Global } from '../util/global';
@@ -8,6 +17,7 @@ import { quietToastsAfter, showToast } from '../util/toast';
 import { UploadOss } from '../util/uploadOss';
 import { maskNick } from '../util/utils';
 import { EnvelopeClock } from './clock';
+import { decodeFirst, parseJson } from './decode';
 import { NetWorkConnectState } from './netConnectState';
 import { BaseResponse } from './response';
 
@@ -38,14 +48,6 @@ function errorMsgOf(v: unknown): string | undefined {
   if (!isObject(v)) return undefined;
   const msg = v.error_msg;
   return typeof msg === 'string' ? msg : msg === undefined || msg === null ? undefined : String(msg);
-}
-
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
 }
 
 /** The app's one client of its server: every outcome becomes a `BaseResponse`. */
@@ -191,28 +193,19 @@ export class NetWorkUtil {
   // ---- operations -------------------------------------------------------
 
   login(phone: string, { code = '', pwd = '' }: { code?: string; pwd?: string } = {}): Promise<BaseResponse> {
-    const req = new VevRequest('user', 'login');
-    req.addDataItem('phone', phone);
-    req.addDataItem('password', pwd);
-    req.addDataItem('check_code', code);
-    return this._postOne(req);
+    return this._postOne(callOf(OPERATIONS.login, { phone, password: pwd, check_code: code }));
   }
 
   getVerifyCode(phone: string): Promise<BaseResponse> {
-    const req = new VevRequest('user', 'send_check_message');
-    req.addDataItem('phone', phone);
-    req.addDataItem('key', Global.key);
-    return this._post(req);
+    return this._post(callOf(OPERATIONS.sendCheckMessage, { phone, key: Global.key }));
   }
 
   /** Fetches the profile and caches it; a user without a nickname gets the masked default. */
   async getUserInfo(phone: string): Promise<void> {
     const store = await getStore();
-    const req = new VevRequest('USER_LOGIN', '', { action: 'query' });
-    req.addDataItem('phone', phone);
-    const res = await this._postOne(req);
+    const res = await this._postOne(callOf(OPERATIONS.userInfo, { phone }));
     if (res.code !== 200) return;
-    const first = firstRecord(res.data);
+    const first = decodeFirst(ProfileRecord, res.data);
     if (!first) return;
     if (first.NICK === undefined || first.NICK === null) {
       void this.setDefaultNick(phone);
@@ -226,9 +219,7 @@ export class NetWorkUtil {
   }
 
   async setDefaultNick(phone: string): Promise<void> {
-    const req = new VevRequest('user', 'change_login');
-    req.addDataItem('new_nick', maskNick(phone));
-    await this._post(req);
+    await this._post(callOf(OPERATIONS.changeLogin, { new_nick: maskNick(phone) }));
   }
 
   editUserInfo(req: VevRequest): Promise<BaseResponse> {
@@ -236,22 +227,22 @@ export class NetWorkUtil {
   }
 
   editAddress(uid: string, province: string, city: string, district: string): Promise<BaseResponse> {
-    const req = new VevRequest('user', uid !== '' ? 'change_address' : 'create_address');
-    if (uid !== '') req.addDataItem('UID', uid);
-    req.addDataItem('province', province);
-    req.addDataItem('city', city);
-    req.addDataItem('district', district);
-    return this._post(req);
+    const place = { province, city, district };
+    return this._post(
+      uid !== ''
+        ? callOf(OPERATIONS.changeAddress, { UID: uid, ...place })
+        : callOf(OPERATIONS.createAddress, place),
+    );
   }
 
   /** Refreshes the cached address; nothing is stored when the server has none. */
   async getAddress(): Promise<void> {
     const store = await getStore();
-    const req = new VevRequest('USER_ADDRESS', '', { action: 'query' });
-    req.addDataItem('user', store.getString(Global.USER) ?? '');
-    const res = await this._postOne(req);
+    const res = await this._postOne(
+      callOf(OPERATIONS.userAddress, { user: store.getString(Global.USER) ?? '' }),
+    );
     if (res.msg !== 'Success') return;
-    const first = firstRecord(res.data);
+    const first = decodeFirst(AddressRecord, res.data);
     if (!first) return;
     store.setString(Global.ADDRESS_ID, textOf(first.UID));
     store.setString(Global.ADDRESS_PROVINCE, textOf(first.PROVINCE));
@@ -260,9 +251,7 @@ export class NetWorkUtil {
   }
 
   changeIcon(key: string): Promise<BaseResponse> {
-    const req = new VevRequest('user', 'change_login');
-    req.addDataItem('new_icon', key);
-    return this._post(req);
+    return this._post(callOf(OPERATIONS.changeLogin, { new_icon: key }));
   }
 
   deleteUser(req: VevRequest): Promise<BaseResponse> {
@@ -274,129 +263,94 @@ export class NetWorkUtil {
   }
 
   getSingleArticle(uid: string): Promise<BaseResponse> {
-    const req = new VevRequest('article', 'article_detail');
-    req.addDataItem('uid', uid);
-    return this._postOne(req);
+    return this._postOne(callOf(OPERATIONS.articleDetail, { uid }));
   }
 
   async articleAddBro(uid: string): Promise<void> {
-    const req = new VevRequest('article_view', 'insert_view');
-    req.addDataItem('article_id', uid);
-    req.addDataItem('type', '1');
-    await this._post(req);
+    await this._post(callOf(OPERATIONS.insertView, { article_id: uid, type: '1' }));
   }
 
   /** kind: "2" favourite, "3" like. */
   addArticleAbout(uid: string, kind: string): Promise<BaseResponse> {
-    const req = new VevRequest('article_view', 'insert_view');
-    req.addDataItem('article_id', uid);
-    req.addDataItem('type', kind);
-    return this._postOne(req);
+    return this._postOne(callOf(OPERATIONS.insertView, { article_id: uid, type: kind }));
   }
 
   deleteArticleAbout(uid: string): Promise<BaseResponse> {
-    const req = new VevRequest('article_view', 'delete_view');
-    req.addDataItem('uid', uid);
-    return this._post(req);
+    return this._post(callOf(OPERATIONS.deleteView, { uid }));
   }
 
   deleteSomeThing(uids: string[]): Promise<BaseResponse> {
-    const req = new VevRequest('article_view', 'delete_view');
-    req.addDataItem('uid', uids.join(','));
-    return this._post(req);
+    return this._post(callOf(OPERATIONS.deleteView, { uid: uids.join(',') }));
   }
 
   /** kind 1: browsing history (20 records); 2: favourites (50). */
   getBroHistory(kind: number): Promise<BaseResponse> {
-    const req = new VevRequest('article_view', 'query_view');
-    req.addDataItem('type', String(kind));
-    req.addDataItem('page', '1');
-    req.addDataItem('num', kind === 1 ? '20' : '50');
-    return this._postOne(req);
+    return this._postOne(
+      callOf(OPERATIONS.queryView, { type: String(kind), page: '1', num: kind === 1 ? '20' : '50' }),
+    );
   }
 
   getArticleCommon(uid: string): Promise<BaseResponse> {
-    const req = new VevRequest('article_comment', 'query_comment');
-    req.addDataItem('article_id', uid);
-    req.addDataItem('page', '1');
-    return this._postOne(req);
+    return this._postOne(callOf(OPERATIONS.queryComment, { article_id: uid, page: '1' }));
   }
 
   articleAddComment(uid: string, text: string): Promise<BaseResponse> {
-    const req = new VevRequest('article_comment', 'insert_comment');
-    req.addDataItem('article_id', uid);
-    req.addDataItem('content', text);
-    return this._postOne(req);
+    return this._postOne(callOf(OPERATIONS.insertComment, { article_id: uid, content: text }));
   }
 
   searchArticle(text: string): Promise<BaseResponse> {
-    const req = new VevRequest('article', 'search_article');
-    req.addDataItem('content', text);
-    return this._postOne(req);
+    return this._postOne(callOf(OPERATIONS.searchArticle, { content: text }));
   }
 
   getUserSearchHis(): Promise<BaseResponse> {
-    const req = new VevRequest('search_article', 'query_search_article');
     // "num" and "page" really are this way round for this call.
-    req.addDataItem('num', '1');
-    req.addDataItem('page', '10');
-    return this._postOne(req);
+    return this._postOne(callOf(OPERATIONS.querySearchHistory, { num: '1', page: '10' }));
   }
 
   clearUserSearchHis(): Promise<BaseResponse> {
-    return this._post(new VevRequest('search_article', 'clear_search_article'));
+    return this._post(callOf(OPERATIONS.clearSearchHistory));
   }
 
   submitQue(json: string): Promise<BaseResponse> {
-    const req = new VevRequest('questionnaire', 'get_state');
-    req.addDataItem('questionnaire', json);
-    return this._postOne(req);
+    return this._postOne(callOf(OPERATIONS.gradeQuestionnaire, { questionnaire: json }));
   }
 
   getArticleByState(state: string): Promise<BaseResponse> {
-    const req = new VevRequest('questionnaire', 'query_recommend_article');
-    req.addDataItem('state', state);
-    return this._postOne(req);
+    return this._postOne(callOf(OPERATIONS.recommendArticles, { state }));
   }
 
   getEvaHistory(): Promise<BaseResponse> {
-    const req = new VevRequest('questionnaire_history', 'query_questionnaire_history');
-    req.addDataItem('num', '30');
-    req.addDataItem('page', '1');
-    return this._postOne(req);
+    return this._postOne(callOf(OPERATIONS.queryAssessments, { num: '30', page: '1' }));
   }
 
   /** The account's consent to the processing of health answers: [{CONSENT: 1|0, CONSENT_TIME}]. */
   getHealthConsent(): Promise<BaseResponse> {
-    return this._postOne(new VevRequest('questionnaire', 'query_consent'));
+    return this._postOne(callOf(OPERATIONS.queryConsent));
   }
 
   /** Gives (true) or withdraws (false) consent; withdrawing with `deleteHistory` deletes the stored assessments. */
   setHealthConsent(agree: boolean, deleteHistory = false): Promise<BaseResponse> {
-    const req = new VevRequest('questionnaire', 'set_consent');
-    req.addDataItem('agree', agree ? '1' : '0');
-    if (!agree) req.addDataItem('delete_history', deleteHistory ? '1' : '0');
-    return this._postOne(req);
+    return this._postOne(
+      callOf(OPERATIONS.setConsent, {
+        agree: agree ? '1' : '0',
+        delete_history: agree ? undefined : deleteHistory ? '1' : '0',
+      }),
+    );
   }
 
   deleteEvaHistory(uid: string): Promise<BaseResponse> {
-    const req = new VevRequest('questionnaire_history', 'delete_questionnaire_history');
-    req.addDataItem('uid', uid);
-    return this._post(req);
+    return this._post(callOf(OPERATIONS.deleteAssessment, { uid }));
   }
 
   /** category "" asks for every category. */
   getMsg(category: string): Promise<BaseResponse> {
-    const req = new VevRequest('message', 'query_message');
-    if (category !== '') req.addDataItem('category', category);
-    return this._postOne(req);
+    return this._postOne(
+      callOf(OPERATIONS.queryMessage, { category: category !== '' ? category : undefined }),
+    );
   }
 
   updateMsgState(uids: string[]): Promise<BaseResponse> {
-    const req = new VevRequest('message', 'update_message_state');
-    req.addDataItem('uid', uids.join(','));
-    req.addDataItem('state', '已读');
-    return this._post(req);
+    return this._post(callOf(OPERATIONS.updateMessageState, { uid: uids.join(','), state: '已读' }));
   }
 
   /** imageKeys: the uploaded keys joined by ","; "" when there are none. */
@@ -406,15 +360,15 @@ export class NetWorkUtil {
     categoryIndex: number,
     content: string,
   ): Promise<BaseResponse> {
-    const req = new VevRequest('feedback', 'insert_feedback');
-    req.addDataItem('phone', phone);
-    if (imageKeys !== '') req.addDataItem('image', imageKeys);
-    req.addDataItem(
-      'category',
-      categoryIndex === 0 ? '软件使用问题' : categoryIndex === 1 ? '产品建议' : '其他',
+    return this._postOne(
+      callOf(OPERATIONS.insertFeedback, {
+        phone,
+        image: imageKeys !== '' ? imageKeys : undefined,
+        // Any other index is "其他", the last category.
+        category: FEEDBACK_CATEGORIES[categoryIndex === 0 || categoryIndex === 1 ? categoryIndex : 2],
+        content,
+      }),
     );
-    req.addDataItem('content', content);
-    return this._postOne(req);
   }
 
   /** Uploads a picture under the key; returns the key, or "-1" on failure. */
@@ -477,13 +431,6 @@ function ownErrorText(o: Outcome): string | undefined {
   if (list.length === 0) return errorMsgOf(o.json.error);
   const first: unknown = list[0];
   return isObject(first) && first.result === false ? errorMsgOf(first.error) : undefined;
-}
-
-function firstRecord(data: string): Record<string, unknown> | undefined {
-  const parsed = parseJson(data);
-  if (!parsed.ok || !Array.isArray(parsed.value) || parsed.value.length === 0) return undefined;
-  const first: unknown = parsed.value[0];
-  return isObject(first) ? first : undefined;
 }
 
 /** The text form of a server value: numbers in decimal, a missing value as "null". */

@@ -1,9 +1,10 @@
 import React from 'react';
 
-import { PlaceholderPage } from '../views/placeholder';
+import { PlaceholderPage } from '../ui/placeholder';
 import { pushNamed } from '../navigation/routes';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppBar } from '../util/common';
+import { AppBar } from '../ui/appBar';
+import { Colors } from '../ui/palette';
 
 // Health-data demonstration pages: the phone health stores are not part of
 // this build, so these are empty pages reachable only by route name.
@@ -26,7 +27,12 @@ export function IosHealthPage() {
           ['Page1', 'Page 1'],
         ] as const
       ).map(([route, label]) => (
-        <Pressable key={route} accessibilityRole="button" accessibilityLabel={label} onPress={() => pushNamed(route)}>
+        <Pressable
+          key={route}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={() => pushNamed(route)}
+        >
           <Text style={styles.item}>{label}</Text>
         </Pressable>
       ))}
@@ -51,6 +57,6 @@ export function Page1() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Colors.white },
   item: { padding: 16, fontSize: 16 },
 });

@@ -3,9 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { useRouteArg } from '../navigation/routes';
 import { AppWebView } from '../platform/webView';
-import { AppBar } from '../util/common';
-import { LoadState, StatePage } from '../views/statePage';
+import { AppBar } from '../ui/appBar';
+import { LoadState, StatePage } from '../ui/statePage';
 import { agreementReachable, agreementUrl } from './account/agreements';
+import { Colors } from '../ui/palette';
 
 export const AGREEMENT_FAILED = '当前网络异常,请检查网络连接';
 
@@ -44,6 +45,6 @@ export function ProtocolPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Colors.white },
   web: { flex: 1 },
 });

@@ -1,8 +1,9 @@
 import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
 import React, { useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform } from 'react-native';
 
-import { Colors } from '../util/colors';
+import { BottomSheet } from '../ui/bottomSheet';
+import { SheetActions } from '../ui/sheetActions';
 
 export interface DatePickerProps {
   value: Date;
@@ -27,36 +28,17 @@ export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel
     );
   }
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onCancel} aria-label="日期选择">
-      <Pressable style={styles.scrim} accessibilityLabel="关闭" onPress={onCancel} />
-      <View style={styles.sheet}>
-        <View style={styles.bar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={onCancel}>
-            <Text style={styles.cancel}>取消</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="确定" onPress={() => onChange(current)}>
-            <Text style={styles.ok}>确定</Text>
-          </Pressable>
-        </View>
-        <DateTimePicker
-          value={current}
-          mode="date"
-          display="spinner"
-          locale="zh-CN"
-          minimumDate={minimumDate}
-          maximumDate={maximumDate}
-          onChange={(_e: DateTimePickerEvent, d?: Date) => d && setCurrent(d)}
-        />
-      </View>
-    </Modal>
+    <BottomSheet label="日期选择" closeLabel="关闭" onClose={onCancel} bottomPadding={24}>
+      <SheetActions onCancel={onCancel} onConfirm={() => onChange(current)} />
+      <DateTimePicker
+        value={current}
+        mode="date"
+        display="spinner"
+        locale="zh-CN"
+        minimumDate={minimumDate}
+        maximumDate={maximumDate}
+        onChange={(_e: DateTimePickerEvent, d?: Date) => d && setCurrent(d)}
+      />
+    </BottomSheet>
   );
 }
-
-export const sheetStyles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { backgroundColor: Colors.white, paddingBottom: 24 },
-  bar: { flexDirection: 'row', justifyContent: 'space-between', padding: 16 },
-  cancel: { fontSize: 16, color: Colors.textSecondary },
-  ok: { fontSize: 16, color: Colors.brand },
-});
-const styles = sheetStyles;

@@ -1,7 +1,9 @@
 import React, { createElement, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Colors } from '../util/colors';
+import { BottomSheet } from '../ui/bottomSheet';
+import { SheetActions } from '../ui/sheetActions';
+import { Colors } from '../ui/palette';
 
 export interface DatePickerProps {
   value: Date;
@@ -59,52 +61,26 @@ export function DatePicker({ value, minimumDate, maximumDate, onChange, onCancel
     );
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onCancel} aria-label="日期选择">
-      <Pressable
-        style={styles.scrim}
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        onPress={onCancel}
+    <BottomSheet label="日期选择" closeLabel="关闭" onClose={onCancel} bottomPadding={24}>
+      <SheetActions
+        onCancel={onCancel}
+        onConfirm={() => onChange(clamp(new Date(year, month - 1, shownDay)))}
       />
-      <View style={styles.sheet}>
-        <View style={styles.bar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={onCancel}>
-            <Text style={styles.cancel}>取消</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="确定"
-            onPress={() => onChange(clamp(new Date(year, month - 1, shownDay)))}
-          >
-            <Text style={styles.ok}>确定</Text>
-          </Pressable>
-        </View>
-        <View style={styles.field}>
-          {select(
-            '年',
-            '年',
-            year,
-            range(minimumDate.getFullYear(), maximumDate.getFullYear()).reverse(),
-            setYear,
-          )}
-          {select('月', '月', month, range(1, 12), setMonth)}
-          {select('日', '日', shownDay, range(1, maxDay), setDay)}
-        </View>
+      <View style={styles.field}>
+        {select(
+          '年',
+          '年',
+          year,
+          range(minimumDate.getFullYear(), maximumDate.getFullYear()).reverse(),
+          setYear,
+        )}
+        {select('月', '月', month, range(1, 12), setMonth)}
+        {select('日', '日', shownDay, range(1, maxDay), setDay)}
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: {
-    backgroundColor: Colors.white,
-    paddingBottom: 24,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-  },
-  bar: { flexDirection: 'row', justifyContent: 'space-between', padding: 16 },
-  cancel: { fontSize: 16, color: Colors.textSecondary },
-  ok: { fontSize: 16, color: Colors.brand },
   field: { paddingHorizontal: 16, flexDirection: 'row', gap: 8 },
 });

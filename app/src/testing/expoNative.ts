@@ -6,14 +6,15 @@
  * replaced: sending the bytes the JavaScript encoded, and reading a file.
  *
  * Wire them in with
- *   jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => require('../testing/expoNative').fetchModule);
- *   jest.mock('<path to node_modules>/expo-file-system/src/ExpoFileSystem', () => require('../testing/expoNative').fileSystemModule);
+ *   jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => require('./expoNative').fetchModule);
+ *   jest.mock('<path to node_modules>/expo-file-system/src/ExpoFileSystem', () => require('./expoNative').fileSystemModule);
  * and call `usePhoneNetworking()` in the test.
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Node's URL: the global one is typed as React Native's, which http.request does not take.
+import { URL, fileURLToPath } from 'node:url';
 
 type Listener = (...args: unknown[]) => void;
 

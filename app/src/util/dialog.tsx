@@ -1,10 +1,12 @@
 import React, { useEffect, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
 import { Analytics } from '../platform/analytics';
 import { createBackEntry, type HistoryWindow } from '../platform/backEntry';
-import { Colors } from './colors';
+import { Button } from '../ui/button';
+import { Dialog } from '../ui/dialog';
+import { Colors } from '../ui/palette';
 import { Global, IS_FIRST } from './global';
 import { getStore } from './store';
 
@@ -111,69 +113,57 @@ export function ProDialogHost() {
   }, []);
   if (!shown) return null;
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={disagree}
+    // The box takes the focus when the dialog opens (on the web), so no link starts out ringed.
+    <Dialog
+      label={PROTOCOL_TITLE}
+      onClose={disagree}
+      role="none"
       statusBarTranslucent
-      aria-label={PROTOCOL_TITLE}
+      style={styles.box}
+      scrimStyle={styles.scrim}
+      boxProps={{
+        nativeID: 'pro-dialog-box',
+        focusable: Platform.OS === 'web',
+        accessibilityViewIsModal: true,
+      }}
     >
-      <View style={styles.scrim}>
-        {/* The box takes the focus when the dialog opens (on the web), so no link starts out ringed. */}
-        <View
-          style={styles.box}
-          nativeID="pro-dialog-box"
-          focusable={Platform.OS === 'web'}
-          accessibilityViewIsModal
-        >
-          <Text style={styles.title} accessibilityRole="header">
-            {PROTOCOL_TITLE}
-          </Text>
-          <Text style={styles.text}>感谢您使用TavimoAPP!</Text>
-          <Text style={styles.text}>
-            {PROTOCOL_INTRO}
-            <Text
-              style={styles.link}
-              accessibilityRole="link"
-              onPress={() => void openAgreement('用户服务协议')}
-            >
-              《用户服务协议》
-            </Text>
-            与
-            <Text style={styles.link} accessibilityRole="link" onPress={() => void openAgreement('隐私政策')}>
-              《隐私政策》
-            </Text>
-            {'内的所有条款。\n\r'}
-            {PROTOCOL_TAIL}
-          </Text>
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="不同意"
-              style={[styles.button, styles.disagree]}
-              onPress={disagree}
-            >
-              <Text style={[styles.buttonText, styles.disagreeText]}>不同意</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="同意"
-              style={[styles.button, styles.agree]}
-              onPress={() => void agree()}
-            >
-              <Text style={styles.buttonText}>同意</Text>
-            </Pressable>
-          </View>
-        </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {PROTOCOL_TITLE}
+      </Text>
+      <Text style={styles.text}>感谢您使用TavimoAPP!</Text>
+      <Text style={styles.text}>
+        {PROTOCOL_INTRO}
+        <Text style={styles.link} accessibilityRole="link" onPress={() => void openAgreement('用户服务协议')}>
+          《用户服务协议》
+        </Text>
+        与
+        <Text style={styles.link} accessibilityRole="link" onPress={() => void openAgreement('隐私政策')}>
+          《隐私政策》
+        </Text>
+        {'内的所有条款。\n\r'}
+        {PROTOCOL_TAIL}
+      </Text>
+      <View style={styles.buttons}>
+        <Button
+          label="不同意"
+          style={[styles.button, styles.disagree]}
+          textStyle={[styles.buttonText, styles.disagreeText]}
+          onPress={disagree}
+        />
+        <Button
+          label="同意"
+          style={[styles.button, styles.agree]}
+          textStyle={styles.buttonText}
+          onPress={() => void agree()}
+        />
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  box: { width: 280, backgroundColor: Colors.white, borderRadius: 16, padding: 20 },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  box: { width: 280, borderRadius: 16 },
   title: { fontSize: 20, textAlign: 'center', color: Colors.text, marginBottom: 12 },
   text: { fontSize: 14, lineHeight: 21, color: Colors.text, textAlign: 'left', marginBottom: 8 },
   // Links are underlined (their blue is too close to the text's dark grey to
@@ -181,7 +171,7 @@ const styles = StyleSheet.create({
   // small text needs.
   link: { color: Colors.link, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
-  button: { width: 80, height: 30, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 80, height: 30, borderRadius: 10 },
   disagree: { backgroundColor: Colors.buttonGrey },
   agree: { backgroundColor: Colors.brand, marginLeft: 20 },
   buttonText: { color: Colors.white, fontSize: 14 },

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { holdToasts, releaseToasts } from './toast';
+import { Colors } from '../ui/palette';
 
 /** A toast: a short line of white text on a dark rounded plate, centred near the bottom. */
 function Plate({ text1 }: { text1?: string }) {
@@ -56,5 +57,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  text: { color: Colors.white, fontSize: 14, lineHeight: 20, textAlign: 'center' },
 });

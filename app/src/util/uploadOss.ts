@@ -1,5 +1,6 @@
-import { uploadFormFields, VevRequest, type UploadPolicy } from '@tavimo/protocol';
+import { callOf, OPERATIONS, uploadFormFields, UploadPolicyRecord } from '@tavimo/protocol';
 
+import { decode, decodeFirst } from '../network/decode';
 import type { NetWorkUtil } from '../network/network';
 import { appendFile } from '../platform/formFile';
 import { Settings } from './settings';
@@ -14,14 +15,6 @@ function baseName(uri: string): string {
   return name !== '' && !name.includes(':') ? name : 'image.png';
 }
 
-function isPolicy(v: unknown): v is UploadPolicy {
-  if (typeof v !== 'object' || v === null) return false;
-  const p = v as Record<string, unknown>;
-  return ['host', 'OSSAccessKeyId', 'policy', 'signature'].every(
-    (k) => typeof p[k] === 'string' && p[k] !== '',
-  );
-}
-
 /**
  * Picture upload to object storage. The app holds no storage secret: the
  * server signs a policy for one key, then the form goes straight to the
@@ -31,13 +24,11 @@ export const UploadOss = {
   async upload(key: string, fileUri: string, client?: NetWorkUtil): Promise<string> {
     try {
       const api = client ?? (await import('../network/network')).NetWorkUtil.initNetWorkUtil();
-      const req = new VevRequest('oss', 'get_upload_policy');
-      req.addDataItem('key', key);
-      const res = await api._postOne(req);
+      const res = await api._postOne(callOf(OPERATIONS.uploadPolicy, { key }));
       if (res.msg !== 'Success') return FAILED;
-      const records: unknown = JSON.parse(res.data);
-      const policy: unknown = Array.isArray(records) ? records[0] : records;
-      if (!isPolicy(policy)) return FAILED;
+      // The policy is the reply's one record, or the data itself when it is a bare object.
+      const policy = decodeFirst(UploadPolicyRecord, res.data) ?? decode(UploadPolicyRecord, res.data);
+      if (!policy) return FAILED;
 
       const form = new FormData();
       for (const [name, value] of uploadFormFields(key, policy)) form.append(name, value);

@@ -4,6 +4,10 @@
 // (user, time, check code), so each request takes the next millisecond of a
 // counter; each worker thread counts in its own slice of the clock window.
 const { createHash } = require('node:crypto');
+// The shared check-code rule (a TypeScript file: the bench runs under tsx, worker threads included).
+const { makeCheckCode } = require('@tavimo/protocol/check');
+
+const checkCode = makeCheckCode((text) => createHash('md5').update(text, 'utf8').digest('hex'));
 const { threadId } = require('node:worker_threads');
 
 const SLICES = 6;
@@ -26,7 +30,7 @@ function config() {
 module.exports = function setupRequest(req) {
   const c = config();
   const time = next++;
-  const code = createHash('md5').update(`${c.user}${time}${c.token}${c.request}`, 'utf8').digest('hex');
+  const code = checkCode(c.user, time, c.token, c.request);
   req.body = `${c.prefix}${time}},"check":{"code":"${code}"}}`;
   return req;
 };

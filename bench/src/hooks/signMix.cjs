@@ -4,6 +4,10 @@
 // the next millisecond of this worker thread's own slice of the clock window
 // (the server refuses a repeated user, time and check code; see sign.cjs).
 const { createHash } = require('node:crypto');
+// The shared check-code rule (a TypeScript file: the bench runs under tsx, worker threads included).
+const { makeCheckCode } = require('@tavimo/protocol/check');
+
+const checkCode = makeCheckCode((text) => createHash('md5').update(text, 'utf8').digest('hex'));
 const { threadId } = require('node:worker_threads');
 const { SLICES, SLICE_MS } = require('./sign.cjs');
 
@@ -28,7 +32,7 @@ module.exports = function setupRequest(req) {
   const request = c.requests[Math.floor(i / c.sessions.length) % c.requests.length];
   i += 1;
   const time = next++;
-  const code = createHash('md5').update(`${s.user}${time}${s.token}${request}`, 'utf8').digest('hex');
+  const code = checkCode(s.user, time, s.token, request);
   req.body = `{"request":${request},"user":{"user":${JSON.stringify(s.user)},"time":${time}},"check":{"code":"${code}"}}`;
   return req;
 };

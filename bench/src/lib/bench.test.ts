@@ -3,6 +3,8 @@ import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import { VevRequest, rawMemberText, verifyCheckCode } from '@tavimo/protocol';
 import { figure, formatFigures, updateResults } from './figures.ts';
+import { positive } from './settings.ts';
+import { requestJson } from './wire.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -20,7 +22,10 @@ describe('the load hook signs every request afresh', () => {
     const times = new Set<number>();
     for (const body of bodies) {
       const parsed = JSON.parse(body) as { user: { user: string; time: number }; check: { code: string } };
-      assert.equal(body, call.getRequest1(session.user, session.token, () => parsed.user.time));
+      assert.equal(
+        body,
+        call.getRequest1(session.user, session.token, () => parsed.user.time),
+      );
       assert.ok(verifyCheckCode(parsed.check.code, session.user, parsed.user.time, session.token, request));
       times.add(parsed.user.time);
     }
@@ -44,8 +49,12 @@ describe('figures', () => {
       [NaN, { max: 25 }, false],
       [3, null, null],
     ];
-    for (const [value, target, ok] of cases) assert.equal(figure('x', value, 'ms', target).ok, ok, `${value} ${JSON.stringify(target)}`);
-    assert.match(formatFigures([figure('a.b', 0.4, '', { min: 0.5 })])[0]!, /^a\.b\s+0\.40\s+>= 0\.5\s+short$/);
+    for (const [value, target, ok] of cases)
+      assert.equal(figure('x', value, 'ms', target).ok, ok, `${value} ${JSON.stringify(target)}`);
+    assert.match(
+      formatFigures([figure('a.b', 0.4, '', { min: 0.5 })])[0]!,
+      /^a\.b\s+0\.40\s+>= 0\.5\s+short$/,
+    );
   });
 
   it('replaces only its own section of the results file', () => {
@@ -58,5 +67,29 @@ describe('figures', () => {
     assert.doesNotMatch(text, /s\s+1\.00/);
     assert.match(text, /q\s+2\.00[\s\S]*- note/);
     assert.ok(text.indexOf('## server') < text.indexOf('## search'));
+  });
+});
+
+describe('settings and bodies the scripts share', () => {
+  it('takes a positive number from the environment and the default for anything else', () => {
+    const cases: Array<[string | undefined, number]> = [
+      [undefined, 7],
+      ['', 7],
+      ['abc', 7],
+      ['0', 7],
+      ['-3', 7],
+      ['Infinity', 7],
+      ['12', 12],
+      ['0.5', 0.5],
+    ];
+    for (const [given, want] of cases) assert.equal(positive('X', 7, { X: given }), want, String(given));
+  });
+
+  it('gives the request array exactly as the unsigned envelope carries it', () => {
+    const data = { content: '胰腺"炎"\\', category: '胰腺知识' };
+    const text = requestJson('article', 'search_article', data);
+    const call = new VevRequest('article', 'search_article');
+    for (const [k, v] of Object.entries(data)) call.addDataItem(k, v);
+    assert.equal(`{"request":${text}}`, call.getRequest1('', ''));
   });
 });

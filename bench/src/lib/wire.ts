@@ -1,4 +1,4 @@
-import { VevRequest, type Reply } from '@tavimo/protocol';
+import { VevRequest, rawMemberText, type Reply } from '@tavimo/protocol';
 import { outboxCode } from './proc.ts';
 
 export interface Session {
@@ -10,6 +10,13 @@ export function envelope(type: string, fn: string, data: Record<string, string> 
   const req = new VevRequest(type, fn, fn === '' ? { action: 'query' } : {});
   for (const [k, v] of Object.entries(data)) req.addDataItem(k, v);
   return req;
+}
+
+/** The unsigned envelope's "request" array as JSON text: the body a load hook signs, or sends as it is. */
+export function requestJson(type: string, fn: string, data: Record<string, string> = {}): string {
+  const text = rawMemberText(envelope(type, fn, data).getRequest1('', ''), 'request');
+  if (text === undefined) throw new Error(`no request array in the envelope of ${type}.${fn}`);
+  return text;
 }
 
 /**
@@ -54,13 +61,24 @@ export function records(r: Reply): Array<Record<string, unknown>> {
 }
 
 /** Logs in by SMS code, the code read from the server's outbox with the admin command. */
-export async function login(baseUrl: string, env: NodeJS.ProcessEnv, phone: string, smsKey: string): Promise<Session> {
-  records(await post(baseUrl, envelope('user', 'send_check_message', { phone, key: smsKey }).getRequest1('', '')));
+export async function login(
+  baseUrl: string,
+  env: NodeJS.ProcessEnv,
+  phone: string,
+  smsKey: string,
+): Promise<Session> {
+  records(
+    await post(baseUrl, envelope('user', 'send_check_message', { phone, key: smsKey }).getRequest1('', '')),
+  );
   const code = await outboxCode(env, phone);
   const rows = records(
-    await post(baseUrl, envelope('user', 'login', { phone, password: '', check_code: code }).getRequest1('', '')),
+    await post(
+      baseUrl,
+      envelope('user', 'login', { phone, password: '', check_code: code }).getRequest1('', ''),
+    ),
   );
   const row = rows[0];
-  if (!row || typeof row.TOKEN !== 'string') throw new Error(`login gave no session: ${JSON.stringify(rows)}`);
+  if (!row || typeof row.TOKEN !== 'string')
+    throw new Error(`login gave no session: ${JSON.stringify(rows)}`);
   return { user: String(row.USER), token: row.TOKEN };
 }

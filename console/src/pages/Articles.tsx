@@ -1,8 +1,8 @@
-import { useState } from 'react';
-import { Button, Card, Input, Select, Space, Switch, Table, Tag } from 'antd';
-import { api, qs, timeText } from '../api.ts';
+import { Button, Card, Input, Space, Switch, Table, Tag } from 'antd';
+import { api, timeText } from '../api.ts';
+import { FilterSelect, timeColumn } from '../parts.tsx';
 import { go } from '../route.ts';
-import { useAction, useList } from '../useList.ts';
+import { useAction, usePagedList } from '../useList.ts';
 
 export const CATEGORIES = ['疾病防治', '胰腺知识', '就医指南', '预后指导', '随访宣教', '健康生活'];
 
@@ -27,11 +27,9 @@ export function statusTag(a: Pick<ArticleRow, 'published' | 'publish_at'>) {
 }
 
 export function ArticlesPage() {
-  const [q, setQ] = useState('');
-  const [state, setState] = useState<string>();
-  const [category, setCategory] = useState<string>();
-  const [page, setPage] = useState(1);
-  const list = useList<ArticleRow>(`/articles${qs({ q, state, category, page, size: 20 })}`);
+  const list = usePagedList<ArticleRow, { q: string; state?: string; category?: string }>('/articles', {
+    q: '',
+  });
   const act = useAction();
 
   return (
@@ -48,38 +46,27 @@ export function ArticlesPage() {
           placeholder="搜索标题"
           aria-label="搜索标题"
           allowClear
-          onSearch={(v) => {
-            setQ(v);
-            setPage(1);
-          }}
+          onSearch={(v) => list.setFilter('q', v)}
           style={{ width: 240 }}
         />
-        <Select
+        <FilterSelect
           placeholder="状态"
-          aria-label="状态"
-          allowClear
-          style={{ width: 140 }}
-          value={state}
-          onChange={(v) => {
-            setState(v);
-            setPage(1);
-          }}
+          label="状态"
+          width={140}
+          value={list.filters.state}
+          onChange={(v) => list.setFilter('state', v)}
           options={[
             { value: 'published', label: '已发布' },
             { value: 'draft', label: '草稿' },
             { value: 'scheduled', label: '定时发布' },
           ]}
         />
-        <Select
+        <FilterSelect
           placeholder="分类"
-          aria-label="分类"
-          allowClear
-          style={{ width: 140 }}
-          value={category}
-          onChange={(v) => {
-            setCategory(v);
-            setPage(1);
-          }}
+          label="分类"
+          width={140}
+          value={list.filters.category}
+          onChange={(v) => list.setFilter('category', v)}
           options={CATEGORIES.map((c) => ({ value: c, label: c }))}
         />
       </Space>
@@ -87,13 +74,7 @@ export function ArticlesPage() {
         rowKey="id"
         loading={list.loading}
         dataSource={list.items}
-        pagination={{
-          current: page,
-          total: list.total,
-          pageSize: 20,
-          onChange: setPage,
-          showSizeChanger: false,
-        }}
+        pagination={list.pagination}
         columns={[
           {
             title: '标题',
@@ -122,7 +103,7 @@ export function ArticlesPage() {
           },
           { title: '阅读', dataIndex: 'reader', width: 80 },
           { title: '点赞', dataIndex: 'endorse', width: 80 },
-          { title: '更新时间', dataIndex: 'update_time', width: 160, render: (t: number) => timeText(t) },
+          timeColumn<ArticleRow>('更新时间', 'update_time', 160),
           {
             title: '操作',
             width: 160,

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Card, DatePicker, Input, Select, Space, Table } from 'antd';
+import { Card, DatePicker, Input, Space, Table } from 'antd';
 import { api } from '../api.ts';
-import { qs, timeText } from '../api.ts';
-import { useList } from '../useList.ts';
+import { FilterSelect, timeColumn } from '../parts.tsx';
+import { usePagedList } from '../useList.ts';
 
 interface Entry {
   id: number;
@@ -43,15 +43,12 @@ export const ACTIONS: Record<string, string> = {
 
 /** Every staff write and every look-up of a person's data; read-only. */
 export function AuditPage() {
-  const [action, setAction] = useState<string>();
-  const [target, setTarget] = useState('');
-  const [staffId, setStaffId] = useState<number>();
-  const [range, setRange] = useState<[number, number] | null>(null);
   const [staff, setStaff] = useState<Array<{ id: number; name: string }>>([]);
-  const [page, setPage] = useState(1);
-  const list = useList<Entry>(
-    `/audit${qs({ action, target, staffId, from: range?.[0], to: range?.[1], page, size: 50 })}`,
-  );
+  const list = usePagedList<
+    Entry,
+    { action?: string; target: string; staffId?: number; from?: number; to?: number }
+  >('/audit', { target: '' }, { size: 50 });
+  const { setFilter } = list;
   useEffect(() => {
     void api
       .get<{ items: Array<{ id: number; name: string }> }>('/staff')
@@ -61,36 +58,28 @@ export function AuditPage() {
   return (
     <Card title="操作记录">
       <Space style={{ marginBottom: 16 }} wrap>
-        <Select
+        <FilterSelect
           placeholder="人员"
-          aria-label="按人员筛选"
-          allowClear
-          style={{ width: 160 }}
-          value={staffId}
-          onChange={(v) => {
-            setStaffId(v);
-            setPage(1);
-          }}
+          label="按人员筛选"
+          width={160}
+          value={list.filters.staffId}
+          onChange={(v) => setFilter('staffId', v)}
           options={staff.map((s) => ({ value: s.id, label: s.name }))}
         />
         <DatePicker.RangePicker
           aria-label="按日期筛选"
           onChange={(v) => {
             const [a, b] = v ?? [];
-            setRange(a && b ? [a.startOf('day').valueOf(), b.endOf('day').valueOf() + 1] : null);
-            setPage(1);
+            setFilter('from', a && b ? a.startOf('day').valueOf() : undefined);
+            setFilter('to', a && b ? b.endOf('day').valueOf() + 1 : undefined);
           }}
         />
-        <Select
+        <FilterSelect
           placeholder="操作"
-          aria-label="按操作筛选"
-          allowClear
-          style={{ width: 220 }}
-          value={action}
-          onChange={(v) => {
-            setAction(v);
-            setPage(1);
-          }}
+          label="按操作筛选"
+          width={220}
+          value={list.filters.action}
+          onChange={(v) => setFilter('action', v)}
           options={Object.entries(ACTIONS).map(([value, label]) => ({ value, label }))}
         />
         <Input.Search
@@ -98,10 +87,7 @@ export function AuditPage() {
           aria-label="按对象筛选"
           allowClear
           style={{ width: 240 }}
-          onSearch={(v) => {
-            setTarget(v.trim());
-            setPage(1);
-          }}
+          onSearch={(v) => setFilter('target', v.trim())}
         />
       </Space>
       <Table<Entry>
@@ -109,15 +95,9 @@ export function AuditPage() {
         size="small"
         loading={list.loading}
         dataSource={list.items}
-        pagination={{
-          current: page,
-          total: list.total,
-          pageSize: 50,
-          onChange: setPage,
-          showSizeChanger: false,
-        }}
+        pagination={list.pagination}
         columns={[
-          { title: '时间', dataIndex: 'at', width: 170, render: (t: number) => timeText(t) },
+          timeColumn<Entry>('时间', 'at', 170),
           { title: '人员', dataIndex: 'staff_name', width: 120 },
           { title: '操作', dataIndex: 'action', width: 200, render: (a: string) => ACTIONS[a] ?? a },
           { title: '对象', dataIndex: 'target', width: 180 },

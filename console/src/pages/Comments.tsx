@@ -1,7 +1,7 @@
-import { useState } from 'react';
-import { Button, Card, Input, List, Popconfirm, Space, Tabs, Typography } from 'antd';
-import { api, qs, timeText } from '../api.ts';
-import { useAction, useList } from '../useList.ts';
+import { Button, Card, List, Popconfirm, Space, Tabs, Typography } from 'antd';
+import { api, timeText } from '../api.ts';
+import { ReplyBox, SentReply } from '../parts.tsx';
+import { useAction, usePagedList } from '../useList.ts';
 
 interface CommentRow {
   id: number;
@@ -17,44 +17,20 @@ interface CommentRow {
   hidden: boolean;
 }
 
-function AnswerBox({ id, onDone }: { id: number; onDone: () => Promise<void> }) {
-  const [text, setText] = useState('');
-  const act = useAction();
-  return (
-    <Space.Compact style={{ width: '100%' }}>
-      <Input.TextArea
-        aria-label={`回复评论 ${id}`}
-        value={text}
-        maxLength={1000}
-        autoSize={{ minRows: 1, maxRows: 4 }}
-        placeholder="回复内容，将以您的名字显示给用户"
-        onChange={(e) => setText(e.target.value)}
-      />
-      <Button
-        type="primary"
-        disabled={text.trim() === ''}
-        onClick={() => void act(() => api.post(`/comments/${id}/answer`, { text }), '已回复', onDone)}
-      >
-        回复
-      </Button>
-    </Space.Compact>
-  );
-}
-
 export function CommentsPage() {
-  const [status, setStatus] = useState('waiting');
-  const [page, setPage] = useState(1);
-  const list = useList<CommentRow>(`/comments${qs({ status, page, size: 20 })}`);
+  const list = usePagedList<CommentRow, { status: string }>(
+    '/comments',
+    { status: 'waiting' },
+    { hideOnSinglePage: true },
+  );
+  const { status } = list.filters;
   const act = useAction();
 
   return (
     <Card title="评论">
       <Tabs
         activeKey={status}
-        onChange={(k) => {
-          setStatus(k);
-          setPage(1);
-        }}
+        onChange={(k) => list.setFilter('status', k)}
         items={[
           { key: 'waiting', label: '待回复（最早的在前）' },
           { key: 'answered', label: '已回复' },
@@ -65,13 +41,7 @@ export function CommentsPage() {
         loading={list.loading}
         dataSource={list.items}
         locale={{ emptyText: status === 'waiting' ? '没有待回复的评论' : '没有评论' }}
-        pagination={{
-          current: page,
-          total: list.total,
-          pageSize: 20,
-          onChange: setPage,
-          hideOnSinglePage: true,
-        }}
+        pagination={list.pagination}
         renderItem={(c) => (
           <List.Item key={c.id} aria-label={`评论 ${c.id}`}>
             <div style={{ display: 'grid', gridTemplateColumns: '1fr 320px', gap: 24, width: '100%' }}>
@@ -83,13 +53,16 @@ export function CommentsPage() {
                 <Typography.Paragraph style={{ fontSize: 15, marginBottom: 8 }}>
                   {c.content}
                 </Typography.Paragraph>
-                {c.reply ? (
-                  <Typography.Paragraph style={{ background: '#f3f7fd', padding: 8, borderRadius: 6 }}>
-                    <b>{c.reply_name ?? '团队'} 回复：</b>
-                    {c.reply}
-                  </Typography.Paragraph>
+                {c.reply ? <SentReply heading={`${c.reply_name ?? '团队'} 回复：`} text={c.reply} /> : null}
+                {status === 'waiting' ? (
+                  <ReplyBox
+                    label={`回复评论 ${c.id}`}
+                    placeholder="回复内容，将以您的名字显示给用户"
+                    rows={{ minRows: 1, maxRows: 4 }}
+                    send={(text) => api.post(`/comments/${c.id}/answer`, { text })}
+                    onDone={list.reload}
+                  />
                 ) : null}
-                {status === 'waiting' ? <AnswerBox id={c.id} onDone={list.reload} /> : null}
                 <div style={{ marginTop: 8 }}>
                   {c.hidden ? (
                     <Button

@@ -1,19 +1,7 @@
-import { useState } from 'react';
-import {
-  Button,
-  Card,
-  Descriptions,
-  Image,
-  Input,
-  List,
-  Popconfirm,
-  Space,
-  Tabs,
-  Tag,
-  Typography,
-} from 'antd';
-import { api, qs, timeText } from '../api.ts';
-import { useAction, useList } from '../useList.ts';
+import { Button, Card, Descriptions, Image, List, Popconfirm, Space, Tabs, Tag, Typography } from 'antd';
+import { api, timeText } from '../api.ts';
+import { ReplyBox, SentReply } from '../parts.tsx';
+import { useAction, usePagedList } from '../useList.ts';
 
 interface FeedbackRow {
   id: number;
@@ -29,53 +17,20 @@ interface FeedbackRow {
   handled_at: number | null;
 }
 
-function ReplyBox({ id, onDone }: { id: number; onDone: () => Promise<void> }) {
-  const [text, setText] = useState('');
-  const act = useAction();
-  return (
-    <Space direction="vertical" style={{ width: '100%' }}>
-      <Input.TextArea
-        aria-label={`回复反馈 ${id}`}
-        value={text}
-        maxLength={1000}
-        autoSize={{ minRows: 2, maxRows: 5 }}
-        placeholder="回复内容，用户将在“反馈消息”中看到"
-        onChange={(e) => setText(e.target.value)}
-      />
-      <Space>
-        <Button
-          type="primary"
-          disabled={text.trim() === ''}
-          onClick={() => void act(() => api.post(`/feedback/${id}/reply`, { text }), '已回复', onDone)}
-        >
-          回复
-        </Button>
-        <Popconfirm
-          title="不回复，直接标记为已处理？"
-          okText="标记"
-          cancelText="取消"
-          onConfirm={() => act(() => api.post(`/feedback/${id}/handled`), '已标记为已处理', onDone)}
-        >
-          <Button>标记为已处理</Button>
-        </Popconfirm>
-      </Space>
-    </Space>
-  );
-}
-
 export function FeedbackPage() {
-  const [status, setStatus] = useState('waiting');
-  const [page, setPage] = useState(1);
-  const list = useList<FeedbackRow>(`/feedback${qs({ status, page, size: 20 })}`);
+  const list = usePagedList<FeedbackRow, { status: string }>(
+    '/feedback',
+    { status: 'waiting' },
+    { hideOnSinglePage: true },
+  );
+  const { status } = list.filters;
+  const act = useAction();
 
   return (
     <Card title="反馈">
       <Tabs
         activeKey={status}
-        onChange={(k) => {
-          setStatus(k);
-          setPage(1);
-        }}
+        onChange={(k) => list.setFilter('status', k)}
         items={[
           { key: 'waiting', label: '待处理（最早的在前）' },
           { key: 'answered', label: '已回复' },
@@ -86,13 +41,7 @@ export function FeedbackPage() {
         loading={list.loading}
         dataSource={list.items}
         locale={{ emptyText: status === 'waiting' ? '没有待处理的反馈' : '没有反馈' }}
-        pagination={{
-          current: page,
-          total: list.total,
-          pageSize: 20,
-          onChange: setPage,
-          hideOnSinglePage: true,
-        }}
+        pagination={list.pagination}
         renderItem={(f) => (
           <List.Item key={f.id} aria-label={`反馈 ${f.id}`}>
             <div style={{ width: '100%' }}>
@@ -122,14 +71,29 @@ export function FeedbackPage() {
                 </Image.PreviewGroup>
               ) : null}
               {f.reply ? (
-                <Typography.Paragraph style={{ background: '#f3f7fd', padding: 8, borderRadius: 6 }}>
-                  <b>已回复（{timeText(f.replied_at)}）：</b>
-                  {f.reply}
-                </Typography.Paragraph>
+                <SentReply heading={`已回复（${timeText(f.replied_at)}）：`} text={f.reply} />
               ) : f.handled_at ? (
                 <Typography.Text type="secondary">{timeText(f.handled_at)} 标记为已处理</Typography.Text>
               ) : (
-                <ReplyBox id={f.id} onDone={list.reload} />
+                <ReplyBox
+                  label={`回复反馈 ${f.id}`}
+                  placeholder="回复内容，用户将在“反馈消息”中看到"
+                  rows={{ minRows: 2, maxRows: 5 }}
+                  send={(text) => api.post(`/feedback/${f.id}/reply`, { text })}
+                  onDone={list.reload}
+                  stacked
+                >
+                  <Popconfirm
+                    title="不回复，直接标记为已处理？"
+                    okText="标记"
+                    cancelText="取消"
+                    onConfirm={() =>
+                      act(() => api.post(`/feedback/${f.id}/handled`), '已标记为已处理', list.reload)
+                    }
+                  >
+                    <Button>标记为已处理</Button>
+                  </Popconfirm>
+                </ReplyBox>
               )}
             </div>
           </List.Item>

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Button, Card, Col, Input, Popconfirm, Row, Table, Typography } from 'antd';
 import { api, timeText } from '../api.ts';
-import { useAction, useList } from '../useList.ts';
+import { timeColumn } from '../parts.tsx';
+import { useAction, usePagedList } from '../useList.ts';
 
 interface Notice {
   id: number;
@@ -28,8 +29,7 @@ function NoticePreview({ text }: { text: string }) {
 
 export function NoticesPage() {
   const [text, setText] = useState('');
-  const [page, setPage] = useState(1);
-  const list = useList<Notice>(`/notices?page=${page}&size=20`);
+  const list = usePagedList<Notice, Record<string, never>>('/notices', {}, { hideOnSinglePage: true });
   const act = useAction();
   const send = () =>
     act(
@@ -76,18 +76,12 @@ export function NoticesPage() {
           rowKey="id"
           loading={list.loading}
           dataSource={list.items}
-          pagination={{
-            current: page,
-            total: list.total,
-            pageSize: 20,
-            onChange: setPage,
-            hideOnSinglePage: true,
-          }}
+          pagination={list.pagination}
           columns={[
             { title: '内容', dataIndex: 'content' },
             { title: '发送人', dataIndex: 'staff_name', width: 120 },
             { title: '收到的账号', dataIndex: 'recipients', width: 110 },
-            { title: '时间', dataIndex: 'created_at', width: 170, render: (t: number) => timeText(t) },
+            timeColumn<Notice>('时间', 'created_at', 170),
           ]}
         />
       </Card>

@@ -16,7 +16,10 @@ describe('VevRequest envelopes (golden texts)', () => {
   });
 
   it('a signed envelope carries the user block and the MD5 over user, time, token and the request text', () => {
-    const req = new VevRequest('article_view', 'query_view').addDataItem('type', '2').addDataItem('page', '1').addDataItem('num', '50');
+    const req = new VevRequest('article_view', 'query_view')
+      .addDataItem('type', '2')
+      .addDataItem('page', '1')
+      .addDataItem('num', '50');
     const requestText =
       '[{"call":{"type":"article_view","function":"query_view","format":"2","object":"1","null":"1","data":{"type":"2","page":"1","num":"50"}}}]';
     const code = md5(`121700000000123tok${requestText}`);
@@ -27,7 +30,9 @@ describe('VevRequest envelopes (golden texts)', () => {
   });
 
   it('token "" still signs, with nothing between the time and the request text', () => {
-    const body = new VevRequest('user', 'change_login').addDataItem('new_nick', '小明').getRequest1('7', '', at(5));
+    const body = new VevRequest('user', 'change_login')
+      .addDataItem('new_nick', '小明')
+      .getRequest1('7', '', at(5));
     const parsed = JSON.parse(body);
     const requestText = rawMemberText(body, 'request') as string;
     assert.equal(parsed.check.code, md5(`75${requestText}`));
@@ -40,7 +45,9 @@ describe('VevRequest envelopes (golden texts)', () => {
       '{"request":[{"call":{"type":"search_article","function":"clear_search_article","format":"2","object":"1","null":"1"}}]}',
     );
     assert.equal(
-      new VevRequest('USER_LOGIN', '', { action: 'query' }).addDataItem('phone', '13800000000').getRequest1('', ''),
+      new VevRequest('USER_LOGIN', '', { action: 'query' })
+        .addDataItem('phone', '13800000000')
+        .getRequest1('', ''),
       '{"request":[{"query":{"type":"USER_LOGIN","function":"","format":"2","object":"1","null":"1","data":{"phone":"13800000000"}}}]}',
     );
   });
@@ -68,7 +75,10 @@ describe('VevRequest envelopes (golden texts)', () => {
   it('a repeated item replaces the first in place; items keep the order added whatever their names', () => {
     const req = new VevRequest('a', 'b').addDataItem('a', '1').addDataItem('b', '2').addDataItem('a', '3');
     assert.match(req.getRequest1('', ''), /"data":\{"a":"3","b":"2"\}/);
-    const odd = new VevRequest('a', 'b').addDataItem('b', 'x').addDataItem('10', 'y').addDataItem('__proto__', 'z');
+    const odd = new VevRequest('a', 'b')
+      .addDataItem('b', 'x')
+      .addDataItem('10', 'y')
+      .addDataItem('__proto__', 'z');
     assert.match(odd.getRequest1('', ''), /"data":\{"b":"x","10":"y","__proto__":"z"\}/);
   });
 
@@ -91,7 +101,8 @@ describe('check code verification', () => {
       ['other token', '12', 99, 'tok2', requestText],
       ['other request', '12', 99, 'tok', requestText.replace('13800000000', '13800000001')],
     ];
-    for (const [name, u, t, tok, r] of changes) assert.equal(verifyCheckCode(code, u, t, tok, r), false, name);
+    for (const [name, u, t, tok, r] of changes)
+      assert.equal(verifyCheckCode(code, u, t, tok, r), false, name);
   });
 
   it('refuses codes that are not 32 lower-case hex digits, even when equal ignoring case', () => {
@@ -104,8 +115,16 @@ describe('check code verification', () => {
 describe('rawMemberText', () => {
   const cases: Array<[string, string, string | undefined]> = [
     ['compact', '{"request":[1,2],"user":{}}', '[1,2]'],
-    ['white space kept inside, trimmed outside', '{ "user" : {} , "request" :  [ {"a" : 1} ]  }', '[ {"a" : 1} ]'],
-    ['brackets and quotes inside strings', '{"x":"]}\\"{[","request":[{"t":"a]\\\\","u":"}"}]}', '[{"t":"a]\\\\","u":"}"}]'],
+    [
+      'white space kept inside, trimmed outside',
+      '{ "user" : {} , "request" :  [ {"a" : 1} ]  }',
+      '[ {"a" : 1} ]',
+    ],
+    [
+      'brackets and quotes inside strings',
+      '{"x":"]}\\"{[","request":[{"t":"a]\\\\","u":"}"}]}',
+      '[{"t":"a]\\\\","u":"}"}]',
+    ],
     ['escaped member name', '{"req\\u0075est":[true]}', '[true]'],
     ['nested member of the same name is not top-level', '{"a":{"request":[1]},"request":[2]}', '[2]'],
     ['literal values', '{"request":null,"b":1}', 'null'],

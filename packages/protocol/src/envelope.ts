@@ -1,3 +1,5 @@
+import { CHECK_CODE_FORM, makeCheckCode } from './check.ts';
+import type { ItemsOf, OperationEntry } from './catalogue.ts';
 import { constantTimeEqual, generalMd5 } from './hash.ts';
 
 export type Action = 'call' | 'query';
@@ -68,10 +70,24 @@ export class VevRequest {
   }
 }
 
-/** The check code: MD5 over user id, time, token and the "request" text, with no separators. */
-export function checkCode(user: string, time: number, token: string, requestJson: string): string {
-  return generalMd5(`${user}${time}${token}${requestJson}`);
+/**
+ * An envelope for a catalogued operation with the given data items, in the
+ * order written (an item left undefined is not sent). Item names outside the
+ * operation's list do not compile.
+ */
+export function callOf<E extends OperationEntry>(
+  op: E,
+  items: Partial<Record<ItemsOf<E>, string | undefined>> = {},
+): VevRequest {
+  const req = new VevRequest(op.type, op.fn, { action: op.action });
+  for (const [name, value] of Object.entries(items) as Array<[string, string | undefined]>) {
+    if (value !== undefined) req.addDataItem(name, value);
+  }
+  return req;
 }
+
+/** The check code (see check.ts), with the plain-script MD5 every platform can run. */
+export const checkCode = makeCheckCode(generalMd5);
 
 /** True when `code` is the check code for these values (constant-time compare). */
 export function verifyCheckCode(
@@ -81,7 +97,7 @@ export function verifyCheckCode(
   token: string,
   requestJson: string,
 ): boolean {
-  if (!/^[0-9a-f]{32}$/.test(code)) return false;
+  if (!CHECK_CODE_FORM.test(code)) return false;
   return constantTimeEqual(code, checkCode(user, time, token, requestJson));
 }
 

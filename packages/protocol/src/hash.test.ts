@@ -22,7 +22,10 @@ describe('MD5 (RFC 1321 test suite)', () => {
 
   it('hashes the UTF-8 bytes of Chinese text and emoji', () => {
     // 胰腺 = e8 83 b0 e8 85 ba; 😀 = f0 9f 98 80 (from the UTF-8 encoding, not UTF-16 units)
-    assert.equal(generalMd5('胰腺😀'), md5OfBytes([0xe8, 0x83, 0xb0, 0xe8, 0x85, 0xba, 0xf0, 0x9f, 0x98, 0x80]));
+    assert.equal(
+      generalMd5('胰腺😀'),
+      md5OfBytes([0xe8, 0x83, 0xb0, 0xe8, 0x85, 0xba, 0xf0, 0x9f, 0x98, 0x80]),
+    );
   });
 });
 

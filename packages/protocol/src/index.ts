@@ -1,4 +1,4 @@
-export { VevRequest, checkCode, verifyCheckCode, rawMemberText, type Action } from './envelope.ts';
+export { VevRequest, callOf, checkCode, verifyCheckCode, rawMemberText, type Action } from './envelope.ts';
 export { Utils, generalMd5, base64OfText, base64ToText, hmacSha1Base64, constantTimeEqual } from './hash.ts';
 export {
   reply,
@@ -17,4 +17,35 @@ export {
   type PolicyOptions,
   type UploadPolicy,
 } from './upload.ts';
-export { NONE_OF_THESE, SINGLE_CHOICE, type QueOption, type QueQuestion } from './questionnaire.ts';
+export {
+  BASIC,
+  BMI_RANGE,
+  NONE_OF_THESE,
+  NUMBER_FIELDS,
+  SINGLE_CHOICE,
+  UNDER_AGE,
+  UNIT_FACTORS,
+  type QueOption,
+  type QueQuestion,
+} from './questionnaire.ts';
+export { makeCheckCode, CHECK_CODE_FORM } from './check.ts';
+export {
+  OPERATIONS,
+  findOperation,
+  ARTICLE_CATEGORIES,
+  MESSAGE_CATEGORIES,
+  FEEDBACK_CATEGORIES,
+  PHONE_PATTERN,
+  COMMENT_MAX_LENGTH,
+  FEEDBACK_MAX_LENGTH,
+  FEEDBACK_MAX_IMAGES,
+  type OperationEntry,
+  type OperationName,
+  type ItemsOf,
+  type RecordOf,
+  type ArticleCategory,
+  type MessageCategory,
+  type FeedbackCategory,
+} from './catalogue.ts';
+export * from './records.ts';
+export { PICTURE_PROCESS_PARAM, PICTURE_WIDTHS, pictureWidth, resizedPictureProcess } from './picture.ts';

@@ -36,3 +36,33 @@ export interface QueQuestion {
 export const SINGLE_CHOICE = 2;
 /** The option text that stands alone in a multiple-choice question. */
 export const NONE_OF_THESE = '无上述情况';
+
+/** The basic-data question is the first record; its options 0–2 are the number fields, 3 the sex selector. */
+export const BASIC = { age: 0, height: 1, weight: 2, sex: 3 } as const;
+
+/**
+ * The three number fields of page 1, by option position: their ranges (in the
+ * field's first unit) and whether they take decimals. The questionnaire is for
+ * adults and for teenagers from 14 who fill it in with a guardian (the age from
+ * which a minor's own consent to sensitive personal information counts). The
+ * server grades only numbers in these ranges; the form checks the same before
+ * page 1 is left. (The definition file carries no ranges.)
+ */
+export const NUMBER_FIELDS: Readonly<Record<0 | 1 | 2, { min: number; max: number; decimals: boolean }>> = {
+  [BASIC.age]: { min: 14, max: 120, decimals: false },
+  [BASIC.height]: { min: 50, max: 250, decimals: true },
+  [BASIC.weight]: { min: 10, max: 300, decimals: true },
+};
+
+export const UNDER_AGE =
+  '本问卷适用于成年人，以及在监护人陪同下填写的14周岁及以上青少年；未满14周岁请不要填写';
+
+/** How many of a field's first unit one of each other unit is. */
+export const UNIT_FACTORS: Readonly<Record<string, number>> = { 公斤: 1, 斤: 0.5 };
+
+/**
+ * A body-mass index outside this range is not a real adult's (the extremes
+ * reported in clinical series lie inside it); it means a mistyped height or
+ * weight, most often a weight in 斤 entered as 公斤.
+ */
+export const BMI_RANGE = { min: 12, max: 60 } as const;

@@ -2,31 +2,36 @@
 
 export type WireRecord = Record<string, unknown>;
 
-export interface ReplyElement {
+/** One element of a reply's "response" list; `R` is the kind of record it carries. */
+export interface ReplyElement<R = unknown> {
   result: boolean;
   number?: number;
-  record?: { data: unknown };
+  record?: { data: R[] };
   error?: { error_msg: string };
 }
 
-export interface Reply {
-  response: ReplyElement[];
+export interface Reply<R = unknown> {
+  response: Array<ReplyElement<R>>;
   error?: { error_msg: string };
   /** The server's clock (milliseconds since the epoch), sent with a refusal for a stale time. */
   time?: number;
 }
 
 export const reply = {
-  /** A successful call with its records; with no records it reads as "Empty". */
-  records(data: WireRecord[]): Reply {
-    return { response: [{ result: true, number: data.length, record: { data } }] };
+  /**
+   * A successful call with its records; with no records it reads as "Empty".
+   * The record kind comes from where the reply goes (an operation's declared
+   * reply), not from the records, so a misnamed key is an error there.
+   */
+  records<R extends WireRecord = WireRecord>(data: ReadonlyArray<NoInfer<R>>): Reply<R> {
+    return { response: [{ result: true, number: data.length, record: { data: data as R[] } }] };
   },
   /** A successful call that returns nothing (plain-rule callers read "result"). */
-  ok(): Reply {
+  ok(): Reply<never> {
     return { response: [{ result: true, number: 0, record: { data: [] } }] };
   },
   /** A refusal with a text a person can read. */
-  refusal(errorMsg: string): Reply {
+  refusal(errorMsg: string): Reply<never> {
     return { response: [{ result: false, error: { error_msg: errorMsg } }] };
   },
   /**
@@ -34,11 +39,11 @@ export const reply = {
    * phone's clock is off, not the session over. Carries the server's clock so
    * the app can correct its own and sign the call again.
    */
-  staleTime(serverNow: number): Reply {
+  staleTime(serverNow: number): Reply<never> {
     return { response: [{ result: false, error: { error_msg: CLOCK_SKEW } }], time: serverNow };
   },
   /** An error outside any call: the "response" list is empty. */
-  error(errorMsg: string): Reply {
+  error(errorMsg: string): Reply<never> {
     return { response: [], error: { error_msg: errorMsg } };
   },
 };

@@ -12,7 +12,13 @@ describe('upload policy', () => {
   });
 
   it('adds the size range and the key prefix condition when given, still valid JSON', () => {
-    const text = policyText({ expiration: 'E', bucket: 'b', minSize: 1, maxSize: 2048, keyPrefix: 'kelvora/pro/12/' });
+    const text = policyText({
+      expiration: 'E',
+      bucket: 'b',
+      minSize: 1,
+      maxSize: 2048,
+      keyPrefix: 'kelvora/pro/12/',
+    });
     assert.equal(
       text,
       '{"expiration": "E","conditions": [{"bucket": "b" },["content-length-range", 1, 2048],["starts-with", "$key", "kelvora/pro/12/"]]}',
@@ -24,8 +30,14 @@ describe('upload policy', () => {
     const policy = policyText({ expiration: '2030-01-01T00:00:00.000Z', bucket: 'tavimo' });
     const b64 = Buffer.from(policy, 'utf8').toString('base64');
     assert.equal(getSplicyBase64(policy), b64);
-    assert.equal(getSignature(policy, 'secret'), crypto.createHmac('sha1', 'secret').update(b64).digest('base64'));
-    assert.notEqual(getSignature(policy, 'secret'), crypto.createHmac('sha1', 'secret').update(policy).digest('base64'));
+    assert.equal(
+      getSignature(policy, 'secret'),
+      crypto.createHmac('sha1', 'secret').update(b64).digest('base64'),
+    );
+    assert.notEqual(
+      getSignature(policy, 'secret'),
+      crypto.createHmac('sha1', 'secret').update(policy).digest('base64'),
+    );
   });
 
   it('form fields come in the fixed order, before the file', () => {

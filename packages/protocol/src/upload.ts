@@ -51,7 +51,10 @@ export interface UploadPolicy {
 }
 
 /** The form fields in the order the storage service is sent them, before "file". */
-export function uploadFormFields(key: string, p: UploadPolicy): Array<[string, string]> {
+export function uploadFormFields(
+  key: string,
+  p: Pick<UploadPolicy, 'policy' | 'OSSAccessKeyId' | 'signature'>,
+): Array<[string, string]> {
   return [
     ['key', key],
     ['policy', p.policy],

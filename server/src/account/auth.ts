@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import { PHONE_PATTERN } from '@tavimo/protocol';
 import type { Database } from '../db/schema.ts';
 import { SmsRefused, type SmsSender } from '../sms/sender.ts';
 import { takeEvents, type Limit } from '../limits/rateEvents.ts';
 
 type Db = Kysely<Database>;
 
-export const PHONE_RE = /^1[3-9]\d{9}$/;
+export const PHONE_RE = PHONE_PATTERN;
 
 // ---- verification codes
 

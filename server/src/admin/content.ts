@@ -1,5 +1,6 @@
 import path from 'node:path';
 import fs from 'node:fs';
+import { PHONE_PATTERN } from '@tavimo/protocol';
 import { saveArticle, setPublished, setSticky } from '../content/articles.ts';
 import { answerComment, waitingComments } from '../content/comments.ts';
 import { parseArticleFile } from '../content/seed.ts';
@@ -118,7 +119,7 @@ export const contentCommands: AdminCommand[] = [
     summary: '显示本地短信发件箱（最新的在前）：时间、手机号、验证码',
     async run(ctx, args) {
       const phone = args[0];
-      if (phone !== undefined && !/^1[3-9]\d{9}$/.test(phone))
+      if (phone !== undefined && !PHONE_PATTERN.test(phone))
         throw new UsageError(`手机号格式不正确：${phone}`);
       let q = ctx.db.selectFrom('sms_outbox').select(['phone', 'code', 'created_at']);
       if (phone) q = q.where('phone', '=', phone);

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { z } from 'zod';
-import type { Reply } from '@tavimo/protocol';
+import type { OperationEntry, RecordOf, Reply } from '@tavimo/protocol';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import type { Services } from '../services/index.ts';
@@ -45,21 +45,32 @@ export interface Operation {
   handle(ctx: HandlerContext, data: unknown): Promise<Reply>;
 }
 
-/** Declares an operation with its data items validated by `schema` before `handle` runs. */
-export function guestOperation<S extends z.ZodType>(def: {
-  type: string;
-  fn: string;
+/** An operation's declaration: its catalogue entry, its data items' schema and its handler. */
+interface Declaration<E extends OperationEntry, S extends z.ZodType, C extends HandlerContext> {
+  op: E;
   data: S;
-  handle(ctx: HandlerContext, data: z.infer<S>): Promise<Reply>;
-}): Operation {
-  return { ...def, access: 'guest', handle: def.handle as Operation['handle'] };
+  handle(ctx: C, data: z.infer<S>): Promise<Reply<RecordOf<E>>>;
 }
 
-export function userOperation<S extends z.ZodType>(def: {
-  type: string;
-  fn: string;
-  data: S;
-  handle(ctx: UserContext, data: z.infer<S>): Promise<Reply>;
-}): Operation {
-  return { ...def, access: 'user', handle: def.handle as Operation['handle'] };
+function declare(access: Access, def: Declaration<OperationEntry, z.ZodType, never>): Operation {
+  const { op, data, handle } = def;
+  return { type: op.type, fn: op.fn, data, access, handle: handle as Operation['handle'] };
+}
+
+/**
+ * Declares an operation of the wire's catalogue with its data items validated
+ * by `data` before `handle` runs. `handle` answers with the catalogue's record
+ * kind for the operation, so a record key the app does not read fails to compile.
+ */
+export function guestOperation<E extends OperationEntry, S extends z.ZodType>(
+  def: Declaration<E, S, HandlerContext>,
+): Operation {
+  return declare('guest', def);
+}
+
+/** An operation only a signed-in caller may use (see `guestOperation`). */
+export function userOperation<E extends OperationEntry, S extends z.ZodType>(
+  def: Declaration<E, S, UserContext>,
+): Operation {
+  return declare('user', def);
 }

@@ -40,12 +40,30 @@ forEachDialect('verifySigned', ({ dialect, start }) => {
   it('envelopes verified together are each judged on their own', async () => {
     const [a1, b1, a2] = [sign(a), sign(b), sign(a)];
     const wrong = sign({ user: a.user, token: b.token });
-    const [r0, r1, r2, r3, r4, r5] = await Promise.all([a1, b1, a1, wrong, a2, b1].map((c) => verify(s.db, c)));
+    const [r0, r1, r2, r3, r4, r5] = await Promise.all(
+      [a1, b1, a1, wrong, a2, b1].map((c) => verify(s.db, c)),
+    );
     // Of each repeated pair exactly one is accepted (on a pool, whichever ran first).
     assert.deepEqual([r0, r2].sort(), [Number(a.user), null].sort());
     assert.deepEqual([r1, r5].sort(), [Number(b.user), null].sort());
     assert.equal(r3, null);
     assert.equal(r4, Number(a.user));
+  });
+
+  it('a session that ends between two envelopes verified together signs only the earlier one', async () => {
+    const c = await s.signIn();
+    const t = clock;
+    clock += 2000;
+    await s.db
+      .updateTable('sessions')
+      .set({ end_at: t + 500 })
+      .where('token', '=', c.token)
+      .execute();
+    const [before, afterEnd] = await Promise.all([
+      verify(s.db, sign(c, t), t),
+      verify(s.db, sign(c, t + 1000), t + 1000),
+    ]);
+    assert.deepEqual([before, afterEnd], [Number(c.user), null]);
   });
 
   it('an envelope accepted by one process is refused by another on the same database', async () => {
@@ -64,7 +82,11 @@ forEachDialect('verifySigned', ({ dialect, start }) => {
       let pending: Promise<number | null> | undefined;
       await assert.rejects(
         s.db.transaction().execute(async (trx) => {
-          await trx.updateTable('users').set({ nick: 'rolled back' }).where('id', '=', Number(a.user)).execute();
+          await trx
+            .updateTable('users')
+            .set({ nick: 'rolled back' })
+            .where('id', '=', Number(a.user))
+            .execute();
           pending = verify(s.db, claim);
           // Let the verifier's round start while the transaction is still open.
           for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
@@ -84,11 +106,17 @@ forEachDialect('verifySigned', ({ dialect, start }) => {
       const window = s.config.clockWindowMs;
       const now = clock + 10 * PURGE_EVERY_MS;
       const row = (time: number) => ({ user_id: Number(a.user), time, code: 'f'.repeat(32), seen_at: time });
-      await db.insertInto('seen_requests').values([row(now - 3 * window), row(now - window)]).execute();
+      await db
+        .insertInto('seen_requests')
+        .values([row(now - 3 * window), row(now - window)])
+        .execute();
       assert.equal(await verify(db, sign(a, now)), Number(a.user));
       assert.deepEqual([await seen(now - 3 * window), await seen(now - window)], [0, 1]);
 
-      await db.insertInto('seen_requests').values(row(now - 3 * window + 1)).execute();
+      await db
+        .insertInto('seen_requests')
+        .values(row(now - 3 * window + 1))
+        .execute();
       assert.equal(await verify(db, sign(a, now + 1)), Number(a.user));
       assert.equal(await seen(now - 3 * window + 1), 1, 'kept until the next purge is due');
       const later = now + PURGE_EVERY_MS + 1;

@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
-import { sqliteHandle, type Db } from '../db/index.ts';
-import { isUniqueViolation } from '../db/dialect.ts';
+import type pg from 'pg';
+import { CHECK_CODE_FORM, makeCheckCode } from '@tavimo/protocol';
+import { pgPool, sqliteHandle, type Db } from '../db/index.ts';
 
 /** How often accepted envelopes older than two clock windows are removed from `seen_requests`. */
 export const PURGE_EVERY_MS = 60_000;
@@ -33,11 +34,10 @@ export async function verifySigned(
 ): Promise<number | null> {
   if (requestText === undefined) return null;
   if (!/^[1-9][0-9]{0,14}$/.test(signed.user)) return null;
-  if (!/^[0-9a-f]{32}$/.test(signed.code)) return null;
+  if (!CHECK_CODE_FORM.test(signed.code)) return null;
   if (isStaleTime(signed.time, now, windowMs)) return null;
   const claim: Claim = { ...signed, userId: Number(signed.user), requestText, now, windowMs };
-  const sqlite = sqliteHandle(db);
-  return sqlite ? sqliteVerifier(db, sqlite).verify(claim) : verifyWithQueries(db, claim);
+  return verifierOf(db).verify(claim);
 }
 
 /** True when a signed envelope's time is farther than the window from the server's clock. */
@@ -45,11 +45,12 @@ export function isStaleTime(time: number, now: number, windowMs: number): boolea
   return Math.abs(now - time) > windowMs;
 }
 
+/** The shared check-code rule with Node's native MD5 (the package's own is plain script, for the app). */
+const nativeCheckCode = makeCheckCode((text) => createHash('md5').update(text, 'utf8').digest('hex'));
+
 /**
  * True when `code` (32 lower-case hex digits, checked before) is the check
- * code of these values: MD5 over user id, time, token and the "request" text
- * with no separators, the shared `checkCode`, here with Node's native MD5
- * (the shared one is plain script, for the app) and a constant-time compare.
+ * code of these values, by a constant-time compare.
  */
 export function checkCodeMatches(
   code: string,
@@ -58,8 +59,8 @@ export function checkCodeMatches(
   token: string,
   requestText: string,
 ): boolean {
-  const digest = createHash('md5').update(`${user}${time}${token}${requestText}`, 'utf8').digest();
-  return timingSafeEqual(digest, Buffer.from(code, 'hex'));
+  const expected = nativeCheckCode(user, time, token, requestText);
+  return timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(code, 'latin1'));
 }
 
 /**
@@ -82,42 +83,6 @@ function purgeDue(db: Db, now: number): boolean {
   return true;
 }
 
-/** PostgreSQL: the session read and the replay record as two queries on the pool. */
-async function verifyWithQueries(db: Db, c: Claim): Promise<number | null> {
-  const sessions = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.token'])
-    .where('sessions.user_id', '=', c.userId)
-    .where('sessions.end_at', '>', c.now)
-    .orderBy('sessions.id', 'desc')
-    .execute();
-  if (
-    !signedByOneOf(
-      c,
-      sessions.map((s) => s.token),
-    )
-  )
-    return null;
-
-  if (purgeDue(db, c.now)) {
-    await db
-      .deleteFrom('seen_requests')
-      .where('seen_at', '<', c.now - 2 * c.windowMs)
-      .execute();
-  }
-  try {
-    await db
-      .insertInto('seen_requests')
-      .values({ user_id: c.userId, time: c.time, code: c.code, seen_at: c.now })
-      .execute();
-  } catch (err) {
-    if (isUniqueViolation(err)) return null;
-    throw err;
-  }
-  return c.userId;
-}
-
 interface Pending {
   claim: Claim;
   resolve(id: number | null): void;
@@ -125,19 +90,16 @@ interface Pending {
 }
 
 /**
- * SQLite: the envelopes that arrive together are verified in one round on the
- * connection, in one write transaction (one commit for all their replay
- * records instead of one each). Each reply waits for that commit, so another
- * process on the same file sees the record before the call is served.
+ * Collects the envelopes that arrive together (in one turn of the event
+ * loop) and verifies them in one round on the database: one session read and
+ * one write of their replay records instead of one of each per call. Each
+ * reply waits for that write, so another process on the same database sees
+ * the record before the call is served.
  */
-class SqliteVerifier {
+class BatchVerifier {
   private pending: Pending[] = [];
-  private run?: SQLite.Transaction<(claims: Claim[]) => Array<number | null>>;
 
-  constructor(
-    private readonly db: Db,
-    private readonly sqlite: SQLite.Database,
-  ) {}
+  constructor(private readonly run: (claims: Claim[]) => Promise<Array<number | null>>) {}
 
   verify(claim: Claim): Promise<number | null> {
     return new Promise((resolve, reject) => {
@@ -149,46 +111,137 @@ class SqliteVerifier {
     const batch = this.pending;
     this.pending = [];
     try {
-      // Holding Kysely's connection keeps any of its transactions out of this one (and this out of them).
-      const ids = await this.db
-        .connection()
-        .execute(async () => this.transaction().immediate(batch.map((p) => p.claim)));
+      const ids = await this.run(batch.map((p) => p.claim));
       batch.forEach((p, i) => p.resolve(ids[i] ?? null));
     } catch (err) {
       for (const p of batch) p.reject(err);
     }
   }
+}
 
-  /** Prepared on first use, when the tables exist. */
-  private transaction() {
-    if (this.run) return this.run;
-    const tokens = this.sqlite
+/**
+ * PostgreSQL: two named (prepared) statements on one pooled connection per
+ * round. Each connection parses and plans them once; later rounds only bind
+ * their values, and no query is built or compiled per call. The record insert
+ * is the replay guard: its primary key lets exactly one of the same (user,
+ * time, code) in, from this round, an earlier one or another process.
+ */
+const SESSION_TOKENS = {
+  name: 'verify_session_tokens',
+  text:
+    'select sessions.user_id, sessions.token, sessions.end_at from sessions ' +
+    'inner join users on users.id = sessions.user_id ' +
+    'where sessions.user_id = any($1::integer[]) and sessions.end_at > $2 order by sessions.id desc',
+  rowMode: 'array',
+} as const;
+const RECORD_SEEN = {
+  name: 'verify_record_seen',
+  text:
+    'insert into seen_requests (user_id, time, code, seen_at) ' +
+    'select * from unnest($1::integer[], $2::bigint[], $3::text[], $4::bigint[]) ' +
+    'on conflict do nothing returning user_id, time, code',
+  rowMode: 'array',
+} as const;
+const PURGE_SEEN = {
+  name: 'verify_purge_seen',
+  text: 'delete from seen_requests where seen_at < $1',
+} as const;
+
+const seenKey = (userId: number, time: number, code: string) => `${userId}:${time}:${code}`;
+
+async function verifyOnPool(db: Db, pool: pg.Pool, claims: Claim[]): Promise<Array<number | null>> {
+  const client = await pool.connect();
+  let failure: Error | undefined;
+  try {
+    const users = [...new Set(claims.map((c) => c.userId))];
+    const since = Math.min(...claims.map((c) => c.now));
+    const live = await client.query<[number, string, number]>({ ...SESSION_TOKENS, values: [users, since] });
+    // Newest first, as read.
+    const sessionsOf = new Map<number, Array<{ token: string; endAt: number }>>();
+    for (const [userId, token, endAt] of live.rows) {
+      let list = sessionsOf.get(userId);
+      if (!list) sessionsOf.set(userId, (list = []));
+      list.push({ token, endAt });
+    }
+    const signed = claims.map((c) =>
+      signedByOneOf(
+        c,
+        (sessionsOf.get(c.userId) ?? []).filter((s) => s.endAt > c.now).map((s) => s.token),
+      ),
+    );
+    const first = claims[0];
+    if (first && purgeDue(db, first.now))
+      await client.query({ ...PURGE_SEEN, values: [first.now - 2 * first.windowMs] });
+
+    const toRecord = claims.filter((_, i) => signed[i]);
+    if (toRecord.length === 0) return claims.map(() => null);
+    const recorded = await client.query<[number, number, string]>({
+      ...RECORD_SEEN,
+      values: [
+        toRecord.map((c) => c.userId),
+        toRecord.map((c) => c.time),
+        toRecord.map((c) => c.code),
+        toRecord.map((c) => c.now),
+      ],
+    });
+    const inserted = new Set(recorded.rows.map(([userId, time, code]) => seenKey(userId, time, code)));
+    // A key repeated within the round was inserted once: only its first claim takes it.
+    return claims.map((c, i) =>
+      signed[i] && inserted.delete(seenKey(c.userId, c.time, c.code)) ? c.userId : null,
+    );
+  } catch (err) {
+    failure = err instanceof Error ? err : new Error(String(err));
+    throw err;
+  } finally {
+    // A connection that failed a query is dropped rather than handed to the next caller.
+    client.release(failure);
+  }
+}
+
+/**
+ * SQLite: the round runs on the connection in one write transaction (one
+ * commit for all the replay records instead of one each), with statements
+ * prepared on first use, when the tables exist.
+ */
+function sqliteRound(db: Db, sqlite: SQLite.Database): (claims: Claim[]) => Promise<Array<number | null>> {
+  let run: SQLite.Transaction<(claims: Claim[]) => Array<number | null>> | undefined;
+  const transaction = () => {
+    if (run) return run;
+    const tokens = sqlite
       .prepare(
         'select sessions.token from sessions inner join users on users.id = sessions.user_id ' +
           'where sessions.user_id = ? and sessions.end_at > ? order by sessions.id desc',
       )
       .pluck();
-    const record = this.sqlite.prepare(
+    const record = sqlite.prepare(
       'insert into seen_requests (user_id, time, code, seen_at) values (?, ?, ?, ?) on conflict do nothing',
     );
-    const purge = this.sqlite.prepare('delete from seen_requests where seen_at < ?');
-    this.run = this.sqlite.transaction((claims: Claim[]) => {
+    const purge = sqlite.prepare('delete from seen_requests where seen_at < ?');
+    run = sqlite.transaction((claims: Claim[]) => {
       const first = claims[0];
-      if (first && purgeDue(this.db, first.now)) purge.run(first.now - 2 * first.windowMs);
+      if (first && purgeDue(db, first.now)) purge.run(first.now - 2 * first.windowMs);
       return claims.map((c) => {
         if (!signedByOneOf(c, tokens.all(c.userId, c.now) as string[])) return null;
         // A repeated (user, time, code), from an earlier round, this one or another process, inserts nothing.
         return record.run(c.userId, c.time, c.code, c.now).changes === 1 ? c.userId : null;
       });
     });
-    return this.run;
-  }
+    return run;
+  };
+  // Holding Kysely's connection keeps any of its transactions out of this one (and this out of them).
+  return (claims) => db.connection().execute(async () => transaction().immediate(claims));
 }
 
-const verifiers = new WeakMap<Db, SqliteVerifier>();
+const verifiers = new WeakMap<Db, BatchVerifier>();
 
-function sqliteVerifier(db: Db, sqlite: SQLite.Database): SqliteVerifier {
+function verifierOf(db: Db): BatchVerifier {
   let v = verifiers.get(db);
-  if (!v) verifiers.set(db, (v = new SqliteVerifier(db, sqlite)));
+  if (v) return v;
+  const sqlite = sqliteHandle(db);
+  const pool = pgPool(db);
+  if (sqlite) v = new BatchVerifier(sqliteRound(db, sqlite));
+  else if (pool) v = new BatchVerifier((claims) => verifyOnPool(db, pool, claims));
+  else throw new Error('database is neither SQLite nor PostgreSQL');
+  verifiers.set(db, v);
   return v;
 }

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { NONE_OF_THESE, SINGLE_CHOICE, type QueQuestion as DefQuestion } from '@tavimo/protocol';
+import {
+  BASIC,
+  BMI_RANGE,
+  NONE_OF_THESE,
+  NUMBER_FIELDS,
+  SINGLE_CHOICE,
+  UNDER_AGE,
+  UNIT_FACTORS,
+  type QueQuestion as DefQuestion,
+} from '@tavimo/protocol';
 import { repoRoot } from '../paths.ts';
 
 /**
@@ -24,34 +33,6 @@ export function loadDefinition(): DefQuestion[] {
   cached ??= JSON.parse(fs.readFileSync(definitionPath, 'utf8')) as DefQuestion[];
   return cached;
 }
-
-/** The basic-data question is always the first record; its first three options are the number fields. */
-export const BASIC = { age: 0, height: 1, weight: 2, sex: 3 } as const;
-
-/**
- * Readable limits of the three number fields (the field's label is the option's
- * "ansItem"), in the field's first unit. The questionnaire is for adults and
- * for teenagers from 14 who fill it in with a guardian (the age from which a
- * minor's own consent to sensitive personal information counts).
- */
-export const NUMBER_LIMITS: Record<number, { min: number; max: number; integer: boolean }> = {
-  [BASIC.age]: { min: 14, max: 120, integer: true },
-  [BASIC.height]: { min: 50, max: 250, integer: false },
-  [BASIC.weight]: { min: 10, max: 300, integer: false },
-};
-
-export const UNDER_AGE =
-  '本问卷适用于成年人，以及在监护人陪同下填写的14周岁及以上青少年；未满14周岁请不要填写';
-
-/** How many of the field's first unit one of each other unit is. */
-export const UNIT_FACTORS: Record<string, number> = { 公斤: 1, 斤: 0.5 };
-
-/**
- * A body-mass index outside this range is not a real adult's (the extremes
- * reported in clinical series lie inside it); it means a mistyped height or
- * weight, most often a weight in 斤 entered as 公斤.
- */
-export const BMI_RANGE = { min: 12, max: 60 } as const;
 
 /** A questionnaire that passed the checks: the numbers of page 1 and the ticked texts per question. */
 export interface Answers {
@@ -104,7 +85,8 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
         throw new QuestionnaireError(OUTDATED);
       }
       if (dopt.type === 'input') {
-        const limit = NUMBER_LIMITS[oi];
+        const limit = NUMBER_FIELDS[oi as keyof typeof NUMBER_FIELDS] as
+          (typeof NUMBER_FIELDS)[0] | undefined;
         const raw = typeof so.value === 'string' ? so.value.trim() : '';
         if (qi !== 0 || !limit) throw new QuestionnaireError(OUTDATED);
         if (raw === '') throw new QuestionnaireError(`请填写${dopt.ansItem}`);
@@ -116,7 +98,7 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
         const factor = dopt.units ? UNIT_FACTORS[unit] : 1;
         if (dopt.units && (!dopt.units.includes(unit) || factor === undefined))
           throw new QuestionnaireError(OUTDATED);
-        const ok = limit.integer ? /^\d+$/.test(raw) : /^\d+(\.\d+)?$/.test(raw);
+        const ok = limit.decimals ? /^\d+(\.\d+)?$/.test(raw) : /^\d+$/.test(raw);
         const n = Number(raw) * (factor ?? 1);
         if (oi === BASIC.age && ok && n < limit.min) throw new QuestionnaireError(UNDER_AGE);
         if (!ok || n < limit.min || n > limit.max) {

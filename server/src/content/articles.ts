@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { ARTICLE_CATEGORIES, type ArticleCategory, type ArticleRecord } from '@tavimo/protocol';
 import type { Database } from '../db/schema.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { DRAFT, PUBLISHED, type ArticlesTable } from '../db/tables/content.ts';
@@ -6,8 +7,8 @@ import { clearListCache } from './listCache.ts';
 import { articleTerms } from './text.ts';
 
 /** The six categories of the home feed, in tab order. */
-export const CATEGORIES = ['疾病防治', '胰腺知识', '就医指南', '预后指导', '随访宣教', '健康生活'] as const;
-export type Category = (typeof CATEGORIES)[number];
+export const CATEGORIES = ARTICLE_CATEGORIES;
+export type Category = ArticleCategory;
 
 export function isCategory(value: string): value is Category {
   return (CATEGORIES as readonly string[]).includes(value);
@@ -67,7 +68,7 @@ export function stickyKey(sticky: number, updateTime: number): number {
 }
 
 /** The article record every article list of the app reads. */
-export function articleRecord(a: ArticleListRow): Record<string, unknown> {
+export function articleRecord(a: ArticleListRow): ArticleRecord {
   return {
     UID: a.id,
     TITLE: a.title,

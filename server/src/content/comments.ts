@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
+import { COMMENT_MAX_LENGTH } from '@tavimo/protocol';
 import type { Database } from '../db/schema.ts';
 import { COMMENT_ANSWERED, COMMENT_WAITING } from '../db/tables/content.ts';
 import { commentReplyContent, sendMessage } from '../messages/messages.ts';
 
 /** Longest comment, in UTF-16 units as the app counts them. */
-export const COMMENT_MAX = 150;
+export const COMMENT_MAX = COMMENT_MAX_LENGTH;
 /** Longest answer of the clinical team. */
 export const ANSWER_MAX = 1000;
 /** The name shown for a comment whose author deleted the account. */

@@ -20,16 +20,17 @@ interface Entry {
 
 const caches = new WeakMap<object, Map<string, Entry>>();
 
-export async function cachedList(
+export async function cachedList<R>(
   db: Db,
   key: string,
-  load: () => Promise<Reply>,
+  load: () => Promise<Reply<R>>,
   now = Date.now(),
-): Promise<Reply> {
+): Promise<Reply<R>> {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Map()));
   const hit = cache.get(key);
-  if (hit && now - hit.at < LIST_CACHE_MS) return hit.reply;
+  // A key names one list, so what it holds is what `load` gives.
+  if (hit && now - hit.at < LIST_CACHE_MS) return hit.reply as Promise<Reply<R>>;
   if (cache.size >= MAX_ENTRIES) cache.clear();
   // Frozen: the reply is shared by every hit (the API serialises it once).
   const reply = load().then((r) => Object.freeze(r));

@@ -63,6 +63,16 @@ export function sqliteHandle(db: Db): SQLite.Database | undefined {
   return sqliteOf.get(db);
 }
 
+/**
+ * The pg connection pool under a database opened on PostgreSQL (undefined on
+ * SQLite), for the few hot paths that run prepared statements directly. It
+ * shares the pool with Kysely; nothing taken from it may be part of a Kysely
+ * transaction.
+ */
+export function pgPool(db: Db): pg.Pool | undefined {
+  return poolOf.get(db);
+}
+
 /** Where the SQLite file lives for a data directory. */
 export function sqlitePath(dataDir: string): string {
   return path.join(dataDir, 'tavimo.sqlite');

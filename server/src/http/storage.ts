@@ -20,6 +20,8 @@ import {
   workDir,
 } from '../storage/objectStore.ts';
 import { checkSignedRead } from '../storage/signedUrl.ts';
+import { PictureVariants, ProcessRefused, parsePictureProcess } from '../storage/pictureVariants.ts';
+import { PICTURE_PROCESS_PARAM } from '@tavimo/protocol';
 import {
   checkPostPolicy,
   checkSize,
@@ -212,8 +214,11 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
+  const variants = new PictureVariants(config.dataDir);
+
   app.get('/oss/*', async (req, res) => {
     const key = (req.params as { '*': string })['*'];
+    const query = req.query as Record<string, unknown>;
     const file = objectPath(config.dataDir, key);
     const stat = file ? await fsp.stat(file).catch(() => null) : null;
     if (!file || !stat?.isFile()) {
@@ -229,7 +234,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     const isPublic = ownerOfKey(key, config.oss.dirs) === null || row?.public === 1;
     let cacheControl = CACHE_CONTROL;
     if (!isPublic) {
-      const until = checkSignedRead(config.oss, key, req.query as Record<string, unknown>, Date.now());
+      const until = checkSignedRead(config.oss, key, query, Date.now());
       if (until === null) {
         return sendError(
           req,
@@ -239,17 +244,34 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       }
       cacheControl = `private, max-age=${Math.max(0, Math.floor((until - Date.now()) / 1000))}`;
     }
-    const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    let contentType = row?.content_type ?? sniffContentType(await readHead(file));
+    let served = { file, stat };
+    const processing = query[PICTURE_PROCESS_PARAM];
+    if (processing !== undefined) {
+      // A resized copy (made once, then read from disk), as the service's image processing answers.
+      const invalid = (message: string) => sendError(req, res, storageError(400, 'InvalidArgument', message));
+      if (typeof processing !== 'string') return invalid(`${PICTURE_PROCESS_PARAM} is given more than once.`);
+      let variant;
+      try {
+        variant = await variants.variant(key, file, stat, contentType, parsePictureProcess(processing));
+      } catch (err) {
+        if (err instanceof ProcessRefused) return invalid(`${PICTURE_PROCESS_PARAM}: ${err.message}.`);
+        req.log.warn({ err: { message: (err as Error).message } }, 'picture not processed');
+        return invalid('The picture cannot be processed.');
+      }
+      contentType = variant.contentType;
+      served = { file: variant.file, stat: await fsp.stat(variant.file) };
+    }
+    const etag = `"${served.stat.size.toString(16)}-${Math.floor(served.stat.mtimeMs).toString(16)}"`;
     res.header('Cache-Control', cacheControl);
     res.header('ETag', etag);
-    res.header('Last-Modified', stat.mtime.toUTCString());
+    res.header('Last-Modified', served.stat.mtime.toUTCString());
     if (req.headers['if-none-match'] === etag) return res.code(304).send();
-    const contentType = row?.content_type ?? sniffContentType(await readHead(file));
     res.header('Content-Type', contentType);
-    res.header('Content-Length', String(stat.size));
+    res.header('Content-Length', String(served.stat.size));
     // Uploaded bytes are never reinterpreted by the browser as a page.
     res.header('X-Content-Type-Options', 'nosniff');
-    return res.send(fs.createReadStream(file));
+    return res.send(fs.createReadStream(served.file));
   });
 }
 

@@ -1,9 +1,8 @@
 import { sql, type Kysely } from 'kysely';
+import { MESSAGE_CATEGORIES, type MessageCategory } from '@tavimo/protocol';
 import type { Database } from '../db/schema.ts';
 
-export type MessageCategory = '系统通知' | '反馈消息' | '我的评论';
-
-export const MESSAGE_CATEGORIES: readonly MessageCategory[] = ['系统通知', '反馈消息', '我的评论'];
+export { MESSAGE_CATEGORIES, type MessageCategory };
 
 /**
  * Sends a message: to one account, or (userId null, system notices only) to

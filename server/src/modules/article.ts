@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { reply } from '@tavimo/protocol';
+import { OPERATIONS, reply, type ArticleRecord } from '@tavimo/protocol';
 import { guestOperation, type Operation } from '../api/operation.ts';
 import { articleRecord, findPublished, isCategory, listPublished } from '../content/articles.ts';
 import { recordSearch, SEARCH_TERM_MAX } from '../content/history.ts';
@@ -15,8 +15,7 @@ const LIST_MAX = 100;
 export const operations: Operation[] = [
   // The first tab of the home feed: every published article, sticky ones first, newest first.
   guestOperation({
-    type: 'article',
-    fn: 'query_article_index',
+    op: OPERATIONS.articleIndex,
     data: z.object({ page: pageItem, num: numItem(LIST_MAX, LIST_MAX) }),
     async handle(ctx, d) {
       return cachedList(ctx.db, `feed|${d.page}|${d.num}`, async () => {
@@ -27,8 +26,7 @@ export const operations: Operation[] = [
   }),
 
   guestOperation({
-    type: 'article',
-    fn: 'query_article_list',
+    op: OPERATIONS.articleList,
     data: z.object({
       state: z.string().optional(),
       category: z.string({ error: '请指定文章分类' }).max(20, { error: '文章分类不正确' }),
@@ -47,13 +45,12 @@ export const operations: Operation[] = [
   }),
 
   guestOperation({
-    type: 'article',
-    fn: 'article_detail',
+    op: OPERATIONS.articleDetail,
     data: z.object({ uid: idItem }),
     async handle(ctx, d) {
       const a = await findPublished(ctx.db, d.uid);
       if (!a) return reply.refusal('文章不存在或已下线');
-      const record: Record<string, unknown> = articleRecord(a);
+      const record: ArticleRecord = articleRecord(a);
       if (ctx.user) {
         const marks = await ctx.db
           .selectFrom('article_views')
@@ -69,8 +66,7 @@ export const operations: Operation[] = [
   }),
 
   guestOperation({
-    type: 'article',
-    fn: 'search_article',
+    op: OPERATIONS.searchArticle,
     data: z.object({
       content: z
         .string({ error: '请输入搜索内容' })

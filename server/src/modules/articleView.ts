@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { LOGIN_REQUIRED, reply } from '@tavimo/protocol';
+import { LOGIN_REQUIRED, reply, OPERATIONS } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
 import { findPublished } from '../content/articles.ts';
 import { countRead, readClient } from '../content/reads.ts';
@@ -17,8 +17,7 @@ export const operations: Operation[] = [
   // "1": a visit (counted once per client and window, remembered for a signed caller);
   // "2" / "3": the caller's favourite / like, answered with the record's "UID".
   guestOperation({
-    type: 'article_view',
-    fn: 'insert_view',
+    op: OPERATIONS.insertView,
     data: z.object({ article_id: idItem, type: kindItem }),
     async handle(ctx, d) {
       const user = ctx.user;
@@ -93,8 +92,7 @@ export const operations: Operation[] = [
 
   // Deletes the caller's own records among the comma-joined ids; others' ids are ignored.
   userOperation({
-    type: 'article_view',
-    fn: 'delete_view',
+    op: OPERATIONS.deleteView,
     data: z.object({
       uid: z.string({ error: '请指定要删除的记录' }).pipe(
         idListItem({
@@ -138,8 +136,7 @@ export const operations: Operation[] = [
 
   // The caller's records of one kind, newest first, with the article described in "DETAIL".
   userOperation({
-    type: 'article_view',
-    fn: 'query_view',
+    op: OPERATIONS.queryView,
     data: z.object({ type: kindItem, page: pageItem, num: numItem(20, 100) }),
     async handle(ctx, d) {
       const rows = await ctx.db

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { reply } from '@tavimo/protocol';
+import { reply, OPERATIONS } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
 import { COMMENT_MAX, insertComment, listComments } from '../content/comments.ts';
 import { findPublished } from '../content/articles.ts';
@@ -8,8 +8,7 @@ import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../limits/writeL
 
 export const operations: Operation[] = [
   guestOperation({
-    type: 'article_comment',
-    fn: 'query_comment',
+    op: OPERATIONS.queryComment,
     data: z.object({ article_id: idItem, page: pageItem, num: numItem(50, 100) }),
     async handle(ctx, d) {
       // A withdrawn article takes its comments with it.
@@ -20,8 +19,7 @@ export const operations: Operation[] = [
   }),
 
   userOperation({
-    type: 'article_comment',
-    fn: 'insert_comment',
+    op: OPERATIONS.insertComment,
     data: z.object({
       article_id: idItem,
       content: z

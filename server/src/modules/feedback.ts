@@ -1,17 +1,22 @@
 import { z } from 'zod';
-import { reply } from '@tavimo/protocol';
+import {
+  FEEDBACK_CATEGORIES,
+  FEEDBACK_MAX_IMAGES,
+  FEEDBACK_MAX_LENGTH,
+  OPERATIONS,
+  reply,
+} from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
 import { isUserPictureKey } from '../storage/objectKeys.ts';
 import { usesBuiltInStorage } from '../storage/objectStore.ts';
 import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../limits/writeLimits.ts';
 
-export const FEEDBACK_CATEGORIES = ['软件使用问题', '产品建议', '其他'] as const;
-export const MAX_FEEDBACK_IMAGES = 9;
-export const MAX_FEEDBACK_LENGTH = 200;
+export { FEEDBACK_CATEGORIES };
+export const MAX_FEEDBACK_IMAGES = FEEDBACK_MAX_IMAGES;
+export const MAX_FEEDBACK_LENGTH = FEEDBACK_MAX_LENGTH;
 
 const insertFeedback = userOperation({
-  type: 'feedback',
-  fn: 'insert_feedback',
+  op: OPERATIONS.insertFeedback,
   data: z.object({
     phone: z
       .string({ error: '请输入联系电话' })

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { reply } from '@tavimo/protocol';
+import { reply, OPERATIONS } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
 import { idListItem } from '../api/items.ts';
 import { MESSAGE_CATEGORIES, type MessageCategory } from '../messages/messages.ts';
@@ -8,8 +8,7 @@ import { MESSAGE_CATEGORIES, type MessageCategory } from '../messages/messages.t
 const MAX_IDS = 1000;
 
 const queryMessage = userOperation({
-  type: 'message',
-  fn: 'query_message',
+  op: OPERATIONS.queryMessage,
   data: z.object({
     category: z
       .string()
@@ -37,8 +36,7 @@ const queryMessage = userOperation({
 });
 
 const updateMessageState = userOperation({
-  type: 'message',
-  fn: 'update_message_state',
+  op: OPERATIONS.updateMessageState,
   data: z.object({
     uid: z
       .string({ error: '缺少参数：uid' })

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { reply } from '@tavimo/protocol';
+import { reply, OPERATIONS } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
 import { idItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { checkSubmission, QuestionnaireError, type Answers } from '../care/definition.ts';
@@ -42,8 +42,7 @@ export const operations: Operation[] = [
   // the assessment and answers the level with its explanation, the answers that
   // counted ("WHY") and the group of articles to recommend.
   userOperation({
-    type: 'questionnaire',
-    fn: 'get_state',
+    op: OPERATIONS.gradeQuestionnaire,
     data: z.object({
       questionnaire: z
         .string({ error: '缺少问卷内容' })
@@ -95,8 +94,7 @@ export const operations: Operation[] = [
 
   // Articles for a level or a result's group: the team's choice first, then the default by category.
   guestOperation({
-    type: 'questionnaire',
-    fn: 'query_recommend_article',
+    op: OPERATIONS.recommendArticles,
     data: z.object({ state: z.string({ error: '缺少风险等级' }) }),
     async handle(ctx, d) {
       if (!isRecommendKey(d.state)) return reply.refusal(`风险等级必须是：${RECOMMEND_KEYS.join('、')}`);
@@ -106,8 +104,7 @@ export const operations: Operation[] = [
 
   // The caller's consent to the processing of health answers: 1 with the time it was given, or 0.
   userOperation({
-    type: 'questionnaire',
-    fn: 'query_consent',
+    op: OPERATIONS.queryConsent,
     data: z.object({}),
     async handle(ctx) {
       const c = await consentOf(ctx.db, ctx.user.id);
@@ -118,8 +115,7 @@ export const operations: Operation[] = [
   // Gives ("agree" 1) or withdraws ("agree" 0) consent; withdrawing with
   // "delete_history" 1 deletes the stored assessments too.
   userOperation({
-    type: 'questionnaire',
-    fn: 'set_consent',
+    op: OPERATIONS.setConsent,
     data: z.object({
       agree: flag('同意与否必须是0或1'),
       delete_history: flag('是否删除记录必须是0或1').optional(),
@@ -136,8 +132,7 @@ export const operations: Operation[] = [
 
   // The caller's assessments, newest first.
   userOperation({
-    type: 'questionnaire_history',
-    fn: 'query_questionnaire_history',
+    op: OPERATIONS.queryAssessments,
     data: z.object({ num: numItem(30, 100), page: pageItem }),
     async handle(ctx, d) {
       const rows = await ctx.db
@@ -165,8 +160,7 @@ export const operations: Operation[] = [
 
   // Deletes one of the caller's assessments.
   userOperation({
-    type: 'questionnaire_history',
-    fn: 'delete_questionnaire_history',
+    op: OPERATIONS.deleteAssessment,
     data: z.object({ uid: idItem }),
     async handle(ctx, d) {
       const res = await ctx.db

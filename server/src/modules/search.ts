@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { reply } from '@tavimo/protocol';
+import { reply, OPERATIONS } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
 import { clearSearches, HISTORY_SERVED, recentSearches } from '../content/history.ts';
 
@@ -7,8 +7,7 @@ export const operations: Operation[] = [
   // The app sends "num" = "1" and "page" = "10" (the other way round from every
   // other paged call): the history is always its newest terms, so both are accepted and not used.
   userOperation({
-    type: 'search_article',
-    fn: 'query_search_article',
+    op: OPERATIONS.querySearchHistory,
     data: z.object({ num: z.string().max(10).optional(), page: z.string().max(10).optional() }),
     async handle(ctx) {
       const terms = await recentSearches(ctx.db, ctx.user.id, HISTORY_SERVED);
@@ -17,8 +16,7 @@ export const operations: Operation[] = [
   }),
 
   userOperation({
-    type: 'search_article',
-    fn: 'clear_search_article',
+    op: OPERATIONS.clearSearchHistory,
     data: z.object({}),
     async handle(ctx) {
       await clearSearches(ctx.db, ctx.user.id);

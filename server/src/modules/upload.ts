@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { getSignature, getSplicyBase64, policyText, reply, type UploadPolicy } from '@tavimo/protocol';
+import {
+  getSignature,
+  getSplicyBase64,
+  policyText,
+  reply,
+  type UploadPolicy,
+  OPERATIONS,
+} from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
 import { isUserPictureKey, ownerOfKey } from '../storage/objectKeys.ts';
 import { signedObjectUrl } from '../storage/signedUrl.ts';
@@ -12,8 +19,7 @@ export const BAD_PICTURE_KEY = '图片路径不正确';
  * range, until a short expiry; the secret never leaves the server.
  */
 const getUploadPolicy = userOperation({
-  type: 'oss',
-  fn: 'get_upload_policy',
+  op: OPERATIONS.uploadPolicy,
   data: z.object({ key: z.string({ error: '缺少参数：key' }) }),
   async handle(ctx, { key }) {
     const { oss } = ctx.config;
@@ -44,8 +50,7 @@ const getUploadPolicy = userOperation({
  * are not served without one); another account's key is refused.
  */
 const getImageUrl = userOperation({
-  type: 'oss',
-  fn: 'get_image_url',
+  op: OPERATIONS.imageUrl,
   data: z.object({ key: z.string({ error: '缺少参数：key' }) }),
   async handle(ctx, { key }) {
     const { oss } = ctx.config;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { reply, type Reply } from '@tavimo/protocol';
+import { OPERATIONS, reply, type Reply } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation, type UserContext } from '../api/operation.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { secretsEqual } from '../secrets.ts';
@@ -92,8 +92,7 @@ async function findOrCreateUser(
 }
 
 const sendCheckMessage = guestOperation({
-  type: 'user',
-  fn: 'send_check_message',
+  op: OPERATIONS.sendCheckMessage,
   data: z.object({ phone, key: z.string() }),
   async handle(ctx, d) {
     if (!secretsEqual(d.key, ctx.config.sms.key)) return reply.refusal(TEXT.badKey);
@@ -106,8 +105,7 @@ const sendCheckMessage = guestOperation({
 });
 
 const login = guestOperation({
-  type: 'user',
-  fn: 'login',
+  op: OPERATIONS.login,
   data: z.object({
     phone,
     password: z.string().max(200).optional().default(''),
@@ -202,8 +200,7 @@ type ChangeLogin = z.infer<typeof changeLoginData>;
  * account's own number), or else a change of the profile.
  */
 const changeLogin = userOperation({
-  type: 'user',
-  fn: 'change_login',
+  op: OPERATIONS.changeLogin,
   data: changeLoginData,
   async handle(ctx, d) {
     if (d.new_password !== undefined) return changePassword(ctx, d, d.new_password);
@@ -216,14 +213,14 @@ const changeLogin = userOperation({
 async function ownNumberProof(
   ctx: UserContext,
   d: ChangeLogin,
-): Promise<{ own: string; code: string } | Reply> {
+): Promise<{ own: string; code: string } | Reply<never>> {
   const own = await phoneOf(ctx);
   if (d.phone === undefined || d.check_code === undefined) return reply.refusal(TEXT.badCode);
   if (d.phone !== own) return reply.refusal(TEXT.notYourPhone);
   return { own, code: d.check_code };
 }
 
-async function changePassword(ctx: UserContext, d: ChangeLogin, newPassword: string): Promise<Reply> {
+async function changePassword(ctx: UserContext, d: ChangeLogin, newPassword: string): Promise<Reply<never>> {
   const proof = await ownNumberProof(ctx, d);
   if (!('own' in proof)) return proof;
   if (!validPassword(newPassword)) return reply.refusal(TEXT.badPassword);
@@ -238,7 +235,7 @@ async function changePassword(ctx: UserContext, d: ChangeLogin, newPassword: str
   return reply.ok();
 }
 
-async function changePhone(ctx: UserContext, d: ChangeLogin, newPhone: string): Promise<Reply> {
+async function changePhone(ctx: UserContext, d: ChangeLogin, newPhone: string): Promise<Reply<never>> {
   const proof = await ownNumberProof(ctx, d);
   if (!('own' in proof)) return proof;
   const { own } = proof;
@@ -269,7 +266,7 @@ async function changePhone(ctx: UserContext, d: ChangeLogin, newPhone: string): 
 }
 
 /** Nickname, avatar, birth date and sex: each one given is checked, and all are saved together. */
-async function changeProfile(ctx: UserContext, d: ChangeLogin): Promise<Reply> {
+async function changeProfile(ctx: UserContext, d: ChangeLogin): Promise<Reply<never>> {
   const set: { nick?: string; icon?: string; birth?: string; sex?: string } = {};
   if (d.new_nick !== undefined) {
     const nick = d.new_nick.trim();
@@ -311,8 +308,7 @@ async function changeProfile(ctx: UserContext, d: ChangeLogin): Promise<Reply> {
 const regionData = { province: region, city: region, district: region };
 
 const createAddress = userOperation({
-  type: 'user',
-  fn: 'create_address',
+  op: OPERATIONS.createAddress,
   data: z.object(regionData),
   async handle(ctx, d) {
     // One home region per account: creating it again (as a page still open after a first save does) updates it.
@@ -337,8 +333,7 @@ const createAddress = userOperation({
 });
 
 const changeAddress = userOperation({
-  type: 'user',
-  fn: 'change_address',
+  op: OPERATIONS.changeAddress,
   data: z.object({ UID: z.string().regex(/^\d{1,15}$/, TEXT.noAddress), ...regionData }),
   async handle(ctx, d) {
     const res = await ctx.db
@@ -353,8 +348,7 @@ const changeAddress = userOperation({
 });
 
 const deleteAccount = userOperation({
-  type: 'user',
-  fn: 'delete',
+  op: OPERATIONS.deleteAccount,
   data: z.object({ phone, check_code: z.string().max(20) }),
   async handle(ctx, d) {
     const own = await phoneOf(ctx);
@@ -368,8 +362,7 @@ const deleteAccount = userOperation({
 });
 
 const userInfo = userOperation({
-  type: 'USER_LOGIN',
-  fn: '',
+  op: OPERATIONS.userInfo,
   data: z.object({ phone: z.string() }),
   async handle(ctx, d) {
     const u = await ctx.db
@@ -386,8 +379,7 @@ const userInfo = userOperation({
 });
 
 const userAddress = userOperation({
-  type: 'USER_ADDRESS',
-  fn: '',
+  op: OPERATIONS.userAddress,
   data: z.object({ user: z.string() }),
   async handle(ctx, d) {
     if (d.user !== String(ctx.user.id)) return reply.refusal(TEXT.noAddress);

@@ -27,6 +27,12 @@ export function workDir(dataDir: string): string {
   return path.join(storageRoot(dataDir), '.incoming');
 }
 
+/** Folder of the resized copies of `key` (made by the storage endpoint); a dot-name, never an object key. */
+export function variantFolder(dataDir: string, key: string): string {
+  const name = crypto.createHash('sha256').update(key, 'utf8').digest('hex');
+  return path.join(storageRoot(dataDir), '.variants', name.slice(0, 2), name);
+}
+
 export function newWorkFile(dataDir: string): string {
   return path.join(workDir(dataDir), crypto.randomUUID());
 }
@@ -101,6 +107,7 @@ export async function deleteUserObjects(
   for (const { key } of rows) {
     const file = objectPath(dataDir, key);
     if (file) await fsp.rm(file, { force: true });
+    await fsp.rm(variantFolder(dataDir, key), { recursive: true, force: true });
   }
   await db.deleteFrom('stored_objects').where('user_id', '=', userId).execute();
 }

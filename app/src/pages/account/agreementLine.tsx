@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../../navigation/routes';
-import { Colors } from '../../util/colors';
+import { Colors } from '../../ui/palette';
 
 /** The login page's agreement line: a round check mark and the two agreement links. */
 export function AgreementLine({ agreed, onToggle }: { agreed: boolean; onToggle: () => void }) {
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
   },
   markOn: { backgroundColor: Colors.brand },
   markOff: { borderWidth: 1, borderColor: Colors.grey },
-  tick: { color: '#fff', fontSize: 11, lineHeight: 13, fontWeight: 'bold' },
+  tick: { color: Colors.white, fontSize: 11, lineHeight: 13, fontWeight: 'bold' },
   text: { fontSize: 13, color: Colors.textSecondary, flexShrink: 1 },
   link: { color: Colors.brand },
 });

@@ -1,7 +1,7 @@
 import { forwardRef, useEffect, useState } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
-import { Colors } from '../../util/colors';
+import { Colors } from '../../ui/palette';
 import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
 import { digitsOnly } from './rules';

@@ -1,8 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '../../util/colors';
-import { AppBar } from '../../util/common';
+import { Button } from '../../ui/button';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
 import { DELETION_NOTICE } from './deletionNotice';
 
 /** The deletion notice with its two buttons, shared by the deletion page and its second rendering. */
@@ -15,26 +16,18 @@ export function DeletionNoticeView({ onConfirm, onGiveUp }: { onConfirm(): void;
         <Text style={styles.notice}>{DELETION_NOTICE}</Text>
       </ScrollView>
       <View style={[styles.buttons, { paddingBottom: 12 + insets.bottom }]}>
-        <Pressable role="button" style={[styles.button, styles.confirm]} onPress={onConfirm}>
-          <Text style={styles.buttonText}>确认注销</Text>
-        </Pressable>
-        <Pressable role="button" style={[styles.button, styles.giveUp]} onPress={onGiveUp}>
-          <Text style={styles.buttonText}>放弃注销</Text>
-        </Pressable>
+        <Button label="确认注销" tone="danger" style={styles.button} onPress={onConfirm} />
+        <Button label="放弃注销" style={styles.button} onPress={onGiveUp} />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Colors.white },
   scroll: { flex: 1 },
   content: { padding: 16 },
   notice: { fontSize: 14, lineHeight: 22, fontWeight: 'bold', color: Colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 12 },
-  button: { minWidth: 120, minHeight: 54, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  // The red darkened to keep white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
-  confirm: { backgroundColor: '#D63A06' },
-  giveUp: { backgroundColor: Colors.brand },
-  buttonText: { color: '#fff', fontSize: 16 },
+  button: { minWidth: 120, height: 'auto', minHeight: 54, borderRadius: 6 },
 });

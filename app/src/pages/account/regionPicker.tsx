@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../util/colors';
+import { BottomSheet } from '../../ui/bottomSheet';
+import { Colors } from '../../ui/palette';
 import {
   cityList,
   districtList,
@@ -25,7 +25,6 @@ export interface RegionPickerProps {
 
 /** Bottom sheet with three columns: province, city, district (the district is always given). */
 export function RegionPicker({ visible, province, city, district, onConfirm, onCancel }: RegionPickerProps) {
-  const insets = useSafeAreaInsets();
   const [sel, setSel] = useState<RegionSelection>(() => selectionFor(province, city, district));
 
   useEffect(() => {
@@ -33,54 +32,43 @@ export function RegionPicker({ visible, province, city, district, onConfirm, onC
   }, [visible, province, city, district]);
 
   return (
-    <Modal
-      transparent
-      visible={visible}
-      animationType="slide"
-      onRequestClose={onCancel}
-      aria-label="选择地区"
-    >
-      <View style={styles.scrim}>
-        <Pressable style={styles.fill} onPress={onCancel} accessible={false} />
-        <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
-          <View style={styles.toolbar}>
-            <Pressable role="button" onPress={onCancel} style={styles.tool}>
-              <Text style={styles.cancel}>取消</Text>
-            </Pressable>
-            <Text style={styles.title}>选择居住地</Text>
-            <Pressable
-              role="button"
-              onPress={() => onConfirm(sel.province.name, sel.city.name, sel.district.name)}
-              style={styles.tool}
-            >
-              <Text style={styles.confirm}>确定</Text>
-            </Pressable>
-          </View>
-          <View style={styles.columns}>
-            <Column
-              label="省份"
-              items={provinceList()}
-              selected={sel.province.code}
-              onSelect={(p) => setSel(selectionFrom(p))}
-            />
-            <Column
-              key={`c${sel.province.code}`}
-              label="城市"
-              items={cityList(sel.province.code)}
-              selected={sel.city.code}
-              onSelect={(c) => setSel(selectionUnderCity(sel.province, c))}
-            />
-            <Column
-              key={`d${sel.city.code}`}
-              label="区县"
-              items={districtList(sel.city.code)}
-              selected={sel.district.code}
-              onSelect={(d) => setSel({ ...sel, district: d })}
-            />
-          </View>
-        </View>
+    <BottomSheet visible={visible} label="选择地区" onClose={onCancel}>
+      <View style={styles.toolbar}>
+        <Pressable role="button" onPress={onCancel} style={styles.tool}>
+          <Text style={styles.cancel}>取消</Text>
+        </Pressable>
+        <Text style={styles.title}>选择居住地</Text>
+        <Pressable
+          role="button"
+          onPress={() => onConfirm(sel.province.name, sel.city.name, sel.district.name)}
+          style={styles.tool}
+        >
+          <Text style={styles.confirm}>确定</Text>
+        </Pressable>
       </View>
-    </Modal>
+      <View style={styles.columns}>
+        <Column
+          label="省份"
+          items={provinceList()}
+          selected={sel.province.code}
+          onSelect={(p) => setSel(selectionFrom(p))}
+        />
+        <Column
+          key={`c${sel.province.code}`}
+          label="城市"
+          items={cityList(sel.province.code)}
+          selected={sel.city.code}
+          onSelect={(c) => setSel(selectionUnderCity(sel.province, c))}
+        />
+        <Column
+          key={`d${sel.city.code}`}
+          label="区县"
+          items={districtList(sel.city.code)}
+          selected={sel.district.code}
+          onSelect={(d) => setSel({ ...sel, district: d })}
+        />
+      </View>
+    </BottomSheet>
   );
 }
 
@@ -131,9 +119,6 @@ function Column({
 const ITEM_HEIGHT = 40;
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
-  fill: { flex: 1 },
-  sheet: { backgroundColor: '#fff', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   toolbar: {
     height: 48,
     flexDirection: 'row',

@@ -1,3 +1,6 @@
+import { ReplyBody, ReplyHead } from '@tavimo/protocol';
+
+import { decode } from '../../network/decode';
 import type { BaseResponse } from '../../network/response';
 
 /**
@@ -15,15 +18,10 @@ export interface PlainOutcome {
 
 export function plainOutcome(res: Pick<BaseResponse, 'code' | 'data'>): PlainOutcome {
   if (res.code !== 200) return { answered: false, ok: false };
-  let body: unknown;
-  try {
-    body = JSON.parse(res.data);
-  } catch {
-    return { answered: false, ok: false };
-  }
-  const list = (body as { response?: unknown } | null)?.response;
-  if (!Array.isArray(list) || list.length === 0) return { answered: false, ok: false };
-  const first = (list[0] ?? {}) as { result?: unknown; error?: unknown };
+  const list = decode(ReplyBody, res.data)?.response;
+  if (!list || list.length === 0) return { answered: false, ok: false };
+  const head = ReplyHead.safeParse(list[0]);
+  const first = head.success ? head.data : {};
   const out: PlainOutcome = { answered: true, ok: first.result === true };
   if (first.error && typeof first.error === 'object') {
     out.error = first.error as { error_msg?: string };

@@ -1,16 +1,13 @@
-import { VevRequest } from '../../network/getParams';
+import { callOf, OPERATIONS, type VevRequest } from '@tavimo/protocol';
 
 /** New password after an SMS code check (the code page's "setPwd" flow). */
 export function setPasswordRequest(phone: string, code: string, pwd: string): VevRequest {
-  return new VevRequest('user', 'change_login')
-    .addDataItem('phone', phone)
-    .addDataItem('check_code', code)
-    .addDataItem('new_password', pwd);
+  return callOf(OPERATIONS.changeLogin, { phone, check_code: code, new_password: pwd });
 }
 
 /** Account deletion after an SMS code check (the code page's "loginOut" flow). */
 export function deleteAccountRequest(phone: string, code: string): VevRequest {
-  return new VevRequest('user', 'delete').addDataItem('phone', phone).addDataItem('check_code', code);
+  return callOf(OPERATIONS.deleteAccount, { phone, check_code: code });
 }
 
 /** Moves the account to a new number; both numbers proved by their own code. */
@@ -20,11 +17,12 @@ export function changePhoneRequest(
   newPhone: string,
   newCode: string,
 ): VevRequest {
-  return new VevRequest('user', 'change_login')
-    .addDataItem('phone', phone)
-    .addDataItem('check_code', code)
-    .addDataItem('new_phone', newPhone)
-    .addDataItem('new_check_code', newCode);
+  return callOf(OPERATIONS.changeLogin, {
+    phone,
+    check_code: code,
+    new_phone: newPhone,
+    new_check_code: newCode,
+  });
 }
 
 /** Personal data of the profile page; the nickname only when it was changed. */
@@ -34,9 +32,9 @@ export function editUserInfoRequest(f: {
   nick: string;
   cachedNick: string;
 }): VevRequest {
-  const req = new VevRequest('user', 'change_login')
-    .addDataItem('new_birth', f.birth)
-    .addDataItem('new_sex', f.sex);
-  if (f.nick !== f.cachedNick) req.addDataItem('new_nick', f.nick);
-  return req;
+  return callOf(OPERATIONS.changeLogin, {
+    new_birth: f.birth,
+    new_sex: f.sex,
+    new_nick: f.nick !== f.cachedNick ? f.nick : undefined,
+  });
 }

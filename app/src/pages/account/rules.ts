@@ -1,3 +1,7 @@
+import { AnyObject, PHONE_PATTERN } from '@tavimo/protocol';
+
+import { decode } from '../../network/decode';
+
 /**
  * Input rules of the account screens. Each pattern is applied as a search in
  * the text (RegExp.test), so one that does not begin with ^ also accepts a
@@ -9,7 +13,7 @@ export const PWD_PAGE_PHONE = /1[3|4|5|6|7|8|9]\d{9}$/;
 /** A tail of 8 to 20 letters and digits that is neither all digits nor all letters. */
 export const PASSWORD = /(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{8,20}$/;
 /** Phone number on the phone-change page. */
-export const NEW_PHONE = /^1[3456789]\d{9}$/;
+export const NEW_PHONE = PHONE_PATTERN;
 /** An SMS verification code. */
 export const SMS_CODE = /^\d{6}$/;
 
@@ -64,21 +68,14 @@ export interface VerifyArg {
 
 /** Decodes the code page's route argument; a missing or broken one yields empty fields. */
 export function parseVerifyArg(text: string): VerifyArg {
-  try {
-    const v: unknown = JSON.parse(text);
-    if (v && typeof v === 'object') {
-      const o = v as Record<string, unknown>;
-      const arg: VerifyArg = {
-        phone: typeof o.phone === 'string' ? o.phone : String(o.phone ?? ''),
-        type: typeof o.type === 'string' ? o.type : '',
-      };
-      if (typeof o.pwd === 'string') arg.pwd = o.pwd;
-      return arg;
-    }
-  } catch {
-    // fall through
-  }
-  return { phone: '', type: '' };
+  const o = decode(AnyObject, text);
+  if (!o) return { phone: '', type: '' };
+  const arg: VerifyArg = {
+    phone: typeof o.phone === 'string' ? o.phone : String(o.phone ?? ''),
+    type: typeof o.type === 'string' ? o.type : '',
+  };
+  if (typeof o.pwd === 'string') arg.pwd = o.pwd;
+  return arg;
 }
 
 /** The resend link: "重新获取" and, while locked, the seconds left. */

@@ -1,4 +1,7 @@
+import { LoginRecord } from '@tavimo/protocol';
+
 import { replaceAll } from '../../navigation/routes';
+import { decodeFirst } from '../../network/decode';
 import { NetWorkUtil } from '../../network/network';
 import type { BaseResponse } from '../../network/response';
 import { Global, IS_FIRST } from '../../util/global';
@@ -28,15 +31,7 @@ export function whenProfileFetched(): Promise<void> {
  * Returns false (and changes nothing) when the reply carries no record.
  */
 export async function completeLogin(reply: BaseResponse, phone: string): Promise<boolean> {
-  let record: Record<string, unknown> | undefined;
-  try {
-    const list: unknown = JSON.parse(reply.data);
-    if (Array.isArray(list) && list[0] && typeof list[0] === 'object') {
-      record = list[0] as Record<string, unknown>;
-    }
-  } catch {
-    record = undefined;
-  }
+  const record = decodeFirst(LoginRecord, reply.data);
   if (!record) return false;
   const store = await getStore();
   store.setString(Global.UID, storedText(record.UID));

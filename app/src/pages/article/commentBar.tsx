@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-const BRAND = '#1866D5';
+import { Button } from '../../ui/button';
+import { Colors } from '../../ui/palette';
 
 /** The bottom bar of the article and comments pages that holds the comment field, above the home indicator. */
 export function CommentBar({ children }: { children: ReactNode }) {
@@ -13,15 +13,13 @@ export function CommentBar({ children }: { children: ReactNode }) {
 /** "发送" beside the comment field. */
 export function SendButton({ onPress, onPressIn }: { onPress: () => void; onPressIn?: () => void }) {
   return (
-    <Pressable
+    <Button
+      label="发送"
       style={styles.send}
+      textStyle={styles.sendText}
       onPressIn={onPressIn}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="发送"
-    >
-      <Text style={styles.sendText}>发送</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -31,19 +29,10 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     paddingHorizontal: 12,
     paddingTop: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDDDDD',
+    borderTopColor: Colors.grey,
   },
-  send: {
-    width: 60,
-    height: 30,
-    marginLeft: 8,
-    marginBottom: 2,
-    borderRadius: 6,
-    backgroundColor: BRAND,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendText: { color: '#FFFFFF', fontSize: 14 },
+  send: { width: 60, height: 30, marginLeft: 8, marginBottom: 2, borderRadius: 6 },
+  sendText: { fontSize: 14 },
 });

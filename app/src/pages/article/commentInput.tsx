@@ -1,7 +1,9 @@
 import { forwardRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { COMMENT_MAX_LENGTH } from '@tavimo/protocol';
+import { Colors } from '../../ui/palette';
 
-export const COMMENT_MAX_LENGTH = 150;
+export { COMMENT_MAX_LENGTH };
 const LINE_HEIGHT = 20;
 const MAX_LINES = 5;
 
@@ -36,13 +38,13 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     borderWidth: 1,
-    borderColor: '#DDDDDD',
+    borderColor: Colors.grey,
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 7,
     fontSize: 14,
     lineHeight: LINE_HEIGHT,
-    color: '#333333',
+    color: Colors.text,
     textAlignVertical: 'top',
   },
 });

@@ -1,16 +1,9 @@
+import { CommentRecord, recordList } from '@tavimo/protocol';
+
+import { decode } from '../../network/decode';
 import { Settings } from '../../util/settings';
 
-/** One comment as the comments reply lists it. */
-export interface CommentRecord {
-  USER_NAME?: string | null;
-  USER_ID?: number | string;
-  TIME?: number;
-  CONTENT?: string;
-  STATE?: string;
-  REPLY?: string | null;
-  /** The display name of the team member who answered, when the answer carries one. */
-  REPLY_NAME?: string | null;
-}
+export type { CommentRecord };
 
 /** The commenter's name, or "用户" and the id when the name is missing. */
 export function commenterName(c: CommentRecord): string {
@@ -28,12 +21,9 @@ export function hasReply(c: CommentRecord): boolean {
   return c.STATE === '已回复';
 }
 
+const CommentList = recordList(CommentRecord);
+
+/** The comments of a reply's data; null when it is not a list. */
 export function decodeComments(data: string): CommentRecord[] | null {
-  try {
-    const parsed: unknown = JSON.parse(data);
-    if (!Array.isArray(parsed)) return null;
-    return parsed.filter((r): r is CommentRecord => typeof r === 'object' && r !== null);
-  } catch {
-    return null;
-  }
+  return decode(CommentList, data);
 }

@@ -1,7 +1,10 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pushNamed } from '../../navigation/routes';
 import { Common } from '../../util/common';
+import { Colors } from '../../ui/palette';
 
 /** The bottom bar of manage mode: select all on the left, delete on the right. */
 export function ManageBar({
@@ -77,28 +80,75 @@ export function SelectMark({
   );
 }
 
+/**
+ * One row of a managed list: in manage mode a selection mark first, then the
+ * body, which opens the article.
+ */
+export function ManagedRow({
+  manage,
+  selected,
+  title,
+  articleId,
+  onToggle,
+  markStyle,
+  bodyStyle,
+  children,
+}: {
+  manage: boolean;
+  selected: boolean;
+  /** The article title: the body's accessible name and the mark's. */
+  title: string;
+  articleId: string;
+  onToggle: () => void;
+  markStyle?: StyleProp<ViewStyle>;
+  bodyStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.row}>
+      {manage ? <SelectMark style={markStyle} selected={selected} title={title} onToggle={onToggle} /> : null}
+      <Pressable
+        style={bodyStyle}
+        onPress={() => pushNamed('articlePage', articleId)}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+      >
+        {children}
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+  },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingTop: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDDDDD',
+    borderTopColor: Colors.grey,
   },
   selectAll: { flexDirection: 'row', alignItems: 'center' },
-  selectText: { fontSize: 15, color: '#333333', marginLeft: 4 },
+  selectText: { fontSize: 15, color: Colors.text, marginLeft: 4 },
   delete: {
     width: 76,
     height: 36,
     borderRadius: 18,
     // The red darkened to keep white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
-    backgroundColor: '#D63A06',
+    backgroundColor: Colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  deleteText: { color: '#FFFFFF', fontSize: 15 },
-  toggle: { color: '#FFFFFF', fontSize: 15 },
+  deleteText: { color: Colors.white, fontSize: 15 },
+  toggle: { color: Colors.white, fontSize: 15 },
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { deleted, useDeleteViews, useViews } from '../../data/views';
 import { showToast } from '../../util/toast';
-import { LoadState } from '../../views/statePage';
+import { LoadState } from '../../ui/statePage';
 import { allSelectOrDelete, allSelected, decodeViews, toggleSelection, type ViewRecord } from './viewRules';
 
 export interface ManagedViewsOptions {

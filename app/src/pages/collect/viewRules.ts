@@ -1,10 +1,8 @@
-/** One browsing, favourite or like mark of the user on an article. */
-export interface ViewRecord {
-  UID: number | string;
-  ARTICLE_ID: number | string;
-  TIME?: number;
-  DETAIL?: string;
-}
+import { AnyObject, recordList, ReplyBody, ReplyHead, ViewRecord } from '@tavimo/protocol';
+
+import { decode } from '../../network/decode';
+
+export type { ViewRecord };
 
 export interface ViewDetail {
   title: string;
@@ -15,20 +13,15 @@ export interface ViewDetail {
 
 /** The article described by a record's DETAIL text; a malformed text gives empty fields. */
 export function parseDetail(detail: string | undefined): ViewDetail {
-  try {
-    const d: unknown = JSON.parse(detail ?? '');
-    if (typeof d !== 'object' || d === null) return { title: '', summary: '' };
-    const o = d as Record<string, unknown>;
-    const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
-    return {
-      title: text(o.title),
-      summary: text(o.summary),
-      image: typeof o.image === 'string' && o.image !== '' && o.image !== 'null' ? o.image : undefined,
-      category: typeof o.category === 'string' && o.category !== '' ? o.category : undefined,
-    };
-  } catch {
-    return { title: '', summary: '' };
-  }
+  const o = decode(AnyObject, detail ?? '');
+  if (o === null) return { title: '', summary: '' };
+  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+  return {
+    title: text(o.title),
+    summary: text(o.summary),
+    image: typeof o.image === 'string' && o.image !== '' && o.image !== 'null' ? o.image : undefined,
+    category: typeof o.category === 'string' && o.category !== '' ? o.category : undefined,
+  };
 }
 
 export const ALL_FAVOURITES = '全部收藏';
@@ -84,22 +77,15 @@ export function selectedAmong(selection: string[], shown: ViewRecord[]): string[
   return selection.filter((id) => ids.has(id));
 }
 
+const ViewList = recordList(ViewRecord);
+
+/** The marks of a reply's data; null when it is not a list. */
 export function decodeViews(data: string): ViewRecord[] | null {
-  try {
-    const parsed: unknown = JSON.parse(data);
-    if (!Array.isArray(parsed)) return null;
-    return parsed.filter((r): r is ViewRecord => typeof r === 'object' && r !== null);
-  } catch {
-    return null;
-  }
+  return decode(ViewList, data);
 }
 
 /** True when a whole-body reply says its first element's "result" is true. */
 export function replyResultOk(data: string): boolean {
-  try {
-    const body = JSON.parse(data) as { response?: Array<{ result?: unknown }> };
-    return Array.isArray(body?.response) && body.response.length > 0 && body.response[0]?.result === true;
-  } catch {
-    return false;
-  }
+  const head = ReplyHead.safeParse(decode(ReplyBody, data)?.response[0]);
+  return head.success && head.data.result === true;
 }

@@ -1,8 +1,10 @@
 /** The feedback form's rules: categories, limits, checks before sending and the picture keys. */
 
-export const FEEDBACK_CATEGORIES = ['软件使用问题', '产品建议', '其他'] as const;
-export const MAX_IMAGES = 9;
-export const MAX_CONTENT = 200;
+import { FEEDBACK_CATEGORIES, FEEDBACK_MAX_IMAGES, FEEDBACK_MAX_LENGTH } from '@tavimo/protocol';
+
+export { FEEDBACK_CATEGORIES };
+export const MAX_IMAGES = FEEDBACK_MAX_IMAGES;
+export const MAX_CONTENT = FEEDBACK_MAX_LENGTH;
 export const MAX_PHONE = 11;
 export const GRID_COLUMNS = 4;
 

@@ -1,8 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ArticleImage } from '../views/articleImage';
+import { ArticleImage } from '../../ui/articleImage';
 import type { ArticleRecord } from './homeRules';
+import { Colors } from '../../ui/palette';
 
 interface Props {
   record: ArticleRecord;
@@ -44,14 +45,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: Colors.grey,
   },
   texts: { flex: 1, marginRight: 12, justifyContent: 'space-between', height: 88 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
-  summary: { fontSize: 13, color: '#767676', lineHeight: 18 },
+  title: { fontSize: 16, fontWeight: 'bold', color: Colors.black },
+  summary: { fontSize: 13, color: Colors.textHint, lineHeight: 18 },
   counters: { flexDirection: 'row' },
-  counter: { fontSize: 12, color: '#767676' },
+  counter: { fontSize: 12, color: Colors.textHint },
   gap: { marginLeft: 16 },
 });

@@ -1,21 +1,18 @@
-import { VevRequest } from '../../network/getParams';
+import {
+  ARTICLE_CATEGORIES,
+  ArticleRecord,
+  callOf,
+  OPERATIONS,
+  recordList,
+  type VevRequest,
+} from '@tavimo/protocol';
 
-/** One article as every article list reads it (keys as the server sends them). */
-export interface ArticleRecord {
-  UID: number | string;
-  TITLE?: string;
-  SUMMARY?: string;
-  IMAGE?: string | null;
-  READER?: number;
-  ARTICLE_ENDORSE?: number;
-  STICKY?: number;
-  UPDATE_TIME?: number;
-  FAVORITES_ID?: string | number | null;
-  ENDORSE_ID?: string | number | null;
-}
+import { decode } from '../../network/decode';
+
+export type { ArticleRecord };
 
 /** The six fixed categories: tab label, category sent to the server, "desc" of the list event. */
-export const CATEGORIES = ['疾病防治', '胰腺知识', '就医指南', '预后指导', '随访宣教', '健康生活'] as const;
+export const CATEGORIES = ARTICLE_CATEGORIES;
 
 /** The analytics event of each tab's list load: home_article_type1 … home_article_type6. */
 export function listEvent(tab: number): string {
@@ -24,10 +21,8 @@ export function listEvent(tab: number): string {
 
 /** Tab 0 is the curated index; the others ask for the published articles of their category. */
 export function buildHomeRequest(tab: number): VevRequest {
-  if (tab === 0) return new VevRequest('article', 'query_article_index');
-  return new VevRequest('article', 'query_article_list')
-    .addDataItem('state', '已发布')
-    .addDataItem('category', CATEGORIES[tab] ?? CATEGORIES[1]);
+  if (tab === 0) return callOf(OPERATIONS.articleIndex);
+  return callOf(OPERATIONS.articleList, { state: '已发布', category: CATEGORIES[tab] ?? CATEGORIES[1] });
 }
 
 /** Ascending by STICKY (absent counts as 0, and is written back as 0), then by UPDATE_TIME. */
@@ -71,13 +66,9 @@ export function tabListOf(code: number, msg: string, data: string): TabList {
 export const TAB_EMPTY_TEXT = '该分类暂无文章';
 export const TAB_ERROR_TEXT = '当前网络异常,请检查网络连接';
 
-/** Decodes a list reply's data; anything but an array of objects counts as no list. */
+const ArticleList = recordList(ArticleRecord);
+
+/** Decodes a list reply's data; anything but an array counts as no list, and entries that are no article are left out. */
 export function decodeArticles(data: string): ArticleRecord[] | null {
-  try {
-    const parsed: unknown = JSON.parse(data);
-    if (!Array.isArray(parsed)) return null;
-    return parsed.filter((r): r is ArticleRecord => typeof r === 'object' && r !== null);
-  } catch {
-    return null;
-  }
+  return decode(ArticleList, data);
 }

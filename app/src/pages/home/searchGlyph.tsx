@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
+import { Colors } from '../../ui/palette';
 
 /** A magnifier drawn from two views, so the search boxes need no extra picture. */
-export function SearchGlyph({ color = '#767676' }: { color?: string }) {
+export function SearchGlyph({ color = Colors.textHint }: { color?: string }) {
   return (
     <View style={styles.glyph} aria-hidden>
       <View style={[styles.lens, { borderColor: color }]} />

@@ -1,41 +1,41 @@
 /** Reading message records: the last record per category, previews, the pieces of each body. */
 
-export interface MessageRecord {
-  UID: string | number;
-  CATEGORY: string;
-  CONTENT: string;
-  STATE: string;
-  TIME: number;
-  /** A comment reply's answering team member, when the server names one on the record. */
-  REPLY_NAME?: string | null;
-}
+import {
+  AnyObject,
+  MESSAGE_CATEGORIES,
+  MessageRecord as MessageWire,
+  recordList,
+  type Decoded,
+  type MessageCategory,
+} from '@tavimo/protocol';
 
-export type CategoryName = '系统通知' | '反馈消息' | '我的评论';
+import { decode } from '../../network/decode';
+
+/** A message as the screens read it: its body always as text. */
+export type MessageRecord = Omit<Decoded<typeof MessageWire>, 'CONTENT'> & { CONTENT: string };
+
+export type CategoryName = MessageCategory;
+
+const ICONS = ['msg1', 'msg2', 'msg3'] as const;
 
 /** The three categories, in the order the message centre shows them. */
-export const CATEGORIES: ReadonlyArray<{ name: CategoryName; icon: 'msg1' | 'msg2' | 'msg3' }> = [
-  { name: '系统通知', icon: 'msg1' },
-  { name: '反馈消息', icon: 'msg2' },
-  { name: '我的评论', icon: 'msg3' },
-];
+export const CATEGORIES: ReadonlyArray<{ name: CategoryName; icon: (typeof ICONS)[number] }> =
+  MESSAGE_CATEGORIES.map((name, i) => ({ name, icon: ICONS[i]! }));
 
 export const UNREAD = '未读';
 export const FEEDBACK_PREVIEW = '已收到您的反馈消息';
 
 /** The records of a reply's data; null when it is not a JSON array. */
+const MessageList = recordList(MessageWire);
+
 export function decodeMessages(data: string): MessageRecord[] | null {
-  try {
-    const v: unknown = JSON.parse(data);
-    if (!Array.isArray(v)) return null;
-    return v
-      .filter((r): r is MessageRecord => typeof r === 'object' && r !== null)
-      .map((r) => ({
-        ...r,
-        CONTENT: r.CONTENT === undefined || r.CONTENT === null ? '' : String(r.CONTENT),
-      }));
-  } catch {
-    return null;
-  }
+  const list = decode(MessageList, data);
+  return (
+    list?.map((r) => ({
+      ...r,
+      CONTENT: r.CONTENT === undefined || r.CONTENT === null ? '' : String(r.CONTENT),
+    })) ?? null
+  );
 }
 
 /** The last record of each category in the list's own order (the server sends oldest first). */
@@ -75,12 +75,7 @@ export function idText(list: readonly MessageRecord[]): string {
 }
 
 function jsonObject(text: string): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  return decode(AnyObject, text);
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

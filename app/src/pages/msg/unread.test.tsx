@@ -4,8 +4,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { fakeNetwork, ok } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
-import { Home } from '../homePage1';
-import { My } from '../homePage2';
+import { Home } from '../home/homePage1';
+import { My } from '../home/homePage2';
 import { resetHomeListPrefetch } from '../home/listPrefetch';
 
 const SESSION = { [Global.TOKEN]: 'tok', [Global.USER]: '42' };

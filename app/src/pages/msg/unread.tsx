@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Colors } from '../../ui/palette';
 import { badgeText } from './msgRules';
 
 /** A red badge with the unread count; nothing when there is none. */
@@ -27,5 +28,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: '#FFFFFF', fontSize: 11, fontWeight: 'bold', lineHeight: 14 },
+  text: { color: Colors.white, fontSize: 11, fontWeight: 'bold', lineHeight: 14 },
 });

@@ -1,8 +1,10 @@
 import React from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NetWorkUtil } from '../../network/network';
-import { Colors } from '../../util/colors';
+import { Button } from '../../ui/button';
+import { Dialog } from '../../ui/dialog';
+import { Colors } from '../../ui/palette';
 import { decodeRecords } from './rules';
 
 /**
@@ -52,83 +54,41 @@ export function HealthConsentDialog({
   onRefuse: () => void;
 }) {
   return (
-    <Modal
-      transparent
+    <Dialog
       visible={visible}
-      animationType="fade"
-      onRequestClose={onRefuse}
-      aria-label={CONSENT_TITLE}
+      label={CONSENT_TITLE}
+      onClose={onRefuse}
+      style={styles.dialog}
+      scrimStyle={styles.scrim}
     >
-      <View style={styles.scrim}>
-        <View style={styles.dialog} role="dialog" aria-label={CONSENT_TITLE}>
-          <Text style={styles.title} accessibilityRole="header">
-            {CONSENT_TITLE}
-          </Text>
-          {/* Focusable, so the text can be scrolled from the keyboard as well. */}
-          <ScrollView style={styles.body} focusable={Platform.OS === 'web'}>
-            {CONSENT_SECTIONS.map(([heading, text]) => (
-              <View key={heading} style={styles.section}>
-                <Text style={styles.heading}>{heading}</Text>
-                <Text style={styles.text}>{text}</Text>
-              </View>
-            ))}
-          </ScrollView>
-          <View style={styles.buttons}>
-            <Pressable
-              role="button"
-              aria-label="不同意"
-              style={[styles.button, styles.outlined]}
-              onPress={onRefuse}
-            >
-              <Text style={styles.outlinedText}>不同意</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              aria-label="同意并开始"
-              style={[styles.button, styles.filled]}
-              onPress={onAgree}
-            >
-              <Text style={styles.filledText}>同意并开始</Text>
-            </Pressable>
+      <Text style={styles.title} accessibilityRole="header">
+        {CONSENT_TITLE}
+      </Text>
+      {/* Focusable, so the text can be scrolled from the keyboard as well. */}
+      <ScrollView style={styles.body} focusable={Platform.OS === 'web'}>
+        {CONSENT_SECTIONS.map(([heading, text]) => (
+          <View key={heading} style={styles.section}>
+            <Text style={styles.heading}>{heading}</Text>
+            <Text style={styles.text}>{text}</Text>
           </View>
-        </View>
+        ))}
+      </ScrollView>
+      <View style={styles.buttons}>
+        <Button label="不同意" tone="outlined" style={styles.button} onPress={onRefuse} />
+        <Button label="同意并开始" tone="primary" style={styles.button} onPress={onAgree} />
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    maxHeight: '88%',
-    backgroundColor: '#fff',
-    borderRadius: 10,
-    padding: 18,
-  },
+  scrim: { padding: 20 },
+  dialog: { width: '100%', maxWidth: 420, maxHeight: '88%', padding: 18 },
   title: { fontSize: 18, fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
   body: { marginTop: 10, flexGrow: 0 },
   section: { marginTop: 10 },
   heading: { fontSize: 16, fontWeight: 'bold', color: Colors.text },
   text: { fontSize: 15, lineHeight: 23, color: Colors.text, marginTop: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
-  button: {
-    flex: 1,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 6,
-  },
-  outlined: { borderWidth: 1, borderColor: Colors.brand },
-  outlinedText: { color: Colors.brand, fontSize: 16 },
-  filled: { backgroundColor: Colors.brand },
-  filledText: { color: '#fff', fontSize: 16 },
+  button: { flex: 1, borderRadius: 22, marginHorizontal: 6 },
 });

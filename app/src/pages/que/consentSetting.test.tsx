@@ -4,7 +4,7 @@ import { shownToasts } from '../../testing/device';
 import { fakeNetwork, ok } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
-import { AccountSettingPage } from '../accountSetPage';
+import { AccountSettingPage } from '../account/accountSetPage';
 
 const SESSION = { [Global.TOKEN]: 'tok', [Global.USER]: '42' };
 const GIVEN = new Date(2026, 11, 1, 8, 30).getTime();

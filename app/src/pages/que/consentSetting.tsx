@@ -1,8 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { NetWorkUtil } from '../../network/network';
-import { Colors } from '../../util/colors';
+import { Button, type ButtonTone } from '../../ui/button';
+import { Dialog } from '../../ui/dialog';
+import { Colors } from '../../ui/palette';
 import { Images } from '../../util/images';
 import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
@@ -61,6 +63,29 @@ export function HealthConsentSetting({
   };
 
   const status = typeof step === 'object' ? step : null;
+  const close = () => setStep('closed');
+  const panel: { text: string; actions: [string, ButtonTone, () => void][] } =
+    step === 'withdraw'
+      ? {
+          text: '撤回后将不能再做风险自测，已保存的自测记录可以一并删除。是否同时删除全部自测记录？',
+          actions: [
+            ['撤回并删除记录', 'danger', () => void withdraw(true)],
+            ['仅撤回，保留记录', 'outlined', () => void withdraw(false)],
+            ['取消', 'outlined', close],
+          ],
+        }
+      : status?.granted
+        ? {
+            text: `您已于${assessmentTimeText(status.time)}同意健康信息处理规则。`,
+            actions: [
+              ['撤回同意', 'danger', () => setStep('withdraw')],
+              ['关闭', 'outlined', close],
+            ],
+          }
+        : {
+            text: '您目前没有同意健康信息处理规则。做风险自测前，应用会再次询问您。',
+            actions: [['关闭', 'outlined', close]],
+          };
   if (!signedIn) return null;
   return (
     <>
@@ -69,113 +94,36 @@ export function HealthConsentSetting({
         <Text style={titleStyle}>健康信息授权</Text>
         <Image source={Images.arrowRight} style={arrowStyle} />
       </Pressable>
-      <Modal
-        transparent
+      <Dialog
         visible={status !== null || step === 'withdraw'}
-        animationType="fade"
-        onRequestClose={() => setStep('closed')}
-        aria-label="健康信息授权"
+        label="健康信息授权"
+        onClose={close}
+        style={styles.dialog}
+        scrimStyle={styles.scrim}
       >
-        <View style={styles.scrim}>
-          <View style={styles.dialog} role="dialog" aria-label="健康信息授权">
-            <Text style={styles.heading}>健康信息授权</Text>
-            {step === 'withdraw' ? (
-              <>
-                <Text style={styles.text}>
-                  撤回后将不能再做风险自测，已保存的自测记录可以一并删除。是否同时删除全部自测记录？
-                </Text>
-                <Pressable
-                  role="button"
-                  aria-label="撤回并删除记录"
-                  style={[styles.button, styles.danger]}
-                  onPress={() => void withdraw(true)}
-                >
-                  <Text style={styles.filledText}>撤回并删除记录</Text>
-                </Pressable>
-                <Pressable
-                  role="button"
-                  aria-label="仅撤回，保留记录"
-                  style={[styles.button, styles.outlined]}
-                  onPress={() => void withdraw(false)}
-                >
-                  <Text style={styles.outlinedText}>仅撤回，保留记录</Text>
-                </Pressable>
-                <Pressable
-                  role="button"
-                  aria-label="取消"
-                  style={[styles.button, styles.outlined]}
-                  onPress={() => setStep('closed')}
-                >
-                  <Text style={styles.outlinedText}>取消</Text>
-                </Pressable>
-              </>
-            ) : status?.granted ? (
-              <>
-                <Text
-                  style={styles.text}
-                >{`您已于${assessmentTimeText(status.time)}同意健康信息处理规则。`}</Text>
-                <Pressable
-                  role="button"
-                  aria-label="撤回同意"
-                  style={[styles.button, styles.danger]}
-                  onPress={() => setStep('withdraw')}
-                >
-                  <Text style={styles.filledText}>撤回同意</Text>
-                </Pressable>
-                <Pressable
-                  role="button"
-                  aria-label="关闭"
-                  style={[styles.button, styles.outlined]}
-                  onPress={() => setStep('closed')}
-                >
-                  <Text style={styles.outlinedText}>关闭</Text>
-                </Pressable>
-              </>
-            ) : (
-              <>
-                <Text style={styles.text}>
-                  您目前没有同意健康信息处理规则。做风险自测前，应用会再次询问您。
-                </Text>
-                <Pressable
-                  role="button"
-                  aria-label="关闭"
-                  style={[styles.button, styles.outlined]}
-                  onPress={() => setStep('closed')}
-                >
-                  <Text style={styles.outlinedText}>关闭</Text>
-                </Pressable>
-              </>
-            )}
-          </View>
-        </View>
-      </Modal>
+        <Text style={styles.heading}>健康信息授权</Text>
+        <Text style={styles.text}>{panel.text}</Text>
+        {panel.actions.map(([label, tone, onPress]) => (
+          <Button
+            key={label}
+            label={label}
+            tone={tone}
+            style={styles.button}
+            textStyle={styles.buttonText}
+            onPress={onPress}
+          />
+        ))}
+      </Dialog>
     </>
   );
 }
 
 const styles = StyleSheet.create({
   icon: { width: 24, height: 24, marginRight: 12 },
-  scrim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: '#fff',
-    borderRadius: 10,
-    padding: 20,
-    alignItems: 'stretch',
-  },
+  scrim: { padding: 24 },
+  dialog: { width: '100%', maxWidth: 340, alignItems: 'stretch' },
   heading: { fontSize: 18, fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
   text: { marginTop: 14, marginBottom: 8, fontSize: 15, lineHeight: 23, color: Colors.text },
-  button: { height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
-  outlined: { borderWidth: 1, borderColor: Colors.brand },
-  outlinedText: { color: Colors.brand, fontSize: 15 },
-  // A red that keeps white text at 4.5:1 (the brighter #FF490D gives 3.4:1).
-  danger: { backgroundColor: '#D63A06' },
-  filledText: { color: '#fff', fontSize: 15 },
+  button: { height: 42, borderRadius: 21, marginTop: 10 },
+  buttonText: { fontSize: 15 },
 });

@@ -1,9 +1,10 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../util/colors';
-import { AppBar } from '../../util/common';
+import { Button } from '../../ui/button';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
 import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
@@ -65,14 +66,12 @@ export function QueEntrancePage() {
           Tavimo风险评估自测
         </Text>
         <Text style={styles.notice}>{QUE_NOTICE}</Text>
-        <Pressable
+        <Button
+          label={label}
           style={styles.button}
-          accessibilityRole="button"
-          accessibilityLabel={label}
+          textStyle={styles.buttonText}
           onPress={() => void start()}
-        >
-          <Text style={styles.buttonText}>{label}</Text>
-        </Pressable>
+        />
       </View>
       <HealthConsentDialog visible={asking} onAgree={() => void agree()} onRefuse={refuse} />
     </View>
@@ -82,15 +81,8 @@ export function QueEntrancePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { padding: 24 },
-  heading: { fontSize: 22, fontWeight: 'bold', color: '#000000', textAlign: 'center', marginTop: 24 },
+  heading: { fontSize: 22, fontWeight: 'bold', color: Colors.black, textAlign: 'center', marginTop: 24 },
   notice: { fontSize: 16, lineHeight: 26, color: Colors.text, marginTop: 24 },
-  button: {
-    marginTop: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: Colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: Colors.white, fontSize: 18 },
+  button: { marginTop: 48, height: 48, borderRadius: 24 },
+  buttonText: { fontSize: 18 },
 });

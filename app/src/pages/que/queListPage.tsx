@@ -15,12 +15,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import definition from '../../../assets/que.json';
 import { NetWorkUtil } from '../../network/network';
-import { Colors } from '../../util/colors';
-import { AppBar, Common } from '../../util/common';
+import { Button } from '../../ui/button';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
+import { Common } from '../../util/common';
 import { Global } from '../../util/global';
 import { getStore, type Store } from '../../util/store';
 import { showToast } from '../../util/toast';
-import { KeyboardArea } from '../views/keyboard';
+import { KeyboardArea } from '../../ui/keyboard';
 import { handOverResult } from './resultHandoff';
 import {
   BASIC_INDEX,
@@ -289,7 +291,7 @@ export function QueListPage() {
                       aria-checked={value === v}
                     >
                       {Common.radio(value === v)}
-                      <Text style={[styles.sexText, { color: value === v ? SELECTED_SEX : '#000000' }]}>
+                      <Text style={[styles.sexText, { color: value === v ? SELECTED_SEX : Colors.black }]}>
                         {label}
                       </Text>
                     </Pressable>
@@ -340,23 +342,20 @@ export function QueListPage() {
         </ScrollView>
         <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
           {page > 1 ? (
-            <Pressable
-              style={[styles.button, styles.outlined]}
+            <Button
+              label="上一页"
+              tone="outlined"
+              style={[styles.button, styles.previous]}
+              textStyle={styles.buttonText}
               onPress={onPrevious}
-              accessibilityRole="button"
-              accessibilityLabel="上一页"
-            >
-              <Text style={styles.outlinedText}>上一页</Text>
-            </Pressable>
+            />
           ) : null}
-          <Pressable
-            style={[styles.button, styles.filled]}
+          <Button
+            label={page === PAGE_COUNT ? '提交' : '下一页'}
+            style={styles.button}
+            textStyle={styles.buttonText}
             onPress={onNext}
-            accessibilityRole="button"
-            accessibilityLabel={page === PAGE_COUNT ? '提交' : '下一页'}
-          >
-            <Text style={styles.filledText}>{page === PAGE_COUNT ? '提交' : '下一页'}</Text>
-          </Pressable>
+          />
         </View>
       </KeyboardArea>
       <Modal transparent visible={loading} animationType="none" onRequestClose={() => {}} aria-label="加载中">
@@ -383,7 +382,7 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 17,
     fontWeight: 'bold',
-    color: '#000000',
+    color: Colors.black,
     marginTop: 12,
     marginBottom: 8,
     lineHeight: 24,
@@ -399,7 +398,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 10,
     fontSize: 17,
-    color: '#000000',
+    color: Colors.black,
   },
   unit: { marginLeft: 10, fontSize: 16, color: Colors.text, minWidth: 36 },
   units: { flexDirection: 'row', marginLeft: 10 },
@@ -420,7 +419,7 @@ const styles = StyleSheet.create({
   sexButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginRight: 40 },
   sexText: { fontSize: 17, marginLeft: 8 },
   choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, width: '100%' },
-  choiceText: { flex: 1, fontSize: 16, color: '#000000', marginLeft: 12, lineHeight: 22 },
+  choiceText: { flex: 1, fontSize: 16, color: Colors.black, marginLeft: 12, lineHeight: 22 },
   bottom: {
     flexDirection: 'row',
     paddingHorizontal: 16,
@@ -429,11 +428,9 @@ const styles = StyleSheet.create({
     borderTopColor: Colors.grey,
     backgroundColor: Colors.white,
   },
-  button: { flex: 1, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
-  outlined: { borderWidth: 1, borderColor: Colors.brand, marginRight: 12 },
-  outlinedText: { color: Colors.brand, fontSize: 17 },
-  filled: { backgroundColor: Colors.brand },
-  filledText: { color: Colors.white, fontSize: 17 },
+  button: { flex: 1, height: 46, borderRadius: 23 },
+  previous: { marginRight: 12 },
+  buttonText: { fontSize: 17 },
   dialogBack: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.35)',

@@ -4,10 +4,11 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { pushNamed, useRouteArg } from '../../navigation/routes';
 import { NetWorkUtil } from '../../network/network';
-import { Colors } from '../../util/colors';
-import { AppBar } from '../../util/common';
+import { Button } from '../../ui/button';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
 import { Images } from '../../util/images';
-import { ArticleImage } from '../views/articleImage';
+import { ArticleImage } from '../../ui/articleImage';
 import { peekResult, type ResultRecord } from './resultHandoff';
 import { decodeRecords, resultLevel, whyItems } from './rules';
 
@@ -118,14 +119,12 @@ export function QueResultPage() {
               ))}
             </View>
           ) : null}
-          <Pressable
+          <Button
+            label="再测一次"
             style={styles.again}
-            accessibilityRole="button"
-            accessibilityLabel="再测一次"
+            textStyle={styles.againText}
             onPress={() => navigation.dispatch(StackActions.replace('queEntrancePage'))}
-          >
-            <Text style={styles.againText}>再测一次</Text>
-          </Pressable>
+          />
         </View>
         <Text style={styles.recommend}>相关文章推荐</Text>
         {articles.slice(0, SHOWN_ARTICLES).map((a, i) => (
@@ -182,26 +181,18 @@ const styles = StyleSheet.create({
   levelText: { fontSize: 22, fontWeight: 'bold', marginTop: 12 },
   detail: { fontSize: 15, lineHeight: 24, color: Colors.text, marginTop: 12, alignSelf: 'stretch' },
   why: { alignSelf: 'stretch', marginTop: 16, padding: 12, borderRadius: 6, backgroundColor: '#F4F7FC' },
-  whyHeading: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginBottom: 6 },
+  whyHeading: { fontSize: 16, fontWeight: 'bold', color: Colors.black, marginBottom: 6 },
   whyItem: { marginTop: 8 },
   whyAnswer: { fontSize: 15, fontWeight: 'bold', color: Colors.text, lineHeight: 22 },
   whyReason: { fontSize: 14, color: Colors.text, lineHeight: 21, marginTop: 2 },
   // Darker than the hint grey: on the box's tint #767676 falls just under 4.5:1.
-  whySource: { fontSize: 12, color: '#666666', lineHeight: 18, marginTop: 2 },
-  again: {
-    marginTop: 20,
-    height: 44,
-    paddingHorizontal: 48,
-    borderRadius: 22,
-    backgroundColor: Colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  againText: { color: Colors.white, fontSize: 17 },
+  whySource: { fontSize: 12, color: Colors.textSecondary, lineHeight: 18, marginTop: 2 },
+  again: { marginTop: 20, paddingHorizontal: 48, borderRadius: 22 },
+  againText: { fontSize: 17 },
   recommend: {
     fontSize: 17,
     fontWeight: 'bold',
-    color: '#000000',
+    color: Colors.black,
     marginTop: 28,
     marginHorizontal: 16,
     marginBottom: 4,
@@ -215,7 +206,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.grey,
   },
   rowTexts: { flex: 1, marginRight: 12, height: 88, justifyContent: 'space-between' },
-  rowTitle: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  rowTitle: { fontSize: 16, fontWeight: 'bold', color: Colors.black },
   rowSummary: { fontSize: 13, color: Colors.textHint, lineHeight: 18 },
   counters: { flexDirection: 'row', alignItems: 'center' },
   counterIcon: { width: 14, height: 14 },

@@ -6,7 +6,7 @@ import { shownToasts, storeContents } from '../../testing/device';
 import { empty, fakeNetwork, netError, ok, plain, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
-import { EvaHistory } from '../evaHistory';
+import { EvaHistory } from './evaHistory';
 import { QueEntrancePage } from './queEnter';
 import { QueListPage } from './queListPage';
 import { QueResultPage } from './queResult';

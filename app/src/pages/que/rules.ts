@@ -4,9 +4,34 @@
  * and the level tables of the result and history screens.
  */
 
-import { NONE_OF_THESE, SINGLE_CHOICE, type QueOption, type QueQuestion } from '@tavimo/protocol';
+import {
+  AnyObject,
+  AssessmentRecord,
+  BMI_RANGE,
+  NONE_OF_THESE,
+  recordList,
+  WhyItem,
+  NUMBER_FIELDS,
+  SINGLE_CHOICE,
+  UNDER_AGE,
+  UNIT_FACTORS,
+  type QueOption,
+  type QueQuestion,
+} from '@tavimo/protocol';
+import { Colors, LevelColors } from '../../ui/palette';
 
-export { NONE_OF_THESE, SINGLE_CHOICE, type QueOption, type QueQuestion };
+import { decode, decodeFirst, parseJson } from '../../network/decode';
+
+export {
+  BMI_RANGE,
+  NONE_OF_THESE,
+  NUMBER_FIELDS,
+  SINGLE_CHOICE,
+  UNDER_AGE,
+  UNIT_FACTORS,
+  type QueOption,
+  type QueQuestion,
+};
 
 export const PAGE_COUNT = 5;
 /** The basic-data question is the first record; its options 0–2 are the text fields, 3 the sex selector. */
@@ -26,12 +51,8 @@ export function copyDefinition(def: readonly QueQuestion[]): QueQuestion[] {
  */
 export function decodeCache(text: string | undefined, def: readonly QueQuestion[]): QueQuestion[] | null {
   if (!text) return null;
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const parsed = parseJson(text);
+  const list = parsed.ok ? parsed.value : null;
   if (!Array.isArray(list) || list.length !== def.length) return null;
   const same = def.every((dq, i) => {
     const q = list[i] as QueQuestion | null;
@@ -96,28 +117,6 @@ export function questionsOnPage(
 export function headingText(index: number, title: string): string {
   return `${index + 1}、${title}  `;
 }
-
-/**
- * The three number fields of page 1, by option position: their ranges (in the
- * field's first unit) and whether they take decimals. The server grades only
- * numbers in these ranges and refuses others with the texts of
- * `basicDataError`, so the form checks the same before page 1 is left.
- * (The definition file carries no ranges.)
- */
-export const NUMBER_FIELDS: Readonly<
-  Record<(typeof INPUT_OPTIONS)[number], { min: number; max: number; decimals: boolean }>
-> = {
-  0: { min: 14, max: 120, decimals: false },
-  1: { min: 50, max: 250, decimals: true },
-  2: { min: 10, max: 300, decimals: true },
-};
-
-export const UNDER_AGE =
-  '本问卷适用于成年人，以及在监护人陪同下填写的14周岁及以上青少年；未满14周岁请不要填写';
-/** How many of a field's first unit one of each other unit is. */
-export const UNIT_FACTORS: Readonly<Record<string, number>> = { 公斤: 1, 斤: 0.5 };
-/** A body-mass index outside this range is a mistyped height or weight (often 斤 typed as 公斤). */
-export const BMI_RANGE = { min: 12, max: 60 } as const;
 
 /** What typing leaves in a number field: its digits, and the first decimal point where the field takes decimals. */
 export function numberFieldText(position: number, text: string): string {
@@ -254,21 +253,21 @@ export interface ResultLevel {
 }
 
 /** The default text colour, for a level outside the table. */
-export const DEFAULT_TEXT_COLOR = '#333333';
+export const DEFAULT_TEXT_COLOR = Colors.text;
 
 // Each level keeps its hue (green, blue, amber, red) in a shade with at least
-// 4.5:1 contrast on white, the minimum for text (WCAG 2.1, success criterion
-// 1.4.3); the lighter shades drawn before read 1.7:1 to 3.5:1.
+// 4.5:1 contrast on white (the palette's LevelColors); the lighter shades
+// drawn before read 1.7:1 to 3.5:1.
 const RESULT_LEVELS: Record<string, ResultLevel> = {
-  无风险: { picture: 'iconResultGreen', text: '无Tavimo风险', color: '#007a37' },
-  低危: { picture: 'iconResultBlue', text: 'Tavimo风险低危', color: '#1a73b0' },
-  中危: { picture: 'iconResultYellow', text: 'Tavimo风险中危', color: '#8a5f00' },
-  高危: { picture: 'iconResultRed', text: 'Tavimo风险高危', color: '#c62d25' },
+  无风险: { picture: 'iconResultGreen', text: '无Tavimo风险', color: LevelColors.none },
+  低危: { picture: 'iconResultBlue', text: 'Tavimo风险低危', color: LevelColors.low },
+  中危: { picture: 'iconResultYellow', text: 'Tavimo风险中危', color: LevelColors.medium },
+  高危: { picture: 'iconResultRed', text: 'Tavimo风险高危', color: LevelColors.high },
 };
 
 /** The result of someone already under a specialist's care: not a screening level, so no level picture. */
 export const PATIENT_STATE = '专科随访';
-const PATIENT_LEVEL: ResultLevel = { picture: null, text: '已在专科随访', color: '#1866D5' };
+const PATIENT_LEVEL: ResultLevel = { picture: null, text: '已在专科随访', color: LevelColors.patient };
 
 /** The result screen's picture, text and colour for a STATE; no picture and the default colour for any other. */
 export function resultLevel(state: unknown): ResultLevel {
@@ -279,11 +278,11 @@ export function resultLevel(state: unknown): ResultLevel {
 }
 
 const HISTORY_COLORS: Record<string, string> = {
-  无风险: '#007a37',
-  低危: '#1a73b0',
-  中危: '#8a5f00',
-  高危: '#c62d25',
-  [PATIENT_STATE]: '#1866D5',
+  无风险: LevelColors.none,
+  低危: LevelColors.low,
+  中危: LevelColors.medium,
+  高危: LevelColors.high,
+  [PATIENT_STATE]: LevelColors.patient,
 };
 
 /** The history row's level text: "Tavimo风险" and the level, or the follow-up result's own words. */
@@ -298,36 +297,18 @@ export function getColorByState(state: unknown): string {
 }
 
 /** The first record of the graded reply's data text, or an empty record when it cannot be read. */
-export function resultRecord(arg: string): { STATE?: unknown; DETAIL?: unknown } {
-  try {
-    const list: unknown = JSON.parse(arg);
-    const first = Array.isArray(list) ? (list[0] as unknown) : undefined;
-    return first !== null && typeof first === 'object'
-      ? (first as { STATE?: unknown; DETAIL?: unknown })
-      : {};
-  } catch {
-    return {};
-  }
+export function resultRecord(arg: string): AssessmentRecord {
+  return decodeFirst(AssessmentRecord, arg) ?? {};
 }
 
-/** One answer that counted, as the result lists it. */
-export interface WhyItem {
-  ANSWER: string;
-  REASON: string;
-  SOURCE: string;
-}
+export type { WhyItem };
+
+const WhyList = recordList(WhyItem);
 
 /** The "why" list of a result or history record; [] when absent (assessments graded before it was kept). */
 export function whyItems(record: { WHY?: unknown }): WhyItem[] {
-  const list = record.WHY;
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (w): w is WhyItem =>
-      w !== null &&
-      typeof w === 'object' &&
-      typeof (w as WhyItem).ANSWER === 'string' &&
-      typeof (w as WhyItem).REASON === 'string',
-  );
+  const read = WhyList.safeParse(record.WHY);
+  return read.success ? read.data : [];
 }
 
 /** The date and time of an assessment in local time: "2022/03/05 14:07". */
@@ -341,12 +322,7 @@ export function assessmentTimeText(ms: unknown): string {
 
 /** A JSON array of records from a reply's data text; [] when it is not one. */
 export function decodeRecords(data: string): Array<Record<string, unknown>> {
-  try {
-    const list: unknown = JSON.parse(data);
-    return Array.isArray(list)
-      ? list.filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object')
-      : [];
-  } catch {
-    return [];
-  }
+  return decode(AnyList, data) ?? [];
 }
+
+const AnyList = recordList(AnyObject);

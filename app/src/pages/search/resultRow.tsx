@@ -3,10 +3,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../util/images';
 import type { ArticleRecord } from '../home/homeRules';
-import { ArticleImage } from '../views/articleImage';
+import { ArticleImage } from '../../ui/articleImage';
 import { getArray } from './highlight';
-
-const BRAND = '#1866D5';
+import { Colors } from '../../ui/palette';
 
 interface Props {
   record: ArticleRecord;
@@ -16,7 +15,7 @@ interface Props {
 
 function Pieces({ text, keyword, color }: { text: string; keyword: string; color: string }) {
   return getArray(text, keyword).map((p, i) => (
-    <Text key={i} style={{ color: p.hit ? BRAND : color }}>
+    <Text key={i} style={{ color: p.hit ? Colors.brand : color }}>
       {p.text}
     </Text>
   ));
@@ -73,9 +72,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: Colors.grey,
   },
   texts: { flex: 1, marginRight: 12, height: 95, justifyContent: 'space-between' },
   title: { fontSize: 16 },
@@ -83,5 +82,5 @@ const styles = StyleSheet.create({
   counters: { position: 'absolute', left: 16, bottom: 15, flexDirection: 'row' },
   counter: { flexDirection: 'row', alignItems: 'center', marginRight: 16 },
   counterIcon: { width: 24, height: 24 },
-  counterText: { fontSize: 12, color: '#767676', marginLeft: 2 },
+  counterText: { fontSize: 12, color: Colors.textHint, marginLeft: 2 },
 });

@@ -1,6 +1,7 @@
 import type { BaseResponse } from '../../network/response';
-import { LoadState } from '../../views/statePage';
+import { LoadState } from '../../ui/statePage';
 import { decodeArticles, type ArticleRecord } from '../home/homeRules';
+import { decodeHistory } from './history';
 
 export interface SearchView {
   state: LoadState;
@@ -12,13 +13,7 @@ export interface SearchView {
 /** The recent searches of a history reply, newest first; null when the reply holds no list. */
 export function historyOf(res: BaseResponse | undefined): string[] | null {
   if (!res || res.msg !== 'Success') return null;
-  try {
-    const parsed: unknown = JSON.parse(res.data);
-    if (!Array.isArray(parsed)) return null;
-    return parsed.map((r) => String((r as { SEARCH?: unknown } | null)?.SEARCH ?? '')).reverse();
-  } catch {
-    return null;
-  }
+  return decodeHistory(res.data)?.reverse() ?? null;
 }
 
 /** What the history shows (no reply yet: still loading). */

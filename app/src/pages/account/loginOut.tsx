@@ -1,0 +1,37 @@
+import { useNavigation } from '@react-navigation/native';
+
+import { pushNamed } from '../../navigation/routes';
+import { Global } from '../../util/global';
+import { getStore } from '../../util/store';
+import { showToast } from '../../util/toast';
+import { DeletionNoticeView } from './noticeView';
+import { requestCode } from './codeRequest';
+import { handOverPhone } from './passwordHandoff';
+
+/** The deletion notice; confirming sends a code to the account's number and opens the code page. */
+export function LoginOutPage() {
+  const navigation = useNavigation();
+
+  const getCaptcha = async () => {
+    const store = await getStore();
+    const phone = store.getString(Global.PHONE) ?? '';
+    const result = await requestCode(phone);
+    if (result.kind === 'sent') {
+      handOverPhone('loginOut', phone);
+      pushNamed('loginVerifyPage', JSON.stringify({ type: 'loginOut' }));
+    } else if (result.kind === 'refused') {
+      showToast(result.text ?? '获取验证码失败，请稍后重试');
+    } else if (result.kind === 'failed') {
+      showToast(result.text);
+    }
+  };
+
+  return (
+    <DeletionNoticeView
+      onConfirm={() => void getCaptcha()}
+      onGiveUp={() => {
+        if (navigation.canGoBack()) navigation.goBack();
+      }}
+    />
+  );
+}

@@ -1,0 +1,250 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, type TextInput, View } from 'react-native';
+
+import { useArticle } from '../../data/articles';
+import { useAddComment, useComments } from '../../data/comments';
+import type { BaseResponse } from '../../network/response';
+import { pushNamed, useRouteArg } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { Analytics } from '../../platform/analytics';
+import { useKeyboardShown } from '../../platform/keyboard';
+import { shareWebPage } from '../../platform/share';
+import { AppWebView } from '../../platform/webView';
+import { AppBar } from '../../ui/appBar';
+import { Images } from '../../util/images';
+import { getStore } from '../../util/store';
+import { showToast } from '../../util/toast';
+import { articleUrl, commentProblem, markId } from './articleRules';
+import { CommentBar, SendButton } from './commentBar';
+import { CommentInput } from './commentInput';
+import { decodeComments } from './commentRules';
+import { checkLoginState } from './loginGate';
+import { decodeArticles, type ArticleRecord } from '../home/homeRules';
+import { replyResultOk } from '../collect/viewRules';
+import { KeyboardArea } from '../../ui/keyboard';
+import { Colors } from '../../ui/palette';
+
+/** Stands for a mark the server has not yet given an id: shown as set. */
+const PENDING_MARK = 'pending';
+const PAGE_NAME = '文章详情页';
+
+function firstRecord(data: string): Record<string, unknown> | undefined {
+  const list = decodeArticles(data);
+  return list && list.length > 0 ? (list[0] as unknown as Record<string, unknown>) : undefined;
+}
+
+function recordOf(res: BaseResponse | undefined): ArticleRecord | undefined {
+  if (!res || res.code !== 200 || res.msg !== 'Success') return undefined;
+  return firstRecord(res.data) as ArticleRecord | undefined;
+}
+
+/** The comments of a "Success" reply holding a list; undefined for any other reply. */
+function commentListOf(res: BaseResponse | undefined): unknown[] | undefined {
+  if (!res || res.msg !== 'Success') return undefined;
+  return decodeComments(res.data) ?? undefined;
+}
+
+/** One article: its web page, and a bar to comment on, like, favourite and share it. */
+export function ArticlePage() {
+  const uid = useRouteArg();
+  const { data: articleReply } = useArticle(uid);
+  const record = useMemo(() => recordOf(articleReply), [articleReply]);
+  const title = String(record?.TITLE ?? '');
+  // A mark the user has just set or cleared stands in for the record's until the page closes.
+  const [markOverride, setMarkOverride] = useState<Partial<Record<'2' | '3', string>>>({});
+  const favoriteId = markOverride['2'] ?? markId(record?.FAVORITES_ID);
+  const likeId = markOverride['3'] ?? markId(record?.ENDORSE_ID);
+  const { data: commentsReply } = useComments(uid);
+  // A malformed or failed list leaves the comments as they were.
+  const lastComments = useRef<unknown[]>([]);
+  const comments = useMemo(() => {
+    lastComments.current = commentListOf(commentsReply) ?? lastComments.current;
+    return lastComments.current;
+  }, [commentsReply]);
+  const addComment = useAddComment(uid);
+  const [comment, setComment] = useState('');
+  const [focused, setFocused] = useState(false);
+  const keyboardShown = useKeyboardShown();
+  const input = useRef<TextInput>(null);
+  // On the web there is no keyboard to watch: the bar follows the field's focus.
+  const showSend = Platform.OS === 'web' ? focused : keyboardShown;
+  const blurTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const net = NetWorkUtil.initNetWorkUtil();
+
+  useEffect(() => {
+    void getStore();
+    void net.articleAddBro(uid);
+    Analytics.setPageCollectionMode('auto');
+    Analytics.onPageStart(PAGE_NAME);
+    return () => {
+      clearTimeout(blurTimer.current);
+      Analytics.onPageEnd(PAGE_NAME);
+    };
+    // The page loads once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [uid]);
+
+  // A mark's request in flight, per kind: a second tap waits for it instead of sending a duplicate.
+  const busy = useRef<Record<'2' | '3', boolean>>({ '2': false, '3': false });
+  const marks = useRef({ '2': favoriteId, '3': likeId });
+  marks.current = { '2': favoriteId, '3': likeId };
+
+  /** The icon turns at once; the server's answer confirms it, or turns it back with a toast. */
+  const toggleMark = async (kind: '2' | '3') => {
+    if (!(await checkLoginState())) return;
+    if (busy.current[kind]) return;
+    busy.current[kind] = true;
+    const current = marks.current[kind];
+    const show = (id: string) => setMarkOverride((o) => ({ ...o, [kind]: id }));
+    try {
+      if (current === '') {
+        show(PENDING_MARK);
+        const res = await net.addArticleAbout(uid, kind);
+        const first = res.msg === 'Success' ? firstRecord(res.data) : undefined;
+        if (first && markId(first.UID) !== '') show(markId(first.UID));
+        else {
+          show('');
+          showToast(kind === '2' ? '收藏失败，请稍后重试' : '点赞失败，请稍后重试');
+        }
+      } else {
+        show('');
+        const res = await net.deleteArticleAbout(current);
+        if (!(res.code === 200 && replyResultOk(res.data))) {
+          show(current);
+          showToast(kind === '2' ? '取消收藏失败，请稍后重试' : '取消点赞失败，请稍后重试');
+        }
+      }
+    } finally {
+      busy.current[kind] = false;
+    }
+  };
+
+  const openComments = () => {
+    if (comments.length > 0) pushNamed('commentPage', uid);
+    else showToast('暂无评论！');
+  };
+
+  const submitComment = async () => {
+    const problem = commentProblem(comment);
+    if (problem) {
+      showToast(problem);
+      input.current?.focus();
+      return;
+    }
+    if (!(await checkLoginState())) return;
+    // The page is only updated while open (a failure is told by the mutation, also after it closed).
+    addComment.mutate(comment, {
+      onSuccess: (res) => {
+        if (res.msg === 'Success') {
+          setComment('');
+          input.current?.blur();
+          setFocused(false);
+        } else {
+          input.current?.focus();
+        }
+      },
+    });
+  };
+
+  const share = () => {
+    Analytics.onEvent('share_article', { 文章标题: title });
+    // The WeChat card needs the record's title and summary; elsewhere the link alone is shared.
+    if (Platform.OS === 'android' && !record) return;
+    void shareWebPage({
+      url: articleUrl(uid),
+      title: String(record?.TITLE ?? title),
+      description: String(record?.SUMMARY ?? ''),
+    });
+  };
+
+  const onFocus = () => {
+    clearTimeout(blurTimer.current);
+    setFocused(true);
+  };
+  // A tap on "发送" takes the focus first; the button stays long enough to receive the tap.
+  const onBlur = () => {
+    clearTimeout(blurTimer.current);
+    blurTimer.current = setTimeout(() => setFocused(false), 250);
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title={title === '' ? '文章详情' : title}
+        right={
+          <Pressable onPress={share} accessibilityRole="button" accessibilityLabel="分享" hitSlop={8}>
+            <Image source={Images.iconShare} style={styles.icon} />
+          </Pressable>
+        }
+      />
+      <KeyboardArea>
+        <View style={styles.web}>
+          <AppWebView
+            uri={articleUrl(uid)}
+            onLoadEnd={() => console.log('article page loaded', uid)}
+            style={styles.webView}
+          />
+        </View>
+        <CommentBar>
+          <CommentInput
+            ref={input}
+            value={comment}
+            onChangeText={setComment}
+            onFocus={onFocus}
+            onBlur={onBlur}
+            returnKeyType="done"
+          />
+          {showSend ? (
+            <SendButton
+              onPressIn={() => clearTimeout(blurTimer.current)}
+              onPress={() => void submitComment()}
+            />
+          ) : (
+            <View style={styles.buttons}>
+              <Pressable
+                onPress={() => void toggleMark('3')}
+                accessibilityRole="button"
+                accessibilityLabel={likeId === '' ? '点赞' : '取消点赞'}
+                accessibilityState={{ selected: likeId !== '' }}
+              >
+                <Image
+                  source={Images.likeBlack}
+                  style={[styles.icon, { tintColor: likeId === '' ? Colors.black : Colors.brand }]}
+                  testID={likeId === '' ? 'like-off' : 'like-on'}
+                />
+              </Pressable>
+              <Pressable
+                onPress={() => void toggleMark('2')}
+                accessibilityRole="button"
+                accessibilityLabel={favoriteId === '' ? '收藏' : '取消收藏'}
+                accessibilityState={{ selected: favoriteId !== '' }}
+              >
+                <Image
+                  source={Images.collectBlack}
+                  style={[styles.icon, { tintColor: favoriteId === '' ? Colors.black : Colors.brand }]}
+                  testID={favoriteId === '' ? 'favourite-off' : 'favourite-on'}
+                />
+              </Pressable>
+              <Pressable onPress={openComments} accessibilityRole="button" accessibilityLabel="评论">
+                <Image
+                  source={comments.length > 0 ? Images.iconComment : Images.iconNoComment}
+                  style={styles.icon}
+                  testID={comments.length > 0 ? 'comments-some' : 'comments-none'}
+                />
+              </Pressable>
+            </View>
+          )}
+        </CommentBar>
+      </KeyboardArea>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  web: { flex: 1, marginHorizontal: 24, marginVertical: 10 },
+  webView: { flex: 1 },
+  buttons: { flexDirection: 'row', alignItems: 'center', marginLeft: 8, gap: 10, paddingBottom: 1 },
+  icon: { width: 32, height: 32 },
+});

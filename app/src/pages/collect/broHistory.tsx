@@ -1,0 +1,86 @@
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppBar } from '../../ui/appBar';
+import { getTimeStr } from '../../util/utils';
+import { LoadState, StatePage } from '../../ui/statePage';
+import { ManageBar, ManagedRow, ManageToggle } from './manageBar';
+import { useManagedViews } from './useManagedViews';
+import { parseDetail, type ViewRecord } from './viewRules';
+import { Colors } from '../../ui/palette';
+
+/** The articles the user has opened, newest as the server orders them, with a manage mode to delete. */
+export function BroHistory() {
+  const insets = useSafeAreaInsets();
+  const views = useManagedViews(1, {
+    initialState: LoadState.LOADING,
+    initialMessage: '',
+    emptyMessage: '当前无浏览历史',
+  });
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="浏览历史" right={<ManageToggle on={views.manage} onPress={views.switchManage} />} />
+      <View style={styles.body}>
+        <StatePage state={views.state} image="images/empty.png" message={views.message}>
+          <FlatList
+            data={views.records}
+            // The manage bar keeps clear of the home indicator itself.
+            contentContainerStyle={{ paddingBottom: views.manage ? 0 : insets.bottom }}
+            keyExtractor={(r) => String(r.UID)}
+            extraData={[views.manage, views.selection]}
+            renderItem={({ item }) => (
+              <HistoryRow
+                record={item}
+                manage={views.manage}
+                selected={views.isSelected(item.UID)}
+                onToggle={() => views.toggle(item.UID)}
+              />
+            )}
+          />
+        </StatePage>
+      </View>
+      {views.manage ? (
+        <ManageBar
+          all={views.allSelected()}
+          onSelectAll={() => views.selectAll()}
+          onDelete={() => void views.deleteSelected()}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function HistoryRow(props: { record: ViewRecord; manage: boolean; selected: boolean; onToggle: () => void }) {
+  const { record, manage, selected, onToggle } = props;
+  const detail = parseDetail(record.DETAIL);
+  return (
+    <ManagedRow
+      manage={manage}
+      selected={selected}
+      title={detail.title}
+      articleId={String(record.ARTICLE_ID)}
+      onToggle={onToggle}
+      markStyle={styles.mark}
+      bodyStyle={styles.texts}
+    >
+      <Text style={styles.date}>{record.TIME === undefined ? '' : getTimeStr(record.TIME)}</Text>
+      <Text style={styles.title} numberOfLines={1}>
+        {detail.title}
+      </Text>
+      <Text style={styles.summary} numberOfLines={2}>
+        {detail.summary}
+      </Text>
+    </ManagedRow>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1 },
+  mark: { paddingRight: 12, paddingVertical: 8 },
+  texts: { flex: 1 },
+  date: { fontSize: 12, color: Colors.textHint },
+  title: { marginTop: 6, fontSize: 17, fontWeight: 'bold', color: Colors.text },
+  summary: { marginTop: 4, fontSize: 14, color: Colors.textSecondary, lineHeight: 20 },
+});

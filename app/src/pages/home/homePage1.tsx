@@ -1,0 +1,307 @@
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  type ListRenderItem,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useHomeList } from '../../data/articles';
+import { useUnreadCount } from '../../data/messages';
+import { pushNamed } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { Analytics } from '../../platform/analytics';
+import { ProDialog } from '../../util/dialog';
+import { Global } from '../../util/global';
+import { Images } from '../../util/images';
+import { getStore } from '../../util/store';
+import { LoadState, StatePage } from '../../ui/statePage';
+import { ArticleRow } from './articleRow';
+import { BannerPager, type BannerItem } from './bannerPager';
+import { SearchGlyph } from './searchGlyph';
+import { UnreadBadge, withUnread } from '../msg/unread';
+import {
+  BANNERS,
+  CATEGORIES,
+  TAB_EMPTY_TEXT,
+  TAB_ERROR_TEXT,
+  type ArticleRecord,
+  type TabList,
+} from './homeRules';
+import { awaitSearchResult } from '../search/searchResult';
+import { Colors } from '../../ui/palette';
+
+const PAGE_NAME = '首页';
+
+type GateKind = 'que' | 'msg' | 'search';
+
+const BANNER_ITEMS: BannerItem[] = [
+  { source: Images.banner1, label: BANNERS[0]!.title },
+  { source: Images.banner2, label: BANNERS[1]!.title },
+];
+
+type Row =
+  | { kind: 'header' }
+  | { kind: 'tabs' }
+  | { kind: 'article'; record: ArticleRecord }
+  | { kind: 'state'; state: 'empty' | 'error' };
+
+/** Header, tabs and the article rows that fill a phone's first screen; the rest follow in later batches. */
+const FIRST_SCREEN_ROWS = 6;
+
+const HEADER_ROW: Row = { kind: 'header' };
+const TABS_ROW: Row = { kind: 'tabs' };
+
+const NO_ARTICLES: TabList = { kind: 'articles', records: [] };
+
+/** The home feed: header, banners and self-test card scroll away; the category tabs pin at the top. */
+export function Home() {
+  const [tab, setTab] = useState(0);
+  useEffect(() => {
+    Analytics.setPageCollectionMode('manual');
+    Analytics.onPageStart(PAGE_NAME);
+    void getStore().then((store) => {
+      if ((store.getString(Global.TOKEN) ?? '') !== '') void NetWorkUtil.initNetWorkUtil().getAddress();
+    });
+    return () => Analytics.onPageEnd(PAGE_NAME);
+  }, []);
+
+  // A first-tab reply already in the cache is shown by the very first render;
+  // until a first reply the list is empty and shows no state view (the page is still loading).
+  const { data: list = NO_ARTICLES, refetch } = useHomeList(tab);
+  const unread = useUnreadCount();
+
+  const clickCheck = useCallback(async (kind: GateKind) => {
+    const store = await getStore();
+    if ((store.getString(Global.TOKEN) ?? '') === '') {
+      void ProDialog.showProtocolDialog(true);
+      return;
+    }
+    if (kind === 'que') {
+      Analytics.onEvent('click_que', { desc: '首页点击问卷' });
+      pushNamed('queEntrancePage');
+    } else if (kind === 'msg') {
+      Analytics.onEvent('click_msg1', { desc: '首页点击消息' });
+      pushNamed('messagePage');
+    } else {
+      Analytics.onEvent('click_search', { desc: '首页点击搜索' });
+      const result = awaitSearchResult();
+      pushNamed('search');
+      if ((await result) === 'recommend') setTab(0);
+    }
+  }, []);
+
+  const onBanner = useCallback(
+    (position: number) => {
+      Analytics.onEvent('click_banner', { desc: '首页点击banner' });
+      if (position === 0) pushNamed('articlePage', BANNERS[0]!.id);
+      else void clickCheck('que');
+    },
+    [clickCheck],
+  );
+
+  const openArticle = useCallback((uid: string) => pushNamed('articlePage', uid), []);
+
+  const rows = useMemo<Row[]>(
+    () => [
+      HEADER_ROW,
+      TABS_ROW,
+      ...(list.kind === 'articles'
+        ? list.records.map((record) => ({ kind: 'article' as const, record }))
+        : [{ kind: 'state' as const, state: list.kind }]),
+    ],
+    [list],
+  );
+
+  const retry = useCallback(() => void refetch(), [refetch]);
+  // What the rows draw besides their own item: the list redraws only when one of these changes.
+  const extraData = useMemo(() => ({ tab, unread }), [tab, unread]);
+
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => {
+      if (item.kind === 'header')
+        return <HomeHeader onGate={clickCheck} onBanner={onBanner} unread={unread} />;
+      if (item.kind === 'tabs') return <CategoryTabs selected={tab} onSelect={setTab} />;
+      if (item.kind === 'state') {
+        return (
+          <StatePage
+            state={item.state === 'empty' ? LoadState.EMPTY : LoadState.NET_ERROR}
+            message={item.state === 'empty' ? TAB_EMPTY_TEXT : TAB_ERROR_TEXT}
+            showButton
+            buttonText="重试"
+            onRetry={retry}
+            onEmpty={retry}
+          />
+        );
+      }
+      return <ArticleRow record={item.record} onPress={openArticle} />;
+    },
+    [clickCheck, onBanner, openArticle, retry, tab, unread],
+  );
+
+  return (
+    <FlatList
+      style={styles.page}
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={(row, i) => (row.kind === 'article' ? `a${String(row.record.UID)}` : row.kind + i)}
+      stickyHeaderIndices={[1]}
+      extraData={extraData}
+      initialNumToRender={FIRST_SCREEN_ROWS}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+      showsVerticalScrollIndicator={false}
+      testID="home-list"
+    />
+  );
+}
+
+// The header and the tabs draw nothing from the list: a new list leaves them as they are.
+const HomeHeader = memo(function HomeHeader({
+  onGate,
+  onBanner,
+  unread,
+}: {
+  onGate: (k: GateKind) => Promise<void>;
+  onBanner: (p: number) => void;
+  unread: number;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, headerGradient]}>
+      <View style={[styles.titleRow, { marginTop: insets.top > 0 ? 0 : 4 }]}>
+        <Text style={styles.appName}>Tavimo</Text>
+        <Pressable
+          onPress={() => void onGate('msg')}
+          accessibilityRole="button"
+          accessibilityLabel={withUnread('消息', unread)}
+          hitSlop={8}
+        >
+          <Image source={Images.msg} style={styles.msgIcon} />
+          <UnreadBadge count={unread} style={styles.bellBadge} />
+        </Pressable>
+      </View>
+      <Pressable
+        style={styles.searchBox}
+        onPress={() => void onGate('search')}
+        accessibilityRole="search"
+        accessibilityLabel="搜索"
+      >
+        <SearchGlyph />
+        <Text style={styles.searchText}>Tavimo</Text>
+      </Pressable>
+      <BannerPager items={BANNER_ITEMS} onPress={onBanner} />
+      <Pressable
+        style={styles.selfTest}
+        onPress={() => void onGate('que')}
+        accessibilityRole="button"
+        accessibilityLabel="Tavimo风险评估自测"
+      >
+        <Text style={styles.selfTestText}>Tavimo风险评估自测</Text>
+        <Image source={Images.arrowRight} style={styles.arrow} />
+      </Pressable>
+    </View>
+  );
+});
+
+/** Six fixed tabs in a plain horizontal scroller: too few to need a virtualised list. */
+const CategoryTabs = memo(function CategoryTabs({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (i: number) => void;
+}) {
+  return (
+    <View style={styles.tabBar}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabContent}
+        accessibilityRole="tablist"
+      >
+        {CATEGORIES.map((name, index) => {
+          const on = index === selected;
+          return (
+            <Pressable
+              key={name}
+              style={styles.tab}
+              onPress={() => onSelect(index)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: on }}
+              aria-selected={on}
+              accessibilityLabel={name}
+            >
+              <View style={styles.tabInner}>
+                <Text style={[styles.tabLabel, on ? styles.tabLabelOn : null]}>{name}</Text>
+                <View style={[styles.underline, on ? styles.underlineOn : null]} />
+              </View>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+});
+
+const headerGradient =
+  Platform.OS === 'web'
+    ? ({ backgroundImage: `linear-gradient(180deg, ${Colors.brand} 0%, #FFFFFF 100%)` } as object)
+    : ({
+        experimental_backgroundImage: `linear-gradient(180deg, ${Colors.brand} 0%, #FFFFFF 100%)`,
+      } as object);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  header: { paddingHorizontal: 16, paddingBottom: 12, backgroundColor: Colors.brand },
+  titleRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  appName: { color: Colors.white, fontSize: 22, fontWeight: 'bold' },
+  msgIcon: { width: 26, height: 26 },
+  bellBadge: { position: 'absolute', top: -6, right: -9 },
+  searchBox: {
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    marginBottom: 12,
+  },
+  searchText: { marginLeft: 8, color: Colors.textHint, fontSize: 14 },
+  selfTest: {
+    height: 54,
+    marginTop: 12,
+    borderRadius: 8,
+    backgroundColor: Colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  selfTestText: { fontSize: 16, color: Colors.text, fontWeight: '600' },
+  arrow: { width: 20, height: 20 },
+  tabBar: {
+    height: 48,
+    backgroundColor: Colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.grey,
+  },
+  tabContent: { alignItems: 'stretch' },
+  tab: { paddingHorizontal: 14, justifyContent: 'center' },
+  tabInner: { alignItems: 'center' },
+  tabLabel: { fontSize: 15, color: Colors.black, lineHeight: 22 },
+  tabLabelOn: { color: Colors.brand, fontWeight: 'bold' },
+  underline: { alignSelf: 'stretch', height: 2, marginTop: 4, backgroundColor: 'transparent' },
+  underlineOn: { backgroundColor: Colors.brand },
+});

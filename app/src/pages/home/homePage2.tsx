@@ -1,0 +1,240 @@
+import { Image as ExpoImage } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useUnreadCount } from '../../data/messages';
+import { pushNamed, type RouteName } from '../../navigation/routes';
+import { NetWorkUtil } from '../../network/network';
+import { Analytics } from '../../platform/analytics';
+import { pickAvatar, takeAvatarPhoto } from '../../platform/imagePicker';
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
+import { BottomSheet } from '../../ui/bottomSheet';
+import { Button } from '../../ui/button';
+import { ProDialog } from '../../util/dialog';
+import { Global } from '../../util/global';
+import { Images } from '../../util/images';
+import { getStore } from '../../util/store';
+import { showToast } from '../../util/toast';
+import { UPLOAD_TOO_LARGE } from '../../util/uploadOss';
+import { imageUrl } from '../../util/utils';
+import { avatarKey } from '../account/profile';
+import { plainOutcome } from '../account/reply';
+import { whenProfileFetched } from '../account/session';
+import { UnreadBadge, withUnread } from '../msg/unread';
+
+const MENU: { icon: number; label: string; route: RouteName }[] = [
+  { icon: Images.set1, label: '我的评测', route: 'evaHistory' },
+  { icon: Images.set2, label: '浏览历史', route: 'broHistory' },
+  { icon: Images.set3, label: '收藏夹', route: 'collectPage' },
+  { icon: Images.set4, label: '消息列表', route: 'messagePage' },
+  { icon: Images.set5, label: '使用反馈', route: 'feedBackPage' },
+  { icon: Images.set7, label: '设置', route: 'accountSettingPage' },
+];
+export const AVATAR_TOO_LARGE = '图片太大，请选择小一些的照片';
+
+/** Index 6: the header's "账号设置" link. */
+const ROUTES: RouteName[] = [...MENU.map((m) => m.route), 'userInfoPage'];
+
+async function hasToken(): Promise<boolean> {
+  const store = await getStore();
+  return (store.getString(Global.TOKEN) ?? '') !== '';
+}
+
+/** The "我的" tab: who is logged in, the avatar, and the entries to the user's own lists and settings. */
+export function My() {
+  const [nick, setNick] = useState('请登录');
+  const [icon, setIcon] = useState('');
+  const [user, setUser] = useState('');
+  const [picked, setPicked] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [iconFailed, setIconFailed] = useState(false);
+  const unread = useUnreadCount();
+  // The upload may finish after the user has switched to the other tab.
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    let live = true;
+    const read = async () => {
+      const store = await getStore();
+      if (!live) return;
+      setNick(store.getString(Global.NICK) ?? '请登录');
+      setIcon(store.getString(Global.ICON) ?? '');
+      setUser(store.getString(Global.USER) ?? '');
+    };
+    void read();
+    // Right after a login the profile is still on its way.
+    void whenProfileFetched().then(read);
+    Analytics.setPageCollectionMode('manual');
+    Analytics.onPageStart('我的');
+    return () => {
+      live = false;
+      mounted.current = false;
+      Analytics.onPageEnd('我的');
+    };
+  }, []);
+
+  const openSomePage = async (index: number) => {
+    // Settings hold the agreements, which the consent dialog sends everyone to, guests included.
+    if (ROUTES[index] === 'accountSettingPage' || (await hasToken())) {
+      const route = ROUTES[index];
+      if (route) pushNamed(route);
+      return;
+    }
+    void ProDialog.showProtocolDialog(true);
+  };
+
+  const showMenu = async () => {
+    if (!(await hasToken())) {
+      void ProDialog.showProtocolDialog(true);
+      return;
+    }
+    setMenuOpen(true);
+  };
+
+  const uploadImg = useCallback(
+    async (fileUri: string) => {
+      const key = avatarKey(Global.DIR, user, Date.now());
+      const net = NetWorkUtil.initNetWorkUtil();
+      const stored = await net.onlyUploadImg(key, fileUri);
+      if (stored !== key) {
+        // The header goes back to the avatar the account really has.
+        if (mounted.current) setPicked(null);
+        showToast(stored === UPLOAD_TOO_LARGE ? AVATAR_TOO_LARGE : '设置头像失败,请稍后重试');
+        return;
+      }
+      const reply = await net.changeIcon(key);
+      if (plainOutcome(reply).ok) {
+        const store = await getStore();
+        store.setString(Global.ICON, key);
+        showToast('头像设置成功');
+        if (!mounted.current) return;
+        setIcon(key);
+        setIconFailed(false);
+      } else {
+        if (mounted.current) setPicked(null);
+        if (!reply.sessionEnded) showToast('更换头像失败,请稍后重试');
+      }
+    },
+    [user],
+  );
+
+  const takePhoto = async () => {
+    setMenuOpen(false);
+    const photo = await takeAvatarPhoto();
+    if (!photo) return;
+    setPicked(photo.uri);
+    await uploadImg(photo.uri);
+  };
+
+  const selectHeadIcon = async () => {
+    setMenuOpen(false);
+    const first = await pickAvatar();
+    if (!first) return;
+    setPicked(first.uri);
+    await uploadImg(first.uri);
+  };
+
+  const getImage = () => {
+    if (picked) return <Image source={{ uri: picked }} style={styles.avatar} resizeMode="cover" />;
+    const url = imageUrl(icon);
+    if (!url || iconFailed) return <Image source={Images.defaultIcon} style={styles.avatar} />;
+    return (
+      <ExpoImage
+        source={{ uri: url }}
+        placeholder={Images.defaultIcon}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        onError={() => setIconFailed(true)}
+        style={styles.avatar}
+        alt="头像"
+        accessibilityLabel="头像"
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="我的" hideBack />
+      {/* The shell's bottom bar already keeps clear of the home indicator. */}
+      <ScrollView overScrollMode="never" bounces={false}>
+        <View style={styles.bar} />
+        <View style={styles.header}>
+          <Pressable role="button" aria-label="头像" onPress={() => void showMenu()}>
+            {getImage()}
+          </Pressable>
+          <Text style={styles.nick} numberOfLines={1}>
+            {nick}
+          </Text>
+          <Pressable
+            role="button"
+            aria-label="账号设置"
+            style={styles.settingLink}
+            onPress={() => void openSomePage(6)}
+          >
+            <Text style={styles.settingText}>账号设置</Text>
+            <Image source={Images.arrowRight} style={styles.arrow} />
+          </Pressable>
+        </View>
+        <View style={styles.bar} />
+        {MENU.map((m, i) => (
+          <Pressable
+            key={m.route}
+            role="button"
+            aria-label={m.route === 'messagePage' ? withUnread(m.label, unread) : m.label}
+            style={styles.row}
+            onPress={() => void openSomePage(i)}
+          >
+            <Image source={m.icon} style={styles.rowIcon} />
+            <Text style={styles.rowLabel}>{m.label}</Text>
+            {m.route === 'messagePage' ? <UnreadBadge count={unread} style={styles.rowBadge} /> : null}
+            <Image source={Images.arrowRight} style={styles.arrow} />
+          </Pressable>
+        ))}
+      </ScrollView>
+      <BottomSheet
+        visible={menuOpen}
+        label="更换头像"
+        onClose={() => setMenuOpen(false)}
+        rounded={false}
+        bottomPadding={16}
+        style={styles.sheet}
+      >
+        <Button label="拍照" style={styles.sheetButton} onPress={() => void takePhoto()} />
+        <Button label="相册" style={styles.sheetButton} onPress={() => void selectHeadIcon()} />
+        <Button label="取消" style={styles.sheetButton} onPress={() => setMenuOpen(false)} />
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  bar: { height: 10, backgroundColor: Colors.background },
+  header: {
+    height: 120,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    backgroundColor: Colors.white,
+  },
+  avatar: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden' },
+  nick: { flex: 1, marginLeft: 14, fontSize: 18, fontWeight: 'bold', color: Colors.text },
+  settingLink: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  settingText: { color: Colors.textHint, fontSize: 14, marginRight: 4 },
+  arrow: { width: 16, height: 16 },
+  row: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.divider,
+  },
+  rowIcon: { width: 28, height: 28 },
+  rowBadge: { marginRight: 8 },
+  rowLabel: { flex: 1, marginLeft: 14, fontSize: 16, color: Colors.text },
+  sheet: { minHeight: 200, paddingHorizontal: 20, paddingTop: 16, justifyContent: 'space-around' },
+  sheetButton: { borderRadius: 6, marginVertical: 6 },
+});

@@ -1,0 +1,123 @@
+import { useAssessmentHistory, useDeleteAssessment } from '../../data/assessments';
+import type { BaseResponse } from '../../network/response';
+import React, { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '../../ui/palette';
+import { AppBar } from '../../ui/appBar';
+import { ConfirmDialog } from '../../ui/confirmDialog';
+import { LoadState, StatePage } from '../../ui/statePage';
+import { assessmentTimeText, decodeRecords, getColorByState, historyLevelText } from './rules';
+
+type HistoryRecord = Record<string, unknown>;
+
+/** Only this many assessments are ever shown. */
+const SHOWN = 30;
+
+/**
+ * The user's past self-assessments: date and time, level in its colour,
+ * explanation. A long press on a row offers to delete that assessment.
+ */
+export function EvaHistory() {
+  const insets = useSafeAreaInsets();
+  const { data: res } = useAssessmentHistory();
+  const remove = useDeleteAssessment();
+  // Assessments deleted on this page leave the list without it loading again.
+  const [removed, setRemoved] = useState<HistoryRecord[]>([]);
+  const loaded = useMemo(() => historyOf(res), [res]);
+  const list = useMemo(() => loaded.list.filter((r) => !removed.includes(r)), [loaded, removed]);
+  const state =
+    loaded.load === LoadState.SUCCESS && list.length === 0 && removed.length > 0
+      ? { load: LoadState.EMPTY, message: '当前无测评历史' }
+      : loaded;
+  const [deleting, setDeleting] = useState<HistoryRecord | null>(null);
+
+  const confirmDelete = () => {
+    const record = deleting;
+    setDeleting(null);
+    if (!record) return;
+    remove.mutate(String(record.UID), {
+      onSuccess: (gone) => {
+        if (gone) setRemoved((r) => [...r, record]);
+      },
+    });
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="我的测评" />
+      <StatePage state={state.load} message={state.message} image="images/empty.png">
+        <FlatList
+          data={list}
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          keyExtractor={(item, i) => `${String(item.UID ?? '')}-${i}`}
+          ItemSeparatorComponent={Divider}
+          ListHeaderComponent={<Text style={styles.hint}>长按一条记录可以删除</Text>}
+          renderItem={({ item }) => <HistoryRow record={item} onLongPress={() => setDeleting(item)} />}
+        />
+      </StatePage>
+      <ConfirmDialog
+        visible={deleting !== null}
+        title="删除测评记录"
+        message={`确定删除${deleting ? assessmentTimeText(deleting.QUESTIONNAIRE_TIME) : ''}的这条测评记录吗？删除后无法恢复。`}
+        confirmLabel="删除"
+        onCancel={() => setDeleting(null)}
+        onConfirm={() => void confirmDelete()}
+      />
+    </View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+/** What the page shows for the history's reply (none yet: still loading). */
+function historyOf(res: BaseResponse | undefined): {
+  load: LoadState;
+  message: string;
+  list: HistoryRecord[];
+} {
+  if (!res) return { load: LoadState.LOADING, message: '加载中...', list: [] };
+  if (res.code === 200 && res.msg === 'Success')
+    return { load: LoadState.SUCCESS, message: '', list: decodeRecords(res.data).slice(0, SHOWN) };
+  if (res.code === 200) return { load: LoadState.EMPTY, message: '当前无测评历史', list: [] };
+  return { load: LoadState.NET_ERROR, message: '当前网络异常,请检查网络连接', list: [] };
+}
+
+function HistoryRow({ record, onLongPress }: { record: HistoryRecord; onLongPress: () => void }) {
+  const result = typeof record.QUESTIONNAIRE_RESULT === 'string' ? record.QUESTIONNAIRE_RESULT : '';
+  const when = assessmentTimeText(record.QUESTIONNAIRE_TIME);
+  return (
+    <Pressable
+      style={styles.row}
+      onLongPress={onLongPress}
+      delayLongPress={500}
+      accessibilityLabel={`${when} ${historyLevelText(result)}`}
+      accessibilityHint="长按删除这条记录"
+      accessibilityActions={[{ name: 'longpress', label: '删除' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress') onLongPress();
+      }}
+      testID="history-row"
+    >
+      <View style={styles.firstLine}>
+        <Text style={styles.date}>{when}</Text>
+        <Text style={[styles.level, { color: getColorByState(result) }]}>{historyLevelText(result)}</Text>
+      </View>
+      <Text style={styles.detail}>{typeof record.DETAIL === 'string' ? record.DETAIL : ''}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  row: { paddingHorizontal: 16, paddingVertical: 14 },
+  firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  date: { fontSize: 16, color: Colors.black },
+  level: { fontSize: 16, fontWeight: 'bold' },
+  detail: { fontSize: 14, color: Colors.textHint, marginTop: 8, lineHeight: 20 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.divider, marginHorizontal: 16 },
+  hint: { fontSize: 13, color: Colors.textHint, paddingHorizontal: 16, paddingTop: 10 },
+});

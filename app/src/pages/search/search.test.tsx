@@ -1,0 +1,127 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { shownToasts } from '../../testing/device';
+import { empty, fakeNetwork, ok, plain, refused } from '../../testing/fakeNetwork';
+import { renderScreen } from '../../testing/render';
+import { SearchPage } from './search';
+import { awaitSearchResult } from './searchResult';
+
+const HISTORY = [{ SEARCH: 'A' }, { SEARCH: 'B' }, { SEARCH: 'C' }];
+const RESULT = {
+  UID: 8,
+  TITLE: "<font color='blue'>胰腺</font>炎的 早期症状",
+  SUMMARY: "关于<font color='blue'>胰腺</font>",
+  READER: 5,
+  ARTICLE_ENDORSE: 2,
+};
+
+const field = () => screen.getByLabelText('搜索文章');
+
+/** The texts of the runs of a result's title, and which are in the accent colour. */
+function titleRuns(oneRun: string) {
+  const title = screen.getByText(oneRun).parent!;
+  return title.children.map((c) => {
+    const run = c as unknown as { props: { children: string; style: { color: string } } };
+    return [run.props.children, run.props.style.color === '#1866D5'];
+  });
+}
+
+describe('SearchPage', () => {
+  it('shows the history newest first; a tap fills the field and searches', async () => {
+    const net = fakeNetwork({ getUserSearchHis: ok(HISTORY), searchArticle: ok([RESULT]) });
+    const s = await renderScreen(SearchPage);
+    await screen.findByText('C');
+    const lines = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(lines.filter((l) => ['A', 'B', 'C'].includes(l))).toEqual(['C', 'B', 'A']);
+    expect(screen.getByText('搜索历史')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('B'));
+    await screen.findByText('搜索结果');
+    expect(net.callsOf('searchArticle')).toEqual([['B']]);
+    expect(field().props.value).toBe('B');
+
+    await fireEvent.press(await screen.findByLabelText('胰腺炎的早期症状'));
+    expect(s.navigation.current()).toEqual({ name: 'articlePage', arg: '8' });
+  });
+
+  it('picks out the keyword, and follows edits of the field without a new search', async () => {
+    const net = fakeNetwork({ getUserSearchHis: empty(), searchArticle: ok([RESULT]) });
+    await renderScreen(SearchPage);
+    await fireEvent.changeText(field(), '胰腺');
+    await fireEvent(field(), 'submitEditing');
+    await screen.findByText('炎的早期症状');
+    expect(titleRuns('炎的早期症状')).toEqual([
+      ['', false],
+      ['胰腺', true],
+      ['炎的早期症状', false],
+    ]);
+    await fireEvent.changeText(field(), '症状');
+    expect(titleRuns('胰腺炎的早期')).toEqual([
+      ['胰腺炎的早期', false],
+      ['症状', true],
+      ['', false],
+    ]);
+    expect(net.callsOf('searchArticle')).toEqual([['胰腺']]);
+    expect(field().props.maxLength).toBe(10);
+  });
+
+  it('offers the recommended articles when nothing is found and closes with "recommend"', async () => {
+    fakeNetwork({ getUserSearchHis: empty(), searchArticle: empty() });
+    await renderScreen(SearchPage);
+    await screen.findByText('暂无搜索记录');
+    expect(screen.queryByLabelText('查看推荐文章')).toBeNull();
+    await fireEvent.changeText(field(), '无此内容');
+    await fireEvent(field(), 'submitEditing');
+    await screen.findByText('抱歉，未能查询到相关内容');
+    const result = awaitSearchResult();
+    await fireEvent.press(screen.getByLabelText('查看推荐文章'));
+    await expect(result).resolves.toBe('recommend');
+  });
+
+  it('emptying the field returns to the history and loads it again', async () => {
+    const net = fakeNetwork({ getUserSearchHis: ok(HISTORY), searchArticle: refused('x') });
+    await renderScreen(SearchPage);
+    await fireEvent.changeText(field(), '胰');
+    await fireEvent(field(), 'submitEditing');
+    await screen.findByText('网络异常');
+    await fireEvent.changeText(field(), '');
+    await screen.findByText('搜索历史');
+    await screen.findByText('C');
+    expect(net.callsOf('getUserSearchHis')).toHaveLength(2);
+  });
+
+  it('clearing asks first; then reloads on success, toasts on a refusal, is silent on another code', async () => {
+    let cleared = false;
+    const replies = [plain(false), { code: -3, msg: 'x', data: '' }, plain(true)];
+    const net = fakeNetwork({
+      getUserSearchHis: () => (cleared ? empty() : ok(HISTORY)),
+      clearUserSearchHis: () => {
+        const r = replies.shift()!;
+        if (r.code === 200 && r.data.includes('true')) cleared = true;
+        return r as ReturnType<typeof plain>;
+      },
+    });
+    const clear = async () => {
+      await fireEvent.press(await screen.findByLabelText('清除记录'));
+      await fireEvent.press(
+        within(screen.getAllByLabelText('清除全部搜索记录？')[0]!).getByRole('button', { name: '清除' }),
+      );
+    };
+    await renderScreen(SearchPage);
+    await fireEvent.press(await screen.findByLabelText('清除记录'));
+    await fireEvent.press(
+      within(screen.getAllByLabelText('清除全部搜索记录？')[0]!).getByRole('button', { name: '取消' }),
+    );
+    expect(net.callsOf('clearUserSearchHis')).toEqual([]);
+    expect(screen.getByText('C')).toBeTruthy();
+
+    await clear();
+    await waitFor(() => expect(shownToasts()).toEqual(['清空记录失败']));
+    await clear();
+    expect(screen.getByText('C')).toBeTruthy();
+    expect(shownToasts()).toEqual(['清空记录失败']);
+    await clear();
+    await screen.findByText('暂无搜索记录');
+    expect(screen.queryByLabelText('清除记录')).toBeNull();
+  });
+});

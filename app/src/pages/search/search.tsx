@@ -1,0 +1,183 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useClearSearchHistory, useSearchHistory, useSearchResults } from '../../data/search';
+import { popRoute, pushNamed } from '../../navigation/routes';
+import { ConfirmDialog } from '../../ui/confirmDialog';
+import { StatePage } from '../../ui/statePage';
+import { SearchGlyph } from '../home/searchGlyph';
+import { ResultRow } from './resultRow';
+import { historyOf, historyView, resultsOf, resultsView } from './searchView';
+import { settleSearchResult } from './searchResult';
+import { Colors } from '../../ui/palette';
+
+export const SEARCH_MAX_LENGTH = 10;
+
+const HISTORY = 0;
+const RESULTS = 1;
+
+/** Searches the articles; shows the user's recent searches until something is typed. */
+export function SearchPage() {
+  const insets = useSafeAreaInsets();
+  const [mode, setMode] = useState(HISTORY);
+  const [keyword, setKeyword] = useState('');
+  const [confirmClear, setConfirmClear] = useState(false);
+  // The term last searched for; null until the first search.
+  const [term, setTerm] = useState<string | null>(null);
+  const historyQuery = useSearchHistory();
+  const resultsQuery = useSearchResults(term);
+  const clearHistory = useClearSearchHistory();
+  const history = useMemo(() => historyOf(historyQuery.data) ?? [], [historyQuery.data]);
+  // While a search is on its way the list is empty; a fresh search never shows the last one's rows.
+  const results = useMemo(
+    () => (resultsQuery.isFetching ? null : resultsOf(resultsQuery.data)) ?? [],
+    [resultsQuery.isFetching, resultsQuery.data],
+  );
+  const { state, message, showRecommend } =
+    mode === HISTORY
+      ? historyView(historyQuery.data)
+      : resultsView(resultsQuery.isFetching ? undefined : resultsQuery.data);
+
+  // Leaving by "取消" or the system back settles with no result.
+  useEffect(() => () => settleSearchResult(undefined), []);
+
+  const onChangeText = (text: string) => {
+    setKeyword(text);
+    if (text === '') {
+      setMode(HISTORY);
+      void historyQuery.refetch();
+    }
+  };
+
+  const searchArticle = (text: string) => {
+    setMode(RESULTS);
+    if (text === term) void resultsQuery.refetch();
+    else setTerm(text);
+  };
+
+  const clearSearchHis = () => clearHistory.mutate();
+
+  const recommend = () => {
+    settleSearchResult('recommend');
+    popRoute();
+  };
+
+  const openArticle = useCallback((uid: string) => pushNamed('articlePage', uid), []);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.searchRow}>
+        <View style={styles.field}>
+          <SearchGlyph />
+          <TextInput
+            style={styles.input}
+            value={keyword}
+            onChangeText={onChangeText}
+            maxLength={SEARCH_MAX_LENGTH}
+            returnKeyType="search"
+            onSubmitEditing={() => searchArticle(keyword)}
+            accessibilityLabel="搜索文章"
+            autoFocus
+          />
+        </View>
+        <Pressable onPress={popRoute} accessibilityRole="button" accessibilityLabel="取消" hitSlop={8}>
+          <Text style={styles.cancel}>取消</Text>
+        </Pressable>
+      </View>
+      <View style={styles.heading}>
+        <Text style={styles.headingText}>{mode === HISTORY ? '搜索历史' : '搜索结果'}</Text>
+        {mode === HISTORY && history.length > 0 ? (
+          <Pressable
+            onPress={() => setConfirmClear(true)}
+            accessibilityRole="button"
+            accessibilityLabel="清除记录"
+          >
+            <Text style={styles.headingText}>清除记录</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.body}>
+        <StatePage
+          state={state}
+          image="images/empty.png"
+          message={message}
+          buttonText="查看推荐文章"
+          showButton={showRecommend}
+          onEmpty={recommend}
+        >
+          {mode === HISTORY ? (
+            // The history scrolls: above the open keyboard it may not fit.
+            <FlatList
+              data={history}
+              keyExtractor={(text, i) => `${i}-${text}`}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={{ paddingBottom: insets.bottom }}
+              renderItem={({ item: text }) => (
+                <Pressable
+                  style={styles.historyLine}
+                  onPress={() => {
+                    setKeyword(text);
+                    searchArticle(text);
+                  }}
+                  accessibilityRole="button"
+                  accessibilityLabel={text}
+                >
+                  <Text style={styles.historyText} numberOfLines={1}>
+                    {text}
+                  </Text>
+                </Pressable>
+              )}
+            />
+          ) : (
+            <FlatList
+              data={results}
+              keyExtractor={(r, i) => `${String(r.UID)}-${i}`}
+              extraData={keyword}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={{ paddingBottom: insets.bottom }}
+              renderItem={({ item }) => <ResultRow record={item} keyword={keyword} onPress={openArticle} />}
+            />
+          )}
+        </StatePage>
+      </View>
+      <ConfirmDialog
+        visible={confirmClear}
+        message="清除全部搜索记录？"
+        confirmLabel="清除"
+        onCancel={() => setConfirmClear(false)}
+        onConfirm={() => {
+          setConfirmClear(false);
+          clearSearchHis();
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  searchRow: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, marginTop: 6 },
+  field: {
+    flex: 1,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: '#F5F5F5',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  input: { flex: 1, marginLeft: 8, fontSize: 15, color: Colors.text, paddingVertical: 0, borderWidth: 0 },
+  cancel: { marginLeft: 12, fontSize: 15, color: Colors.textHint },
+  heading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  headingText: { fontSize: 14, color: Colors.textHint },
+  body: { flex: 1 },
+  historyLine: { paddingHorizontal: 16, paddingVertical: 10 },
+  historyText: { fontSize: 15, color: Colors.black },
+});

@@ -1,0 +1,70 @@
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { popRoute } from '../navigation/routes';
+import { Colors } from './palette';
+
+export interface AppBarProps {
+  title: string;
+  right?: ReactNode;
+  /** Replaces the default back action (closing the screen). */
+  onBack?: () => void;
+  /** Hides the back control even when there is a screen below. */
+  hideBack?: boolean;
+  backgroundColor?: ColorValue;
+}
+
+/** The standard title bar: centred white title on the brand colour, back control on the left. */
+export function AppBar({ title, right, onBack, hideBack, backgroundColor = Colors.brand }: AppBarProps) {
+  const insets = useSafeAreaInsets();
+  const navigation = useContext(NavigationContext);
+  const canBack = !hideBack && (onBack !== undefined || (navigation?.canGoBack() ?? false));
+  const back = () => {
+    if (onBack) onBack();
+    else if (navigation?.canGoBack()) navigation.goBack();
+    else popRoute();
+  };
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor }]}>
+      <View style={styles.row}>
+        <View style={styles.side}>
+          {canBack ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="返回"
+              onPress={back}
+              hitSlop={12}
+              style={styles.backButton}
+            >
+              <View style={styles.backArrow} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        <View style={[styles.side, styles.right]}>{right}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { width: '100%' },
+  row: { height: 48, flexDirection: 'row', alignItems: 'center' },
+  side: { width: 64, height: '100%', justifyContent: 'center', paddingHorizontal: 12 },
+  right: { alignItems: 'flex-end' },
+  title: { flex: 1, textAlign: 'center', color: Colors.white, fontSize: 18, fontWeight: '500' },
+  backButton: { width: 32, height: 32, justifyContent: 'center' },
+  backArrow: {
+    width: 12,
+    height: 12,
+    marginLeft: 6,
+    borderLeftWidth: 2,
+    borderBottomWidth: 2,
+    borderColor: Colors.white,
+    transform: [{ rotate: '45deg' }],
+  },
+});

@@ -1,0 +1,20 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppBar } from './appBar';
+import { Colors } from './palette';
+
+/** A screen that is not built yet: its title bar and title. */
+export function PlaceholderPage({ title }: { title: string }) {
+  return (
+    <View style={styles.page}>
+      <AppBar title={title} />
+      <Text style={styles.text}>{title}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  text: { margin: 24, fontSize: 16, color: Colors.text, textAlign: 'center' },
+});

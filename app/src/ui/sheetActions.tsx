@@ -1,0 +1,24 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from './palette';
+
+/** The sheet's top line: "取消" on the left, "确定" on the right. */
+export function SheetActions({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <View style={styles.bar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={onCancel}>
+        <Text style={styles.cancel}>取消</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="确定" onPress={onConfirm}>
+        <Text style={styles.ok}>确定</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', justifyContent: 'space-between', padding: 16 },
+  cancel: { fontSize: 16, color: Colors.textSecondary },
+  ok: { fontSize: 16, color: Colors.brand },
+});
