@@ -99,7 +99,11 @@ export function replaceAll(name: RouteName | string, arg?: string): void {
   guardRemovedRoutes();
   const root = nav.getRootState();
   const target = _routeGenerator(name);
-  const route = { key: `${target}-reset-${Date.now().toString(36)}-${++keySeq}`, name: target, params: params(arg) };
+  const route = {
+    key: `${target}-reset-${Date.now().toString(36)}-${++keySeq}`,
+    name: target,
+    params: params(arg),
+  };
   if (!root) {
     nav.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
     return;

@@ -14,14 +14,17 @@ export interface WebPageShare {
  */
 export async function initWxShare(): Promise<void> {
   if (Platform.OS !== 'android') return;
-  if (Settings.debug && process.env.NODE_ENV !== 'test') console.log('wechat: app id configured', Settings.wechatAppId !== '');
+  if (Settings.debug && process.env.NODE_ENV !== 'test')
+    console.log('wechat: app id configured', Settings.wechatAppId !== '');
 }
 
 /** Shares a web page (title, description and link). */
 export async function shareWebPage({ url, title, description }: WebPageShare): Promise<void> {
   try {
     await Share.share(
-      Platform.OS === 'ios' ? { url, title, message: `${title}\n${description}` } : { title, message: `${title}\n${description}\n${url}` },
+      Platform.OS === 'ios'
+        ? { url, title, message: `${title}\n${description}` }
+        : { title, message: `${title}\n${description}\n${url}` },
       { dialogTitle: title },
     );
   } catch (e) {

@@ -17,7 +17,13 @@ export interface Figure {
   ok: boolean | null;
 }
 
-export function figure(name: string, value: number, unit: string, target: { max?: number; min?: number } | null, digits = 2): Figure {
+export function figure(
+  name: string,
+  value: number,
+  unit: string,
+  target: { max?: number; min?: number } | null,
+  digits = 2,
+): Figure {
   const shown = `${value.toFixed(digits)}${unit ? ' ' + unit : ''}`;
   if (!target) return { name, value: shown, target: '-', ok: null };
   const parts: string[] = [];
@@ -66,14 +72,20 @@ export function median(sample: number[]): number {
  * Replaces (or appends) the section of `script` in RESULTS.md with the given
  * figures, stamped with the date and the core count; other sections stay.
  */
-export function updateResults(existing: string, script: string, figures: Figure[], notes: string[], when = new Date()): string {
+export function updateResults(
+  existing: string,
+  script: string,
+  figures: Figure[],
+  notes: string[],
+  when = new Date(),
+): string {
   const begin = `<!-- ${script}:begin -->`;
   const end = `<!-- ${script}:end -->`;
   const body = [
     begin,
     `## ${script}`,
     '',
-    `${when.toISOString().slice(0, 16).replace("T", " ")} UTC, nproc ${os.availableParallelism()}, node ${process.version}`,
+    `${when.toISOString().slice(0, 16).replace('T', ' ')} UTC, nproc ${os.availableParallelism()}, node ${process.version}`,
     '',
     '```',
     ...formatFigures(figures),
@@ -81,7 +93,8 @@ export function updateResults(existing: string, script: string, figures: Figure[
     ...(notes.length ? ['', ...notes.map((n) => `- ${n}`)] : []),
     end,
   ].join('\n');
-  const header = '# Benchmark results\n\nThe last figures of each script (`npm run bench -- <script>`); see README.md for what they mean.\n';
+  const header =
+    '# Benchmark results\n\nThe last figures of each script (`npm run bench -- <script>`); see README.md for what they mean.\n';
   const base = existing.trim() === '' ? header : existing;
   const from = base.indexOf(begin);
   const to = base.indexOf(end);

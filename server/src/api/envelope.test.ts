@@ -40,7 +40,8 @@ describe('readEnvelope', () => {
       wrap({ type: 't', function: 'f', data: { n: 1 } }),
       wrap('call'),
     ];
-    for (const body of shapes) assert.deepEqual(readEnvelope(body), { ok: false, reason: 'shape' }, JSON.stringify(body));
+    for (const body of shapes)
+      assert.deepEqual(readEnvelope(body), { ok: false, reason: 'shape' }, JSON.stringify(body));
     const checks: Array<Record<string, unknown>> = [
       { user: { user: '7', time: 1 } },
       { user: { user: 7, time: 1 }, check: { code: 'c' } },
@@ -48,7 +49,10 @@ describe('readEnvelope', () => {
       { user: null, check: { code: 'c' } },
     ];
     for (const extra of checks) {
-      assert.deepEqual(readEnvelope(wrap({ type: 't', function: 'f' }, extra)), { ok: false, reason: 'check' });
+      assert.deepEqual(readEnvelope(wrap({ type: 't', function: 'f' }, extra)), {
+        ok: false,
+        reason: 'check',
+      });
     }
   });
 });

@@ -8,7 +8,8 @@ export interface ParsedEnvelope {
   signed: { user: string; time: number; code: string } | null;
 }
 
-export type EnvelopeResult = { ok: true; envelope: ParsedEnvelope } | { ok: false; reason: 'shape' | 'check' };
+export type EnvelopeResult =
+  { ok: true; envelope: ParsedEnvelope } | { ok: false; reason: 'shape' | 'check' };
 
 /** Longest "type" and "function" names taken. */
 const NAME_MAX = 100;
@@ -44,7 +45,8 @@ export function readEnvelope(body: unknown): EnvelopeResult {
   const request = root.request;
   if (!Array.isArray(request) || request.length !== 1) return { ok: false, reason: 'shape' };
   const wrapper = request[0] as unknown;
-  if (typeof wrapper !== 'object' || wrapper === null || Array.isArray(wrapper)) return { ok: false, reason: 'shape' };
+  if (typeof wrapper !== 'object' || wrapper === null || Array.isArray(wrapper))
+    return { ok: false, reason: 'shape' };
   const members = Object.keys(wrapper);
   if (members.length !== 1) return { ok: false, reason: 'shape' };
   const action = members[0] as string;

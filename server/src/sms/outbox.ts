@@ -23,7 +23,11 @@ export function outboxSender(db: Db, print: ((line: string) => void) | null): Sm
 
 /** The newest outbox entries, optionally for one number. */
 export async function readOutbox(db: Db, phone?: string, limit = 50) {
-  let q = db.selectFrom('sms_outbox').select(['phone', 'code', 'created_at']).orderBy('id', 'desc').limit(limit);
+  let q = db
+    .selectFrom('sms_outbox')
+    .select(['phone', 'code', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(limit);
   if (phone) q = q.where('phone', '=', phone);
   return q.execute();
 }

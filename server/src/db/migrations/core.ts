@@ -40,14 +40,22 @@ export const migrations: Record<string, Migration> = {
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('void', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
+      await db.schema
+        .createIndex('sms_codes_phone')
+        .on('sms_codes')
+        .columns(['phone', 'created_at'])
+        .execute();
 
       await addIdColumn(db, db.schema.createTable('sms_outbox'))
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('code', 'text', (c) => c.notNull())
         .addColumn('created_at', BIGINT, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('sms_outbox_phone').on('sms_outbox').columns(['phone', 'created_at']).execute();
+      await db.schema
+        .createIndex('sms_outbox_phone')
+        .on('sms_outbox')
+        .columns(['phone', 'created_at'])
+        .execute();
 
       await addIdColumn(db, db.schema.createTable('rate_events'))
         .addColumn('bucket', 'text', (c) => c.notNull())
@@ -67,7 +75,15 @@ export const migrations: Record<string, Migration> = {
     },
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async down(db: Kysely<any>) {
-      for (const t of ['seen_requests', 'rate_events', 'sms_outbox', 'sms_codes', 'sessions', 'addresses', 'users']) {
+      for (const t of [
+        'seen_requests',
+        'rate_events',
+        'sms_outbox',
+        'sms_codes',
+        'sessions',
+        'addresses',
+        'users',
+      ]) {
         await db.schema.dropTable(t).ifExists().execute();
       }
     },
