@@ -113,8 +113,6 @@ interface Load {
   seconds: number;
   /** Requests per second to offer on a fixed schedule; unset: saturation (a closed loop at CONNECTIONS). */
   rate?: number;
-  /** The rate expected at saturation, to size the pool of signed envelopes. */
-  expected: number;
 }
 
 interface Rig {
@@ -127,9 +125,11 @@ interface Rig {
 
 async function load(rig: Rig, l: Load): Promise<Outcome> {
   const { others, layout } = rig;
-  // Every request gets an envelope of its own, signed before the timed run.
-  // (wrk runs up to 100 ms past the duration; a warm-up may underrate the run after it.)
-  const count = Math.ceil((l.rate ?? l.expected) * (2 * l.seconds + 0.5)) + 4 * CONNECTIONS;
+  // Every request gets an envelope of its own, signed before the timed run: a
+  // saturation run as many as MAX_RPS would take (a warm-up's rate can be far
+  // below the run's), a fixed-rate run its rate, each for as long as wrk runs
+  // (up to 100 ms past the duration).
+  const count = Math.ceil((l.rate ?? MAX_RPS) * (l.seconds + 0.5) * 1.2) + 4 * CONNECTIONS;
   const pool = path.join(rig.dir, 'pool');
   await writePool(pool, l.url, signedBodies(l.sessions, l.calls, count, rig.clock), rig.threads);
   // Backends a pool opened since the last run start unpinned.
@@ -382,7 +382,6 @@ export async function benchScale(): Promise<void> {
         sessions,
         calls: c.calls,
         seconds: 3 * WARMUP + 2,
-        expected: MAX_RPS,
       });
 
     type Which = 'one' | 'all' | 'direct' | 'one_rate' | 'all_rate';
@@ -393,8 +392,8 @@ export async function benchScale(): Promise<void> {
       const pids = children.map((ch) => ch.pid);
       const measure = async (which: Which, url: string, busy: number[], rate?: number) => {
         const base = { url, pids: busy, sessions, calls: c.calls };
-        const warm = await load(rig, { ...base, seconds: WARMUP, expected: MAX_RPS, rate });
-        const o = await load(rig, { ...base, seconds: SECONDS, expected: warm.rps, rate });
+        await load(rig, { ...base, seconds: WARMUP, rate });
+        const o = await load(rig, { ...base, seconds: SECONDS, rate });
         got[which] = o;
         const who = {
           one: '1 process',
@@ -406,7 +405,7 @@ export async function benchScale(): Promise<void> {
         const offered = o.offered
           ? ` (offered ${o.offered.toFixed(0)}, ${o.late} sent over 1 ms late)`
           : ' (saturation)';
-        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s${offered}, p50 ${o.p50.toFixed(1)} ms, p99 ${o.p99.toFixed(1)} ms, ${o.requests} requests, ${o.failed} failed${o.exhausted ? ` (${o.exhausted} with no signed envelope left)` : ''}, servers' CPU ${o.cpuPerRequest.toFixed(0)} µs per request (${o.cores.toFixed(2)} cores), nginx ${o.nginxPerRequest.toFixed(0)} µs, PostgreSQL ${o.postgresPerRequest.toFixed(0)} µs, wrk ${o.clientPerRequest.toFixed(0)} µs (${o.clientCores.toFixed(2)} cores for its ${rig.threads} threads); ${o.allCores.toFixed(2)} cores in all; load average ${os.loadavg()[0]!.toFixed(1)}; ${pinning}`;
+        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s${offered}, p50 ${o.p50.toFixed(1)} ms, p99 ${o.p99.toFixed(1)} ms, ${o.requests} requests, ${o.failed} failed${o.exhausted ? ` (${o.exhausted} with no signed envelope left: raise TAVIMO_BENCH_MAX_RPS)` : ''}, servers' CPU ${o.cpuPerRequest.toFixed(0)} µs per request (${o.cores.toFixed(2)} cores), nginx ${o.nginxPerRequest.toFixed(0)} µs, PostgreSQL ${o.postgresPerRequest.toFixed(0)} µs, wrk ${o.clientPerRequest.toFixed(0)} µs (${o.clientCores.toFixed(2)} cores for its ${rig.threads} threads); ${o.allCores.toFixed(2)} cores in all; load average ${os.loadavg()[0]!.toFixed(1)}; ${pinning}`;
         console.log(line);
         lines.push(line);
         return o;
