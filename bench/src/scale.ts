@@ -34,7 +34,9 @@ const {
   warmup: WARMUP,
 } = loadSettings({ clientWorkers: 2 });
 const PROCESSES = positive('TAVIMO_BENCH_PROCESSES', 4);
-const ACCOUNTS = positive('TAVIMO_BENCH_ACCOUNTS', 20);
+// Enough that no account writes more comments in a run than a person may in a
+// day (TAVIMO_COMMENTS_PER_DAY, 100): each comment counts its account's day.
+const ACCOUNTS = positive('TAVIMO_BENCH_ACCOUNTS', 200);
 /** TAVIMO_BENCH_SCALE_CASES=list_signed,…: only these cases (all when unset). */
 const ONLY = process.env.TAVIMO_BENCH_SCALE_CASES?.split(',').filter(Boolean);
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
@@ -53,6 +55,8 @@ interface Outcome {
   /** CPU time of all server processes per request, in µs, and the cores they kept busy. */
   cpuPerRequest: number;
   cores: number;
+  /** The share of the run each server's main thread spent ready to run but waiting for its core (other work on it). */
+  waiting: number;
   /** The same CPU time per request of nginx, the PostgreSQL backends and wrk (the load generator), in µs. */
   nginxPerRequest: number;
   postgresPerRequest: number;
@@ -99,6 +103,16 @@ async function processTree(root: number): Promise<number[]> {
   return pids;
 }
 
+/**
+ * Time the process's main thread (the one that runs JavaScript) has spent
+ * waiting on a run queue for a core, in ms: high when other work shares its
+ * cores.
+ */
+async function runQueueWaitMs(pid: number): Promise<number> {
+  const [, wait] = (await readFile(`/proc/${pid}/schedstat`, 'utf8')).split(' ');
+  return Number(wait) / 1e6;
+}
+
 /** Pins a process (every thread of it) to these cores. */
 async function pin(pid: number, cores: readonly number[]): Promise<void> {
   await run('taskset', ['-a', '-p', '-c', cpuList(cores), String(pid)]);
@@ -137,7 +151,9 @@ async function load(rig: Rig, l: Load): Promise<Outcome> {
   const cpu = async () => (await Promise.all(l.pids.map(cpuMsOf))).reduce((a, b) => a + b, 0);
   const [nginxPids, postgresPids] = await Promise.all([others.nginx(), others.postgres()]);
   const [nginxBefore, postgresBefore] = await Promise.all([cpuOfEach(nginxPids), cpuOfEach(postgresPids)]);
+  const waited = async () => (await Promise.all(l.pids.map(runQueueWaitMs))).reduce((a, b) => a + b, 0);
   const cpuBefore = await cpu();
+  const waitedBefore = await waited();
   const result = await runWrk({
     url: l.url,
     pool,
@@ -148,6 +164,7 @@ async function load(rig: Rig, l: Load): Promise<Outcome> {
     cpus: layout ? cpuList(layout.client) : undefined,
   });
   const cpuMs = (await cpu()) - cpuBefore;
+  const waitedMs = (await waited()) - waitedBefore;
   const elapsed = result.elapsedMs;
   const nginxMs = cpuBetween(nginxBefore, await cpuOfEach(await others.nginx()));
   const postgresMs = cpuBetween(postgresBefore, await cpuOfEach(await others.postgres()));
@@ -158,6 +175,7 @@ async function load(rig: Rig, l: Load): Promise<Outcome> {
     late: result.late,
     cpuPerRequest: perRequest(cpuMs),
     cores: cpuMs / elapsed,
+    waiting: waitedMs / elapsed / l.pids.length,
     nginxPerRequest: perRequest(nginxMs),
     postgresPerRequest: perRequest(postgresMs),
     clientPerRequest: perRequest(result.cpuMs),
@@ -308,10 +326,10 @@ export async function benchScale(): Promise<void> {
       ? describeLayout(layout)
       : `not pinned (${PIN ? `${os.availableParallelism()} cores are too few` : 'TAVIMO_BENCH_PIN=0'})`;
 
-    // Accounts for the signed calls, logged in by code (read from the outbox table).
-    const sessions: Session[] = [];
-    for (let i = 0; i < ACCOUNTS; i++) {
-      const phone = `1370000${String(i).padStart(4, '0')}`;
+    // Accounts for the signed calls, logged in by code (read from the outbox
+    // table), eight at a time.
+    const logIn = async (i: number): Promise<Session> => {
+      const phone = `137${String(i).padStart(8, '0')}`;
       const url = children[i % children.length]!.url;
       records(
         await post(
@@ -332,7 +350,12 @@ export async function benchScale(): Promise<void> {
           ),
         ),
       );
-      sessions.push({ user: String(rows[0]!.USER), token: String(rows[0]!.TOKEN) });
+      return { user: String(rows[0]!.USER), token: String(rows[0]!.TOKEN) };
+    };
+    const sessions: Session[] = [];
+    for (let i = 0; i < ACCOUNTS; i += 8) {
+      const group = Array.from({ length: Math.min(8, ACCOUNTS - i) }, (_, j) => logIn(i + j));
+      sessions.push(...(await Promise.all(group)));
     }
     const feed = records(
       await post(children[0]!.url, envelope('article', 'query_article_index').getRequest1('', '')),
@@ -405,7 +428,7 @@ export async function benchScale(): Promise<void> {
         const offered = o.offered
           ? ` (offered ${o.offered.toFixed(0)}, ${o.late} sent over 1 ms late)`
           : ' (saturation)';
-        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s${offered}, p50 ${o.p50.toFixed(1)} ms, p99 ${o.p99.toFixed(1)} ms, ${o.requests} requests, ${o.failed} failed${o.exhausted ? ` (${o.exhausted} with no signed envelope left: raise TAVIMO_BENCH_MAX_RPS)` : ''}, servers' CPU ${o.cpuPerRequest.toFixed(0)} µs per request (${o.cores.toFixed(2)} cores), nginx ${o.nginxPerRequest.toFixed(0)} µs, PostgreSQL ${o.postgresPerRequest.toFixed(0)} µs, wrk ${o.clientPerRequest.toFixed(0)} µs (${o.clientCores.toFixed(2)} cores for its ${rig.threads} threads); ${o.allCores.toFixed(2)} cores in all; load average ${os.loadavg()[0]!.toFixed(1)}; ${pinning}`;
+        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s${offered}, p50 ${o.p50.toFixed(1)} ms, p99 ${o.p99.toFixed(1)} ms, ${o.requests} requests, ${o.failed} failed${o.exhausted ? ` (${o.exhausted} with no signed envelope left: raise TAVIMO_BENCH_MAX_RPS)` : ''}, servers' CPU ${o.cpuPerRequest.toFixed(0)} µs per request (${o.cores.toFixed(2)} cores; each main thread waited ${(100 * o.waiting).toFixed(0)} % of the run for its core), nginx ${o.nginxPerRequest.toFixed(0)} µs, PostgreSQL ${o.postgresPerRequest.toFixed(0)} µs, wrk ${o.clientPerRequest.toFixed(0)} µs (${o.clientCores.toFixed(2)} cores for its ${rig.threads} threads); ${o.allCores.toFixed(2)} cores in all; load average ${os.loadavg()[0]!.toFixed(1)}; ${pinning}`;
         console.log(line);
         lines.push(line);
         return o;
@@ -435,6 +458,8 @@ export async function benchScale(): Promise<void> {
       figures.push(figure(`${p}.p1.client_per_request`, one.clientPerRequest, 'µs', null, 0));
       figures.push(figure(`${p}.p1.cores`, one.cores, '', null));
       figures.push(figure(`${p}.p${n}.cores`, all.cores, '', null));
+      figures.push(figure(`${p}.p1.waiting`, one.waiting * 100, '%', null, 0));
+      figures.push(figure(`${p}.p${n}.waiting`, all.waiting * 100, '%', null, 0));
       figures.push(figure(`${p}.p1.all_cores`, one.allCores, '', null));
       figures.push(figure(`${p}.p${n}.all_cores`, all.allCores, '', null));
       figures.push(figure(`${p}.p1.p99_saturated`, one.p99, 'ms', null, 1));
