@@ -125,7 +125,7 @@ interface Load {
   sessions: Session[];
   calls: string[];
   seconds: number;
-  /** Requests per second to offer on a fixed schedule; unset: saturation (a closed loop at CONNECTIONS). */
+  /** Requests per second to offer on a fixed schedule; unset: saturation (a closed loop). */
   rate?: number;
 }
 
@@ -143,7 +143,11 @@ async function load(rig: Rig, l: Load): Promise<Outcome> {
   // saturation run as many as MAX_RPS would take (a warm-up's rate can be far
   // below the run's), a fixed-rate run its rate, each for as long as wrk runs
   // (up to 100 ms past the duration).
-  const count = Math.ceil((l.rate ?? MAX_RPS) * (l.seconds + 0.5) * 1.2) + 4 * CONNECTIONS;
+  // CONNECTIONS for each process loaded: each process has as many requests in
+  // flight as one alone has, whose rounds on the database (one at a time)
+  // need that many to keep it busy.
+  const connections = CONNECTIONS * l.pids.length;
+  const count = Math.ceil((l.rate ?? MAX_RPS) * (l.seconds + 0.5) * 1.2) + 4 * connections;
   const pool = path.join(rig.dir, 'pool');
   await writePool(pool, l.url, signedBodies(l.sessions, l.calls, count, rig.clock), rig.threads);
   // Backends a pool opened since the last run start unpinned.
@@ -158,7 +162,7 @@ async function load(rig: Rig, l: Load): Promise<Outcome> {
     url: l.url,
     pool,
     threads: rig.threads,
-    connections: CONNECTIONS,
+    connections,
     seconds: l.seconds,
     rate: l.rate,
     cpus: layout ? cpuList(layout.client) : undefined,
@@ -487,10 +491,10 @@ export async function benchScale(): Promise<void> {
       ),
     );
     await report('scale', figures, [
-      `${PROCESSES} server processes (built, as npm start runs them) on one PostgreSQL schema; nginx on loopback, keep-alive to the upstreams; wrk (${rig.threads} threads, ${CONNECTIONS} connections) sending envelopes signed before each run, each once; ${SECONDS} s per run after ${WARMUP} s warm-up, and ${3 * WARMUP + 2} s of each case through all processes before any run`,
+      `${PROCESSES} server processes (built, as npm start runs them) on one PostgreSQL schema; nginx on loopback, keep-alive to the upstreams; wrk (${rig.threads} threads, ${CONNECTIONS} connections per process loaded) sending envelopes signed before each run, each once; ${SECONDS} s per run after ${WARMUP} s warm-up, and ${3 * WARMUP + 2} s of each case through all processes before any run`,
       `cores: ${pinning}`,
       `${ACCOUNTS} accounts sign the calls in turn; list_signed: "query_article_list" of one category (cached per process for a second); write_mix: favourite ("insert_view" type 2, a write the first time per account and article, then a lookup) and "insert_comment" alternating over ${articleIds.length} articles`,
-      `rps, ratio and p99_saturated: a closed loop at ${CONNECTIONS} connections (its latency is mostly the queue of requests waiting for a free server); p99 (the target): each side at a fixed rate of ${Math.round(RATE_SHARE * 100)} % of the capacity it reached (\`.rate\`), on a fixed schedule`,
+      `rps, ratio and p99_saturated: a closed loop at ${CONNECTIONS} connections per process (its latency is mostly the queue of requests waiting for a free server); p99 (the target): each side at a fixed rate of ${Math.round(RATE_SHARE * 100)} % of the capacity it reached (\`.rate\`), on a fixed schedule`,
       ...lines,
     ]);
   } finally {
