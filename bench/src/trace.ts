@@ -1,0 +1,210 @@
+// Where the main thread goes while the web build starts on a throttled
+// phone: a Chrome trace of one load (the same slowdown as the Lighthouse
+// bench: CPU 4x, 150 ms round trip, 1.6 Mbit/s), and every task of 50 ms or
+// more on the page's main thread with what ran inside it, beside the app's
+// own start marks (User Timing: `tavimo:*`). Prints; writes no figures.
+//
+// TAVIMO_BENCH_WEB_DIR: a web build to load instead of building one.
+// TAVIMO_BENCH_TRACE_OUT: also save the raw trace there (opens in DevTools' Performance panel).
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { launchChromium, PHONE_CONTEXT } from '../../e2e/src/harness.ts';
+import { repoRoot } from './lib/figures.ts';
+import { startServer, type Child } from './lib/proc.ts';
+import { buildAppWeb } from './start.ts';
+
+/** How long after navigation the trace runs: past the app's start and the quiet window after it. */
+const TRACE_MS = 20_000;
+const LONG_TASK_MS = 50;
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> };
+}
+
+/** What a child event of a task was doing, in a few words. */
+function describe(e: TraceEvent): string {
+  const d = e.args?.data ?? e.args?.beginData ?? {};
+  const file = (u: unknown) => (typeof u === 'string' && u ? ` ${u.replace(/^https?:\/\/[^/]+/, '')}` : '');
+  switch (e.name) {
+    case 'EvaluateScript':
+    case 'v8.compile':
+    case 'v8.compileModule':
+    case 'v8.evaluateModule':
+      return `${e.name}${file(d.url)}`;
+    case 'FunctionCall':
+      return `FunctionCall ${String(d.functionName || '(anonymous)')}${file(d.url)}`;
+    case 'EventDispatch':
+      return `EventDispatch ${String(d.type ?? '')}`;
+    case 'TimerFire':
+      return `TimerFire ${String(d.timerId ?? '')}`;
+    default:
+      return e.name;
+  }
+}
+
+/** Children worth naming inside a task (the rest is summed as "other"). */
+const NAMED = new Set([
+  'EvaluateScript',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'FunctionCall',
+  'EventDispatch',
+  'TimerFire',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'ParseHTML',
+  'UpdateLayoutTree',
+  'Layout',
+  'Paint',
+  'PrePaint',
+  'Layerize',
+  'MajorGC',
+  'MinorGC',
+  'V8.GC_SCAVENGER',
+  'ParseAuthorStyleSheet',
+  'HitTest',
+  'XHRReadyStateChange',
+  'ResourceReceivedData',
+]);
+
+function longTasks(events: TraceEvent[], origin: number) {
+  // The page's main thread: the renderer thread that parsed the page's HTML.
+  const parse = events.find((e) => e.name === 'ParseHTML');
+  if (!parse) throw new Error('the trace has no HTML parse');
+  const onMain = events.filter((e) => e.pid === parse.pid && e.tid === parse.tid && e.ph === 'X');
+  const runs = onMain.filter(
+    (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts >= origin,
+  );
+  // Chromium nests one task event in another for the same task: the outermost counts.
+  const within = (e: TraceEvent, o: TraceEvent) =>
+    o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0);
+  const tasks = runs
+    .filter((e) => (e.dur ?? 0) / 1000 >= LONG_TASK_MS)
+    .filter(
+      (e) =>
+        !runs.some(
+          (o) => within(e, o) && ((o.dur ?? 0) > (e.dur ?? 0) || o.ts < e.ts || o.name === 'RunTask'),
+        ),
+    )
+    .sort((a, b) => a.ts - b.ts);
+  return tasks.map((task) => {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
+    // Only the outermost named events: an EvaluateScript's own compile is part of it.
+    const named = inside.filter((e) => NAMED.has(e.name));
+    const outer = named.filter(
+      (e) =>
+        !named.some(
+          (o) =>
+            o !== e &&
+            o.ts <= e.ts &&
+            o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) &&
+            (o.dur ?? 0) > (e.dur ?? 0),
+        ),
+    );
+    const parts = new Map<string, number>();
+    for (const e of outer) parts.set(describe(e), (parts.get(describe(e)) ?? 0) + (e.dur ?? 0) / 1000);
+    const covered = [...parts.values()].reduce((a, b) => a + b, 0);
+    const total = (task.dur ?? 0) / 1000;
+    if (total - covered >= 1) parts.set('other', total - covered);
+    return {
+      startMs: (task.ts - origin) / 1000,
+      durMs: total,
+      parts: [...parts.entries()].sort((a, b) => b[1] - a[1]).filter(([, ms]) => ms >= 1),
+    };
+  });
+}
+
+export async function benchTrace(): Promise<void> {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'tavimo-bench-trace-'));
+  const children: Child[] = [];
+  const browser = await launchChromium();
+  try {
+    const given = process.env.TAVIMO_BENCH_WEB_DIR;
+    const dist = given ?? path.join(work, 'app-dist');
+    if (!given) {
+      console.log('building the web export ...');
+      await buildAppWeb(path.join(repoRoot, 'app'), dist);
+    }
+    const server = await startServer(path.join(work, 'data'), { TAVIMO_WEB_DIR: dist });
+    children.push(server);
+    const context = await browser.newContext(PHONE_CONTEXT);
+    // One unmeasured load warms the server's page and file caches.
+    const warm = await context.newPage();
+    await warm.goto(server.url + '/', { waitUntil: 'load' });
+    await warm.close();
+    await context.clearCookies();
+
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150 * 3.75,
+      downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
+      uploadThroughput: (750 * 0.9 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (msg) => {
+      events.push(...(msg.value as unknown as TraceEvent[]));
+    });
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      categories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'v8',
+        'blink.user_timing',
+        'loading',
+      ].join(','),
+      transferMode: 'ReportEvents',
+    });
+    await page.goto(server.url + '/', { waitUntil: 'load' });
+    await page.waitForTimeout(TRACE_MS);
+    const marks = await page.evaluate(() =>
+      performance
+        .getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('tavimo:'))
+        .map((m) => ({ name: m.name, ms: m.startTime })),
+    );
+    await cdp.send('Tracing.end');
+    await done;
+    const out = process.env.TAVIMO_BENCH_TRACE_OUT;
+    if (out) await writeFile(out, JSON.stringify({ traceEvents: events }));
+
+    const nav = events.find(
+      (e) =>
+        e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith(server.url),
+    );
+    if (!nav) throw new Error('the trace has no navigation start for the page');
+    const tasks = longTasks(events, nav.ts);
+    console.log(`tasks of ${LONG_TASK_MS} ms or more (CPU 4x slower, ms from navigation start):`);
+    for (const t of tasks) {
+      console.log(`  at ${t.startMs.toFixed(0).padStart(6)}  ${t.durMs.toFixed(0).padStart(5)} ms`);
+      for (const [what, ms] of t.parts) console.log(`          ${ms.toFixed(0).padStart(5)} ms  ${what}`);
+    }
+    const blocking = tasks.reduce((sum, t) => sum + t.durMs - LONG_TASK_MS, 0);
+    console.log(
+      `blocking time (every long task's share over ${LONG_TASK_MS} ms, whole trace): ${blocking.toFixed(0)} ms`,
+    );
+    console.log('start marks:');
+    for (const m of marks) console.log(`  ${m.ms.toFixed(0).padStart(6)} ms  ${m.name}`);
+  } finally {
+    await browser.close();
+    for (const c of children.reverse()) await c.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
