@@ -4,11 +4,17 @@
 // more on the page's main thread with what ran inside it, beside the app's
 // own start marks (User Timing: `tavimo:*`). Prints; writes no figures.
 //
+// With a CPU profile taken alongside, each long task also lists the functions
+// that ran longest in it (by their original names and files when the build
+// has source maps: `expo export -p web --source-maps`).
+//
 // TAVIMO_BENCH_WEB_DIR: a web build to load instead of building one.
 // TAVIMO_BENCH_TRACE_OUT: also save the raw trace there (opens in DevTools' Performance panel).
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { launchChromium, PHONE_CONTEXT } from '../../e2e/src/harness.ts';
 import { repoRoot } from './lib/figures.ts';
 import { startServer, type Child } from './lib/proc.ts';
@@ -27,6 +33,58 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> };
+}
+
+interface Profile {
+  nodes: Array<{
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }>;
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Names a profile's frame by its original source when the script's map is in the build. */
+function frameNamer(dist: string): (frame: Profile['nodes'][number]['callFrame']) => string {
+  const maps = new Map<string, SourceMapConsumer | null>();
+  return (frame) => {
+    if (!frame.url) return frame.functionName || '(native)';
+    const file = new URL(frame.url).pathname;
+    if (!maps.has(file)) {
+      const map = path.join(dist, file + '.map');
+      maps.set(
+        file,
+        existsSync(map) ? new SourceMapConsumer(JSON.parse(readFileSync(map, 'utf8')) as RawSourceMap) : null,
+      );
+    }
+    const consumer = maps.get(file);
+    if (!consumer) return `${frame.functionName || '(anonymous)'} ${path.basename(file)}`;
+    const at = consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+    const source = (at.source ?? '?').replace(/^.*node_modules\//, '').replace(/^.*app\/src\//, 'app/src/');
+    return `${at.name ?? frame.functionName ?? '(anonymous)'} ${source}`;
+  };
+}
+
+/** Self time of each function (by name) in the samples between `from` and `to` (trace clock, µs). */
+function selfTimes(
+  profile: Profile,
+  name: (f: Profile['nodes'][number]['callFrame']) => string,
+  from: number,
+  to: number,
+) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const out = new Map<string, number>();
+  let t = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    t += profile.timeDeltas[i] ?? 0;
+    if (t < from || t > to) return;
+    const node = byId.get(id);
+    if (!node || node.callFrame.functionName === '(idle)') return;
+    const key = name(node.callFrame);
+    out.set(key, (out.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return [...out.entries()].sort((a, b) => b[1] - a[1]);
 }
 
 /** What a child event of a task was doing, in a few words. */
@@ -117,6 +175,8 @@ function longTasks(events: TraceEvent[], origin: number) {
     const total = (task.dur ?? 0) / 1000;
     if (total - covered >= 1) parts.set('other', total - covered);
     return {
+      ts: task.ts,
+      end,
       startMs: (task.ts - origin) / 1000,
       durMs: total,
       parts: [...parts.entries()].sort((a, b) => b[1] - a[1]).filter(([, ms]) => ms >= 1),
@@ -172,6 +232,10 @@ export async function benchTrace(): Promise<void> {
       ].join(','),
       transferMode: 'ReportEvents',
     });
+    // The profiler's clock is the trace's: its samples fall inside the trace's tasks.
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
     await page.goto(server.url + '/', { waitUntil: 'load' });
     await page.waitForTimeout(TRACE_MS);
     const marks = await page.evaluate(() =>
@@ -180,6 +244,7 @@ export async function benchTrace(): Promise<void> {
         .filter((m) => m.name.startsWith('tavimo:'))
         .map((m) => ({ name: m.name, ms: m.startTime })),
     );
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     await cdp.send('Tracing.end');
     await done;
     const out = process.env.TAVIMO_BENCH_TRACE_OUT;
@@ -191,10 +256,14 @@ export async function benchTrace(): Promise<void> {
     );
     if (!nav) throw new Error('the trace has no navigation start for the page');
     const tasks = longTasks(events, nav.ts);
+    const name = frameNamer(dist);
     console.log(`tasks of ${LONG_TASK_MS} ms or more (CPU 4x slower, ms from navigation start):`);
     for (const t of tasks) {
       console.log(`  at ${t.startMs.toFixed(0).padStart(6)}  ${t.durMs.toFixed(0).padStart(5)} ms`);
       for (const [what, ms] of t.parts) console.log(`          ${ms.toFixed(0).padStart(5)} ms  ${what}`);
+      const functions = selfTimes(profile, name, t.ts, t.end).slice(0, 6);
+      for (const [fn, ms] of functions)
+        console.log(`                  ${ms.toFixed(0).padStart(5)} ms  ${fn}`);
     }
     const blocking = tasks.reduce((sum, t) => sum + t.durMs - LONG_TASK_MS, 0);
     console.log(
