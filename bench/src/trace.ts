@@ -238,12 +238,6 @@ export async function benchTrace(): Promise<void> {
     await cdp.send('Profiler.start');
     await page.goto(server.url + '/', { waitUntil: 'load' });
     await page.waitForTimeout(TRACE_MS);
-    const marks = await page.evaluate(() =>
-      performance
-        .getEntriesByType('mark')
-        .filter((m) => m.name.startsWith('tavimo:'))
-        .map((m) => ({ name: m.name, ms: m.startTime })),
-    );
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     await cdp.send('Tracing.end');
     await done;
@@ -269,8 +263,26 @@ export async function benchTrace(): Promise<void> {
     console.log(
       `blocking time (every long task's share over ${LONG_TASK_MS} ms, whole trace): ${blocking.toFixed(0)} ms`,
     );
-    console.log('start marks:');
-    for (const m of marks) console.log(`  ${m.ms.toFixed(0).padStart(6)} ms  ${m.name}`);
+    // The app's marks, from the trace (the page's own timeline may be gone by now).
+    const marks = events
+      .filter((e) => e.cat.includes('blink.user_timing') && e.name.startsWith('tavimo:') && e.ts >= nav.ts)
+      .map((e) => ({ name: e.name, ts: e.ts }))
+      .filter((m, i, all) => all.findIndex((o) => o.name === m.name) === i)
+      .sort((a, b) => a.ts - b.ts);
+    console.log('start marks, and the long tasks up to each:');
+    let from = nav.ts;
+    for (const m of [...marks, { name: 'end of trace', ts: Infinity }]) {
+      const inPhase = tasks.filter((t) => t.ts >= from && t.ts < m.ts);
+      const longest = Math.max(0, ...inPhase.map((t) => t.durMs));
+      const over = inPhase.reduce((sum, t) => sum + t.durMs - LONG_TASK_MS, 0);
+      const at = Number.isFinite(m.ts)
+        ? `${((m.ts - nav.ts) / 1000).toFixed(0).padStart(6)} ms`
+        : '         ';
+      console.log(
+        `  ${at}  ${m.name.padEnd(20)} ${String(inPhase.length).padStart(3)} long tasks before it, longest ${longest.toFixed(0)} ms, ${over.toFixed(0)} ms over ${LONG_TASK_MS} ms`,
+      );
+      from = m.ts;
+    }
   } finally {
     await browser.close();
     for (const c of children.reverse()) await c.stop();
