@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { App, Button, Card, Col, Form, Image, Input, Row, Select, Space, Switch, Upload } from 'antd';
+import { ARTICLE_CATEGORIES } from '@tavimo/protocol/categories';
 import { api, ApiError } from '../api.ts';
 import { go } from '../route.ts';
-import { CATEGORIES, statusTag } from './Articles.tsx';
+import { statusTag } from './Articles.tsx';
 
 interface Draft {
   title: string;
@@ -20,7 +21,7 @@ interface Draft {
 const EMPTY: Draft = {
   title: '',
   summary: '',
-  category: CATEGORIES[0]!,
+  category: ARTICLE_CATEGORIES[0],
   body: '',
   image: '',
   sticky: false,
@@ -183,7 +184,7 @@ export function ArticleEditor({ id }: { id: number | null }) {
               <Form.Item label="分类" name="category" rules={[{ required: true }]}>
                 <Select
                   style={{ width: 160 }}
-                  options={CATEGORIES.map((c) => ({ value: c, label: c }))}
+                  options={ARTICLE_CATEGORIES.map((c) => ({ value: c, label: c }))}
                   aria-label="分类"
                 />
               </Form.Item>

@@ -1,10 +1,9 @@
 import { Button, Card, Input, Space, Switch, Table, Tag } from 'antd';
+import { ARTICLE_CATEGORIES } from '@tavimo/protocol/categories';
 import { api, timeText } from '../api.ts';
 import { FilterSelect, timeColumn } from '../parts.tsx';
 import { go } from '../route.ts';
 import { useAction, usePagedList } from '../useList.ts';
-
-export const CATEGORIES = ['疾病防治', '胰腺知识', '就医指南', '预后指导', '随访宣教', '健康生活'];
 
 export interface ArticleRow {
   id: number;
@@ -67,7 +66,7 @@ export function ArticlesPage() {
           width={140}
           value={list.filters.category}
           onChange={(v) => list.setFilter('category', v)}
-          options={CATEGORIES.map((c) => ({ value: c, label: c }))}
+          options={ARTICLE_CATEGORIES.map((c) => ({ value: c, label: c }))}
         />
       </Space>
       <Table<ArticleRow>

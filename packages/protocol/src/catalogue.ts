@@ -122,24 +122,14 @@ export function findOperation(type: string, fn: string): OperationEntry | undefi
   return Object.values(OPERATIONS).find((o) => o.type === type && o.fn === fn);
 }
 
-/** The six article categories, in the order of the home tabs after the first. */
-export const ARTICLE_CATEGORIES = [
-  '疾病防治',
-  '胰腺知识',
-  '就医指南',
-  '预后指导',
-  '随访宣教',
-  '健康生活',
-] as const;
-export type ArticleCategory = (typeof ARTICLE_CATEGORIES)[number];
-
-/** The message categories, in the order the message centre shows them. */
-export const MESSAGE_CATEGORIES = ['系统通知', '反馈消息', '我的评论'] as const;
-export type MessageCategory = (typeof MESSAGE_CATEGORIES)[number];
-
-/** The feedback categories, in the order the feedback screen offers them. */
-export const FEEDBACK_CATEGORIES = ['软件使用问题', '产品建议', '其他'] as const;
-export type FeedbackCategory = (typeof FEEDBACK_CATEGORIES)[number];
+export {
+  ARTICLE_CATEGORIES,
+  FEEDBACK_CATEGORIES,
+  MESSAGE_CATEGORIES,
+  type ArticleCategory,
+  type FeedbackCategory,
+  type MessageCategory,
+} from './categories.ts';
 
 /** Longest comment, in UTF-16 units as the app's field counts them. */
 export const COMMENT_MAX_LENGTH = 150;

@@ -21,6 +21,7 @@ import { articlePageHtml, markdown } from '../http/pages.ts';
 import { newWorkFile, objectPath, readHead, sniffContentType, workDir } from '../storage/objectStore.ts';
 import { audit } from './audit.ts';
 import { ConsoleError, parse, ROLES, staffOf } from './index.ts';
+import { pageFields, pageWindow, pageWithTotal } from './paging.ts';
 
 const idParams = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
 
@@ -28,8 +29,7 @@ const listQuery = z.object({
   q: z.string().max(50).optional(),
   state: z.enum(['published', 'draft', 'scheduled']).optional(),
   category: z.enum(CATEGORIES).optional(),
-  page: z.coerce.number().int().positive().default(1),
-  size: z.coerce.number().int().positive().max(100).default(20),
+  ...pageFields,
 });
 
 const articleBody = z.object({
@@ -68,7 +68,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     if (f.state === 'draft') q = q.where('state', '=', DRAFT).where('publish_at', 'is', null);
     if (f.state === 'scheduled') q = q.where('state', '=', DRAFT).where('publish_at', 'is not', null);
     if (f.category) q = q.where('category', '=', f.category);
-    const [rows, total] = await Promise.all([
+    const { rows, total } = await pageWithTotal(q, pageWindow(f), (q) =>
       q
         .select([
           'id',
@@ -86,14 +86,10 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
           'reviewer',
         ])
         .orderBy('update_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(f.size)
-        .offset((f.page - 1) * f.size)
-        .execute(),
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    ]);
+        .orderBy('id', 'desc'),
+    );
     return {
-      total: Number(total?.n ?? 0),
+      total,
       items: rows.map((r) => ({ ...r, published: r.state === PUBLISHED, sticky: r.sticky === 1 })),
       imageBaseUrl: config.oss.imageBaseUrl,
     };

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { pageWithTotal } from './paging.ts';
 
 type Db = Kysely<Database>;
 
@@ -48,11 +49,7 @@ export async function listAudit(db: Db, f: AuditFilter) {
   if (f.target) q = q.where('target', '=', f.target);
   if (f.from !== undefined) q = q.where('at', '>=', f.from);
   if (f.to !== undefined) q = q.where('at', '<', f.to);
-  const [rows, total] = await Promise.all([
-    q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
-  return { rows, total: Number(total?.n ?? 0) };
+  return pageWithTotal(q, f, (q) => q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc'));
 }
 
 /** 138****0000: enough to tell numbers apart in a log, not enough to call. */

@@ -9,12 +9,9 @@ import { objectPath, readHead, sniffContentType } from '../storage/objectStore.t
 import { sendMessage } from '../messages/messages.ts';
 import { audit } from './audit.ts';
 import { ConsoleError, parse, ROLES, staffOf } from './index.ts';
+import { pageFields, pageWindow, pageWithTotal } from './paging.ts';
 
 const idParams = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
-const page = {
-  page: z.coerce.number().int().positive().default(1),
-  size: z.coerce.number().int().positive().max(100).default(20),
-};
 const answerBody = z.object({ text: z.string().trim().min(1, '不能为空').max(ANSWER_MAX) });
 
 export const NOTICE_MAX = 500;
@@ -27,7 +24,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/console/api/comments', clinician, async (req) => {
     const f = parse(
-      z.object({ status: z.enum(['waiting', 'answered', 'hidden']).default('waiting'), ...page }),
+      z.object({ status: z.enum(['waiting', 'answered', 'hidden']).default('waiting'), ...pageFields }),
       req.query,
     );
     let q = db
@@ -41,7 +38,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
         .where('c.state', '=', f.status === 'waiting' ? COMMENT_WAITING : COMMENT_ANSWERED);
     // The waiting queue is worked oldest first; the others read newest first.
     const dir = f.status === 'waiting' ? 'asc' : 'desc';
-    const [rows, total] = await Promise.all([
+    const { rows, total } = await pageWithTotal(q, pageWindow(f), (q) =>
       q
         .select([
           'c.id',
@@ -59,14 +56,10 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
           'c.replied_at',
         ])
         .orderBy('c.created_at', dir)
-        .orderBy('c.id', dir)
-        .limit(f.size)
-        .offset((f.page - 1) * f.size)
-        .execute(),
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    ]);
+        .orderBy('c.id', dir),
+    );
     return {
-      total: Number(total?.n ?? 0),
+      total,
       items: rows.map((r) => ({
         ...r,
         author: r.user_id === null ? DELETED_AUTHOR : r.nick || `用户${r.user_id}`,
@@ -108,7 +101,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/console/api/feedback', clinician, async (req) => {
     const f = parse(
-      z.object({ status: z.enum(['waiting', 'answered', 'handled']).default('waiting'), ...page }),
+      z.object({ status: z.enum(['waiting', 'answered', 'handled']).default('waiting'), ...pageFields }),
       req.query,
     );
     let q = db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id');
@@ -116,7 +109,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
     if (f.status === 'answered') q = q.where('f.replied_at', 'is not', null);
     if (f.status === 'handled') q = q.where('f.replied_at', 'is', null).where('f.handled_at', 'is not', null);
     const dir = f.status === 'waiting' ? 'asc' : 'desc';
-    const [rows, total] = await Promise.all([
+    const { rows, total } = await pageWithTotal(q, pageWindow(f), (q) =>
       q
         .select([
           'f.id',
@@ -131,14 +124,10 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
           'f.replied_at',
           'f.handled_at',
         ])
-        .orderBy('f.id', dir)
-        .limit(f.size)
-        .offset((f.page - 1) * f.size)
-        .execute(),
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    ]);
+        .orderBy('f.id', dir),
+    );
     return {
-      total: Number(total?.n ?? 0),
+      total,
       items: rows.map(({ images, ...r }) => {
         const n = images ? images.split(',').length : 0;
         // Photos are addressed through the console only, never by their storage address.
@@ -201,21 +190,11 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
   // ---- notices
 
   app.get('/console/api/notices', clinician, async (req) => {
-    const f = parse(z.object(page), req.query);
-    const [items, total] = await Promise.all([
-      db
-        .selectFrom('notices')
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(f.size)
-        .offset((f.page - 1) * f.size)
-        .execute(),
-      db
-        .selectFrom('notices')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirst(),
-    ]);
-    return { total: Number(total?.n ?? 0), items };
+    const f = parse(z.object(pageFields), req.query);
+    const { rows, total } = await pageWithTotal(db.selectFrom('notices'), pageWindow(f), (q) =>
+      q.selectAll().orderBy('id', 'desc'),
+    );
+    return { total, items: rows };
   });
 
   app.post('/console/api/notices', clinician, async (req) => {

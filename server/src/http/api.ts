@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { reply as wire, type Reply } from '@tavimo/protocol';
-import { BAD_FORMAT, Dispatcher } from '../api/dispatcher.ts';
+import { BAD_FORMAT, Dispatcher, type DispatchContext } from '../api/dispatcher.ts';
 import { allOperations } from '../modules/index.ts';
 
 export const API_PATH = '/vev/api';
@@ -49,6 +49,18 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return star;
 }
 
+/** What a handler sees of the server and of the request it answers. */
+function handlerContext(app: FastifyInstance, req: FastifyRequest): DispatchContext {
+  return {
+    db: app.db,
+    config: app.config,
+    services: app.services,
+    log: req.log,
+    ip: req.ip,
+    now: Date.now(),
+  };
+}
+
 let pageDispatcher: Dispatcher | undefined;
 
 /**
@@ -57,15 +69,7 @@ let pageDispatcher: Dispatcher | undefined;
  */
 export function answerForPage(app: FastifyInstance, req: FastifyRequest, text: string): Promise<Reply> {
   pageDispatcher ??= new Dispatcher(allOperations);
-  const ctx = {
-    db: app.db,
-    config: app.config,
-    services: app.services,
-    log: req.log,
-    ip: req.ip,
-    now: Date.now(),
-  };
-  return pageDispatcher.dispatch(text, JSON.parse(text), ctx);
+  return pageDispatcher.dispatch(text, JSON.parse(text), handlerContext(app, req));
 }
 
 /**
@@ -95,12 +99,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
       return res.code(400).type('application/json; charset=utf-8').send(wire.error(BAD_FORMAT));
     }
     const answer = await dispatcher.dispatch(text, parsed, {
-      db: app.db,
-      config: app.config,
-      services: app.services,
-      log: req.log,
-      ip: req.ip,
-      now: Date.now(),
+      ...handlerContext(app, req),
       noteOperation: (name) => (req.operation = name),
     });
     if (req.operation) req.outcome = answer.response?.[0]?.result === true ? 'ok' : 'refused';
