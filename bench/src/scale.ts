@@ -1,48 +1,63 @@
 // Scaling out: the real server as 1 and as 4 processes sharing one PostgreSQL,
 // each behind nginx (one nginx, two loopback ports: one upstream of one
-// process, one of all four), loaded with autocannon from this process.
-import { spawn, type ChildProcess } from 'node:child_process';
+// process, one of all four), loaded with wrk from pre-signed envelopes, each
+// part pinned to cores of its own where the machine has enough.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { promisify } from 'node:util';
+import { gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { loadConfig } from '../../server/src/config.ts';
 import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts';
 import { insertArticlesBulk } from '../../server/src/content/articles.ts';
 import { generateArticles } from '../../server/src/content/generate.ts';
 import { seedIfEmpty } from '../../server/src/content/seed.ts';
+import { coreLayout, cpuList, describeLayout, type CoreLayout } from './lib/cores.ts';
 import { figure, info, report, type Figure } from './lib/figures.ts';
+import { SigningClock, signedBodies, writePool } from './lib/pool.ts';
 import { cpuMsOf, freePort, startServer, type Child } from './lib/proc.ts';
 import { loadSettings, positive } from './lib/settings.ts';
 import { envelope, post, records, requestJson, type Session } from './lib/wire.ts';
+import { WRK, runWrk } from './lib/wrk.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const MIX_HOOK = path.join(here, 'hooks/signMix.cjs');
-const VERIFY_HOOK = path.join(here, 'hooks/verify.cjs');
+const run = promisify(execFile);
 
 const {
   articles: GENERATED,
   connections: CONNECTIONS,
   seconds: SECONDS,
   warmup: WARMUP,
-  clientWorkers: CLIENT_WORKERS,
-} = loadSettings({ clientWorkers: 4 });
+} = loadSettings({ clientWorkers: 2 });
 const PROCESSES = positive('TAVIMO_BENCH_PROCESSES', 4);
-const ACCOUNTS = positive('TAVIMO_BENCH_ACCOUNTS', 20);
+// Enough that no account writes more comments in a run than a person may in a
+// day (TAVIMO_COMMENTS_PER_DAY, 100): each comment counts its account's day.
+const ACCOUNTS = positive('TAVIMO_BENCH_ACCOUNTS', 200);
 /** TAVIMO_BENCH_SCALE_CASES=list_signed,…: only these cases (all when unset). */
 const ONLY = process.env.TAVIMO_BENCH_SCALE_CASES?.split(',').filter(Boolean);
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
+/** TAVIMO_BENCH_PIN=0: no pinning (every part runs on any core). */
+const PIN = process.env.TAVIMO_BENCH_PIN !== '0';
+/** The share of the measured capacity offered in the fixed-rate runs. */
+const RATE_SHARE = positive('TAVIMO_BENCH_RATE_SHARE', 0.75);
+/** The most requests per second a run is expected to reach before its capacity is known (sizes the first pools). */
+const MAX_RPS = positive('TAVIMO_BENCH_MAX_RPS', 25_000);
 
 interface Outcome {
   rps: number;
+  /** The fixed rate offered (fixed-rate runs), and how many requests went out over 1 ms after their slot. */
+  offered?: number;
+  late: number;
   /** CPU time of all server processes per request, in µs, and the cores they kept busy. */
   cpuPerRequest: number;
   cores: number;
-  /** The same CPU time per request of nginx, the PostgreSQL backends and this process (the load generator), in µs. */
+  /** The share of the run each server's main thread spent ready to run but waiting for its core (other work on it). */
+  waiting: number;
+  /** The same CPU time per request of nginx, the PostgreSQL backends and wrk (the load generator), in µs. */
   nginxPerRequest: number;
   postgresPerRequest: number;
   clientPerRequest: number;
@@ -53,6 +68,8 @@ interface Outcome {
   p99: number;
   requests: number;
   failed: number;
+  /** Requests wrk could not send because the pool of signed envelopes ran out (counted in `failed`). */
+  exhausted: number;
 }
 
 /** The other processes of a run whose CPU time is counted: nginx's and the PostgreSQL backends'. */
@@ -86,62 +103,130 @@ async function processTree(root: number): Promise<number[]> {
   return pids;
 }
 
-async function load(
-  url: string,
-  pids: number[],
-  sessions: Session[],
-  requests: string[],
-  seconds: number,
-  others: Others,
-): Promise<Outcome> {
-  process.env.TAVIMO_BENCH_SIGN_MIX = JSON.stringify({ sessions, requests, base: Date.now() - 280_000 });
-  const cpu = async () => (await Promise.all(pids.map(cpuMsOf))).reduce((a, b) => a + b, 0);
+/**
+ * Time the process's main thread (the one that runs JavaScript) has spent
+ * waiting on a run queue for a core, in ms: high when other work shares its
+ * cores.
+ */
+async function runQueueWaitMs(pid: number): Promise<number> {
+  const [, wait] = (await readFile(`/proc/${pid}/schedstat`, 'utf8')).split(' ');
+  return Number(wait) / 1e6;
+}
+
+/** Pins a process (every thread of it) to these cores. */
+async function pin(pid: number, cores: readonly number[]): Promise<void> {
+  await run('taskset', ['-a', '-p', '-c', cpuList(cores), String(pid)]);
+}
+
+interface Load {
+  url: string;
+  /** The server processes this run loads. */
+  pids: number[];
+  sessions: Session[];
+  calls: string[];
+  seconds: number;
+  /** Requests per second to offer on a fixed schedule; unset: saturation (a closed loop). */
+  rate?: number;
+}
+
+interface Rig {
+  dir: string;
+  clock: SigningClock;
+  others: Others;
+  layout: CoreLayout | null;
+  threads: number;
+}
+
+async function load(rig: Rig, l: Load): Promise<Outcome> {
+  const { others, layout } = rig;
+  // Every request gets an envelope of its own, signed before the timed run: a
+  // saturation run as many as MAX_RPS would take (a warm-up's rate can be far
+  // below the run's), a fixed-rate run its rate, each for as long as wrk runs
+  // (up to 100 ms past the duration).
+  // CONNECTIONS for each process loaded: each process has as many requests in
+  // flight as one alone has, whose rounds on the database (one at a time)
+  // need that many to keep it busy.
+  const connections = CONNECTIONS * l.pids.length;
+  const count = Math.ceil((l.rate ?? MAX_RPS) * (l.seconds + 0.5) * 1.2) + 4 * connections;
+  const pool = path.join(rig.dir, 'pool');
+  await writePool(pool, l.url, signedBodies(l.sessions, l.calls, count, rig.clock), rig.threads);
+  // Backends a pool opened since the last run start unpinned.
+  if (layout) for (const pid of await others.postgres()) await pin(pid, layout.postgres).catch(() => {});
+  const cpu = async () => (await Promise.all(l.pids.map(cpuMsOf))).reduce((a, b) => a + b, 0);
   const [nginxPids, postgresPids] = await Promise.all([others.nginx(), others.postgres()]);
   const [nginxBefore, postgresBefore] = await Promise.all([cpuOfEach(nginxPids), cpuOfEach(postgresPids)]);
-  const clientBefore = process.cpuUsage();
+  const waited = async () => (await Promise.all(l.pids.map(runQueueWaitMs))).reduce((a, b) => a + b, 0);
   const cpuBefore = await cpu();
-  const started = performance.now();
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    workers: CLIENT_WORKERS,
-    verifyBody: VERIFY_HOOK,
-    requests: [
-      {
-        method: 'POST',
-        path: '/vev/api',
-        headers: { 'content-type': 'application/json; charset=utf-8', 'accept-encoding': 'gzip' },
-        setupRequest: MIX_HOOK,
-      } as unknown as autocannon.Request,
-    ],
-  } as unknown as autocannon.Options);
-  const mismatches = (result as unknown as { mismatches?: number }).mismatches ?? 0;
+  const waitedBefore = await waited();
+  const result = await runWrk({
+    url: l.url,
+    pool,
+    threads: rig.threads,
+    connections,
+    seconds: l.seconds,
+    rate: l.rate,
+    cpus: layout ? cpuList(layout.client) : undefined,
+  });
   const cpuMs = (await cpu()) - cpuBefore;
-  const elapsed = performance.now() - started;
-  const client = process.cpuUsage(clientBefore);
-  const clientMs = (client.user + client.system) / 1000;
+  const waitedMs = (await waited()) - waitedBefore;
+  const elapsed = result.elapsedMs;
   const nginxMs = cpuBetween(nginxBefore, await cpuOfEach(await others.nginx()));
   const postgresMs = cpuBetween(postgresBefore, await cpuOfEach(await others.postgres()));
-  const perRequest = (ms: number) => (ms * 1000) / Math.max(1, result.requests.total);
+  const perRequest = (ms: number) => (ms * 1000) / Math.max(1, result.requests);
   return {
-    rps: result.requests.average,
+    rps: result.rps,
+    offered: l.rate,
+    late: result.late,
     cpuPerRequest: perRequest(cpuMs),
     cores: cpuMs / elapsed,
+    waiting: waitedMs / elapsed / l.pids.length,
     nginxPerRequest: perRequest(nginxMs),
     postgresPerRequest: perRequest(postgresMs),
-    clientPerRequest: perRequest(clientMs),
-    clientCores: clientMs / elapsed,
-    allCores: (cpuMs + nginxMs + postgresMs + clientMs) / elapsed,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    requests: result.requests.total,
-    failed: mismatches + result.non2xx + result.errors + result.timeouts,
+    clientPerRequest: perRequest(result.cpuMs),
+    clientCores: result.cpuMs / elapsed,
+    allCores: (cpuMs + nginxMs + postgresMs + result.cpuMs) / elapsed,
+    p50: result.p50,
+    p99: result.p99,
+    requests: result.requests,
+    failed: result.refused + result.errors + result.statusErrors + result.timeouts + result.exhausted,
+    exhausted: result.exhausted,
   };
 }
 
+/** One signed list through nginx with Accept-Encoding: gzip: the reply must be gzip and decode to an accepted call (what pool.lua takes a gzip body for). */
+async function checkGzipList(url: string, body: string): Promise<void> {
+  const reply = await new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) => {
+    const req = http.request(
+      `${url}/vev/api`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', 'accept-encoding': 'gzip' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+  if (reply.encoding !== 'gzip' || reply.bytes[0] !== 0x1f)
+    throw new Error('the signed list did not come gzipped: pool.lua would judge its replies wrongly');
+  records(JSON.parse(gunzipSync(reply.bytes).toString('utf8')));
+}
+
 /** nginx in the foreground on two loopback ports: `one` proxies to the first process, `all` to every one. */
-async function startNginx(dir: string, ports: number[], one: number, all: number): Promise<ChildProcess> {
+async function startNginx(
+  dir: string,
+  ports: number[],
+  one: number,
+  all: number,
+  cores: readonly number[] | null,
+): Promise<ChildProcess> {
   const upstream = (name: string, list: number[]) =>
     `  upstream ${name} {\n${list.map((p) => `    server 127.0.0.1:${p};`).join('\n')}\n    keepalive 64;\n  }`;
   const server = (port: number, name: string) => `  server {
@@ -159,7 +244,8 @@ async function startNginx(dir: string, ports: number[], one: number, all: number
   for (const t of temp) await mkdir(path.join(dir, t), { recursive: true });
   const conf = [
     process.getuid?.() === 0 ? 'user root;' : '',
-    'worker_processes 4;',
+    // Pinned: one worker per core of its own (workers inherit the master's cores).
+    `worker_processes ${cores ? cores.length : 4};`,
     `pid ${dir}/nginx.pid;`,
     `error_log ${dir}/error.log warn;`,
     'events { worker_connections 4096; }',
@@ -174,9 +260,9 @@ async function startNginx(dir: string, ports: number[], one: number, all: number
     '}',
   ].join('\n');
   await writeFile(path.join(dir, 'nginx.conf'), conf);
-  const child = spawn(NGINX!, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const args = [NGINX!, '-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'];
+  const [cmd, ...rest] = cores ? ['taskset', '-c', cpuList(cores), ...args] : args;
+  const child = spawn(cmd!, rest, { stdio: ['ignore', 'ignore', 'inherit'] });
   const deadline = Date.now() + 15_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error('nginx exited');
@@ -193,8 +279,8 @@ async function startNginx(dir: string, ports: number[], one: number, all: number
 
 export async function benchScale(): Promise<void> {
   const databaseUrl = process.env.DATABASE_URL;
-  if (!databaseUrl || !NGINX) {
-    console.log('scale: needs DATABASE_URL (PostgreSQL) and nginx; skipped');
+  if (!databaseUrl || !NGINX || !WRK) {
+    console.log('scale: needs DATABASE_URL (PostgreSQL), nginx and wrk; skipped');
     return;
   }
   const schema = `bench_${crypto.randomBytes(5).toString('hex')}`;
@@ -226,19 +312,28 @@ export async function benchScale(): Promise<void> {
       TAVIMO_COMMENTS_PER_DAY: '1000000',
       TAVIMO_GUEST_WRITES_PER_MINUTE: '1000000',
     };
-    for (let i = 0; i < PROCESSES; i++) children.push(await startServer(path.join(dir, 'data'), serverEnv));
+    const layout = PIN ? coreLayout(os.availableParallelism(), PROCESSES) : null;
+    for (let i = 0; i < PROCESSES; i++) {
+      const child = await startServer(path.join(dir, 'data'), serverEnv);
+      children.push(child);
+      if (layout) await pin(child.pid, [layout.servers[i]!]);
+    }
     const [onePort, allPort] = [await freePort(), await freePort()];
     nginx = await startNginx(
       dir,
       children.map((c) => Number(new URL(c.url).port)),
       onePort!,
       allPort!,
+      layout?.nginx ?? null,
     );
+    const pinning = layout
+      ? describeLayout(layout)
+      : `not pinned (${PIN ? `${os.availableParallelism()} cores are too few` : 'TAVIMO_BENCH_PIN=0'})`;
 
-    // Accounts for the signed calls, logged in by code (read from the outbox table).
-    const sessions: Session[] = [];
-    for (let i = 0; i < ACCOUNTS; i++) {
-      const phone = `1370000${String(i).padStart(4, '0')}`;
+    // Accounts for the signed calls, logged in by code (read from the outbox
+    // table), eight at a time.
+    const logIn = async (i: number): Promise<Session> => {
+      const phone = `137${String(i).padStart(8, '0')}`;
       const url = children[i % children.length]!.url;
       records(
         await post(
@@ -259,7 +354,12 @@ export async function benchScale(): Promise<void> {
           ),
         ),
       );
-      sessions.push({ user: String(rows[0]!.USER), token: String(rows[0]!.TOKEN) });
+      return { user: String(rows[0]!.USER), token: String(rows[0]!.TOKEN) };
+    };
+    const sessions: Session[] = [];
+    for (let i = 0; i < ACCOUNTS; i += 8) {
+      const group = Array.from({ length: Math.min(8, ACCOUNTS - i) }, (_, j) => logIn(i + j));
+      sessions.push(...(await Promise.all(group)));
     }
     const feed = records(
       await post(children[0]!.url, envelope('article', 'query_article_index').getRequest1('', '')),
@@ -275,74 +375,111 @@ export async function benchScale(): Promise<void> {
     ]);
 
     const cases = [
-      { name: 'list_signed', requests: listRequests },
-      { name: 'write_mix', requests: writeRequests },
+      { name: 'list_signed', calls: listRequests },
+      { name: 'write_mix', calls: writeRequests },
     ].filter((c) => !ONLY || ONLY.includes(c.name));
+    const nginxPid = nginx.pid!;
+    const rig: Rig = {
+      dir,
+      clock: new SigningClock(config.clockWindowMs),
+      layout,
+      threads: positive('TAVIMO_BENCH_CLIENT_WORKERS', layout?.client.length ?? 2),
+      others: {
+        nginx: () => processTree(nginxPid),
+        // The backends of this database but the admin connection's own.
+        postgres: async () =>
+          (
+            await admin.query<{ pid: number }>(
+              'select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+            )
+          ).rows.map((r) => r.pid),
+      },
+    };
+    await checkGzipList(
+      `http://127.0.0.1:${allPort}`,
+      signedBodies(sessions.slice(0, 1), listRequests, 1, rig.clock)[0]!,
+    );
     // Every process answers each case for a while first, so no measured run
     // pays for a fresh process's compilation.
-    const nginxPid = nginx.pid!;
-    const others: Others = {
-      nginx: () => processTree(nginxPid),
-      // The backends of this database but the admin connection's own.
-      postgres: async () =>
-        (
-          await admin.query<{ pid: number }>(
-            'select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
-          )
-        ).rows.map((r) => r.pid),
-    };
     const pidsAll = children.map((ch) => ch.pid);
     for (const c of cases)
-      await load(`http://127.0.0.1:${allPort}`, pidsAll, sessions, c.requests, 3 * WARMUP + 2, others);
+      await load(rig, {
+        url: `http://127.0.0.1:${allPort}`,
+        pids: pidsAll,
+        sessions,
+        calls: c.calls,
+        seconds: 3 * WARMUP + 2,
+      });
 
+    type Which = 'one' | 'all' | 'direct' | 'one_rate' | 'all_rate';
     const figures: Figure[] = [];
     const lines: string[] = [];
     for (const c of cases) {
-      const got: Partial<Record<'one' | 'all' | 'direct', Outcome>> & Record<'one' | 'all', Outcome> =
-        {} as never;
-      // Alternating one/all, so drift in the machine's load weighs on both;
-      // the list also straight at the first process, to show what nginx costs.
+      const got: Partial<Record<Which, Outcome>> = {};
       const pids = children.map((ch) => ch.pid);
-      const runs: Array<readonly ['one' | 'all' | 'direct', string, number[]]> = [
-        ['one', `http://127.0.0.1:${onePort}`, pids.slice(0, 1)],
-        ['all', `http://127.0.0.1:${allPort}`, pids],
-        ...(c.name === 'list_signed' ? [['direct', children[0]!.url, pids.slice(0, 1)] as const] : []),
-      ];
-      for (const [which, url, busy] of runs) {
-        await load(url, busy, sessions, c.requests, WARMUP, others);
-        got[which] = await load(url, busy, sessions, c.requests, SECONDS, others);
-        const o = got[which];
-        const who =
-          which === 'one'
-            ? '1 process'
-            : which === 'all'
-              ? `${PROCESSES} processes`
-              : '1 process without nginx';
-        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s, p50 ${o.p50} ms, p99 ${o.p99} ms, ${o.requests} requests, ${o.failed} failed, servers' CPU ${o.cpuPerRequest.toFixed(0)} µs per request (${o.cores.toFixed(2)} cores), nginx ${o.nginxPerRequest.toFixed(0)} µs, PostgreSQL ${o.postgresPerRequest.toFixed(0)} µs, load generator ${o.clientPerRequest.toFixed(0)} µs (${o.clientCores.toFixed(2)} cores for its ${CLIENT_WORKERS} threads); ${o.allCores.toFixed(2)} cores in all`;
+      const measure = async (which: Which, url: string, busy: number[], rate?: number) => {
+        const base = { url, pids: busy, sessions, calls: c.calls };
+        await load(rig, { ...base, seconds: WARMUP, rate });
+        const o = await load(rig, { ...base, seconds: SECONDS, rate });
+        got[which] = o;
+        const who = {
+          one: '1 process',
+          all: `${PROCESSES} processes`,
+          direct: '1 process without nginx',
+          one_rate: '1 process at a fixed rate',
+          all_rate: `${PROCESSES} processes at a fixed rate`,
+        }[which];
+        const offered = o.offered
+          ? ` (offered ${o.offered.toFixed(0)}, ${o.late} sent over 1 ms late)`
+          : ' (saturation)';
+        const line = `${c.name}, ${who}: ${o.rps.toFixed(0)} req/s${offered}, p50 ${o.p50.toFixed(1)} ms, p99 ${o.p99.toFixed(1)} ms, ${o.requests} requests, ${o.failed} failed${o.exhausted ? ` (${o.exhausted} with no signed envelope left: raise TAVIMO_BENCH_MAX_RPS)` : ''}, servers' CPU ${o.cpuPerRequest.toFixed(0)} µs per request (${o.cores.toFixed(2)} cores; each main thread waited ${(100 * o.waiting).toFixed(0)} % of the run for its core), nginx ${o.nginxPerRequest.toFixed(0)} µs, PostgreSQL ${o.postgresPerRequest.toFixed(0)} µs, wrk ${o.clientPerRequest.toFixed(0)} µs (${o.clientCores.toFixed(2)} cores for its ${rig.threads} threads); ${o.allCores.toFixed(2)} cores in all; load average ${os.loadavg()[0]!.toFixed(1)}; ${pinning}`;
         console.log(line);
         lines.push(line);
-      }
+        return o;
+      };
+      // Alternating one/all, so drift in the machine's load weighs on both;
+      // the list also straight at the first process, to show what nginx
+      // costs; then each at a share of its capacity, for the latency a
+      // client sees below saturation.
+      const oneUrl = `http://127.0.0.1:${onePort}`;
+      const allUrl = `http://127.0.0.1:${allPort}`;
+      const one = await measure('one', oneUrl, pids.slice(0, 1));
+      const all = await measure('all', allUrl, pids);
+      if (c.name === 'list_signed') await measure('direct', children[0]!.url, pids.slice(0, 1));
+      const oneRate = await measure('one_rate', oneUrl, pids.slice(0, 1), one.rps * RATE_SHARE);
+      const allRate = await measure('all_rate', allUrl, pids, all.rps * RATE_SHARE);
+
       const p = `scale.${c.name}`;
       const isList = c.name === 'list_signed';
-      figures.push(figure(`${p}.p1.rps`, got.one.rps, 'req/s', null, 0));
-      figures.push(figure(`${p}.p${PROCESSES}.rps`, got.all.rps, 'req/s', null, 0));
-      figures.push(figure(`${p}.ratio`, got.all.rps / got.one.rps, 'x', isList ? { min: 3 } : null));
-      figures.push(figure(`${p}.p1.cpu_per_request`, got.one.cpuPerRequest, 'µs', null, 0));
-      figures.push(figure(`${p}.p${PROCESSES}.cpu_per_request`, got.all.cpuPerRequest, 'µs', null, 0));
-      figures.push(figure(`${p}.p1.cores`, got.one.cores, '', null));
-      figures.push(figure(`${p}.p${PROCESSES}.cores`, got.all.cores, '', null));
-      figures.push(figure(`${p}.p1.all_cores`, got.one.allCores, '', null));
-      figures.push(figure(`${p}.p${PROCESSES}.all_cores`, got.all.allCores, '', null));
-      figures.push(figure(`${p}.p1.p99`, got.one.p99, 'ms', null, 1));
-      figures.push(figure(`${p}.p${PROCESSES}.p99`, got.all.p99, 'ms', isList ? { max: 25 } : null, 1));
+      const n = PROCESSES;
+      figures.push(figure(`${p}.p1.rps`, one.rps, 'req/s', null, 0));
+      figures.push(figure(`${p}.p${n}.rps`, all.rps, 'req/s', null, 0));
+      figures.push(figure(`${p}.ratio`, all.rps / one.rps, 'x', isList ? { min: 3 } : null));
+      figures.push(figure(`${p}.p1.cpu_per_request`, one.cpuPerRequest, 'µs', null, 0));
+      figures.push(figure(`${p}.p${n}.cpu_per_request`, all.cpuPerRequest, 'µs', null, 0));
+      figures.push(figure(`${p}.p1.postgres_per_request`, one.postgresPerRequest, 'µs', null, 0));
+      figures.push(figure(`${p}.p${n}.postgres_per_request`, all.postgresPerRequest, 'µs', null, 0));
+      figures.push(figure(`${p}.p1.client_per_request`, one.clientPerRequest, 'µs', null, 0));
+      figures.push(figure(`${p}.p1.cores`, one.cores, '', null));
+      figures.push(figure(`${p}.p${n}.cores`, all.cores, '', null));
+      figures.push(figure(`${p}.p1.waiting`, one.waiting * 100, '%', null, 0));
+      figures.push(figure(`${p}.p${n}.waiting`, all.waiting * 100, '%', null, 0));
+      figures.push(figure(`${p}.p1.all_cores`, one.allCores, '', null));
+      figures.push(figure(`${p}.p${n}.all_cores`, all.allCores, '', null));
+      figures.push(figure(`${p}.p1.p99_saturated`, one.p99, 'ms', null, 1));
+      figures.push(figure(`${p}.p${n}.p99_saturated`, all.p99, 'ms', null, 1));
+      figures.push(figure(`${p}.p1.rate`, oneRate.offered ?? NaN, 'req/s', null, 0));
+      figures.push(figure(`${p}.p1.p99`, oneRate.p99, 'ms', null, 1));
+      figures.push(figure(`${p}.p${n}.rate`, allRate.offered ?? NaN, 'req/s', null, 0));
+      figures.push(figure(`${p}.p${n}.p99`, allRate.p99, 'ms', isList ? { max: 25 } : null, 1));
       if (got.direct) {
         figures.push(figure(`${p}.direct.rps`, got.direct.rps, 'req/s', null, 0));
-        figures.push(figure(`${p}.direct.p99`, got.direct.p99, 'ms', null, 1));
+        figures.push(figure(`${p}.direct.p99_saturated`, got.direct.p99, 'ms', null, 1));
       }
-      figures.push(
-        figure(`${p}.failed`, got.one.failed + got.all.failed + (got.direct?.failed ?? 0), '', { max: 0 }, 0),
-      );
+      const failed = Object.values(got).reduce((sum, o) => sum + o.failed, 0);
+      figures.push(figure(`${p}.failed`, failed, '', { max: 0 }, 0));
     }
+    figures.push(info('scale.pinning', layout ? 'pinned' : 'not pinned'));
     figures.push(info('scale.nproc', String(os.availableParallelism())));
     figures.push(
       info(
@@ -354,9 +491,10 @@ export async function benchScale(): Promise<void> {
       ),
     );
     await report('scale', figures, [
-      `${PROCESSES} server processes (built, as npm start runs them) on one PostgreSQL schema; nginx with 4 workers on loopback, keep-alive to the upstreams; ${CONNECTIONS} connections, ${CLIENT_WORKERS} autocannon threads, ${SECONDS} s per case after ${WARMUP} s warm-up, and ${3 * WARMUP + 2} s of each case through all processes before any run`,
+      `${PROCESSES} server processes (built, as npm start runs them) on one PostgreSQL schema; nginx on loopback, keep-alive to the upstreams; wrk (${rig.threads} threads, ${CONNECTIONS} connections per process loaded) sending envelopes signed before each run, each once; ${SECONDS} s per run after ${WARMUP} s warm-up, and ${3 * WARMUP + 2} s of each case through all processes before any run`,
+      `cores: ${pinning}`,
       `${ACCOUNTS} accounts sign the calls in turn; list_signed: "query_article_list" of one category (cached per process for a second); write_mix: favourite ("insert_view" type 2, a write the first time per account and article, then a lookup) and "insert_comment" alternating over ${articleIds.length} articles`,
-      'load generator, nginx and all server processes share this machine (and its cores with other work): the ratio is bounded by what is left for the servers',
+      `rps, ratio and p99_saturated: a closed loop at ${CONNECTIONS} connections per process (its latency is mostly the queue of requests waiting for a free server); p99 (the target): each side at a fixed rate of ${Math.round(RATE_SHARE * 100)} % of the capacity it reached (\`.rate\`), on a fixed schedule`,
       ...lines,
     ]);
   } finally {

@@ -6,6 +6,21 @@ import { answerComment, waitingComments } from '../content/comments.ts';
 import { parseArticleFile } from '../content/seed.ts';
 import { clip, idArg, shown, timeText, UsageError, type AdminCommand } from './commands.ts';
 
+/** Publishes or takes down one article by its id. */
+function publishCommand(name: string, published: boolean, summary: string, done: string): AdminCommand {
+  return {
+    name,
+    usage: '<id>',
+    summary,
+    async run(ctx, args) {
+      const id = idArg(args[0], '文章编号');
+      if (!(await setPublished(ctx.db, id, published, ctx.now)))
+        throw new UsageError(`没有编号为 ${id} 的文章`);
+      ctx.out(`文章 ${id} ${done}`);
+    },
+  };
+}
+
 /** Articles, comments, the SMS outbox and accounts. */
 export const contentCommands: AdminCommand[] = [
   {
@@ -54,26 +69,8 @@ export const contentCommands: AdminCommand[] = [
       ctx.out(`共 ${rows.length} 篇`);
     },
   },
-  {
-    name: 'publish',
-    usage: '<id>',
-    summary: '发布文章',
-    async run(ctx, args) {
-      const id = idArg(args[0], '文章编号');
-      if (!(await setPublished(ctx.db, id, true, ctx.now))) throw new UsageError(`没有编号为 ${id} 的文章`);
-      ctx.out(`文章 ${id} 已发布`);
-    },
-  },
-  {
-    name: 'unpublish',
-    usage: '<id>',
-    summary: '下线文章（应用里不再显示，也搜不到）',
-    async run(ctx, args) {
-      const id = idArg(args[0], '文章编号');
-      if (!(await setPublished(ctx.db, id, false, ctx.now))) throw new UsageError(`没有编号为 ${id} 的文章`);
-      ctx.out(`文章 ${id} 已下线`);
-    },
-  },
+  publishCommand('publish', true, '发布文章', '已发布'),
+  publishCommand('unpublish', false, '下线文章（应用里不再显示，也搜不到）', '已下线'),
   {
     name: 'sticky',
     usage: '<id> on|off',

@@ -50,6 +50,18 @@ forEachDialect('verifySigned', ({ dialect, start }) => {
     assert.equal(r4, Number(a.user));
   });
 
+  it('envelopes that arrive while a round is on the database go in a later round, none lost', async () => {
+    const claims = Array.from({ length: 6 }, () => sign(a));
+    const results: Array<Promise<number | null>> = [];
+    for (const c of claims) {
+      results.push(verify(s.db, c));
+      await new Promise((r) => setImmediate(r));
+    }
+    // The first again, after its round has been sent: a replay.
+    results.push(verify(s.db, claims[0]!));
+    assert.deepEqual(await Promise.all(results), [...claims.map(() => Number(a.user)), null]);
+  });
+
   it('a session that ends between two envelopes verified together signs only the earlier one', async () => {
     const c = await s.signIn();
     const t = clock;

@@ -90,31 +90,41 @@ interface Pending {
 }
 
 /**
- * Collects the envelopes that arrive together (in one turn of the event
- * loop) and verifies them in one round on the database: one session read and
- * one write of their replay records instead of one of each per call. Each
- * reply waits for that write, so another process on the same database sees
+ * Collects the envelopes that arrive together and verifies them in one round
+ * on the database: one session read and one write of their replay records
+ * instead of one of each per call. One round is in flight at a time: the
+ * envelopes that arrive while it waits on the database go together in the
+ * next, so a round grows with the load instead of each turn of the event loop
+ * starting one of its own (a lone envelope still goes at once). Each reply
+ * waits for its round's write, so another process on the same database sees
  * the record before the call is served.
  */
 class BatchVerifier {
   private pending: Pending[] = [];
+  private running = false;
 
   constructor(private readonly run: (claims: Claim[]) => Promise<Array<number | null>>) {}
 
   verify(claim: Claim): Promise<number | null> {
     return new Promise((resolve, reject) => {
-      if (this.pending.push({ claim, resolve, reject }) === 1) setImmediate(() => void this.flush());
+      if (this.pending.push({ claim, resolve, reject }) === 1 && !this.running)
+        setImmediate(() => void this.flush());
     });
   }
 
   private async flush(): Promise<void> {
+    if (this.running || this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
+    this.running = true;
     try {
       const ids = await this.run(batch.map((p) => p.claim));
       batch.forEach((p, i) => p.resolve(ids[i] ?? null));
     } catch (err) {
       for (const p of batch) p.reject(err);
+    } finally {
+      this.running = false;
+      if (this.pending.length > 0) setImmediate(() => void this.flush());
     }
   }
 }

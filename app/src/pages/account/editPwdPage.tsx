@@ -45,12 +45,22 @@ export function EditPwdPage() {
     void getCaptcha();
   };
 
+  const passwordFields = [
+    { title: '设置密码', placeholder: '请输入密码', label: '新密码', value: pwd, onChangeText: setPwd },
+    {
+      title: '确认新密码',
+      placeholder: '请确认密码',
+      label: '确认新密码',
+      value: confirm,
+      onChangeText: setConfirm,
+    },
+  ];
+
   return (
     <View style={styles.page}>
       <AppBar title="设置密码" />
       <FormScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.label}>输入手机号</Text>
-        <FieldRow icon={Images.myIcon}>
+        <FieldRow title="输入手机号" icon={Images.myIcon}>
           <PhoneInput
             style={styles.input}
             placeholder="请输入手机号"
@@ -59,26 +69,11 @@ export function EditPwdPage() {
             onChangeText={setPhone}
           />
         </FieldRow>
-        <Text style={styles.label}>设置密码</Text>
-        <FieldRow icon={Images.pwdHide}>
-          <PasswordInput
-            style={styles.input}
-            placeholder="请输入密码"
-            label="新密码"
-            value={pwd}
-            onChangeText={setPwd}
-          />
-        </FieldRow>
-        <Text style={styles.label}>确认新密码</Text>
-        <FieldRow icon={Images.pwdHide}>
-          <PasswordInput
-            style={styles.input}
-            placeholder="请确认密码"
-            label="确认新密码"
-            value={confirm}
-            onChangeText={setConfirm}
-          />
-        </FieldRow>
+        {passwordFields.map(({ title, ...field }) => (
+          <FieldRow key={field.label} title={title} icon={Images.pwdHide}>
+            <PasswordInput style={styles.input} {...field} />
+          </FieldRow>
+        ))}
         <Text style={styles.rule}>8-20个字符，必须包括字母和数字</Text>
         <Button label="确定" style={styles.button} onPress={doCheck} />
       </FormScrollView>
@@ -89,7 +84,6 @@ export function EditPwdPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { padding: 20 },
-  label: { marginTop: 16, fontSize: 15, color: Colors.text },
   input: { flex: 1, fontSize: 15, color: Colors.text, height: 46 },
   rule: { marginTop: 12, fontSize: 13, color: Colors.textHint },
   button: { marginTop: 40 },

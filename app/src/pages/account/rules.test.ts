@@ -16,8 +16,7 @@ describe('input patterns', () => {
     ['second digit 9', PWD_PAGE_PHONE, '19912345678', true],
     ['second digit 2', PWD_PAGE_PHONE, '12812345678', false],
     ['ten digits', PWD_PAGE_PHONE, '1381234567', false],
-    // no ^: a matching tail of a longer text passes
-    ['tail of a longer text', PWD_PAGE_PHONE, '0013812345678', true],
+    ['number inside a longer text', PWD_PAGE_PHONE, '0013812345678', false],
     ['new phone anchored at both ends', NEW_PHONE, '0013812345678', false],
     ['new phone ok', NEW_PHONE, '15900001111', true],
     ['new phone second digit 1', NEW_PHONE, '11900001111', false],
@@ -50,6 +49,8 @@ describe('password form checks', () => {
   it.each([
     ['all good', good, null],
     ['bad phone', { ...good, phone: '1381234' }, '请输入正确的手机号'],
+    ['number at the end of a longer text', { ...good, phone: '0013812345678' }, '请输入正确的手机号'],
+    ['a bar where the second digit goes', { ...good, phone: '1|812345678' }, '请输入正确的手机号'],
     ['other number than the account', { ...good, phone: '13900000000' }, '输入手机号与当前手机号不相符'],
     [
       'stored number not read yet skips the comparison',

@@ -8,8 +8,8 @@ import { decode } from '../../network/decode';
  * matching tail of the text.
  */
 
-/** Phone number on the password page (the input takes at most 11 digits). */
-export const PWD_PAGE_PHONE = /1[3|4|5|6|7|8|9]\d{9}$/;
+/** Phone number on the password page: the whole text, as on the other forms. */
+export const PWD_PAGE_PHONE = PHONE_PATTERN;
 /** A tail of 8 to 20 letters and digits that is neither all digits nor all letters. */
 export const PASSWORD = /(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{8,20}$/;
 /** Phone number on the phone-change page. */

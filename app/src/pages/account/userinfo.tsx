@@ -4,7 +4,7 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { NetWorkUtil } from '../../network/network';
 import { DatePicker } from '../../platform/datePicker';
 import { Button } from '../../ui/button';
-import { FieldRow } from '../../ui/fieldRow';
+import { FieldChoiceRow, FieldRow } from '../../ui/fieldRow';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { Common } from '../../util/common';
@@ -161,34 +161,24 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
           ))}
         </View>
       </FieldRow>
-      <FieldRow label="居住地" style={styles.row}>
-        <Pressable
-          role="button"
-          aria-label="居住地"
-          style={styles.valueButton}
-          onPress={() => {
-            unfocus();
-            setRegionOpen(true);
-          }}
-        >
-          <Text style={styles.value} numberOfLines={1}>
-            {regionLabel(region.province, region.city, region.district)}
-          </Text>
-        </Pressable>
-      </FieldRow>
-      <FieldRow label="出生日期" style={styles.row}>
-        <Pressable
-          role="button"
-          aria-label="出生日期"
-          style={styles.valueButton}
-          onPress={() => {
-            unfocus();
-            setDateOpen(true);
-          }}
-        >
-          <Text style={styles.value}>{birth.text === '' ? '请选择出生日期' : birth.text}</Text>
-        </Pressable>
-      </FieldRow>
+      <FieldChoiceRow
+        label="居住地"
+        style={styles.row}
+        value={regionLabel(region.province, region.city, region.district)}
+        onPress={() => {
+          unfocus();
+          setRegionOpen(true);
+        }}
+      />
+      <FieldChoiceRow
+        label="出生日期"
+        style={styles.row}
+        value={birth.text === '' ? '请选择出生日期' : birth.text}
+        onPress={() => {
+          unfocus();
+          setDateOpen(true);
+        }}
+      />
       <Button label="提交" style={styles.submit} onPress={() => void changeUserInfo()} />
       <RegionPicker
         visible={regionOpen}
@@ -230,7 +220,5 @@ const styles = StyleSheet.create({
   sexes: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
   sex: { flexDirection: 'row', alignItems: 'center', marginLeft: 20 },
   sexText: { marginLeft: 6, fontSize: 15, color: Colors.text },
-  valueButton: { flex: 1, alignItems: 'flex-end', justifyContent: 'center', height: 48 },
-  value: { fontSize: 15, color: Colors.textSecondary },
   submit: { height: 45, marginHorizontal: 16, marginTop: 40 },
 });

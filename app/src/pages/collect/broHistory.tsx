@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppBar } from '../../ui/appBar';
 import { getTimeStr } from '../../util/utils';
 import { LoadState, StatePage } from '../../ui/statePage';
-import { ManageBar, ManagedRow, ManageToggle } from './manageBar';
+import { ManageBar, ManagedRow, ManageToggle, type RowSelection } from './manageBar';
 import { useManagedViews } from './useManagedViews';
 import { parseDetail, type ViewRecord } from './viewRules';
 import { Colors } from '../../ui/palette';
@@ -29,14 +29,7 @@ export function BroHistory() {
             contentContainerStyle={{ paddingBottom: views.manage ? 0 : insets.bottom }}
             keyExtractor={(r) => String(r.UID)}
             extraData={[views.manage, views.selection]}
-            renderItem={({ item }) => (
-              <HistoryRow
-                record={item}
-                manage={views.manage}
-                selected={views.isSelected(item.UID)}
-                onToggle={() => views.toggle(item.UID)}
-              />
-            )}
+            renderItem={({ item }) => <HistoryRow record={item} views={views} />}
           />
         </StatePage>
       </View>
@@ -51,16 +44,13 @@ export function BroHistory() {
   );
 }
 
-function HistoryRow(props: { record: ViewRecord; manage: boolean; selected: boolean; onToggle: () => void }) {
-  const { record, manage, selected, onToggle } = props;
+function HistoryRow({ record, views }: { record: ViewRecord; views: RowSelection }) {
   const detail = parseDetail(record.DETAIL);
   return (
     <ManagedRow
-      manage={manage}
-      selected={selected}
+      record={record}
       title={detail.title}
-      articleId={String(record.ARTICLE_ID)}
-      onToggle={onToggle}
+      views={views}
       markStyle={styles.mark}
       bodyStyle={styles.texts}
     >

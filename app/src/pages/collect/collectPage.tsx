@@ -8,7 +8,7 @@ import { Images } from '../../util/images';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { showToast } from '../../util/toast';
 import { ConfirmDialog } from '../../ui/confirmDialog';
-import { ManageBar, ManagedRow, ManageToggle } from './manageBar';
+import { ManageBar, ManagedRow, ManageToggle, type RowSelection } from './manageBar';
 import { useManagedViews } from './useManagedViews';
 import {
   ALL_FAVOURITES,
@@ -101,14 +101,7 @@ export function CollectPage() {
             contentContainerStyle={{ paddingBottom: manage ? 0 : insets.bottom }}
             keyExtractor={(f) => String(f.record.UID)}
             extraData={[manage, selection]}
-            renderItem={({ item }) => (
-              <FavouriteRow
-                item={item}
-                manage={manage}
-                selected={views.isSelected(item.record.UID)}
-                onToggle={() => views.toggle(item.record.UID)}
-              />
-            )}
+            renderItem={({ item }) => <FavouriteRow item={item} views={views} />}
           />
         </StatePage>
       </View>
@@ -143,16 +136,12 @@ export function CollectPage() {
   );
 }
 
-function FavouriteRow(props: { item: Favourite; manage: boolean; selected: boolean; onToggle: () => void }) {
-  const { item, manage, selected, onToggle } = props;
-  const { detail, record } = item;
+function FavouriteRow({ item: { detail, record }, views }: { item: Favourite; views: RowSelection }) {
   return (
     <ManagedRow
-      manage={manage}
-      selected={selected}
+      record={record}
       title={detail.title}
-      articleId={String(record.ARTICLE_ID)}
-      onToggle={onToggle}
+      views={views}
       markStyle={styles.mark}
       bodyStyle={styles.rowMain}
     >

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushNamed } from '../../navigation/routes';
 import { Common } from '../../util/common';
 import { Colors } from '../../ui/palette';
+import type { ViewRecord } from './viewRules';
 
 /** The bottom bar of manage mode: select all on the left, delete on the right. */
 export function ManageBar({
@@ -80,36 +81,46 @@ export function SelectMark({
   );
 }
 
+/** What a row needs of its screen's manage mode (see useManagedViews). */
+export interface RowSelection {
+  manage: boolean;
+  isSelected(uid: ViewRecord['UID']): boolean;
+  toggle(uid: ViewRecord['UID']): void;
+}
+
 /**
  * One row of a managed list: in manage mode a selection mark first, then the
- * body, which opens the article.
+ * body, which opens the record's article.
  */
 export function ManagedRow({
-  manage,
-  selected,
+  record,
   title,
-  articleId,
-  onToggle,
+  views,
   markStyle,
   bodyStyle,
   children,
 }: {
-  manage: boolean;
-  selected: boolean;
+  record: ViewRecord;
   /** The article title: the body's accessible name and the mark's. */
   title: string;
-  articleId: string;
-  onToggle: () => void;
+  views: RowSelection;
   markStyle?: StyleProp<ViewStyle>;
   bodyStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
   return (
     <View style={styles.row}>
-      {manage ? <SelectMark style={markStyle} selected={selected} title={title} onToggle={onToggle} /> : null}
+      {views.manage ? (
+        <SelectMark
+          style={markStyle}
+          selected={views.isSelected(record.UID)}
+          title={title}
+          onToggle={() => views.toggle(record.UID)}
+        />
+      ) : null}
       <Pressable
         style={bodyStyle}
-        onPress={() => pushNamed('articlePage', articleId)}
+        onPress={() => pushNamed('articlePage', String(record.ARTICLE_ID))}
         accessibilityRole="button"
         accessibilityLabel={title}
       >

@@ -5,7 +5,7 @@ import { NetWorkUtil } from '../../network/network';
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
-import { decodeRecords } from './rules';
+import { decodeConsent } from './rules';
 
 /**
  * The separate consent to the processing of health answers, shown before the
@@ -40,7 +40,7 @@ export type ConsentStatus = { granted: boolean; time: number } | 'error';
 export async function readConsent(): Promise<ConsentStatus> {
   const res = await NetWorkUtil.initNetWorkUtil().getHealthConsent();
   if (res.code !== 200 || res.msg !== 'Success') return 'error';
-  const first = decodeRecords(res.data)[0];
+  const first = decodeConsent(res.data);
   return { granted: first?.CONSENT === 1, time: Number(first?.CONSENT_TIME ?? 0) };
 }
 

@@ -10,7 +10,7 @@ import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
 import { readConsent } from './consent';
-import { assessmentTimeText, decodeRecords } from './rules';
+import { assessmentTimeText, decodeConsent } from './rules';
 
 type Step = 'closed' | 'loading' | { granted: boolean; time: number } | 'withdraw';
 
@@ -55,7 +55,7 @@ export function HealthConsentSetting({
     const res = await NetWorkUtil.initNetWorkUtil().setHealthConsent(false, deleteHistory);
     setStep('closed');
     if (res.code === 200 && res.msg === 'Success') {
-      const deleted = Number(decodeRecords(res.data)[0]?.DELETED ?? 0);
+      const deleted = Number(decodeConsent(res.data)?.DELETED ?? 0);
       showToast(deleteHistory ? `已撤回同意，已删除${deleted}条自测记录` : '已撤回同意');
     } else {
       showToast('网络错误，请稍后重试');

@@ -1,5 +1,6 @@
 import { useAssessmentHistory, useDeleteAssessment } from '../../data/assessments';
 import type { BaseResponse } from '../../network/response';
+import type { AssessmentRecord } from '@tavimo/protocol';
 import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,9 +9,9 @@ import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { ConfirmDialog } from '../../ui/confirmDialog';
 import { LoadState, StatePage } from '../../ui/statePage';
-import { assessmentTimeText, decodeRecords, getColorByState, historyLevelText } from './rules';
+import { assessmentTimeText, decodeAssessments, getColorByState, historyLevelText } from './rules';
 
-type HistoryRecord = Record<string, unknown>;
+type HistoryRecord = AssessmentRecord;
 
 /** Only this many assessments are ever shown. */
 const SHOWN = 30;
@@ -81,7 +82,7 @@ function historyOf(res: BaseResponse | undefined): {
 } {
   if (!res) return { load: LoadState.LOADING, message: '加载中...', list: [] };
   if (res.code === 200 && res.msg === 'Success')
-    return { load: LoadState.SUCCESS, message: '', list: decodeRecords(res.data).slice(0, SHOWN) };
+    return { load: LoadState.SUCCESS, message: '', list: decodeAssessments(res.data).slice(0, SHOWN) };
   if (res.code === 200) return { load: LoadState.EMPTY, message: '当前无测评历史', list: [] };
   return { load: LoadState.NET_ERROR, message: '当前网络异常,请检查网络连接', list: [] };
 }

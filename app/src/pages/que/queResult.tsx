@@ -10,7 +10,7 @@ import { AppBar } from '../../ui/appBar';
 import { Images } from '../../util/images';
 import { ArticleImage } from '../../ui/articleImage';
 import { peekResult, type ResultRecord } from './resultHandoff';
-import { decodeRecords, resultLevel, whyItems } from './rules';
+import { decodeArticles, decodeAssessments, resultLevel, whyItems } from './rules';
 
 type ArticleRecord = Record<string, unknown>;
 
@@ -37,7 +37,7 @@ function useResultRecord(uid: string): { record: ResultRecord | null; missing: b
       .then((res) => {
         if (!live) return;
         const found =
-          res.code === 200 ? decodeRecords(res.data).find((r) => String(r.UID) === uid) : undefined;
+          res.code === 200 ? decodeAssessments(res.data).find((r) => String(r.UID) === uid) : undefined;
         setLoaded(
           found
             ? { record: { ...found, STATE: found.QUESTIONNAIRE_RESULT }, missing: false }
@@ -74,7 +74,7 @@ export function QueResultPage() {
     void NetWorkUtil.initNetWorkUtil()
       .getArticleByState(recommendKey)
       .then((res) => {
-        if (live && res.code === 200 && res.msg === 'Success') setArticles(decodeRecords(res.data));
+        if (live && res.code === 200 && res.msg === 'Success') setArticles(decodeArticles(res.data));
       });
     return () => {
       live = false;

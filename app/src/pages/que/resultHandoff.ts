@@ -1,3 +1,5 @@
+import type { AssessmentRecord } from '@tavimo/protocol';
+
 /**
  * Hands a graded result from the form to the result screen in memory. Route
  * arguments end up in the address bar, the browser history and the server's
@@ -6,7 +8,7 @@
  * record handed over here, or asks the server for the signed-in user's own
  * assessment of that id (after a reload).
  */
-export type ResultRecord = Record<string, unknown>;
+export type ResultRecord = AssessmentRecord;
 
 let pending: { uid: string; record: ResultRecord } | null = null;
 

@@ -5,9 +5,10 @@
  */
 
 import {
-  AnyObject,
+  ArticleRecord,
   AssessmentRecord,
   BMI_RANGE,
+  ConsentRecord,
   NONE_OF_THESE,
   recordList,
   WhyItem,
@@ -320,9 +321,20 @@ export function assessmentTimeText(ms: unknown): string {
   return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** A JSON array of records from a reply's data text; [] when it is not one. */
-export function decodeRecords(data: string): Array<Record<string, unknown>> {
-  return decode(AnyList, data) ?? [];
+const AssessmentList = recordList(AssessmentRecord);
+const ArticleList = recordList(ArticleRecord);
+
+/** The assessments of a reply's data text (the history, or a graded reply); [] when it is not a list. */
+export function decodeAssessments(data: string): AssessmentRecord[] {
+  return decode(AssessmentList, data) ?? [];
 }
 
-const AnyList = recordList(AnyObject);
+/** The recommended articles of a reply's data text; [] when it is not a list. */
+export function decodeArticles(data: string): ArticleRecord[] {
+  return decode(ArticleList, data) ?? [];
+}
+
+/** The consent record of a reply's data text (the first entry), or null when it has none. */
+export function decodeConsent(data: string): ConsentRecord | null {
+  return decodeFirst(ConsentRecord, data);
+}
