@@ -19,6 +19,7 @@ import { accountOnly } from './navigation/accountGate';
 import { linking, phoneLinking } from './navigation/linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './navigation/routes';
 import { HomePage } from './pages/home/homePage';
+import { myTabLoader } from './pages/home/myTab';
 import { initWxShare } from './platform/share';
 import { installWebStyle } from './platform/webStyle';
 import { Colors } from './ui/palette';
@@ -38,7 +39,7 @@ export async function initialization(): Promise<void> {
  * fetched when the route first opens (or earlier in idle time, see
  * `preloadScreens`), so the start path carries only the shell.
  */
-const loaders: ScreenLoader[] = [];
+const loaders: ScreenLoader[] = [myTabLoader];
 const loaderOf = new Map<() => ComponentType, ScreenLoader>();
 function lazyScreen<M extends Record<string, unknown>>(
   load: () => Promise<M>,

@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
+import { createElement, startTransition } from 'react';
 import { hydrateRoot } from 'react-dom/client';
 
-import { canHydrateFirstScreen, readFirstScreen } from './firstScreen/page';
+import { canHydrateFirstScreen, hydratingFirstScreen, readFirstScreen } from './firstScreen/page';
 import { App } from './main';
 import { homeListSettled } from './pages/home/listPrefetch';
 
@@ -19,11 +19,23 @@ const WEB_FIRST_RENDER_WAIT_MS = 250;
  * page (with its list), the app takes that markup over as it stands: React
  * hydrates the same root the server rendered (`firstScreen/render.tsx`).
  * Otherwise it draws the screen itself.
+ *
+ * The hydration runs as a transition, so React works through the tree in
+ * slices and hands the main thread back to the browser every few milliseconds
+ * instead of holding it for the whole screen (seconds on a slow phone). The
+ * root listens for events from the moment it is created: a tap on the drawn
+ * screen meanwhile makes React finish the hydration at once and then handles
+ * the tap on the hydrated screen, so the screen takes taps from here on.
  */
 export function start(): void {
+  // Every module has run by now (User Timing, read by `npm run bench -- trace`).
+  performance.mark('tavimo:modules-run');
   const root = document.getElementById('root');
   if (root && canHydrateFirstScreen(readFirstScreen())) {
-    hydrateRoot(root, createElement(App));
+    startTransition(() => {
+      hydrateRoot(root, createElement(App));
+    });
+    hydratingFirstScreen();
     return;
   }
   void homeListSettled(WEB_FIRST_RENDER_WAIT_MS).then(() => registerRootComponent(App));

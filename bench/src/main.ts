@@ -1,4 +1,4 @@
-// npm run bench -- server|search|start|lighthouse|abuse|scale
+// npm run bench -- server|search|start|lighthouse|trace|abuse|scale
 export {};
 const which = process.argv[2];
 
@@ -7,6 +7,7 @@ const scripts: Record<string, () => Promise<void>> = {
   search: async () => (await import('./search.ts')).benchSearch(),
   start: async () => (await import('./start.ts')).benchStart(),
   lighthouse: async () => (await import('./lighthouse.ts')).benchLighthouse(),
+  trace: async () => (await import('./trace.ts')).benchTrace(),
   abuse: async () => (await import('./abuse.ts')).benchAbuse(),
   scale: async () => (await import('./scale.ts')).benchScale(),
 };

@@ -81,8 +81,13 @@ describe('account screens in the browser', () => {
     await openMyTab(page);
     await avatar.first().waitFor({ state: 'attached' });
     const src = await avatar.first().getAttribute('src');
-    assert.match(src ?? '', /\/oss\/kelvora\/test\/[^/]+\/\d+\.png$/);
-    const res = await page.request.get(src!);
+    // Asked for at its shown size, not as the full picture.
+    assert.match(
+      src ?? '',
+      /\/oss\/kelvora\/test\/[^/]+\/\d+\.png\?x-oss-process=image\/resize,w_\d+\/format,webp$/,
+    );
+    assert.equal((await page.request.get(src!)).status(), 200, 'the sized copy is served');
+    const res = await page.request.get(src!.split('?')[0]!);
     assert.equal(res.status(), 200, 'the stored avatar is served back');
     assert.deepEqual(
       pictureSize(await res.body()),

@@ -113,4 +113,48 @@ describe('the server-rendered first screen', () => {
     await page.waitForURL((url) => url.pathname === '/articlePage');
     assert.deepEqual(errors, []);
   });
+
+  it('handles a tap made while the app is still hydrating the drawn screen', async () => {
+    const slow = await openPhone(stack, 'first-screen-tap');
+    try {
+      const { page } = slow;
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      // A slow phone: hydration then takes seconds, long enough to tap into.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 10 });
+      await page.addInitScript(() => {
+        window.addEventListener(
+          'pointerdown',
+          () => {
+            const w = window as unknown as { __tappedWhile?: string | null };
+            w.__tappedWhile ??= document.getElementById('root')!.getAttribute('data-first-screen');
+          },
+          true,
+        );
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => document.getElementById('root')?.getAttribute('data-first-screen') === 'hydrating',
+        null,
+        { timeout: 60_000 },
+      );
+      const tab = page.getByRole('tab', { name: '我的' });
+      await tab.click();
+      const tappedWhile = await page.evaluate(
+        () => (window as { __tappedWhile?: string | null }).__tappedWhile,
+      );
+      assert.equal(tappedWhile, 'hydrating', 'the tap came before the app had taken the screen over');
+      await page.waitForFunction(
+        () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === '我的',
+        null,
+        { timeout: 60_000 },
+      );
+      await page.getByText('请登录').waitFor({ timeout: 60_000 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      assert.deepEqual(errors, []);
+    } finally {
+      await slow.close();
+    }
+  });
 });

@@ -14,4 +14,6 @@ export function canHydrateFirstScreen(_data: FirstScreenData | null): boolean {
   return false;
 }
 
+export function hydratingFirstScreen(): void {}
+
 export function releaseFirstScreen(): void {}

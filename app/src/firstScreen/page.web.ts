@@ -17,9 +17,13 @@ export const FIRST_SCREEN_DATA_ID = 'tavimo-first-screen';
 
 /**
  * Set on the root element while it holds server-rendered markup that the app
- * has not taken over yet: until then the markup takes no taps (see `render.tsx`).
+ * has not taken over yet. Empty while no code handles it: the markup then takes
+ * no taps (see `render.tsx`), since they would be lost. `hydrating` once React
+ * owns the root and hydrates it: a tap then makes React finish the hydration
+ * first and is handled.
  */
 export const FIRST_SCREEN_ATTRIBUTE = 'data-first-screen';
+const HYDRATING = 'hydrating';
 
 export interface FirstScreenData {
   /** The origin the markup was rendered for (its picture addresses use it). */
@@ -60,8 +64,14 @@ export function canHydrateFirstScreen(data: FirstScreenData | null): boolean {
   return root !== null && root.hasAttribute(FIRST_SCREEN_ATTRIBUTE) && data.origin === window.location.origin;
 }
 
-/** Called once the app has taken the root over: its screen takes taps from now on. */
+/** Called once React has the root and hydrates it: the drawn screen takes taps from now on. */
+export function hydratingFirstScreen(): void {
+  document.getElementById('root')?.setAttribute(FIRST_SCREEN_ATTRIBUTE, HYDRATING);
+}
+
+/** Called once the app has taken the root over (its first commit). */
 export function releaseFirstScreen(): void {
   if (typeof document === 'undefined') return;
+  performance.mark('tavimo:taken-over');
   document.getElementById('root')?.removeAttribute(FIRST_SCREEN_ATTRIBUTE);
 }

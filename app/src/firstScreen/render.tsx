@@ -88,13 +88,14 @@ export function renderPage(template: string, reply: unknown): string {
     resetHomeListPrefetch();
   }
   const data: FirstScreenData = { origin: renderOrigin(), reply };
-  // Until the app has taken the markup over it has no handlers: a tap would be
-  // lost, so the screen takes none (automated clicks wait instead).
+  // Until the app's code runs the markup has no handlers: a tap would be lost,
+  // so the screen takes none (automated clicks wait instead). Once React
+  // hydrates it the attribute's value changes and taps come through.
   // The banners advance by a CSS animation from the first paint; with less
   // motion asked for it stays still until the app, which then holds them, has started.
   const still =
     '@media (prefers-reduced-motion: reduce){[data-banner-strip],[data-banner-dot]{animation:none!important}}';
-  const head = `<style>#root[${FIRST_SCREEN_ATTRIBUTE}]{pointer-events:none}${still}</style>${styles}`;
+  const head = `<style>#root[${FIRST_SCREEN_ATTRIBUTE}=""]{pointer-events:none}${still}</style>${styles}`;
   const root =
     `<div id="root" ${FIRST_SCREEN_ATTRIBUTE}="">${markup}</div>` +
     `<script id="${FIRST_SCREEN_DATA_ID}" type="application/json">${scriptJson(data)}</script>`;

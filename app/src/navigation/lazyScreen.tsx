@@ -56,19 +56,27 @@ export function screenLoader<M extends Record<string, unknown>>(
   };
 }
 
+/** The title bar a screen shows while its code loads or after the load failed. */
+export interface LoadingBar {
+  /** The screen's own title (none: an empty bar). */
+  title?: string;
+  /** A screen that is no step of its own (a tab) has no back control. */
+  hideBack?: boolean;
+}
+
 /** The empty screen shown while the code loads: the title bar (with its back control) over a blank area. */
-function LoadingScreen() {
+function LoadingScreen({ bar }: { bar: LoadingBar }) {
   return (
     <View style={styles.page}>
-      <AppBar title="" />
+      <AppBar title={bar.title ?? ''} hideBack={bar.hideBack} />
     </View>
   );
 }
 
-function LoadFailedScreen({ onRetry }: { onRetry: () => void }) {
+function LoadFailedScreen({ onRetry, bar }: { onRetry: () => void; bar: LoadingBar }) {
   return (
     <View style={styles.page}>
-      <AppBar title="" />
+      <AppBar title={bar.title ?? ''} hideBack={bar.hideBack} />
       <StatePage
         state={LoadState.NET_ERROR}
         image="images/empty.png"
@@ -83,6 +91,7 @@ function LoadFailedScreen({ onRetry }: { onRetry: () => void }) {
 
 interface BoundaryProps {
   loader: ScreenLoader;
+  bar: LoadingBar;
   children: ReactNode;
 }
 
@@ -109,7 +118,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean; error: un
         // The code is there, so the screen itself threw: not ours to hide.
         throw this.state.error;
       }
-      return <LoadFailedScreen onRetry={this.retry} />;
+      return <LoadFailedScreen onRetry={this.retry} bar={this.props.bar} />;
     }
     return <React.Fragment key={this.state.attempt}>{this.props.children}</React.Fragment>;
   }
@@ -121,11 +130,11 @@ function LoadedScreen({ loader }: { loader: ScreenLoader }) {
 }
 
 /** The route component of a lazily loaded screen: title bar while loading, error view with retry when the fetch fails. */
-export function lazyScreenComponent(loader: ScreenLoader): ComponentType {
+export function lazyScreenComponent(loader: ScreenLoader, bar: LoadingBar = {}): ComponentType {
   return function LazyScreen() {
     return (
-      <LoadBoundary loader={loader}>
-        <Suspense fallback={<LoadingScreen />}>
+      <LoadBoundary loader={loader} bar={bar}>
+        <Suspense fallback={<LoadingScreen bar={bar} />}>
           <LoadedScreen loader={loader} />
         </Suspense>
       </LoadBoundary>

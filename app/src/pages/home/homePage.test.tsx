@@ -26,6 +26,10 @@ jest.mock('./homePage1', () => ({
 jest.mock('./homePage2', () => ({
   My: () => require('react').createElement(require('react-native').Text, null, 'my tab'),
 }));
+// jest runs no dynamic import(): the tab's code arrives through require, still on first use.
+jest.mock('./myTab', () => ({
+  myTabLoader: require('../../navigation/lazyScreen').screenLoader(async () => require('./homePage2'), 'My'),
+}));
 
 const DAY = 24 * 60 * 60 * 1000;
 const noon = (offsetDays: number) => {
@@ -94,11 +98,14 @@ describe('home shell', () => {
     await renderShell({ isFirst: 'isFirst' });
     expect(screen.getByText('home tab')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('我的'));
-    expect(screen.getByText('my tab')).toBeTruthy();
     expect(screen.queryByText('home tab')).toBeNull();
     expect(screen.getByLabelText('我的').props.accessibilityState).toMatchObject({ selected: true });
+    // The tab's code is loaded on first use; its title bar stands while it arrives.
+    expect(await screen.findByText('my tab')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('首页'));
     expect(screen.getByText('home tab')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('我的'));
+    expect(screen.getByText('my tab')).toBeTruthy();
   });
   it('applies the top inset once: the tab pages below the status-bar strip see none, and keep the bottom one', async () => {
     const device = { top: 47, bottom: 34, left: 0, right: 0 };

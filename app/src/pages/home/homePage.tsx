@@ -3,12 +3,16 @@ import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { lazyScreenComponent } from '../../navigation/lazyScreen';
 import { loginOutOfTime } from '../../navigation/loginOutOfTime';
 import { Colors } from '../../ui/palette';
 import { ProDialog } from '../../util/dialog';
 import { Images } from '../../util/images';
 import { Home } from './homePage1';
-import { My } from './homePage2';
+import { myTabLoader } from './myTab';
+
+/** The "我的" tab, loaded on first use (`myTab.ts`). */
+const My = lazyScreenComponent(myTabLoader, { title: '我的', hideBack: true });
 
 const TABS = [
   { label: '首页', icon: Images.homeUnSet, activeIcon: Images.homeSet },

@@ -59,6 +59,16 @@ describe('My', () => {
     expect(ProDialog.visible).toBe(false);
   });
 
+  it('asks for the stored avatar at its shown size, not the full picture', async () => {
+    await renderScreen(My, { store: { ...SESSION, [Global.ICON]: 'user/42/1.png' } });
+    const { source } = (await screen.findByTestId('avatar-remote')).props as { source: unknown };
+    // 56 points at the test screen's density of 2, rounded up to a kept width.
+    expect(JSON.stringify(source)).toMatch(
+      /user\/42\/1\.png\?x-oss-process=image\/resize,w_\d+\/format,webp"/,
+    );
+    expect(JSON.stringify(source)).not.toContain('1.png"');
+  });
+
   it('uploads a picked avatar under the user folder and keeps the new key', async () => {
     const net = fakeNetwork({ onlyUploadImg: (key) => key, changeIcon: plain(true) });
     await renderScreen(My, { store: SESSION });

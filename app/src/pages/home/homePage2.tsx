@@ -1,6 +1,6 @@
 import { Image as ExpoImage } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, PixelRatio, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useUnreadCount } from '../../data/messages';
 import { pushNamed, type RouteName } from '../../navigation/routes';
@@ -17,11 +17,25 @@ import { Images } from '../../util/images';
 import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
 import { UPLOAD_TOO_LARGE } from '../../util/uploadOss';
-import { imageUrl } from '../../util/utils';
+import { sizedImageSources, sizedImageUrl } from '../../util/utils';
 import { avatarKey } from '../account/profile';
 import { plainOutcome } from '../account/reply';
 import { whenProfileFetched } from '../account/session';
 import { UnreadBadge, withUnread } from '../msg/unread';
+
+/** The avatar's laid-out size, in points (see `styles.avatar`). */
+const AVATAR_SIZE = 56;
+
+/**
+ * The copies of the stored avatar to load: on a phone the one as wide as its
+ * pixels on this screen, in a browser the set it picks from by its screen (as
+ * the list pictures, `ui/articleImage.tsx`). Empty when there is no avatar.
+ */
+function avatarSources(key: string | null | undefined): Array<{ uri: string }> {
+  if (Platform.OS === 'web') return sizedImageSources(key, AVATAR_SIZE, AVATAR_SIZE);
+  const uri = sizedImageUrl(key, AVATAR_SIZE * PixelRatio.get());
+  return uri === undefined ? [] : [{ uri }];
+}
 
 const MENU: { icon: number; label: string; route: RouteName }[] = [
   { icon: Images.set1, label: '我的评测', route: 'evaHistory' },
@@ -138,11 +152,12 @@ export function My() {
 
   const getImage = () => {
     if (picked) return <Image source={{ uri: picked }} style={styles.avatar} resizeMode="cover" />;
-    const url = imageUrl(icon);
-    if (!url || iconFailed) return <Image source={Images.defaultIcon} style={styles.avatar} />;
+    const sources = avatarSources(icon);
+    if (sources.length === 0 || iconFailed)
+      return <Image source={Images.defaultIcon} style={styles.avatar} />;
     return (
       <ExpoImage
-        source={{ uri: url }}
+        source={sources}
         placeholder={Images.defaultIcon}
         contentFit="cover"
         cachePolicy="memory-disk"
@@ -150,6 +165,7 @@ export function My() {
         style={styles.avatar}
         alt="头像"
         accessibilityLabel="头像"
+        testID="avatar-remote"
       />
     );
   };
@@ -219,7 +235,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     backgroundColor: Colors.white,
   },
-  avatar: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden' },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: 10, overflow: 'hidden' },
   nick: { flex: 1, marginLeft: 14, fontSize: 18, fontWeight: 'bold', color: Colors.text },
   settingLink: { flexDirection: 'row', alignItems: 'center', padding: 6 },
   settingText: { color: Colors.textHint, fontSize: 14, marginRight: 4 },
