@@ -239,7 +239,12 @@ describe(
       await avatar.waitFor({ state: 'attached' });
       const src = (await avatar.getAttribute('src')) ?? '';
       assert.ok(src.startsWith(`${base}/oss/kelvora/test/`), src);
-      const res = await page.request.get(src);
+      // The tab asks for a copy sized for it; the stored picture is the one sent.
+      assert.match(src, /\?x-oss-process=image\/resize,w_\d+\/format,webp$/);
+      const sized = await page.request.get(src);
+      assert.equal(sized.status(), 200);
+      assert.equal(sized.headers()['content-type'], 'image/webp');
+      const res = await page.request.get(src.split('?')[0]!);
       assert.equal(res.status(), 200);
       assert.deepEqual(Buffer.from(await res.body()), await readFile(AVATAR));
     });
