@@ -9,7 +9,13 @@ import {
   checkCode,
   type Reply,
 } from '@tavimo/protocol';
-import { forEachDialect, startTestServer, type Session, type TestServer } from '../testing/harness.ts';
+import {
+  envelopeTime,
+  forEachDialect,
+  startTestServer,
+  type Session,
+  type TestServer,
+} from '../testing/harness.ts';
 import { refusal } from '../testing/helpers.ts';
 import { BAD_FORMAT, EXTRA_ITEM, SERVER_BUSY, UNKNOWN_OPERATION } from './dispatcher.ts';
 
@@ -312,6 +318,19 @@ forEachDialect('dispatcher: signed envelopes', ({ start }) => {
     const results = [first, second].map((r) => (r.json as Reply).response[0]?.result);
     assert.deepEqual(results.sort(), [false, true]);
     assert.equal(refusal((await s.post(body)).json as Reply), CHECK_FAILED);
+  });
+
+  it('identical calls the harness makes at once are separate envelopes, as the app sends them', async () => {
+    // The harness signs as the app does: a repeated millisecond would make
+    // the second of two identical calls a replay of the first.
+    const times = Array.from({ length: 200 }, () => envelopeTime());
+    assert.equal(new Set(times).size, times.length);
+    assert.ok(times.every((t, i) => i === 0 || t > times[i - 1]!));
+    const replies = await Promise.all(Array.from({ length: 40 }, () => profile(a)));
+    assert.deepEqual(
+      replies.map((r) => r.response[0]?.result),
+      replies.map(() => true),
+    );
   });
 
   it('several live sessions of one account each verify; an ended session does not', async () => {

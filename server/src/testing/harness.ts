@@ -29,7 +29,7 @@ export interface CallOptions {
   session?: Pick<Session, 'user' | 'token'>;
   /** Envelope action; "query" when the function is "", else "call". */
   action?: string;
-  /** Clock used for the user block's time. */
+  /** Clock used for the user block's time; by default `envelopeTime`, which never repeats a time. */
   now?: () => number;
   /** Client address seen by the server (rate limits count per address). */
   remoteAddress?: string;
@@ -85,6 +85,20 @@ export function randomPhone(): string {
   phoneCounter = (phoneCounter + 1) % 1000;
   const rest = String(crypto.randomInt(0, 100000)).padStart(5, '0') + String(phoneCounter).padStart(3, '0');
   return `13${crypto.randomInt(3, 10)}${rest}`;
+}
+
+let lastEnvelopeTime = 0;
+
+/**
+ * The time for the next signed envelope the harness sends: the clock, but
+ * never the same millisecond twice in this process, as the app's envelope
+ * clock does. Two identical calls of one account in one millisecond would
+ * otherwise carry the same (user, time, code), and the replay guard rightly
+ * lets only the first in.
+ */
+export function envelopeTime(): number {
+  lastEnvelopeTime = Math.max(Date.now(), lastEnvelopeTime + 1);
+  return lastEnvelopeTime;
 }
 
 function randomAddress(): string {
@@ -180,7 +194,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   async function call(type: string, fn: string, data: Record<string, string> = {}, o: CallOptions = {}) {
     const req = new VevRequest(type, fn, { action: o.action ?? (fn === '' ? 'query' : 'call') });
     for (const [k, v] of Object.entries(data)) req.addDataItem(k, v);
-    const body = req.getRequest1(o.session?.user ?? '', o.session?.token ?? '', o.now);
+    const body = req.getRequest1(o.session?.user ?? '', o.session?.token ?? '', o.now ?? envelopeTime);
     const res = await post(body, { remoteAddress: o.remoteAddress });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
     return res.json as Reply;
