@@ -7,7 +7,15 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { VevRequest, type Reply } from '@tavimo/protocol';
-import { childServerEnv, freePort, repoRoot, startNode, type ChildServer } from './testing/childServer.ts';
+import { LIST_CACHE_MS } from './content/listCache.ts';
+import {
+  childServerEnv,
+  freePort,
+  repoRoot,
+  runAdmin,
+  startNode,
+  type ChildServer,
+} from './testing/childServer.ts';
 import { randomPhone } from './testing/harness.ts';
 
 /**
@@ -134,6 +142,61 @@ describe(
         '手机号或密码错误',
         '密码错误次数过多，请稍后再试',
       ]);
+    });
+
+    it('a publish, pin or unpublish by the admin command shows in the lists of every process within LIST_CACHE_MS', async () => {
+      const admin = (...args: string[]) =>
+        runAdmin(path.join(repoRoot, 'server/src/admin/main.ts'), servers[0]!.env, args);
+      type Row = { UID: number };
+      const feeds = async () =>
+        Promise.all(
+          servers.map(async (s) => {
+            const r = await post(s, guest('article', 'query_article_index', { page: '1', num: '100' }));
+            return r.response[0]?.record?.data as Row[];
+          }),
+        );
+      /** Each process's first page once the bound has passed since `since`, so no list older than the change is left. */
+      const feedsAfter = async (since: number) => {
+        const wait = since + LIST_CACHE_MS + 1 - Date.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        return feeds();
+      };
+      // Every process holds its first page in its cache before each change.
+      await feeds();
+      const file = path.join(dataDir, 'cluster-article.md');
+      fs.writeFileSync(
+        file,
+        [
+          '---',
+          'title: "三个进程都看得到"',
+          'summary: "摘要"',
+          'category: 胰腺知识',
+          '---',
+          '',
+          '正文。',
+          '',
+        ].join('\n'),
+      );
+      const saved = /已保存文章 (\d+)/.exec(await admin('article', file));
+      assert.ok(saved, 'the admin command saved the article');
+      const uid = Number(saved[1]);
+
+      let changed = Date.now();
+      for (const list of await feedsAfter(changed))
+        assert.ok(
+          list.some((a) => a.UID === uid),
+          'published',
+        );
+
+      await feeds();
+      await admin('sticky', String(uid), 'on');
+      changed = Date.now();
+      for (const list of await feedsAfter(changed)) assert.equal(list[0]?.UID, uid, 'pinned first');
+
+      await feeds();
+      await admin('unpublish', String(uid));
+      changed = Date.now();
+      for (const list of await feedsAfter(changed)) assert.ok(!list.some((a) => a.UID === uid), 'withdrawn');
     });
 
     it('SIGTERM: a request in flight is answered, new connections are refused, the process exits cleanly', async () => {
