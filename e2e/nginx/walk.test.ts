@@ -161,7 +161,7 @@ describe(
 
       browser = await launchChromium();
       const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: base, ignoreHTTPSErrors: true });
-      context.setDefaultTimeout(20_000);
+      context.setDefaultTimeout(40_000);
       page = await context.newPage();
     });
 

@@ -26,15 +26,30 @@ async function visible(page: Page, text: string, timeout: number): Promise<boole
 }
 
 /**
+ * True while the first-run consent dialog is to come or is open: the app has
+ * not yet stored that it was shown, or it is on screen now (the mark is
+ * written as it opens, a frame before it is drawn).
+ */
+async function firstRunPending(page: Page): Promise<boolean> {
+  if (await page.evaluate(() => localStorage.getItem('tavimo:isFirst') === null)) return true;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return page.getByText(CONSENT_TITLE).isVisible();
+}
+
+/**
  * Brings up the login page from wherever the app is: the first-run consent
  * dialog if it is pending, otherwise the my tab's forced consent prompt.
  */
 export async function openLoginPage(page: Page): Promise<void> {
   if (page.url() === 'about:blank') await page.goto('/');
-  if (await visible(page, LOGIN_BUTTON, 500)) return;
+  if (new URL(page.url()).pathname === '/loginPage' || (await visible(page, LOGIN_BUTTON, 500))) {
+    await page.getByText(LOGIN_BUTTON, { exact: true }).waitFor();
+    return;
+  }
   await page.getByText('首页', { exact: true }).first().waitFor();
-  // The first-run dialog appears one second after the shell opens.
-  if (await visible(page, CONSENT_TITLE, 2500)) {
+  // The first-run dialog opens a second after the shell, until the app has
+  // stored that it was shown: the stored mark, not a wait, says which path.
+  if (await firstRunPending(page)) {
     await acceptConsent(page);
   } else {
     await page.getByText('我的', { exact: true }).last().click();

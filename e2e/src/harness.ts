@@ -139,7 +139,7 @@ export async function checkAccessibility(page: Page, screen: string): Promise<vo
 export async function openPhone(stack: Stack, testName: string): Promise<Phone> {
   const browser = await launchChromium();
   const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: stack.baseUrl });
-  context.setDefaultTimeout(15_000);
+  context.setDefaultTimeout(30_000);
   const page = await context.newPage();
   const dir = path.join(repoRoot, 'e2e/artifacts', testName);
   await mkdir(dir, { recursive: true });

@@ -168,7 +168,8 @@ describe('account screens in the browser', () => {
     await openAccountSafe(page);
     await page.getByRole('button', { name: '修改手机号' }).click();
     await page.getByText('请完成以下认证').waitFor();
-    await page.waitForTimeout(1200); // the stored number is read one second after opening
+    // The page reads the stored number a second after opening, and then names it.
+    await page.getByText(`验证码将发送至当前手机号+86 ${PHONE.slice(0, 3)} **** ${PHONE.slice(7)}`).waitFor();
     await page.getByRole('button', { name: '获取验证码' }).click();
     await page.getByText(/重新获取 \d S/).waitFor();
     await page.getByPlaceholder('请输入短信验证码').fill(await stack.outboxCode(PHONE));

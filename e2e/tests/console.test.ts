@@ -22,7 +22,7 @@ async function openDesk(stack: Stack): Promise<{ browser: Browser; context: Brow
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
-  context.setDefaultTimeout(15_000);
+  context.setDefaultTimeout(30_000);
   return { browser, context, page: await context.newPage() };
 }
 

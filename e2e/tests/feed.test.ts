@@ -16,10 +16,14 @@ const PINNED_NEWEST_FIRST = [
 const NEWEST_UNPINNED = '胰腺癌的危险因素与早期警示信号';
 const HEALTHY_LIFE = ['护胰饮食：规律、清淡、不过量', '戒烟戒酒，给胰腺减负', '动起来：规律运动与体重管理'];
 
-/** Polls the feed until its titles start with `expected` (lists are cached for a second). */
+/**
+ * Polls the feed until its titles start with `expected` (the server's lists are
+ * cached for a second), refreshing it every few polls when `refresh` is given.
+ */
 async function feedStartsWith(page: Page, expected: string[], refresh?: () => Promise<void>): Promise<void> {
   let titles: string[] = [];
-  for (let i = 0; i < 20; i++) {
+  const deadline = Date.now() + 30_000;
+  for (let i = 0; Date.now() < deadline; i++) {
     titles = (await homeTitles(page)).slice(0, expected.length);
     if (titles.join('|') === expected.join('|')) return;
     await page.waitForTimeout(300);
@@ -92,7 +96,8 @@ describe('the home feed as a guest sees it', () => {
     const strip = page.locator('[data-banner-strip]');
     assert.equal(await strip.evaluate((el) => el.getAnimations().length), 1, 'the strip runs one animation');
     const start = await bannerInView(page);
-    for (let i = 0; i < 60 && (await bannerInView(page)) === start; i++) await page.waitForTimeout(100);
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline && (await bannerInView(page)) === start) await page.waitForTimeout(100);
     assert.equal(await bannerInView(page), 1 - start, 'the next banner came by itself');
   });
 

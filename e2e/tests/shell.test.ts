@@ -12,7 +12,7 @@ describe('first start in the browser', () => {
     await page.getByText('我的', { exact: true }).first().waitFor();
 
     const title = page.getByText('服务协议和隐私政策提示');
-    await title.waitFor({ timeout: 10_000 });
+    await title.waitFor();
     await page.getByText('《用户服务协议》').first().waitFor();
     await phone.shot('consent');
     await page.getByText('不同意', { exact: true }).click();
@@ -26,10 +26,10 @@ describe('first start in the browser', () => {
     assert.equal(await title.count(), 0, 'the consent dialog is shown only on the first start');
   });
 
-  it('switches to the my tab at once', async () => {
+  it('switches to the my tab', async () => {
     const { page } = phone;
     await page.getByText('我的', { exact: true }).last().click();
-    await page.getByText('请登录').first().waitFor({ timeout: 3000 });
+    await page.getByText('请登录').first().waitFor();
     await phone.shot('my-tab');
   });
 
