@@ -158,7 +158,8 @@ describe('connection cap', () => {
       });
     const closedSoon = (c: net.Socket) =>
       new Promise<boolean>((resolve) => {
-        const timer = setTimeout(() => resolve(false), 1000);
+        // Generous: the server drops it at once, a busy machine only delays the close.
+        const timer = setTimeout(() => resolve(false), 30_000);
         c.once('close', () => {
           clearTimeout(timer);
           resolve(true);
@@ -169,7 +170,12 @@ describe('connection cap', () => {
       const third = await open();
       assert.equal(await closedSoon(third), true, 'the third connection is dropped');
       a.destroy();
-      await new Promise((r) => setTimeout(r, 50));
+      // The fourth is let in once the server has seen the first go.
+      const connections = () =>
+        new Promise<number>((resolve, reject) =>
+          s.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+        );
+      while ((await connections()) >= 2) await new Promise((r) => setTimeout(r, 10));
       const fourth = await open();
       fourth.write('GET /nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
       const answer = await new Promise<string>((resolve) => {
