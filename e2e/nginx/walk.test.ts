@@ -46,8 +46,17 @@ export function siteForTest(
     .replace(/listen 443 ssl http2;/, `listen 127.0.0.1:${o.https} ssl http2;`)
     .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${o.dir}/cert.pem;`)
     .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${o.dir}/key.pem;`)
-    .replace(/root \/srv\/tavimo\/app\/dist;/, `root ${o.web};`);
-  for (const needed of [`127.0.0.1:${o.https} ssl http2`, `root ${o.web}`, `${o.dir}/cert.pem`]) {
+    .replace(/root \/srv\/tavimo\/app\/dist;/, `root ${o.web};`)
+    .replace(
+      '/etc/nginx/tavimo-console-allow.conf',
+      path.join(repoRoot, 'deploy/nginx/tavimo-console-allow.conf'),
+    );
+  for (const needed of [
+    `127.0.0.1:${o.https} ssl http2`,
+    `root ${o.web}`,
+    `${o.dir}/cert.pem`,
+    'deploy/nginx/tavimo-console-allow.conf;',
+  ]) {
     if (!out.includes(needed))
       throw new Error(`deploy/nginx/tavimo.conf changed shape: no "${needed}" after adapting it`);
   }

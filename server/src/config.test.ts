@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { hashingThreads } from './services/index.ts';
-import { loadConfig, SETTING_NAMES, SHIPPED_STORAGE_SECRET, threadPoolSize } from './config.ts';
+import {
+  loadConfig,
+  PLACEHOLDER_OPERATOR_NAME,
+  SETTING_NAMES,
+  SHIPPED_STORAGE_SECRET,
+  threadPoolSize,
+} from './config.ts';
 import { repoRoot } from './paths.ts';
 import { serverEnv } from '../build.mjs';
 
@@ -88,6 +94,56 @@ describe('connection settings', () => {
     );
     assert.equal(serverEnv({ TAVIMO_SCRYPT_CONCURRENCY: '4' }).UV_THREADPOOL_SIZE, '8');
     assert.equal(serverEnv({ UV_THREADPOOL_SIZE: '5' }).UV_THREADPOOL_SIZE, '5');
+  });
+});
+
+describe('a production start', () => {
+  const dir = tempDir();
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const production = { NODE_ENV: 'production', TAVIMO_DATA_DIR: dir, TAVIMO_OPERATOR_NAME: '某某医院' };
+
+  it("refuses the placeholder operator name and the example file's CHANGE-ME values, naming each", () => {
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ TAVIMO_OPERATOR_NAME: '' }, /TAVIMO_OPERATOR_NAME: required in production/],
+      [{ TAVIMO_OPERATOR_NAME: PLACEHOLDER_OPERATOR_NAME }, /TAVIMO_OPERATOR_NAME: required in production/],
+      [{ TAVIMO_OPERATOR_NAME: 'CHANGE-ME' }, /TAVIMO_OPERATOR_NAME: still the example's CHANGE-ME/],
+      [
+        { TAVIMO_STAFF_SECRET_KEY: 'CHANGE-ME', DATABASE_URL: 'postgres://tavimo:CHANGE-ME@db:5432/tavimo' },
+        /DATABASE_URL: still .*\n.*TAVIMO_STAFF_SECRET_KEY: still/,
+      ],
+    ];
+    for (const [env, refused] of cases) {
+      assert.throws(() => loadConfig({ ...production, ...env }), refused, JSON.stringify(env));
+    }
+    const { NODE_ENV: _, ...notProduction } = production;
+    assert.equal(
+      loadConfig({ ...notProduction, TAVIMO_OPERATOR_NAME: '' }).operatorName,
+      PLACEHOLDER_OPERATOR_NAME,
+    );
+    assert.equal(loadConfig(production).operatorName, '某某医院');
+  });
+
+  it('starts on the example settings file once its placeholders are filled in', () => {
+    const example = fs.readFileSync(path.join(repoRoot, 'deploy/tavimo.env.example'), 'utf8');
+    const env: Record<string, string> = { NODE_ENV: 'production', TAVIMO_DATA_DIR: dir };
+    for (const line of example.split('\n')) {
+      const m = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(line);
+      if (m) env[m[1]!] = m[2]!;
+    }
+    assert.throws(() => loadConfig(env), /TAVIMO_OPERATOR_NAME[\s\S]*TAVIMO_STAFF_SECRET_KEY/);
+    const named = Object.keys(env).filter((k) => k !== 'NODE_ENV' && k !== 'TAVIMO_HEAP_MB');
+    assert.deepEqual(
+      named.filter((k) => !SETTING_NAMES.includes(k)),
+      [],
+      'the example names no setting the server reads',
+    );
+    for (const [k, v] of Object.entries(env)) {
+      if (!v.includes('CHANGE-ME')) continue;
+      env[k] = k === 'TAVIMO_STAFF_SECRET_KEY' ? 'c'.repeat(64) : v.replace(/CHANGE-ME[^@]*/, 'own-value');
+    }
+    const config = loadConfig(env);
+    assert.equal(config.staff.secretKey, 'c'.repeat(64));
+    assert.equal(config.sms.provider, 'aliyun');
   });
 });
 

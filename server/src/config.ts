@@ -4,6 +4,11 @@ import path from 'node:path';
 import { z } from 'zod';
 import { repoRoot } from './paths.ts';
 
+/** The operator's name until one is set; a production start refuses it. */
+export const PLACEHOLDER_OPERATOR_NAME = '【运营者名称待设置】';
+/** What deploy/tavimo.env.example puts where each deployment's own value goes. */
+const EXAMPLE_PLACEHOLDER = 'CHANGE-ME';
+
 const int = (d: number) => z.coerce.number().int().nonnegative().default(d);
 const text = (d: string) => z.string().default(d);
 
@@ -13,6 +18,8 @@ const text = (d: string) => z.string().default(d);
  * local SMS outbox, and the built-in storage endpoint.
  */
 const schema = z.object({
+  /** "production" (the systemd unit sets it): placeholders left from the example settings stop the start. */
+  NODE_ENV: text(''),
   TAVIMO_HOST: text('127.0.0.1'),
   TAVIMO_PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   /** Address at which phones and browsers reach this server; derived from host and port when empty. */
@@ -109,7 +116,7 @@ const schema = z.object({
   TAVIMO_OSS_MAX_BYTES: int(20 * 1024 * 1024),
 
   // The operator named in the privacy policy (the personal-information handler); set the real name in production.
-  TAVIMO_OPERATOR_NAME: text('【运营者名称待设置】'),
+  TAVIMO_OPERATOR_NAME: text(PLACEHOLDER_OPERATOR_NAME),
   /** Total size of one account's stored pictures. */
   TAVIMO_OSS_USER_QUOTA_BYTES: int(200 * 1024 * 1024),
   /** Picture uploads one client address may post a minute (counted per server process). */
@@ -200,6 +207,27 @@ export function threadPoolSize(setting: string | undefined): number {
   return Number(setting) >= 1 ? Math.min(1024, Math.floor(Number(setting))) : 4;
 }
 
+/**
+ * A production start stops on settings still holding the example's
+ * placeholders, naming each: a value with CHANGE-ME in it, and the operator
+ * name the privacy policy would otherwise show as "to be set".
+ */
+function refusePlaceholders(env: Record<string, string | undefined>): void {
+  const problems = SETTING_NAMES.filter((k) => env[k]?.includes(EXAMPLE_PLACEHOLDER)).map(
+    (k) => `  ${k}: still the example's ${EXAMPLE_PLACEHOLDER} placeholder; set this deployment's value`,
+  );
+  const operator = env.TAVIMO_OPERATOR_NAME?.trim() ?? '';
+  if (
+    !operator.includes(EXAMPLE_PLACEHOLDER) &&
+    (operator === '' || operator === PLACEHOLDER_OPERATOR_NAME)
+  ) {
+    problems.push(
+      '  TAVIMO_OPERATOR_NAME: required in production: the name of the operator (the personal-information handler) the privacy policy names',
+    );
+  }
+  if (problems.length) throw new Error(`invalid settings:\n${problems.join('\n')}`);
+}
+
 /** The origin (scheme, host, port) of an address. */
 function originOf(url: string): string {
   try {
@@ -212,6 +240,7 @@ function originOf(url: string): string {
 export type Config = ReturnType<typeof loadConfig>;
 
 export function loadConfig(env: Record<string, string | undefined> = process.env) {
+  if (env.NODE_ENV === 'production') refusePlaceholders(env);
   const parsed = schema.safeParse(Object.fromEntries(Object.entries(env).filter(([, v]) => v !== '')));
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`);

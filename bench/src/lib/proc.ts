@@ -67,7 +67,11 @@ const adminMain = path.join(serverRoot, 'server/src/admin/main.ts');
 /** The real server on a data folder (SQLite there unless DATABASE_URL is given in `env`). */
 export async function startServer(dataDir: string, extra: NodeJS.ProcessEnv = {}): Promise<Child> {
   const port = await freePort();
-  const env = childServerEnv(port, dataDir, { NODE_ENV: 'production', ...extra });
+  const env = childServerEnv(port, dataDir, {
+    NODE_ENV: 'production',
+    TAVIMO_OPERATOR_NAME: 'Tavimo 基准测试',
+    ...extra,
+  });
   // TAVIMO_BENCH_CPU_PROF=<dir>: the server writes a CPU profile there when it stops.
   const prof = process.env.TAVIMO_BENCH_CPU_PROF;
   return startNode(

@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const line = parseCommandLine(process.argv.slice(2));
-  if (!line.help && line.name === 'restore') process.exit(await restoreMain(config, line.args[0]));
+  if (!line.help && line.name === 'restore') process.exit(await restoreMain(config, line.args));
   const db = openDatabase(config);
   let status = 1;
   try {
@@ -96,19 +96,26 @@ async function main(): Promise<void> {
   process.exit(status);
 }
 
-/** `restore FILE`: runs with no database open, into the configured data folder. */
-async function restoreMain(config: Config, file: string | undefined): Promise<number> {
+/** `restore FILE [--without-staff-key]`: runs with no database open, into the configured data folder. */
+async function restoreMain(config: Config, args: string[]): Promise<number> {
+  const withoutStaffKey = args.includes('--without-staff-key');
+  const [file, ...rest] = args.filter((a) => a !== '--without-staff-key');
   if (config.databaseUrl) {
     process.stderr.write('数据库是 PostgreSQL：请用 pg_restore 恢复（见 README“Running in production”）\n');
     return 2;
   }
-  if (!file) {
-    process.stderr.write('用法：npm run admin -- restore <file.tar.gz>\n');
+  if (!file || rest.length) {
+    process.stderr.write('用法：npm run admin -- restore <file.tar.gz> [--without-staff-key]\n');
     return 2;
   }
   try {
-    const { pictures } = await restoreBackup(config.dataDir, file);
+    const { pictures, staffLocked } = await restoreBackup(config, file, { withoutStaffKey });
     process.stdout.write(`已恢复到 ${config.dataDir}（图片 ${pictures} 个）\n`);
+    if (staffLocked) {
+      process.stdout.write(
+        `${staffLocked} 名工作人员的动态验证码无法用现有密钥打开：请用 npm run admin -- staff reset <手机号> 逐一重设\n`,
+      );
+    }
     return 0;
   } catch (err) {
     process.stderr.write(`失败：${err instanceof Error ? err.message : String(err)}\n`);

@@ -20,6 +20,7 @@ export const TEXT = {
   tooManyTotp: '动态验证码错误次数过多，请重新登录',
   disabled: '账号已停用',
   loginFirst: '请先输入手机号和密码',
+  totpUnreadable: '动态验证码暂时无法校验，请联系管理员',
 };
 
 const loginBody = z.object({
@@ -100,8 +101,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       .select(['totp_secret', 'totp_step', 'totp_enrolled'])
       .where('id', '=', pending.id)
       .executeTakeFirstOrThrow();
-    const secret = staff.totp_secret ? openSecret(staffKey(config), pending.id, staff.totp_secret) : null;
-    if (!secret) throw new ConsoleError(401, TEXT.loginFirst);
+    if (!staff.totp_secret) throw new ConsoleError(401, TEXT.loginFirst);
+    const secret = openSecret(staffKey(config), pending.id, staff.totp_secret);
+    if (!secret) {
+      // Not the person's fault, and no code can pass: the try is given back.
+      await dropEvents(db, tried);
+      req.log.error(
+        { staffId: pending.id },
+        'staff TOTP secret does not open with the staff key: TAVIMO_STAFF_SECRET_KEY (or DATA_DIR/staff-secret.key) ' +
+          'is not the key that sealed it (restored data without its key?); put that key back, or `admin staff reset` the account',
+      );
+      throw new ConsoleError(500, TEXT.totpUnreadable);
+    }
     const result = await verify({
       secret,
       token: d.code,
