@@ -164,6 +164,7 @@ forEachDialect('console roles', ({ start }) => {
     ['GET', '/console/api/assessments/weekly', ['editor', 'clinician', 'admin']],
     ['GET', '/console/api/assessments/lookup?phone=13900000000', ['clinician', 'admin']],
     ['GET', '/console/api/audit', ['admin']],
+    ['GET', '/console/api/audit/export?from=0&to=1', ['admin']],
     ['GET', '/console/api/staff', ['admin']],
     ['GET', '/console/api/users/lookup?phone=13900000000', ['admin']],
   ];
