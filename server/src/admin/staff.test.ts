@@ -44,10 +44,12 @@ forEachDialect('admin staff command', ({ start }) => {
       .where('via', '=', 'terminal')
       .orderBy('id')
       .execute();
-    assert.deepEqual(
-      log.map((l) => l.action).slice(-4),
-      ['staff.add', 'staff.disable', 'staff.list', 'staff.reset'],
-    );
+    assert.deepEqual(log.map((l) => l.action).slice(-4), [
+      'staff.add',
+      'staff.disable',
+      'staff.list',
+      'staff.reset',
+    ]);
   });
 
   const phone = '13812345678';

@@ -76,7 +76,6 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       z.object({ phone: z.string().regex(/^1\d{10}$/, '须为 11 位手机号') }),
       req.query,
     );
-    const me = staffOf(req);
     const user = await db
       .selectFrom('users')
       .select(['id', 'nick', 'created_at'])

@@ -103,9 +103,7 @@ function filtered(db: Db, f: AuditFilter) {
 
 /** Entries newest first, with the total that match. */
 export async function listAudit(db: Db, f: AuditFilter & { limit: number; offset: number }) {
-  return pageWithTotal(filtered(db, f), f, (q) =>
-    q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc'),
-  );
+  return pageWithTotal(filtered(db, f), f, (q) => q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc'));
 }
 
 /** Entries of a time range oldest first, read a batch at a time (an export of any length in bounded memory). */
@@ -160,20 +158,22 @@ export const AUDIT_CSV_HEADER = [
 export async function* auditCsv(entries: AsyncIterable<AuditRow>) {
   yield '\ufeff' + AUDIT_CSV_HEADER.map(csvField).join(',') + '\r\n';
   for await (const e of entries) {
-    yield [
-      e.id,
-      chinaTime(e.at),
-      e.staff_name,
-      e.staff_id,
-      e.via,
-      e.address,
-      e.action,
-      e.target,
-      e.subjects,
-      e.detail,
-    ]
-      .map(csvField)
-      .join(',') + '\r\n';
+    yield (
+      [
+        e.id,
+        chinaTime(e.at),
+        e.staff_name,
+        e.staff_id,
+        e.via,
+        e.address,
+        e.action,
+        e.target,
+        e.subjects,
+        e.detail,
+      ]
+        .map(csvField)
+        .join(',') + '\r\n'
+    );
   }
 }
 

@@ -79,7 +79,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     // An address the database limit refused moments ago, or one already holding its hashing
     // places, is answered from memory (after a pause): a flood costs neither queries nor hashes.
     if (gate.held(ip, now))
-      return refused(req, { ...refusal, reason: '同一地址尝试过多', status: 429, message: TEXT.tooManyPasswords });
+      return refused(req, {
+        ...refusal,
+        reason: '同一地址尝试过多',
+        status: 429,
+        message: TEXT.tooManyPasswords,
+      });
     if (!gate.enter(ip))
       return refused(req, { ...refusal, reason: '同一地址同时尝试过多', status: 503, message: SERVER_BUSY });
     let staff;
@@ -111,7 +116,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         if (!(err instanceof HashQueueFull)) throw err;
         // Not tried: the places under the limits are given back.
         await dropEvents(db, tried);
-        return await refused(req, { ...refusal, reason: '密码校验排队已满', status: 503, message: SERVER_BUSY });
+        return await refused(req, {
+          ...refusal,
+          reason: '密码校验排队已满',
+          status: 503,
+          message: SERVER_BUSY,
+        });
       }
       if (!ok || !staff) {
         await audit(db, anonymousActor(req), {
@@ -133,7 +143,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       });
       throw new ConsoleError(403, TEXT.disabled);
     }
-    await audit(db, consoleActor(staff, req), { action: 'staff.password.ok', target: `staff:${staff.id}`, now });
+    await audit(db, consoleActor(staff, req), {
+      action: 'staff.password.ok',
+      target: `staff:${staff.id}`,
+      now,
+    });
 
     const token = await createStaffSession(db, staff.id, 'totp', now + PENDING_MS, now);
     res.setCookie(SESSION_COOKIE, token, cookieOptions(app));

@@ -5,7 +5,7 @@ import { PUBLISHED } from '../db/tables/content.ts';
 import { RISK_STATES, RULES_VERSION } from '../care/rules.ts';
 import { recommendedArticles, RECOMMEND_MAX, setRecommendation } from '../care/recommend.ts';
 import { audit, maskPhone } from './audit.ts';
-import { ConsoleError, parse, ROLES, actorOf, staffOf } from './index.ts';
+import { actorOf, ConsoleError, parse, ROLES } from './index.ts';
 
 const DAY = 24 * 60 * 60_000;
 const WEEK = 7 * DAY;

@@ -42,10 +42,7 @@ export async function createStaffSession(db: Db, staffId: number, stage: Stage, 
 }
 
 /** Ends the session of a token; the staff member it belonged to, or null when there was none. */
-export async function endStaffSession(
-  db: Db,
-  token: string,
-): Promise<{ id: number; name: string } | null> {
+export async function endStaffSession(db: Db, token: string): Promise<{ id: number; name: string } | null> {
   if (token.length > 100) return null;
   const ended = await db
     .deleteFrom('staff_sessions')
