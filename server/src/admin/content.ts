@@ -5,7 +5,7 @@ import { saveArticle, setPublished, setSticky } from '../content/articles.ts';
 import { answerComment, waitingComments } from '../content/comments.ts';
 import { parseArticleFile } from '../content/seed.ts';
 import { clip, idArg, shown, timeText, UsageError, type AdminCommand } from './commands.ts';
-import { audit, maskPhone } from '../console/audit.ts';
+import { audit, commentAuthor, maskPhone } from '../console/audit.ts';
 
 /** Publishes or takes down one article by its id. */
 function publishCommand(name: string, published: boolean, summary: string, done: string): AdminCommand {
@@ -135,7 +135,7 @@ export const contentCommands: AdminCommand[] = [
         action: 'comment.answer',
         target: `comment:${id}`,
         detail: text.trim(),
-        subjects: [r.userId],
+        subjects: [await commentAuthor(ctx.db, id)],
         now: ctx.now,
       });
       ctx.out(`已回复评论 #${id}${r.messaged ? '，已通知评论者' : ''}`);

@@ -177,6 +177,16 @@ export async function* auditCsv(entries: AsyncIterable<AuditRow>) {
   }
 }
 
+/** The author of a comment (null: deleted account or no such comment), for an entry about it. */
+export async function commentAuthor(db: Db, commentId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('article_comments')
+    .select('user_id')
+    .where('id', '=', commentId)
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
 /** 138****0000: enough to tell numbers apart in a log, not enough to call. */
 export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;

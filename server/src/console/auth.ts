@@ -53,7 +53,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   // One gate per server in this process: hashing places per address and short holds from memory.
   const gate = new PasswordGate();
 
-  /** A refused try, in the process log (every one) and the audit log (those that reached the database). */
+  /**
+   * A refused try, in the process log (every one) and the audit log (those past the gate, which
+   * reached the database). The gate's own refusals cost no query and are answered after a pause.
+   */
   const refused = async (
     req: FastifyRequest,
     e: { phone: string; reason: string; status: number; message: string; audited: boolean },
@@ -118,6 +121,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         await dropEvents(db, tried);
         return await refused(req, {
           ...refusal,
+          audited: true,
           reason: '密码校验排队已满',
           status: 503,
           message: SERVER_BUSY,

@@ -7,7 +7,7 @@ import { answerComment, ANSWER_MAX, DELETED_AUTHOR } from '../content/comments.t
 import { answerFeedback, InboxAdminError } from '../admin/inboxActions.ts';
 import { objectPath, readHead, sniffContentType } from '../storage/objectStore.ts';
 import { sendMessage } from '../messages/messages.ts';
-import { audit } from './audit.ts';
+import { audit, commentAuthor } from './audit.ts';
 import { ConsoleError, parse, ROLES, actorOf, staffOf } from './index.ts';
 import { pageFields, pageWindow, pageWithTotal } from './paging.ts';
 
@@ -87,7 +87,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
       action: 'comment.answer',
       target: `comment:${id}`,
       detail: text,
-      subjects: [r.userId],
+      subjects: [await commentAuthor(db, id)],
       now,
     });
     return { ok: true };

@@ -96,7 +96,7 @@ export async function answerComment(
   now: number,
   /** The answering staff member's display name, shown by the app beside the answer. */
   replyName: string | null = null,
-): Promise<{ ok: true; messaged: boolean; userId: number | null } | { ok: false; error: string }> {
+): Promise<{ ok: true; messaged: boolean } | { ok: false; error: string }> {
   const text = answer.trim();
   if (text === '') return { ok: false, error: '回复内容不能为空' };
   if (text.length > ANSWER_MAX) return { ok: false, error: `回复不能超过${ANSWER_MAX}个字` };
@@ -122,6 +122,6 @@ export async function answerComment(
       });
       messaged = n > 0;
     }
-    return { ok: true as const, messaged, userId: c.user_id };
+    return { ok: true as const, messaged };
   });
 }
