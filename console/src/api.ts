@@ -55,8 +55,33 @@ async function call<T>(method: string, path: string, body?: unknown, isForm = fa
   return json as T;
 }
 
+/** Fetches a file the API sends (an export) and hands it to the browser as a download. */
+async function download(path: string): Promise<void> {
+  let r: Response;
+  try {
+    r = await fetch(`/console/api${path}`, { credentials: 'same-origin' });
+  } catch {
+    throw new ApiError(0, '网络连接失败，请稍后重试');
+  }
+  if (!r.ok) {
+    const json = (await r.json().catch(() => ({}))) as { error?: string };
+    if (r.status === 401) onSignedOut();
+    throw new ApiError(r.status, json.error ?? `请求失败（${r.status}）`);
+  }
+  const name = /filename="([^"]+)"/.exec(r.headers.get('content-disposition') ?? '')?.[1] ?? 'export.csv';
+  const url = URL.createObjectURL(await r.blob());
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  URL.revokeObjectURL(url);
+}
+
 export const api = {
   get: <T>(path: string) => call<T>('GET', path),
+  download,
   post: <T>(path: string, body: unknown = {}) => call<T>('POST', path, body),
   put: <T>(path: string, body: unknown) => call<T>('PUT', path, body),
   upload: <T>(path: string, form: FormData) => call<T>('POST', path, form, true),

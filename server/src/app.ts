@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { reply as wire } from '@tavimo/protocol';
 import type { Config } from './config.ts';
@@ -13,6 +13,7 @@ import { healthRoutes } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
 import type { Registry } from 'prom-client';
 import { consoleRoutes } from './console/index.ts';
+import { isOwnHost, originAllowed } from './http/origin.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,23 +49,6 @@ const REDACT = [
   '*.password',
   '*.code',
 ];
-
-function originAllowed(config: Config, origin: string): boolean {
-  return config.allowedOrigins.includes('*') || config.allowedOrigins.includes(origin);
-}
-
-/**
- * Whether `origin` names the host the request was addressed to: the app's
- * web build calling the server that served it. Scheme and port are not
- * compared, as a proxy in front (TLS, another port) may not pass them on.
- */
-function isOwnHost(req: FastifyRequest, origin: string): boolean {
-  try {
-    return new URL(origin).hostname === req.hostname;
-  } catch {
-    return false;
-  }
-}
 
 /** Builds the whole server (not yet listening). */
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {

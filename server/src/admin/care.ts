@@ -8,6 +8,7 @@ import {
   setRecommendation,
 } from '../care/recommend.ts';
 import { RULES_VERSION } from '../care/rules.ts';
+import { audit, maskPhone } from '../console/audit.ts';
 
 /** Admin commands of the self-assessment area. */
 export const careCommands: AdminCommand[] = [
@@ -22,6 +23,12 @@ export const careCommands: AdminCommand[] = [
       const articleIds = ids.map((v) => idArg(v, '文章编号'));
       const problem = await setRecommendation(ctx.db, state, articleIds);
       if (problem) throw new UsageError(problem);
+      await audit(ctx.db, ctx.actor, {
+        action: 'recommendation.set',
+        target: `level:${state}`,
+        detail: articleIds.join(','),
+        now: ctx.now,
+      });
       ctx.out(
         articleIds.length
           ? `已设置“${state}”的推荐文章：${articleIds.join(', ')}`
@@ -57,6 +64,14 @@ export const careCommands: AdminCommand[] = [
         .select('id')
         .where('phone', '=', phone)
         .executeTakeFirst();
+      // Every look-up is logged, found or not, before anything is shown.
+      await audit(ctx.db, ctx.actor, {
+        action: 'assessment.lookup',
+        target: user ? `user:${user.id}` : `phone:${maskPhone(phone)}`,
+        detail: `手机号 ${maskPhone(phone)}${user ? '' : '（无此账号）'}`,
+        subjects: [user?.id],
+        now: ctx.now,
+      });
       if (!user) {
         ctx.out(`没有这个用户：${phone}`);
         return;

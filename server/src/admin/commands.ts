@@ -2,11 +2,14 @@ import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import type { Actor } from '../console/audit.ts';
 
 /** What every admin command is given. */
 export interface AdminContext {
   db: Kysely<Database>;
   config: Config;
+  /** The operator at the terminal, as the audit log names them. */
+  actor: Actor;
   /** Writes one line of output. */
   out(line: string): void;
   now: number;

@@ -5,6 +5,7 @@ import { saveArticle, setPublished, setSticky } from '../content/articles.ts';
 import { answerComment, waitingComments } from '../content/comments.ts';
 import { parseArticleFile } from '../content/seed.ts';
 import { clip, idArg, shown, timeText, UsageError, type AdminCommand } from './commands.ts';
+import { audit, commentAuthor, maskPhone } from '../console/audit.ts';
 
 /** Publishes or takes down one article by its id. */
 function publishCommand(name: string, published: boolean, summary: string, done: string): AdminCommand {
@@ -16,6 +17,11 @@ function publishCommand(name: string, published: boolean, summary: string, done:
       const id = idArg(args[0], '文章编号');
       if (!(await setPublished(ctx.db, id, published, ctx.now)))
         throw new UsageError(`没有编号为 ${id} 的文章`);
+      await audit(ctx.db, ctx.actor, {
+        action: published ? 'article.publish' : 'article.unpublish',
+        target: `article:${id}`,
+        now: ctx.now,
+      });
       ctx.out(`文章 ${id} ${done}`);
     },
   };
@@ -42,6 +48,12 @@ export const contentCommands: AdminCommand[] = [
       try {
         input = parseArticleFile(text, file);
         const saved = await saveArticle(ctx.db, input, ctx.now);
+        await audit(ctx.db, ctx.actor, {
+          action: 'article.save',
+          target: `article:${saved.id}`,
+          detail: `${saved.title}（${path.basename(full)}）`,
+          now: ctx.now,
+        });
         ctx.out(
           `已保存文章 ${saved.id}「${saved.title}」（${saved.category}，${saved.state}${saved.sticky ? '，置顶' : ''}）`,
         );
@@ -80,6 +92,11 @@ export const contentCommands: AdminCommand[] = [
       const flag = args[1];
       if (flag !== 'on' && flag !== 'off') throw new UsageError('第二个参数必须是 on 或 off');
       if (!(await setSticky(ctx.db, id, flag === 'on'))) throw new UsageError(`没有编号为 ${id} 的文章`);
+      await audit(ctx.db, ctx.actor, {
+        action: flag === 'on' ? 'article.sticky' : 'article.unsticky',
+        target: `article:${id}`,
+        now: ctx.now,
+      });
       ctx.out(`文章 ${id} ${flag === 'on' ? '已置顶' : '已取消置顶'}`);
     },
   },
@@ -89,6 +106,13 @@ export const contentCommands: AdminCommand[] = [
     summary: '列出等待回复的评论（最早的在前）',
     async run(ctx) {
       const rows = await waitingComments(ctx.db);
+      await audit(ctx.db, ctx.actor, {
+        action: 'comment.list',
+        target: 'comments:waiting',
+        detail: `${rows.length} 条`,
+        subjects: rows.map((c) => c.user_id),
+        now: ctx.now,
+      });
       for (const c of rows) {
         ctx.out(
           `#${c.id}\t${timeText(c.created_at)}\t用户${c.user_id ?? '(已注销)'}\t文章${c.article_id}「${clip(c.title, 20)}」\t${clip(shown(c.content), 80)}`,
@@ -107,6 +131,13 @@ export const contentCommands: AdminCommand[] = [
       if (text.trim() === '') throw new UsageError('请写出回复内容');
       const r = await answerComment(ctx.db, id, text, ctx.now);
       if (!r.ok) throw new UsageError(r.error);
+      await audit(ctx.db, ctx.actor, {
+        action: 'comment.answer',
+        target: `comment:${id}`,
+        detail: text.trim(),
+        subjects: [await commentAuthor(ctx.db, id)],
+        now: ctx.now,
+      });
       ctx.out(`已回复评论 #${id}${r.messaged ? '，已通知评论者' : ''}`);
     },
   },
@@ -121,6 +152,18 @@ export const contentCommands: AdminCommand[] = [
       let q = ctx.db.selectFrom('sms_outbox').select(['phone', 'code', 'created_at']);
       if (phone) q = q.where('phone', '=', phone);
       const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute();
+      // Numbers and live codes: the accounts behind the numbers shown are named in the log.
+      const phones = [...new Set(rows.map((r) => r.phone))];
+      const owners = phones.length
+        ? await ctx.db.selectFrom('users').select('id').where('phone', 'in', phones).execute()
+        : [];
+      await audit(ctx.db, ctx.actor, {
+        action: 'sms.outbox',
+        target: phone ? `phone:${maskPhone(phone)}` : 'sms_outbox',
+        detail: `${rows.length} 条`,
+        subjects: owners.map((u) => u.id),
+        now: ctx.now,
+      });
       for (const r of rows) ctx.out(`${timeText(r.created_at)}\t${r.phone}\t${r.code}`);
       if (rows.length === 0) ctx.out(phone ? `没有发给 ${phone} 的验证码` : '发件箱是空的');
     },
@@ -135,6 +178,13 @@ export const contentCommands: AdminCommand[] = [
         .select(['id', 'phone', 'nick', 'created_at'])
         .orderBy('id', 'asc')
         .execute();
+      await audit(ctx.db, ctx.actor, {
+        action: 'user.list',
+        target: 'users',
+        detail: `${rows.length} 个账号`,
+        subjects: '*',
+        now: ctx.now,
+      });
       for (const u of rows)
         ctx.out(`${u.id}\t${u.phone}\t${u.nick === null ? '-' : shown(u.nick)}\t${timeText(u.created_at)}`);
       ctx.out(`共 ${rows.length} 个账号`);

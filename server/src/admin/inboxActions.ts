@@ -9,18 +9,22 @@ import { signedObjectUrl } from '../storage/signedUrl.ts';
 
 export class InboxAdminError extends Error {}
 
-export async function sendNotice(db: Kysely<Database>, text: string, now = Date.now()): Promise<string> {
+export async function sendNotice(
+  db: Kysely<Database>,
+  text: string,
+  now = Date.now(),
+): Promise<{ text: string; content: string }> {
   const content = text.trim();
   if (!content) throw new InboxAdminError('通知内容不能为空');
   const n = await sendMessage(db, { userId: null, category: '系统通知', content, now });
-  return `已向 ${n} 个账号发送系统通知：${content}`;
+  return { text: `已向 ${n} 个账号发送系统通知：${content}`, content };
 }
 
 export async function listWaitingFeedback(
   db: Kysely<Database>,
   config: Config,
   now = Date.now(),
-): Promise<string> {
+): Promise<{ text: string; ids: number[]; userIds: number[] }> {
   const rows = await db
     .selectFrom('feedback')
     .innerJoin('users', 'users.id', 'feedback.user_id')
@@ -38,7 +42,8 @@ export async function listWaitingFeedback(
     .where('feedback.handled_at', 'is', null)
     .orderBy('feedback.id', 'asc')
     .execute();
-  if (rows.length === 0) return '没有待回复的反馈';
+  const listed = { ids: rows.map((r) => r.id), userIds: rows.map((r) => r.user_id) };
+  if (rows.length === 0) return { text: '没有待回复的反馈', ...listed };
   const lines = [`待回复的反馈 ${rows.length} 条：`];
   for (const r of rows) {
     lines.push(
@@ -49,7 +54,7 @@ export async function listWaitingFeedback(
     for (const key of r.images ? r.images.split(',') : [])
       lines.push(`    图片 ${signedObjectUrl(config.oss, key, now, config.oss.readUrlTtlMs)}`);
   }
-  return lines.join('\n');
+  return { text: lines.join('\n'), ...listed };
 }
 
 export async function answerFeedback(
@@ -57,7 +62,7 @@ export async function answerFeedback(
   id: number,
   text: string,
   now = Date.now(),
-): Promise<string> {
+): Promise<{ text: string; userId: number }> {
   const answer = text.trim();
   if (!Number.isSafeInteger(id) || id <= 0) throw new InboxAdminError('反馈编号不正确');
   if (!answer) throw new InboxAdminError('回复内容不能为空');
@@ -83,7 +88,7 @@ export async function answerFeedback(
       content: feedbackReplyContent(answer, fb.content),
       now,
     });
-    return `已回复反馈 #${id}，并向用户 ${fb.user_id} 发送反馈消息`;
+    return { text: `已回复反馈 #${id}，并向用户 ${fb.user_id} 发送反馈消息`, userId: fb.user_id };
   });
 }
 

@@ -10,13 +10,32 @@ import { inboxCommands } from './inbox.ts';
 import { careCommands } from './care.ts';
 import { backupCommands, restoreBackup } from './backup.ts';
 import { staffCommands } from './staff.ts';
+import { audit, terminalActor, type Actor } from '../console/audit.ts';
+
+/** A copy of every account's data leaves the server: the entry is written before it does. */
+function auditedBackup(c: AdminCommand): AdminCommand {
+  if (c.name !== 'backup') return c;
+  return {
+    ...c,
+    async run(ctx, args) {
+      if (args[0])
+        await audit(ctx.db, ctx.actor, {
+          action: 'data.backup',
+          target: `file:${path.resolve(args[0])}`,
+          subjects: '*',
+          now: ctx.now,
+        });
+      await c.run(ctx, args);
+    },
+  };
+}
 
 /** Every admin command, by name. */
 export const adminCommands: AdminCommand[] = [
   ...contentCommands,
   ...inboxCommands,
   ...careCommands,
-  ...backupCommands,
+  ...backupCommands.map(auditedBackup),
   ...staffCommands,
 ];
 
@@ -38,6 +57,8 @@ export async function runAdmin(
     out(line: string): void;
     err(line: string): void;
     now?: number;
+    /** Who runs it (default: the operating-system user, see terminalActor). */
+    actor?: Actor;
   },
 ): Promise<number> {
   // Whatever a command prints, no stored text can drive the terminal.
@@ -56,7 +77,16 @@ export async function runAdmin(
     return 2;
   }
   try {
-    await command.run({ db: env.db, config: env.config, out: env.out, now: env.now ?? Date.now() }, args);
+    await command.run(
+      {
+        db: env.db,
+        config: env.config,
+        out: env.out,
+        now: env.now ?? Date.now(),
+        actor: env.actor ?? terminalActor(),
+      },
+      args,
+    );
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import { after, before, it } from 'node:test';
 import { forEachDialect, randomPhone, type TestServer } from '../testing/harness.ts';
 import { adminCommand } from '../testing/helpers.ts';
@@ -39,10 +40,16 @@ forEachDialect('admin staff command', ({ start }) => {
     const log = await s.db
       .selectFrom('audit_log')
       .select('action')
-      .where('staff_name', '=', '管理命令')
+      .where('staff_name', '=', os.userInfo().username)
+      .where('via', '=', 'terminal')
       .orderBy('id')
       .execute();
-    assert.deepEqual(log.map((l) => l.action).slice(-3), ['staff.add', 'staff.disable', 'staff.reset']);
+    assert.deepEqual(log.map((l) => l.action).slice(-4), [
+      'staff.add',
+      'staff.disable',
+      'staff.list',
+      'staff.reset',
+    ]);
   });
 
   const phone = '13812345678';

@@ -1,11 +1,8 @@
 import { UsageError, timeText, type AdminCommand } from './commands.ts';
 import { createPasswordHasher } from '../services/passwords.ts';
-import { audit, type Actor } from '../console/audit.ts';
+import { audit } from '../console/audit.ts';
 import { addStaff, disableStaff, listStaff, resetStaff, ROLE_NAMES, StaffError } from '../console/staff.ts';
 import { STAFF_ROLES, type StaffRole } from '../db/tables/console.ts';
-
-/** The operator at the terminal, in the audit log. */
-const OPERATOR: Actor = { id: null, name: '管理命令' };
 
 const USAGE = `add <姓名> <手机号> <${STAFF_ROLES.join('|')}> | disable <手机号> | reset <手机号> | list`;
 
@@ -28,7 +25,7 @@ export const staffCommands: AdminCommand[] = [
           throw new UsageError('需要姓名、手机号和角色三个参数');
         try {
           const r = await addStaff(ctx.db, hasher(), { name, phone, role, now: ctx.now });
-          await audit(ctx.db, OPERATOR, {
+          await audit(ctx.db, ctx.actor, {
             action: 'staff.add',
             target: `staff:${r.id}`,
             detail: `${name} ${role}`,
@@ -48,12 +45,12 @@ export const staffCommands: AdminCommand[] = [
         if (!phone || rest.length !== 1) throw new UsageError('需要手机号');
         if (sub === 'disable') {
           if (!(await disableStaff(ctx.db, phone))) throw new UsageError(`没有手机号为 ${phone} 的工作人员`);
-          await audit(ctx.db, OPERATOR, { action: 'staff.disable', target: `phone:${phone}`, now: ctx.now });
+          await audit(ctx.db, ctx.actor, { action: 'staff.disable', target: `phone:${phone}`, now: ctx.now });
           ctx.out(`已停用 ${phone}，其登录已全部结束`);
         } else {
           const password = await resetStaff(ctx.db, hasher(), phone);
           if (!password) throw new UsageError(`没有手机号为 ${phone} 的工作人员`);
-          await audit(ctx.db, OPERATOR, { action: 'staff.reset', target: `phone:${phone}`, now: ctx.now });
+          await audit(ctx.db, ctx.actor, { action: 'staff.reset', target: `phone:${phone}`, now: ctx.now });
           ctx.out(`已重置 ${phone}：新密码（只显示这一次）：${password}`);
           ctx.out('下次登录时需重新绑定动态验证码');
         }
@@ -61,6 +58,7 @@ export const staffCommands: AdminCommand[] = [
       }
       if (sub === 'list' || sub === undefined) {
         const rows = await listStaff(ctx.db);
+        await audit(ctx.db, ctx.actor, { action: 'staff.list', target: 'staff', now: ctx.now });
         if (rows.length === 0) ctx.out('还没有工作人员账号');
         for (const s of rows) {
           const state = s.disabled ? '已停用' : s.totp_enrolled ? '正常' : '未绑定动态验证码';

@@ -1,19 +1,41 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { audit, listAudit, maskPhone } from './audit.ts';
-import { ConsoleError, parse, ROLES, staffOf } from './index.ts';
+import { audit, auditCsv, auditEntries, listAudit, maskPhone } from './audit.ts';
+import { ConsoleError, parse, ROLES, actorOf, staffOf } from './index.ts';
 import { addStaff, disableStaff, listStaff, resetStaff, StaffError } from './staff.ts';
 import { STAFF_ROLES } from '../db/tables/console.ts';
 
-const auditQuery = z.object({
+const auditFilter = {
   staffId: z.coerce.number().int().positive().optional(),
   action: z.string().max(50).optional(),
   target: z.string().max(80).optional(),
+  subject: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER).optional(),
+};
+const auditQuery = z.object({
+  ...auditFilter,
   from: z.coerce.number().int().nonnegative().optional(),
   to: z.coerce.number().int().positive().optional(),
   page: z.coerce.number().int().positive().default(1),
   size: z.coerce.number().int().positive().max(200).default(50),
 });
+const exportQuery = z
+  .object({
+    ...auditFilter,
+    from: z.coerce.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
+    to: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER),
+  })
+  .refine((q) => q.to > q.from, { message: '结束时间须晚于开始时间', path: ['to'] });
+
+/** yyyymmdd in China time, for a file name. */
+const day = (ms: number) => new Date(ms + 8 * 60 * 60_000).toISOString().slice(0, 10).replace(/-/g, '');
+
+/** The filters given, without the absent ones. */
+function given<T extends Record<string, unknown>>(f: T) {
+  return Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined && v !== '')) as {
+    [K in keyof T]?: Exclude<T[K], undefined>;
+  };
+}
 
 /** The audit log (read-only) and the staff accounts: the admin role's own pages. */
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
@@ -22,16 +44,30 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/console/api/audit', admin, async (req) => {
     const f = parse(auditQuery, req.query);
+    const { page, size, ...filters } = f;
     const { rows, total } = await listAudit(db, {
-      ...(f.staffId !== undefined ? { staffId: f.staffId } : {}),
-      ...(f.action ? { action: f.action } : {}),
-      ...(f.target ? { target: f.target } : {}),
-      ...(f.from !== undefined ? { from: f.from } : {}),
-      ...(f.to !== undefined ? { to: f.to } : {}),
-      limit: f.size,
-      offset: (f.page - 1) * f.size,
+      ...given(filters),
+      limit: size,
+      offset: (page - 1) * size,
     });
     return { total, items: rows };
+  });
+
+  // The entries of a time range (with the list's filters) as CSV, oldest first; the export is itself logged.
+  app.get('/console/api/audit/export', admin, async (req, res) => {
+    const f = parse(exportQuery, req.query);
+    const filters = { ...given(f), from: f.from, to: f.to };
+    await audit(db, actorOf(req), {
+      action: 'audit.export',
+      target: 'audit_log',
+      detail: `${new Date(f.from).toISOString()} – ${new Date(f.to).toISOString()}`,
+      now: Date.now(),
+    });
+    const name = `audit-${day(f.from)}-${day(f.to - 1)}.csv`;
+    return res
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .send(Readable.from(auditCsv(auditEntries(db, filters))));
   });
 
   // One app account by phone number: what it holds, counted; every look-up is logged.
@@ -40,16 +76,16 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       z.object({ phone: z.string().regex(/^1\d{10}$/, '须为 11 位手机号') }),
       req.query,
     );
-    const me = staffOf(req);
     const user = await db
       .selectFrom('users')
       .select(['id', 'nick', 'created_at'])
       .where('phone', '=', phone)
       .executeTakeFirst();
-    await audit(db, me, {
+    await audit(db, actorOf(req), {
       action: 'user.lookup',
       target: user ? `user:${user.id}` : `phone:${maskPhone(phone)}`,
       detail: `手机号 ${maskPhone(phone)}${user ? '' : '（无此账号）'}`,
+      subjects: [user?.id],
       now: Date.now(),
     });
     if (!user) throw new ConsoleError(404, '没有这个手机号的账号');
@@ -94,7 +130,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     const now = Date.now();
     try {
       const r = await addStaff(db, app.services.passwords, { ...d, now });
-      await audit(db, staffOf(req), {
+      await audit(db, actorOf(req), {
         action: 'staff.add',
         target: `staff:${r.id}`,
         detail: `${d.name} ${d.role}`,
@@ -119,7 +155,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       let password: string | null = null;
       if (action === 'disable') await disableStaff(db, s.phone);
       else password = await resetStaff(db, app.services.passwords, s.phone);
-      await audit(db, me, { action: `staff.${action}`, target: `staff:${id}`, now });
+      await audit(db, actorOf(req), { action: `staff.${action}`, target: `staff:${id}`, now });
       return password ? { password } : { ok: true };
     });
   }

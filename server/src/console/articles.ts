@@ -19,8 +19,8 @@ import {
 } from '../content/articles.ts';
 import { articlePageHtml, markdown } from '../http/pages.ts';
 import { newWorkFile, objectPath, readHead, sniffContentType, workDir } from '../storage/objectStore.ts';
-import { audit } from './audit.ts';
-import { ConsoleError, parse, ROLES, staffOf } from './index.ts';
+import { audit, type Actor } from './audit.ts';
+import { ConsoleError, parse, ROLES, actorOf } from './index.ts';
 import { pageFields, pageWindow, pageWithTotal } from './paging.ts';
 
 const idParams = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
@@ -107,7 +107,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  const save = async (staff: ReturnType<typeof staffOf>, id: number | undefined, body: unknown) => {
+  const save = async (staff: Actor, id: number | undefined, body: unknown) => {
     const d = parse(articleBody, body);
     const existing = id === undefined ? undefined : await findArticle(db, id);
     if (id !== undefined && !existing) throw new ConsoleError(404, '文章不存在');
@@ -145,9 +145,9 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     return { id: row.id };
   };
 
-  app.post('/console/api/articles', editor, async (req) => save(staffOf(req), undefined, req.body));
+  app.post('/console/api/articles', editor, async (req) => save(actorOf(req), undefined, req.body));
   app.put('/console/api/articles/:id', editor, async (req) =>
-    save(staffOf(req), parse(idParams, req.params).id, req.body),
+    save(actorOf(req), parse(idParams, req.params).id, req.body),
   );
 
   for (const [action, published] of [
@@ -158,7 +158,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
       const { id } = parse(idParams, req.params);
       const now = Date.now();
       if (!(await setPublished(db, id, published, now))) throw new ConsoleError(404, '文章不存在');
-      await audit(db, staffOf(req), { action: `article.${action}`, target: `article:${id}`, now });
+      await audit(db, actorOf(req), { action: `article.${action}`, target: `article:${id}`, now });
       return { ok: true };
     });
   }
@@ -167,7 +167,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     const { id } = parse(idParams, req.params);
     const { sticky } = parse(z.object({ sticky: z.boolean() }), req.body);
     if (!(await setSticky(db, id, sticky))) throw new ConsoleError(404, '文章不存在');
-    await audit(db, staffOf(req), {
+    await audit(db, actorOf(req), {
       action: sticky ? 'article.sticky' : 'article.unsticky',
       target: `article:${id}`,
       now: Date.now(),
@@ -212,7 +212,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
       const target = objectPath(config.dataDir, key)!;
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await fsp.rename(work, target);
-      await audit(db, staffOf(req), { action: 'article.cover', target: `object:${key}`, now: Date.now() });
+      await audit(db, actorOf(req), { action: 'article.cover', target: `object:${key}`, now: Date.now() });
       return { key, url: config.oss.imageBaseUrl + key };
     } finally {
       await fsp.rm(work, { force: true });

@@ -1,9 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { generateSecret, generateURI, verify } from 'otplib';
 import QRCode from 'qrcode';
 import { z } from 'zod';
-import { dropEvents, takeEvents } from '../limits/rateEvents.ts';
-import { audit } from './audit.ts';
+import { dropEvents, limitReached, takeEvents } from '../limits/rateEvents.ts';
+import { PasswordGate } from '../account/passwordGate.ts';
+import { HashQueueFull } from '../services/passwords.ts';
+import { SERVER_BUSY } from '../api/dispatcher.ts';
+import { audit, consoleActor, maskPhone, type Actor } from './audit.ts';
 import { cookieOptions, ConsoleError, parse, ROLES, SESSION_COOKIE, staffOf } from './index.ts';
 import { createStaffSession, endStaffSession, findStaffSession, PENDING_MS } from './sessions.ts';
 import { openSecret, sealSecret, staffKey } from './staff.ts';
@@ -29,6 +32,11 @@ const loginBody = z.object({
 });
 const totpBody = z.object({ code: z.string().regex(/^\d{6}$/, '须为 6 位数字') });
 
+/** A client not (yet) signed in, by its address. */
+function anonymousActor(req: FastifyRequest): Actor {
+  return { id: null, name: '未登录', via: 'console', address: req.ip };
+}
+
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const limits = () => config.password;
@@ -43,24 +51,108 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
+  // One gate per server in this process: hashing places per address and short holds from memory.
+  const gate = new PasswordGate();
+
+  /**
+   * A refused try, in the process log (every one) and the audit log (those past the gate, which
+   * reached the database). The gate's own refusals cost no query and are answered after a pause.
+   */
+  const refused = async (
+    req: FastifyRequest,
+    e: { phone: string; reason: string; status: number; message: string; audited: boolean },
+  ): Promise<never> => {
+    req.log.warn({ ip: req.ip, phone: maskPhone(e.phone), reason: e.reason }, 'console login refused');
+    if (e.audited)
+      await audit(db, anonymousActor(req), {
+        action: 'staff.login.refused',
+        target: `phone:${maskPhone(e.phone)}`,
+        detail: e.reason,
+        now: Date.now(),
+      });
+    else await gate.slowDown();
+    throw new ConsoleError(e.status, e.message);
+  };
+
   // The password step: a session waiting for the second factor, and the enrolment QR code on first login.
   app.post('/console/api/login', async (req, res) => {
     const d = parse(loginBody, req.body);
     const now = Date.now();
-    // A try takes a place under the limit and gives it back when the password is right,
-    // so simultaneous wrong tries cannot pass the limit together.
-    const tried = await takeEvents(
-      db,
-      [{ bucket: `staff-pwd:${d.phone}`, windowMs: limits().failWindowMs, max: limits().maxFails }],
+    const ip = req.ip;
+    const refusal = { phone: d.phone, audited: false };
+    // An address the database limit refused moments ago, or one already holding its hashing
+    // places, is answered from memory (after a pause): a flood costs neither queries nor hashes.
+    if (gate.held(ip, now))
+      return refused(req, {
+        ...refusal,
+        reason: '同一地址尝试过多',
+        status: 429,
+        message: TEXT.tooManyPasswords,
+      });
+    if (!gate.enter(ip))
+      return refused(req, { ...refusal, reason: '同一地址同时尝试过多', status: 503, message: SERVER_BUSY });
+    let staff;
+    try {
+      // A try takes a place under both limits first, so simultaneous wrong tries cannot pass
+      // them together; a right password gives back the number's place, never the address's
+      // (it still spent a hash), so one address cannot spray many numbers.
+      const p = limits();
+      const byNumber = { bucket: `staff-pwd:${d.phone}`, windowMs: p.failWindowMs, max: p.maxFails };
+      const byAddress = { bucket: `staff-pwd:ip:${ip}`, windowMs: p.failWindowMs, max: p.triesPerIp };
+      const tried = await takeEvents(db, [byNumber, byAddress], now);
+      if (!tried) {
+        const addressFull = await limitReached(db, byAddress, now);
+        if (addressFull) gate.hold(ip, now);
+        return await refused(req, {
+          ...refusal,
+          audited: true,
+          reason: addressFull ? '同一地址尝试过多' : '该手机号密码错误次数过多',
+          status: 429,
+          message: TEXT.tooManyPasswords,
+        });
+      }
+      staff = await db.selectFrom('staff').selectAll().where('phone', '=', d.phone).executeTakeFirst();
+      // An unknown number spends the same hash time as a known one.
+      let ok: boolean;
+      try {
+        ok = await app.services.passwords.verify(d.password, staff?.password_hash ?? null);
+      } catch (err) {
+        if (!(err instanceof HashQueueFull)) throw err;
+        // Not tried: the places under the limits are given back.
+        await dropEvents(db, tried);
+        return await refused(req, {
+          ...refusal,
+          audited: true,
+          reason: '密码校验排队已满',
+          status: 503,
+          message: SERVER_BUSY,
+        });
+      }
+      if (!ok || !staff) {
+        await audit(db, anonymousActor(req), {
+          action: 'staff.password.failed',
+          target: staff ? `staff:${staff.id}` : `phone:${maskPhone(d.phone)}`,
+          now,
+        });
+        throw new ConsoleError(401, TEXT.badLogin);
+      }
+      await dropEvents(db, tried, byNumber.bucket);
+    } finally {
+      gate.leave(ip);
+    }
+    if (staff.disabled) {
+      await audit(db, consoleActor(staff, req), {
+        action: 'staff.login.disabled',
+        target: `staff:${staff.id}`,
+        now,
+      });
+      throw new ConsoleError(403, TEXT.disabled);
+    }
+    await audit(db, consoleActor(staff, req), {
+      action: 'staff.password.ok',
+      target: `staff:${staff.id}`,
       now,
-    );
-    if (!tried) throw new ConsoleError(429, TEXT.tooManyPasswords);
-    const staff = await db.selectFrom('staff').selectAll().where('phone', '=', d.phone).executeTakeFirst();
-    // An unknown number spends the same hash time as a known one.
-    const ok = await app.services.passwords.verify(d.password, staff?.password_hash ?? null);
-    if (!ok || !staff) throw new ConsoleError(401, TEXT.badLogin);
-    await dropEvents(db, tried);
-    if (staff.disabled) throw new ConsoleError(403, TEXT.disabled);
+    });
 
     const token = await createStaffSession(db, staff.id, 'totp', now + PENDING_MS, now);
     res.setCookie(SESSION_COOKIE, token, cookieOptions(app));
@@ -92,8 +184,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       [{ bucket: `staff-totp:${pending.id}`, windowMs: limits().failWindowMs, max: config.staff.totpFails }],
       now,
     );
+    const actor = consoleActor(pending, req);
     if (!tried) {
       await endStaffSession(db, waiting);
+      req.log.warn({ ip: req.ip, staff: pending.id }, 'console TOTP refused');
+      await audit(db, actor, { action: 'staff.totp.refused', target: `staff:${pending.id}`, now });
       throw new ConsoleError(429, TEXT.tooManyTotp);
     }
     const staff = await db
@@ -120,7 +215,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       epochTolerance: TOTP_TOLERANCE_S,
       ...(staff.totp_step !== null ? { afterTimeStep: staff.totp_step } : {}),
     });
-    if (!result.valid) throw new ConsoleError(401, TEXT.badTotp);
+    const failed = async () => {
+      await audit(db, actor, { action: 'staff.totp.failed', target: `staff:${pending.id}`, now });
+      return new ConsoleError(401, TEXT.badTotp);
+    };
+    if (!result.valid) throw await failed();
     const step = Math.floor(now / 1000 / 30) + result.delta;
     // A code is used once: a later login needs a later step.
     const used = await db
@@ -129,12 +228,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       .where('id', '=', pending.id)
       .where((eb) => eb.or([eb('totp_step', 'is', null), eb('totp_step', '<', step)]))
       .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) throw new ConsoleError(401, TEXT.badTotp);
+    if (Number(used.numUpdatedRows) !== 1) throw await failed();
     await dropEvents(db, tried);
     await endStaffSession(db, waiting);
     const token = await createStaffSession(db, pending.id, 'live', now + config.staff.sessionMs, now);
     res.setCookie(SESSION_COOKIE, token, cookieOptions(app));
-    await audit(db, pending, {
+    await audit(db, actor, {
       action: staff.totp_enrolled ? 'staff.login' : 'staff.enrol',
       target: `staff:${pending.id}`,
       now,
@@ -144,7 +243,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/console/api/logout', async (req, res) => {
     const token = req.cookies[SESSION_COOKIE];
-    if (token) await endStaffSession(db, token);
+    const ended = token ? await endStaffSession(db, token) : null;
+    if (ended)
+      await audit(db, consoleActor(ended, req), {
+        action: 'staff.logout',
+        target: `staff:${ended.id}`,
+        now: Date.now(),
+      });
     res.clearCookie(SESSION_COOKIE, cookieOptions(app));
     return { ok: true };
   });
@@ -167,8 +272,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       .select('password_hash')
       .where('id', '=', me.id)
       .executeTakeFirstOrThrow();
-    if (!(await app.services.passwords.verify(d.old, row.password_hash)))
+    if (!(await app.services.passwords.verify(d.old, row.password_hash))) {
+      await audit(db, consoleActor(me, req), {
+        action: 'staff.password.change.failed',
+        target: `staff:${me.id}`,
+        now,
+      });
       throw new ConsoleError(400, '原密码错误');
+    }
     await dropEvents(db, tried);
     await db
       .updateTable('staff')
@@ -181,7 +292,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       .where('staff_id', '=', me.id)
       .where('id', '!=', me.sessionId)
       .execute();
-    await audit(db, me, { action: 'staff.password', target: `staff:${me.id}`, now });
+    await audit(db, consoleActor(me, req), { action: 'staff.password', target: `staff:${me.id}`, now });
     return { ok: true };
   });
 }

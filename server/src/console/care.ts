@@ -5,7 +5,7 @@ import { PUBLISHED } from '../db/tables/content.ts';
 import { RISK_STATES, RULES_VERSION } from '../care/rules.ts';
 import { recommendedArticles, RECOMMEND_MAX, setRecommendation } from '../care/recommend.ts';
 import { audit, maskPhone } from './audit.ts';
-import { ConsoleError, parse, ROLES, staffOf } from './index.ts';
+import { actorOf, ConsoleError, parse, ROLES } from './index.ts';
 
 const DAY = 24 * 60 * 60_000;
 const WEEK = 7 * DAY;
@@ -63,7 +63,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
     );
     const problem = await setRecommendation(db, state, articleIds);
     if (problem) throw new ConsoleError(400, problem);
-    await audit(db, staffOf(req), {
+    await audit(db, actorOf(req), {
       action: 'recommendation.set',
       target: `level:${state}`,
       detail: articleIds.join(','),
@@ -128,10 +128,11 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       .where('phone', '=', phone)
       .executeTakeFirst();
     // Every look-up is logged, found or not.
-    await audit(db, staffOf(req), {
+    await audit(db, actorOf(req), {
       action: 'assessment.lookup',
       target: user ? `user:${user.id}` : `phone:${maskPhone(phone)}`,
       detail: `手机号 ${maskPhone(phone)}${user ? '' : '（无此账号）'}`,
+      subjects: [user?.id],
       now,
     });
     if (!user) throw new ConsoleError(404, '没有这个手机号的账号');

@@ -164,6 +164,7 @@ forEachDialect('console roles', ({ start }) => {
     ['GET', '/console/api/assessments/weekly', ['editor', 'clinician', 'admin']],
     ['GET', '/console/api/assessments/lookup?phone=13900000000', ['clinician', 'admin']],
     ['GET', '/console/api/audit', ['admin']],
+    ['GET', '/console/api/audit/export?from=0&to=1', ['admin']],
     ['GET', '/console/api/staff', ['admin']],
     ['GET', '/console/api/users/lookup?phone=13900000000', ['admin']],
   ];
@@ -239,10 +240,10 @@ forEachDialect('console work and the audit log', ({ start }) => {
 
     const admin = await logIn(s, await newStaff(s, 'admin'));
     const log = await admin.get(`/console/api/audit?staffId=${nurse.id}`);
-    const actions = (log.json.items as Array<{ action: string; staff_name: string; target: string }>).map(
-      (e) => [e.action, e.target],
-    );
-    assert.deepEqual(actions.slice(0, 2), [
+    const actions = (log.json.items as Array<{ action: string; staff_name: string; target: string }>)
+      .filter((e) => e.action.startsWith('comment.') && e.action !== 'comment.list')
+      .map((e) => [e.action, e.target]);
+    assert.deepEqual(actions, [
       ['comment.hide', `comment:${spam.id}`],
       ['comment.answer', `comment:${ask.id}`],
     ]);

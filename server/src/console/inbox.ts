@@ -7,8 +7,8 @@ import { answerComment, ANSWER_MAX, DELETED_AUTHOR } from '../content/comments.t
 import { answerFeedback, InboxAdminError } from '../admin/inboxActions.ts';
 import { objectPath, readHead, sniffContentType } from '../storage/objectStore.ts';
 import { sendMessage } from '../messages/messages.ts';
-import { audit } from './audit.ts';
-import { ConsoleError, parse, ROLES, staffOf } from './index.ts';
+import { audit, commentAuthor } from './audit.ts';
+import { ConsoleError, parse, ROLES, actorOf, staffOf } from './index.ts';
 import { pageFields, pageWindow, pageWithTotal } from './paging.ts';
 
 const idParams = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
@@ -58,6 +58,14 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
         .orderBy('c.created_at', dir)
         .orderBy('c.id', dir),
     );
+    // Who read which people's comments (and nicknames) is kept before they are sent.
+    await audit(db, actorOf(req), {
+      action: 'comment.list',
+      target: `comments:${f.status}`,
+      detail: `第 ${f.page} 页，${rows.length} 条`,
+      subjects: rows.map((r) => r.user_id),
+      now: Date.now(),
+    });
     return {
       total,
       items: rows.map((r) => ({
@@ -75,7 +83,13 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
     const now = Date.now();
     const r = await answerComment(db, id, text, now, me.name);
     if (!r.ok) throw new ConsoleError(r.error.startsWith('没有') ? 404 : 400, r.error);
-    await audit(db, me, { action: 'comment.answer', target: `comment:${id}`, detail: text, now });
+    await audit(db, actorOf(req), {
+      action: 'comment.answer',
+      target: `comment:${id}`,
+      detail: text,
+      subjects: [await commentAuthor(db, id)],
+      now,
+    });
     return { ok: true };
   });
 
@@ -90,9 +104,15 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
         .updateTable('article_comments')
         .set({ hidden })
         .where('id', '=', id)
+        .returning('user_id')
         .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new ConsoleError(404, '评论不存在');
-      await audit(db, staffOf(req), { action: `comment.${action}`, target: `comment:${id}`, now });
+      if (!r) throw new ConsoleError(404, '评论不存在');
+      await audit(db, actorOf(req), {
+        action: `comment.${action}`,
+        target: `comment:${id}`,
+        subjects: [r.user_id],
+        now,
+      });
       return { ok: true };
     });
   }
@@ -126,6 +146,14 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
         ])
         .orderBy('f.id', dir),
     );
+    // The list shows full contact numbers: who saw whose is kept before they are sent.
+    await audit(db, actorOf(req), {
+      action: 'feedback.list',
+      target: `feedback:${f.status}`,
+      detail: `第 ${f.page} 页，${rows.length} 条：${rows.map((r) => `#${r.id}`).join(' ')}`,
+      subjects: rows.map((r) => r.user_id),
+      now: Date.now(),
+    });
     return {
       total,
       items: rows.map(({ images, ...r }) => {
@@ -141,11 +169,22 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/console/api/feedback/:id/photos/:n', clinician, async (req, res) => {
     const p = parse(idParams.extend({ n: z.coerce.number().int().min(0).max(50) }), req.params);
-    const row = await db.selectFrom('feedback').select('images').where('id', '=', p.id).executeTakeFirst();
+    const row = await db
+      .selectFrom('feedback')
+      .select(['images', 'user_id'])
+      .where('id', '=', p.id)
+      .executeTakeFirst();
     const key = row?.images ? row.images.split(',')[p.n] : undefined;
     const file = key ? objectPath(config.dataDir, key) : null;
     const stat = file ? await fsp.stat(file).catch(() => null) : null;
-    if (!file || !stat?.isFile()) throw new ConsoleError(404, '图片不存在');
+    if (!row || !file || !stat?.isFile()) throw new ConsoleError(404, '图片不存在');
+    await audit(db, actorOf(req), {
+      action: 'feedback.photo',
+      target: `feedback:${p.id}`,
+      detail: `第 ${p.n + 1} 张`,
+      subjects: [row.user_id],
+      now: Date.now(),
+    });
     return res
       .header('content-type', sniffContentType(await readHead(file)))
       .header('content-length', String(stat.size))
@@ -158,14 +197,21 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
     const { id } = parse(idParams, req.params);
     const { text } = parse(answerBody, req.body);
     const now = Date.now();
+    let userId: number;
     try {
-      await answerFeedback(db, id, text, now);
+      userId = (await answerFeedback(db, id, text, now)).userId;
     } catch (err) {
       if (err instanceof InboxAdminError)
         throw new ConsoleError(err.message.startsWith('没有') ? 404 : 409, err.message);
       throw err;
     }
-    await audit(db, staffOf(req), { action: 'feedback.reply', target: `feedback:${id}`, detail: text, now });
+    await audit(db, actorOf(req), {
+      action: 'feedback.reply',
+      target: `feedback:${id}`,
+      detail: text,
+      subjects: [userId],
+      now,
+    });
     return { ok: true };
   });
 
@@ -183,7 +229,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
       const exists = await db.selectFrom('feedback').select('id').where('id', '=', id).executeTakeFirst();
       throw new ConsoleError(exists ? 409 : 404, exists ? '这条反馈已处理' : '反馈不存在');
     }
-    await audit(db, staffOf(req), { action: 'feedback.handled', target: `feedback:${id}`, now });
+    await audit(db, actorOf(req), { action: 'feedback.handled', target: `feedback:${id}`, now });
     return { ok: true };
   });
 
@@ -212,7 +258,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
         .execute();
       return n;
     });
-    await audit(db, me, { action: 'notice.send', target: 'notice:all', detail: content, now });
+    await audit(db, actorOf(req), { action: 'notice.send', target: 'notice:all', detail: content, now });
     return { recipients };
   });
 }

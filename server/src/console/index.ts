@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static';
 import { z } from 'zod';
 import type { StaffRole } from '../db/tables/console.ts';
 import { errorSummary } from '../api/dispatcher.ts';
+import { isOwnHost } from '../http/origin.ts';
+import { consoleActor, type Actor } from './audit.ts';
 import { findStaffSession, type Principal } from './sessions.ts';
 import { authRoutes } from './auth.ts';
 import { articleRoutes } from './articles.ts';
@@ -60,6 +62,11 @@ export function staffOf(req: FastifyRequest): Principal {
   return req.staff;
 }
 
+/** The signed-in staff member of a route, as the audit log names them, with the client address. */
+export function actorOf(req: FastifyRequest): Actor {
+  return consoleActor(staffOf(req), req);
+}
+
 export function cookieOptions(app: FastifyInstance) {
   return {
     path: COOKIE_PATH,
@@ -68,6 +75,17 @@ export function cookieOptions(app: FastifyInstance) {
     // Over https (said by the public address, or seen on the connection) the cookies never travel in the clear.
     secure: app.config.publicUrl.startsWith('https://') ? true : ('auto' as const),
   };
+}
+
+/**
+ * A console call whose Origin is neither this host (the console is served
+ * from it) nor one of the allowed origins named in the settings; `*` there
+ * opens the app's API to any page, never the staff console.
+ */
+function foreignOrigin(app: FastifyInstance, req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  return !isOwnHost(req, origin) && !app.config.allowedOrigins.includes(origin);
 }
 
 export const ROLES = {
@@ -109,6 +127,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (req, res) => {
     if (!req.url.startsWith('/console/api/')) return;
     res.header('cache-control', 'no-store');
+    // A page of another site is answered before anything runs, whatever the method.
+    if (foreignOrigin(app, req)) return res.code(403).send({ error: '不允许的来源' });
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       await new Promise<void>((resolve, reject) => {
         app.csrfProtection(req, res, (err?: Error) => (err ? reject(err) : resolve()));

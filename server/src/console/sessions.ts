@@ -41,8 +41,21 @@ export async function createStaffSession(db: Db, staffId: number, stage: Stage, 
   return token;
 }
 
-export async function endStaffSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('token_hash', '=', hashToken(token)).execute();
+/** Ends the session of a token; the staff member it belonged to, or null when there was none. */
+export async function endStaffSession(db: Db, token: string): Promise<{ id: number; name: string } | null> {
+  if (token.length > 100) return null;
+  const ended = await db
+    .deleteFrom('staff_sessions')
+    .where('token_hash', '=', hashToken(token))
+    .returning('staff_id')
+    .executeTakeFirst();
+  if (!ended) return null;
+  const staff = await db
+    .selectFrom('staff')
+    .select(['id', 'name'])
+    .where('id', '=', ended.staff_id)
+    .executeTakeFirst();
+  return staff ?? null;
 }
 
 /**

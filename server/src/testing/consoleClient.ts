@@ -7,10 +7,19 @@ import { addStaff } from '../console/staff.ts';
 export class ConsoleClient {
   readonly cookies = new Map<string, string>();
   csrf = '';
-  constructor(private readonly s: TestServer) {}
+  constructor(
+    private readonly s: TestServer,
+    /** The client address the server sees. */
+    readonly remoteAddress = '127.0.0.1',
+  ) {}
 
-  async request(method: string, url: string, body?: unknown, opts: { csrf?: boolean } = {}) {
-    const headers: Record<string, string> = {};
+  async request(
+    method: string,
+    url: string,
+    body?: unknown,
+    opts: { csrf?: boolean; headers?: Record<string, string> } = {},
+  ) {
+    const headers: Record<string, string> = { ...opts.headers };
     if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     if (opts.csrf !== false && this.csrf) headers['x-csrf-token'] = this.csrf;
     if (body !== undefined) headers['content-type'] = 'application/json';
@@ -18,6 +27,7 @@ export class ConsoleClient {
       method: method as 'GET',
       url,
       headers,
+      remoteAddress: this.remoteAddress,
       ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
     });
     for (const c of res.cookies) {
@@ -61,8 +71,13 @@ export async function newStaff(s: TestServer, role: string, name = `测试${role
 }
 
 /** Logs a staff member in with password and TOTP (enrolling on the first login). */
-export async function logIn(s: TestServer, staff: TestStaff, at = Date.now()): Promise<ConsoleClient> {
-  const c = new ConsoleClient(s);
+export async function logIn(
+  s: TestServer,
+  staff: TestStaff,
+  at = Date.now(),
+  remoteAddress?: string,
+): Promise<ConsoleClient> {
+  const c = new ConsoleClient(s, remoteAddress);
   await c.open();
   const r = await c.post('/console/api/login', { phone: staff.phone, password: staff.password });
   if (r.status !== 200) throw new Error(`login: ${r.status} ${JSON.stringify(r.json)}`);

@@ -1,5 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
-import { addIdColumn, BIGINT } from '../dialect.ts';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { addIdColumn, BIGINT, isPostgres } from '../dialect.ts';
 
 export const migrations: Record<string, Migration> = {
   '005_console_staff': {
@@ -78,6 +78,53 @@ export const migrations: Record<string, Migration> = {
         await db.schema.alterTable('articles').dropColumn(c).execute();
       for (const t of ['notices', 'audit_log', 'staff_sessions', 'staff'])
         await db.schema.dropTable(t).ifExists().execute();
+    },
+  },
+  '006_console_audit_append_only': {
+    // Who read or changed whose data, from where, and a log no statement can rewrite.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('audit_log')
+        .addColumn('via', 'text', (c) => c.notNull().defaultTo('console'))
+        .execute();
+      await db.schema
+        .alterTable('audit_log')
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('audit_log')
+        .addColumn('subjects', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      if (isPostgres(db)) {
+        await sql`create function tavimo_audit_log_append_only() returns trigger language plpgsql as $$
+          begin
+            raise exception 'audit_log is append-only' using errcode = 'insufficient_privilege';
+          end
+        $$`.execute(db);
+        await sql`create trigger audit_log_append_only before update or delete on audit_log
+          for each row execute function tavimo_audit_log_append_only()`.execute(db);
+        // TRUNCATE passes row triggers by.
+        await sql`create trigger audit_log_no_truncate before truncate on audit_log
+          for each statement execute function tavimo_audit_log_append_only()`.execute(db);
+      } else {
+        for (const op of ['update', 'delete'])
+          await sql`create trigger ${sql.id(`audit_log_no_${op}`)} before ${sql.raw(op)} on audit_log
+            begin select raise(abort, 'audit_log is append-only'); end`.execute(db);
+      }
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      if (isPostgres(db)) {
+        await sql`drop trigger if exists audit_log_no_truncate on audit_log`.execute(db);
+        await sql`drop trigger if exists audit_log_append_only on audit_log`.execute(db);
+        await sql`drop function if exists tavimo_audit_log_append_only()`.execute(db);
+      } else {
+        await sql`drop trigger if exists audit_log_no_update`.execute(db);
+        await sql`drop trigger if exists audit_log_no_delete`.execute(db);
+      }
+      for (const c of ['subjects', 'address', 'via'])
+        await db.schema.alterTable('audit_log').dropColumn(c).execute();
     },
   },
 };

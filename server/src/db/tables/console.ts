@@ -37,11 +37,21 @@ export interface StaffSessionsTable {
   end_at: number;
 }
 
+/** Where an audited action came from. */
+export type AuditVia = 'console' | 'terminal' | 'system';
+
+/** Append-only: a trigger refuses every update and delete of its rows. */
 export interface AuditLogTable {
   id: Generated<number>;
-  /** null for the admin command. */
+  /** The staff account; null for the admin command and the system. */
   staff_id: number | null;
+  /** The staff member's name, or the operating-system user at the terminal. */
   staff_name: string;
+  via: AuditVia;
+  /** The client address of a console call; the SSH client's address (or "local") at the terminal. */
+  address: string;
+  /** Whose data it read or changed: app account ids separated by ",", "*" for every account, or "". */
+  subjects: string;
   /** What was done, e.g. "comment.answer", "assessment.lookup". */
   action: string;
   /** What it was done to, e.g. "comment:12", "phone:138****0000". */
