@@ -13,6 +13,7 @@ import { healthRoutes } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
 import type { Registry } from 'prom-client';
 import { consoleRoutes } from './console/index.ts';
+import { limitUploadsInDatabase } from './limits/uploads.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -142,6 +143,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('metrics', config.metrics.port > 0 ? installMetrics(app) : null);
   await app.register(healthRoutes, { draining: opts.draining ?? (() => false) });
   await app.register(apiRoutes);
+  limitUploadsInDatabase(app);
   await app.register(storageRoutes);
   await app.register(pagesRoutes);
   await app.register(consoleRoutes);
