@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { PHONE_PATTERN } from '@tavimo/protocol';
 import type { Database } from '../db/schema.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { SmsRefused, type SmsSender } from '../sms/sender.ts';
 import { takeEventsRemembered, type Limit } from '../limits/rateEvents.ts';
 
@@ -167,6 +168,16 @@ export async function useCode(
 // ---- sessions
 
 /**
+ * Holds the account's row until the transaction ends, so that transactions
+ * which read an account's rows to decide a write (the session cap, the
+ * search history) take turns on PostgreSQL; SQLite runs one at a time anyway.
+ */
+export async function lockAccount(trx: Db, userId: number): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+/**
  * Starts a session. Ended sessions of the account are dropped, and beyond
  * `sessionsPerUser` live ones the oldest end, so a signed call never has more
  * than that many tokens to try.
@@ -175,6 +186,7 @@ export async function createSession(db: Db, config: Config, userId: number, now:
   const token = crypto.randomBytes(32).toString('hex');
   const end = now + config.sessionMs;
   return db.transaction().execute(async (trx) => {
+    await lockAccount(trx, userId);
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('end_at', '<=', now).execute();
     const row = await trx
       .insertInto('sessions')

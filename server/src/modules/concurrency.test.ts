@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import type { Reply } from '@tavimo/protocol';
+import { createSession } from '../account/auth.ts';
+import { recordSearch } from '../content/history.ts';
+import { seedIfEmpty } from '../content/seed.ts';
 import { forEachDialect, randomPhone, type TestServer } from '../testing/harness.ts';
 import { records, refusal } from '../testing/helpers.ts';
 import { TEXT } from './user.ts';
@@ -22,7 +25,8 @@ function wrongCodes(code: string, n: number): string[] {
 forEachDialect('requests at once', ({ start }) => {
   let s: TestServer;
   before(async () => {
-    s = await start();
+    s = await start({ env: { TAVIMO_SESSIONS_PER_USER: '3' } });
+    await seedIfEmpty(s.db, s.config);
   });
   after(() => s.close());
 
@@ -88,5 +92,77 @@ forEachDialect('requests at once', ({ start }) => {
       refusal(await s.call('user', 'login', { phone, password: '', check_code: older })),
       TEXT.badCode,
     );
+  });
+
+  it('fifty first saves of a home region at once keep one row, and every answer names it', async () => {
+    const a = await s.signIn();
+    const saves = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        s.call(
+          'user',
+          'create_address',
+          { province: '浙江省', city: '杭州市', district: `区${i}` },
+          { session: a },
+        ),
+      ),
+    );
+    const rows = await s.db
+      .selectFrom('addresses')
+      .select('id')
+      .where('user_id', '=', Number(a.user))
+      .execute();
+    assert.equal(rows.length, 1);
+    assert.deepEqual(new Set(saves.map((r) => records(r)[0]?.UID)), new Set([rows[0]?.id]));
+  });
+
+  it('a like deleted by many requests at once lowers the count once', async () => {
+    const article = '100119111';
+    const endorse = async () =>
+      (
+        await s.db
+          .selectFrom('articles')
+          .select('endorse')
+          .where('id', '=', Number(article))
+          .executeTakeFirstOrThrow()
+      ).endorse;
+    const like = async () => {
+      const who = await s.signIn();
+      const r = await s.call(
+        'article_view',
+        'insert_view',
+        { article_id: article, type: '3' },
+        { session: who },
+      );
+      return { who, uid: String(records(r)[0]?.UID) };
+    };
+    await like();
+    await like();
+    const mine = await like();
+    const before = await endorse();
+    const deletes = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        s.call('article_view', 'delete_view', { uid: mine.uid }, { session: mine.who }),
+      ),
+    );
+    assert.ok(deletes.every(ok));
+    assert.equal(await endorse(), before - 1);
+  });
+
+  it('logins at once keep the session cap', async () => {
+    const a = await s.signIn();
+    const id = Number(a.user);
+    await Promise.all(Array.from({ length: 20 }, () => createSession(s.db, s.config, id, Date.now())));
+    const live = await s.db.selectFrom('sessions').select('id').where('user_id', '=', id).execute();
+    assert.equal(live.length, s.config.sessionsPerUser);
+  });
+
+  it('one term searched in two spellings at once is one history entry', async () => {
+    const id = Number((await s.signIn()).user);
+
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => recordSearch(s.db, id, i % 2 ? 'CA19-9' : 'ca19-9', Date.now())),
+    );
+    const kept = await s.db.selectFrom('search_history').select('term').where('user_id', '=', id).execute();
+    assert.equal(kept.length, 1);
   });
 });

@@ -311,21 +311,13 @@ const createAddress = userOperation({
   op: OPERATIONS.createAddress,
   data: z.object(regionData),
   async handle(ctx, d) {
-    // One home region per account: creating it again (as a page still open after a first save does) updates it.
+    // One home region per account (a unique index): creating it again, as a page still open after
+    // a first save does, or two saves at once, updates the one row.
     const values = { province: d.province, city: d.city, district: d.district, updated_at: ctx.now };
-    const existing = await ctx.db
-      .selectFrom('addresses')
-      .select('id')
-      .where('user_id', '=', ctx.user.id)
-      .orderBy('id')
-      .executeTakeFirst();
-    if (existing) {
-      await ctx.db.updateTable('addresses').set(values).where('id', '=', existing.id).execute();
-      return reply.records([{ UID: existing.id }]);
-    }
     const row = await ctx.db
       .insertInto('addresses')
       .values({ user_id: ctx.user.id, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
       .returning('id')
       .executeTakeFirstOrThrow();
     return reply.records([{ UID: row.id }]);
