@@ -4,6 +4,7 @@ import type { Reply } from '@tavimo/protocol';
 import { createSession } from '../account/auth.ts';
 import { recordSearch } from '../content/history.ts';
 import { seedIfEmpty } from '../content/seed.ts';
+import { comparedGuesses, installGuessLog } from '../testing/guessLog.ts';
 import { forEachDialect, randomPhone, type TestServer } from '../testing/harness.ts';
 import { records, refusal } from '../testing/helpers.ts';
 import { TEXT } from './user.ts';
@@ -27,6 +28,7 @@ forEachDialect('requests at once', ({ start }) => {
   before(async () => {
     s = await start({ env: { TAVIMO_SESSIONS_PER_USER: '3' } });
     await seedIfEmpty(s.db, s.config);
+    await installGuessLog(s.db);
   });
   after(() => s.close());
 
@@ -47,10 +49,11 @@ forEachDialect('requests at once', ({ start }) => {
     assert.deepEqual(new Set(guesses.map(refusal)), new Set([TEXT.badCode]));
     const row = await s.db
       .selectFrom('sms_codes')
-      .select(['attempts', 'void'])
+      .select(['id', 'attempts', 'void'])
       .where('phone', '=', phone)
       .executeTakeFirstOrThrow();
-    assert.deepEqual(row, { attempts: s.config.sms.maxAttempts, void: 1 });
+    assert.deepEqual(row, { id: row.id, attempts: s.config.sms.maxAttempts, void: 1 });
+    assert.equal(await comparedGuesses(s.db, row.id), s.config.sms.maxAttempts);
     assert.equal(
       refusal(await s.call('user', 'login', { phone, password: '', check_code: code })),
       TEXT.badCode,
