@@ -122,8 +122,9 @@ describe(
       const row = await client.query(`select id, attempts, void from ${schema}.sms_codes where phone = $1`, [
         phone,
       ]);
-      assert.deepEqual(row.rows, [{ id: row.rows[0].id, attempts: MAX_ATTEMPTS, void: 1 }]);
-      assert.equal(await comparedGuesses(db, row.rows[0].id), MAX_ATTEMPTS);
+      const id = Number(row.rows[0]?.id);
+      assert.deepEqual(row.rows, [{ id, attempts: MAX_ATTEMPTS, void: 1 }]);
+      assert.equal(await comparedGuesses(db, id), MAX_ATTEMPTS);
       assert.equal((await codeLogin(servers[0]!, phone, code)).response[0]?.result, false);
     });
 
