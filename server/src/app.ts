@@ -14,6 +14,7 @@ import { installMetrics } from './http/metrics.ts';
 import type { Registry } from 'prom-client';
 import { consoleRoutes } from './console/index.ts';
 import { isOwnHost, originAllowed } from './http/origin.ts';
+import { limitUploadsInDatabase } from './limits/uploads.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -126,6 +127,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('metrics', config.metrics.port > 0 ? installMetrics(app) : null);
   await app.register(healthRoutes, { draining: opts.draining ?? (() => false) });
   await app.register(apiRoutes);
+  limitUploadsInDatabase(app);
   await app.register(storageRoutes);
   await app.register(pagesRoutes);
   await app.register(consoleRoutes);

@@ -3,8 +3,9 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { PHONE_PATTERN } from '@tavimo/protocol';
 import type { Database } from '../db/schema.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { SmsRefused, type SmsSender } from '../sms/sender.ts';
-import { takeEvents, type Limit } from '../limits/rateEvents.ts';
+import { takeEventsRemembered, type Limit } from '../limits/rateEvents.ts';
 
 type Db = Kysely<Database>;
 
@@ -41,7 +42,7 @@ export async function sendCode(
     { bucket: byPhone, windowMs: 24 * hour, max: s.perDay },
     { bucket: `sms:ip:${ip}`, windowMs: hour, max: s.perIpHour },
   ];
-  if (!(await takeEvents(db, limits, now))) return 'too_frequent';
+  if (!(await takeEventsRemembered(db, limits, now))) return 'too_frequent';
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = crypto.randomBytes(12).toString('hex');
@@ -81,6 +82,12 @@ export async function sendCode(
  * Checks a code against the live code of `phone` without using it up; a wrong
  * code counts as a try, and the code is void after the last allowed try.
  * Returns the code's id when it matches.
+ *
+ * Each guess first claims a try in one conditional update (the newest code of
+ * the number, live, with tries left): the database lets one update at a time
+ * take a try, so however many guesses arrive together, on however many
+ * processes, at most `maxAttempts` wrong ones are ever compared. A right guess
+ * gives its try back.
  */
 export async function matchCode(
   db: Db,
@@ -89,14 +96,21 @@ export async function matchCode(
   code: string,
   now: number,
 ): Promise<number | null> {
+  const max = config.sms.maxAttempts;
   const row = await db
-    .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'attempts'])
-    .where('phone', '=', phone)
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    // Only the newest code counts: one a concurrent send left live behind it never gets tries of its own.
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('sms_codes as newest')
+        .select((e) => e.fn.max('newest.id').as('id'))
+        .where('newest.phone', '=', phone),
+    )
     .where('void', '=', 0)
     .where('expires_at', '>', now)
-    .orderBy('id', 'desc')
-    .limit(1)
+    .where('attempts', '<', max)
+    .returning(['id', 'code_hash', 'attempts'])
     .executeTakeFirst();
   if (!row) return null;
   const [salt = '', hash = ''] = row.code_hash.split('$');
@@ -106,13 +120,25 @@ export async function matchCode(
       Buffer.from(hashCode(phone, code, salt), 'hex'),
       Buffer.from(hash.padEnd(64, '0').slice(0, 64), 'hex'),
     );
-  if (good) return row.id;
-  const attempts = row.attempts + 1;
-  await db
-    .updateTable('sms_codes')
-    .set({ attempts, void: attempts >= config.sms.maxAttempts ? 1 : 0 })
-    .where('id', '=', row.id)
-    .execute();
+  if (good) {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('id', '=', row.id)
+      .where('attempts', '>', 0)
+      .execute();
+    return row.id;
+  }
+  // The last try spent: the code is void (no try is left to claim in any case). Not when a
+  // right guess made at the same time has given its try back.
+  if (row.attempts >= max) {
+    await db
+      .updateTable('sms_codes')
+      .set({ void: 1 })
+      .where('id', '=', row.id)
+      .where('attempts', '>=', max)
+      .execute();
+  }
   return null;
 }
 
@@ -142,6 +168,16 @@ export async function useCode(
 // ---- sessions
 
 /**
+ * Holds the account's row until the transaction ends, so that transactions
+ * which read an account's rows to decide a write (the session cap, the
+ * search history) take turns on PostgreSQL; SQLite runs one at a time anyway.
+ */
+export async function lockAccount(trx: Db, userId: number): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+/**
  * Starts a session. Ended sessions of the account are dropped, and beyond
  * `sessionsPerUser` live ones the oldest end, so a signed call never has more
  * than that many tokens to try.
@@ -150,6 +186,7 @@ export async function createSession(db: Db, config: Config, userId: number, now:
   const token = crypto.randomBytes(32).toString('hex');
   const end = now + config.sessionMs;
   return db.transaction().execute(async (trx) => {
+    await lockAccount(trx, userId);
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('end_at', '<=', now).execute();
     const row = await trx
       .insertInto('sessions')

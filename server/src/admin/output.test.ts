@@ -54,7 +54,8 @@ describe('admin listings with hostile user text', () => {
 
   it('a nickname cannot drive the terminal and a feedback text cannot pass for another entry', async () => {
     const a = await s.signIn();
-    await s.call('user', 'change_login', { new_nick: '\u001b[2J小明' }, { session: a });
+    // The app refuses such a nickname now; one stored before that is still listed.
+    await s.db.updateTable('users').set({ nick: '\u001b[2J小明' }).where('id', '=', Number(a.user)).execute();
     const users = await adminCommand(s, 'users');
     assert.ok(!users.out.includes('\u001b'), users.out);
     assert.match(users.out, /\\u001b\[2J小明/);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
+import { lockAccount } from '../account/auth.ts';
 
 /** Longest search term, in characters. */
 export const SEARCH_TERM_MAX = 50;
@@ -26,6 +27,8 @@ export async function recordSearch(
 ): Promise<void> {
   try {
     await db.transaction().execute(async (trx) => {
+      // One search of the account at a time, so two spellings of one term searched at once make one entry.
+      await lockAccount(trx, userId);
       // Compared here rather than in SQL: SQLite's lower() folds ASCII letters only.
       const kept = await trx
         .selectFrom('search_history')

@@ -8,7 +8,9 @@ import {
   escapeLike,
   foldedChars,
   highlight,
+  hasInvisible,
   highlightWords,
+  isBlank,
   queryWords,
 } from './text.ts';
 
@@ -155,4 +157,35 @@ describe('matching agrees with folding code point by code point', () => {
       assert.equal(containsKeyword(t, k), oracleStarts(t, k).length > 0);
     });
   }
+});
+
+describe('invisible characters', () => {
+  it('blank: nothing but spaces and characters that show nothing', () => {
+    const cases: Array<[string, boolean]> = [
+      ['', true],
+      [' \u3000\n', true],
+      ['\u200b\u200c\u200d\u2060\ufeff\u00ad', true],
+      ['\u202e\u202a\u2066\u061c', true],
+      ['\u3164\u115f\u2800', true],
+      ['\u200b好\u200b', false],
+      ['😀', false],
+    ];
+    for (const [text, blank] of cases) assert.equal(isBlank(text), blank, JSON.stringify(text));
+  });
+
+  it('hidden: any such character, except a joiner inside an emoji sequence', () => {
+    const cases: Array<[string, boolean]> = [
+      ['小明', false],
+      ['Tom 和 Jerry', false],
+      ['👨\u200d👩\u200d👧', false],
+      ['❤️\u200d🔥', false],
+      ['小\u200d明', true],
+      ['小明\u200b', true],
+      ['abc\u202etxt.exe', true],
+      ['a\tb', true],
+      ['a\u0000b', true],
+      ['\ufeff小明', true],
+    ];
+    for (const [text, hidden] of cases) assert.equal(hasInvisible(text), hidden, JSON.stringify(text));
+  });
 });

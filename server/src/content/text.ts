@@ -172,3 +172,24 @@ export function escapeLike(text: string): string {
 export function charLength(text: string): number {
   return Array.from(text).length;
 }
+
+/**
+ * Characters that show nothing: controls, format characters (zero-width
+ * spaces and joiners, the byte-order mark, soft hyphens, the bidirectional
+ * embeddings and overrides that turn text around), line and paragraph
+ * separators, and the letters that draw as blanks (Hangul fillers, the blank
+ * Braille pattern, the combining grapheme joiner).
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u034F\u115F\u1160\u2800\u3164\uFFA0]/gu;
+/** A zero-width joiner inside an emoji sequence (👨‍👩‍👧), which draws one picture and is kept. */
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu;
+
+/** True when `text` shows nothing but blanks: empty, spaces, or only invisible characters. */
+export function isBlank(text: string): boolean {
+  return text.replace(INVISIBLE, '').trim() === '';
+}
+
+/** True when `text` holds a character that shows nothing or changes how the rest shows (a joiner inside an emoji aside). */
+export function hasInvisible(text: string): boolean {
+  return new RegExp(INVISIBLE.source, 'u').test(text.replace(EMOJI_JOINER, ''));
+}

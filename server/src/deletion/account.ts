@@ -1,4 +1,5 @@
 import { checkpointAfterDelete, type Db } from '../db/index.ts';
+import { lockAccount } from '../account/auth.ts';
 import { deleteCareUserData } from './care.ts';
 import { deleteContentUserData } from './content.ts';
 import { deleteInboxUserData } from './inbox.ts';
@@ -15,6 +16,8 @@ export async function deleteAccountData(
 ): Promise<void> {
   const id = account.userId;
   await db.transaction().execute(async (trx) => {
+    // The account's row first, as a login or a search holds it before their rows: no deadlock between them.
+    await lockAccount(trx, id);
     await deleteContentUserData(trx, id);
     await deleteCareUserData(trx, id);
     await deleteInboxUserData(trx, id, { dataDir: account.dataDir });

@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { takeEvents, type Limit } from './rateEvents.ts';
+import { takeEventsRemembered, type Limit } from './rateEvents.ts';
 
 /** The answer to a write over its limit. */
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
@@ -25,7 +25,11 @@ export function guestWriteLimit(ip: string, config: Config): Limit {
   return { bucket: `guest:ip:${ip}`, windowMs: MINUTE, max: config.guestWritesPerMinute };
 }
 
-/** Takes one place under each limit (counted in the database, shared by every process); false when one is full. */
+/**
+ * Takes one place under each limit (counted in the database, shared by every
+ * process); false when one is full. A limit found full is refused from this
+ * process's memory until a place frees.
+ */
 export async function withinLimits(ctx: { db: Db; now: number }, limits: Limit[]): Promise<boolean> {
-  return (await takeEvents(ctx.db, limits, ctx.now)) !== null;
+  return (await takeEventsRemembered(ctx.db, limits, ctx.now)) !== null;
 }

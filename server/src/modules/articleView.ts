@@ -106,22 +106,15 @@ export const operations: Operation[] = [
       const ids = d.uid;
       if (ids.length === 0) return reply.ok();
       await ctx.db.transaction().execute(async (trx) => {
-        const own = await trx
-          .selectFrom('article_views')
-          .select(['id', 'type', 'article_id'])
+        // Only the rows this statement removed lower a like count: of two deletes of one like at
+        // once, the second removes nothing and counts nothing.
+        const gone = await trx
+          .deleteFrom('article_views')
           .where('user_id', '=', ctx.user.id)
           .where('id', 'in', ids)
+          .returning(['type', 'article_id'])
           .execute();
-        if (own.length === 0) return;
-        await trx
-          .deleteFrom('article_views')
-          .where(
-            'id',
-            'in',
-            own.map((o) => o.id),
-          )
-          .execute();
-        for (const like of own.filter((o) => o.type === 3)) {
+        for (const like of gone.filter((g) => g.type === 3)) {
           await trx
             .updateTable('articles')
             .set((eb) => ({ endorse: eb('endorse', '-', 1) }))

@@ -85,6 +85,9 @@ forEachDialect('article_comment module', ({ start }) => {
       ];
       for (const [id, text, who] of cases)
         assert.ok(refusal(await comment(id, text, who)), `${id} ${text.slice(0, 8)}`);
+      // Nothing that shows: zero-width spaces and joiners, a byte-order mark, a direction override.
+      for (const text of ['\u200b\u200b\u200b', ' \u200c\u200d\ufeff ', '\u202e\u2066\u3164'])
+        assert.equal(refusal(await comment('100119115', text, a)), '评论内容不能为空', JSON.stringify(text));
       assert.equal((await comment('100119115', '长'.repeat(150), a)).response[0]?.result, true);
       assert.equal(
         (await comment('100119115', "'); DELETE FROM article_comments; --", a)).response[0]?.result,

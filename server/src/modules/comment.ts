@@ -3,6 +3,7 @@ import { reply, OPERATIONS } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
 import { COMMENT_MAX, insertComment, listComments } from '../content/comments.ts';
 import { findPublished } from '../content/articles.ts';
+import { isBlank } from '../content/text.ts';
 import { idItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../limits/writeLimits.ts';
 
@@ -30,7 +31,8 @@ export const operations: Operation[] = [
       // Kept as typed: the app counts spaces towards its minimum length, so trimming
       // here could store a shorter comment than the one it accepted.
       const content = d.content;
-      if (content.trim() === '') return reply.refusal('评论内容不能为空');
+      // Spaces or characters that show nothing (zero-width spaces and the like) are no comment.
+      if (isBlank(content)) return reply.refusal('评论内容不能为空');
       if (d.content.length > COMMENT_MAX) return reply.refusal(`评论不能超过${COMMENT_MAX}个字`);
       const article = await findPublished(ctx.db, d.article_id);
       if (!article) return reply.refusal('文章不存在或已下线');

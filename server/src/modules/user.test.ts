@@ -261,6 +261,11 @@ forEachDialect('accounts: profile, phone, address and deletion, each on the call
     const bad: Array<[Record<string, string>, string]> = [
       [{ new_nick: '' }, TEXT.badNick],
       [{ new_nick: '字'.repeat(21) }, TEXT.badNick],
+      [{ new_nick: '\u200b' }, TEXT.hiddenNick],
+      [{ new_nick: '管理\u200b员' }, TEXT.hiddenNick],
+      [{ new_nick: '小明\u202egnp.exe' }, TEXT.hiddenNick],
+      [{ new_nick: '小\u0007明' }, TEXT.hiddenNick],
+      [{ new_nick: '小\u2028明' }, TEXT.hiddenNick],
       [{ new_birth: '1990-02-30' }, TEXT.badBirth],
       [{ new_birth: '1899-12-31' }, TEXT.badBirth],
       [{ new_birth: '2999-01-01' }, TEXT.badBirth],

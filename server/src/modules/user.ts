@@ -9,6 +9,7 @@ import { PasswordGate } from '../account/passwordGate.ts';
 import { HashQueueFull } from '../services/passwords.ts';
 import { SERVER_BUSY } from '../api/dispatcher.ts';
 import { deleteAccountData } from '../deletion/account.ts';
+import { hasInvisible } from '../content/text.ts';
 
 export const TEXT = {
   badPhone: '请输入正确的手机号',
@@ -24,6 +25,7 @@ export const TEXT = {
   nothingToChange: '没有需要修改的内容',
   noAddress: '地址不存在',
   badNick: '昵称为1~20个字符',
+  hiddenNick: '昵称不能包含不可见字符或控制字符',
   badBirth: '出生日期格式错误',
   badSex: '性别格式错误',
   badIcon: '头像地址格式错误',
@@ -271,6 +273,8 @@ async function changeProfile(ctx: UserContext, d: ChangeLogin): Promise<Reply<ne
   if (d.new_nick !== undefined) {
     const nick = d.new_nick.trim();
     if (nick.length < 1 || [...nick].length > 20) return reply.refusal(TEXT.badNick);
+    // Shown to everyone beside comments: nothing in it may hide, or turn the text around it.
+    if (hasInvisible(nick)) return reply.refusal(TEXT.hiddenNick);
     set.nick = nick;
   }
   if (d.new_icon !== undefined) {
@@ -311,21 +315,13 @@ const createAddress = userOperation({
   op: OPERATIONS.createAddress,
   data: z.object(regionData),
   async handle(ctx, d) {
-    // One home region per account: creating it again (as a page still open after a first save does) updates it.
+    // One home region per account (a unique index): creating it again, as a page still open after
+    // a first save does, or two saves at once, updates the one row.
     const values = { province: d.province, city: d.city, district: d.district, updated_at: ctx.now };
-    const existing = await ctx.db
-      .selectFrom('addresses')
-      .select('id')
-      .where('user_id', '=', ctx.user.id)
-      .orderBy('id')
-      .executeTakeFirst();
-    if (existing) {
-      await ctx.db.updateTable('addresses').set(values).where('id', '=', existing.id).execute();
-      return reply.records([{ UID: existing.id }]);
-    }
     const row = await ctx.db
       .insertInto('addresses')
       .values({ user_id: ctx.user.id, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
       .returning('id')
       .executeTakeFirstOrThrow();
     return reply.records([{ UID: row.id }]);

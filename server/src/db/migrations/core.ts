@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import { addIdColumn, BIGINT } from '../dialect.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -86,6 +86,23 @@ export const migrations: Record<string, Migration> = {
       ]) {
         await db.schema.dropTable(t).ifExists().execute();
       }
+    },
+  },
+  // One home region per account, kept by the database: concurrent first saves cannot make two.
+  '007_counters_one_address': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      // The account's first region is the one it was shown and updated; later copies go.
+      await sql`delete from addresses where id not in (select min(id) from addresses group by user_id)`.execute(
+        db,
+      );
+      await db.schema.dropIndex('addresses_user').execute();
+      await db.schema.createIndex('addresses_one').on('addresses').column('user_id').unique().execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('addresses_one').execute();
+      await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute();
     },
   },
 };
