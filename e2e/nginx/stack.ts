@@ -141,6 +141,7 @@ export class NginxStack {
   ca = Buffer.alloc(0);
   dir = '';
   ports: number[] = [];
+  metricsPorts: number[] = [];
   db!: pg.Client;
   private nginx?: { stop(): Promise<void> };
 
@@ -157,9 +158,10 @@ export class NginxStack {
     await makeCertificate(this.dir);
     this.ca = await readFile(path.join(this.dir, 'cert.pem'));
     const [httpsPort, httpPort, ...ports] = await Promise.all(
-      Array.from({ length: this.count + 2 }, () => freePort()),
+      Array.from({ length: 2 * this.count + 2 }, () => freePort()),
     );
-    this.ports = ports;
+    this.ports = ports.slice(0, this.count);
+    this.metricsPorts = ports.slice(this.count);
     this.base = `https://127.0.0.1:${httpsPort}`;
     // Started one after the other: the first migrates, the others find it done.
     for (let i = 0; i < this.count; i++) await this.startSlot(i, main);
@@ -168,7 +170,7 @@ export class NginxStack {
     const site = siteForTest(await readFile(path.join(repoRoot, 'deploy/nginx/tavimo.conf'), 'utf8'), {
       https: httpsPort!,
       http: httpPort!,
-      upstreams: ports,
+      upstreams: this.ports,
       dir: this.dir,
       web,
     });
@@ -188,6 +190,7 @@ export class NginxStack {
       TAVIMO_COMMENTS_PER_MINUTE: '100000',
       TAVIMO_COMMENTS_PER_DAY: '100000',
       TAVIMO_LOG_LEVEL: 'warn',
+      TAVIMO_METRICS_PORT: String(this.metricsPorts[slot]),
       ...this.extraEnv,
     });
   }
@@ -198,6 +201,18 @@ export class NginxStack {
     await waitUntil(`${s.url}/readyz`, async () => (await fetch(`${s.url}/readyz`)).status === 200);
     this.slots[slot] = s;
     return s;
+  }
+
+  /**
+   * Waits until nginx sends API calls to the process in `slot` again (its
+   * request counter shows some): a process that refused connections while it
+   * restarted counts as failed to nginx until the site's fail_timeout passes.
+   */
+  async waitUntilServing(slot: number): Promise<void> {
+    await waitUntil(`nginx to send calls to the process in slot ${slot}`, async () => {
+      const text = await (await fetch(`http://127.0.0.1:${this.metricsPorts[slot]}/metrics`)).text();
+      return /^tavimo_http_requests_total\{route="\/vev\/api",method="POST",status="200"\} [1-9]/m.test(text);
+    });
   }
 
   /** SIGTERM to the process in `slot`, as `systemctl stop` sends it; resolves with its exit status. */

@@ -9,11 +9,14 @@ import { seedIfEmpty } from './content/seed.ts';
 const SCHEMA_CHECK_MS = 1000;
 
 /**
- * How long a process goes on serving after it first sees a newer schema:
- * longer than the fail_timeout (5 s) of deploy/nginx/tavimo.conf's upstream
- * servers, after which nginx tries a restarted process again.
+ * How long a process goes on serving after it first sees a newer schema.
+ * nginx counts a process that refused connections while it restarted as
+ * failed until fail_timeout (5 s in deploy/nginx/tavimo.conf) after its last
+ * refusal, which comes when it starts listening, a moment after it migrated:
+ * the old processes must still serve until then, with a margin for a slow
+ * start.
  */
-const LEAVE_AFTER_NEWER_SCHEMA_MS = 6000;
+const LEAVE_AFTER_NEWER_SCHEMA_MS = 10_000;
 
 /** Starts the server: settings, database and migrations, then listens until SIGINT or SIGTERM. */
 async function main(): Promise<void> {

@@ -9,7 +9,7 @@ import { SERVER_BUSY } from '../api/dispatcher.ts';
  * processes (directly or through nginx), for the tests that stop, cut off or
  * upgrade them under load: a fixed number of callers, each sending its next
  * call when the last is answered. Every answer is counted under the phase it
- * was sent in, and every comment the server acknowledged is kept, so a test
+ * came in, and every comment the server acknowledged is kept, so a test
  * can check that each one is in the database.
  */
 
@@ -232,9 +232,11 @@ export class Load {
       } else {
         body = guestCall(OPERATIONS.articleIndex.type, OPERATIONS.articleIndex.fn, { page: '1', num: '10' });
       }
-      const counts = this.phases.get(this.phase)!;
+      // Counted under the phase it is answered in (a call sent just before a fault meets it).
+      let counts = this.phases.get(this.phase)!;
       try {
         const answer = await target.post(body);
+        counts = this.phases.get(this.phase)!;
         if (answer.status !== 200) {
           counts.http[answer.status] = (counts.http[answer.status] ?? 0) + 1;
         } else {
@@ -252,7 +254,7 @@ export class Load {
           }
         }
       } catch {
-        counts.transport++;
+        this.phases.get(this.phase)!.transport++;
       }
       this.completed++;
     }

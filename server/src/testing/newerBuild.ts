@@ -11,6 +11,8 @@ const run = promisify(execFile);
 export interface NewerBuild {
   /** Its built server (dist/main.mjs), run with plain Node. */
   main: string;
+  /** Its admin command (TypeScript, run through tsx). */
+  admin: string;
   /** The migration it has that this checkout has not. */
   migration: string;
   remove(): void;
@@ -49,6 +51,7 @@ migrations[${JSON.stringify(migration)}] = {
   await run(process.execPath, [path.join(server, 'build.mjs')], { cwd: root });
   return {
     main: path.join(server, 'dist/main.mjs'),
+    admin: path.join(server, 'src/admin/main.ts'),
     migration,
     remove: () => fs.rmSync(root, { recursive: true, force: true }),
   };
