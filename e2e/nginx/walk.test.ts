@@ -21,48 +21,12 @@ import {
   startNode,
   type ChildServer,
 } from '../../server/src/testing/childServer.ts';
+import { siteForTest } from './stack.ts';
 
 const run = promisify(execFile);
 const databaseUrl = process.env.DATABASE_URL ?? '';
 const nginxBin = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
 const AVATAR = path.join(repoRoot, 'app/assets/images/loginIcon.png');
-
-/**
- * deploy/nginx/tavimo.conf as shipped, moved onto this test's loopback
- * ports, certificate, web build and server processes.
- */
-export function siteForTest(
-  site: string,
-  o: { https: number; http: number; upstreams: number[]; dir: string; web: string },
-): string {
-  let out = site
-    .replace(
-      /upstream tavimo \{[\s\S]*?keepalive/,
-      () =>
-        `upstream tavimo {\n${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=3 fail_timeout=5s;`).join('\n')}\n    keepalive`,
-    )
-    .replace(/^\s*listen \[::\]:.*$/gm, '')
-    .replace(/listen 80;/, `listen 127.0.0.1:${o.http};`)
-    .replace(/listen 443 ssl http2;/, `listen 127.0.0.1:${o.https} ssl http2;`)
-    .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${o.dir}/cert.pem;`)
-    .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${o.dir}/key.pem;`)
-    .replace(/root \/srv\/tavimo\/app\/dist;/, `root ${o.web};`)
-    .replace(
-      '/etc/nginx/tavimo-console-allow.conf',
-      path.join(repoRoot, 'deploy/nginx/tavimo-console-allow.conf'),
-    );
-  for (const needed of [
-    `127.0.0.1:${o.https} ssl http2`,
-    `root ${o.web}`,
-    `${o.dir}/cert.pem`,
-    'deploy/nginx/tavimo-console-allow.conf;',
-  ]) {
-    if (!out.includes(needed))
-      throw new Error(`deploy/nginx/tavimo.conf changed shape: no "${needed}" after adapting it`);
-  }
-  out = out.replace(/\n{3,}/g, '\n\n');
-  return out;
-}
 
 async function waitFor(what: string, check: () => Promise<boolean>, ms = 30_000): Promise<void> {
   const deadline = Date.now() + ms;

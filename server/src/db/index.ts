@@ -28,14 +28,14 @@ const sqliteOf = new WeakMap<Db, SQLite.Database>();
 /** The connection pool under each open PostgreSQL database, for its metrics. */
 const poolOf = new WeakMap<Db, pg.Pool>();
 
-/** Where each open PostgreSQL database reports faults of idle pool connections. */
+/** Where each open PostgreSQL database reports faults of its pool connections. */
 const poolErrorLogOf = new WeakMap<Db, (err: Error) => void>();
 
 function logToStderr(err: Error): void {
   process.stderr.write(`database connection failed: ${err.message}\n`);
 }
 
-/** Sends faults of the database's idle pool connections to `log` (stderr until one is set). */
+/** Sends faults of the database's pool connections to `log` (stderr until one is set). */
 export function logPoolErrors(db: Db, log: (err: Error) => void): void {
   poolErrorLogOf.set(db, log);
 }
@@ -96,9 +96,27 @@ export function openDatabase(
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }, schema || undefined) });
-    // An idle connection that drops (the database restarted, a network cut) must
-    // not take the process down: the pool replaces it, and the fault is logged.
-    pool.on('error', (err) => (poolErrorLogOf.get(db) ?? logToStderr)(err));
+    const report = (err: Error) => (poolErrorLogOf.get(db) ?? logToStderr)(err);
+    // A connection that drops (the database restarted or failed over, its
+    // connections were terminated, a network cut) must not take the process
+    // down. pg emits the fault as an 'error' event on the client, and an event
+    // without a listener is thrown. While a client is idle in the pool, the
+    // pool listens (and emits it here); while it is checked out (a Kysely
+    // query or transaction, an envelope verification round), only the client
+    // has it, so each client gets a listener of its own when it connects.
+    // The query under way fails (its request is answered as a server fault),
+    // the pool drops the client when it is released, and the next query
+    // opens a new connection.
+    pool.on('error', report);
+    const checkedOut = new WeakSet<pg.PoolClient>();
+    pool.on('acquire', (client) => checkedOut.add(client));
+    pool.on('release', (_err, client) => checkedOut.delete(client));
+    pool.on('connect', (client) =>
+      client.on('error', (err) => {
+        // An idle client's fault reaches the pool's listener above: logged once.
+        if (checkedOut.has(client)) report(err);
+      }),
+    );
     if (schema) schemaOf.set(db, schema);
     poolOf.set(db, pool);
     return db;
