@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import type { Kysely } from 'kysely';
+import sharp, { type Metadata } from 'sharp';
 import { PICTURE_WIDTHS } from '@tavimo/protocol';
-import { newWorkFile, variantFolder, workDir } from './objectStore.ts';
+import type { Database } from '../db/schema.ts';
+import { newWorkFile, removeVariantsOf, storageRoot, variantFolder, workDir } from './objectStore.ts';
 
 /**
  * Resized copies of stored pictures for `?x-oss-process=...`, the object
@@ -19,6 +21,15 @@ import { newWorkFile, variantFolder, workDir } from './objectStore.ts';
  * source file's size and modification time, so a replaced picture gets new
  * copies and the old ones are removed when the first new one is made.
  * See the service's "Resize images" and "Convert image formats" pages.
+ *
+ * A copy is refused when it would be larger than the service's own output
+ * limits, so a tiny picture cannot ask for a huge one. The copies are a cache
+ * of bounded total size: each one is listed in `picture_variants` with its
+ * bytes, and past `maxBytes` in all the oldest are removed (they are made
+ * again when asked for). A bound on the folder, rather than a charge on the
+ * owner's quota, since copies are made at a reader's request: charged to the
+ * owner, anyone could fill another account's quota by asking for sizes of its
+ * avatar.
  */
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif';
@@ -40,6 +51,18 @@ export const CONTENT_TYPES: Record<PictureFormat, string> = {
 
 /** Pictures larger than this many pixels are not decoded (a small file can unpack to gigabytes). */
 const MAX_INPUT_PIXELS = 100_000_000;
+
+/**
+ * The service's limits on a resized picture ("Resize images", Limits on
+ * resized images: "The width or height of a resized image cannot exceed
+ * 16,384 pixels", and in all at most 4,096 × 4,096 pixels, as its error
+ * 0040-00000007 "The size of the destination image exceeds the limit" says).
+ * WebP itself stores at most 16,383 a side. A moving picture counts every
+ * frame (width × height × frames), as the service counts its source pictures.
+ */
+export const MAX_OUTPUT_SIDE = 16_384;
+const MAX_WEBP_SIDE = 16_383;
+export const MAX_OUTPUT_PIXELS = 4096 * 4096;
 
 /** A processing request this endpoint does not answer, with the reason given to the caller. */
 export class ProcessRefused extends Error {}
@@ -97,13 +120,48 @@ export interface Variant {
   contentType: string;
 }
 
+/** Width, height and frames of the copy `p` asks of a picture with `meta`, as sharp will make it. */
+export function outputSize(
+  meta: Metadata,
+  p: PictureProcess,
+  animated: boolean,
+): { width: number; height: number; frames: number } {
+  const frames = animated ? Math.max(1, meta.pages ?? 1) : 1;
+  const frameHeight = (animated ? meta.pageHeight : undefined) ?? meta.height ?? 0;
+  // Turned first when the camera's orientation says so (5 to 8 swap the sides).
+  const turned = (meta.orientation ?? 1) >= 5;
+  const w = turned ? frameHeight : (meta.width ?? 0);
+  const h = turned ? (meta.width ?? 0) : frameHeight;
+  if (w <= 0 || h <= 0) refuse('the picture has no size');
+  if (w <= p.width && !p.enlarge) return { width: w, height: h, frames };
+  return { width: p.width, height: Math.max(1, Math.round((h * p.width) / w)), frames };
+}
+
+/** Refuses a copy beyond the service's output limits. */
+function checkOutput(size: { width: number; height: number; frames: number }, format: PictureFormat): void {
+  const side = format === 'webp' ? MAX_WEBP_SIDE : MAX_OUTPUT_SIDE;
+  const pixels = size.width * size.height * size.frames;
+  if (size.width > side || size.height > side || pixels > MAX_OUTPUT_PIXELS) {
+    refuse(
+      `the processed picture would be ${size.width} × ${size.height} pixels` +
+        (size.frames > 1 ? ` in ${size.frames} frames` : '') +
+        `, beyond the limit of ${side} pixels a side and ${MAX_OUTPUT_PIXELS} pixels in all`,
+    );
+  }
+}
+
 /** The copies of one storage folder's pictures; each copy is made once, however many ask at the same time. */
 export class PictureVariants {
   /** Copies this process has encoded since it started. */
   made = 0;
   private readonly pending = new Map<string, Promise<Variant>>();
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly dataDir: string,
+    private readonly db: Kysely<Database>,
+    /** Total bytes of copies kept; past it the oldest are removed. */
+    private readonly maxBytes: number,
+  ) {}
 
   /** The folder of `key`'s copies. */
   folderOf(key: string): string {
@@ -129,7 +187,7 @@ export class PictureVariants {
     if (await isFile(file)) return { file, contentType };
     let made = this.pending.get(file);
     if (!made) {
-      made = this.make(source, folder, file, stamp, format, p).then(() => ({ file, contentType }));
+      made = this.make(key, source, folder, file, stamp, format, p).then(() => ({ file, contentType }));
       this.pending.set(file, made);
       void made.then(
         () => this.pending.delete(file),
@@ -141,10 +199,16 @@ export class PictureVariants {
 
   /** Removes every copy of `key` (the picture itself is gone or replaced). */
   async remove(key: string): Promise<void> {
-    await fsp.rm(this.folderOf(key), { recursive: true, force: true });
+    await removeVariantsOf(this.db, this.dataDir, key);
+  }
+
+  /** The path under the storage folder by which `picture_variants` names a copy. */
+  private nameOf(file: string): string {
+    return path.relative(storageRoot(this.dataDir), file).split(path.sep).join('/');
   }
 
   private async make(
+    key: string,
     source: string,
     folder: string,
     file: string,
@@ -157,23 +221,80 @@ export class PictureVariants {
     // Written aside and moved into place: a reader never sees half a copy,
     // and another process making the same copy only replaces it whole.
     const work = newWorkFile(this.dataDir);
+    const name = this.nameOf(file);
     try {
       // All frames of a moving picture when the copy can move too; the first one otherwise.
       const animated = format === 'gif' || format === 'webp';
-      await sharp(source, { animated, limitInputPixels: MAX_INPUT_PIXELS })
+      const input = sharp(source, { animated, limitInputPixels: MAX_INPUT_PIXELS });
+      // Only the header is read for the size; nothing is decoded for a copy refused.
+      checkOutput(outputSize(await input.metadata(), p, animated), format);
+      const info = await input
         // Turned as the camera's orientation says, as browsers show the original.
         .rotate()
         .resize({ width: p.width, withoutEnlargement: !p.enlarge })
         .toFormat(format)
         .toFile(work);
       await fsp.rename(work, file);
+      // Listed once in place, so an eviction that sees the row finds the file
+      // (one that removes it meanwhile leaves a row counted, never a file uncounted).
+      try {
+        await this.db
+          .insertInto('picture_variants')
+          .values({ file: name, key, bytes: info.size, made_at: Date.now() })
+          .onConflict((oc) => oc.column('file').doUpdateSet({ bytes: info.size, made_at: Date.now() }))
+          .execute();
+      } catch (err) {
+        await fsp.rm(file, { force: true });
+        throw err;
+      }
       this.made++;
     } finally {
       await fsp.rm(work, { force: true });
     }
     // Copies of an earlier file under the same key are of no further use.
-    for (const name of await fsp.readdir(folder).catch(() => [] as string[])) {
-      if (!name.startsWith(`${stamp}-`)) await fsp.rm(path.join(folder, name), { force: true });
+    const stale: string[] = [];
+    for (const n of await fsp.readdir(folder).catch(() => [] as string[])) {
+      if (n.startsWith(`${stamp}-`)) continue;
+      await fsp.rm(path.join(folder, n), { force: true });
+      stale.push(this.nameOf(path.join(folder, n)));
+    }
+    if (stale.length > 0) await this.db.deleteFrom('picture_variants').where('file', 'in', stale).execute();
+    await this.evict(name);
+  }
+
+  /**
+   * Removes the oldest copies while all of them together are over the bound,
+   * never `keep` (the copy just made, which its caller is about to send).
+   * Processes evicting at the same time may remove a little more than needed;
+   * every copy can be made again.
+   */
+  private async evict(keep: string): Promise<void> {
+    for (;;) {
+      const row = await this.db
+        .selectFrom('picture_variants')
+        .select((eb) => eb.fn.sum<number>('bytes').as('n'))
+        .executeTakeFirst();
+      let excess = Number(row?.n ?? 0) - this.maxBytes;
+      if (excess <= 0) return;
+      const oldest = await this.db
+        .selectFrom('picture_variants')
+        .select(['file', 'bytes'])
+        .where('file', '!=', keep)
+        .orderBy('made_at')
+        .orderBy('file')
+        .limit(100)
+        .execute();
+      const out: string[] = [];
+      for (const r of oldest) {
+        if (excess <= 0) break;
+        out.push(r.file);
+        excess -= Number(r.bytes);
+      }
+      if (out.length === 0) return;
+      await this.db.deleteFrom('picture_variants').where('file', 'in', out).execute();
+      for (const f of out)
+        await fsp.rm(path.join(storageRoot(this.dataDir), ...f.split('/')), { force: true });
+      if (excess <= 0) return;
     }
   }
 }
