@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import sharp from 'sharp';
 import { base64ToText, LOGIN_REQUIRED } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { BAD_PICTURE_KEY } from '../modules/upload.ts';
@@ -64,6 +65,36 @@ forEachDialect('storage endpoint', ({ start }) => {
     const jpegKey = pictureKey(s, alice, Date.now() + 1);
     assert.equal((await uploadAs(s, alice, jpegKey, JPEG)).status, 200);
     assert.equal((await fetch(await signedUrl(alice, jpegKey))).headers.get('content-type'), 'image/jpeg');
+  });
+
+  test('only the current avatar is public: a replaced one, and its copies, go private', async () => {
+    const carol = await s.signIn();
+    const [first, second] = [pictureKey(s, carol, Date.now() + 20), pictureKey(s, carol, Date.now() + 21)];
+    const bytes = await sharp({ create: { width: 90, height: 90, channels: 3, background: 'teal' } })
+      .png()
+      .toBuffer();
+    for (const key of [first, second]) assert.equal((await uploadAs(s, carol, key, bytes)).status, 200);
+    const setIcon = async (who: Session, key: string) =>
+      assert.equal(
+        (await s.call('user', 'change_login', { new_icon: key }, { session: who })).response[0]?.result,
+        true,
+      );
+    const statusOf = async (key: string, processing = '') =>
+      (await fetch(s.config.oss.imageBaseUrl + key + (processing && `?x-oss-process=${processing}`))).status;
+
+    await setIcon(carol, first);
+    assert.deepEqual([await statusOf(first), await statusOf(first, 'image/resize,w_60')], [200, 200]);
+    await setIcon(carol, second);
+    assert.deepEqual(
+      [await statusOf(first), await statusOf(first, 'image/resize,w_60'), await statusOf(second)],
+      [403, 403, 200],
+    );
+    // Its owner still reads it by a signed address.
+    assert.equal((await fetch(await signedUrl(carol, first))).status, 200);
+    // Naming another account's picture makes nothing of it public, nor keeps that one so.
+    await setIcon(bob, second);
+    await setIcon(carol, first);
+    assert.deepEqual([await statusOf(first), await statusOf(second)], [200, 403]);
   });
 
   test('a signed address works for its key until it expires, and only the owner gets one', async () => {
