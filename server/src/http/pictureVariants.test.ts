@@ -9,6 +9,7 @@ import { pictureKey, uploadAs } from '../testing/upload.ts';
 import { records } from '../testing/helpers.ts';
 import { signedObjectUrl } from '../storage/signedUrl.ts';
 import { deleteUserObjects, objectPath, variantFolder } from '../storage/objectStore.ts';
+import { copiesOnDisk } from '../testing/pictures.ts';
 
 const picture = (width: number, height: number, format: 'png' | 'jpeg' = 'png') =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })
@@ -197,21 +198,6 @@ forEachDialect('resized copies of stored pictures', ({ start }) => {
     assert.deepEqual(await listed(), []);
   });
 });
-
-/** Every copy kept on disk, by its path under the storage folder, with its size. */
-export async function copiesOnDisk(dataDir: string): Promise<Map<string, number>> {
-  const root = path.join(dataDir, 'oss');
-  const out = new Map<string, number>();
-  const walk = async (rel: string): Promise<void> => {
-    for (const e of await fsp.readdir(path.join(root, rel), { withFileTypes: true }).catch(() => [])) {
-      const child = `${rel}/${e.name}`;
-      if (e.isDirectory()) await walk(child);
-      else out.set(child, (await fsp.stat(path.join(root, child))).size);
-    }
-  };
-  await walk('.variants');
-  return out;
-}
 
 forEachDialect('the resized copies kept, in all', ({ start }) => {
   let s: TestServer;

@@ -20,7 +20,12 @@ import {
   workDir,
 } from '../storage/objectStore.ts';
 import { checkSignedRead } from '../storage/signedUrl.ts';
-import { PictureVariants, ProcessRefused, parsePictureProcess } from '../storage/pictureVariants.ts';
+import {
+  PictureUnreadable,
+  PictureVariants,
+  ProcessRefused,
+  parsePictureProcess,
+} from '../storage/pictureVariants.ts';
 import { PICTURE_PROCESS_PARAM } from '@tavimo/protocol';
 import {
   checkPostPolicy,
@@ -249,42 +254,30 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!file || !stat?.isFile()) return noSuchKey();
     let contentType = row?.content_type ?? sniffContentType(await readHead(file));
-    let served: { file: string; contentType: string };
+    let fh: fsp.FileHandle;
     const processing = query[PICTURE_PROCESS_PARAM];
-    if (processing === undefined) served = { file, contentType };
-    else {
+    if (processing === undefined) {
+      const opened = await fsp.open(file, 'r').catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return null;
+        throw err;
+      });
+      if (!opened) return noSuchKey();
+      fh = opened;
+    } else {
       // A resized copy (made once, then read from disk), as the service's image processing answers.
       const invalid = (message: string) => sendError(req, res, storageError(400, 'InvalidArgument', message));
       if (typeof processing !== 'string') return invalid(`${PICTURE_PROCESS_PARAM} is given more than once.`);
       try {
-        const p = parsePictureProcess(processing);
-        const variant = await variants.variant(key, file, stat, contentType, p);
-        served = { file: variant.file, contentType: variant.contentType };
+        const variant = await variants.variant(key, file, stat, contentType, parsePictureProcess(processing));
+        fh = variant.fh;
+        contentType = variant.contentType;
       } catch (err) {
         if (err instanceof ProcessRefused) return invalid(`${PICTURE_PROCESS_PARAM}: ${err.message}.`);
-        req.log.warn({ err: { message: (err as Error).message } }, 'picture not processed');
+        if (!(err instanceof PictureUnreadable)) throw err;
+        req.log.warn({ err: { message: err.message } }, 'picture not processed');
         return invalid('The picture cannot be processed.');
       }
     }
-    // Opened before anything is sent: a copy removed from the cache meanwhile
-    // (by this process or another) is still read whole from the open file.
-    let fh: fsp.FileHandle;
-    try {
-      fh = await fsp.open(served.file, 'r');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-      // The original gone since the check, or its copy evicted: the copy is made again once.
-      if (served.file === file) return noSuchKey();
-      const again = await variants.variant(
-        key,
-        file,
-        stat,
-        contentType,
-        parsePictureProcess(String(processing)),
-      );
-      fh = await fsp.open(again.file, 'r');
-    }
-    contentType = served.contentType;
     const sent = await fh.stat();
     const etag = `"${sent.size.toString(16)}-${Math.floor(sent.mtimeMs).toString(16)}"`;
     res.header('Cache-Control', cacheControl);

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import sharp, { type Metadata } from 'sharp';
@@ -67,6 +67,13 @@ export const MAX_OUTPUT_PIXELS = 4096 * 4096;
 /** A processing request this endpoint does not answer, with the reason given to the caller. */
 export class ProcessRefused extends Error {}
 
+/** A stored file the picture library cannot read or turn into the copy asked for. */
+export class PictureUnreadable extends Error {}
+
+const unreadable = (err: unknown): never => {
+  throw new PictureUnreadable(String((err as Error)?.message ?? err));
+};
+
 const refuse = (why: string): never => {
   throw new ProcessRefused(why);
 };
@@ -116,7 +123,8 @@ export function parsePictureProcess(value: string): PictureProcess {
 }
 
 export interface Variant {
-  file: string;
+  /** The copy, opened: a copy evicted meanwhile (by any process) is still read whole. */
+  fh: FileHandle;
   contentType: string;
 }
 
@@ -154,7 +162,7 @@ function checkOutput(size: { width: number; height: number; frames: number }, fo
 export class PictureVariants {
   /** Copies this process has encoded since it started. */
   made = 0;
-  private readonly pending = new Map<string, Promise<Variant>>();
+  private readonly pending = new Map<string, Promise<void>>();
 
   constructor(
     private readonly dataDir: string,
@@ -170,7 +178,8 @@ export class PictureVariants {
 
   /**
    * The copy of `source` (the file of `key`, with `stat`) that `p` asks for,
-   * made now if it is not on disk yet. `sourceType` is the stored picture's type.
+   * opened, made now if it is not on disk yet. `sourceType` is the stored
+   * picture's type. The caller closes the handle (a stream of it does).
    */
   async variant(
     key: string,
@@ -184,17 +193,28 @@ export class PictureVariants {
     const folder = this.folderOf(key);
     const file = path.join(folder, `${stamp}-w${p.width}${p.enlarge ? 'e' : ''}.${format}`);
     const contentType = CONTENT_TYPES[format];
-    if (await isFile(file)) return { file, contentType };
-    let made = this.pending.get(file);
-    if (!made) {
-      made = this.make(key, source, folder, file, stamp, format, p).then(() => ({ file, contentType }));
-      this.pending.set(file, made);
-      void made.then(
+    // A copy made by another caller may be evicted before this one opens it:
+    // then it is made again, and the maker holds its copy open from the start.
+    for (;;) {
+      const fh = await fsp.open(file, 'r').catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return null;
+        throw err;
+      });
+      if (fh) return { fh, contentType };
+      const made = this.pending.get(file);
+      if (made) {
+        await made;
+        continue;
+      }
+      const making = this.make(key, source, folder, file, stamp, format, p);
+      const settled = making.then(() => undefined);
+      this.pending.set(file, settled);
+      void settled.then(
         () => this.pending.delete(file),
         () => this.pending.delete(file),
       );
+      return { fh: await making, contentType };
     }
-    return made;
   }
 
   /** Removes every copy of `key` (the picture itself is gone or replaced). */
@@ -215,28 +235,30 @@ export class PictureVariants {
     stamp: string,
     format: PictureFormat,
     p: PictureProcess,
-  ): Promise<void> {
+  ): Promise<FileHandle> {
     await fsp.mkdir(workDir(this.dataDir), { recursive: true });
     await fsp.mkdir(folder, { recursive: true });
     // Written aside and moved into place: a reader never sees half a copy,
     // and another process making the same copy only replaces it whole.
     const work = newWorkFile(this.dataDir);
     const name = this.nameOf(file);
+    let fh: FileHandle;
     try {
       // All frames of a moving picture when the copy can move too; the first one otherwise.
       const animated = format === 'gif' || format === 'webp';
       const input = sharp(source, { animated, limitInputPixels: MAX_INPUT_PIXELS });
       // Only the header is read for the size; nothing is decoded for a copy refused.
-      checkOutput(outputSize(await input.metadata(), p, animated), format);
+      checkOutput(outputSize(await input.metadata().catch(unreadable), p, animated), format);
       const info = await input
         // Turned as the camera's orientation says, as browsers show the original.
         .rotate()
         .resize({ width: p.width, withoutEnlargement: !p.enlarge })
         .toFormat(format)
-        .toFile(work);
+        .toFile(work)
+        .catch(unreadable);
       await fsp.rename(work, file);
-      // Listed once in place, so an eviction that sees the row finds the file
-      // (one that removes it meanwhile leaves a row counted, never a file uncounted).
+      // Opened before it is listed: once listed, any process may evict it.
+      fh = await fsp.open(file, 'r');
       try {
         await this.db
           .insertInto('picture_variants')
@@ -244,6 +266,7 @@ export class PictureVariants {
           .onConflict((oc) => oc.column('file').doUpdateSet({ bytes: info.size, made_at: Date.now() }))
           .execute();
       } catch (err) {
+        await fh.close();
         await fsp.rm(file, { force: true });
         throw err;
       }
@@ -251,24 +274,30 @@ export class PictureVariants {
     } finally {
       await fsp.rm(work, { force: true });
     }
-    // Copies of an earlier file under the same key are of no further use.
-    const stale: string[] = [];
-    for (const n of await fsp.readdir(folder).catch(() => [] as string[])) {
-      if (n.startsWith(`${stamp}-`)) continue;
-      await fsp.rm(path.join(folder, n), { force: true });
-      stale.push(this.nameOf(path.join(folder, n)));
+    try {
+      // Copies of an earlier file under the same key are of no further use.
+      const stale: string[] = [];
+      for (const n of await fsp.readdir(folder).catch(() => [] as string[])) {
+        if (n.startsWith(`${stamp}-`)) continue;
+        await fsp.rm(path.join(folder, n), { force: true });
+        stale.push(this.nameOf(path.join(folder, n)));
+      }
+      if (stale.length > 0) await this.db.deleteFrom('picture_variants').where('file', 'in', stale).execute();
+      await this.evict();
+    } catch (err) {
+      await fh.close();
+      throw err;
     }
-    if (stale.length > 0) await this.db.deleteFrom('picture_variants').where('file', 'in', stale).execute();
-    await this.evict(name);
+    return fh;
   }
 
   /**
-   * Removes the oldest copies while all of them together are over the bound,
-   * never `keep` (the copy just made, which its caller is about to send).
+   * Removes the oldest copies while all of them together are over the bound
+   * (the one just made too, if it alone is larger: its caller has it open).
    * Processes evicting at the same time may remove a little more than needed;
    * every copy can be made again.
    */
-  private async evict(keep: string): Promise<void> {
+  private async evict(): Promise<void> {
     for (;;) {
       const row = await this.db
         .selectFrom('picture_variants')
@@ -279,7 +308,6 @@ export class PictureVariants {
       const oldest = await this.db
         .selectFrom('picture_variants')
         .select(['file', 'bytes'])
-        .where('file', '!=', keep)
         .orderBy('made_at')
         .orderBy('file')
         .limit(100)
@@ -305,8 +333,4 @@ function sourceFormat(contentType: string): PictureFormat {
   if (contentType === 'image/gif') return 'gif';
   // JPEG, and what is read but not written back in its own format (HEIC): a JPEG copy.
   return 'jpeg';
-}
-
-async function isFile(file: string): Promise<boolean> {
-  return (await fsp.stat(file).catch(() => null))?.isFile() ?? false;
 }
