@@ -210,16 +210,18 @@ describe('the first screen drawn into "/"', () => {
 
   it('answers any number of Host names from the one page it keeps, not from the disk each time', async (t) => {
     await home('warm-up.example');
-    const reads = [t.mock.method(fs, 'createReadStream'), t.mock.method(fs, 'readFileSync')];
+    const streams = t.mock.method(fs, 'createReadStream');
+    const reads = t.mock.method(fs, 'readFileSync');
     for (let i = 0; i < 50; i++) {
       const res = await home(`rotated-${i}.example`);
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['cache-control'], 'no-cache');
       assert.equal(res.body, '<html><head></head><body><div id="root"></div></body></html>');
     }
-    const ofIndex = reads
-      .flatMap((m) => m.mock.calls)
-      .filter((c) => String(c.arguments[0]).endsWith('index.html'));
+    const ofIndex = [
+      ...streams.mock.calls.map((c) => c.arguments[0]),
+      ...reads.mock.calls.map((c) => c.arguments[0]),
+    ].filter((file) => String(file).endsWith('index.html'));
     assert.equal(ofIndex.length, 0, 'index.html was read for a request');
     // Asked again with what it was sent with, it is not sent again.
     const etag = String((await home('rotated-0.example')).headers.etag);
