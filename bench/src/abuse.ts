@@ -12,6 +12,7 @@ import { startServer } from './lib/proc.ts';
 import { positive } from './lib/settings.ts';
 import { envelope, login, post, records } from './lib/wire.ts';
 import { outboxCode } from './lib/proc.ts';
+import { benchPictureEnlargement } from './abusePictures.ts';
 
 const SECONDS = positive('TAVIMO_BENCH_SECONDS', 5);
 /** Concurrent wrong-password loops, each from its own loopback address (127.0.0.2 and up). */
@@ -201,6 +202,7 @@ export async function benchAbuse(): Promise<void> {
     } finally {
       await server.stop();
     }
+    figures.push(...(await benchPictureEnlargement(path.join(work, 'pictures'))));
   } finally {
     await rm(work, { recursive: true, force: true });
   }

@@ -123,6 +123,8 @@ const schema = z.object({
   TAVIMO_OSS_UPLOADS_PER_MINUTE: int(60),
   /** Lifetime of a signed address of a private picture (feedback photos). */
   TAVIMO_OSS_READ_URL_TTL_MS: int(10 * 60 * 1000),
+  /** Total size of the resized copies the built-in endpoint keeps; the oldest go past it. */
+  TAVIMO_OSS_VARIANTS_MAX_BYTES: int(1024 * 1024 * 1024),
 
   // The clinical team's console
   /** The console's build served at "/console/"; the server runs without one. */
@@ -337,6 +339,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       maxBytes: s.TAVIMO_OSS_MAX_BYTES,
       userQuotaBytes: s.TAVIMO_OSS_USER_QUOTA_BYTES,
       readUrlTtlMs: s.TAVIMO_OSS_READ_URL_TTL_MS,
+      variantsMaxBytes: s.TAVIMO_OSS_VARIANTS_MAX_BYTES,
     },
     operatorName: s.TAVIMO_OPERATOR_NAME,
 

@@ -36,6 +36,11 @@ function frozenBody(answer: object): FrozenBody {
 
 /** Whether an Accept-Encoding header takes gzip (listed, or "*", and not with q=0). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
+  return acceptsEncoding(header, 'gzip');
+}
+
+/** Whether an Accept-Encoding header takes `coding` (listed, or "*", and not with q=0). */
+export function acceptsEncoding(header: string | string[] | undefined, coding: string): boolean {
   if (header === undefined) return false;
   const text = Array.isArray(header) ? header.join(',') : header;
   let star = false;
@@ -43,7 +48,7 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
     const [token = '', ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     const taken = q === undefined || Number(q.slice(2)) > 0;
-    if (token.trim() === 'gzip') return taken;
+    if (token.trim() === coding) return taken;
     if (token.trim() === '*') star = taken;
   }
   return star;

@@ -9,6 +9,7 @@ import { pictureKey, uploadAs } from '../testing/upload.ts';
 import { records } from '../testing/helpers.ts';
 import { signedObjectUrl } from '../storage/signedUrl.ts';
 import { deleteUserObjects, objectPath, variantFolder } from '../storage/objectStore.ts';
+import { copiesOnDisk } from '../testing/pictures.ts';
 
 const picture = (width: number, height: number, format: 'png' | 'jpeg' = 'png') =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })
@@ -106,6 +107,36 @@ forEachDialect('resized copies of stored pictures', ({ start }) => {
     assert.ok(!old.includes(now[0]!));
   });
 
+  test('a copy beyond the service output limits is refused as a bad parameter, and nothing is kept', async () => {
+    const turned = await sharp({ create: { width: 600, height: 1, channels: 3, background: 'white' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const cases: Array<[string, Buffer, string, number[] | null]> = [
+      // 1440 × 864000: what a 120-byte picture once made of itself.
+      ['a sliver enlarged', await picture(1, 600), 'image/resize,w_1440,limit_0', null],
+      ['taller than a side may be, not enlarged', await picture(100, 17_000), 'image/resize,w_1440', null],
+      ['a sliver standing up by its orientation', turned, 'image/resize,w_1440,limit_0/format,jpg', null],
+      ['just past the pixels in all', await picture(10, 82), 'image/resize,w_1440,limit_0/format,jpg', null],
+      ['at the limit', await picture(10, 80), 'image/resize,w_1440,limit_0/format,jpg', [1440, 11_520]],
+    ];
+    for (const [name, bytes, processing, want] of cases) {
+      const key = `article/limits-${cases.findIndex((c) => c[0] === name)}.png`;
+      await fsp.writeFile(objectPath(s.config.dataDir, key)!, bytes);
+      const res = await get(key, processing);
+      if (want === null) {
+        assert.equal(res.status, 400, name);
+        const body = await res.text();
+        assert.match(body, /<Code>InvalidArgument<\/Code>/, name);
+        assert.match(body, /beyond the limit of 1638\d pixels a side and 16777216 pixels in all/, name);
+        assert.deepEqual(await copiesOf(s, key), {}, name);
+      } else {
+        assert.equal(res.status, 200, name);
+        assert.deepEqual((await size(res)).slice(1), want, name);
+      }
+    }
+  });
+
   test('processing outside the supported subset is refused, and nothing is made for it', async () => {
     const before = fs.existsSync(variantFolder(s.config.dataDir, cover))
       ? Object.keys(await copiesOf(s, cover)).length
@@ -158,9 +189,71 @@ forEachDialect('resized copies of stored pictures', ({ start }) => {
     assert.deepEqual(await size(res), ['webp', 120, 80]);
     assert.equal((await fetch(signed.replace('w_120', 'w_240'))).status, 403);
 
-    // An account's deletion takes the copies with the pictures.
+    // An account's deletion takes the copies with the pictures, and their place in the cache.
     assert.ok(fs.existsSync(variantFolder(s.config.dataDir, key)));
+    const listed = () => s.db.selectFrom('picture_variants').select('file').where('key', '=', key).execute();
+    assert.equal((await listed()).length, 1);
     await deleteUserObjects(s.db, s.config.dataDir, Number(alice.user));
     assert.ok(!fs.existsSync(variantFolder(s.config.dataDir, key)));
+    assert.deepEqual(await listed(), []);
+  });
+});
+
+forEachDialect('the resized copies kept, in all', ({ start }) => {
+  let s: TestServer;
+  const CAP = 60_000;
+  before(async () => {
+    s = await start({ env: { TAVIMO_OSS_VARIANTS_MAX_BYTES: String(CAP) } });
+  });
+  after(() => s.close());
+
+  test('stay within the bound: the oldest go, each listed with its size, and a copy gone is made again', async () => {
+    // Noise compresses badly, so each copy is some kilobytes.
+    const noisy = (seed: number) =>
+      sharp(Buffer.from(Array.from({ length: 240 * 240 * 3 }, (_, i) => (i * 7919 + seed * 104729) % 251)), {
+        raw: { width: 240, height: 240, channels: 3 },
+      })
+        .png()
+        .toBuffer();
+    const keys = Array.from({ length: 6 }, (_, i) => `article/cached-${i}.png`);
+    await fsp.mkdir(path.join(s.config.dataDir, 'oss', 'article'), { recursive: true });
+    for (const [i, key] of keys.entries())
+      await fsp.writeFile(objectPath(s.config.dataDir, key)!, await noisy(i));
+    const url = (key: string, processing: string) =>
+      `${s.config.oss.imageBaseUrl}${key}?x-oss-process=${encodeURIComponent(processing)}`;
+    const first = Buffer.from(
+      await (await fetch(url(keys[0]!, 'image/resize,w_240/format,png'))).arrayBuffer(),
+    );
+    let largest = 0;
+    for (const key of keys) {
+      for (const processing of ['image/resize,w_240/format,png', 'image/resize,w_180/format,png']) {
+        const res = await fetch(url(key, processing));
+        assert.equal(res.status, 200);
+        largest = Math.max(largest, (await res.arrayBuffer()).byteLength);
+      }
+    }
+    assert.ok(largest * 12 > CAP * 1.5, `copies of ${largest} bytes are too small to need evicting`);
+    const disk = await copiesOnDisk(s.config.dataDir);
+    const total = [...disk.values()].reduce((a, b) => a + b, 0);
+    assert.ok(total <= CAP, `${total} bytes kept`);
+    const rows = await s.db.selectFrom('picture_variants').select(['file', 'bytes']).execute();
+    assert.deepEqual(new Map(rows.map((r) => [r.file, Number(r.bytes)])), disk);
+    // The newest copy stays; the first one made went, and is made again, the same.
+    assert.ok(
+      [...disk.keys()].some((f) =>
+        f.startsWith(
+          path.relative(path.join(s.config.dataDir, 'oss'), variantFolder(s.config.dataDir, keys[5]!)),
+        ),
+      ),
+    );
+    assert.ok(
+      ![...disk.keys()].some((f) =>
+        f.startsWith(
+          path.relative(path.join(s.config.dataDir, 'oss'), variantFolder(s.config.dataDir, keys[0]!)),
+        ),
+      ),
+    );
+    const again = await fetch(url(keys[0]!, 'image/resize,w_240/format,png'));
+    assert.ok(Buffer.from(await again.arrayBuffer()).equals(first));
   });
 });

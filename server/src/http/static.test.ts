@@ -208,6 +208,26 @@ describe('the first screen drawn into "/"', () => {
     }
   });
 
+  it('answers any number of Host names from the one page it keeps, not from the disk each time', async (t) => {
+    await home('warm-up.example');
+    const streams = t.mock.method(fs, 'createReadStream');
+    const reads = t.mock.method(fs, 'readFileSync');
+    for (let i = 0; i < 50; i++) {
+      const res = await home(`rotated-${i}.example`);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['cache-control'], 'no-cache');
+      assert.equal(res.body, '<html><head></head><body><div id="root"></div></body></html>');
+    }
+    const ofIndex = [
+      ...streams.mock.calls.map((c) => c.arguments[0]),
+      ...reads.mock.calls.map((c) => c.arguments[0]),
+    ].filter((file) => String(file).endsWith('index.html'));
+    assert.equal(ofIndex.length, 0, 'index.html was read for a request');
+    // Asked again with what it was sent with, it is not sent again.
+    const etag = String((await home('rotated-0.example')).headers.etag);
+    assert.equal((await home('rotated-51.example', { 'if-none-match': etag })).statusCode, 304);
+  });
+
   it('never sends the renderer itself', async () => {
     for (const url of ['/_server/renderer.mjs', '/%5Fserver/renderer.mjs', '/_SERVER/renderer.mjs']) {
       const res = await s.app.inject({ method: 'GET', url });

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { acceptsGzip, answerForPage } from './api.ts';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { acceptsEncoding, acceptsGzip, answerForPage } from './api.ts';
 import { FIRST_LIST_ENVELOPE, FirstScreen } from './firstScreen.ts';
 import { appPagePolicy } from './pagePolicy.ts';
 
@@ -61,12 +62,24 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir: string }):
   // The first screen is drawn for the origins the server is reached at, never
   // for whatever a Host header names (each would be a page drawn and kept).
   const drawnFor = new Set(app.config.allowedOrigins);
-  const plainIndex = (res: FastifyReply) =>
+  const plain = new PlainPage(index);
+  // Any Host gets this one page from memory: a page per name would be work
+  // (and memory) for whoever sends many names.
+  const plainIndex = (req: FastifyRequest, res: FastifyReply) => {
+    const page = plain.current();
     res
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .header('content-security-policy', policy)
-      .sendFile('index.html');
+      .header('vary', 'Accept-Encoding')
+      .header('etag', page.etag)
+      .header('last-modified', page.modified);
+    if (req.headers['if-none-match'] === page.etag) return res.code(304).send();
+    const accept = req.headers['accept-encoding'];
+    if (acceptsEncoding(accept, 'br')) return res.header('content-encoding', 'br').send(page.br);
+    if (acceptsGzip(accept)) return res.header('content-encoding', 'gzip').send(page.gzip);
+    return res.send(page.html);
+  };
 
   const home = async (req: FastifyRequest, res: FastifyReply) => {
     const origin = FirstScreen.origin(`${req.protocol}://${req.host}`);
@@ -84,7 +97,7 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir: string }):
         return res.send(page.html);
       }
     }
-    return plainIndex(res);
+    return plainIndex(req, res);
   };
   app.get('/', home);
   app.get('/index.html', home);
@@ -94,8 +107,33 @@ export async function webRoutes(app: FastifyInstance, opts: { webDir: string }):
     const isServerPath = SERVER_PREFIXES.some((p) => url.startsWith(p));
     const isFile = path.extname(url) !== '';
     if ((req.method === 'GET' || req.method === 'HEAD') && !isServerPath && !isFile) {
-      return plainIndex(res);
+      return plainIndex(req, res);
     }
     return res.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
+}
+
+/** The build's index.html with its compressed forms, read again when the file changes. */
+class PlainPage {
+  private kept:
+    { stamp: string; html: Buffer; br: Buffer; gzip: Buffer; etag: string; modified: string } | undefined;
+
+  constructor(private readonly file: string) {}
+
+  current() {
+    const stat = fs.statSync(this.file);
+    const stamp = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+    if (this.kept?.stamp !== stamp) {
+      const html = fs.readFileSync(this.file);
+      this.kept = {
+        stamp,
+        html,
+        br: brotliCompressSync(html),
+        gzip: gzipSync(html),
+        etag: `"${stamp}"`,
+        modified: stat.mtime.toUTCString(),
+      };
+    }
+    return this.kept;
+  }
 }

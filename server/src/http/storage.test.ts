@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import sharp from 'sharp';
 import { base64ToText, LOGIN_REQUIRED } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { BAD_PICTURE_KEY } from '../modules/upload.ts';
@@ -66,6 +67,36 @@ forEachDialect('storage endpoint', ({ start }) => {
     assert.equal((await fetch(await signedUrl(alice, jpegKey))).headers.get('content-type'), 'image/jpeg');
   });
 
+  test('only the current avatar is public: a replaced one, and its copies, go private', async () => {
+    const carol = await s.signIn();
+    const [first, second] = [pictureKey(s, carol, Date.now() + 20), pictureKey(s, carol, Date.now() + 21)];
+    const bytes = await sharp({ create: { width: 90, height: 90, channels: 3, background: 'teal' } })
+      .png()
+      .toBuffer();
+    for (const key of [first, second]) assert.equal((await uploadAs(s, carol, key, bytes)).status, 200);
+    const setIcon = async (who: Session, key: string) =>
+      assert.equal(
+        (await s.call('user', 'change_login', { new_icon: key }, { session: who })).response[0]?.result,
+        true,
+      );
+    const statusOf = async (key: string, processing = '') =>
+      (await fetch(s.config.oss.imageBaseUrl + key + (processing && `?x-oss-process=${processing}`))).status;
+
+    await setIcon(carol, first);
+    assert.deepEqual([await statusOf(first), await statusOf(first, 'image/resize,w_60')], [200, 200]);
+    await setIcon(carol, second);
+    assert.deepEqual(
+      [await statusOf(first), await statusOf(first, 'image/resize,w_60'), await statusOf(second)],
+      [403, 403, 200],
+    );
+    // Its owner still reads it by a signed address.
+    assert.equal((await fetch(await signedUrl(carol, first))).status, 200);
+    // Naming another account's picture makes nothing of it public, nor keeps that one so.
+    await setIcon(bob, second);
+    await setIcon(carol, first);
+    assert.deepEqual([await statusOf(first), await statusOf(second)], [200, 403]);
+  });
+
   test('a signed address works for its key until it expires, and only the owner gets one', async () => {
     const key = pictureKey(s, alice, Date.now() + 5);
     assert.equal((await uploadAs(s, alice, key)).status, 200);
@@ -88,8 +119,35 @@ forEachDialect('storage endpoint', ({ start }) => {
     assert.equal(refusal(await s.call('oss', 'get_image_url', { key }, { session: bob })), BAD_PICTURE_KEY);
   });
 
-  test('a missing or unsafe key answers 404', async () => {
-    for (const key of [pictureKey(s, alice, 1), 'kelvora/test/%2e%2e/%2e%2e/tavimo.sqlite', '.incoming/x']) {
+  test('in an account folder a missing key is refused as a present private one is; elsewhere it is 404', async () => {
+    const present = pictureKey(s, alice, Date.now() + 40);
+    assert.equal((await uploadAs(s, alice, present)).status, 200);
+    const missing = pictureKey(s, alice, 1);
+    const answer = async (url: string) => {
+      const res = await fetch(url);
+      const body = (await res.text()).replace(/<RequestId>[^<]*<\/RequestId>/, '');
+      return { status: res.status, body, headers: [...res.headers.keys()].sort() };
+    };
+    // Without a signature the two answers are the same, byte for byte but the request id.
+    const refused = await answer(s.config.oss.imageBaseUrl + present);
+    assert.equal(refused.status, 403);
+    assert.match(refused.body, /<Code>AccessDenied<\/Code>/);
+    assert.deepEqual(await answer(s.config.oss.imageBaseUrl + missing), refused);
+    // Bob's folder, and a key with a bad signature, are no different.
+    assert.deepEqual(await answer(s.config.oss.imageBaseUrl + pictureKey(s, bob, 2)), refused);
+    const forged = signedObjectUrl(
+      { ...s.config.oss, accessKeySecret: 'not-the-secret' },
+      missing,
+      Date.now(),
+      60_000,
+    );
+    assert.deepEqual(await answer(forged), refused);
+
+    // Signed (its owner asked for the address), a missing key is said to be missing.
+    const signed = await answer(signedObjectUrl(s.config.oss, missing, Date.now(), 60_000));
+    assert.equal(signed.status, 404);
+    assert.match(signed.body, /<Code>NoSuchKey<\/Code>/);
+    for (const key of ['article/none.png', 'kelvora/test/%2e%2e/%2e%2e/tavimo.sqlite', '.incoming/x']) {
       const res = await get(key);
       assert.equal(res.status, 404, key);
       assert.match(await res.text(), /<Code>NoSuchKey<\/Code>/);
@@ -193,7 +251,9 @@ forEachDialect('storage endpoint', ({ start }) => {
       assert.match(res.body, new RegExp(`<Code>${c.code}</Code>`), c.name);
     }
     // Nothing of the refused uploads was kept anywhere.
-    for (const key of [ownKey, bobKey]) assert.equal((await get(key)).status, 404);
+    for (const key of [ownKey, bobKey]) {
+      assert.equal((await fetch(signedObjectUrl(s.config.oss, key, Date.now(), 60_000))).status, 404);
+    }
     assert.equal(fs.existsSync(path.join(s.config.dataDir, 'escaped.png')), false);
     assert.deepEqual(fs.readdirSync(path.join(s.config.dataDir, 'oss', '.incoming')), []);
   });

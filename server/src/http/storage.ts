@@ -20,7 +20,12 @@ import {
   workDir,
 } from '../storage/objectStore.ts';
 import { checkSignedRead } from '../storage/signedUrl.ts';
-import { PictureVariants, ProcessRefused, parsePictureProcess } from '../storage/pictureVariants.ts';
+import {
+  PictureUnreadable,
+  PictureVariants,
+  ProcessRefused,
+  parsePictureProcess,
+} from '../storage/pictureVariants.ts';
 import { PICTURE_PROCESS_PARAM } from '@tavimo/protocol';
 import {
   checkPostPolicy,
@@ -74,7 +79,7 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       Date.now(),
       2 * config.requestTimeoutMs,
     );
-    if (swept.work + swept.files + swept.rows > 0) app.log.info(swept, 'storage swept');
+    if (swept.work + swept.files + swept.rows + swept.copies > 0) app.log.info(swept, 'storage swept');
   });
 
   app.setErrorHandler((err: { statusCode?: number }, req, res) => {
@@ -214,24 +219,27 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  const variants = new PictureVariants(config.dataDir);
+  const variants = new PictureVariants(config.dataDir, db, config.oss.variantsMaxBytes);
 
   app.get('/oss/*', async (req, res) => {
     const key = (req.params as { '*': string })['*'];
     const query = req.query as Record<string, unknown>;
     const file = objectPath(config.dataDir, key);
     const stat = file ? await fsp.stat(file).catch(() => null) : null;
-    if (!file || !stat?.isFile()) {
-      return sendError(req, res, storageError(404, 'NoSuchKey', 'The specified key does not exist.'));
-    }
-    const row = await db
-      .selectFrom('stored_objects')
-      .select(['content_type', 'public'])
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const noSuchKey = () =>
+      sendError(req, res, storageError(404, 'NoSuchKey', 'The specified key does not exist.'));
+    const row = file
+      ? await db
+          .selectFrom('stored_objects')
+          .select(['content_type', 'public'])
+          .where('key', '=', key)
+          .executeTakeFirst()
+      : undefined;
     // Pictures in an account's folder (feedback photos) are read only through a
     // short-lived signed address, unless they are an avatar; article pictures are public.
-    const isPublic = ownerOfKey(key, config.oss.dirs) === null || row?.public === 1;
+    // Without the signature a missing key there is refused as a present one is,
+    // as a private bucket does, so the answer tells nothing of what exists.
+    const isPublic = ownerOfKey(key, config.oss.dirs) === null || (row?.public === 1 && stat?.isFile());
     let cacheControl = CACHE_CONTROL;
     if (!isPublic) {
       const until = checkSignedRead(config.oss, key, query, Date.now());
@@ -244,34 +252,46 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       }
       cacheControl = `private, max-age=${Math.max(0, Math.floor((until - Date.now()) / 1000))}`;
     }
+    if (!file || !stat?.isFile()) return noSuchKey();
     let contentType = row?.content_type ?? sniffContentType(await readHead(file));
-    let served = { file, stat };
+    let fh: fsp.FileHandle;
     const processing = query[PICTURE_PROCESS_PARAM];
-    if (processing !== undefined) {
+    if (processing === undefined) {
+      const opened = await fsp.open(file, 'r').catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return null;
+        throw err;
+      });
+      if (!opened) return noSuchKey();
+      fh = opened;
+    } else {
       // A resized copy (made once, then read from disk), as the service's image processing answers.
       const invalid = (message: string) => sendError(req, res, storageError(400, 'InvalidArgument', message));
       if (typeof processing !== 'string') return invalid(`${PICTURE_PROCESS_PARAM} is given more than once.`);
-      let variant;
       try {
-        variant = await variants.variant(key, file, stat, contentType, parsePictureProcess(processing));
+        const variant = await variants.variant(key, file, stat, contentType, parsePictureProcess(processing));
+        fh = variant.fh;
+        contentType = variant.contentType;
       } catch (err) {
         if (err instanceof ProcessRefused) return invalid(`${PICTURE_PROCESS_PARAM}: ${err.message}.`);
-        req.log.warn({ err: { message: (err as Error).message } }, 'picture not processed');
+        if (!(err instanceof PictureUnreadable)) throw err;
+        req.log.warn({ err: { message: err.message } }, 'picture not processed');
         return invalid('The picture cannot be processed.');
       }
-      contentType = variant.contentType;
-      served = { file: variant.file, stat: await fsp.stat(variant.file) };
     }
-    const etag = `"${served.stat.size.toString(16)}-${Math.floor(served.stat.mtimeMs).toString(16)}"`;
+    const sent = await fh.stat();
+    const etag = `"${sent.size.toString(16)}-${Math.floor(sent.mtimeMs).toString(16)}"`;
     res.header('Cache-Control', cacheControl);
     res.header('ETag', etag);
-    res.header('Last-Modified', served.stat.mtime.toUTCString());
-    if (req.headers['if-none-match'] === etag) return res.code(304).send();
+    res.header('Last-Modified', sent.mtime.toUTCString());
+    if (req.headers['if-none-match'] === etag) {
+      await fh.close();
+      return res.code(304).send();
+    }
     res.header('Content-Type', contentType);
-    res.header('Content-Length', String(served.stat.size));
+    res.header('Content-Length', String(sent.size));
     // Uploaded bytes are never reinterpreted by the browser as a page.
     res.header('X-Content-Type-Options', 'nosniff');
-    return res.send(fs.createReadStream(served.file));
+    return res.send(fh.createReadStream());
   });
 }
 

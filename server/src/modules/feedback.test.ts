@@ -5,6 +5,7 @@ import { LOGIN_REQUIRED } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { pictureKey, uploadAs } from '../testing/upload.ts';
 import { objectPath } from '../storage/objectStore.ts';
+import { signedObjectUrl } from '../storage/signedUrl.ts';
 import { records, refusal } from '../testing/helpers.ts';
 
 forEachDialect('feedback', ({ start }) => {
@@ -115,7 +116,9 @@ forEachDialect('feedback', ({ start }) => {
       await s.db.selectFrom('stored_objects').select('key').where('user_id', '=', id).execute(),
       [],
     );
-    assert.equal((await fetch(s.config.oss.imageBaseUrl + key)).status, 404);
+    // Gone: even under a valid signature it is not there.
+    assert.equal((await fetch(signedObjectUrl(s.config.oss, key, Date.now(), 60_000))).status, 404);
+    assert.ok(!fs.existsSync(objectPath(s.config.dataDir, key)!));
     assert.ok(fs.existsSync(objectPath(s.config.dataDir, alicesKey)!), "other accounts' pictures stay");
   });
 });

@@ -10,6 +10,7 @@ import { HashQueueFull } from '../services/passwords.ts';
 import { SERVER_BUSY } from '../api/dispatcher.ts';
 import { deleteAccountData } from '../deletion/account.ts';
 import { hasInvisible } from '../content/text.ts';
+import { publishAvatar } from '../storage/objectStore.ts';
 
 export const TEXT = {
   badPhone: '请输入正确的手机号',
@@ -297,15 +298,8 @@ async function changeProfile(ctx: UserContext, d: ChangeLogin): Promise<Reply<ne
   }
   if (Object.keys(set).length === 0) return reply.refusal(TEXT.nothingToChange);
   await ctx.db.updateTable('users').set(set).where('id', '=', ctx.user.id).execute();
-  // An avatar is shown to anyone; the account's other pictures stay private.
-  if (set.icon !== undefined) {
-    await ctx.db
-      .updateTable('stored_objects')
-      .set({ public: 1 })
-      .where('key', '=', set.icon)
-      .where('user_id', '=', ctx.user.id)
-      .execute();
-  }
+  // An avatar is shown to anyone; the account's other pictures, and its earlier avatars, are private.
+  if (set.icon !== undefined) await publishAvatar(ctx.db, ctx.user.id);
   return reply.ok();
 }
 

@@ -27,10 +27,19 @@ export function workDir(dataDir: string): string {
   return path.join(storageRoot(dataDir), '.incoming');
 }
 
-/** Folder of the resized copies of `key` (made by the storage endpoint); a dot-name, never an object key. */
+/** The folder of resized copies, under the storage folder; a dot-name, never an object key. */
+const VARIANTS_DIR = '.variants';
+
+/** Folder of the resized copies of `key` (made by the storage endpoint). */
 export function variantFolder(dataDir: string, key: string): string {
   const name = crypto.createHash('sha256').update(key, 'utf8').digest('hex');
-  return path.join(storageRoot(dataDir), '.variants', name.slice(0, 2), name);
+  return path.join(storageRoot(dataDir), VARIANTS_DIR, name.slice(0, 2), name);
+}
+
+/** Removes every resized copy of `key`, files and their rows. */
+export async function removeVariantsOf(db: Kysely<Database>, dataDir: string, key: string): Promise<void> {
+  await fsp.rm(variantFolder(dataDir, key), { recursive: true, force: true });
+  await db.deleteFrom('picture_variants').where('key', '=', key).execute();
 }
 
 export function newWorkFile(dataDir: string): string {
@@ -97,6 +106,41 @@ export async function recordObject(
     .execute();
 }
 
+/**
+ * Makes the account's current avatar (its `icon`) the only one of its pictures
+ * that is public: a replaced avatar goes back to private, as a feedback photo
+ * is. Only the account's own pictures are ever made public, so naming another
+ * account's picture as an avatar shows nothing of it. Run after the icon is
+ * changed; the account's row is taken first, so changes made at the same time
+ * settle in turn and the last one reads the icon that stands.
+ */
+export async function publishAvatar(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('users')
+      .set((eb) => ({ icon: eb.ref('icon') }))
+      .where('id', '=', userId)
+      .returning('icon')
+      .executeTakeFirst();
+    const icon = row?.icon ?? null;
+    await trx
+      .updateTable('stored_objects')
+      .set({ public: 0 })
+      .where('user_id', '=', userId)
+      .where('public', '=', 1)
+      .$if(icon !== null, (qb) => qb.where('key', '!=', icon!))
+      .execute();
+    if (icon !== null) {
+      await trx
+        .updateTable('stored_objects')
+        .set({ public: 1 })
+        .where('user_id', '=', userId)
+        .where('key', '=', icon)
+        .execute();
+    }
+  });
+}
+
 /** Removes an account's stored pictures, files and rows. */
 export async function deleteUserObjects(
   db: Kysely<Database>,
@@ -107,7 +151,7 @@ export async function deleteUserObjects(
   for (const { key } of rows) {
     const file = objectPath(dataDir, key);
     if (file) await fsp.rm(file, { force: true });
-    await fsp.rm(variantFolder(dataDir, key), { recursive: true, force: true });
+    await removeVariantsOf(db, dataDir, key);
   }
   await db.deleteFrom('stored_objects').where('user_id', '=', userId).execute();
 }
@@ -166,9 +210,9 @@ export async function sweepStorage(
   dirs: readonly string[],
   now: number,
   minAgeMs: number,
-): Promise<{ work: number; files: number; rows: number }> {
+): Promise<{ work: number; files: number; rows: number; copies: number }> {
   const before = now - minAgeMs;
-  const swept = { work: 0, files: 0, rows: 0 };
+  const swept = { work: 0, files: 0, rows: 0, copies: 0 };
   for await (const name of filesUnder(workDir(dataDir))) {
     const file = path.join(workDir(dataDir), name);
     const stat = await fsp.stat(file).catch(() => null);
@@ -203,5 +247,29 @@ export async function sweepStorage(
       swept.rows++;
     }
   }
+  // Resized copies not listed (made before the list was kept, or by a process
+  // stopped before it listed them) are uncounted: removed, to be made again;
+  // listed ones whose file is gone are unlisted.
+  const listed = new Map<string, number>();
+  for (const r of await db.selectFrom('picture_variants').select(['file', 'made_at']).execute()) {
+    listed.set(r.file, Number(r.made_at));
+  }
+  for await (const rel of filesUnder(root, VARIANTS_DIR)) {
+    if (listed.delete(rel)) continue;
+    const file = path.join(root, ...rel.split('/'));
+    const stat = await fsp.stat(file).catch(() => null);
+    if (stat && stat.mtimeMs < before) {
+      await fsp.rm(file, { force: true });
+      swept.copies++;
+    }
+  }
+  const missing = [...listed].filter(([, madeAt]) => madeAt < before).map(([file]) => file);
+  for (let i = 0; i < missing.length; i += 500) {
+    await db
+      .deleteFrom('picture_variants')
+      .where('file', 'in', missing.slice(i, i + 500))
+      .execute();
+  }
+  swept.copies += missing.length;
   return swept;
 }

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import type { Kysely } from 'kysely';
+import sharp, { type Metadata } from 'sharp';
 import { PICTURE_WIDTHS } from '@tavimo/protocol';
-import { newWorkFile, variantFolder, workDir } from './objectStore.ts';
+import type { Database } from '../db/schema.ts';
+import { newWorkFile, removeVariantsOf, storageRoot, variantFolder, workDir } from './objectStore.ts';
 
 /**
  * Resized copies of stored pictures for `?x-oss-process=...`, the object
@@ -19,6 +21,15 @@ import { newWorkFile, variantFolder, workDir } from './objectStore.ts';
  * source file's size and modification time, so a replaced picture gets new
  * copies and the old ones are removed when the first new one is made.
  * See the service's "Resize images" and "Convert image formats" pages.
+ *
+ * A copy is refused when it would be larger than the service's own output
+ * limits, so a tiny picture cannot ask for a huge one. The copies are a cache
+ * of bounded total size: each one is listed in `picture_variants` with its
+ * bytes, and past `maxBytes` in all the oldest are removed (they are made
+ * again when asked for). A bound on the folder, rather than a charge on the
+ * owner's quota, since copies are made at a reader's request: charged to the
+ * owner, anyone could fill another account's quota by asking for sizes of its
+ * avatar.
  */
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif';
@@ -41,8 +52,27 @@ export const CONTENT_TYPES: Record<PictureFormat, string> = {
 /** Pictures larger than this many pixels are not decoded (a small file can unpack to gigabytes). */
 const MAX_INPUT_PIXELS = 100_000_000;
 
+/**
+ * The service's limits on a resized picture ("Resize images", Limits on
+ * resized images: "The width or height of a resized image cannot exceed
+ * 16,384 pixels", and in all at most 4,096 × 4,096 pixels, as its error
+ * 0040-00000007 "The size of the destination image exceeds the limit" says).
+ * WebP itself stores at most 16,383 a side. A moving picture counts every
+ * frame (width × height × frames), as the service counts its source pictures.
+ */
+export const MAX_OUTPUT_SIDE = 16_384;
+const MAX_WEBP_SIDE = 16_383;
+export const MAX_OUTPUT_PIXELS = 4096 * 4096;
+
 /** A processing request this endpoint does not answer, with the reason given to the caller. */
 export class ProcessRefused extends Error {}
+
+/** A stored file the picture library cannot read or turn into the copy asked for. */
+export class PictureUnreadable extends Error {}
+
+const unreadable = (err: unknown): never => {
+  throw new PictureUnreadable(String((err as Error)?.message ?? err));
+};
 
 const refuse = (why: string): never => {
   throw new ProcessRefused(why);
@@ -93,17 +123,53 @@ export function parsePictureProcess(value: string): PictureProcess {
 }
 
 export interface Variant {
-  file: string;
+  /** The copy, opened: a copy evicted meanwhile (by any process) is still read whole. */
+  fh: FileHandle;
   contentType: string;
+}
+
+/** Width, height and frames of the copy `p` asks of a picture with `meta`, as sharp will make it. */
+export function outputSize(
+  meta: Metadata,
+  p: PictureProcess,
+  animated: boolean,
+): { width: number; height: number; frames: number } {
+  const frames = animated ? Math.max(1, meta.pages ?? 1) : 1;
+  const frameHeight = (animated ? meta.pageHeight : undefined) ?? meta.height ?? 0;
+  // Turned first when the camera's orientation says so (5 to 8 swap the sides).
+  const turned = (meta.orientation ?? 1) >= 5;
+  const w = turned ? frameHeight : (meta.width ?? 0);
+  const h = turned ? (meta.width ?? 0) : frameHeight;
+  if (w <= 0 || h <= 0) refuse('the picture has no size');
+  if (w <= p.width && !p.enlarge) return { width: w, height: h, frames };
+  return { width: p.width, height: Math.max(1, Math.round((h * p.width) / w)), frames };
+}
+
+/** Refuses a copy beyond the service's output limits. */
+function checkOutput(size: { width: number; height: number; frames: number }, format: PictureFormat): void {
+  const side = format === 'webp' ? MAX_WEBP_SIDE : MAX_OUTPUT_SIDE;
+  const pixels = size.width * size.height * size.frames;
+  if (size.width > side || size.height > side || pixels > MAX_OUTPUT_PIXELS) {
+    refuse(
+      `the processed picture would be ${size.width} × ${size.height} pixels` +
+        (size.frames > 1 ? ` in ${size.frames} frames` : '') +
+        `, beyond the limit of ${side} pixels a side and ${MAX_OUTPUT_PIXELS} pixels in all`,
+    );
+  }
 }
 
 /** The copies of one storage folder's pictures; each copy is made once, however many ask at the same time. */
 export class PictureVariants {
   /** Copies this process has encoded since it started. */
   made = 0;
-  private readonly pending = new Map<string, Promise<Variant>>();
+  private readonly pending = new Map<string, Promise<void>>();
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly dataDir: string,
+    private readonly db: Kysely<Database>,
+    /** Total bytes of copies kept; past it the oldest are removed. */
+    private readonly maxBytes: number,
+  ) {}
 
   /** The folder of `key`'s copies. */
   folderOf(key: string): string {
@@ -112,7 +178,8 @@ export class PictureVariants {
 
   /**
    * The copy of `source` (the file of `key`, with `stat`) that `p` asks for,
-   * made now if it is not on disk yet. `sourceType` is the stored picture's type.
+   * opened, made now if it is not on disk yet. `sourceType` is the stored
+   * picture's type. The caller closes the handle (a stream of it does).
    */
   async variant(
     key: string,
@@ -126,54 +193,136 @@ export class PictureVariants {
     const folder = this.folderOf(key);
     const file = path.join(folder, `${stamp}-w${p.width}${p.enlarge ? 'e' : ''}.${format}`);
     const contentType = CONTENT_TYPES[format];
-    if (await isFile(file)) return { file, contentType };
-    let made = this.pending.get(file);
-    if (!made) {
-      made = this.make(source, folder, file, stamp, format, p).then(() => ({ file, contentType }));
-      this.pending.set(file, made);
-      void made.then(
+    // A copy made by another caller may be evicted before this one opens it:
+    // then it is made again, and the maker holds its copy open from the start.
+    for (;;) {
+      const fh = await fsp.open(file, 'r').catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return null;
+        throw err;
+      });
+      if (fh) return { fh, contentType };
+      const made = this.pending.get(file);
+      if (made) {
+        await made;
+        continue;
+      }
+      const making = this.make(key, source, folder, file, stamp, format, p);
+      const settled = making.then(() => undefined);
+      this.pending.set(file, settled);
+      void settled.then(
         () => this.pending.delete(file),
         () => this.pending.delete(file),
       );
+      return { fh: await making, contentType };
     }
-    return made;
   }
 
   /** Removes every copy of `key` (the picture itself is gone or replaced). */
   async remove(key: string): Promise<void> {
-    await fsp.rm(this.folderOf(key), { recursive: true, force: true });
+    await removeVariantsOf(this.db, this.dataDir, key);
+  }
+
+  /** The path under the storage folder by which `picture_variants` names a copy. */
+  private nameOf(file: string): string {
+    return path.relative(storageRoot(this.dataDir), file).split(path.sep).join('/');
   }
 
   private async make(
+    key: string,
     source: string,
     folder: string,
     file: string,
     stamp: string,
     format: PictureFormat,
     p: PictureProcess,
-  ): Promise<void> {
+  ): Promise<FileHandle> {
     await fsp.mkdir(workDir(this.dataDir), { recursive: true });
     await fsp.mkdir(folder, { recursive: true });
     // Written aside and moved into place: a reader never sees half a copy,
     // and another process making the same copy only replaces it whole.
     const work = newWorkFile(this.dataDir);
+    const name = this.nameOf(file);
+    let fh: FileHandle;
     try {
       // All frames of a moving picture when the copy can move too; the first one otherwise.
       const animated = format === 'gif' || format === 'webp';
-      await sharp(source, { animated, limitInputPixels: MAX_INPUT_PIXELS })
+      const input = sharp(source, { animated, limitInputPixels: MAX_INPUT_PIXELS });
+      // Only the header is read for the size; nothing is decoded for a copy refused.
+      checkOutput(outputSize(await input.metadata().catch(unreadable), p, animated), format);
+      const info = await input
         // Turned as the camera's orientation says, as browsers show the original.
         .rotate()
         .resize({ width: p.width, withoutEnlargement: !p.enlarge })
         .toFormat(format)
-        .toFile(work);
+        .toFile(work)
+        .catch(unreadable);
       await fsp.rename(work, file);
+      // Opened before it is listed: once listed, any process may evict it.
+      fh = await fsp.open(file, 'r');
+      try {
+        await this.db
+          .insertInto('picture_variants')
+          .values({ file: name, key, bytes: info.size, made_at: Date.now() })
+          .onConflict((oc) => oc.column('file').doUpdateSet({ bytes: info.size, made_at: Date.now() }))
+          .execute();
+      } catch (err) {
+        await fh.close();
+        await fsp.rm(file, { force: true });
+        throw err;
+      }
       this.made++;
     } finally {
       await fsp.rm(work, { force: true });
     }
-    // Copies of an earlier file under the same key are of no further use.
-    for (const name of await fsp.readdir(folder).catch(() => [] as string[])) {
-      if (!name.startsWith(`${stamp}-`)) await fsp.rm(path.join(folder, name), { force: true });
+    try {
+      // Copies of an earlier file under the same key are of no further use.
+      const stale: string[] = [];
+      for (const n of await fsp.readdir(folder).catch(() => [] as string[])) {
+        if (n.startsWith(`${stamp}-`)) continue;
+        await fsp.rm(path.join(folder, n), { force: true });
+        stale.push(this.nameOf(path.join(folder, n)));
+      }
+      if (stale.length > 0) await this.db.deleteFrom('picture_variants').where('file', 'in', stale).execute();
+      await this.evict();
+    } catch (err) {
+      await fh.close();
+      throw err;
+    }
+    return fh;
+  }
+
+  /**
+   * Removes the oldest copies while all of them together are over the bound
+   * (the one just made too, if it alone is larger: its caller has it open).
+   * Processes evicting at the same time may remove a little more than needed;
+   * every copy can be made again.
+   */
+  private async evict(): Promise<void> {
+    for (;;) {
+      const row = await this.db
+        .selectFrom('picture_variants')
+        .select((eb) => eb.fn.sum<number>('bytes').as('n'))
+        .executeTakeFirst();
+      let excess = Number(row?.n ?? 0) - this.maxBytes;
+      if (excess <= 0) return;
+      const oldest = await this.db
+        .selectFrom('picture_variants')
+        .select(['file', 'bytes'])
+        .orderBy('made_at')
+        .orderBy('file')
+        .limit(100)
+        .execute();
+      const out: string[] = [];
+      for (const r of oldest) {
+        if (excess <= 0) break;
+        out.push(r.file);
+        excess -= Number(r.bytes);
+      }
+      if (out.length === 0) return;
+      await this.db.deleteFrom('picture_variants').where('file', 'in', out).execute();
+      for (const f of out)
+        await fsp.rm(path.join(storageRoot(this.dataDir), ...f.split('/')), { force: true });
+      if (excess <= 0) return;
     }
   }
 }
@@ -184,8 +333,4 @@ function sourceFormat(contentType: string): PictureFormat {
   if (contentType === 'image/gif') return 'gif';
   // JPEG, and what is read but not written back in its own format (HEIC): a JPEG copy.
   return 'jpeg';
-}
-
-async function isFile(file: string): Promise<boolean> {
-  return (await fsp.stat(file).catch(() => null))?.isFile() ?? false;
 }

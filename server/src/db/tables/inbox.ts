@@ -46,8 +46,19 @@ export interface StoredObjectsTable {
   public: Generated<number>;
 }
 
+/** A resized copy the storage endpoint keeps under `<dataDir>/oss/.variants/` (a cache: any may be removed). */
+export interface PictureVariantsTable {
+  /** The copy's path under the storage folder, "/"-separated. */
+  file: string;
+  /** The stored picture it was made from. */
+  key: string;
+  bytes: number;
+  made_at: number;
+}
+
 export interface InboxTables {
   messages: MessagesTable;
   feedback: FeedbackTable;
   stored_objects: StoredObjectsTable;
+  picture_variants: PictureVariantsTable;
 }
