@@ -13,6 +13,7 @@ import { positive } from './lib/settings.ts';
 import { envelope, login, post, records } from './lib/wire.ts';
 import { outboxCode } from './lib/proc.ts';
 import { benchPictureEnlargement } from './abusePictures.ts';
+import { benchCodeGuessing } from './abuseCodes.ts';
 
 const SECONDS = positive('TAVIMO_BENCH_SECONDS', 5);
 /** Concurrent wrong-password loops, each from its own loopback address (127.0.0.2 and up). */
@@ -203,6 +204,7 @@ export async function benchAbuse(): Promise<void> {
       await server.stop();
     }
     figures.push(...(await benchPictureEnlargement(path.join(work, 'pictures'))));
+    figures.push(...(await benchCodeGuessing(path.join(work, 'codes'))));
   } finally {
     await rm(work, { recursive: true, force: true });
   }
