@@ -3,10 +3,29 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { VevRequest, type Reply } from '@tavimo/protocol';
+
 import { openPhone, startStack, type Phone, type Stack } from '../src/harness.ts';
 
 // A title that would end the page's data script, were it written unescaped.
 const HOSTILE_TITLE = '</script><script>window.__owned=1</script>胰腺';
+
+/** Waits until the home feed's first list, as the server answers it, carries an article titled `title`. */
+async function listShows(stack: Stack, title: string): Promise<void> {
+  const body = new VevRequest('article', 'query_article_index').getRequest1('', '');
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const res = await fetch(`${stack.baseUrl}/vev/api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body,
+    });
+    const rows = ((await res.json()) as Reply).response[0]?.record?.data as Array<{ TITLE: string }>;
+    if (rows?.some((r) => r.TITLE === title)) return;
+    assert.ok(Date.now() < deadline, `the list never showed "${title}"`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 describe('the server-rendered first screen', () => {
   let stack: Stack;
@@ -30,6 +49,9 @@ describe('the server-rendered first screen', () => {
       ].join('\n'),
     );
     await stack.admin('article', file);
+    // The admin command is another process: the server's lists show its
+    // change within their cache's second, and the page is drawn from them.
+    await listShows(stack, HOSTILE_TITLE);
     phone = await openPhone(stack, 'first-screen');
   });
   after(async () => {
