@@ -135,6 +135,16 @@ export function openDatabase(
 }
 
 /**
+ * Transactions take the write lock as they begin. Another process may write
+ * the same file (the admin command: a notice, an audit entry, a restore
+ * check): a deferred transaction that has read and then writes after such a
+ * commit fails at once with SQLITE_BUSY (its snapshot is stale, and the busy
+ * timeout does not apply), while an immediate one waits for the lock within
+ * the busy timeout. Within one process transactions run one at a time anyway.
+ */
+const BEGIN_WRITE = 'begin immediate';
+
+/**
  * Kysely prepares every query anew, yet the server runs the same few SQL
  * texts all the time: their prepared statements are kept and reused (a
  * bounded number; nothing here streams rows, which would keep one busy).
@@ -150,7 +160,7 @@ function reusingStatements(sqlite: SQLite.Database, max = 500) {
       let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= max) statements.clear();
-        statement = sqlite.prepare(sql);
+        statement = sqlite.prepare(sql === 'begin' ? BEGIN_WRITE : sql);
         statements.set(sql, statement);
       }
       return statement;
