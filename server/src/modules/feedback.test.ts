@@ -59,6 +59,7 @@ forEachDialect('feedback', ({ start }) => {
     const cases: Array<[string, Session | undefined, Record<string, string>, string]> = [
       ['guest', undefined, {}, LOGIN_REQUIRED],
       ['blank content', alice, { content: '   ' }, '请输入问题描述'],
+      ['only invisible characters', alice, { content: '\u200b\u200b\u2060' }, '请输入问题描述'],
       ['201 characters', alice, { content: '字'.repeat(201) }, '问题描述不能超过200字'],
       ['unknown category', alice, { category: '投诉' }, '反馈分类不正确'],
       ['no phone', alice, { phone: '' }, '请输入联系电话'],

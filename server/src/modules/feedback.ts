@@ -10,6 +10,7 @@ import { userOperation, type Operation } from '../api/operation.ts';
 import { isUserPictureKey } from '../storage/objectKeys.ts';
 import { usesBuiltInStorage } from '../storage/objectStore.ts';
 import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../limits/writeLimits.ts';
+import { isBlank } from '../content/text.ts';
 
 export { FEEDBACK_CATEGORIES };
 export const MAX_FEEDBACK_IMAGES = FEEDBACK_MAX_IMAGES;
@@ -32,6 +33,7 @@ const insertFeedback = userOperation({
     image: z.string().optional(),
   }),
   async handle(ctx, d) {
+    if (isBlank(d.content)) return reply.refusal('请输入问题描述');
     const keys = d.image === undefined || d.image === '' ? [] : d.image.split(',');
     if (keys.length > MAX_FEEDBACK_IMAGES) return reply.refusal(`最多上传${MAX_FEEDBACK_IMAGES}张图片`);
     if (
