@@ -1,12 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 
@@ -21,21 +18,9 @@ import {
   startNode,
   type ChildServer,
 } from '../../server/src/testing/childServer.ts';
-import { siteForTest } from './stack.ts';
+import { databaseUrl, makeCertificate, nginxBin, siteForTest, startNginx } from './stack.ts';
 
-const run = promisify(execFile);
-const databaseUrl = process.env.DATABASE_URL ?? '';
-const nginxBin = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
 const AVATAR = path.join(repoRoot, 'app/assets/images/loginIcon.png');
-
-async function waitFor(what: string, check: () => Promise<boolean>, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check().catch(() => false)) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 describe(
   'through nginx with TLS: two server processes on PostgreSQL',
@@ -43,8 +28,7 @@ describe(
   () => {
     const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
     let dir = '';
-    let nginx: ChildProcess | undefined;
-    let nginxLog = '';
+    let nginx: { stop(): Promise<void> } | undefined;
     const servers: ChildServer[] = [];
     let base = '';
     let env: NodeJS.ProcessEnv = {};
@@ -58,23 +42,7 @@ describe(
       await client.query(`CREATE SCHEMA ${schema}`);
       await client.end();
 
-      await run('openssl', [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        path.join(dir, 'key.pem'),
-        '-out',
-        path.join(dir, 'cert.pem'),
-      ]);
+      await makeCertificate(dir);
 
       const [https, http, a, b] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
       base = `https://127.0.0.1:${https}`;
@@ -101,36 +69,8 @@ describe(
         dir,
         web: webDir(),
       });
-      for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) await mkdir(path.join(dir, sub));
       await writeFile(path.join(dir, 'tavimo.conf'), site);
-      await writeFile(
-        path.join(dir, 'nginx.conf'),
-        [
-          // As root the workers would drop to "nobody", who cannot read this test's folders.
-          process.getuid?.() === 0 ? 'user root;' : '',
-          'worker_processes 1;',
-          `pid ${dir}/nginx.pid;`,
-          `error_log ${dir}/error.log warn;`,
-          'events { worker_connections 512; }',
-          'http {',
-          '  include /etc/nginx/mime.types;',
-          '  default_type application/octet-stream;',
-          `  access_log ${dir}/access.log;`,
-          ...['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
-            (s) => `  ${s === 'body' ? 'client_body' : s}_temp_path ${dir}/${s};`,
-          ),
-          `  include ${dir}/tavimo.conf;`,
-          '}',
-        ].join('\n'),
-      );
-      nginx = spawn(nginxBin!, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      nginx.stderr?.on('data', (d: Buffer) => (nginxLog += d.toString()));
-      await waitFor(`nginx at ${base}`, async () => {
-        if (nginx?.exitCode !== null) throw new Error(`nginx exited: ${nginxLog}`);
-        return (await fetch(`http://127.0.0.1:${http}/`, { redirect: 'manual' })).status === 301;
-      });
+      nginx = await startNginx(dir, http!);
 
       browser = await launchChromium();
       const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: base, ignoreHTTPSErrors: true });
@@ -140,12 +80,7 @@ describe(
 
     after(async () => {
       await browser?.close();
-      if (nginx && nginx.exitCode === null) {
-        const gone = new Promise((r) => nginx!.once('exit', r));
-        nginx.kill('SIGQUIT');
-        await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
-        if (nginx.exitCode === null) nginx.kill('SIGKILL');
-      }
+      await nginx?.stop();
       await Promise.all(servers.map((s) => s.stop()));
       const client = new pg.Client({ connectionString: databaseUrl });
       await client.connect();
