@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { loginWithCode } from '../src/flows.ts';
 import { phoneSuite } from '../src/suite.ts';
-import { appears } from '../src/ui.ts';
+import { appears, back, seen } from '../src/ui.ts';
 
 const PHONE = '13700003333';
 
@@ -222,6 +222,19 @@ describe('risk self-assessment in the browser', () => {
       .replaceAll('-', '/');
     await page.getByText(new RegExp(`^${today} \\d{2}:\\d{2}$`)).waitFor();
     await phone.shot('history');
+
+    // Tapping the record reopens that result as the questionnaire ended with it.
+    await page.getByTestId('history-row').filter({ hasText: 'Tavimo风险低危' }).click();
+    await seen(page, '测评结果').waitFor();
+    await seen(page, 'Tavimo风险低危').waitFor();
+    await seen(page, '为什么是这个结果').waitFor();
+    await seen(page, '1. 新出现的后背疼痛').waitFor();
+    const reopened = page.getByTestId('recommended-article').filter({ visible: true });
+    await reopened.first().waitFor();
+    assert.equal(await reopened.first().getAttribute('aria-label'), title);
+    await phone.shot('history-reopened');
+    await back(page);
+    await seen(page, '我的测评').waitFor();
 
     // The cache was cleared by the submission: the entrance starts afresh.
     await page.getByRole('button', { name: '返回' }).last().click();

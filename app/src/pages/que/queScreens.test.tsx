@@ -413,6 +413,37 @@ describe('assessment history', () => {
     expect(shownToasts().at(-1)).toBe('已删除');
   });
 
+  test('a tap opens that result with its explanation, answers that counted and recommended articles', async () => {
+    const rows = [
+      {
+        UID: 7,
+        QUESTIONNAIRE_TIME: new Date(2022, 2, 5, 14, 7).getTime(),
+        QUESTIONNAIRE_RESULT: '中危',
+        DETAIL: '建议一年内复查',
+        WHY: [{ ANSWER: '年龄66岁', REASON: '年龄增加风险', SOURCE: '指南' }],
+        RECOMMEND: '中危',
+      },
+      { UID: 8, QUESTIONNAIRE_TIME: 1, QUESTIONNAIRE_RESULT: '低危', DETAIL: '另一次' },
+    ];
+    const net = fakeNetwork({
+      getEvaHistory: ok(rows),
+      getArticleByState: ok([{ UID: 31, TITLE: '胰腺的体检', SUMMARY: 's', IMAGE: '' }]),
+    });
+    const view = await renderScreen(EvaHistory, { name: 'evaHistory' });
+    expect(await screen.findByText('建议一年内复查')).toBeTruthy();
+    await fireEvent.press(screen.getAllByTestId('history-row')[0]!);
+    expect(view.navigation.calls).toEqual([{ type: 'PUSH', name: 'queResultPage', arg: '7' }]);
+    // The result screen opened on that id finds the record handed over, without asking again.
+    await screen.unmount?.();
+    await renderScreen(QueResultPage, { name: 'queResultPage', arg: '7' });
+    expect(screen.getByText('Tavimo风险中危')).toBeTruthy();
+    expect(screen.getByText('建议一年内复查')).toBeTruthy();
+    expect(screen.getByText('1. 年龄66岁')).toBeTruthy();
+    expect(await screen.findByText('胰腺的体检')).toBeTruthy();
+    expect(net.callsOf('getEvaHistory')).toHaveLength(1);
+    expect(net.callsOf('getArticleByState')).toEqual([['中危']]);
+  });
+
   test.each<[string, () => ReturnType<typeof ok>, string]>([
     ['no records', empty, '当前无测评历史'],
     ['a network failure', netError, '当前网络异常,请检查网络连接'],
