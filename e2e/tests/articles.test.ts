@@ -101,6 +101,25 @@ describe('reading, marking and finding articles', () => {
     await page.getByText('胰腺很重要').waitFor();
     await page.getByText(/^评论\(\d+\)$/).waitFor();
     await phone.shot('comments');
+
+    // A quick double tap on 发送 posts one comment.
+    const count = async () =>
+      Number(/\d+/.exec((await page.getByText(/^评论\(\d+\)$/).textContent()) ?? '')![0]);
+    const before = await count();
+    const box = page.getByLabel('请输入评论').filter({ visible: true });
+    await box.fill('术后饮食要注意什么');
+    const send = await page.getByRole('button', { name: '发送' }).filter({ visible: true }).boundingBox();
+    assert.ok(send);
+    await page.touchscreen.tap(send.x + send.width / 2, send.y + send.height / 2);
+    await page.touchscreen.tap(send.x + send.width / 2, send.y + send.height / 2);
+    await page.getByText(`评论(${before + 1})`).waitFor();
+    // Nothing is still on its way: the field has emptied and 发送 takes taps again.
+    await page.waitForFunction((el) => (el as HTMLInputElement).value === '', await box.elementHandle());
+    await page.getByRole('button', { name: '发送', disabled: false }).filter({ visible: true }).waitFor();
+    assert.equal(await page.getByText('术后饮食要注意什么', { exact: true }).count(), 1);
+    await phone.shot('comment-double-tap');
+    const waiting = await stack.admin('comments');
+    assert.equal(waiting.split('术后饮食要注意什么').length - 1, 1, waiting);
     await back(page);
     await back(page);
 

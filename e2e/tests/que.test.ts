@@ -56,6 +56,20 @@ async function harmlessPages2to4(page: Page) {
   await next(page, 5);
 }
 
+/** Waits for the result screen in front to take taps (it ignores them for a moment after it opens). */
+async function resultSettled(page: Page) {
+  await page.getByRole('button', { name: '再测一次', disabled: false }).filter({ visible: true }).waitFor();
+}
+
+/** Two quick taps of a finger on the middle of an element, the second whatever the first did to the screen. */
+async function doubleTap(page: Page, locator: ReturnType<Page['getByText']>) {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'element on screen');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
 /** Holds a press on an element as a finger would, for its long-press action. */
 async function longPress(page: Page, locator: ReturnType<Page['getByText']>) {
   const box = await locator.boundingBox();
@@ -198,6 +212,7 @@ describe('risk self-assessment in the browser', () => {
         /CA19-9|检查怎么选|CT|磁共振/,
       );
     }
+    await resultSettled(page);
     await phone.shot('result');
 
     // A reload shows the same, read back from the user's own history.
@@ -232,6 +247,7 @@ describe('risk self-assessment in the browser', () => {
     const reopened = page.getByTestId('recommended-article').filter({ visible: true });
     await reopened.first().waitFor();
     assert.equal(await reopened.first().getAttribute('aria-label'), title);
+    await resultSettled(page);
     await phone.shot('history-reopened');
     await back(page);
     await seen(page, '我的测评').waitFor();
@@ -254,12 +270,16 @@ describe('risk self-assessment in the browser', () => {
     await checkbox(page, '无上述情况').nth(0).click();
     await radio(page, '没有下降，或者只下降了一点点').click();
     await checkbox(page, '无上述情况').nth(1).click();
-    await page.getByRole('button', { name: '提交', exact: true }).click();
+    // A quick double tap on 提交: one assessment, and the second tap opens nothing on the result.
+    await doubleTap(page, page.getByRole('button', { name: '提交', exact: true }));
     await page.getByText(/^已在专科随访：请按医生的复查计划/).waitFor();
+    await seen(page, '测评结果').waitFor();
+    assert.match(new URL(page.url()).pathname, /queResultPage$/);
     // No screening level for a patient, and no level picture.
     assert.equal(await page.getByTestId('result-level').last().textContent(), '已在专科随访');
     assert.equal(await page.getByTestId('result-picture').count(), 0);
     await page.getByText('1. 做过胰腺手术', { exact: true }).waitFor();
+    await resultSettled(page);
     await phone.shot('patient-result');
 
     await page.getByRole('button', { name: '返回' }).last().click();

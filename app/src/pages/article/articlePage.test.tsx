@@ -150,6 +150,21 @@ describe('ArticlePage', () => {
     expect(s.navigation.current()).toEqual({ name: 'commentPage', arg: '7' });
   });
 
+  it('a quick double tap on 发送 sends one comment; the button is disabled until the answer', async () => {
+    let answer: (r: ReturnType<typeof ok>) => void = () => undefined;
+    const { net } = await openArticle({ articleAddComment: () => new Promise((r) => (answer = r)) });
+    const field = await typeComment('一二三四五');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('发送').props.accessibilityState).toMatchObject({ disabled: true }),
+    );
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(net.callsOf('articleAddComment')).toEqual([['7', '一二三四五']]);
+    await act(async () => answer(ok([])));
+    expect(field.props.value).toBe('');
+    expect(screen.getByLabelText('发送').props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
   it('keeps the text when the comment is refused', async () => {
     await openArticle({ articleAddComment: refused('x') });
     const field = await typeComment('一二三四五');

@@ -23,6 +23,7 @@ import { decodeArticles, type ArticleRecord } from '../home/homeRules';
 import { replyResultOk } from '../collect/viewRules';
 import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
+import { useInFlight } from '../../ui/useInFlight';
 
 /** Stands for a mark the server has not yet given an id: shown as set. */
 const PENDING_MARK = 'pending';
@@ -62,6 +63,7 @@ export function ArticlePage() {
     return lastComments.current;
   }, [commentsReply]);
   const addComment = useAddComment(uid);
+  const sending = useInFlight();
   const [comment, setComment] = useState('');
   const [focused, setFocused] = useState(false);
   const keyboardShown = useKeyboardShown();
@@ -134,17 +136,14 @@ export function ArticlePage() {
     }
     if (!(await checkLoginState())) return;
     // The page is only updated while open (a failure is told by the mutation, also after it closed).
-    addComment.mutate(comment, {
-      onSuccess: (res) => {
-        if (res.msg === 'Success') {
-          setComment('');
-          input.current?.blur();
-          setFocused(false);
-        } else {
-          input.current?.focus();
-        }
-      },
-    });
+    const res = await addComment.mutateAsync(comment);
+    if (res.msg === 'Success') {
+      setComment('');
+      input.current?.blur();
+      setFocused(false);
+    } else {
+      input.current?.focus();
+    }
   };
 
   const share = () => {
@@ -198,7 +197,8 @@ export function ArticlePage() {
           {showSend ? (
             <SendButton
               onPressIn={() => clearTimeout(blurTimer.current)}
-              onPress={() => void submitComment()}
+              onPress={() => sending.run(submitComment)}
+              sending={sending.busy}
             />
           ) : (
             <View style={styles.buttons}>

@@ -5,6 +5,7 @@ import definition from '../../../assets/que.json';
 import { shownToasts, storeContents } from '../../testing/device';
 import { empty, fakeNetwork, netError, ok, plain, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
+import { SETTLE_MS } from '../../ui/useSettled';
 import { Global } from '../../util/global';
 import { EvaHistory } from './evaHistory';
 import { QueEntrancePage } from './queEnter';
@@ -205,12 +206,18 @@ describe('questionnaire form', () => {
   test('a successful submission clears the cache and replaces the form with the result, by id only', async () => {
     const list = answeredThrough(5);
     const data = [{ UID: 41, STATE: '低危', DETAIL: '说明' }];
-    fakeNetwork({ submitQue: ok(data) });
+    let answer: (r: ReturnType<typeof ok>) => void = () => undefined;
+    const net = fakeNetwork({ submitQue: () => new Promise((r) => (answer = r)) });
     const view = await openForm({
       [Global.QUE_CURRENTPAGE]: 5,
       [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list),
     });
     await fireEvent.press(screen.getByLabelText('提交'));
+    // While the answers are on their way the button is disabled: a second tap sends nothing.
+    expect(screen.getByLabelText('提交').props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.press(screen.getByLabelText('提交'));
+    expect(net.callsOf('submitQue')).toHaveLength(1);
+    await act(async () => answer(ok(data)));
     const saved = await storeContents();
     expect(saved[Global.QUE_CURRENTPAGE]).toBe(0);
     expect(saved[Global.QUE_JSON_CACHE]).toBe('');
@@ -267,6 +274,13 @@ describe('entrance', () => {
 });
 
 describe('result', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const settle = () =>
+    act(async () => {
+      jest.advanceTimersByTime(SETTLE_MS);
+    });
+
   const articles = [1, 2, 3, 4, 5].map((n) => ({
     UID: n,
     TITLE: `文章${n}`,
@@ -306,6 +320,11 @@ describe('result', () => {
     expect(screen.getByText('文章2')).toBeTruthy();
     expect(screen.queryByText('文章3')).toBeNull();
     expect(screen.getAllByTestId('article-image-default')).toHaveLength(2);
+    // The second tap of a double tap on "提交" lands here: the rows take taps once the screen has settled.
+    expect(screen.getByLabelText('文章2').props.accessibilityState).toEqual({ disabled: true });
+    await fireEvent.press(screen.getByLabelText('文章2'));
+    expect(view.navigation.calls).toEqual([]);
+    await settle();
     await fireEvent.press(screen.getByLabelText('文章2'));
     expect(view.navigation.calls.at(-1)).toEqual({ type: 'PUSH', name: 'articlePage', arg: '2' });
   });
@@ -344,6 +363,9 @@ describe('result', () => {
     handOverResult({ UID: 4, STATE: '无风险', DETAIL: 'd' });
     const view = await renderScreen(QueResultPage, { name: 'queResultPage', arg: '4' });
     expect(screen.getByText('相关文章推荐')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('再测一次'));
+    expect(view.navigation.calls).toEqual([]);
+    await settle();
     await fireEvent.press(screen.getByLabelText('再测一次'));
     expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queEntrancePage', arg: 'null' }]);
   });
