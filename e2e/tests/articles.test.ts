@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { loginWithCode } from '../src/flows.ts';
 import { phoneSuite } from '../src/suite.ts';
-import { back, homeRows, homeTitles, openHomeTab } from '../src/ui.ts';
+import { back, homeRows, homeTitles, openHomeTab, toastShown } from '../src/ui.ts';
 
 const PHONE = '13800005005';
 const BRAND_RGB = 'rgb(24, 102, 213)';
@@ -84,6 +84,9 @@ describe('reading, marking and finding articles', () => {
     await page.getByRole('button', { name: '取消点赞' }).waitFor();
     await page.getByRole('button', { name: '收藏', exact: true }).click();
     await page.getByRole('button', { name: '取消收藏' }).waitFor();
+    await toastShown(page, '已收藏');
+    await page.getByTestId('like-on').waitFor();
+    await phone.shot('article-marked');
 
     const field = page.getByLabel('请输入评论');
     await field.click();

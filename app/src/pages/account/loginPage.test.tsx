@@ -196,7 +196,7 @@ describe('LoginPage', () => {
     });
 
     it('the system back action, with nothing below, opens the home shell instead of leaving the app', async () => {
-      const handlers: Array<() => boolean | null | undefined> = [];
+      const handlers: Array<(...a: never[]) => boolean | null | undefined> = [];
       const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
         handlers.push(h);
         return { remove: () => undefined };

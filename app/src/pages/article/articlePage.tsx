@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, type TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { useArticle } from '../../data/articles';
 import { useAddComment, useComments } from '../../data/comments';
@@ -14,7 +14,7 @@ import { AppBar } from '../../ui/appBar';
 import { Images } from '../../util/images';
 import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
-import { articleUrl, commentProblem, markId } from './articleRules';
+import { articleUrl, commentProblem, countText, likeCount, markId } from './articleRules';
 import { CommentBar, SendButton } from './commentBar';
 import { CommentInput } from './commentInput';
 import { decodeComments } from './commentRules';
@@ -55,6 +55,7 @@ export function ArticlePage() {
   const [markOverride, setMarkOverride] = useState<Partial<Record<'2' | '3', string>>>({});
   const favoriteId = markOverride['2'] ?? markId(record?.FAVORITES_ID);
   const likeId = markOverride['3'] ?? markId(record?.ENDORSE_ID);
+  const likes = likeCount(record?.ARTICLE_ENDORSE, markId(record?.ENDORSE_ID) !== '', likeId !== '');
   const { data: commentsReply } = useComments(uid);
   // A malformed or failed list leaves the comments as they were.
   const lastComments = useRef<unknown[]>([]);
@@ -104,8 +105,10 @@ export function ArticlePage() {
         show(PENDING_MARK);
         const res = await net.addArticleAbout(uid, kind);
         const first = res.msg === 'Success' ? firstRecord(res.data) : undefined;
-        if (first && markId(first.UID) !== '') show(markId(first.UID));
-        else {
+        if (first && markId(first.UID) !== '') {
+          show(markId(first.UID));
+          if (kind === '2') showToast('已收藏');
+        } else {
           show('');
           showToast(kind === '2' ? '收藏失败，请稍后重试' : '点赞失败，请稍后重试');
         }
@@ -115,7 +118,7 @@ export function ArticlePage() {
         if (!(res.code === 200 && replyResultOk(res.data))) {
           show(current);
           showToast(kind === '2' ? '取消收藏失败，请稍后重试' : '取消点赞失败，请稍后重试');
-        }
+        } else if (kind === '2') showToast('已取消收藏');
       }
     } finally {
       busy.current[kind] = false;
@@ -204,15 +207,20 @@ export function ArticlePage() {
             <View style={styles.buttons}>
               <Pressable
                 onPress={() => void toggleMark('3')}
+                style={styles.mark}
                 accessibilityRole="button"
                 accessibilityLabel={likeId === '' ? '点赞' : '取消点赞'}
                 accessibilityState={{ selected: likeId !== '' }}
+                accessibilityValue={{ text: `${likes}人点赞` }}
               >
                 <Image
-                  source={Images.likeBlack}
+                  source={likeId === '' ? Images.likeBlack : Images.likeBlackFilled}
                   style={[styles.icon, { tintColor: likeId === '' ? Colors.black : Colors.brand }]}
                   testID={likeId === '' ? 'like-off' : 'like-on'}
                 />
+                <Text style={[styles.count, likeId === '' ? null : styles.countOn]} testID="like-count">
+                  {countText(likes)}
+                </Text>
               </Pressable>
               <Pressable
                 onPress={() => void toggleMark('2')}
@@ -221,17 +229,26 @@ export function ArticlePage() {
                 accessibilityState={{ selected: favoriteId !== '' }}
               >
                 <Image
-                  source={Images.collectBlack}
+                  source={favoriteId === '' ? Images.collectBlack : Images.collectBlackFilled}
                   style={[styles.icon, { tintColor: favoriteId === '' ? Colors.black : Colors.brand }]}
                   testID={favoriteId === '' ? 'favourite-off' : 'favourite-on'}
                 />
               </Pressable>
-              <Pressable onPress={openComments} accessibilityRole="button" accessibilityLabel="评论">
+              <Pressable
+                onPress={openComments}
+                style={styles.mark}
+                accessibilityRole="button"
+                accessibilityLabel="评论"
+                accessibilityValue={{ text: `${comments.length}条评论` }}
+              >
                 <Image
                   source={comments.length > 0 ? Images.iconComment : Images.iconNoComment}
                   style={styles.icon}
                   testID={comments.length > 0 ? 'comments-some' : 'comments-none'}
                 />
+                <Text style={styles.count} testID="comment-count">
+                  {countText(comments.length)}
+                </Text>
               </Pressable>
             </View>
           )}
@@ -247,4 +264,7 @@ const styles = StyleSheet.create({
   webView: { flex: 1 },
   buttons: { flexDirection: 'row', alignItems: 'center', marginLeft: 8, gap: 10, paddingBottom: 1 },
   icon: { width: 32, height: 32 },
+  mark: { flexDirection: 'row', alignItems: 'center' },
+  count: { fontSize: 13, color: Colors.textSecondary, marginLeft: 2, minWidth: 14 },
+  countOn: { color: Colors.brand },
 });
