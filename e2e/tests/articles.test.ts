@@ -177,11 +177,13 @@ describe('reading, marking and finding articles', () => {
         .evaluateAll((els) =>
           els
             .map((e) => e.getAttribute('aria-label'))
-            .filter((l) => l && !/^(返回|管理|时间倒序|关闭|筛选 .*)$/.test(l)),
+            .filter((l) => l && !/^(返回|管理|时间[倒正]序|关闭|筛选 .*)$/.test(l)),
         );
     const before = await order();
     await page.getByRole('button', { name: '时间倒序' }).click();
     assert.deepEqual(await order(), [...before].reverse());
+    // The label names the order now shown.
+    await page.getByRole('button', { name: '时间正序' }).waitFor();
     await back(page);
 
     await page.getByRole('button', { name: '浏览历史' }).click();
@@ -198,10 +200,21 @@ describe('reading, marking and finding articles', () => {
     const seen = await historyTitles();
     assert.ok(seen.length >= 2, `history holds the opened articles: ${seen.join(',')}`);
     await page.getByRole('button', { name: '管理', exact: true }).click();
+    // 删除 waits for a selection; in manage mode a tap on the row ticks it and opens nothing.
+    await page.getByRole('button', { name: '删除', disabled: true }).waitFor();
     const gone = seen[0]!;
-    await page.getByRole('checkbox', { name: `选择 ${gone}` }).click();
+    await page.getByRole('button', { name: gone, exact: true }).click();
+    assert.equal(
+      await page.getByRole('checkbox', { name: `选择 ${gone}` }).getAttribute('aria-checked'),
+      'true',
+    );
+    assert.equal(await page.getByRole('heading', { name: '浏览历史' }).isVisible(), true);
     await phone.shot('history-manage');
-    await page.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '删除', disabled: false }).click();
+    const dialog = page.getByRole('alertdialog', { name: '删除1条浏览记录？' });
+    await dialog.waitFor();
+    await phone.shot('history-confirm-delete');
+    await dialog.getByRole('button', { name: '删除' }).click();
     await page.getByRole('button', { name: '管理', exact: true }).waitFor();
     await page.waitForFunction(
       (t) =>
