@@ -86,6 +86,16 @@ describe('reading, marking and finding articles', () => {
     await page.getByRole('button', { name: '取消收藏' }).waitFor();
     await toastShown(page, '已收藏');
     await page.getByTestId('like-on').waitFor();
+    // The accessibility check of the shot must not meet the toast half faded.
+    await page.waitForFunction(
+      () =>
+        ![...document.querySelectorAll('div')].some((d) => {
+          const r = d.getBoundingClientRect();
+          return d.textContent === '已收藏' && r.bottom > 0 && r.top < window.innerHeight;
+        }),
+      undefined,
+      { timeout: 30_000 },
+    );
     await phone.shot('article-marked');
 
     const field = page.getByLabel('请输入评论');

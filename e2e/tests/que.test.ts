@@ -56,6 +56,19 @@ async function harmlessPages2to4(page: Page) {
   await next(page, 5);
 }
 
+/** Waits until a toast with `text` has left the screen (a hidden toast stays in the page, out of the viewport). */
+async function toastGone(page: Page, text: string) {
+  await page.waitForFunction(
+    (t) =>
+      ![...document.querySelectorAll('div')].some((d) => {
+        const r = d.getBoundingClientRect();
+        return d.textContent === t && r.bottom > 0 && r.top < window.innerHeight;
+      }),
+    text,
+    { timeout: 30_000 },
+  );
+}
+
 /** Waits for the result screen in front to take taps (it ignores them for a moment after it opens). */
 async function resultSettled(page: Page) {
   await page.getByRole('button', { name: '再测一次', disabled: false }).filter({ visible: true }).waitFor();
@@ -213,6 +226,8 @@ describe('risk self-assessment in the browser', () => {
       );
     }
     await resultSettled(page);
+    // The accessibility check must not meet the earlier toast on its way out, half transparent.
+    await toastGone(page, '请先填写第15题');
     await phone.shot('result');
 
     // A reload shows the same, read back from the user's own history.
