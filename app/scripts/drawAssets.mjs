@@ -61,6 +61,10 @@ const pictures = [
   ['like.png', 60, 60, heart(B, true)],
   ['like_black.png', 60, 60, heart(K, false)],
   ['collect_black.png', 60, 60, star(K, false)],
+  // The article page's like and favourite once set (tinted in the brand colour there).
+  // (stroke() starts with fill="none", and of two fill attributes the first counts).
+  ['like_black_filled.png', 60, 60, heart(K, true).replace('fill="none" ', '')],
+  ['collect_black_filled.png', 60, 60, star(K, true).replace('fill="none" ', '')],
   ['ico_no_set.png', 60, 60, star(B, true)],
   ['icon_comment.png', 60, 60, bubble(K, false)],
   ['icon_no_comment.png', 60, 60, bubble(B, true)],

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { loginWithCode } from '../src/flows.ts';
 import { phoneSuite } from '../src/suite.ts';
-import { back, homeRows, homeTitles, openHomeTab } from '../src/ui.ts';
+import { back, homeRows, homeTitles, openHomeTab, toastShown } from '../src/ui.ts';
 
 const PHONE = '13800005005';
 const BRAND_RGB = 'rgb(24, 102, 213)';
@@ -84,6 +84,19 @@ describe('reading, marking and finding articles', () => {
     await page.getByRole('button', { name: '取消点赞' }).waitFor();
     await page.getByRole('button', { name: '收藏', exact: true }).click();
     await page.getByRole('button', { name: '取消收藏' }).waitFor();
+    await toastShown(page, '已收藏');
+    await page.getByTestId('like-on').waitFor();
+    // The accessibility check of the shot must not meet the toast half faded.
+    await page.waitForFunction(
+      () =>
+        ![...document.querySelectorAll('div')].some((d) => {
+          const r = d.getBoundingClientRect();
+          return d.textContent === '已收藏' && r.bottom > 0 && r.top < window.innerHeight;
+        }),
+      undefined,
+      { timeout: 30_000 },
+    );
+    await phone.shot('article-marked');
 
     const field = page.getByLabel('请输入评论');
     await field.click();
@@ -101,6 +114,25 @@ describe('reading, marking and finding articles', () => {
     await page.getByText('胰腺很重要').waitFor();
     await page.getByText(/^评论\(\d+\)$/).waitFor();
     await phone.shot('comments');
+
+    // A quick double tap on 发送 posts one comment.
+    const count = async () =>
+      Number(/\d+/.exec((await page.getByText(/^评论\(\d+\)$/).textContent()) ?? '')![0]);
+    const before = await count();
+    const box = page.getByLabel('请输入评论').filter({ visible: true });
+    await box.fill('术后饮食要注意什么');
+    const send = await page.getByRole('button', { name: '发送' }).filter({ visible: true }).boundingBox();
+    assert.ok(send);
+    await page.touchscreen.tap(send.x + send.width / 2, send.y + send.height / 2);
+    await page.touchscreen.tap(send.x + send.width / 2, send.y + send.height / 2);
+    await page.getByText(`评论(${before + 1})`).waitFor();
+    // Nothing is still on its way: the field has emptied and 发送 takes taps again.
+    await page.waitForFunction((el) => (el as HTMLInputElement).value === '', await box.elementHandle());
+    await page.getByRole('button', { name: '发送', disabled: false }).filter({ visible: true }).waitFor();
+    assert.equal(await page.getByText('术后饮食要注意什么', { exact: true }).count(), 1);
+    await phone.shot('comment-double-tap');
+    const waiting = await stack.admin('comments');
+    assert.equal(waiting.split('术后饮食要注意什么').length - 1, 1, waiting);
     await back(page);
     await back(page);
 
@@ -155,11 +187,13 @@ describe('reading, marking and finding articles', () => {
         .evaluateAll((els) =>
           els
             .map((e) => e.getAttribute('aria-label'))
-            .filter((l) => l && !/^(返回|管理|时间倒序|关闭|筛选 .*)$/.test(l)),
+            .filter((l) => l && !/^(返回|管理|时间[倒正]序|关闭|筛选 .*)$/.test(l)),
         );
     const before = await order();
     await page.getByRole('button', { name: '时间倒序' }).click();
     assert.deepEqual(await order(), [...before].reverse());
+    // The label names the order now shown.
+    await page.getByRole('button', { name: '时间正序' }).waitFor();
     await back(page);
 
     await page.getByRole('button', { name: '浏览历史' }).click();
@@ -176,10 +210,21 @@ describe('reading, marking and finding articles', () => {
     const seen = await historyTitles();
     assert.ok(seen.length >= 2, `history holds the opened articles: ${seen.join(',')}`);
     await page.getByRole('button', { name: '管理', exact: true }).click();
+    // 删除 waits for a selection; in manage mode a tap on the row ticks it and opens nothing.
+    await page.getByRole('button', { name: '删除', disabled: true }).waitFor();
     const gone = seen[0]!;
-    await page.getByRole('checkbox', { name: `选择 ${gone}` }).click();
+    await page.getByRole('button', { name: gone, exact: true }).click();
+    assert.equal(
+      await page.getByRole('checkbox', { name: `选择 ${gone}` }).getAttribute('aria-checked'),
+      'true',
+    );
+    assert.equal(await page.getByRole('heading', { name: '浏览历史' }).isVisible(), true);
     await phone.shot('history-manage');
-    await page.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '删除', disabled: false }).click();
+    const dialog = page.getByRole('alertdialog', { name: '删除1条浏览记录？' });
+    await dialog.waitFor();
+    await phone.shot('history-confirm-delete');
+    await dialog.getByRole('button', { name: '删除' }).click();
     await page.getByRole('button', { name: '管理', exact: true }).waitFor();
     await page.waitForFunction(
       (t) =>

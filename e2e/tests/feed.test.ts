@@ -73,6 +73,20 @@ describe('the home feed as a guest sees it', () => {
   it('lists pinned articles first, then the newest; pinning one moves it up', async () => {
     const { page } = phone;
     await feedStartsWith(page, [...PINNED_NEWEST_FIRST, NEWEST_UNPINNED]);
+    // Each pinned row says so; the first unpinned one does not.
+    for (const title of PINNED_NEWEST_FIRST) {
+      await homeRows(page)
+        .filter({ has: page.getByText(title, { exact: true }) })
+        .getByText('置顶', { exact: true })
+        .waitFor();
+    }
+    assert.equal(
+      await homeRows(page)
+        .filter({ has: page.getByText(NEWEST_UNPINNED, { exact: true }) })
+        .getByText('置顶', { exact: true })
+        .count(),
+      0,
+    );
     await phone.shot('feed-pinned-first');
 
     await openHomeTab(page, '健康生活');

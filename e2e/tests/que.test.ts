@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { loginWithCode } from '../src/flows.ts';
 import { phoneSuite } from '../src/suite.ts';
-import { appears } from '../src/ui.ts';
+import { appears, back, seen } from '../src/ui.ts';
 
 const PHONE = '13700003333';
 
@@ -54,6 +54,33 @@ async function harmlessPages2to4(page: Page) {
   await radio(page, '没有糖尿病').first().click();
   await radio(page, '没有').click();
   await next(page, 5);
+}
+
+/** Waits until a toast with `text` has left the screen (a hidden toast stays in the page, out of the viewport). */
+async function toastGone(page: Page, text: string) {
+  await page.waitForFunction(
+    (t) =>
+      ![...document.querySelectorAll('div')].some((d) => {
+        const r = d.getBoundingClientRect();
+        return d.textContent === t && r.bottom > 0 && r.top < window.innerHeight;
+      }),
+    text,
+    { timeout: 30_000 },
+  );
+}
+
+/** Waits for the result screen in front to take taps (it ignores them for a moment after it opens). */
+async function resultSettled(page: Page) {
+  await page.getByRole('button', { name: '再测一次', disabled: false }).filter({ visible: true }).waitFor();
+}
+
+/** Two quick taps of a finger on the middle of an element, the second whatever the first did to the screen. */
+async function doubleTap(page: Page, locator: ReturnType<Page['getByText']>) {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'element on screen');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
 }
 
 /** Holds a press on an element as a finger would, for its long-press action. */
@@ -198,6 +225,9 @@ describe('risk self-assessment in the browser', () => {
         /CA19-9|检查怎么选|CT|磁共振/,
       );
     }
+    await resultSettled(page);
+    // The accessibility check must not meet the earlier toast on its way out, half transparent.
+    await toastGone(page, '请先填写第15题');
     await phone.shot('result');
 
     // A reload shows the same, read back from the user's own history.
@@ -223,6 +253,20 @@ describe('risk self-assessment in the browser', () => {
     await page.getByText(new RegExp(`^${today} \\d{2}:\\d{2}$`)).waitFor();
     await phone.shot('history');
 
+    // Tapping the record reopens that result as the questionnaire ended with it.
+    await page.getByTestId('history-row').filter({ hasText: 'Tavimo风险低危' }).click();
+    await seen(page, '测评结果').waitFor();
+    await seen(page, 'Tavimo风险低危').waitFor();
+    await seen(page, '为什么是这个结果').waitFor();
+    await seen(page, '1. 新出现的后背疼痛').waitFor();
+    const reopened = page.getByTestId('recommended-article').filter({ visible: true });
+    await reopened.first().waitFor();
+    assert.equal(await reopened.first().getAttribute('aria-label'), title);
+    await resultSettled(page);
+    await phone.shot('history-reopened');
+    await back(page);
+    await seen(page, '我的测评').waitFor();
+
     // The cache was cleared by the submission: the entrance starts afresh.
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByText('首页', { exact: true }).last().click();
@@ -241,12 +285,16 @@ describe('risk self-assessment in the browser', () => {
     await checkbox(page, '无上述情况').nth(0).click();
     await radio(page, '没有下降，或者只下降了一点点').click();
     await checkbox(page, '无上述情况').nth(1).click();
-    await page.getByRole('button', { name: '提交', exact: true }).click();
+    // A quick double tap on 提交: one assessment, and the second tap opens nothing on the result.
+    await doubleTap(page, page.getByRole('button', { name: '提交', exact: true }));
     await page.getByText(/^已在专科随访：请按医生的复查计划/).waitFor();
+    await seen(page, '测评结果').waitFor();
+    assert.match(new URL(page.url()).pathname, /queResultPage$/);
     // No screening level for a patient, and no level picture.
     assert.equal(await page.getByTestId('result-level').last().textContent(), '已在专科随访');
     assert.equal(await page.getByTestId('result-picture').count(), 0);
     await page.getByText('1. 做过胰腺手术', { exact: true }).waitFor();
+    await resultSettled(page);
     await phone.shot('patient-result');
 
     await page.getByRole('button', { name: '返回' }).last().click();

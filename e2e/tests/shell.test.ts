@@ -1,9 +1,12 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { acceptConsent } from '../src/flows.ts';
 import { phoneSuite } from '../src/suite.ts';
+import { back, seen } from '../src/ui.ts';
 
 describe('first start in the browser', () => {
   const { phone } = phoneSuite('shell');
+  const LOGIN_BUTTON = '获取短信验证码';
 
   it('shows the home shell, then the consent dialog once', async () => {
     const { page } = phone;
@@ -73,5 +76,45 @@ describe('first start in the browser', () => {
         `${address}: no back control`,
       );
     }
+  });
+
+  it('a guest is never stuck: 请登录 opens the login, the login screens have a way back, 忘记密码 leads to a code login', async () => {
+    const { page } = phone;
+    await page.goto('/');
+    await page.getByText('我的', { exact: true }).last().click();
+    const signIn = page.getByRole('button', { name: '请登录' }).filter({ visible: true });
+    await signIn.click();
+    await acceptConsent(page);
+    await seen(page, LOGIN_BUTTON).waitFor();
+    await phone.shot('login-from-my');
+    // The back control, and the browser's own back, both return to 我的.
+    await back(page);
+    await signIn.waitFor();
+    await signIn.click();
+    await acceptConsent(page);
+    await seen(page, LOGIN_BUTTON).waitFor();
+    await page.goBack();
+    await signIn.waitFor();
+
+    // The password login's 忘记密码 leads to the code login, which is how a password is set again.
+    await signIn.click();
+    await acceptConsent(page);
+    await page.getByText('密码登录', { exact: true }).click();
+    await page.getByPlaceholder('请输入手机号').fill('13800007007');
+    await page.getByText('忘记密码', { exact: true }).click();
+    await seen(page, /^忘记密码时，请用短信验证码登录/).waitFor();
+    assert.equal(await page.getByPlaceholder('请输入密码').count(), 0);
+    await phone.shot('forgot-password');
+    await page.getByRole('checkbox', { name: '同意用户服务协议和隐私协议' }).click();
+    await seen(page, LOGIN_BUTTON).click();
+    await seen(page, '请输入验证码').waitFor();
+    await phone.shot('code-page');
+    // The code page goes back to the login page, the number still typed.
+    await back(page);
+    await seen(page, LOGIN_BUTTON).waitFor();
+    assert.equal(
+      await page.getByPlaceholder('请输入手机号').filter({ visible: true }).inputValue(),
+      '13800007007',
+    );
   });
 });

@@ -29,6 +29,8 @@ export interface ButtonProps {
   accessibilityState?: AccessibilityState;
   /** Drawn before the label (a spinner while busy). */
   leading?: ReactNode;
+  /** Greyed out and deaf to taps (while its request is under way, for one). */
+  disabled?: boolean;
 }
 
 /** The app's filled or outlined button: a label centred in a tinted box. */
@@ -42,13 +44,15 @@ export function Button({
   accessibilityLabel,
   accessibilityState,
   leading,
+  disabled = false,
 }: ButtonProps) {
   return (
     <Pressable
       role="button"
       aria-label={accessibilityLabel ?? label}
-      accessibilityState={accessibilityState}
-      style={[styles.box, styles[tone], style]}
+      accessibilityState={disabled ? { ...accessibilityState, disabled: true } : accessibilityState}
+      disabled={disabled}
+      style={[styles.box, styles[tone], style, disabled ? styles[`${tone}Disabled`] : null]}
       onPressIn={onPressIn}
       onPress={onPress}
     >
@@ -63,6 +67,9 @@ const styles = StyleSheet.create({
   primary: { backgroundColor: Colors.brand },
   outlined: { borderWidth: 1, borderColor: Colors.brand },
   danger: { backgroundColor: Colors.danger },
+  primaryDisabled: { backgroundColor: Colors.buttonGrey },
+  outlinedDisabled: { borderColor: Colors.buttonGrey, opacity: 0.6 },
+  dangerDisabled: { backgroundColor: Colors.buttonGrey },
   text: { color: Colors.white, fontSize: 16 },
   outlinedText: { color: Colors.brand },
 });

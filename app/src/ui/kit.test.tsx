@@ -1,10 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomSheet } from './bottomSheet';
 import { ConfirmDialog } from './confirmDialog';
+import { useInFlight } from './useInFlight';
 
 describe('BottomSheet', () => {
   const sheet = (props: { visible?: boolean; closeLabel?: string }, onClose = jest.fn()) =>
@@ -67,5 +68,23 @@ describe('ConfirmDialog', () => {
     await fireEvent.press(screen.getByRole('button', { name: '清除' }));
     await fireEvent.press(screen.getByRole('button', { name: '取消' }));
     expect([onConfirm.mock.calls.length, onCancel.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('useInFlight', () => {
+  test('two calls in one frame run the work once; the next call after it ends runs again', async () => {
+    let finish: () => void = () => undefined;
+    const work = jest.fn(() => new Promise<void>((r) => (finish = r)));
+    const { result } = await renderHook(() => useInFlight());
+    await act(async () => {
+      result.current.run(work);
+      result.current.run(work);
+    });
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(result.current.busy).toBe(true);
+    await act(async () => finish());
+    expect(result.current.busy).toBe(false);
+    await act(async () => result.current.run(work));
+    expect(work).toHaveBeenCalledTimes(2);
   });
 });

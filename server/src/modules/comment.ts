@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { z } from 'zod';
 import { reply, OPERATIONS } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
@@ -6,6 +7,79 @@ import { findPublished } from '../content/articles.ts';
 import { isBlank } from '../content/text.ts';
 import { idItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../limits/writeLimits.ts';
+import type { Db } from '../db/index.ts';
+
+/** The same text from the same account on the same article within this time is one comment. */
+export const COMMENT_REPEAT_MS = 5_000;
+
+/** The claims on a comment text that make a repeat within COMMENT_REPEAT_MS one comment (read only here). */
+type RepeatTables = {
+  comment_repeats: {
+    user_id: number;
+    article_id: number;
+    digest: string;
+    at: number;
+    comment_id: number | null;
+  };
+};
+
+/**
+ * Posts a comment unless the same account posted the same text on the same
+ * article within COMMENT_REPEAT_MS; answers the id of the comment that stands
+ * (the first one, for a repeat). The claim row's key decides between
+ * concurrent posts on both dialects: a second insert of the same key waits
+ * for the first transaction and then finds its claim, which it answers.
+ */
+async function postOnce(
+  db: Db,
+  c: { articleId: number; userId: number; content: string; now: number },
+): Promise<number> {
+  const digest = crypto.createHash('sha256').update(c.content).digest('hex');
+  const key = { user_id: c.userId, article_id: c.articleId, digest };
+  const id = await db.transaction().execute(async (trx) => {
+    const t = trx.withTables<RepeatTables>();
+    const claimed = await t
+      .insertInto('comment_repeats')
+      .values({ ...key, at: c.now, comment_id: null })
+      // An older claim on the same text has run out: this post takes it over.
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'article_id', 'digest'])
+          .doUpdateSet({ at: c.now, comment_id: null })
+          .where('comment_repeats.at', '<=', c.now - COMMENT_REPEAT_MS),
+      )
+      .returning('digest')
+      .executeTakeFirst();
+    if (!claimed) {
+      const first = await t
+        .selectFrom('comment_repeats')
+        .select('comment_id')
+        .where('user_id', '=', key.user_id)
+        .where('article_id', '=', key.article_id)
+        .where('digest', '=', key.digest)
+        .executeTakeFirst();
+      if (first?.comment_id != null) return first.comment_id;
+      // The first post's comment is gone (deleted with its claim): this one stands.
+    }
+    const posted = await insertComment(trx, c);
+    await t
+      .updateTable('comment_repeats')
+      .set({ comment_id: posted, at: c.now })
+      .where('user_id', '=', key.user_id)
+      .where('article_id', '=', key.article_id)
+      .where('digest', '=', key.digest)
+      .execute();
+    return posted;
+  });
+  // Claims past their time are kept no longer than the account's next post.
+  await db
+    .withTables<RepeatTables>()
+    .deleteFrom('comment_repeats')
+    .where('user_id', '=', c.userId)
+    .where('at', '<=', c.now - COMMENT_REPEAT_MS)
+    .execute();
+  return id;
+}
 
 export const operations: Operation[] = [
   guestOperation({
@@ -39,7 +113,7 @@ export const operations: Operation[] = [
       if (!(await withinLimits(ctx, accountWriteLimits('comment', ctx.user.id, ctx.config)))) {
         return reply.refusal(TOO_FREQUENT);
       }
-      const id = await insertComment(ctx.db, {
+      const id = await postOnce(ctx.db, {
         articleId: article.id,
         userId: ctx.user.id,
         content,

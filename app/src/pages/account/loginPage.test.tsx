@@ -1,4 +1,6 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { Analytics } from '../../platform/analytics';
 import { shownToasts, storeContents } from '../../testing/device';
@@ -7,7 +9,7 @@ import { fakeNetwork, netError, offline, ok, plain, refused } from '../../testin
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
 import { peekPhone } from './passwordHandoff';
-import { LoginPage } from './loginPage';
+import { FORGOT_HINT, LoginPage } from './loginPage';
 
 const PHONE = '13812345678';
 
@@ -181,5 +183,49 @@ describe('LoginPage', () => {
     await fireEvent.press(screen.getByText('登录'));
     await waitFor(() => expect(s.navigation.stack()).toEqual(['/']));
     expect((await storeContents())[Global.ENT_TIME]).toBe('null');
+  });
+
+  describe('a way out', () => {
+    it('"返回" goes back to the screen below, or to the home shell when the login page is all there is', async () => {
+      const s = await renderScreen(LoginPage, { name: 'loginPage' });
+      await act(async () => Global.navigatorState.dispatch(StackActions.push('loginPage')));
+      await fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+      expect(s.navigation.stack()).toEqual(['loginPage']);
+      await fireEvent.press(screen.getByLabelText('返回'));
+      expect(s.navigation.stack()).toEqual(['/']);
+    });
+
+    it('the system back action, with nothing below, opens the home shell instead of leaving the app', async () => {
+      const handlers: Array<(...a: never[]) => boolean | null | undefined> = [];
+      const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
+        handlers.push(h);
+        return { remove: () => undefined };
+      });
+      try {
+        const s = await renderScreen(LoginPage, { name: 'loginPage' });
+        let handled = false;
+        // As the system does: the newest listener first, until one takes the action.
+        await act(async () => {
+          handled = [...handlers].reverse().some((h) => h() === true);
+        });
+        expect(handled).toBe(true);
+        expect(s.navigation.stack()).toEqual(['/']);
+      } finally {
+        spy.mockRestore();
+      }
+    });
+
+    it('"忘记密码" leads to the code login with the number kept, and says how a password is set again', async () => {
+      fakeNetwork();
+      await renderScreen(LoginPage);
+      expect(screen.queryByText('忘记密码')).toBeNull();
+      await fireEvent.press(screen.getByText('密码登录'));
+      await typePhone();
+      await fireEvent.press(screen.getByText('忘记密码'));
+      expect(screen.getByText('获取短信验证码')).toBeTruthy();
+      expect(screen.queryByPlaceholderText('请输入密码')).toBeNull();
+      expect(screen.getByText(FORGOT_HINT)).toBeTruthy();
+      expect(screen.getByPlaceholderText('请输入手机号').props.value).toBe(PHONE);
+    });
   });
 });

@@ -28,6 +28,10 @@ import { handOverPhone } from './passwordHandoff';
 import { failureText } from './reply';
 import { completeLogin } from './session';
 import { FormScrollView } from '../../ui/keyboard';
+import { PageBack, useLeavePage } from '../../ui/pageBack';
+
+/** What the code mode says after "忘记密码": a code login is how a password is set again. */
+export const FORGOT_HINT = '忘记密码时，请用短信验证码登录，登录后可在“我的 - 设置 - 账号安全”中重新设置密码';
 
 /** The single entry to an account: SMS-code login (default) or password login. */
 export function LoginPage() {
@@ -39,6 +43,9 @@ export function LoginPage() {
   const [pwd, setPwd] = useState('');
   const pwdInput = useRef<TextInput>(null);
   const loggingIn = useRef(false);
+  const leave = useLeavePage();
+  /** Set by "忘记密码": the code mode then says how a password is set again. */
+  const [forgot, setForgot] = useState(false);
 
   const getVerifyOrLogin = async () => {
     const store = await getStore();
@@ -87,6 +94,7 @@ export function LoginPage() {
       contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom + 24 }}
       keyboardShouldPersistTaps="handled"
     >
+      <PageBack onPress={leave} />
       <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
         <View style={styles.logoBand}>
           <Image source={Images.loginIcon} style={styles.logo} accessibilityIgnoresInvertColors />
@@ -130,16 +138,39 @@ export function LoginPage() {
           </FieldRow>
         ) : null}
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-          <Text style={styles.hint}>未注册的手机号验证后会自动创建账号</Text>
+          <Text style={styles.hint}>
+            {mode === 0 && forgot ? FORGOT_HINT : '未注册的手机号验证后会自动创建账号'}
+          </Text>
         </TouchableWithoutFeedback>
         <AgreementLine agreed={agreed} onToggle={() => setAgreed((a) => !a)} />
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
           <View style={styles.gap} />
         </TouchableWithoutFeedback>
         <Button label={mode === 0 ? '获取短信验证码' : '登录'} style={styles.mainButton} onPress={onMain} />
-        <Pressable role="button" style={styles.switch} onPress={() => setMode((m) => (m === 0 ? 1 : 0))}>
-          <Text style={styles.switchText}>{mode === 0 ? '密码登录' : '验证码登录'}</Text>
-        </Pressable>
+        <View style={styles.links}>
+          <Pressable
+            role="button"
+            style={styles.switch}
+            onPress={() => {
+              setForgot(false);
+              setMode((m) => (m === 0 ? 1 : 0));
+            }}
+          >
+            <Text style={styles.switchText}>{mode === 0 ? '密码登录' : '验证码登录'}</Text>
+          </Pressable>
+          {mode === 1 ? (
+            <Pressable
+              role="button"
+              style={styles.switch}
+              onPress={() => {
+                setForgot(true);
+                setMode(0);
+              }}
+            >
+              <Text style={styles.switchText}>忘记密码</Text>
+            </Pressable>
+          ) : null}
+        </View>
       </View>
     </FormScrollView>
   );
@@ -155,6 +186,7 @@ const styles = StyleSheet.create({
   hint: { marginTop: 12, fontSize: 13, color: Colors.textHint },
   gap: { height: 56 },
   mainButton: { height: 40 },
-  switch: { alignSelf: 'center', marginTop: 16, padding: 6 },
+  links: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 16 },
+  switch: { padding: 6 },
   switchText: { color: Colors.brand, fontSize: 14 },
 });

@@ -131,6 +131,14 @@ describe('LoginVerifyPage', () => {
     await waitFor(() => expect(net.callsOf('login')).toEqual([[PHONE, { code: '123456' }]]));
   });
 
+  it('"返回" goes back to the page that asked for the code', async () => {
+    fakeNetwork();
+    handOverPhone('login', PHONE);
+    const s = await renderScreen(LoginVerifyPage, { arg: arg('login'), name: 'loginVerifyPage' });
+    await fireEvent.press(screen.getByLabelText('返回'));
+    expect(s.navigation.stack()).toEqual(['/']);
+  });
+
   it('reopened without the number (a reload of the web build): back to the login page', async () => {
     const s = await renderScreen(LoginVerifyPage, {
       arg: JSON.stringify({ type: 'login' }),

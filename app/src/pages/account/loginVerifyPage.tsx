@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRouteArg } from '../../navigation/routes';
 import { NetWorkUtil } from '../../network/network';
 import { Analytics } from '../../platform/analytics';
+import { PageBack, useLeavePage } from '../../ui/pageBack';
 import { Colors } from '../../ui/palette';
 import { showToast } from '../../util/toast';
 import { requestCode } from './codeRequest';
@@ -36,6 +37,7 @@ export function LoginVerifyPage() {
   const countdown = useCountdown(60);
   const input = useRef<TextInput>(null);
   const navigation = useNavigation();
+  const leave = useLeavePage();
   const { start } = countdown;
   const flow = verifyFlow(arg.type);
   // Reopened without what the previous screen handed over (a reload of the web build): a code could do nothing.
@@ -114,6 +116,7 @@ export function LoginVerifyPage() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top + 60 }]}>
+      <PageBack onPress={leave} />
       <Text style={styles.heading}>请输入验证码</Text>
       <Text style={styles.sent}>{codeSentLine(arg.phone)}</Text>
       <View style={styles.boxArea}>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Analytics } from '../../platform/analytics';
 import { shownToasts } from '../../testing/device';
@@ -6,7 +7,10 @@ import { empty, fakeNetwork, ok, plain, refused } from '../../testing/fakeNetwor
 import { renderScreen } from '../../testing/render';
 import { ProDialog } from '../../util/dialog';
 import { Global } from '../../util/global';
+import { Colors } from '../../ui/palette';
+import { Images } from '../../util/images';
 import { ArticlePage } from './articlePage';
+import { countText, likeCount } from './articleRules';
 
 jest.mock('../../platform/share', () => ({ shareWebPage: jest.fn(async () => undefined) }));
 const { shareWebPage } = jest.requireMock('../../platform/share') as { shareWebPage: jest.Mock };
@@ -84,13 +88,37 @@ describe('ArticlePage', () => {
       deleteArticleAbout: plain(true),
       addArticleAbout: ok([{ UID: 99 }]),
     });
+    // Set, the star is the filled one in the brand colour; each change is told once the server has it.
+    expect(screen.getByTestId('favourite-on').props.source).toBe(Images.collectBlackFilled);
+    expect(StyleSheet.flatten(screen.getByTestId('favourite-on').props.style).tintColor).toBe(Colors.brand);
     await fireEvent.press(screen.getByLabelText('取消收藏'));
     await screen.findByTestId('favourite-off');
+    expect(screen.getByTestId('favourite-off').props.source).toBe(Images.collectBlack);
+    await waitFor(() => expect(shownToasts()).toEqual(['已取消收藏']));
     await fireEvent.press(screen.getByLabelText('收藏'));
     await screen.findByTestId('favourite-on');
+    await waitFor(() => expect(shownToasts()).toEqual(['已取消收藏', '已收藏']));
     await fireEvent.press(screen.getByLabelText('取消收藏'));
     await waitFor(() => expect(net.callsOf('deleteArticleAbout')).toEqual([['55'], ['99']]));
     expect(net.callsOf('addArticleAbout')).toEqual([['7', '2']]);
+  });
+
+  it('like: the filled heart and the count move together', async () => {
+    await openArticle({
+      getSingleArticle: ok([{ ...ARTICLE, ARTICLE_ENDORSE: 12 }]),
+      getArticleCommon: ok([COMMENT, COMMENT]),
+      addArticleAbout: ok([{ UID: 70 }]),
+      deleteArticleAbout: plain(true),
+    });
+    expect(screen.getByTestId('like-count')).toHaveTextContent('12');
+    expect(await screen.findByTestId('comment-count')).toHaveTextContent('2');
+    await fireEvent.press(screen.getByLabelText('点赞'));
+    expect(screen.getByTestId('like-on').props.source).toBe(Images.likeBlackFilled);
+    expect(screen.getByTestId('like-count')).toHaveTextContent('13');
+    await fireEvent.press(await screen.findByLabelText('取消点赞'));
+    await screen.findByTestId('like-off');
+    expect(screen.getByTestId('like-count')).toHaveTextContent('12');
+    expect(shownToasts()).toEqual([]);
   });
 
   it.each([
@@ -150,6 +178,21 @@ describe('ArticlePage', () => {
     expect(s.navigation.current()).toEqual({ name: 'commentPage', arg: '7' });
   });
 
+  it('a quick double tap on 发送 sends one comment; the button is disabled until the answer', async () => {
+    let answer: (r: ReturnType<typeof ok>) => void = () => undefined;
+    const { net } = await openArticle({ articleAddComment: () => new Promise((r) => (answer = r)) });
+    const field = await typeComment('一二三四五');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('发送').props.accessibilityState).toMatchObject({ disabled: true }),
+    );
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(net.callsOf('articleAddComment')).toEqual([['7', '一二三四五']]);
+    await act(async () => answer(ok([])));
+    expect(field.props.value).toBe('');
+    expect(screen.getByLabelText('发送').props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
   it('keeps the text when the comment is refused', async () => {
     await openArticle({ articleAddComment: refused('x') });
     const field = await typeComment('一二三四五');
@@ -186,5 +229,23 @@ describe('ArticlePage', () => {
       ...net.callsOf('deleteArticleAbout'),
       ...net.callsOf('articleAddComment'),
     ]).toEqual([]);
+  });
+});
+
+describe('like count', () => {
+  it.each([
+    [12, false, false, 12],
+    [12, false, true, 13],
+    [12, true, false, 11],
+    [12, true, true, 12],
+    [0, true, false, 0],
+    ['x', false, true, 1],
+    [undefined, false, false, 0],
+  ])('%p, liked in the record %p, liked now %p: %p', (endorse, before, now, shown) => {
+    expect(likeCount(endorse, before, now)).toBe(shown);
+  });
+
+  it('shows up to 999, then 999+', () => {
+    expect([0, 999, 1000].map(countText)).toEqual(['0', '999', '999+']);
   });
 });

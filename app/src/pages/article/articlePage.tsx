@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, type TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { useArticle } from '../../data/articles';
 import { useAddComment, useComments } from '../../data/comments';
@@ -14,7 +14,7 @@ import { AppBar } from '../../ui/appBar';
 import { Images } from '../../util/images';
 import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
-import { articleUrl, commentProblem, markId } from './articleRules';
+import { articleUrl, commentProblem, countText, likeCount, markId } from './articleRules';
 import { CommentBar, SendButton } from './commentBar';
 import { CommentInput } from './commentInput';
 import { decodeComments } from './commentRules';
@@ -23,6 +23,7 @@ import { decodeArticles, type ArticleRecord } from '../home/homeRules';
 import { replyResultOk } from '../collect/viewRules';
 import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
+import { useInFlight } from '../../ui/useInFlight';
 
 /** Stands for a mark the server has not yet given an id: shown as set. */
 const PENDING_MARK = 'pending';
@@ -54,6 +55,7 @@ export function ArticlePage() {
   const [markOverride, setMarkOverride] = useState<Partial<Record<'2' | '3', string>>>({});
   const favoriteId = markOverride['2'] ?? markId(record?.FAVORITES_ID);
   const likeId = markOverride['3'] ?? markId(record?.ENDORSE_ID);
+  const likes = likeCount(record?.ARTICLE_ENDORSE, markId(record?.ENDORSE_ID) !== '', likeId !== '');
   const { data: commentsReply } = useComments(uid);
   // A malformed or failed list leaves the comments as they were.
   const lastComments = useRef<unknown[]>([]);
@@ -62,6 +64,7 @@ export function ArticlePage() {
     return lastComments.current;
   }, [commentsReply]);
   const addComment = useAddComment(uid);
+  const sending = useInFlight();
   const [comment, setComment] = useState('');
   const [focused, setFocused] = useState(false);
   const keyboardShown = useKeyboardShown();
@@ -102,8 +105,10 @@ export function ArticlePage() {
         show(PENDING_MARK);
         const res = await net.addArticleAbout(uid, kind);
         const first = res.msg === 'Success' ? firstRecord(res.data) : undefined;
-        if (first && markId(first.UID) !== '') show(markId(first.UID));
-        else {
+        if (first && markId(first.UID) !== '') {
+          show(markId(first.UID));
+          if (kind === '2') showToast('已收藏');
+        } else {
           show('');
           showToast(kind === '2' ? '收藏失败，请稍后重试' : '点赞失败，请稍后重试');
         }
@@ -113,7 +118,7 @@ export function ArticlePage() {
         if (!(res.code === 200 && replyResultOk(res.data))) {
           show(current);
           showToast(kind === '2' ? '取消收藏失败，请稍后重试' : '取消点赞失败，请稍后重试');
-        }
+        } else if (kind === '2') showToast('已取消收藏');
       }
     } finally {
       busy.current[kind] = false;
@@ -134,17 +139,14 @@ export function ArticlePage() {
     }
     if (!(await checkLoginState())) return;
     // The page is only updated while open (a failure is told by the mutation, also after it closed).
-    addComment.mutate(comment, {
-      onSuccess: (res) => {
-        if (res.msg === 'Success') {
-          setComment('');
-          input.current?.blur();
-          setFocused(false);
-        } else {
-          input.current?.focus();
-        }
-      },
-    });
+    const res = await addComment.mutateAsync(comment);
+    if (res.msg === 'Success') {
+      setComment('');
+      input.current?.blur();
+      setFocused(false);
+    } else {
+      input.current?.focus();
+    }
   };
 
   const share = () => {
@@ -198,21 +200,27 @@ export function ArticlePage() {
           {showSend ? (
             <SendButton
               onPressIn={() => clearTimeout(blurTimer.current)}
-              onPress={() => void submitComment()}
+              onPress={() => sending.run(submitComment)}
+              sending={sending.busy}
             />
           ) : (
             <View style={styles.buttons}>
               <Pressable
                 onPress={() => void toggleMark('3')}
+                style={styles.mark}
                 accessibilityRole="button"
                 accessibilityLabel={likeId === '' ? '点赞' : '取消点赞'}
                 accessibilityState={{ selected: likeId !== '' }}
+                accessibilityValue={{ text: `${likes}人点赞` }}
               >
                 <Image
-                  source={Images.likeBlack}
+                  source={likeId === '' ? Images.likeBlack : Images.likeBlackFilled}
                   style={[styles.icon, { tintColor: likeId === '' ? Colors.black : Colors.brand }]}
                   testID={likeId === '' ? 'like-off' : 'like-on'}
                 />
+                <Text style={[styles.count, likeId === '' ? null : styles.countOn]} testID="like-count">
+                  {countText(likes)}
+                </Text>
               </Pressable>
               <Pressable
                 onPress={() => void toggleMark('2')}
@@ -221,17 +229,26 @@ export function ArticlePage() {
                 accessibilityState={{ selected: favoriteId !== '' }}
               >
                 <Image
-                  source={Images.collectBlack}
+                  source={favoriteId === '' ? Images.collectBlack : Images.collectBlackFilled}
                   style={[styles.icon, { tintColor: favoriteId === '' ? Colors.black : Colors.brand }]}
                   testID={favoriteId === '' ? 'favourite-off' : 'favourite-on'}
                 />
               </Pressable>
-              <Pressable onPress={openComments} accessibilityRole="button" accessibilityLabel="评论">
+              <Pressable
+                onPress={openComments}
+                style={styles.mark}
+                accessibilityRole="button"
+                accessibilityLabel="评论"
+                accessibilityValue={{ text: `${comments.length}条评论` }}
+              >
                 <Image
                   source={comments.length > 0 ? Images.iconComment : Images.iconNoComment}
                   style={styles.icon}
                   testID={comments.length > 0 ? 'comments-some' : 'comments-none'}
                 />
+                <Text style={styles.count} testID="comment-count">
+                  {countText(comments.length)}
+                </Text>
               </Pressable>
             </View>
           )}
@@ -247,4 +264,7 @@ const styles = StyleSheet.create({
   webView: { flex: 1 },
   buttons: { flexDirection: 'row', alignItems: 'center', marginLeft: 8, gap: 10, paddingBottom: 1 },
   icon: { width: 32, height: 32 },
+  mark: { flexDirection: 'row', alignItems: 'center' },
+  count: { fontSize: 13, color: Colors.textSecondary, marginLeft: 2, minWidth: 14 },
+  countOn: { color: Colors.brand },
 });

@@ -28,3 +28,18 @@ export function markId(value: unknown): string {
   if (value === undefined || value === null) return '';
   return String(value);
 }
+
+/**
+ * The like count to show: the record's, moved by one when the user's like
+ * now differs from the one the record was read with (the count itself is
+ * read again only when the page opens).
+ */
+export function likeCount(endorse: unknown, likedInRecord: boolean, likedNow: boolean): number {
+  const base = Math.max(0, Math.trunc(Number(endorse)) || 0);
+  return Math.max(0, base + (likedNow ? 1 : 0) - (likedInRecord ? 1 : 0));
+}
+
+/** A count beside an icon: up to 999, then "999+" (the bar has room for four characters). */
+export function countText(n: number): string {
+  return n > 999 ? '999+' : String(n);
+}

@@ -10,8 +10,16 @@ export function CommentBar({ children }: { children: ReactNode }) {
   return <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}>{children}</View>;
 }
 
-/** "发送" beside the comment field. */
-export function SendButton({ onPress, onPressIn }: { onPress: () => void; onPressIn?: () => void }) {
+/** "发送" beside the comment field; disabled while the comment is being sent. */
+export function SendButton({
+  onPress,
+  onPressIn,
+  sending = false,
+}: {
+  onPress: () => void;
+  onPressIn?: () => void;
+  sending?: boolean;
+}) {
   return (
     <Button
       label="发送"
@@ -19,6 +27,8 @@ export function SendButton({ onPress, onPressIn }: { onPress: () => void; onPres
       textStyle={styles.sendText}
       onPressIn={onPressIn}
       onPress={onPress}
+      disabled={sending}
+      accessibilityState={{ busy: sending }}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownToasts } from '../../testing/device';
 import { empty, fakeNetwork, offline, ok, refused } from '../../testing/fakeNetwork';
@@ -81,6 +81,25 @@ describe('CommentPage', () => {
     await fireEvent.press(screen.getByLabelText('发送'));
     await waitFor(() => expect(shownToasts()).toContain('添加评论失败，请稍后重试'));
     expect(field.props.value).toBe('再来一条评论');
+  });
+
+  it('a quick double tap on 发送 sends one comment; the button is disabled until the answer', async () => {
+    let answer: (r: ReturnType<typeof ok>) => void = () => undefined;
+    const net = fakeNetwork({
+      getArticleCommon: ok(COMMENTS),
+      articleAddComment: () => new Promise((r) => (answer = r)),
+    });
+    await renderScreen(CommentPage, { arg: '7', store: LOGGED_IN });
+    await screen.findByText('评论(3)');
+    await fireEvent.changeText(screen.getByLabelText('请输入评论'), '胰腺炎好难受');
+    await fireEvent.press(screen.getByLabelText('发送'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('发送').props.accessibilityState).toMatchObject({ disabled: true }),
+    );
+    await fireEvent.press(screen.getByLabelText('发送'));
+    expect(net.callsOf('articleAddComment')).toEqual([['7', '胰腺炎好难受']]);
+    await act(async () => answer(ok([])));
+    expect(screen.getByLabelText('发送').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
   it.each([

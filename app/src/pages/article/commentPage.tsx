@@ -16,6 +16,7 @@ import { checkLoginState } from './loginGate';
 import { answererName, commenterName, decodeComments, hasReply, type CommentRecord } from './commentRules';
 import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
+import { useInFlight } from '../../ui/useInFlight';
 
 /** Every comment of one article with the answers they received, and a field to add one. */
 export function CommentPage() {
@@ -24,6 +25,7 @@ export function CommentPage() {
   const input = useRef<TextInput>(null);
   const { data: res } = useComments(uid);
   const addComment = useAddComment(uid);
+  const sending = useInFlight();
   const { state, message, comments } = useMemo(() => commentsOf(res), [res]);
 
   const submitComment = async () => {
@@ -35,13 +37,10 @@ export function CommentPage() {
     // A guest is asked to log in, as on the article page, instead of being told the send failed.
     if (!(await checkLoginState())) return;
     // The field is emptied only while the page is open (a failure is told by the mutation).
-    addComment.mutate(text, {
-      onSuccess: (sent) => {
-        if (sent.msg !== 'Success') return;
-        setText('');
-        input.current?.blur();
-      },
-    });
+    const sent = await addComment.mutateAsync(text);
+    if (sent.msg !== 'Success') return;
+    setText('');
+    input.current?.blur();
   };
 
   return (
@@ -62,7 +61,7 @@ export function CommentPage() {
           />
           <CommentBar>
             <CommentInput ref={input} value={text} onChangeText={setText} />
-            <SendButton onPress={() => void submitComment()} />
+            <SendButton onPress={() => sending.run(submitComment)} sending={sending.busy} />
           </CommentBar>
         </StatePage>
       </KeyboardArea>

@@ -1,7 +1,9 @@
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../ui/appBar';
+import { ConfirmDialog } from '../../ui/confirmDialog';
 import { getTimeStr } from '../../util/utils';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { ManageBar, ManagedRow, ManageToggle, type RowSelection } from './manageBar';
@@ -17,6 +19,8 @@ export function BroHistory() {
     initialMessage: '',
     emptyMessage: '当前无浏览历史',
   });
+  /** The marks a confirmed delete removes; null while no delete is being asked about. */
+  const [pendingDelete, setPendingDelete] = useState<string[] | null>(null);
 
   return (
     <View style={styles.page}>
@@ -36,10 +40,22 @@ export function BroHistory() {
       {views.manage ? (
         <ManageBar
           all={views.allSelected()}
+          canDelete={views.selection.length > 0}
           onSelectAll={() => views.selectAll()}
-          onDelete={() => void views.deleteSelected()}
+          onDelete={() => setPendingDelete(views.selection)}
         />
       ) : null}
+      <ConfirmDialog
+        visible={pendingDelete !== null}
+        message={`删除${pendingDelete?.length ?? 0}条浏览记录？`}
+        confirmLabel="删除"
+        onCancel={() => setPendingDelete(null)}
+        onConfirm={() => {
+          const ids = pendingDelete ?? [];
+          setPendingDelete(null);
+          void views.deleteSelected(ids);
+        }}
+      />
     </View>
   );
 }

@@ -36,10 +36,13 @@ describe('CollectPage', () => {
     await fireEvent.press(screen.getByRole('menuitem', { name: '胰腺知识2' }));
     expect(rowTitles()).toEqual(['甲文', '丙文']);
 
+    // The label names the order shown: newest first as the reply came, then reversed.
     await fireEvent.press(screen.getByLabelText('时间倒序'));
     expect(rowTitles()).toEqual(['丙文', '甲文']);
-    await fireEvent.press(screen.getByLabelText('时间倒序'));
+    expect(screen.getByText('时间正序')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('时间正序'));
     expect(rowTitles()).toEqual(['甲文', '丙文']);
+    expect(screen.getByText('时间倒序')).toBeTruthy();
 
     await fireEvent.press(screen.getByLabelText('丙文'));
     expect(s.navigation.current()).toEqual({ name: 'articlePage', arg: '103' });
@@ -79,14 +82,22 @@ describe('CollectPage', () => {
     expect(screen.queryByLabelText('删除')).toBeNull();
   });
 
-  it('delete with nothing selected on screen asks to choose first', async () => {
+  it('delete stays disabled while nothing on screen is selected, a selection the filter hides included', async () => {
     const net = fakeNetwork({ getBroHistory: ok(FAVOURITES) });
     await renderScreen(CollectPage);
     await screen.findByText('甲文');
     await fireEvent.press(screen.getByLabelText('管理'));
+    const deleteState = () => screen.getByLabelText('删除').props.accessibilityState;
+    expect(deleteState()).toEqual({ disabled: true });
     await fireEvent.press(screen.getByLabelText('删除'));
-    expect(shownToasts()).toEqual(['请选择文章']);
+    expect(screen.queryByText(/^删除\d+篇收藏？$/)).toBeNull();
+    await fireEvent.press(screen.getByLabelText('选择 乙文'));
+    expect(deleteState()).toEqual({ disabled: false });
+    await fireEvent.press(screen.getByLabelText('筛选 全部收藏'));
+    await fireEvent.press(screen.getByRole('menuitem', { name: '胰腺知识2' }));
+    expect(deleteState()).toEqual({ disabled: true });
     expect(net.callsOf('deleteSomeThing')).toEqual([]);
+    expect(shownToasts()).toEqual([]);
   });
 
   it('a failed delete toasts "网络错误" and stays in manage mode with the selection', async () => {
@@ -126,18 +137,23 @@ describe('BroHistory', () => {
         return plain(true);
       },
     });
-    await renderScreen(BroHistory);
+    const s = await renderScreen(BroHistory);
     await screen.findByText('甲文');
     expect(net.callsOf('getBroHistory')).toEqual([[1]]);
     expect(screen.getAllByText('2022/03/05')).toHaveLength(3);
 
     await fireEvent.press(screen.getByLabelText('管理'));
+    // Nothing selected: 删除 is disabled and does nothing.
+    expect(screen.getByLabelText('删除').props.accessibilityState).toEqual({ disabled: true });
     await fireEvent.press(screen.getByLabelText('删除'));
-    expect(shownToasts()).toEqual(['请选择文章']);
     expect(net.callsOf('deleteSomeThing')).toEqual([]);
 
-    await fireEvent.press(screen.getByLabelText('选择 乙文'));
+    // In manage mode a tap on the row ticks it, as its mark does; it opens nothing.
+    await fireEvent.press(screen.getByLabelText('乙文'));
+    expect(screen.getByLabelText('选择 乙文').props.accessibilityState).toEqual({ checked: true });
+    expect(s.navigation.calls).toEqual([]);
     await fireEvent.press(screen.getByLabelText('选择 甲文'));
+    expect(screen.getByLabelText('删除').props.accessibilityState).toEqual({ disabled: false });
     expect(screen.getByText(' 全选')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('选择 丙文'));
     expect(screen.getByText('取消全选')).toBeTruthy();
@@ -146,7 +162,14 @@ describe('BroHistory', () => {
 
     await fireEvent.press(screen.getByLabelText('选择 乙文'));
     await fireEvent.press(screen.getByLabelText('选择 甲文'));
+    // Delete asks first, with the count, as the favourites do.
     await fireEvent.press(screen.getByLabelText('删除'));
+    await fireEvent.press(
+      within(screen.getAllByLabelText('删除2条浏览记录？')[0]!).getByRole('button', { name: '取消' }),
+    );
+    expect(net.callsOf('deleteSomeThing')).toEqual([]);
+    await fireEvent.press(screen.getByLabelText('删除'));
+    await confirmDelete('删除2条浏览记录？');
     await waitFor(() => expect(rowTitles()).toEqual(['丙文']));
     expect(net.callsOf('deleteSomeThing')).toEqual([[['15', '12']]]);
     expect(screen.getByLabelText('管理')).toBeTruthy();

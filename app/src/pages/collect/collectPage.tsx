@@ -18,6 +18,7 @@ import {
   selectedAmong,
   type FilterEntry,
   type ViewDetail,
+  orderLabel,
   type ViewRecord,
 } from './viewRules';
 import { ArticleImage } from '../../ui/articleImage';
@@ -35,6 +36,8 @@ export function CollectPage() {
   const [picker, setPicker] = useState(false);
   /** The marks a confirmed delete removes; null while no delete is being asked about. */
   const [pendingDelete, setPendingDelete] = useState<string[] | null>(null);
+  /** Whether the list stands reversed from the reply's order (newest first): the order label says which. */
+  const [reversed, setReversed] = useState(false);
   const insets = useSafeAreaInsets();
   const views = useManagedViews(2, {
     initialState: LoadState.SUCCESS,
@@ -43,6 +46,7 @@ export function CollectPage() {
     onList: (list) => {
       // The filters follow each reply in its order; a reversal later leaves them as they are.
       const nextFilters = buildFilterList(list.map((r) => parseDetail(r.DETAIL)));
+      setReversed(false);
       setFilters(nextFilters);
       // The chosen category stays chosen (its count may change); once it has no favourites
       // left the filter goes back to every favourite rather than to whichever category moved up.
@@ -84,11 +88,14 @@ export function CollectPage() {
           </Pressable>
           <Pressable
             style={styles.reverse}
-            onPress={() => views.setRecords((list) => [...list].reverse())}
+            onPress={() => {
+              views.setRecords((list) => [...list].reverse());
+              setReversed((r) => !r);
+            }}
             accessibilityRole="button"
-            accessibilityLabel="时间倒序"
+            accessibilityLabel={orderLabel(reversed)}
           >
-            <Text style={styles.reverseText}>时间倒序</Text>
+            <Text style={styles.reverseText}>{orderLabel(reversed)}</Text>
             <Image source={Images.assort} style={styles.icon24} />
           </Pressable>
         </View>
@@ -108,6 +115,7 @@ export function CollectPage() {
       {manage ? (
         <ManageBar
           all={views.allSelected(shownRecords)}
+          canDelete={selectedAmong(selection, shownRecords).length > 0}
           onSelectAll={() => views.selectAll(shownRecords)}
           onDelete={askDelete}
         />

@@ -7,13 +7,15 @@ import { Common } from '../../util/common';
 import { Colors } from '../../ui/palette';
 import type { ViewRecord } from './viewRules';
 
-/** The bottom bar of manage mode: select all on the left, delete on the right. */
+/** The bottom bar of manage mode: select all on the left, delete on the right (disabled while nothing is selected). */
 export function ManageBar({
   all,
+  canDelete,
   onSelectAll,
   onDelete,
 }: {
   all: boolean;
+  canDelete: boolean;
   onSelectAll: () => void;
   onDelete: () => void;
 }) {
@@ -30,10 +32,12 @@ export function ManageBar({
         <Text style={styles.selectText}>{all ? '取消全选' : ' 全选'}</Text>
       </Pressable>
       <Pressable
-        style={styles.delete}
+        style={[styles.delete, canDelete ? null : styles.deleteOff]}
         onPress={onDelete}
+        disabled={!canDelete}
         accessibilityRole="button"
         accessibilityLabel="删除"
+        accessibilityState={{ disabled: !canDelete }}
       >
         <Text style={styles.deleteText}>删除</Text>
       </Pressable>
@@ -89,8 +93,8 @@ export interface RowSelection {
 }
 
 /**
- * One row of a managed list: in manage mode a selection mark first, then the
- * body, which opens the record's article.
+ * One row of a managed list: in manage mode a selection mark first, and a tap
+ * anywhere on the row ticks it; otherwise the body opens the record's article.
  */
 export function ManagedRow({
   record,
@@ -120,9 +124,12 @@ export function ManagedRow({
       ) : null}
       <Pressable
         style={bodyStyle}
-        onPress={() => pushNamed('articlePage', String(record.ARTICLE_ID))}
+        onPress={() =>
+          views.manage ? views.toggle(record.UID) : pushNamed('articlePage', String(record.ARTICLE_ID))
+        }
         accessibilityRole="button"
         accessibilityLabel={title}
+        accessibilityHint={views.manage ? '选择或取消选择这一条' : undefined}
       >
         {children}
       </Pressable>
@@ -160,6 +167,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  deleteOff: { backgroundColor: Colors.buttonGrey },
   deleteText: { color: Colors.white, fontSize: 15 },
   toggle: { color: Colors.white, fontSize: 15 },
 });

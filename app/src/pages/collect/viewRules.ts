@@ -89,3 +89,8 @@ export function replyResultOk(data: string): boolean {
   const head = ReplyHead.safeParse(decode(ReplyBody, data)?.response[0]);
   return head.success && head.data.result === true;
 }
+
+/** The favourites' order as the label names it: the reply's (newest first) or its reversal. */
+export function orderLabel(reversed: boolean): string {
+  return reversed ? '时间正序' : '时间倒序';
+}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { popRoute } from '../../navigation/routes';
 import { Analytics } from '../../platform/analytics';
@@ -99,6 +99,20 @@ describe('Home feed', () => {
     ]);
     expect(Analytics.recorded).toContainEqual({ kind: 'pageStart', name: '首页' });
     expect(net.callsOf('getAddress')).toHaveLength(0);
+  });
+
+  it('a pinned article carries its "置顶" mark', async () => {
+    const t = 1_717_200_000_000;
+    fakeNetwork({
+      getArticle: ok([
+        { UID: 31, TITLE: '置顶的', SUMMARY: 's', STICKY: -t - 2 ** 44, UPDATE_TIME: t },
+        { UID: 32, TITLE: '普通的', SUMMARY: 's', STICKY: -t - 1, UPDATE_TIME: t + 1 },
+      ]),
+    });
+    await renderScreen(Home);
+    const pinned = await screen.findByLabelText('置顶的');
+    expect(within(pinned).getByTestId('pinned-mark')).toHaveTextContent('置顶');
+    expect(within(screen.getByLabelText('普通的')).queryByTestId('pinned-mark')).toBeNull();
   });
 
   it('a tab whose list fails shows its error view; "重试" loads that tab again', async () => {

@@ -27,7 +27,7 @@ describe('My', () => {
     const net = fakeNetwork();
     const s = await renderScreen(My);
     expect(await screen.findByText('请登录')).toBeTruthy();
-    for (const label of ['收藏夹', '账号设置', '头像']) {
+    for (const label of ['收藏夹', '账号设置', '头像', '请登录']) {
       ProDialog.dismiss();
       await fireEvent.press(screen.getByRole('button', { name: label }));
       await waitFor(() => expect(ProDialog.visible).toBe(true));

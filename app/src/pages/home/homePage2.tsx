@@ -99,13 +99,15 @@ export function My() {
     void ProDialog.showProtocolDialog(true);
   };
 
-  const showMenu = async () => {
+  /** A guest gets the consent dialog that leads to the login; a signed-in user the avatar menu (when asked). */
+  const showMenuOrLogin = async (menu: boolean) => {
     if (!(await hasToken())) {
       void ProDialog.showProtocolDialog(true);
       return;
     }
-    setMenuOpen(true);
+    if (menu) setMenuOpen(true);
   };
+  const showMenu = () => showMenuOrLogin(true);
 
   const uploadImg = useCallback(
     async (fileUri: string) => {
@@ -180,9 +182,17 @@ export function My() {
           <Pressable role="button" aria-label="头像" onPress={() => void showMenu()}>
             {getImage()}
           </Pressable>
-          <Text style={styles.nick} numberOfLines={1}>
-            {nick}
-          </Text>
+          {/* A guest's "请登录" leads to the login as the avatar does; a signed-in name does nothing. */}
+          <Pressable
+            style={styles.nickArea}
+            role={user === '' ? 'button' : undefined}
+            aria-label={user === '' ? nick : undefined}
+            onPress={() => void showMenuOrLogin(false)}
+          >
+            <Text style={styles.nick} numberOfLines={1}>
+              {nick}
+            </Text>
+          </Pressable>
           <Pressable
             role="button"
             aria-label="账号设置"
@@ -236,7 +246,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: 10, overflow: 'hidden' },
-  nick: { flex: 1, marginLeft: 14, fontSize: 18, fontWeight: 'bold', color: Colors.text },
+  nickArea: { flex: 1, marginLeft: 14, alignSelf: 'stretch', justifyContent: 'center' },
+  nick: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   settingLink: { flexDirection: 'row', alignItems: 'center', padding: 6 },
   settingText: { color: Colors.textHint, fontSize: 14, marginRight: 4 },
   arrow: { width: 16, height: 16 },

@@ -2,6 +2,7 @@ import {
   buildHomeRequest,
   compareHomeArticles,
   decodeArticles,
+  isPinned,
   listEvent,
   sortHomeList,
   tabListOf,
@@ -83,5 +84,19 @@ describe('what a tab shows for its reply', () => {
     ['no network', -500, '网络未连接', '', 'error'],
   ])('%s → %s', (_name, code, msg, data, kind) => {
     expect(tabListOf(code, msg, data).kind).toBe(kind);
+  });
+});
+
+describe('pinned mark', () => {
+  // The server's STICKY: the negated update time, lowered by 2^44 when pinned.
+  const t = 1_717_200_000_000;
+  it.each<[string, ArticleRecord, boolean]>([
+    ['pinned', { UID: 1, STICKY: -t - 2 ** 44, UPDATE_TIME: t }, true],
+    ['not pinned', { UID: 2, STICKY: -t, UPDATE_TIME: t }, false],
+    ['pinned, time 0', { UID: 3, STICKY: -(2 ** 44), UPDATE_TIME: 0 }, true],
+    ['no time', { UID: 4, STICKY: -(2 ** 44) }, false],
+    ['no STICKY', { UID: 5, UPDATE_TIME: t }, false],
+  ])('%s', (_name, record, pinned) => {
+    expect(isPinned(record)).toBe(pinned);
   });
 });

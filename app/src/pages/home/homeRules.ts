@@ -33,6 +33,18 @@ export function compareHomeArticles(a: ArticleRecord, b: ArticleRecord): number 
   return (a.UPDATE_TIME ?? 0) - (b.UPDATE_TIME ?? 0);
 }
 
+/**
+ * Whether a record is one the team pinned. The server's STICKY is the
+ * negated update time, lowered by 2^44 for a pinned article (so pinned ones
+ * sort first): what STICKY adds below the negated time tells them apart.
+ */
+export function isPinned(a: ArticleRecord): boolean {
+  if (typeof a.STICKY !== 'number' || typeof a.UPDATE_TIME !== 'number') return false;
+  return a.STICKY + a.UPDATE_TIME <= -PINNED_THRESHOLD;
+}
+/** Half the server's pinned offset: far from both 0 (not pinned) and 2^44 (pinned). */
+const PINNED_THRESHOLD = 2 ** 43;
+
 export function sortHomeList(list: ArticleRecord[]): ArticleRecord[] {
   return list.sort(compareHomeArticles);
 }

@@ -5,10 +5,12 @@ import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pushNamed } from '../../navigation/routes';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { ConfirmDialog } from '../../ui/confirmDialog';
 import { LoadState, StatePage } from '../../ui/statePage';
+import { handOverResult } from './resultHandoff';
 import { assessmentTimeText, decodeAssessments, getColorByState, historyLevelText } from './rules';
 
 type HistoryRecord = AssessmentRecord;
@@ -18,7 +20,8 @@ const SHOWN = 30;
 
 /**
  * The user's past self-assessments: date and time, level in its colour,
- * explanation. A long press on a row offers to delete that assessment.
+ * explanation. A tap on a row opens that result as the questionnaire ended
+ * with it; a long press offers to delete that assessment.
  */
 export function EvaHistory() {
   const insets = useSafeAreaInsets();
@@ -54,8 +57,14 @@ export function EvaHistory() {
           contentContainerStyle={{ paddingBottom: insets.bottom }}
           keyExtractor={(item, i) => `${String(item.UID ?? '')}-${i}`}
           ItemSeparatorComponent={Divider}
-          ListHeaderComponent={<Text style={styles.hint}>长按一条记录可以删除</Text>}
-          renderItem={({ item }) => <HistoryRow record={item} onLongPress={() => setDeleting(item)} />}
+          ListHeaderComponent={<Text style={styles.hint}>点按一条记录查看结果，长按可以删除</Text>}
+          renderItem={({ item }) => (
+            <HistoryRow
+              record={item}
+              onPress={() => openResult(item)}
+              onLongPress={() => setDeleting(item)}
+            />
+          )}
         />
       </StatePage>
       <ConfirmDialog
@@ -68,6 +77,12 @@ export function EvaHistory() {
       />
     </View>
   );
+}
+
+/** Opens the result screen on this assessment, with what the history already holds of it. */
+function openResult(record: HistoryRecord) {
+  if (record.UID === undefined) return;
+  pushNamed('queResultPage', handOverResult({ ...record, STATE: record.QUESTIONNAIRE_RESULT }));
 }
 
 function Divider() {
@@ -87,16 +102,26 @@ function historyOf(res: BaseResponse | undefined): {
   return { load: LoadState.NET_ERROR, message: '当前网络异常,请检查网络连接', list: [] };
 }
 
-function HistoryRow({ record, onLongPress }: { record: HistoryRecord; onLongPress: () => void }) {
+function HistoryRow({
+  record,
+  onPress,
+  onLongPress,
+}: {
+  record: HistoryRecord;
+  onPress: () => void;
+  onLongPress: () => void;
+}) {
   const result = typeof record.QUESTIONNAIRE_RESULT === 'string' ? record.QUESTIONNAIRE_RESULT : '';
   const when = assessmentTimeText(record.QUESTIONNAIRE_TIME);
   return (
     <Pressable
-      style={styles.row}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={500}
+      accessibilityRole="button"
       accessibilityLabel={`${when} ${historyLevelText(result)}`}
-      accessibilityHint="长按删除这条记录"
+      accessibilityHint="查看这次的结果，长按删除这条记录"
       accessibilityActions={[{ name: 'longpress', label: '删除' }]}
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'longpress') onLongPress();
@@ -115,6 +140,7 @@ function HistoryRow({ record, onLongPress }: { record: HistoryRecord; onLongPres
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   row: { paddingHorizontal: 16, paddingVertical: 14 },
+  pressed: { backgroundColor: Colors.background },
   firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   date: { fontSize: 16, color: Colors.black },
   level: { fontSize: 16, fontWeight: 'bold' },

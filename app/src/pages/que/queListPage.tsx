@@ -23,6 +23,7 @@ import { Global } from '../../util/global';
 import { getStore, type Store } from '../../util/store';
 import { showToast } from '../../util/toast';
 import { KeyboardArea } from '../../ui/keyboard';
+import { useInFlight } from '../../ui/useInFlight';
 import { handOverResult } from './resultHandoff';
 import {
   BASIC_INDEX,
@@ -72,7 +73,7 @@ export function QueListPage() {
   const [loading, setLoading] = useState(false);
   const storeRef = useRef<Store | null>(null);
   const scrollRef = useRef<ScrollView>(null);
-  const submitting = useRef(false);
+  const submitting = useInFlight();
   const mounted = useRef(true);
   /** Set once the person has answered or moved pages; from then on the progress is kept as it changes. */
   const touched = useRef(false);
@@ -139,24 +140,18 @@ export function QueListPage() {
   }, [saveCache, version]);
 
   async function submitQue() {
-    if (submitting.current) return;
-    submitting.current = true;
-    try {
-      const res = await NetWorkUtil.initNetWorkUtil().submitQue(encodeQuestionnaire(list));
-      if (res.code === 200 && res.msg === 'Success') {
-        const store = storeRef.current ?? (await getStore());
-        done.current = true;
-        store.setInt(Global.QUE_CURRENTPAGE, 0);
-        store.setString(Global.QUE_JSON_CACHE, '');
-        // The result goes to its screen in memory; the route names only the assessment.
-        const uid = handOverResult(resultRecord(res.data));
-        navigation.dispatch(StackActions.replace('queResultPage', { arg: uid }));
-      } else if (res.code === -1 && res.msg) {
-        // The server refused the answers (for example a number out of range): say why.
-        showToast(res.msg);
-      }
-    } finally {
-      submitting.current = false;
+    const res = await NetWorkUtil.initNetWorkUtil().submitQue(encodeQuestionnaire(list));
+    if (res.code === 200 && res.msg === 'Success') {
+      const store = storeRef.current ?? (await getStore());
+      done.current = true;
+      store.setInt(Global.QUE_CURRENTPAGE, 0);
+      store.setString(Global.QUE_JSON_CACHE, '');
+      // The result goes to its screen in memory; the route names only the assessment.
+      const uid = handOverResult(resultRecord(res.data));
+      navigation.dispatch(StackActions.replace('queResultPage', { arg: uid }));
+    } else if (res.code === -1 && res.msg) {
+      // The server refused the answers (for example a number out of range): say why.
+      showToast(res.msg);
     }
   }
 
@@ -177,7 +172,7 @@ export function QueListPage() {
       return;
     }
     if (page === PAGE_COUNT) {
-      void submitQue();
+      submitting.run(submitQue);
       return;
     }
     setPage(page + 1);
@@ -354,6 +349,8 @@ export function QueListPage() {
             label={page === PAGE_COUNT ? '提交' : '下一页'}
             style={styles.button}
             textStyle={styles.buttonText}
+            disabled={submitting.busy}
+            accessibilityState={{ busy: submitting.busy }}
             onPress={onNext}
           />
         </View>

@@ -9,6 +9,7 @@ import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { Images } from '../../util/images';
 import { ArticleImage } from '../../ui/articleImage';
+import { useSettled } from '../../ui/useSettled';
 import { peekResult, type ResultRecord } from './resultHandoff';
 import { decodeArticles, decodeAssessments, resultLevel, whyItems } from './rules';
 
@@ -59,6 +60,8 @@ export function QueResultPage() {
   const record = found ?? {};
   const level = resultLevel(record.STATE);
   const why = whyItems(record);
+  // Opened by "提交": the second tap of a double tap must not open an article or start again.
+  const settled = useSettled();
   const [articles, setArticles] = useState<ArticleRecord[]>([]);
   const recommendKey =
     typeof record.RECOMMEND === 'string' && record.RECOMMEND !== ''
@@ -123,25 +126,28 @@ export function QueResultPage() {
             label="再测一次"
             style={styles.again}
             textStyle={styles.againText}
+            disabled={!settled}
             onPress={() => navigation.dispatch(StackActions.replace('queEntrancePage'))}
           />
         </View>
         <Text style={styles.recommend}>相关文章推荐</Text>
         {articles.slice(0, SHOWN_ARTICLES).map((a, i) => (
-          <ArticleRow key={`${String(a.UID)}-${i}`} record={a} />
+          <ArticleRow key={`${String(a.UID)}-${i}`} record={a} enabled={settled} />
         ))}
       </ScrollView>
     </View>
   );
 }
 
-function ArticleRow({ record }: { record: ArticleRecord }) {
+function ArticleRow({ record, enabled }: { record: ArticleRecord; enabled: boolean }) {
   const title = String(record.TITLE ?? '');
   return (
     <Pressable
-      style={styles.row}
+      style={[styles.row, enabled ? null : styles.rowWaiting]}
+      disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityState={{ disabled: !enabled }}
       testID="recommended-article"
       onPress={() => pushNamed('articlePage', String(record.UID))}
     >
@@ -205,6 +211,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.grey,
   },
+  rowWaiting: { opacity: 0.5 },
   rowTexts: { flex: 1, marginRight: 12, height: 88, justifyContent: 'space-between' },
   rowTitle: { fontSize: 16, fontWeight: 'bold', color: Colors.black },
   rowSummary: { fontSize: 13, color: Colors.textHint, lineHeight: 18 },

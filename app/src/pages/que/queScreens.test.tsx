@@ -5,6 +5,7 @@ import definition from '../../../assets/que.json';
 import { shownToasts, storeContents } from '../../testing/device';
 import { empty, fakeNetwork, netError, ok, plain, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
+import { SETTLE_MS } from '../../ui/useSettled';
 import { Global } from '../../util/global';
 import { EvaHistory } from './evaHistory';
 import { QueEntrancePage } from './queEnter';
@@ -205,12 +206,18 @@ describe('questionnaire form', () => {
   test('a successful submission clears the cache and replaces the form with the result, by id only', async () => {
     const list = answeredThrough(5);
     const data = [{ UID: 41, STATE: '低危', DETAIL: '说明' }];
-    fakeNetwork({ submitQue: ok(data) });
+    let answer: (r: ReturnType<typeof ok>) => void = () => undefined;
+    const net = fakeNetwork({ submitQue: () => new Promise((r) => (answer = r)) });
     const view = await openForm({
       [Global.QUE_CURRENTPAGE]: 5,
       [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list),
     });
     await fireEvent.press(screen.getByLabelText('提交'));
+    // While the answers are on their way the button is disabled: a second tap sends nothing.
+    expect(screen.getByLabelText('提交').props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.press(screen.getByLabelText('提交'));
+    expect(net.callsOf('submitQue')).toHaveLength(1);
+    await act(async () => answer(ok(data)));
     const saved = await storeContents();
     expect(saved[Global.QUE_CURRENTPAGE]).toBe(0);
     expect(saved[Global.QUE_JSON_CACHE]).toBe('');
@@ -267,6 +274,13 @@ describe('entrance', () => {
 });
 
 describe('result', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const settle = () =>
+    act(async () => {
+      jest.advanceTimersByTime(SETTLE_MS);
+    });
+
   const articles = [1, 2, 3, 4, 5].map((n) => ({
     UID: n,
     TITLE: `文章${n}`,
@@ -306,6 +320,11 @@ describe('result', () => {
     expect(screen.getByText('文章2')).toBeTruthy();
     expect(screen.queryByText('文章3')).toBeNull();
     expect(screen.getAllByTestId('article-image-default')).toHaveLength(2);
+    // The second tap of a double tap on "提交" lands here: the rows take taps once the screen has settled.
+    expect(screen.getByLabelText('文章2').props.accessibilityState).toEqual({ disabled: true });
+    await fireEvent.press(screen.getByLabelText('文章2'));
+    expect(view.navigation.calls).toEqual([]);
+    await settle();
     await fireEvent.press(screen.getByLabelText('文章2'));
     expect(view.navigation.calls.at(-1)).toEqual({ type: 'PUSH', name: 'articlePage', arg: '2' });
   });
@@ -344,6 +363,9 @@ describe('result', () => {
     handOverResult({ UID: 4, STATE: '无风险', DETAIL: 'd' });
     const view = await renderScreen(QueResultPage, { name: 'queResultPage', arg: '4' });
     expect(screen.getByText('相关文章推荐')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('再测一次'));
+    expect(view.navigation.calls).toEqual([]);
+    await settle();
     await fireEvent.press(screen.getByLabelText('再测一次'));
     expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queEntrancePage', arg: 'null' }]);
   });
@@ -411,6 +433,37 @@ describe('assessment history', () => {
     expect(screen.queryByText('二')).toBeNull();
     expect(screen.getByText('一')).toBeTruthy();
     expect(shownToasts().at(-1)).toBe('已删除');
+  });
+
+  test('a tap opens that result with its explanation, answers that counted and recommended articles', async () => {
+    const rows = [
+      {
+        UID: 7,
+        QUESTIONNAIRE_TIME: new Date(2022, 2, 5, 14, 7).getTime(),
+        QUESTIONNAIRE_RESULT: '中危',
+        DETAIL: '建议一年内复查',
+        WHY: [{ ANSWER: '年龄66岁', REASON: '年龄增加风险', SOURCE: '指南' }],
+        RECOMMEND: '中危',
+      },
+      { UID: 8, QUESTIONNAIRE_TIME: 1, QUESTIONNAIRE_RESULT: '低危', DETAIL: '另一次' },
+    ];
+    const net = fakeNetwork({
+      getEvaHistory: ok(rows),
+      getArticleByState: ok([{ UID: 31, TITLE: '胰腺的体检', SUMMARY: 's', IMAGE: '' }]),
+    });
+    const view = await renderScreen(EvaHistory, { name: 'evaHistory' });
+    expect(await screen.findByText('建议一年内复查')).toBeTruthy();
+    await fireEvent.press(screen.getAllByTestId('history-row')[0]!);
+    expect(view.navigation.calls).toEqual([{ type: 'PUSH', name: 'queResultPage', arg: '7' }]);
+    // The result screen opened on that id finds the record handed over, without asking again.
+    await screen.unmount?.();
+    await renderScreen(QueResultPage, { name: 'queResultPage', arg: '7' });
+    expect(screen.getByText('Tavimo风险中危')).toBeTruthy();
+    expect(screen.getByText('建议一年内复查')).toBeTruthy();
+    expect(screen.getByText('1. 年龄66岁')).toBeTruthy();
+    expect(await screen.findByText('胰腺的体检')).toBeTruthy();
+    expect(net.callsOf('getEvaHistory')).toHaveLength(1);
+    expect(net.callsOf('getArticleByState')).toEqual([['中危']]);
   });
 
   test.each<[string, () => ReturnType<typeof ok>, string]>([

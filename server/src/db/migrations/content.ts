@@ -125,4 +125,24 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('article_reads').ifExists().execute();
     },
   },
+  '006_content_comment_repeats': {
+    // One row per account, article and comment text (by its digest) posted in the last few
+    // seconds: its key makes a repeated post of the same text one comment on both dialects.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('comment_repeats')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+        .addColumn('digest', 'text', (c) => c.notNull())
+        .addColumn('at', BIGINT, (c) => c.notNull())
+        .addColumn('comment_id', 'integer', (c) => c.references('article_comments.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('comment_repeats_pk', ['user_id', 'article_id', 'digest'])
+        .execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('comment_repeats').ifExists().execute();
+    },
+  },
 };
