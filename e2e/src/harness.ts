@@ -125,6 +125,21 @@ export async function checkAccessibility(page: Page, screen: string): Promise<vo
       timeout: 3000,
     })
     .catch(() => undefined);
+  // A toast fades in and out by script, which no CSS animation shows: it is
+  // checked fully shown or not at all, never half faded.
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('[role="alert"]')].every((el) => {
+          let opacity = 1;
+          for (let e: Element | null = el; e; e = e.parentElement)
+            opacity *= Number(getComputedStyle(e).opacity);
+          return opacity === 0 || opacity === 1;
+        }),
+      null,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   const result = await new AxeBuilder({ page }).analyze();
   const failing = result.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
   if (failing.length === 0) return;
