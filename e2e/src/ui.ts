@@ -41,10 +41,13 @@ export async function homeTitles(page: Page): Promise<string[]> {
   return homeRows(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 }
 
+/** Chooses a tab of the home feed and waits until the feed shows that tab's list, not the one before. */
 export async function openHomeTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).click();
   await page.waitForFunction(
-    (n) => document.querySelector(`[role="tab"][aria-selected="true"]`)?.textContent === n,
+    (n) =>
+      document.querySelector(`[role="tab"][aria-selected="true"]`)?.textContent === n &&
+      document.querySelector('[data-testid="home-list"]')?.getAttribute('aria-busy') !== 'true',
     name,
   );
 }

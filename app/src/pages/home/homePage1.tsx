@@ -74,7 +74,7 @@ export function Home() {
 
   // A first-tab reply already in the cache is shown by the very first render;
   // until a first reply the list is empty and shows no state view (the page is still loading).
-  const { data: list = NO_ARTICLES, refetch } = useHomeList(tab);
+  const { data: list = NO_ARTICLES, refetch, isPlaceholderData } = useHomeList(tab);
   const unread = useUnreadCount();
 
   const clickCheck = useCallback(async (kind: GateKind) => {
@@ -162,6 +162,8 @@ export function Home() {
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
       showsVerticalScrollIndicator={false}
+      // Another tab's rows stay while the chosen tab's list is on its way: the list says it is updating.
+      aria-busy={isPlaceholderData}
       testID="home-list"
     />
   );
