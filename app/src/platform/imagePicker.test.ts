@@ -75,7 +75,7 @@ describe('pictures are made small before they are uploaded', () => {
 
 describe('only a picture becomes an avatar', () => {
   it.each<[string, Parameters<typeof isPicture>[0], boolean]>([
-    ['a phone gallery photo (no type given)', { uri: 'file:///a.jpg', width: 4032, height: 3024 }, true],
+    ['a phone gallery photo (no type given)', { width: 4032, height: 3024 }, true],
     ['a browser PNG', { type: 'image', mimeType: 'image/png', width: 300, height: 300 }, true],
     ['an upper-case image type', { type: 'image', mimeType: 'IMAGE/JPEG', width: 1, height: 1 }, true],
     ['a video', { type: 'video', mimeType: 'video/mp4', width: 1920, height: 1080 }, false],

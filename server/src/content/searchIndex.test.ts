@@ -143,7 +143,7 @@ forEachDialect('search index', ({ start }) => {
 
   it('splits at Chinese punctuation and finds lay terms through the synonym table, as-typed hits first', async () => {
     const add = async (a: Omit<ArticleInput, 'category' | 'body' | 'published'>) => {
-      const full = { category: '疾病防治', body: 'x', published: true, ...a };
+      const full: ArticleInput = { category: '疾病防治', body: 'x', published: true, ...a };
       const saved = await saveArticle(s.db, full, NOW);
       corpus.push({ ...full, id: saved.id });
       return saved.id;

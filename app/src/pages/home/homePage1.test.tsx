@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { popRoute } from '../../navigation/routes';
 import { Analytics } from '../../platform/analytics';
 import { empty, fakeNetwork, offline, ok } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
@@ -45,12 +44,6 @@ function events() {
 function request(net: ReturnType<typeof fakeNetwork>, i: number) {
   const req = net.callsOf('getArticle')[i]![0] as VevRequest;
   return [req.fn, req.data];
-}
-
-/** Read through the search screen stacked on top, as the feed is still below it. */
-function tabSelected(name: string): boolean {
-  const tab = screen.getAllByRole('tab', { name, includeHiddenElements: true })[0]!;
-  return tab.props.accessibilityState.selected === true;
 }
 
 beforeEach(() => {
