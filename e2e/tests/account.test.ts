@@ -171,14 +171,14 @@ describe('account screens in the browser', () => {
     // The page reads the stored number a second after opening, and then names it.
     await page.getByText(`验证码将发送至当前手机号+86 ${PHONE.slice(0, 3)} **** ${PHONE.slice(7)}`).waitFor();
     await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByText(/重新获取 \d S/).waitFor();
+    await page.getByText(/重新获取 \d+ S/).waitFor();
     await page.getByPlaceholder('请输入短信验证码').fill(await stack.outboxCode(PHONE));
     await page.getByRole('button', { name: '下一步' }).click();
     await page.getByText('绑定新号码').waitFor();
     await page.getByPlaceholder('请输入新手机号').fill(NEW_PHONE);
     // The new number has its own wait: its code can be asked for at once.
     await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByText(/重新获取 \d S/).waitFor();
+    await page.getByText(/重新获取 \d+ S/).waitFor();
     await page.getByPlaceholder('请输入短信验证码').fill(await stack.outboxCode(NEW_PHONE));
     await page.getByRole('button', { name: '提交' }).click();
     await appears(page, '修改手机号成功');

@@ -120,9 +120,19 @@ describe('risk self-assessment in the browser', () => {
     await page.getByRole('button', { name: '下一页', exact: true }).click();
     // The missing field is named.
     await appears(page, '请先填写体重');
-    // The weight in 斤: 130斤 counts as 65公斤.
+    // The weight in 斤: 130斤 counts as 65公斤; switching the unit converts what was typed.
     await field(page, '体重').fill('130');
     await radio(page, '斤').click();
+    assert.equal(await field(page, '体重').inputValue(), '260');
+    await field(page, '体重').fill('130');
+    // On a 320 px screen the whole unit switch stays on it.
+    const wide = page.viewportSize()!;
+    await page.setViewportSize({ width: 320, height: wide.height });
+    for (const u of ['公斤', '斤']) {
+      const box = (await radio(page, u).boundingBox())!;
+      assert.ok(box.x >= 0 && box.x + box.width <= 320, `${u} at ${box.x}+${box.width}`);
+    }
+    await page.setViewportSize(wide);
     await radio(page, '男').click();
     await checkbox(page, '无上述情况').click();
     await phone.shot('page-1');

@@ -6,6 +6,7 @@ import { showToast } from '../util/toast';
 
 export const searchKeys = {
   history: ['search', 'history'] as const,
+  recommended: ['search', 'recommended'] as const,
   results: (term: string) => ['search', 'results', term] as const,
 };
 
@@ -23,6 +24,21 @@ export function useSearchResults(term: string | null) {
     queryKey: searchKeys.results(term ?? ''),
     queryFn: () => NetWorkUtil.initNetWorkUtil().searchArticle(term ?? ''),
     enabled: term !== null,
+  });
+}
+
+/** The recommendation set for a person without a known risk (it leaves out screening tests). */
+export const GENERAL_RECOMMENDATION = '无风险';
+
+/**
+ * What "查看推荐文章" lists when a search finds nothing: the articles
+ * recommended to everyone. Nothing is asked until `enabled`.
+ */
+export function useRecommendedArticles(enabled: boolean) {
+  return useQuery({
+    queryKey: searchKeys.recommended,
+    queryFn: () => NetWorkUtil.initNetWorkUtil().getArticleByState(GENERAL_RECOMMENDATION),
+    enabled,
   });
 }
 

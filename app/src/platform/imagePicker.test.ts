@@ -2,7 +2,14 @@ import * as Manipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { shownToasts } from '../testing/device';
-import { CAMERA_REFUSED, pickAvatar, pickImages, takeAvatarPhoto } from './imagePicker';
+import {
+  CAMERA_REFUSED,
+  isPicture,
+  NOT_AN_IMAGE,
+  pickAvatar,
+  pickImages,
+  takeAvatarPhoto,
+} from './imagePicker';
 
 const stand = Manipulator as unknown as {
   __sizes: Map<string, { width: number; height: number }>;
@@ -62,6 +69,40 @@ describe('pictures are made small before they are uploaded', () => {
     });
     gallery.mockResolvedValueOnce(picks(['file:///broken.heic', 4000, 3000]));
     expect(await pickAvatar()).toMatchObject({ uri: 'file:///broken.heic' });
+    warn.mockRestore();
+  });
+});
+
+describe('only a picture becomes an avatar', () => {
+  it.each<[string, Parameters<typeof isPicture>[0], boolean]>([
+    ['a phone gallery photo (no type given)', { width: 4032, height: 3024 }, true],
+    ['a browser PNG', { type: 'image', mimeType: 'image/png', width: 300, height: 300 }, true],
+    ['an upper-case image type', { type: 'image', mimeType: 'IMAGE/JPEG', width: 1, height: 1 }, true],
+    ['a video', { type: 'video', mimeType: 'video/mp4', width: 1920, height: 1080 }, false],
+    ['an image type on a video asset', { type: 'video', mimeType: 'image/gif', width: 1, height: 1 }, false],
+    ['a PDF', { mimeType: 'application/pdf' }, false],
+    [
+      'a text file named .png the browser cannot decode',
+      { type: 'image', mimeType: 'image/png', width: 0, height: 0 },
+      false,
+    ],
+  ])('%s: %p', (_name, asset, picture) => {
+    expect(isPicture(asset)).toBe(picture);
+  });
+
+  it('a non-picture, or a file the browser picker refuses, is told and gives no avatar', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    gallery.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'blob:x', type: 'video', mimeType: 'video/mp4', width: 640, height: 360 }],
+    });
+    expect(await pickAvatar()).toBeNull();
+    gallery.mockRejectedValueOnce(new Error('Unsupported file type: application/pdf.'));
+    expect(await pickAvatar()).toBeNull();
+    gallery.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'blob:y', width: 0, height: 0 }] });
+    expect(await pickAvatar()).toBeNull();
+    expect(shownToasts()).toEqual([NOT_AN_IMAGE, NOT_AN_IMAGE, NOT_AN_IMAGE]);
+    expect(stand.__saved).toEqual([]);
     warn.mockRestore();
   });
 });

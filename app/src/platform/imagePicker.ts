@@ -13,6 +13,50 @@ export interface PickedImage {
 }
 
 export const CAMERA_REFUSED = '未获得相机权限,请在系统设置中允许使用相机';
+/** Said when the file chosen as an avatar is not a picture; the avatar stays as it was. */
+export const NOT_AN_IMAGE = '所选文件不是图片，请选择JPG或PNG格式的照片';
+
+/**
+ * Whether a picked file is a picture that can be shown: the picker calls it an
+ * image (a browser's file chooser lets any file through and hands back a
+ * video as it is), its type, when known, is an image type, and its size, when
+ * the browser reports one, is not 0 × 0 (what it reports for a file it cannot
+ * decode, such as a text file named .png).
+ */
+export function isPicture(a: {
+  type?: string | null;
+  mimeType?: string | null;
+  width?: number;
+  height?: number;
+}): boolean {
+  if (a.type != null && a.type !== 'image') return false;
+  if (a.mimeType != null && !a.mimeType.toLowerCase().startsWith('image/')) return false;
+  return a.width !== 0 && a.height !== 0;
+}
+
+/**
+ * The one picture of a picker's result for an avatar: null when cancelled, or
+ * when what was chosen is not a picture (the user is told, and nothing is uploaded).
+ */
+async function avatarOf(launch: () => Promise<ImagePicker.ImagePickerResult>): Promise<PickedImage | null> {
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await launch();
+  } catch (e) {
+    // In a browser the picker refuses a file that is neither a picture nor a video.
+    console.warn('avatar not picked:', e instanceof Error ? e.message : String(e));
+    showToast(NOT_AN_IMAGE);
+    return null;
+  }
+  if (result.canceled) return null;
+  const first = result.assets[0];
+  if (!first) return null;
+  if (!isPicture(first)) {
+    showToast(NOT_AN_IMAGE);
+    return null;
+  }
+  return fitAvatar(toPicked(first));
+}
 
 function toPicked(a: ImagePicker.ImagePickerAsset): PickedImage {
   return { uri: a.uri, width: a.width, height: a.height, fileName: a.fileName ?? undefined };
@@ -85,12 +129,9 @@ export async function pickImages(max: number, onCut?: (dropped: number) => void)
   return Promise.all(result.assets.slice(0, max).map((a) => fitPhoto(toPicked(a))));
 }
 
-/** One picture from the gallery as an avatar; null when cancelled. */
-export async function pickAvatar(): Promise<PickedImage | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.8 });
-  if (result.canceled) return null;
-  const first = result.assets[0];
-  return first ? fitAvatar(toPicked(first)) : null;
+/** One picture from the gallery as an avatar; null when cancelled or not a picture (see avatarOf). */
+export function pickAvatar(): Promise<PickedImage | null> {
+  return avatarOf(() => ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.8 }));
 }
 
 /** One photo from the camera as an avatar; null when cancelled, or not allowed (which the user is told). */
@@ -102,8 +143,5 @@ export async function takeAvatarPhoto(): Promise<PickedImage | null> {
       return null;
     }
   }
-  const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 0.8 });
-  if (result.canceled) return null;
-  const first = result.assets[0];
-  return first ? fitAvatar(toPicked(first)) : null;
+  return avatarOf(() => ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 0.8 }));
 }

@@ -4,8 +4,8 @@ import fc from 'fast-check';
 import { forEachDialect, type TestServer } from '../testing/harness.ts';
 import { insertArticlesBulk, saveArticle, setPublished, type ArticleInput } from './articles.ts';
 import { generateArticles } from './generate.ts';
-import { searchArticles } from './searchIndex.ts';
-import { containsKeyword, holdsEveryWord, queryWords } from './text.ts';
+import { combinations, MAX_COMBINATIONS, rank, searchArticles } from './searchIndex.ts';
+import { containsKeyword, holdsEveryGroup, queryGroups } from './text.ts';
 
 const NOW = Date.UTC(2024, 5, 1);
 
@@ -44,13 +44,23 @@ forEachDialect('search index', ({ start }) => {
   });
   after(() => s.close());
 
-  // Every word in the title or summary; more words in the title first, then the latest update.
+  // Every word (or a synonym of it) in the title or summary; more words in the title first, then
+  // more words as typed, then the latest update.
   const brute = (k: string) => {
-    const words = queryWords(k);
-    const inTitle = (a: ArticleInput) => words.filter((w) => containsKeyword(a.title, w)).length;
+    const groups = queryGroups(k);
+    const inTitle = (a: ArticleInput) =>
+      groups.filter((g) => g.alternatives.some((w) => containsKeyword(a.title, w))).length;
+    const asTyped = (a: ArticleInput) =>
+      groups.filter((g) => containsKeyword(a.title + '\n' + a.summary, g.word)).length;
     return corpus
-      .filter((a) => a.published && holdsEveryWord(a, words))
-      .sort((x, y) => inTitle(y) - inTitle(x) || (y.updateTime ?? NOW) - (x.updateTime ?? NOW) || y.id - x.id)
+      .filter((a) => a.published && holdsEveryGroup(a, groups))
+      .sort(
+        (x, y) =>
+          inTitle(y) - inTitle(x) ||
+          asTyped(y) - asTyped(x) ||
+          (y.updateTime ?? NOW) - (x.updateTime ?? NOW) ||
+          y.id - x.id,
+      )
       .map((a) => a.id);
   };
   const search = async (k: string) => (await searchArticles(s.db, k, 10_000)).map((a) => a.id);
@@ -129,6 +139,81 @@ forEachDialect('search index', ({ start }) => {
     assert.ok(found.indexOf(older.id) < found.indexOf(newer.id));
     assert.deepEqual(await search('  胰腺   糖尿病 '), found, 'word order and extra spaces do not matter');
     assert.deepEqual(await search('胰腺 糖尿病 不存在的词'), []);
+  });
+
+  it('splits at Chinese punctuation and finds lay terms through the synonym table, as-typed hits first', async () => {
+    const add = async (a: Omit<ArticleInput, 'category' | 'body' | 'published'>) => {
+      const full: ArticleInput = { category: '疾病防治', body: 'x', published: true, ...a };
+      const saved = await saveArticle(s.db, full, NOW);
+      corpus.push({ ...full, id: saved.id });
+      return saved.id;
+    };
+    const stones = await add({
+      title: '急性胰腺炎：认识诱因',
+      summary: '了解胆结石、饮酒、高脂血症等常见诱因',
+      updateTime: NOW - 5000,
+    });
+    const cancer = await add({
+      title: '胰腺癌的危险因素',
+      summary: '早期症状不典型',
+      updateTime: NOW - 4000,
+    });
+    const marker = await add({
+      title: '化验单上的CA19-9升高了',
+      summary: '常用的肿瘤标志物，升高不等于得了癌',
+      updateTime: NOW - 3000,
+    });
+    const sugar = await add({ title: '胰腺与糖尿病', summary: '胰腺手术也会引起', updateTime: NOW - 2000 });
+    const inflamed = await add({ title: '慢性胰腺炎的管理', summary: '戒酒戒烟', updateTime: NOW - 1000 });
+
+    for (const k of [
+      '胆结石，饮酒',
+      '胆结石、饮酒',
+      '饮酒；胆结石。',
+      '胆结石！饮酒？',
+      '胆结石\u3000饮酒',
+      '胆结石,饮酒',
+    ]) {
+      const found = await search(k);
+      assert.ok(found.includes(stones), `keyword ${k}`);
+      assert.deepEqual(found, brute(k), `keyword ${k}`);
+    }
+    const cases: Array<[string, number[], number[]]> = [
+      // keyword, found, not found
+      ['癌症', [cancer], [marker]],
+      ['肿瘤', [cancer, marker], []],
+      ['胰腺发炎', [inflamed, stones], [cancer]],
+      ['血糖高', [sugar], [inflamed]],
+      ['喝酒 胆结石', [stones], [inflamed]],
+      ['喝酒', [stones, inflamed], []],
+    ];
+    for (const [k, yes, no] of cases) {
+      const found = await search(k);
+      assert.deepEqual(found, brute(k), `keyword ${k}`);
+      for (const id of yes) assert.ok(found.includes(id), `${k} finds ${id}`);
+      for (const id of no) assert.ok(!found.includes(id), `${k} does not find ${id}`);
+    }
+    // "肿瘤" as typed (in the CA19-9 summary) ranks after the title hit through the synonym 胰腺癌,
+    // and a summary hit as typed ranks before a summary hit through a synonym.
+    const tumour = await search('肿瘤');
+    assert.ok(tumour.indexOf(cancer) < tumour.indexOf(marker));
+    const rows = [
+      { id: 1, title: '甲', summary: '戒酒', update_time: NOW },
+      { id: 2, title: '乙', summary: '喝酒', update_time: NOW - 1 },
+    ];
+    assert.deepEqual(
+      rank(rows, queryGroups('喝酒')).map((r) => r.id),
+      [2, 1],
+    );
+  });
+
+  it('bounds the lookups a query with many lay terms makes', () => {
+    const groups = queryGroups('癌症 喝酒 抽烟 胆结石 血糖高 胰腺发炎');
+    const all = combinations(groups);
+    assert.ok(all.length <= MAX_COMBINATIONS && all.length > 1);
+    // Each lookup names one text of every word; the first is the query as typed.
+    assert.deepEqual(all[0], ['癌症', '喝酒', '抽烟', '胆结石', '血糖高', '胰腺发炎']);
+    for (const c of all) assert.equal(c.length, groups.length);
   });
 
   it('stops at the limit', async () => {

@@ -4,7 +4,14 @@ import type { Database } from '../db/schema.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
 import { ARTICLE_LIST_COLUMNS as COLUMNS, type ArticleListRow } from './articles.ts';
-import { bigrams, containsKeyword, escapeLike, holdsEveryWord, queryWords } from './text.ts';
+import {
+  bigrams,
+  containsKeyword,
+  escapeLike,
+  holdsEveryWord,
+  queryGroups,
+  type QueryGroup,
+} from './text.ts';
 
 /** Most results a search returns. */
 export const SEARCH_LIMIT = 50;
@@ -30,15 +37,21 @@ const sqliteGate = pLimit(MAX_RUNNING_SQLITE);
 /** What the literal check reads of a candidate. */
 type Candidate = Pick<ArticleListRow, 'id' | 'title' | 'summary'>;
 
+/** Most combinations of synonyms one search looks up; a query with more keeps the later words as typed. */
+export const MAX_COMBINATIONS = 16;
+
 /**
  * Published articles whose title or summary holds every word of `keyword`
- * (split at white space; each word case-insensitive and literal), ranked:
- * more words in the title first, then the most recently updated. The words
- * are only ever bound values.
+ * (split at white space and punctuation; each word case-insensitive and
+ * literal) or, for a lay term, one of the terms the synonym table gives for
+ * it, ranked: more words in the title first, then more words found as typed
+ * (not through a synonym), then the most recently updated. The words are only
+ * ever bound values.
  *
- * The rarest of the words' indexed bigrams drives the lookup, newest first,
- * in batches; a batch keeps the candidates that hold the other bigrams too
- * (primary-key lookups), and the words are checked on the text.
+ * Each combination of a word or its synonyms is one lookup: the rarest of its
+ * indexed bigrams drives it, newest first, in batches; a batch keeps the
+ * candidates that hold the other bigrams too (primary-key lookups), and the
+ * words are checked on the text.
  */
 export function searchArticles(
   db: Kysely<Database>,
@@ -46,19 +59,36 @@ export function searchArticles(
   limit = SEARCH_LIMIT,
 ): Promise<ArticleListRow[]> {
   const gate = isPostgres(db) ? postgresGate : sqliteGate;
-  return gate(() => searchNow(db, keyword, limit));
+  return gate(async () => {
+    const groups = queryGroups(keyword);
+    if (groups.length === 0) return [];
+    const byId = new Map<number, ArticleListRow>();
+    for (const words of combinations(groups)) {
+      for (const a of await searchNow(db, words, limit)) byId.set(a.id, a);
+    }
+    return rank([...byId.values()], groups).slice(0, limit);
+  });
 }
 
-async function searchNow(db: Kysely<Database>, keyword: string, limit: number): Promise<ArticleListRow[]> {
-  const words = queryWords(keyword);
-  if (words.length === 0) return [];
+/** Every choice of one text per group (the word or a synonym), at most MAX_COMBINATIONS. */
+export function combinations(groups: readonly QueryGroup[]): string[][] {
+  let out: string[][] = [[]];
+  for (const g of groups) {
+    // Synonyms of this word only while the product stays within the bound.
+    const take = Math.max(1, Math.min(g.alternatives.length, Math.floor(MAX_COMBINATIONS / out.length)));
+    out = out.flatMap((prefix) => g.alternatives.slice(0, take).map((w) => [...prefix, w]));
+  }
+  return out;
+}
+
+async function searchNow(db: Kysely<Database>, words: string[], limit: number): Promise<ArticleListRow[]> {
   // The ranking orders the matches one page holds: the newest `limit` by creation, so on a large
   // catalogue a title hit older than those is not ranked in. Gathering four pages to rank took about
   // three times as long at 10,000 articles in the search benchmark.
   const pool = limit;
   const terms = [...new Set(words.flatMap((w) => [...bigrams(w)]))];
   // Single characters, or nothing but pairs with spaces or punctuation: no posting list to use.
-  if (terms.length === 0) return rank(await scanBounded(db, words, pool), words).slice(0, limit);
+  if (terms.length === 0) return scanBounded(db, words, pool);
 
   const counts = terms.length === 1 ? new Map([[terms[0]!, 1]]) : await postingCounts(db, terms);
   if (terms.some((t) => !counts.get(t))) return [];
@@ -102,19 +132,35 @@ async function searchNow(db: Kysely<Database>, keyword: string, limit: number): 
     cursor = ids[ids.length - 1]!;
     batch = Math.min(batch * 4, MAX_BATCH);
   }
-  return rank(await listRows(db, found), words).slice(0, limit);
+  return listRows(db, found);
 }
 
-/** Title hits first (the more of the words in the title, the earlier), then the most recently updated. */
-export function rank<T extends Pick<ArticleListRow, 'id' | 'title' | 'update_time'>>(
+/**
+ * Relevance: more words in the title (as typed or through a synonym) first,
+ * then more words found as typed, then the most recently updated.
+ */
+export function rank<T extends Pick<ArticleListRow, 'id' | 'title' | 'summary' | 'update_time'>>(
   rows: T[],
-  words: readonly string[],
+  groups: readonly QueryGroup[],
 ): T[] {
-  const titleHits = new Map(rows.map((a) => [a, words.filter((w) => containsKeyword(a.title, w)).length]));
-  return [...rows].sort(
-    (x, y) =>
-      titleHits.get(y)! - titleHits.get(x)! || Number(y.update_time) - Number(x.update_time) || y.id - x.id,
-  );
+  const score = (a: T) => {
+    const inTitle = groups.filter((g) => g.alternatives.some((w) => containsKeyword(a.title, w))).length;
+    const asTyped = groups.filter(
+      (g) => containsKeyword(a.title, g.word) || containsKeyword(a.summary, g.word),
+    ).length;
+    return { inTitle, asTyped };
+  };
+  const scores = new Map(rows.map((a) => [a, score(a)]));
+  return [...rows].sort((x, y) => {
+    const sx = scores.get(x)!;
+    const sy = scores.get(y)!;
+    return (
+      sy.inTitle - sx.inTitle ||
+      sy.asTyped - sx.asTyped ||
+      Number(y.update_time) - Number(x.update_time) ||
+      y.id - x.id
+    );
+  });
 }
 
 /** The list rows of the matched articles; only the page's articles are read whole. */

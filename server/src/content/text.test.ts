@@ -11,6 +11,7 @@ import {
   hasInvisible,
   highlightWords,
   isBlank,
+  queryGroups,
   queryWords,
 } from './text.ts';
 
@@ -41,6 +42,34 @@ describe('several words', () => {
   it('a query splits at any white space, each word once whatever its case', () => {
     assert.deepEqual(queryWords('  糖尿病\u3000胰腺\t糖尿病 CA19 ca19 '), ['糖尿病', '胰腺', 'CA19']);
     assert.deepEqual(queryWords('   '), []);
+  });
+
+  it('a query splits at the punctuation people type between words, not inside one', () => {
+    assert.deepEqual(queryWords('胆结石，饮酒、吸烟；糖尿病。胰腺！黄疸？腹痛,消瘦;乏力'), [
+      '胆结石',
+      '饮酒',
+      '吸烟',
+      '糖尿病',
+      '胰腺',
+      '黄疸',
+      '腹痛',
+      '消瘦',
+      '乏力',
+    ]);
+    assert.deepEqual(queryWords('CA19-9 2.0'), ['CA19-9', '2.0']);
+    assert.deepEqual(queryWords('，、；'), []);
+  });
+
+  it("lay terms bring the articles' own terms; an alternative holding an earlier one is left out", () => {
+    const alternatives = (q: string) => queryGroups(q).map((g) => g.alternatives);
+    assert.deepEqual(alternatives('癌症，胰腺发炎'), [
+      ['癌症', '胰腺癌'],
+      ['胰腺发炎', '胰腺炎'],
+    ]);
+    assert.deepEqual(alternatives('血糖高'), [['血糖高', '糖尿病']]);
+    // 胰腺癌 holds 癌: every text found by it is found by 癌 already.
+    assert.deepEqual(alternatives('癌'), [['癌']]);
+    assert.deepEqual(alternatives('mri 胰腺'), [['mri', '磁共振'], ['胰腺']]);
   });
 
   const cases: Array<[string, string, string[], string]> = [

@@ -1,6 +1,8 @@
 // Text helpers of the search: case folding by code point, bigrams, literal
 // matching and the highlight markup the app strips again.
 
+import { LAY_TERMS } from './synonyms.ts';
+
 export const HIGHLIGHT_OPEN = "<font color='blue'>";
 export const HIGHLIGHT_CLOSE = '</font>';
 
@@ -120,19 +122,69 @@ function highlightPlainly(text: string, folded: string, key: string): string {
 }
 
 /**
- * The words of a search query: split at white space, each kept once (compared
- * case-folded). An article matches a query when it holds every word.
+ * What separates the words of a search query: white space (the full-width
+ * space too) and the punctuation people type between words in Chinese or
+ * Latin text (，、；。！？ and , ; ! ?). A Latin full stop or hyphen inside a
+ * word ("CA19-9", "2.0") is kept.
+ */
+const QUERY_SEPARATORS = /[\s，、；。！？,;!?]+/u;
+
+/**
+ * The words of a search query: split at white space and punctuation between
+ * words, each kept once (compared case-folded). An article matches a query
+ * when it holds every word.
  */
 export function queryWords(query: string): string[] {
   const seen = new Set<string>();
   const words: string[] = [];
-  for (const w of query.trim().split(/\s+/u)) {
+  for (const w of query.trim().split(QUERY_SEPARATORS)) {
     const key = foldedChars(w).join('');
     if (w === '' || seen.has(key)) continue;
     seen.add(key);
     words.push(w);
   }
   return words;
+}
+
+/** One word of a query and the texts that count as it: the word first, then its lay-term synonyms. */
+export interface QueryGroup {
+  word: string;
+  alternatives: string[];
+}
+
+const fold = (text: string) => foldedChars(text).join('');
+const LAY_TERM_FINDS = new Map<string, readonly string[]>();
+for (const { say, find } of LAY_TERMS) {
+  for (const w of say) LAY_TERM_FINDS.set(fold(w), [...(LAY_TERM_FINDS.get(fold(w)) ?? []), ...find]);
+}
+
+/**
+ * The words of a query, each with what counts as it (the synonym table). An
+ * article matches when it holds, for every word, the word or one of its
+ * alternatives. An alternative holding the word or an earlier alternative is
+ * left out: every text holding it holds that one too.
+ */
+export function queryGroups(query: string): QueryGroup[] {
+  return queryWords(query).map((word) => {
+    const alternatives = [word];
+    for (const t of LAY_TERM_FINDS.get(fold(word)) ?? []) {
+      if (!alternatives.some((a) => containsKeyword(t, a))) alternatives.push(t);
+    }
+    return { word, alternatives };
+  });
+}
+
+/** Whether the title or the summary holds, for every group, one of its texts. */
+export function holdsEveryGroup(
+  a: { title: string; summary: string },
+  groups: readonly QueryGroup[],
+): boolean {
+  return (
+    groups.length > 0 &&
+    groups.every((g) =>
+      g.alternatives.some((w) => containsKeyword(a.title, w) || containsKeyword(a.summary, w)),
+    )
+  );
 }
 
 /** Whether the title or the summary holds every word (case-insensitively). */

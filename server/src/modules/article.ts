@@ -5,7 +5,7 @@ import { articleRecord, findPublished, isCategory, listPublished } from '../cont
 import { recordSearch, SEARCH_TERM_MAX } from '../content/history.ts';
 import { cachedList } from '../content/listCache.ts';
 import { searchArticles } from '../content/searchIndex.ts';
-import { highlightWords, queryWords } from '../content/text.ts';
+import { highlightWords, queryGroups } from '../content/text.ts';
 import { idItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
 
@@ -79,7 +79,8 @@ export const operations: Operation[] = [
         return reply.refusal(`搜索内容不能超过${SEARCH_TERM_MAX}个字`);
       if (term === '') return reply.records([]);
       if (ctx.user) await recordSearch(ctx.db, ctx.user.id, term, ctx.now);
-      const words = queryWords(term);
+      // The words as typed and the synonyms they were also searched by are marked.
+      const words = queryGroups(term).flatMap((g) => g.alternatives);
       const rows = await searchArticles(ctx.db, term);
       return reply.records(
         rows.map((a) => ({

@@ -29,7 +29,7 @@ async function toStepOne(code = '123456') {
 afterEach(() => jest.useRealTimers());
 
 describe('ChangePhonePage', () => {
-  it('sends the first code to the account number and locks the button for ten seconds', async () => {
+  it("sends the first code to the account number and locks the button for the server's minute", async () => {
     jest.useFakeTimers();
     const net = fakeNetwork({ getVerifyCode: plain(true) });
     await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD } });
@@ -37,9 +37,12 @@ describe('ChangePhonePage', () => {
     await fireEvent.press(screen.getByText('获取验证码'));
     await waitFor(() => expect(net.callsOf('getVerifyCode')).toEqual([[OLD]]));
     await tick(1000);
-    expect(screen.getByText('重新获取 9 S')).toBeTruthy();
-    await fireEvent.press(screen.getByText('重新获取 9 S'));
-    await tick(8000);
+    expect(screen.getByText('重新获取 59 S')).toBeTruthy();
+    await fireEvent.press(screen.getByText('重新获取 59 S'));
+    // Ten seconds on, where the button used to free itself, it still waits.
+    await tick(9000);
+    expect(screen.getByText('重新获取 50 S')).toBeTruthy();
+    await tick(49000);
     expect(screen.getByText('重新获取 1 S')).toBeTruthy();
     await tick(1000);
     expect(screen.getByText('获取验证码')).toBeTruthy();
@@ -77,7 +80,7 @@ describe('ChangePhonePage', () => {
     await fireEvent.press(screen.getByText('获取验证码'));
     await waitFor(() => expect(net.callsOf('getVerifyCode')).toEqual([[OLD], [NEW]]));
     await tick(1000);
-    expect(screen.getByText('重新获取 9 S')).toBeTruthy();
+    expect(screen.getByText('重新获取 59 S')).toBeTruthy();
   });
 
   it('an ended session in step 1 still reaches the login page', async () => {

@@ -11,7 +11,7 @@ import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
 import { maskNick } from '../../util/utils';
 import { CodeInput, PhoneInput, useStoredPhone } from './inputs';
-import { requestCode } from './codeRequest';
+import { CODE_INTERVAL_S, requestCode } from './codeRequest';
 import { failureText, plainOutcome } from './reply';
 import { changePhoneRequest } from './requests';
 import { NEW_PHONE, SMS_CODE, codeTargetLine } from './rules';
@@ -28,9 +28,9 @@ export function ChangePhonePage() {
   const [newPhone, setNewPhone] = useState('');
   const [code1, setCode1] = useState('');
   const [code2, setCode2] = useState('');
-  // Each number has its own wait: a code for the new number may be asked for at once.
-  const countdown0 = useCountdown(10);
-  const countdown1 = useCountdown(10);
+  // Each number has its own wait, as long as the server's: a code for the new number may be asked for at once.
+  const countdown0 = useCountdown(CODE_INTERVAL_S);
+  const countdown1 = useCountdown(CODE_INTERVAL_S);
   const countdown = step === 0 ? countdown0 : countdown1;
   const newPhoneInput = useRef<TextInput>(null);
   const stepRef = useRef(step);
@@ -112,8 +112,9 @@ export function ChangePhonePage() {
     void submit();
   };
 
-  // The label keeps "获取验证码" during the first second, then shows 9 … 1.
-  const label = countdown.running && countdown.left < 10 ? `重新获取 ${countdown.left} S` : '获取验证码';
+  // The label keeps "获取验证码" during the first second, then shows 59 … 1.
+  const label =
+    countdown.running && countdown.left < CODE_INTERVAL_S ? `重新获取 ${countdown.left} S` : '获取验证码';
 
   return (
     <View style={styles.page}>

@@ -11,8 +11,13 @@ export type CodeRequest =
   /** The session ended meanwhile (already announced), or a request was still under way. */
   | { kind: 'silent' };
 
-/** How long the server makes a number wait between two codes. */
-const CODE_INTERVAL_MS = 60_000;
+/**
+ * How long the server makes a number wait between two codes, in seconds: it
+ * sends one code a minute to a number (its TAVIMO_SMS_PER_MINUTE limit), and
+ * the app has no reading of that setting. Every resend countdown runs this long.
+ */
+export const CODE_INTERVAL_S = 60;
+const CODE_INTERVAL_MS = CODE_INTERVAL_S * 1000;
 const TOO_FREQUENT = '获取验证码过于频繁';
 
 /** When a code was last sent to each number in this run. */

@@ -9,7 +9,7 @@ import { Analytics } from '../../platform/analytics';
 import { PageBack, useLeavePage } from '../../ui/pageBack';
 import { Colors } from '../../ui/palette';
 import { showToast } from '../../util/toast';
-import { requestCode } from './codeRequest';
+import { CODE_INTERVAL_S, requestCode } from './codeRequest';
 import { forgetPassword, peekPassword, peekPhone } from './passwordHandoff';
 import { failureText, plainOutcome } from './reply';
 import { deleteAccountRequest, setPasswordRequest } from './requests';
@@ -34,7 +34,7 @@ export function LoginVerifyPage() {
   useEffect(() => forgetPassword(), []);
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState(false);
-  const countdown = useCountdown(60);
+  const countdown = useCountdown(CODE_INTERVAL_S);
   const input = useRef<TextInput>(null);
   const navigation = useNavigation();
   const leave = useLeavePage();

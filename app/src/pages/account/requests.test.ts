@@ -39,5 +39,9 @@ describe('account requests', () => {
       editUserInfoRequest({ birth: '1990-01-01', sex: '2', nick: '李四', cachedNick: '张三' }),
     );
     expect(Object.keys(changed.data)).toEqual(['new_birth', 'new_sex', 'new_nick']);
+    const unset = wire(
+      editUserInfoRequest({ birth: '1990-01-01', sex: '', nick: '张三', cachedNick: '张三' }),
+    );
+    expect(unset.data).toEqual({ new_birth: '1990-01-01' });
   });
 });

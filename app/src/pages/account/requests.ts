@@ -25,7 +25,7 @@ export function changePhoneRequest(
   });
 }
 
-/** Personal data of the profile page; the nickname only when it was changed. */
+/** Personal data of the profile page; the sex only once one is chosen, the nickname only when it was changed. */
 export function editUserInfoRequest(f: {
   birth: string;
   sex: string;
@@ -34,7 +34,7 @@ export function editUserInfoRequest(f: {
 }): VevRequest {
   return callOf(OPERATIONS.changeLogin, {
     new_birth: f.birth,
-    new_sex: f.sex,
+    new_sex: f.sex !== '' ? f.sex : undefined,
     new_nick: f.nick !== f.cachedNick ? f.nick : undefined,
   });
 }

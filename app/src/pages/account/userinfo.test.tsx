@@ -32,8 +32,23 @@ describe('UserInfoPage', () => {
     await renderScreen(UserInfoPage, { store: CACHED });
     expect(await screen.findByText('1990-11-03')).toBeTruthy();
     expect(screen.getByText('广东省深圳市南山区')).toBeTruthy();
-    // no cached sex: "男"
-    expect(screen.getByRole('radio', { name: '男', checked: true })).toBeTruthy();
+    // No cached sex (a new account): neither is ticked.
+    expect(screen.getByRole('radio', { name: '男', checked: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '女', checked: false })).toBeTruthy();
+  });
+
+  it('an unset sex is not sent and not stored as 男; a cached one is shown', async () => {
+    const net = fakeNetwork({ editUserInfo: plain(true), editAddress: plain(true) });
+    const first = await renderScreen(UserInfoPage, { store: CACHED });
+    await submit();
+    await waitFor(() => expect(shownToasts()).toEqual(['提交成功']));
+    expect(infoItems(net)).toEqual([['new_birth', '1990-11-03']]);
+    expect((await storeContents())[Global.SEX]).toBe('');
+    await first.unmount();
+
+    fakeNetwork();
+    await renderScreen(UserInfoPage, { store: { ...CACHED, [Global.SEX]: '1' } });
+    expect(await screen.findByRole('radio', { name: '男', checked: true })).toBeTruthy();
     expect(screen.getByRole('radio', { name: '女', checked: false })).toBeTruthy();
   });
 

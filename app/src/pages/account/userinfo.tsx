@@ -47,7 +47,8 @@ export function UserInfoPage() {
       const s = (k: string) => store.getString(k) ?? '';
       setLoaded({
         nick: s(Global.NICK),
-        sex: store.getString(Global.SEX) || '1',
+        // No sex chosen yet (a new account): neither mark is on until the person picks one.
+        sex: s(Global.SEX),
         birth: s(Global.BIRTH),
         addressId: s(Global.ADDRESS_ID),
         province: s(Global.ADDRESS_PROVINCE),

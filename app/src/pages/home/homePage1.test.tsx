@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { popRoute } from '../../navigation/routes';
 import { Analytics } from '../../platform/analytics';
 import { empty, fakeNetwork, offline, ok } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
@@ -17,7 +16,6 @@ import {
   resetHomeListPrefetch,
 } from './listPrefetch';
 import { Home } from './homePage1';
-import { settleSearchResult } from '../search/searchResult';
 
 const LOGGED_IN = { [Global.TOKEN]: 'tok', [Global.USER]: 'u1' };
 
@@ -46,12 +44,6 @@ function events() {
 function request(net: ReturnType<typeof fakeNetwork>, i: number) {
   const req = net.callsOf('getArticle')[i]![0] as VevRequest;
   return [req.fn, req.data];
-}
-
-/** Read through the search screen stacked on top, as the feed is still below it. */
-function tabSelected(name: string): boolean {
-  const tab = screen.getAllByRole('tab', { name, includeHiddenElements: true })[0]!;
-  return tab.props.accessibilityState.selected === true;
 }
 
 beforeEach(() => {
@@ -258,25 +250,5 @@ describe('Home feed', () => {
     expect(names).toContain(event);
     if (label === '胰腺测评问卷')
       expect(names.indexOf('click_banner')).toBeLessThan(names.indexOf('click_que'));
-    settleSearchResult(undefined);
-  });
-
-  it('selects tab 0 again only when search closes with "recommend"', async () => {
-    const net = fakeNetwork({ getArticle: ok(feed) });
-    await renderScreen(Home, { store: LOGGED_IN });
-    await waitFor(() => expect(net.callsOf('getAddress')).toHaveLength(1));
-    await fireEvent.press(screen.getByRole('tab', { name: '预后指导' }));
-    await fireEvent.press(screen.getByLabelText('搜索'));
-    await waitFor(() => expect(net.callsOf('getArticle')).toHaveLength(2));
-    await act(async () => {
-      settleSearchResult(undefined);
-      popRoute();
-    });
-    expect(tabSelected('预后指导')).toBe(true);
-
-    await fireEvent.press(screen.getByLabelText('搜索'));
-    await act(async () => settleSearchResult('recommend'));
-    await waitFor(() => expect(tabSelected('疾病防治')).toBe(true));
-    expect(request(net, 2)).toEqual(['query_article_index', {}]);
   });
 });

@@ -34,7 +34,6 @@ import {
   type ArticleRecord,
   type TabList,
 } from './homeRules';
-import { awaitSearchResult } from '../search/searchResult';
 import { Colors } from '../../ui/palette';
 
 const PAGE_NAME = '首页';
@@ -91,9 +90,7 @@ export function Home() {
       pushNamed('messagePage');
     } else {
       Analytics.onEvent('click_search', { desc: '首页点击搜索' });
-      const result = awaitSearchResult();
       pushNamed('search');
-      if ((await result) === 'recommend') setTab(0);
     }
   }, []);
 

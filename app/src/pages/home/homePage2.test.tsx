@@ -6,6 +6,7 @@ import { fakeNetwork, plain } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { ProDialog } from '../../util/dialog';
 import { Global } from '../../util/global';
+import { NOT_AN_IMAGE } from '../../platform/imagePicker';
 import { My } from './homePage2';
 
 const SESSION = { [Global.TOKEN]: 'tok', [Global.USER]: '42', [Global.NICK]: '张三' };
@@ -95,6 +96,24 @@ describe('My', () => {
     expect(net.callsOf('changeIcon')).toEqual([]);
     expect((await storeContents())[Global.ICON]).toBeUndefined();
     await waitFor(() => expect(JSON.stringify(screen.toJSON())).not.toContain('file:///photo.jpg'));
+  });
+
+  it('a file that is not a picture is refused with a toast, nothing is uploaded and the old avatar stays', async () => {
+    const net = fakeNetwork({ onlyUploadImg: (key) => key, changeIcon: plain(true) });
+    await renderScreen(My, { store: { ...SESSION, [Global.ICON]: 'user/42/1.png' } });
+    (ImagePicker.launchImageLibraryAsync as jest.Mock).mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'blob:notes', type: 'image', mimeType: 'image/png', width: 0, height: 0 }],
+    });
+    await changeAvatarFromGallery();
+    await waitFor(() => expect(shownToasts()).toEqual([NOT_AN_IMAGE]));
+    expect(net.callsOf('onlyUploadImg')).toEqual([]);
+    expect(net.callsOf('changeIcon')).toEqual([]);
+    expect((await storeContents())[Global.ICON]).toBe('user/42/1.png');
+    expect(JSON.stringify(screen.toJSON())).not.toContain('blob:notes');
+    expect(JSON.stringify((await screen.findByTestId('avatar-remote')).props.source)).toContain(
+      'user/42/1.png',
+    );
   });
 
   it('a refused new key keeps the old one', async () => {

@@ -195,7 +195,10 @@ export function QueListPage() {
 
   function onUnit(position: number, unit: string) {
     const o = list[BASIC_INDEX]?.options[position];
-    if (o) setUnit(o, unit);
+    if (!o) return;
+    // The number typed keeps its meaning: 120 斤 becomes 60 公斤, not 120 公斤.
+    const text = setUnit(o, unit, position);
+    setTexts((t) => t.map((v, i) => (i === position ? text : v)) as [string, string, string]);
     redraw();
   }
 
@@ -389,6 +392,9 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,
+    // A text box is as wide as its placeholder unless it may shrink: at 320 px
+    // that pushed the unit switch off the screen.
+    minWidth: 0,
     height: 44,
     borderWidth: 1,
     borderColor: Colors.grey,
@@ -398,7 +404,7 @@ const styles = StyleSheet.create({
     color: Colors.black,
   },
   unit: { marginLeft: 10, fontSize: 16, color: Colors.text, minWidth: 36 },
-  units: { flexDirection: 'row', marginLeft: 10 },
+  units: { flexDirection: 'row', marginLeft: 10, flexShrink: 0 },
   unitButton: {
     minWidth: 48,
     height: 40,

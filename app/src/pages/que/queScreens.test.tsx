@@ -122,13 +122,44 @@ describe('questionnaire form', () => {
     await fireEvent.press(screen.getByLabelText('下一页'));
     expect(shownToasts()[3]).toBe('请填写正确的身高（50到250厘米）');
     await fireEvent.changeText(screen.getByLabelText('身高'), '170');
-    // 190斤 typed with the unit left at 公斤 is refused for its BMI; switching the unit fixes it.
+    // 190斤 typed with the unit left at 公斤 is refused for its BMI. Switching the unit
+    // keeps the weight (190公斤 is 380斤), so it is still refused until retyped in 斤.
     await fireEvent.changeText(screen.getByLabelText('体重'), '190');
     await fireEvent.press(screen.getByLabelText('下一页'));
     expect(shownToasts()[4]).toMatch(/体重指数.*公斤还是斤/);
     await fireEvent.press(screen.getByLabelText('斤'));
+    expect(screen.getByLabelText('体重').props.value).toBe('380');
+    await fireEvent.press(screen.getByLabelText('下一页'));
+    expect(shownToasts()[5]).toMatch(/体重指数.*公斤还是斤/);
+    await fireEvent.changeText(screen.getByLabelText('体重'), '190');
     await fireEvent.press(screen.getByLabelText('下一页'));
     expect(screen.getByLabelText('第2页，共5页')).toBeTruthy();
+  });
+
+  test('the weight unit switch converts the number shown, and the converted weight is what is cached', async () => {
+    await openForm();
+    const weight = () => screen.getByLabelText('体重');
+    const unit = (u: string) => screen.getByLabelText(u).props.accessibilityState;
+    await fireEvent.press(screen.getByLabelText('斤'));
+    await fireEvent.changeText(weight(), '120');
+    await fireEvent.press(screen.getByLabelText('公斤'));
+    expect(weight().props.value).toBe('60');
+    expect(unit('公斤')).toEqual({ checked: true });
+    expect(unit('斤')).toEqual({ checked: false });
+    await fireEvent.changeText(weight(), '60.25');
+    await fireEvent.press(screen.getByLabelText('斤'));
+    expect(weight().props.value).toBe('120.5');
+    const cached = JSON.parse(String((await storeContents())[Global.QUE_JSON_CACHE])) as QueQuestion[];
+    expect(cached[0]!.options[2]).toMatchObject({ value: '120.5', unit: '斤' });
+  });
+
+  test('the unit switch keeps its width while the weight box gives way on a narrow screen', async () => {
+    await openForm();
+    const input = StyleSheet.flatten(screen.getByLabelText('体重').props.style);
+    const units = StyleSheet.flatten(screen.getByLabelText('体重的单位').props.style);
+    // A box may shrink below its placeholder's width only with a zero minimum; the switch may not shrink.
+    expect(input).toMatchObject({ flex: 1, minWidth: 0 });
+    expect(units).toMatchObject({ flexShrink: 0 });
   });
 
   test('resumes on the page the person was on with every answer, after 上一页 and the back arrow too', async () => {

@@ -3,6 +3,7 @@ import {
   applySkips,
   assessmentTimeText,
   basicDataError,
+  convertUnitText,
   historyLevelText,
   isSkipped,
   missingOnPage,
@@ -165,6 +166,38 @@ describe('page validation', () => {
     expect(basicDataError(list)).toBe('请填写正确的体重（20到600斤）');
     setUnit(weight, '磅');
     expect(weight.unit).toBe('斤');
+  });
+
+  test.each<[string, string, string, boolean, string]>([
+    // typed, from, to, decimals, shown
+    ['120', '斤', '公斤', true, '60'],
+    ['60', '公斤', '斤', true, '120'],
+    ['121', '斤', '公斤', true, '60.5'],
+    ['121.5', '斤', '公斤', true, '60.8'],
+    ['60.25', '公斤', '斤', true, '120.5'],
+    [' 130 ', '斤', '公斤', true, '65'],
+    ['121', '斤', '公斤', false, '61'],
+    ['', '斤', '公斤', true, ''],
+    ['60.', '公斤', '斤', true, '60.'],
+    ['abc', '公斤', '斤', true, 'abc'],
+    ['60', '公斤', '公斤', true, '60'],
+    ['60', '公斤', '磅', true, '60'],
+  ])('unit switch: %p %s → %s (decimals %p) shows %p', (typed, from, to, decimals, shown) => {
+    expect(convertUnitText(typed, from, to, decimals)).toBe(shown);
+  });
+
+  test('switching the weight unit converts the number, so 120斤 is never graded as 120公斤', () => {
+    const list = filledPage1();
+    const weight = list[0]!.options[2]!;
+    setUnit(weight, '斤');
+    setInputValue(list, 2, '120');
+    expect(setUnit(weight, '公斤')).toBe('60');
+    expect(weight).toMatchObject({ unit: '公斤', value: '60' });
+    expect(basicDataError(list)).toBeNull();
+    // Tapping the chosen unit again, or a unit the field does not offer, changes nothing.
+    expect(setUnit(weight, '公斤')).toBe('60');
+    expect(setUnit(weight, '磅')).toBe('60');
+    expect(weight).toMatchObject({ unit: '公斤', value: '60' });
   });
 
   test('the first missing answer is named: a field of page 1 by its label, a question by its number', () => {

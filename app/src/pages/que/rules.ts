@@ -39,6 +39,8 @@ export const PAGE_COUNT = 5;
 export const BASIC_INDEX = 0;
 export const SEX_OPTION = 3;
 export const INPUT_OPTIONS = [0, 1, 2] as const;
+/** The basic-data option that is the weight, the one field offering two units. */
+export const BASIC_WEIGHT = 2;
 
 /** A fresh copy of a definition, so the shipped asset is never edited. */
 export function copyDefinition(def: readonly QueQuestion[]): QueQuestion[] {
@@ -133,9 +135,36 @@ export function unitOf(o: QueOption): string {
   return o.unit ?? '';
 }
 
-/** Chooses the unit of an input option that offers several. */
-export function setUnit(o: QueOption, unit: string): void {
-  if (o.units?.includes(unit)) o.unit = unit;
+/**
+ * A number field's text given in unit `from`, said in unit `to` (120 斤 is 60
+ * 公斤): rounded to one decimal where the field takes decimals, to a whole
+ * number otherwise, without a trailing ".0". Text that is not a number (empty,
+ * "60.") is kept as typed, for the page check to name.
+ */
+export function convertUnitText(text: string, from: string, to: string, decimals: boolean): string {
+  const raw = text.trim();
+  const fromFactor = UNIT_FACTORS[from];
+  const toFactor = UNIT_FACTORS[to];
+  const wellFormed = decimals ? /^\d+(\.\d+)?$/.test(raw) : /^\d+$/.test(raw);
+  if (!wellFormed || fromFactor === undefined || toFactor === undefined || from === to) return text;
+  const step = decimals ? 10 : 1;
+  const converted = Math.round(((Number(raw) * fromFactor) / toFactor) * step) / step;
+  return String(converted);
+}
+
+/**
+ * Chooses the unit of an input option that offers several, converting the
+ * number already typed so that it keeps meaning the same weight. Returns the
+ * option's text afterwards.
+ */
+export function setUnit(o: QueOption, unit: string, position: number = BASIC_WEIGHT): string {
+  const text = String(o.value ?? '');
+  if (!o.units?.includes(unit) || o.unit === unit) return text;
+  const decimals = NUMBER_FIELDS[position as keyof typeof NUMBER_FIELDS]?.decimals ?? false;
+  const converted = convertUnitText(text, unitOf(o), unit, decimals);
+  o.unit = unit;
+  o.value = converted;
+  return converted;
 }
 
 /**

@@ -6,9 +6,13 @@ export interface Piece {
   hit: boolean;
 }
 
-/** The words of the search field: split at white space, empty ones dropped. */
+/**
+ * The words of the search field: split at white space and at the punctuation
+ * typed between words (，、；。！？ and , ; ! ?), as the server splits them;
+ * empty ones dropped.
+ */
 export function keywordWords(keyword: string): string[] {
-  return keyword.split(/\s+/u).filter((w) => w !== '');
+  return keyword.split(/[\s，、；。！？,;!?]+/u).filter((w) => w !== '');
 }
 
 /**
@@ -23,7 +27,7 @@ function fold(text: string): string {
 
 /**
  * Splits a result's title or summary into runs, marking the runs that match a
- * word of the keyword (split at white space), case-insensitively, with the
+ * word of the keyword (see keywordWords), case-insensitively, with the
  * text's own letters. The server's own highlight markup and every plain space
  * are removed from the text first. The runs alternate, starting and ending
  * with an unmarked run (empty where a match starts or ends the text).

@@ -3,8 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { shownToasts } from '../../testing/device';
 import { empty, fakeNetwork, ok, plain, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { SearchPage } from './search';
-import { awaitSearchResult } from './searchResult';
+import { SEARCH_PLACEHOLDER, SearchPage } from './search';
 
 const HISTORY = [{ SEARCH: 'A' }, { SEARCH: 'B' }, { SEARCH: 'C' }];
 const RESULT = {
@@ -65,17 +64,50 @@ describe('SearchPage', () => {
     expect(field().props.maxLength).toBe(10);
   });
 
-  it('offers the recommended articles when nothing is found and closes with "recommend"', async () => {
-    fakeNetwork({ getUserSearchHis: empty(), searchArticle: empty() });
-    await renderScreen(SearchPage);
+  it('offers the recommended articles when nothing is found and lists them in place', async () => {
+    const RECOMMENDED = { UID: 21, TITLE: '护胰饮食：规律、清淡、不过量', SUMMARY: '三餐规律', READER: 1 };
+    let recommendReply = refused('x');
+    const net = fakeNetwork({
+      getUserSearchHis: empty(),
+      searchArticle: empty(),
+      getArticleByState: () => recommendReply,
+    });
+    const s = await renderScreen(SearchPage);
     await screen.findByText('暂无搜索记录');
+    expect(field().props.placeholder).toBe(SEARCH_PLACEHOLDER);
     expect(screen.queryByLabelText('查看推荐文章')).toBeNull();
     await fireEvent.changeText(field(), '无此内容');
     await fireEvent(field(), 'submitEditing');
     await screen.findByText('抱歉，未能查询到相关内容');
-    const result = awaitSearchResult();
+    expect(net.callsOf('getArticleByState')).toEqual([]);
+
+    // A failed load says so; the button of the empty result is gone.
     await fireEvent.press(screen.getByLabelText('查看推荐文章'));
-    await expect(result).resolves.toBe('recommend');
+    await screen.findByText('网络异常');
+    expect(screen.getByText('推荐文章')).toBeTruthy();
+    recommendReply = ok([RECOMMENDED]);
+    await fireEvent(field(), 'submitEditing');
+    await screen.findByText('抱歉，未能查询到相关内容');
+    await fireEvent.press(screen.getByLabelText('查看推荐文章'));
+    await fireEvent.press(await screen.findByLabelText('护胰饮食：规律、清淡、不过量'));
+    expect(s.navigation.current()).toEqual({ name: 'articlePage', arg: '21' });
+    expect(net.callsOf('getArticleByState')).toEqual([['无风险'], ['无风险']]);
+  });
+
+  it('picks out every word typed, split at Chinese punctuation as the server splits the query', async () => {
+    fakeNetwork({
+      getUserSearchHis: empty(),
+      searchArticle: ok([{ UID: 3, TITLE: '胆结石与胰腺炎', SUMMARY: '胆结石、饮酒', READER: 1 }]),
+    });
+    await renderScreen(SearchPage);
+    await fireEvent.changeText(field(), '胆结石，饮酒');
+    await fireEvent(field(), 'submitEditing');
+    await screen.findByText('与胰腺炎');
+    expect(titleRuns('与胰腺炎')).toEqual([
+      ['', false],
+      ['胆结石', true],
+      ['与胰腺炎', false],
+    ]);
   });
 
   it('emptying the field returns to the history and loads it again', async () => {

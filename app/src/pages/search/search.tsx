@@ -1,21 +1,30 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useClearSearchHistory, useSearchHistory, useSearchResults } from '../../data/search';
+import {
+  useClearSearchHistory,
+  useRecommendedArticles,
+  useSearchHistory,
+  useSearchResults,
+} from '../../data/search';
 import { popRoute, pushNamed } from '../../navigation/routes';
 import { ConfirmDialog } from '../../ui/confirmDialog';
 import { StatePage } from '../../ui/statePage';
 import { SearchGlyph } from '../home/searchGlyph';
 import { ResultRow } from './resultRow';
-import { historyOf, historyView, resultsOf, resultsView } from './searchView';
-import { settleSearchResult } from './searchResult';
+import { historyOf, historyView, recommendedView, resultsOf, resultsView } from './searchView';
 import { Colors } from '../../ui/palette';
 
 export const SEARCH_MAX_LENGTH = 10;
 
 const HISTORY = 0;
 const RESULTS = 1;
+/** The recommended articles, shown in place of an empty result. */
+const RECOMMENDED = 2;
+const HEADINGS = ['搜索历史', '搜索结果', '推荐文章'];
+
+export const SEARCH_PLACEHOLDER = '搜索文章，如：胰腺炎';
 
 /** Searches the articles; shows the user's recent searches until something is typed. */
 export function SearchPage() {
@@ -27,6 +36,7 @@ export function SearchPage() {
   const [term, setTerm] = useState<string | null>(null);
   const historyQuery = useSearchHistory();
   const resultsQuery = useSearchResults(term);
+  const recommendedQuery = useRecommendedArticles(mode === RECOMMENDED);
   const clearHistory = useClearSearchHistory();
   const history = useMemo(() => historyOf(historyQuery.data) ?? [], [historyQuery.data]);
   // While a search is on its way the list is empty; a fresh search never shows the last one's rows.
@@ -34,13 +44,16 @@ export function SearchPage() {
     () => (resultsQuery.isFetching ? null : resultsOf(resultsQuery.data)) ?? [],
     [resultsQuery.isFetching, resultsQuery.data],
   );
+  const recommended = useMemo(
+    () => (recommendedQuery.isFetching ? null : resultsOf(recommendedQuery.data)) ?? [],
+    [recommendedQuery.isFetching, recommendedQuery.data],
+  );
   const { state, message, showRecommend } =
     mode === HISTORY
       ? historyView(historyQuery.data)
-      : resultsView(resultsQuery.isFetching ? undefined : resultsQuery.data);
-
-  // Leaving by "取消" or the system back settles with no result.
-  useEffect(() => () => settleSearchResult(undefined), []);
+      : mode === RESULTS
+        ? resultsView(resultsQuery.isFetching ? undefined : resultsQuery.data)
+        : recommendedView(recommendedQuery.isFetching ? undefined : recommendedQuery.data);
 
   const onChangeText = (text: string) => {
     setKeyword(text);
@@ -58,9 +71,11 @@ export function SearchPage() {
 
   const clearSearchHis = () => clearHistory.mutate();
 
+  // The recommended articles open here, in place of the empty result; a new search or an emptied
+  // field leaves them.
   const recommend = () => {
-    settleSearchResult('recommend');
-    popRoute();
+    setMode(RECOMMENDED);
+    void recommendedQuery.refetch();
   };
 
   const openArticle = useCallback((uid: string) => pushNamed('articlePage', uid), []);
@@ -78,6 +93,8 @@ export function SearchPage() {
             returnKeyType="search"
             onSubmitEditing={() => searchArticle(keyword)}
             accessibilityLabel="搜索文章"
+            placeholder={SEARCH_PLACEHOLDER}
+            placeholderTextColor={Colors.textHint}
             autoFocus
           />
         </View>
@@ -86,7 +103,7 @@ export function SearchPage() {
         </Pressable>
       </View>
       <View style={styles.heading}>
-        <Text style={styles.headingText}>{mode === HISTORY ? '搜索历史' : '搜索结果'}</Text>
+        <Text style={styles.headingText}>{HEADINGS[mode]}</Text>
         {mode === HISTORY && history.length > 0 ? (
           <Pressable
             onPress={() => setConfirmClear(true)}
@@ -131,12 +148,14 @@ export function SearchPage() {
             />
           ) : (
             <FlatList
-              data={results}
+              data={mode === RESULTS ? results : recommended}
               keyExtractor={(r, i) => `${String(r.UID)}-${i}`}
               extraData={keyword}
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={{ paddingBottom: insets.bottom }}
-              renderItem={({ item }) => <ResultRow record={item} keyword={keyword} onPress={openArticle} />}
+              renderItem={({ item }) => (
+                <ResultRow record={item} keyword={mode === RESULTS ? keyword : ''} onPress={openArticle} />
+              )}
             />
           )}
         </StatePage>

@@ -36,3 +36,10 @@ export function resultsView(res: BaseResponse | undefined): SearchView {
     return { state: LoadState.EMPTY, message: '抱歉，未能查询到相关内容', showRecommend: true };
   return { state: LoadState.NET_ERROR, message: '网络异常', showRecommend: false };
 }
+
+/** What the recommended articles show; while they are on their way, an empty list. */
+export function recommendedView(res: BaseResponse | undefined): SearchView {
+  if (!res || resultsOf(res)) return { state: LoadState.SUCCESS, message: '', showRecommend: false };
+  if (res.msg === 'Empty') return { state: LoadState.EMPTY, message: '暂无推荐文章', showRecommend: false };
+  return { state: LoadState.NET_ERROR, message: '网络异常', showRecommend: false };
+}
