@@ -116,7 +116,7 @@ beforeEach(async () => {
   (require('react-native-toast-message').default.show as jest.Mock).mockClear();
   require('./src/util/toast').resetToastsForTests();
   require('./src/pages/account/passwordHandoff').resetHandoffsForTests();
-  require('./src/pages/account/codeRequest').resetCodeRequestsForTests();
+  require('./src/data/codeRequest').resetCodeRequestsForTests();
   require('./src/testing/device').setOffline(false);
   // A fresh query cache for each test, shared by the start-up prefetch and the rendered screens.
   require('./src/data/queryClient').resetAppQueryClient();

@@ -4,7 +4,7 @@ import { hydrateRoot } from 'react-dom/client';
 
 import { canHydrateFirstScreen, hydratingFirstScreen, readFirstScreen } from './firstScreen/page';
 import { App } from './main';
-import { homeListSettled } from './pages/home/listPrefetch';
+import { homeListSettled } from './data/listPrefetch';
 
 /**
  * In a browser nothing covers the page while the app starts, so the first

@@ -1,6 +1,5 @@
 import { readFirstScreen } from './firstScreen/page';
-import { recordReply } from './network/network';
-import { adoptHomeList, prefetchHomeList } from './pages/home/listPrefetch';
+import { adoptHomeList, prefetchHomeList } from './data/listPrefetch';
 
 // Imported first by the entry point: the home feed's first list is asked for
 // while the rest of the app's code is still loading, so its reply is here by
@@ -9,6 +8,6 @@ import { adoptHomeList, prefetchHomeList } from './pages/home/listPrefetch';
 // network is in place.
 if (process.env.NODE_ENV !== 'test') {
   const first = readFirstScreen();
-  if (first) adoptHomeList(recordReply(first.reply));
+  if (first) adoptHomeList(first.reply);
   else prefetchHomeList();
 }

@@ -1,29 +1,57 @@
+import { OPERATIONS } from '@tavimo/protocol';
 import { useMutation, useQuery } from '@tanstack/react-query';
 
-import { NetWorkUtil } from '../network/network';
-import { replyResultOk } from '../pages/collect/viewRules';
-import { showToast } from '../util/toast';
+import { call } from '../network/call';
 
 export const assessmentKeys = {
   history: ['assessment', 'history'] as const,
+  recommended: (state: string) => ['assessment', 'recommended', state] as const,
 };
 
-/** The user's past self-assessments (the reply; the screen decodes it). */
-export function useAssessmentHistory() {
+/** The user's past self-assessments (30 at most); nothing is asked until `enabled`. */
+export function useQueryAssessments(enabled = true) {
   return useQuery({
     queryKey: assessmentKeys.history,
-    queryFn: () => NetWorkUtil.initNetWorkUtil().getEvaHistory(),
+    queryFn: () => call(OPERATIONS.queryAssessments, { num: '30', page: '1' }),
+    enabled,
   });
 }
 
-/** Deletes one assessment by id; resolves to whether it is gone. The outcome is told either way. */
+/** Deletes one assessment by id. */
 export function useDeleteAssessment() {
   return useMutation({
-    mutationFn: async (uid: string) => {
-      const res = await NetWorkUtil.initNetWorkUtil().deleteEvaHistory(uid);
-      const gone = res.code === 200 && replyResultOk(res.data);
-      showToast(gone ? '已删除' : '删除失败，请稍后重试');
-      return gone;
-    },
+    mutationFn: (uid: string) => call(OPERATIONS.deleteAssessment, { uid }),
+  });
+}
+
+/** Grades a filled questionnaire (its JSON text): the graded assessment. */
+export function useGradeQuestionnaire() {
+  return useMutation({
+    mutationFn: (questionnaire: string) => call(OPERATIONS.gradeQuestionnaire, { questionnaire }),
+  });
+}
+
+/** The articles recommended for a result's group or level. */
+export function useRecommendArticlesFor(state: string, enabled = true) {
+  return useQuery({
+    queryKey: assessmentKeys.recommended(state),
+    queryFn: () => call(OPERATIONS.recommendArticles, { state }),
+    enabled,
+  });
+}
+
+/** The account's consent to the processing of health answers. */
+export function queryConsent() {
+  return call(OPERATIONS.queryConsent);
+}
+
+/** Gives (true) or withdraws (false) consent; withdrawing with `deleteHistory` deletes the stored assessments. */
+export function useSetConsent() {
+  return useMutation({
+    mutationFn: ({ agree, deleteHistory = false }: { agree: boolean; deleteHistory?: boolean }) =>
+      call(OPERATIONS.setConsent, {
+        agree: agree ? '1' : '0',
+        delete_history: agree ? undefined : deleteHistory ? '1' : '0',
+      }),
   });
 }

@@ -1,33 +1,26 @@
+import { OPERATIONS } from '@tavimo/protocol';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { NetWorkUtil } from '../network/network';
-import { showToast } from '../util/toast';
+import { call } from '../network/call';
 
 export const commentKeys = {
   /** One article's comments with their answers. */
   list: (articleId: string) => ['comment', 'list', articleId] as const,
 };
 
-/** One article's comments (the reply; the screen decodes it). */
-export function useComments(articleId: string) {
+/** One article's comments, oldest first. */
+export function useQueryComment(articleId: string) {
   return useQuery({
     queryKey: commentKeys.list(articleId),
-    queryFn: () => NetWorkUtil.initNetWorkUtil().getArticleCommon(articleId),
+    queryFn: () => call(OPERATIONS.queryComment, { article_id: articleId, page: '1' }),
   });
 }
 
-/**
- * Adds a comment to one article. A reply of "Success" reloads the article's
- * comments; any other reply is told, even after the screen has closed.
- */
-export function useAddComment(articleId: string) {
+/** Adds a comment to one article; once it is posted the article's comments reload. */
+export function useInsertComment(articleId: string) {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (text: string) => NetWorkUtil.initNetWorkUtil().articleAddComment(articleId, text),
-    onSuccess: (res) => {
-      if (res.msg === 'Success')
-        void queryClient.invalidateQueries({ queryKey: commentKeys.list(articleId) });
-      else showToast('添加评论失败，请稍后重试');
-    },
+    mutationFn: (text: string) => call(OPERATIONS.insertComment, { article_id: articleId, content: text }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: commentKeys.list(articleId) }),
   });
 }

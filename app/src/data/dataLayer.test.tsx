@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import * as Network from 'expo-network';
 
 import { MessagePage } from '../pages/msg/msgPage';
-import { fakeNetwork, ok } from '../testing/fakeNetwork';
+import { fakeNetwork, type Outcome } from '../testing/fakeNetwork';
 import { renderScreen } from '../testing/render';
 import { wireQueryLifecycle } from './lifecycle';
 
@@ -17,11 +17,11 @@ const msg = (UID: number, CONTENT: string) => ({
 
 describe('query cache', () => {
   it('a screen opened again asks anew and draws nothing of its last opening before the reply', async () => {
-    let release: (r: ReturnType<typeof ok>) => void = () => undefined;
+    let release: (r: Outcome<'queryMessage'>) => void = () => undefined;
     let n = 0;
     const net = fakeNetwork({
-      getMsg: () =>
-        n++ === 0 ? ok([msg(1, '第一个账号的通知')]) : new Promise((resolve) => (release = resolve)),
+      queryMessage: () =>
+        n++ === 0 ? [msg(1, '第一个账号的通知')] : new Promise((resolve) => (release = resolve)),
     });
     const first = await renderScreen(MessagePage);
     await screen.findByText('第一个账号的通知');
@@ -32,9 +32,9 @@ describe('query cache', () => {
     // Another account on the same phone: its reply is still on the way.
     await renderScreen(MessagePage);
     expect(screen.queryByText('第一个账号的通知')).toBeNull();
-    await act(async () => release(ok([msg(2, '第二个账号的通知')])));
+    await act(async () => release([msg(2, '第二个账号的通知')]));
     expect(await screen.findByText('第二个账号的通知')).toBeTruthy();
-    expect(net.callsOf('getMsg')).toHaveLength(2);
+    expect(net.callsOf('queryMessage')).toHaveLength(2);
   });
 });
 

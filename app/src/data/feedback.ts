@@ -1,10 +1,10 @@
+import { FEEDBACK_CATEGORIES, OPERATIONS } from '@tavimo/protocol';
 import { useMutation } from '@tanstack/react-query';
 
-import { NetWorkUtil } from '../network/network';
-import { SENT, UPLOAD_FAILED, imageKey, keyNonce } from '../pages/feedback/feedbackRules';
+import { call } from '../network/call';
 import type { PickedImage } from '../platform/imagePicker';
 import { Global } from '../util/global';
-import { showToast } from '../util/toast';
+import { uploadPicture } from './pictures';
 
 export interface FeedbackForm {
   /** The account the pictures are filed under. */
@@ -17,15 +17,35 @@ export interface FeedbackForm {
   onProgress: (done: number, total: number) => void;
 }
 
+/** A picture of the feedback did not reach the storage: nothing was sent. */
+export class UploadFailed extends Error {}
+
+/**
+ * Object key of picture `index`: `<dir>/<user>/<R><T><index>.png`, R and T
+ * taken once per submission. R, random digits, makes the names of people's
+ * photos (often of medical reports) impossible to guess from the time.
+ */
+export function imageKey(dir: string, user: string, t: number, index: number, nonce = ''): string {
+  return `${dir}/${user}/${nonce}${t}${index}.png`;
+}
+
+/** 16 random decimal digits, from the platform's secure source where it has one. */
+export function keyNonce(): string {
+  const bytes = new Uint32Array(4);
+  const source = (globalThis as { crypto?: { getRandomValues?(a: Uint32Array): Uint32Array } }).crypto;
+  if (source?.getRandomValues) source.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 2 ** 32);
+  return Array.from(bytes, (b) => String(b % 10000).padStart(4, '0')).join('');
+}
+
 /**
  * Uploads the pictures one after another, then sends the feedback with their
- * keys. Resolves to whether it was sent; the outcome is told either way (a
- * failed upload stops before anything is sent), also after the screen closed.
+ * keys. A failed upload stops before anything is sent (`UploadFailed`); a
+ * failed send rejects with the call's `ApiError`.
  */
-export function useSubmitFeedback() {
+export function useInsertFeedback() {
   return useMutation({
-    mutationFn: async (form: FeedbackForm): Promise<boolean> => {
-      const api = NetWorkUtil.initNetWorkUtil();
+    mutationFn: async (form: FeedbackForm): Promise<void> => {
       const keys: string[] = [];
       if (form.images.length > 0) {
         const t = Date.now();
@@ -33,17 +53,19 @@ export function useSubmitFeedback() {
         for (let i = 0; i < form.images.length; i++) {
           form.onProgress(i, form.images.length);
           const key = imageKey(Global.DIR, form.user, t, i, nonce);
-          if ((await api.onlyUploadImg(key, form.images[i]!.uri)) === '-1') {
-            showToast(UPLOAD_FAILED);
-            return false;
-          }
+          if ((await uploadPicture(key, form.images[i]!.uri)) === '-1') throw new UploadFailed(key);
           keys.push(key);
         }
         form.onProgress(form.images.length, form.images.length);
       }
-      const res = await api.submitFeedBack(keys.join(','), form.phone, form.category, form.content);
-      showToast(res.msg === 'Success' ? SENT : res.msg);
-      return res.msg === 'Success';
+      const index = form.category;
+      await call(OPERATIONS.insertFeedback, {
+        phone: form.phone,
+        image: keys.length > 0 ? keys.join(',') : undefined,
+        // Any other index is "其他", the last category.
+        category: FEEDBACK_CATEGORIES[index === 0 || index === 1 ? index : 2],
+        content: form.content,
+      });
     },
   });
 }

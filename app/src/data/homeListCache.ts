@@ -1,4 +1,5 @@
-import type { BaseResponse } from '../network/response';
+import type { ArticleRecord } from '@tavimo/protocol';
+
 import { appQueryClient } from './queryClient';
 
 /** The home feed's list of one tab (0 is the curated index). */
@@ -12,10 +13,10 @@ export const homeListKey = (tab: number) => ['article', 'homeList', tab] as cons
 export const HOME_LIST_GC_MS = 10_000;
 
 /** Puts the first tab's reply into the cache as of `updatedAt` (when it was asked for). */
-export function seedHomeList(reply: BaseResponse, updatedAt: number): void {
+export function seedHomeList(records: ArticleRecord[], updatedAt: number): void {
   const client = appQueryClient();
   client.setQueryDefaults(homeListKey(0), { gcTime: HOME_LIST_GC_MS });
-  client.setQueryData(homeListKey(0), reply, { updatedAt });
+  client.setQueryData(homeListKey(0), records, { updatedAt });
 }
 
 /** Drops a seeded first-tab reply. */

@@ -1,7 +1,7 @@
+import { OPERATIONS } from '@tavimo/protocol';
 import { useQuery } from '@tanstack/react-query';
 
-import { NetWorkUtil } from '../network/network';
-import { decodeMessages, idText, unreadCount } from '../pages/msg/msgRules';
+import { call } from '../network/call';
 import { Global } from '../util/global';
 import { getStore } from '../util/store';
 import { useRefetchOnScreenFocus } from './screenFocus';
@@ -13,40 +13,50 @@ export const messageKeys = {
   unread: ['msg', 'unread'] as const,
 };
 
+const UNREAD = '未读';
+
+/** A message as the screens read it: its body always as text. */
+export type Message = Omit<Awaited<ReturnType<typeof queryMessage>>[number], 'CONTENT'> & { CONTENT: string };
+
+/** One category's messages ('' for every category), oldest first. */
+async function queryMessage(category: string) {
+  return call(OPERATIONS.queryMessage, { category: category !== '' ? category : undefined });
+}
+
+async function messagesOf(category: string): Promise<Message[]> {
+  return (await queryMessage(category)).map((r) => ({
+    ...r,
+    CONTENT: r.CONTENT === undefined || r.CONTENT === null ? '' : String(r.CONTENT),
+  }));
+}
+
 /**
- * The message centre's reply (every category). Asked for again whenever the
- * centre comes back into view, so read dots go away; the rows shown stay
+ * The message centre's messages (every category). Asked for again whenever
+ * the centre comes back into view, so read dots go away; the rows shown stay
  * while it reloads.
  */
 export function useMessageCentre() {
-  const query = useQuery({
-    queryKey: messageKeys.list(''),
-    queryFn: () => NetWorkUtil.initNetWorkUtil().getMsg(''),
-  });
+  const query = useQuery({ queryKey: messageKeys.list(''), queryFn: () => messagesOf('') });
   useRefetchOnScreenFocus(query.refetch);
   return query;
 }
 
 /**
- * One category's reply. Every fetch that brings messages marks them read on
- * the server without waiting; a failure there leaves them unread.
+ * One category's messages. Every fetch that brings messages marks them read
+ * on the server without waiting (`updateMessageState`); a failure there
+ * leaves them unread.
  */
-export function useMessageList(category: string) {
+export function useQueryMessage(category: string) {
   return useQuery({
     queryKey: messageKeys.list(category),
     queryFn: async () => {
-      const res = await NetWorkUtil.initNetWorkUtil().getMsg(category);
-      if (res.code === 200 && res.msg === 'Success') {
-        const ids = idText(decodeMessages(res.data) ?? []);
-        if (ids !== '') void NetWorkUtil.initNetWorkUtil().updateMsgState(ids.split(','));
-      }
-      return res;
+      const list = await messagesOf(category);
+      const ids = list.map((r) => String(r.UID)).join(',');
+      if (ids !== '') call(OPERATIONS.updateMessageState, { uid: ids, state: '已读' }).catch(() => undefined);
+      return list;
     },
   });
 }
-
-/** Thrown by the unread count's fetch so that a failed request keeps the last count. */
-class UnreadUnavailable extends Error {}
 
 /**
  * The number of unread messages of the logged-in user (0 for a guest). It is
@@ -60,9 +70,7 @@ export function useUnreadCount(): number {
     queryFn: async () => {
       const store = await getStore();
       if ((store.getString(Global.TOKEN) ?? '') === '') return 0;
-      const res = await NetWorkUtil.initNetWorkUtil().getMsg('');
-      if (res.code !== 200) throw new UnreadUnavailable(res.msg);
-      return res.msg === 'Success' ? unreadCount(decodeMessages(res.data) ?? []) : 0;
+      return (await queryMessage('')).filter((r) => r.STATE === UNREAD).length;
     },
     refetchOnWindowFocus: true,
     refetchOnReconnect: true,

@@ -1,8 +1,7 @@
+import { OPERATIONS } from '@tavimo/protocol';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { NetWorkUtil } from '../network/network';
-import { replyResultOk } from '../pages/collect/viewRules';
-import { showToast } from '../util/toast';
+import { call } from '../network/call';
 
 export const searchKeys = {
   history: ['search', 'history'] as const,
@@ -10,19 +9,23 @@ export const searchKeys = {
   results: (term: string) => ['search', 'results', term] as const,
 };
 
-/** The user's recent searches (the reply; the screen decodes it). */
-export function useSearchHistory() {
+/** The user's recent searches, oldest first. */
+export function useQuerySearchHistory() {
   return useQuery({
     queryKey: searchKeys.history,
-    queryFn: () => NetWorkUtil.initNetWorkUtil().getUserSearchHis(),
+    // "num" and "page" really are this way round for this call.
+    queryFn: async () =>
+      (await call(OPERATIONS.querySearchHistory, { num: '1', page: '10' })).map((r) =>
+        String(r.SEARCH ?? ''),
+      ),
   });
 }
 
 /** The articles found for `term`; nothing is asked while it is null. */
-export function useSearchResults(term: string | null) {
+export function useSearchArticle(term: string | null) {
   return useQuery({
     queryKey: searchKeys.results(term ?? ''),
-    queryFn: () => NetWorkUtil.initNetWorkUtil().searchArticle(term ?? ''),
+    queryFn: () => call(OPERATIONS.searchArticle, { content: term ?? '' }),
     enabled: term !== null,
   });
 }
@@ -34,26 +37,19 @@ export const GENERAL_RECOMMENDATION = '无风险';
  * What "查看推荐文章" lists when a search finds nothing: the articles
  * recommended to everyone. Nothing is asked until `enabled`.
  */
-export function useRecommendedArticles(enabled: boolean) {
+export function useRecommendArticles(enabled: boolean) {
   return useQuery({
     queryKey: searchKeys.recommended,
-    queryFn: () => NetWorkUtil.initNetWorkUtil().getArticleByState(GENERAL_RECOMMENDATION),
+    queryFn: () => call(OPERATIONS.recommendArticles, { state: GENERAL_RECOMMENDATION }),
     enabled,
   });
 }
 
-/**
- * Clears the user's search history. A confirmed clear reloads the history; a
- * refusal is told; a reply with another code says nothing.
- */
+/** Clears the user's search history; once it is gone the history reloads. */
 export function useClearSearchHistory() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: () => NetWorkUtil.initNetWorkUtil().clearUserSearchHis(),
-    onSuccess: (res) => {
-      if (res.code !== 200) return;
-      if (replyResultOk(res.data)) void queryClient.invalidateQueries({ queryKey: searchKeys.history });
-      else showToast('清空记录失败');
-    },
+    mutationFn: () => call(OPERATIONS.clearSearchHistory),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: searchKeys.history }),
   });
 }

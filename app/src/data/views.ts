@@ -1,8 +1,7 @@
+import { OPERATIONS } from '@tavimo/protocol';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { NetWorkUtil } from '../network/network';
-import { replyResultOk } from '../pages/collect/viewRules';
-import { showToast } from '../util/toast';
+import { call } from '../network/call';
 
 export const viewKeys = {
   all: ['views'] as const,
@@ -10,30 +9,20 @@ export const viewKeys = {
   list: (kind: number) => ['views', kind] as const,
 };
 
-/** The user's marks of one kind (the reply; the screen decodes it). */
-export function useViews(kind: number) {
+/** The user's marks of one kind: 1 browsing history (20 records), 2 favourites (50). */
+export function useQueryView(kind: number) {
   return useQuery({
     queryKey: viewKeys.list(kind),
-    queryFn: () => NetWorkUtil.initNetWorkUtil().getBroHistory(kind),
+    queryFn: () =>
+      call(OPERATIONS.queryView, { type: String(kind), page: '1', num: kind === 1 ? '20' : '50' }),
   });
 }
 
-/** Whether a delete reply says the marks are gone. */
-export function deleted(res: { code: number; data: string }): boolean {
-  return res.code === 200 && replyResultOk(res.data);
-}
-
-/**
- * Deletes marks by id. Success reloads the mark lists; a failure is told,
- * even after the screen has closed.
- */
-export function useDeleteViews() {
+/** Deletes marks by id; once they are gone the mark lists reload. */
+export function useDeleteView() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (ids: string[]) => NetWorkUtil.initNetWorkUtil().deleteSomeThing(ids),
-    onSuccess: (res) => {
-      if (deleted(res)) void queryClient.invalidateQueries({ queryKey: viewKeys.all });
-      else showToast('网络错误');
-    },
+    mutationFn: (ids: readonly string[]) => call(OPERATIONS.deleteView, { uid: ids.join(',') }),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: viewKeys.all }),
   });
 }

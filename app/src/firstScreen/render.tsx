@@ -4,8 +4,7 @@ import type { ReactElement } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { MyApp } from '../main';
-import { recordReply } from '../network/network';
-import { adoptHomeList, resetHomeListPrefetch } from '../pages/home/listPrefetch';
+import { adoptHomeList, resetHomeListPrefetch } from '../data/listPrefetch';
 import { FIRST_SCREEN_ATTRIBUTE, FIRST_SCREEN_DATA_ID, type FirstScreenData } from './page.web';
 
 /**
@@ -78,7 +77,7 @@ function scriptJson(value: unknown): string {
  */
 export function renderPage(template: string, reply: unknown): string {
   if (!template.includes(ROOT)) throw new Error('index.html has no empty root element');
-  adoptHomeList(recordReply(reply));
+  adoptHomeList(reply);
   let markup: string;
   let styles: string;
   try {

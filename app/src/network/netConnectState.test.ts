@@ -2,11 +2,13 @@
  * @jest-environment ./src/testing/nodeNetEnv.js
  */
 import * as Network from 'expo-network';
-import { VevRequest } from '@tavimo/protocol';
+import { OPERATIONS } from '@tavimo/protocol';
 
 import { setNetworkState } from '../testing/device';
 import { startLocalServer, useNodeNetworking, type LocalServer } from '../testing/localServer';
-import { NetWorkUtil } from './network';
+import { ApiError } from './apiError';
+import { ApiClient } from './call';
+import { Transport } from './network';
 import { NetWorkConnectState } from './netConnectState';
 
 let server: LocalServer;
@@ -27,11 +29,13 @@ beforeEach(() => {
 });
 
 const client = () =>
-  new NetWorkUtil({
-    baseUrl: server.baseUrl,
-    timeoutMs: 2000,
-    probe: NetWorkConnectState.getNetWorkConnectState,
-  });
+  new ApiClient(
+    new Transport({
+      baseUrl: server.baseUrl,
+      timeoutMs: 2000,
+      probe: NetWorkConnectState.getNetWorkConnectState,
+    }),
+  );
 
 describe('the network probe on a phone', () => {
   it.each([
@@ -42,9 +46,14 @@ describe('the network probe on a phone', () => {
     ['offline', false],
   ] as const)('%s: the request is sent: %p', async (state, sent) => {
     setNetworkState(state);
-    const res = await client()._postOne(new VevRequest('article', 'query_article_index'));
+    const failed = await client()
+      .call(OPERATIONS.articleIndex)
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
     expect(server.received).toHaveLength(sent ? 1 : 0);
-    expect(res.msg === '网络未连接').toBe(!sent);
+    expect(failed instanceof ApiError && failed.message === '网络未连接').toBe(!sent);
   });
 
   it('a platform that cannot tell lets the request go', async () => {

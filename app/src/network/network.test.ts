@@ -1,7 +1,13 @@
 /**
  * @jest-environment ./src/testing/nodeNetEnv.js
  */
-import { CLOCK_SKEW, rawMemberText, verifyCheckCode, VevRequest } from '@tavimo/protocol';
+import {
+  CLOCK_SKEW,
+  OPERATIONS,
+  rawMemberText,
+  verifyCheckCode,
+  type OperationEntry,
+} from '@tavimo/protocol';
 
 import { setOffline, seedStore, shownToasts, storeContents } from '../testing/device';
 import {
@@ -13,7 +19,10 @@ import {
 } from '../testing/localServer';
 import { Global } from '../util/global';
 import { EnvelopeClock } from './clock';
-import { NetWorkUtil } from './network';
+import { fetchAddress } from '../data/account';
+import { ApiError } from './apiError';
+import { ApiClient } from './call';
+import { Transport } from './network';
 import { NetWorkConnectState } from './netConnectState';
 
 let server: LocalServer;
@@ -32,134 +41,136 @@ beforeEach(() => {
 });
 
 function client(baseUrl = server.baseUrl, timeoutMs = 2000, clock?: EnvelopeClock) {
-  return new NetWorkUtil({ baseUrl, timeoutMs, probe: NetWorkConnectState.getNetWorkConnectState, clock });
+  return new ApiClient(
+    new Transport({ baseUrl, timeoutMs, probe: NetWorkConnectState.getNetWorkConnectState, clock }),
+  );
 }
 
-const req = () => new VevRequest('article', 'query_article_index');
+type Got = { records: unknown[] } | { kind: string; message: string };
+
+/** What one call came to: its records, or the kind and text of its error. */
+async function outcome(op: OperationEntry, c = client()): Promise<Got> {
+  try {
+    return { records: await c.call(op) };
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e;
+    return { kind: e.kind, message: e.message };
+  }
+}
+
+const list = OPERATIONS.articleIndex;
+const plain = OPERATIONS.clearSearchHistory;
 const records = [{ UID: 1, TITLE: '胰腺' }];
 
-type Row = [name: string, handler: Handler, expected: { code: number; msg: string; data: string }];
-
-describe('_post decodes by the plain rule', () => {
-  const body = { response: [{ result: true, number: 0, record: { data: [] } }] };
-  const rows: Row[] = [
-    [
-      '2xx: the whole body as data',
-      () => ({ body }),
-      { code: 200, msg: 'Success', data: JSON.stringify(body) },
-    ],
-    [
-      '201 keeps its status',
-      () => ({ status: 201, body }),
-      { code: 201, msg: 'Success', data: JSON.stringify(body) },
-    ],
-    [
-      'HTTP 500 with status and error',
-      () => ({ status: 500, body: { status: 500, error: '服务器内部错误' } }),
-      { code: 500, msg: '服务器内部错误', data: '' },
-    ],
-    [
-      'HTTP 500, body not JSON',
-      () => ({ status: 500, body: 'Internal Server Error' }),
-      { code: -100, msg: '未知错误', data: '' },
-    ],
-    [
-      'HTTP 404, status not an integer',
-      () => ({ status: 404, body: { status: '404', error: 'x' } }),
-      { code: -100, msg: '未知错误', data: '' },
-    ],
-    ['2xx whose body is not JSON', () => ({ body: '<html>' }), { code: -100, msg: '未知错误', data: '' }],
-  ];
-  it.each(rows)('%s', async (_name, handler, expected) => {
-    server.answer(handler);
-    expect((await client()._post(req())).toJson()).toEqual(expected);
-  });
-
-  it('a refused connection and a time-out are transport failures: code 0', async () => {
-    expect((await client(await refusedUrl())._post(req())).toJson()).toEqual({ code: 0, msg: '', data: '' });
-    server.answer(() => 'hang');
-    expect((await client(server.baseUrl, 150)._post(req())).toJson()).toEqual({ code: 0, msg: '', data: '' });
-  });
-});
-
-describe('_postOne decodes by the record rule', () => {
-  const rows: Row[] = [
+describe('a reply becomes the records of its operation, or one error', () => {
+  const rows: Array<[name: string, handler: Handler, op: OperationEntry, expected: Got]> = [
     [
       'records found',
       () => ({ body: { response: [{ result: true, number: 1, record: { data: records } }] } }),
-      { code: 200, msg: 'Success', data: JSON.stringify(records) },
+      list,
+      { records },
+    ],
+    [
+      'records that are not all readable keep the readable ones',
+      () => ({ body: { response: [{ result: true, number: 2, record: { data: [7, ...records] } }] } }),
+      list,
+      { records },
     ],
     [
       'nothing found',
       () => ({ body: { response: [{ result: true, number: 0, record: { data: [] } }] } }),
-      { code: 200, msg: 'Empty', data: 'empty' },
+      list,
+      { records: [] },
+    ],
+    [
+      'a plain success',
+      () => ({ body: { response: [{ result: true, number: 0 }] } }),
+      plain,
+      { records: [] },
     ],
     [
       'refused with a text',
       () => ({ body: { response: [{ result: false, error: { error_msg: '验证码错误' } }] } }),
-      { code: -1, msg: '验证码错误', data: '验证码错误' },
+      plain,
+      { kind: 'refused', message: '验证码错误' },
     ],
     [
       'refused without a text',
       () => ({ body: { response: [{ result: false }] } }),
-      { code: -1, msg: '未知错误', data: '未知错误' },
+      list,
+      { kind: 'refused', message: '未知错误' },
     ],
     [
       'empty response with an error',
       () => ({ body: { response: [], error: { error_msg: '缺少参数' } } }),
-      { code: -2, msg: '缺少参数', data: '' },
+      list,
+      { kind: 'refused', message: '缺少参数' },
     ],
     [
-      'empty response, no error',
-      () => ({ body: { response: [] } }),
-      { code: -2, msg: '未知错误', data: '未知错误' },
+      'HTTP 500 with the server text',
+      () => ({ status: 500, body: { status: 500, error: '服务器内部错误' } }),
+      plain,
+      { kind: 'server', message: '服务器内部错误' },
     ],
     [
-      'HTTP 500',
-      () => ({ status: 500, body: { status: 500, error: 'x' } }),
-      { code: -3, msg: '服务器错误(500)', data: '' },
+      'HTTP 403 with an error element',
+      () => ({ status: 403, body: { response: [], error: { error_msg: '不允许的来源' } } }),
+      list,
+      { kind: 'server', message: '不允许的来源' },
     ],
     [
-      'a body that is not JSON',
+      'HTTP 502, body not JSON',
+      () => ({ status: 502, body: 'Bad Gateway' }),
+      list,
+      { kind: 'server', message: '服务器错误(502)' },
+    ],
+    [
+      'a 2xx body that is not JSON',
       () => ({ body: 'oops' }),
-      { code: -3, msg: '服务器返回数据格式错误', data: '' },
+      plain,
+      { kind: 'server', message: '服务器返回数据格式错误' },
     ],
     [
       'a reply of another shape',
       () => ({ body: { response: 'x' } }),
-      { code: -3, msg: '服务器返回数据格式错误', data: '' },
+      list,
+      { kind: 'server', message: '服务器返回数据格式错误' },
+    ],
+    [
+      'records that are not a list',
+      () => ({ body: { response: [{ result: true, number: 1, record: { data: 'x' } }] } }),
+      list,
+      { kind: 'server', message: '服务器返回数据格式错误' },
     ],
   ];
-  it.each(rows)('%s', async (_name, handler, expected) => {
+  it.each(rows)('%s', async (_name, handler, op, expected) => {
     server.answer(handler);
-    expect((await client()._postOne(req())).toJson()).toEqual(expected);
+    expect(await outcome(op)).toEqual(expected);
   });
 
-  it('a refused connection and a time-out give code -3 with a description', async () => {
-    const refused = await client(await refusedUrl())._postOne(req());
-    expect(refused.code).toBe(-3);
-    expect(refused.msg).not.toBe('');
-    server.answer(() => 'hang');
-    expect((await client(server.baseUrl, 150)._postOne(req())).toJson()).toEqual({
-      code: -3,
-      msg: '请求超时',
-      data: '',
+  it('a refused connection and a time-out are "offline" with their own texts', async () => {
+    expect(await outcome(list, client(await refusedUrl()))).toEqual({
+      kind: 'offline',
+      message: '网络请求失败，请稍后重试',
     });
+    server.answer(() => 'hang');
+    expect(await outcome(list, client(server.baseUrl, 150))).toEqual({
+      kind: 'offline',
+      message: '请求超时',
+    });
+  });
+
+  it('sends nothing and is "offline" when the probe says so', async () => {
+    setOffline(true);
+    expect(await outcome(list)).toEqual({ kind: 'offline', message: '网络未连接' });
+    expect(server.received).toHaveLength(0);
   });
 });
 
-describe('both variants', () => {
-  it('send nothing and answer -500 when the probe says offline', async () => {
-    setOffline(true);
-    const c = client();
-    expect((await c._post(req())).toJson()).toEqual({ code: -500, msg: '网络未连接', data: '' });
-    expect((await c._postOne(req())).toJson()).toEqual({ code: -500, msg: '网络未连接', data: '' });
-    expect(server.received).toHaveLength(0);
-  });
-
-  it('post the envelope as UTF-8 JSON to /vev/api, unsigned for a guest', async () => {
+describe('the envelope', () => {
+  it('is posted as UTF-8 JSON to /vev/api, unsigned for a guest', async () => {
     server.answer(() => ({ body: { response: [{ result: true, number: 0 }] } }));
-    await client().searchArticle('胰腺炎');
+    await client().call(OPERATIONS.searchArticle, { content: '胰腺炎' });
     const [r] = server.received;
     expect(r?.method).toBe('POST');
     expect(r?.url).toBe('/vev/api');
@@ -169,10 +180,10 @@ describe('both variants', () => {
     );
   });
 
-  it('sign the envelope with the stored user and token', async () => {
+  it('is signed with the stored user and token', async () => {
     await seedStore({ [Global.USER]: '17', [Global.TOKEN]: 'tok-abc' });
     server.answer(() => ({ body: { response: [{ result: true, number: 0 }] } }));
-    await client().getEvaHistory();
+    await client().call(OPERATIONS.queryAssessments, { num: '30', page: '1' });
     const text = server.received[0]!.text;
     const body = JSON.parse(text) as { user: { user: string; time: number }; check: { code: string } };
     expect(body.user.user).toBe('17');
@@ -188,9 +199,9 @@ describe('both variants', () => {
 
 describe('a reply that reports a failed request check', () => {
   it.each([
-    ['_post', (c: NetWorkUtil) => c._post(req())],
-    ['_postOne', (c: NetWorkUtil) => c._postOne(req())],
-  ])('%s ends the session: store cleared to "isFirst", toast, login page', async (_n, call) => {
+    ['a plain call', plain],
+    ['a record call', list],
+  ])('%s ends the session: store cleared to "isFirst", toast, login page', async (_n, op) => {
     await seedStore({
       [Global.USER]: '5',
       [Global.TOKEN]: 't',
@@ -202,8 +213,7 @@ describe('a reply that reports a failed request check', () => {
     const ready = jest.spyOn(Global.navigatorState, 'isReady').mockReturnValue(true);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      const res = await call(client());
-      expect(res.toJson()).toEqual({ code: 0, msg: '', data: '' });
+      expect(await outcome(op)).toEqual({ kind: 'session-ended', message: '登录过期，请重新登录' });
       expect(await storeContents()).toEqual({ isFirst: 'isFirst' });
       expect(shownToasts()).toEqual(['登录过期，请重新登录']);
       expect(reset).not.toHaveBeenCalled();
@@ -227,16 +237,14 @@ describe('a reply that reports a failed request check', () => {
   it('an HTTP error reply carrying the text does not end the session', async () => {
     await seedStore({ [Global.TOKEN]: 't' });
     server.answer(() => ({ status: 401, body: { status: 401, error: '请求校验错误' } }));
-    const res = await client()._post(req());
-    expect(res.code).toBe(401);
+    expect(await outcome(plain)).toEqual({ kind: 'server', message: '请求校验错误' });
     expect(await storeContents()).toEqual({ [Global.TOKEN]: 't' });
   });
 
   it('the empty-"response" error of a signed call ends the session too', async () => {
     await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 't' });
     server.answer(() => ({ body: { response: [], error: { error_msg: '请求校验错误' } } }));
-    const res = await client()._postOne(req());
-    expect(res.sessionEnded).toBe(true);
+    expect((await outcome(list)) as object).toHaveProperty('kind', 'session-ended');
     expect(await storeContents()).toEqual({ isFirst: 'isFirst' });
   });
 
@@ -261,9 +269,7 @@ describe('a reply that reports a failed request check', () => {
   ])('text inside %s leaves the session alone', async (_name, body) => {
     await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 't' });
     server.answer(() => ({ body }));
-    const res = await client()._postOne(req());
-    expect(res.sessionEnded).toBe(false);
-    expect(res.code === 200 || res.code === -1).toBe(true);
+    expect((await outcome(OPERATIONS.userInfo)) as object).not.toHaveProperty('kind', 'session-ended');
     expect(await storeContents()).toEqual({ [Global.USER]: '5', [Global.TOKEN]: 't' });
     expect(shownToasts()).toEqual([]);
   });
@@ -271,15 +277,14 @@ describe('a reply that reports a failed request check', () => {
   it("a guest's questionnaire progress survives such a refusal (a guest has no session to end)", async () => {
     await seedStore({ isFirst: 'isFirst', [Global.QUE_CURRENTPAGE]: 3 });
     server.answer(() => ({ body: { response: [{ result: false, error: { error_msg: '请求校验错误' } }] } }));
-    const res = await client()._postOne(req());
-    expect(res.toJson()).toEqual({ code: -1, msg: '请求校验错误', data: '请求校验错误' });
+    expect(await outcome(list)).toEqual({ kind: 'refused', message: '请求校验错误' });
     expect(await storeContents()).toEqual({ isFirst: 'isFirst', [Global.QUE_CURRENTPAGE]: 3 });
   });
 
   it("the screen's own failure toast right after does not cover the session-end toast", async () => {
     await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 't' });
     server.answer(() => ({ body: { response: [{ result: false, error: { error_msg: '请求校验错误' } }] } }));
-    await client()._post(req());
+    await outcome(plain);
     const { showToast } = jest.requireActual<typeof import('../util/toast')>('../util/toast');
     showToast('设置头像失败,请稍后重试');
     expect(shownToasts()).toEqual(['登录过期，请重新登录']);
@@ -310,7 +315,8 @@ describe('replies for a session that has ended', () => {
   it('an address refresh answered after sign-out writes nothing into the cleared store', async () => {
     const store = await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 'x-token' });
     const release = heldAnswer(address);
-    const refresh = client().getAddress();
+    const spy = jest.spyOn(ApiClient, 'get').mockReturnValue(client());
+    const refresh = fetchAddress().finally(() => spy.mockRestore());
     await waitFor(() => server.received.length === 1);
     store.clear();
     release();
@@ -321,14 +327,13 @@ describe('replies for a session that has ended', () => {
   it('nor into the store of the next account, whose session the old refusal does not end', async () => {
     const store = await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 'x-token' });
     const release = heldAnswer({ response: [{ result: false, error: { error_msg: '请求校验错误' } }] });
-    const call = client()._postOne(req());
+    const call = outcome(list);
     await waitFor(() => server.received.length === 1);
     store.clear();
     store.setString(Global.USER, '6');
     store.setString(Global.TOKEN, 'y-token');
     release();
-    const res = await call;
-    expect(res.sessionEnded).toBe(true);
+    expect((await call) as object).toHaveProperty('kind', 'session-ended');
     expect(await storeContents()).toEqual({
       isFirst: 'isFirst',
       [Global.USER]: '6',
@@ -348,7 +353,7 @@ describe('the envelope clock', () => {
     const frozen = jest.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
     try {
       const c = client();
-      await Promise.all([c.getEvaHistory(), c.getEvaHistory()]);
+      await Promise.all([c.call(plain), c.call(plain)]);
     } finally {
       frozen.mockRestore();
     }
@@ -369,8 +374,7 @@ describe('the envelope clock', () => {
       return { body: ok };
     });
     const c = client(server.baseUrl, 2000, new EnvelopeClock(() => Date.now() + 10 * 60_000));
-    const res = await c._postOne(req());
-    expect(res.msg).toBe('Success');
+    expect(await outcome(list, c)).toEqual({ records: [{ UID: 1 }] });
     expect(server.received).toHaveLength(2);
     const [first, second] = signedTimes();
     expect(first! - Date.now()).toBeGreaterThan(9 * 60_000);
@@ -385,8 +389,8 @@ describe('the envelope clock', () => {
       headers: { date: new Date(Date.now() + serverAhead).toUTCString() },
     }));
     const c = client();
-    await c._post(req()); // a guest's call teaches the clock as well (the login reply)
-    expect(Math.abs(c.clock.offset - serverAhead)).toBeLessThan(2_000);
+    await c.call(plain); // a guest's call teaches the clock as well (the login reply)
+    expect(Math.abs(c.transport.clock.offset - serverAhead)).toBeLessThan(2_000);
   });
 });
 

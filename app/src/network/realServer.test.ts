@@ -22,15 +22,18 @@ const CALL_MS = 30_000;
 function loadApp() {
   return {
     ...(require('./network') as typeof import('./network')),
+    ...(require('./call') as typeof import('./call')),
+    ...(require('./apiError') as typeof import('./apiError')),
+    ...(require('@tavimo/protocol') as typeof import('@tavimo/protocol')),
     ...(require('./clock') as typeof import('./clock')),
     ...(require('../util/settings') as typeof import('../util/settings')),
     ...(require('../util/global') as typeof import('../util/global')),
     ...(require('../util/store') as typeof import('../util/store')),
     ...(require('../util/utils') as typeof import('../util/utils')),
     ...(require('../testing/device') as typeof import('../testing/device')),
-    ...(require('../pages/account/session') as typeof import('../pages/account/session')),
-    ...(require('../pages/account/reply') as typeof import('../pages/account/reply')),
-    ...(require('../pages/home/homeRules') as typeof import('../pages/home/homeRules')),
+    ...(require('../data/session') as typeof import('../data/session')),
+    ...(require('../data/articles') as typeof import('../data/articles')),
+    ...(require('../data/pictures') as typeof import('../data/pictures')),
     ...(require('../pages/article/articleRules') as typeof import('../pages/article/articleRules')),
     ...(require('../pages/article/commentRules') as typeof import('../pages/article/commentRules')),
     ...(require('../pages/collect/viewRules') as typeof import('../pages/collect/viewRules')),
@@ -48,19 +51,23 @@ let article: { uid: string; title: string };
 let likeId: string;
 let favouriteId: string;
 
-const api = () => app.NetWorkUtil.initNetWorkUtil();
+const ops = () => app.OPERATIONS;
 
-function records<T = Record<string, unknown>>(res: { msg: string; data: string }): T[] {
-  expect(res.msg).toBe('Success');
-  const list: unknown = JSON.parse(res.data);
-  expect(Array.isArray(list)).toBe(true);
-  return list as T[];
-}
-
-async function detail(uid: string): Promise<Record<string, unknown>> {
-  const rows = records(await api().getSingleArticle(uid));
+async function detail(uid: string) {
+  const rows = await app.call(ops().articleDetail, { uid });
   expect(rows).toHaveLength(1);
   return rows[0]!;
+}
+
+/** The error a call rejects with. */
+async function failure(p: Promise<unknown>): Promise<{ kind: string; message: string }> {
+  const e: unknown = await p.then(
+    () => undefined,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(app.ApiError);
+  const { kind, message } = e as InstanceType<typeof app.ApiError>;
+  return { kind, message };
 }
 
 beforeAll(async () => {
@@ -85,30 +92,25 @@ beforeEach(async () => {
 describe('one user against the real server', () => {
   it('points the client at the started server', () => {
     expect(app.Settings.apiBaseUrl).toBe(server.baseUrl);
-    expect(api().apiUrl).toBe(`${server.baseUrl}/vev/api`);
+    expect(app.Transport.get().apiUrl).toBe(`${server.baseUrl}/vev/api`);
     expect(app.Settings.imageBaseUrl).toBe(`${server.baseUrl}/oss/`);
   });
 
   it(
     'logs in with the texted code and keeps the session as the login screen does',
     async () => {
-      const sent = await api().getVerifyCode(PHONE);
-      expect(sent.code).toBe(200);
-      expect(app.plainOutcome(sent)).toEqual({ answered: true, ok: true });
+      expect(await app.call(ops().sendCheckMessage, { phone: PHONE, key: app.Global.key })).toEqual([]);
       const code = await server.latestCode(PHONE);
       expect(code).toMatch(/^\d{6}$/);
 
-      // A wrong code: the screen toasts `data`, which must be the server's text.
+      // A wrong code: the screen toasts the error's text, which must be the server's.
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-      const refused = await api().login(PHONE, { code: wrong });
-      expect(refused.code).toBe(-1);
-      expect(refused.data).not.toBe('');
-      expect(refused.data).toBe(refused.msg);
+      const refused = await failure(app.call(ops().login, { phone: PHONE, check_code: wrong }));
+      expect(refused.kind).toBe('refused');
+      expect(refused.message).not.toBe('');
 
-      const reply = await api().login(PHONE, { code });
-      expect(reply.code).toBe(200);
-      expect(reply.msg).toBe('Success');
-      expect(await app.completeLogin(reply, PHONE)).toBe(true);
+      const [record] = await app.call(ops().login, { phone: PHONE, check_code: code });
+      expect(await app.completeLogin(record, PHONE)).toBe(true);
       await app.whenProfileFetched();
 
       const stored = await app.storeContents();
@@ -127,15 +129,13 @@ describe('one user against the real server', () => {
   it(
     'reads the home index and one category as the home tabs do',
     async () => {
-      const index = app.decodeArticles((await api().getArticle(app.buildHomeRequest(0))).data);
-      expect(index).not.toBeNull();
-      expect(index!.length).toBeGreaterThan(0);
-      for (const a of index!)
+      const index = await app.homeList(0);
+      expect(index.length).toBeGreaterThan(0);
+      for (const a of index)
         expect(a).toEqual(expect.objectContaining({ UID: expect.anything(), TITLE: expect.any(String) }));
 
-      const tab = app.CATEGORIES.indexOf('胰腺知识');
-      const res = await api().getArticle(app.buildHomeRequest(tab));
-      const list = records<Record<string, unknown>>(res);
+      const tab = app.ARTICLE_CATEGORIES.indexOf('胰腺知识');
+      const list = await app.homeList(tab);
       expect(list.length).toBeGreaterThan(0);
       for (const a of list) expect(a.CATEGORY).toBe('胰腺知识');
       const first = list[0]!;
@@ -152,7 +152,7 @@ describe('one user against the real server', () => {
       expect(app.markId(before.ENDORSE_ID)).toBe('');
       expect(app.markId(before.FAVORITES_ID)).toBe('');
 
-      await api().articleAddBro(article.uid);
+      await app.call(ops().insertView, { article_id: article.uid, type: '1' });
       const after = await detail(article.uid);
       expect(after.READER).toBe(Number(before.READER) + 1);
     },
@@ -163,8 +163,9 @@ describe('one user against the real server', () => {
     'likes and favourites: the article then carries both mark ids, and a second like adds nothing',
     async () => {
       const before = await detail(article.uid);
-      const like = records<{ UID: unknown }>(await api().addArticleAbout(article.uid, '3'));
-      const favourite = records<{ UID: unknown }>(await api().addArticleAbout(article.uid, '2'));
+      const mark = (type: string) => app.call(ops().insertView, { article_id: article.uid, type });
+      const like = await mark('3');
+      const favourite = await mark('2');
       likeId = app.markId(like[0]?.UID);
       favouriteId = app.markId(favourite[0]?.UID);
       expect(likeId).not.toBe('');
@@ -176,7 +177,7 @@ describe('one user against the real server', () => {
       expect(app.markId(after.FAVORITES_ID)).toBe(favouriteId);
       expect(after.ARTICLE_ENDORSE).toBe(Number(before.ARTICLE_ENDORSE) + 1);
 
-      const again = records<{ UID: unknown }>(await api().addArticleAbout(article.uid, '3'));
+      const again = await mark('3');
       expect(app.markId(again[0]?.UID)).toBe(likeId);
       expect((await detail(article.uid)).ARTICLE_ENDORSE).toBe(after.ARTICLE_ENDORSE);
     },
@@ -186,11 +187,11 @@ describe('one user against the real server', () => {
   it(
     'comments: the article lists the new comment under the user name',
     async () => {
-      const added = await api().articleAddComment(article.uid, COMMENT);
-      expect(added.msg).toBe('Success');
+      const [added] = await app.call(ops().insertComment, { article_id: article.uid, content: COMMENT });
+      expect(added?.UID).toEqual(expect.anything());
 
-      const comments = app.decodeComments((await api().getArticleCommon(article.uid)).data);
-      const mine = comments?.find((c) => c.CONTENT === COMMENT);
+      const comments = await app.call(ops().queryComment, { article_id: article.uid, page: '1' });
+      const mine = comments.find((c) => c.CONTENT === COMMENT);
       expect(mine).toBeDefined();
       expect(app.commenterName(mine!)).toBe(app.maskNick(PHONE));
       expect(app.hasReply(mine!)).toBe(false);
@@ -201,16 +202,17 @@ describe('one user against the real server', () => {
   it(
     'searches: rows come highlighted and the term joins the search history',
     async () => {
-      const rows = records<{ TITLE: string; SUMMARY: string }>(await api().searchArticle('胰腺'));
+      const rows = await app.call(ops().searchArticle, { content: '胰腺' });
       expect(rows.length).toBeGreaterThan(0);
       for (const r of rows) {
-        expect(`${r.TITLE}${r.SUMMARY}`).toContain("<font color='blue'>胰腺</font>");
-        const pieces = [...app.getArray(r.TITLE, '胰腺'), ...app.getArray(r.SUMMARY, '胰腺')];
+        const [title, summary] = [r.TITLE ?? '', r.SUMMARY ?? ''];
+        expect(`${title}${summary}`).toContain("<font color='blue'>胰腺</font>");
+        const pieces = [...app.getArray(title, '胰腺'), ...app.getArray(summary, '胰腺')];
         expect(pieces.some((p) => p.hit && p.text === '胰腺')).toBe(true);
         expect(pieces.map((p) => p.text).join('')).not.toContain('<font');
       }
 
-      const history = records<{ SEARCH: unknown }>(await api().getUserSearchHis());
+      const history = await app.call(ops().querySearchHistory, { num: '1', page: '10' });
       expect(history[0]?.SEARCH).toBe('胰腺');
     },
     CALL_MS,
@@ -219,18 +221,19 @@ describe('one user against the real server', () => {
   it(
     'lists the browsing history and the favourites with the article described',
     async () => {
-      const seen = app.decodeViews((await api().getBroHistory(1)).data);
-      const visit = seen?.find((v) => String(v.ARTICLE_ID) === article.uid);
+      const views = (type: string) => app.call(ops().queryView, { type, page: '1', num: '50' });
+      const seen = await views('1');
+      const visit = seen.find((v) => String(v.ARTICLE_ID) === article.uid);
       expect(visit).toBeDefined();
       expect(app.parseDetail(visit!.DETAIL)).toEqual(
         expect.objectContaining({ title: article.title, category: '胰腺知识' }),
       );
 
-      const favourites = app.decodeViews((await api().getBroHistory(2)).data);
-      expect(favourites?.map((v) => [String(v.UID), String(v.ARTICLE_ID)])).toEqual([
+      const favourites = await views('2');
+      expect(favourites.map((v) => [String(v.UID), String(v.ARTICLE_ID)])).toEqual([
         [favouriteId, article.uid],
       ]);
-      expect(app.parseDetail(favourites![0]!.DETAIL).title).toBe(article.title);
+      expect(app.parseDetail(favourites[0]!.DETAIL).title).toBe(article.title);
     },
     CALL_MS,
   );
@@ -238,12 +241,8 @@ describe('one user against the real server', () => {
   it(
     'deletes the favourite: the list is empty and only the like remains on the article',
     async () => {
-      const res = await api().deleteSomeThing([favouriteId]);
-      expect(res.code).toBe(200);
-      expect(app.replyResultOk(res.data)).toBe(true);
-
-      const favourites = await api().getBroHistory(2);
-      expect(favourites.toJson()).toEqual({ code: 200, msg: 'Empty', data: 'empty' });
+      expect(await app.call(ops().deleteView, { uid: favouriteId })).toEqual([]);
+      expect(await app.call(ops().queryView, { type: '2', page: '1', num: '50' })).toEqual([]);
       const after = await detail(article.uid);
       expect(app.markId(after.FAVORITES_ID)).toBe('');
       expect(app.markId(after.ENDORSE_ID)).toBe(likeId);
@@ -257,10 +256,10 @@ describe('one user against the real server', () => {
       const png = fs.readFileSync(path.resolve(__dirname, '../../assets/images/assort.png'));
       const user = String(session![app.Global.USER]);
       const key = `${app.Global.DIR}/${user}/${Date.now()}.png`;
-      expect(await api().onlyUploadImg(key, `data:image/png;base64,${png.toString('base64')}`)).toBe(key);
+      expect(await app.uploadPicture(key, `data:image/png;base64,${png.toString('base64')}`)).toBe(key);
       // The user's pictures are private until one becomes the avatar.
       expect((await fetch(`${app.Settings.imageBaseUrl}${key}`)).status).toBe(403);
-      expect((await api().changeIcon(key)).code).toBe(200);
+      expect(await app.call(ops().changeLogin, { new_icon: key })).toEqual([]);
 
       const back = await fetch(`${app.Settings.imageBaseUrl}${key}`);
       expect(back.status).toBe(200);
@@ -273,15 +272,18 @@ describe('one user against the real server', () => {
     'a phone whose clock is ten minutes off keeps its session: the client learns the server time and signs with it',
     async () => {
       for (const shift of [10 * 60_000, -10 * 60_000]) {
-        const skewed = new app.NetWorkUtil({
-          baseUrl: server.baseUrl,
-          timeoutMs: CALL_MS,
-          probe: async () => true,
-          clock: new app.EnvelopeClock(() => Date.now() + shift),
-        });
-        expect((await skewed.getBroHistory(1)).code).toBe(200);
-        expect(Math.abs(skewed.clock.offset + shift)).toBeLessThan(2_000);
-        expect((await skewed.getBroHistory(2)).code).toBe(200);
+        const skewed = new app.ApiClient(
+          new app.Transport({
+            baseUrl: server.baseUrl,
+            timeoutMs: CALL_MS,
+            probe: async () => true,
+            clock: new app.EnvelopeClock(() => Date.now() + shift),
+          }),
+        );
+        const views = (type: string) => skewed.call(ops().queryView, { type, page: '1', num: '20' });
+        expect(Array.isArray(await views('1'))).toBe(true);
+        expect(Math.abs(skewed.transport.clock.offset + shift)).toBeLessThan(2_000);
+        expect(Array.isArray(await views('2'))).toBe(true);
         expect(await app.storeContents()).toEqual(session);
         expect(app.shownToasts()).toEqual([]);
       }
@@ -290,14 +292,14 @@ describe('one user against the real server', () => {
   );
 
   it(
-    'a signed call with a spoiled token ends the session: code 0, store cleared, the user told',
+    'a signed call with a spoiled token ends the session: store cleared, the user told',
     async () => {
       const store = await app.getStore();
       const token = store.getString(app.Global.TOKEN)!;
       store.setString(app.Global.TOKEN, `${token.slice(0, -1)}${token.endsWith('0') ? '1' : '0'}`);
 
-      const res = await api().getBroHistory(1);
-      expect(res.toJson()).toEqual({ code: 0, msg: '', data: '' });
+      const ended = await failure(app.call(ops().queryView, { type: '1', page: '1', num: '20' }));
+      expect(ended.kind).toBe('session-ended');
       expect(await app.storeContents()).toEqual({ isFirst: 'isFirst' });
       expect(app.shownToasts()).toEqual([app.SESSION_ENDED_TOAST]);
       session = undefined;

@@ -1,137 +1,106 @@
-/* Stubs the API client's operations with canned replies. */
-import { NetWorkUtil } from '../network/network';
-import { BaseResponse } from '../network/response';
+/* Fakes the app's client at its one entry, `call`, by catalogue key: no test touches the wire. */
+import { OPERATIONS, type OperationName } from '@tavimo/protocol';
 
-export const OPERATIONS = [
-  'login',
-  'getVerifyCode',
-  'getUserInfo',
-  'setDefaultNick',
-  'editUserInfo',
-  'editAddress',
-  'getAddress',
-  'changeIcon',
-  'deleteUser',
-  'getArticle',
-  'getSingleArticle',
-  'articleAddBro',
-  'addArticleAbout',
-  'deleteArticleAbout',
-  'deleteSomeThing',
-  'getBroHistory',
-  'getArticleCommon',
-  'articleAddComment',
-  'searchArticle',
-  'getUserSearchHis',
-  'clearUserSearchHis',
-  'submitQue',
-  'getArticleByState',
-  'getEvaHistory',
-  'getHealthConsent',
-  'setHealthConsent',
-  'deleteEvaHistory',
-  'getMsg',
-  'updateMsgState',
-  'submitFeedBack',
-  'onlyUploadImg',
-] as const satisfies ReadonlyArray<keyof NetWorkUtil>;
+import { ApiError } from '../network/apiError';
+import { ApiClient, type CallItems, type Records } from '../network/call';
+import { SESSION_ENDED_TOAST } from '../network/network';
+import { UploadOss } from '../util/uploadOss';
 
-export type Operation = (typeof OPERATIONS)[number];
-type Result<O extends Operation> = Awaited<ReturnType<NetWorkUtil[O]>>;
-type Args<O extends Operation> = Parameters<NetWorkUtil[O]>;
+type Entry<K extends OperationName> = (typeof OPERATIONS)[K];
+/** The items a call of catalogue entry `K` carried. */
+export type ItemsOf<K extends OperationName> = CallItems<Entry<K>>;
+/** What a call of `K` answers: its records (typed by the catalogue's schema), or the error it throws. */
+export type Outcome<K extends OperationName> = Records<Entry<K>> | ApiError;
 
-/** A canned result, or a function of the call's arguments giving one. */
-export type Canned<O extends Operation> = Result<O> | ((...args: Args<O>) => Result<O> | Promise<Result<O>>);
-export type CannedReplies = { [O in Operation]?: Canned<O> };
+/** A canned outcome, or a function of the call's items giving one. */
+export type Canned<K extends OperationName> =
+  Outcome<K> | ((items: ItemsOf<K>) => Outcome<K> | Promise<Outcome<K>>);
+export type CannedReplies = { [K in OperationName]?: Canned<K> } & {
+  /** The picture upload: the key stored, "-1" or "-2" (default "-1"). */
+  upload?: (key: string, fileUri: string) => string | Promise<string>;
+};
 
 export interface NetworkCall {
-  op: Operation;
-  args: unknown[];
+  op: OperationName | 'upload';
+  items: Record<string, string | undefined>;
 }
 
-/** Record-rule success: `data` is the JSON text of the records. */
-export function ok(records: unknown): BaseResponse {
-  return new BaseResponse(200, 'Success', JSON.stringify(records));
+/** The server refused with its text. */
+export function refused(msg: string): ApiError {
+  return new ApiError('refused', msg);
 }
 
-/** Record-rule query that found nothing. */
-export function empty(): BaseResponse {
-  return new BaseResponse(200, 'Empty', 'empty');
-}
-
-/** Record-rule refusal carrying the server's text. */
-export function refused(msg: string): BaseResponse {
-  return new BaseResponse(-1, msg, msg);
-}
-
-/** A transport failure of a record-rule call. */
-export function netError(): BaseResponse {
-  return new BaseResponse(-3, '网络请求失败', '');
+/** The server could not be reached. */
+export function netError(): ApiError {
+  return new ApiError('offline', '网络请求失败，请稍后重试');
 }
 
 /** No network at all. */
-export function offline(): BaseResponse {
-  return new BaseResponse(-500, '网络未连接', '');
+export function offline(): ApiError {
+  return new ApiError('offline', '网络未连接');
 }
 
-/** Plain-rule reply: `data` is the whole body with "result" (and "error_msg" on refusal). */
-export function plain(result: boolean, errorMsg?: string): BaseResponse {
-  const element: Record<string, unknown> = { result, number: 0, record: { data: [] } };
-  if (!result) element.error = { error_msg: errorMsg ?? '操作失败' };
-  return new BaseResponse(200, 'Success', JSON.stringify({ response: [element] }));
+/** A reply that is no reply (an HTTP error). */
+export function serverError(status = 500): ApiError {
+  return new ApiError('server', `服务器错误(${status})`);
+}
+
+/** What a call throws when the session ended during it (the client has told the user already). */
+export function sessionEnded(): ApiError {
+  return new ApiError('session-ended', SESSION_ENDED_TOAST);
 }
 
 const active: Array<{ restore(): void }> = [];
 
-/** Removes every stub still installed (run after each test by jest.setup.ts). */
+/** Removes every fake still installed (run after each test by jest.setup.ts). */
 export function restoreFakeNetwork(): void {
   while (active.length > 0) active.pop()?.restore();
 }
 
-function defaultResult(op: Operation): unknown {
-  if (op === 'getUserInfo' || op === 'getAddress' || op === 'setDefaultNick' || op === 'articleAddBro')
-    return undefined;
-  if (op === 'onlyUploadImg') return '-1';
-  return offline();
-}
+const keyOf = new Map<object, OperationName>(
+  (Object.entries(OPERATIONS) as Array<[OperationName, object]>).map(([k, v]) => [v, k]),
+);
 
-function copy(v: unknown): unknown {
-  if (!(v instanceof BaseResponse)) return v;
-  const c = new BaseResponse(v.code, v.msg, v.data);
-  c.sessionEnded = v.sessionEnded;
-  return c;
-}
-
-/** What a call returns when the session ended during it (the client has told the user already). */
-export function sessionEnded(): BaseResponse {
-  const r = new BaseResponse(0, '', '');
-  r.sessionEnded = true;
-  return r;
+function settle(outcome: unknown): unknown {
+  if (outcome instanceof ApiError) throw outcome;
+  // Each call gets its own copy, as each reply is decoded anew.
+  return JSON.parse(JSON.stringify(outcome)) as unknown;
 }
 
 /**
- * Replaces every operation of the client: canned ones answer as given, the
- * rest answer as if there were no network, so no test ever touches the wire.
- * Returns the calls made, in order. Stubs are removed after each test.
+ * Replaces the client's `call`: canned operations answer as given, the rest
+ * as if there were no network. Returns the calls made, in order. Removed
+ * after each test.
  */
 export function fakeNetwork(canned: CannedReplies = {}) {
   const calls: NetworkCall[] = [];
-  const spies = OPERATIONS.map((op) =>
-    jest.spyOn(NetWorkUtil.prototype, op).mockImplementation((async (...args: unknown[]) => {
-      calls.push({ op, args });
-      const c = canned[op] as unknown;
-      if (typeof c === 'function') return copy(await (c as (...a: unknown[]) => unknown)(...args));
-      return c === undefined ? defaultResult(op) : copy(c);
-    }) as never),
-  );
+  const callSpy = jest.spyOn(ApiClient.prototype, 'call').mockImplementation((async (
+    op: object,
+    items: Record<string, string | undefined> = {},
+  ) => {
+    const key = keyOf.get(op);
+    if (!key) throw new Error('call of an operation that is not in the catalogue');
+    calls.push({ op: key, items });
+    const c = canned[key] as unknown;
+    if (c === undefined) return settle(offline());
+    if (typeof c === 'function') return settle(await (c as (i: unknown) => unknown)(items));
+    return settle(c);
+  }) as never);
+  const uploadSpy = jest.spyOn(UploadOss, 'upload').mockImplementation(async (key, fileUri) => {
+    calls.push({ op: 'upload', items: { key, fileUri } });
+    return canned.upload ? await canned.upload(key, fileUri) : '-1';
+  });
   const handle = {
     calls,
-    /** The arguments of every call of one operation. */
-    callsOf(op: Operation): unknown[][] {
-      return calls.filter((c) => c.op === op).map((c) => c.args);
+    /** The items of every call of one operation (or of the picture upload), in order. */
+    callsOf<K extends OperationName | 'upload'>(
+      op: K,
+    ): Array<K extends OperationName ? ItemsOf<K> : { key: string; fileUri: string }> {
+      return calls.filter((c) => c.op === op).map((c) => c.items as never);
     },
     restore(): void {
-      for (const s of spies) s.mockRestore();
+      callSpy.mockRestore();
+      uploadSpy.mockRestore();
     },
   };
   active.push(handle);

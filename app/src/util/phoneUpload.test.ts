@@ -23,10 +23,12 @@ const CALL_MS = 30_000;
 /** The app's modules, loaded once the settings can see the server's address. */
 function loadApp() {
   return {
-    ...(require('../network/network') as typeof import('../network/network')),
+    ...(require('../network/call') as typeof import('../network/call')),
+    ...(require('../data/pictures') as typeof import('../data/pictures')),
+    ...(require('@tavimo/protocol') as typeof import('@tavimo/protocol')),
     ...(require('./global') as typeof import('./global')),
     ...(require('./store') as typeof import('./store')),
-    ...(require('../pages/account/session') as typeof import('../pages/account/session')),
+    ...(require('../data/session') as typeof import('../data/session')),
     ...(require('../pages/account/profile') as typeof import('../pages/account/profile')),
     ...(require('../testing/device') as typeof import('../testing/device')),
     ...(require('../testing/expoNative') as typeof import('../testing/expoNative')),
@@ -53,10 +55,12 @@ beforeAll(async () => {
   undoNet = app.usePhoneNetworking();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-picked-'));
 
-  const api = app.NetWorkUtil.initNetWorkUtil();
-  expect((await api.getVerifyCode(PHONE)).code).toBe(200);
-  const reply = await api.login(PHONE, { code: await server.latestCode(PHONE) });
-  expect(await app.completeLogin(reply, PHONE)).toBe(true);
+  await app.call(app.OPERATIONS.sendCheckMessage, { phone: PHONE, key: app.Global.key });
+  const [record] = await app.call(app.OPERATIONS.login, {
+    phone: PHONE,
+    check_code: await server.latestCode(PHONE),
+  });
+  expect(await app.completeLogin(record, PHONE)).toBe(true);
   await app.whenProfileFetched();
   session = await app.storeContents();
 }, SERVER_START_MS);
@@ -82,17 +86,15 @@ describe("a phone's picture upload", () => {
   it(
     'the avatar reaches the storage endpoint as a form part and is served back byte for byte',
     async () => {
-      const api = app.NetWorkUtil.initNetWorkUtil();
       const key = app.avatarKey(app.Global.DIR, String(session[app.Global.USER]), Date.now());
-      expect(await api.onlyUploadImg(key, picked('ImageManipulator-1.png', PNG))).toBe(key);
+      expect(await app.uploadPicture(key, picked('ImageManipulator-1.png', PNG))).toBe(key);
 
       const form = app.sentRequests.find((r) => r.url.endsWith('/oss'))!;
       const type = form.headers.find(([k]) => k.toLowerCase() === 'content-type')![1];
       expect(type).toMatch(/^multipart\/form-data; boundary=/);
       expect(form.body.toString('latin1')).toContain('filename="ImageManipulator-1.png"');
 
-      const changed = await api.changeIcon(key);
-      expect(changed.code).toBe(200);
+      expect(await app.call(app.OPERATIONS.changeLogin, { new_icon: key })).toEqual([]);
       const served = await fetch(`${server.baseUrl}/oss/${key}`);
       expect(served.status).toBe(200);
       expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
@@ -103,12 +105,11 @@ describe("a phone's picture upload", () => {
   it(
     'several feedback photos go up one after another under their own keys',
     async () => {
-      const api = app.NetWorkUtil.initNetWorkUtil();
       const t = Date.now();
       const user = String(session[app.Global.USER]);
       for (const i of [0, 1]) {
         const key = `${app.Global.DIR}/${user}/${t}${i}.png`;
-        expect(await api.onlyUploadImg(key, picked(`photo${i}.jpg`, PNG))).toBe(key);
+        expect(await app.uploadPicture(key, picked(`photo${i}.jpg`, PNG))).toBe(key);
       }
       expect(app.sentRequests.filter((r) => r.url.endsWith('/oss'))).toHaveLength(2);
     },
@@ -119,9 +120,8 @@ describe("a phone's picture upload", () => {
     'a file that is gone fails as "-1" and sends no form',
     async () => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const api = app.NetWorkUtil.initNetWorkUtil();
       const key = app.avatarKey(app.Global.DIR, String(session[app.Global.USER]), Date.now());
-      expect(await api.onlyUploadImg(key, pathToFileURL(path.join(dir, 'deleted.jpg')).href)).toBe('-1');
+      expect(await app.uploadPicture(key, pathToFileURL(path.join(dir, 'deleted.jpg')).href)).toBe('-1');
       expect(app.sentRequests.filter((r) => r.url.endsWith('/oss'))).toEqual([]);
       warn.mockRestore();
     },

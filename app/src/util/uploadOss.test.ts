@@ -2,7 +2,8 @@
  * @jest-environment ./src/testing/nodeNetEnv.js
  */
 import { startLocalServer, useNodeNetworking, type LocalServer, type Received } from '../testing/localServer';
-import { NetWorkUtil } from '../network/network';
+import { ApiClient } from '../network/call';
+import { Transport } from '../network/network';
 import { UploadOss } from './uploadOss';
 
 // Node's fetch reads a picked file from a data: address, as the browser build does; the
@@ -51,7 +52,8 @@ beforeEach(() => {
   });
 });
 
-const client = () => new NetWorkUtil({ baseUrl: server.baseUrl, timeoutMs: 2000, probe: async () => true });
+const client = () =>
+  new ApiClient(new Transport({ baseUrl: server.baseUrl, timeoutMs: 2000, probe: async () => true }));
 const file = 'data:image/png;base64,' + Buffer.from('PNGDATA').toString('base64');
 const key = 'kelvora/test/7/1700000000000.png';
 

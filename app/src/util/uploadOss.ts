@@ -1,7 +1,6 @@
-import { callOf, OPERATIONS, uploadFormFields, UploadPolicyRecord } from '@tavimo/protocol';
+import { OPERATIONS, uploadFormFields } from '@tavimo/protocol';
 
-import { decode, decodeFirst } from '../network/decode';
-import type { NetWorkUtil } from '../network/network';
+import { ApiClient } from '../network/call';
 import { appendFile } from '../platform/formFile';
 import { Settings } from './settings';
 
@@ -21,13 +20,10 @@ function baseName(uri: string): string {
  * storage host with the fields in the order the service expects.
  */
 export const UploadOss = {
-  async upload(key: string, fileUri: string, client?: NetWorkUtil): Promise<string> {
+  /** Uploads a picture under the key; returns the key, "-1" on failure, or `UPLOAD_TOO_LARGE`. */
+  async upload(key: string, fileUri: string, client: ApiClient = ApiClient.get()): Promise<string> {
     try {
-      const api = client ?? (await import('../network/network')).NetWorkUtil.initNetWorkUtil();
-      const res = await api._postOne(callOf(OPERATIONS.uploadPolicy, { key }));
-      if (res.msg !== 'Success') return FAILED;
-      // The policy is the reply's one record, or the data itself when it is a bare object.
-      const policy = decodeFirst(UploadPolicyRecord, res.data) ?? decode(UploadPolicyRecord, res.data);
+      const [policy] = await client.call(OPERATIONS.uploadPolicy, { key });
       if (!policy) return FAILED;
 
       const form = new FormData();

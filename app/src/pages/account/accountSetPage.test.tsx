@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownToasts, storeContents } from '../../testing/device';
-import { BaseResponse } from '../../network/response';
-import { fakeNetwork, offline, plain } from '../../testing/fakeNetwork';
+import { fakeNetwork, offline, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
 import * as agreements from './agreements';
@@ -98,25 +97,21 @@ describe('LoginOutPage', () => {
   });
 
   it('sends a code to the stored number and opens the code page for deletion', async () => {
-    const net = fakeNetwork({ getVerifyCode: plain(true) });
+    const net = fakeNetwork({ sendCheckMessage: [] });
     const s = await renderScreen(LoginOutPage, { store: SESSION });
     await fireEvent.press(screen.getByText('确认注销'));
     await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
     expect(s.navigation.current()?.arg).toBe('{"type":"loginOut"}');
     expect(peekPhone('loginOut')).toBe('13812345678');
-    expect(net.callsOf('getVerifyCode')).toEqual([['13812345678']]);
+    expect(net.callsOf('sendCheckMessage').map((c) => c.phone)).toEqual(['13812345678']);
   });
 
   it.each([
-    ['a refusal', plain(false, '获取验证码过于频繁，请稍后再试'), ['获取验证码过于频繁，请稍后再试']],
-    [
-      'a refusal without a reason',
-      new BaseResponse(200, 'Success', '{"response":[{"result":false}]}'),
-      ['获取验证码失败，请稍后重试'],
-    ],
+    ['a refusal', refused('获取验证码过于频繁，请稍后再试'), ['获取验证码过于频繁，请稍后再试']],
+    ['a refusal without a reason', refused(''), ['获取验证码失败，请稍后重试']],
     ['no network', offline(), ['网络未连接']],
   ])('%s keeps the page', async (_name, reply, toasts) => {
-    const net = fakeNetwork({ getVerifyCode: reply });
+    const net = fakeNetwork({ sendCheckMessage: reply });
     const s = await renderScreen(LoginOutPage, { store: SESSION });
     await fireEvent.press(screen.getByText('确认注销'));
     await waitFor(() => expect(net.calls).toHaveLength(1));

@@ -8,7 +8,7 @@ import { ConfirmDialog } from '../../ui/confirmDialog';
 import { Global } from '../../util/global';
 import { Images } from '../../util/images';
 import { isLoggedIn, loadedStore } from '../../util/store';
-import { signOut } from './session';
+import { signOut } from '../../data/session';
 import { HealthConsentSetting } from '../que/consentSetting';
 
 const ENTRIES = [

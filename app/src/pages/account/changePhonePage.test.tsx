@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { VevRequest } from '../../network/getParams';
 import { shownToasts, storeContents } from '../../testing/device';
-import { fakeNetwork, plain } from '../../testing/fakeNetwork';
+import { fakeNetwork, refused } from '../../testing/fakeNetwork';
 import { replaceAll } from '../../navigation/routes';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
@@ -31,11 +30,11 @@ afterEach(() => jest.useRealTimers());
 describe('ChangePhonePage', () => {
   it("sends the first code to the account number and locks the button for the server's minute", async () => {
     jest.useFakeTimers();
-    const net = fakeNetwork({ getVerifyCode: plain(true) });
+    const net = fakeNetwork({ sendCheckMessage: [] });
     await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD } });
     await tick(1000);
     await fireEvent.press(screen.getByText('获取验证码'));
-    await waitFor(() => expect(net.callsOf('getVerifyCode')).toEqual([[OLD]]));
+    await waitFor(() => expect(net.callsOf('sendCheckMessage').map((c) => c.phone)).toEqual([OLD]));
     await tick(1000);
     expect(screen.getByText('重新获取 59 S')).toBeTruthy();
     await fireEvent.press(screen.getByText('重新获取 59 S'));
@@ -46,18 +45,18 @@ describe('ChangePhonePage', () => {
     expect(screen.getByText('重新获取 1 S')).toBeTruthy();
     await tick(1000);
     expect(screen.getByText('获取验证码')).toBeTruthy();
-    expect(net.callsOf('getVerifyCode')).toHaveLength(1);
+    expect(net.callsOf('sendCheckMessage')).toHaveLength(1);
   });
 
   it('does not send twice during the first second of the countdown', async () => {
     jest.useFakeTimers();
-    const net = fakeNetwork({ getVerifyCode: plain(true) });
+    const net = fakeNetwork({ sendCheckMessage: [] });
     await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD } });
     await tick(1000);
     await fireEvent.press(screen.getByText('获取验证码'));
-    await waitFor(() => expect(net.callsOf('getVerifyCode')).toHaveLength(1));
+    await waitFor(() => expect(net.callsOf('sendCheckMessage')).toHaveLength(1));
     await fireEvent.press(screen.getByText('获取验证码'));
-    expect(net.callsOf('getVerifyCode')).toHaveLength(1);
+    expect(net.callsOf('sendCheckMessage')).toHaveLength(1);
   });
 
   it('step 0 says which number the code goes to', async () => {
@@ -70,7 +69,7 @@ describe('ChangePhonePage', () => {
 
   it("step 1's button asks for the new number's code at once, however long the first wait has left", async () => {
     jest.useFakeTimers();
-    const net = fakeNetwork({ getVerifyCode: plain(true) });
+    const net = fakeNetwork({ sendCheckMessage: [] });
     await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD } });
     await tick(1000);
     await fireEvent.press(screen.getByText('获取验证码'));
@@ -78,7 +77,7 @@ describe('ChangePhonePage', () => {
     await toStepOne();
     await fireEvent.changeText(screen.getByPlaceholderText('请输入新手机号'), NEW);
     await fireEvent.press(screen.getByText('获取验证码'));
-    await waitFor(() => expect(net.callsOf('getVerifyCode')).toEqual([[OLD], [NEW]]));
+    await waitFor(() => expect(net.callsOf('sendCheckMessage').map((c) => c.phone)).toEqual([OLD, NEW]));
     await tick(1000);
     expect(screen.getByText('重新获取 59 S')).toBeTruthy();
   });
@@ -124,16 +123,16 @@ describe('ChangePhonePage', () => {
   it.each([
     {
       name: 'a change stores the new number and renames a default nickname',
-      reply: plain(true),
+      reply: [],
       nick: '用户138****5678',
       toast: '修改手机号成功',
       phone: NEW,
       nickAfter: '用户159****2222',
-      nickCalls: [[NEW]],
+      nickCalls: [{ new_nick: '用户159****2222' }],
     },
     {
       name: 'a change keeps a chosen nickname',
-      reply: plain(true),
+      reply: [],
       nick: '张三',
       toast: '修改手机号成功',
       phone: NEW,
@@ -142,7 +141,7 @@ describe('ChangePhonePage', () => {
     },
     {
       name: 'a refused change shows the server text and keeps the number',
-      reply: plain(false, '验证码错误'),
+      reply: refused('验证码错误'),
       nick: '张三',
       toast: '验证码错误',
       phone: OLD,
@@ -150,7 +149,7 @@ describe('ChangePhonePage', () => {
       nickCalls: [],
     },
   ])('$name', async ({ reply, nick, toast, phone, nickAfter, nickCalls }) => {
-    const net = fakeNetwork({ deleteUser: reply });
+    const net = fakeNetwork({ changeLogin: (items) => (items.new_phone ? reply : []) });
     await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD, [Global.NICK]: nick } });
     await act(async () => {
       await new Promise((r) => setTimeout(r, 1100));
@@ -161,20 +160,16 @@ describe('ChangePhonePage', () => {
     await fireEvent.press(screen.getByText('提交'));
     await waitFor(() => expect(shownToasts()).toEqual([toast]));
     // All four values go in one request, whatever the server answers.
-    const [req] = net.callsOf('deleteUser')[0] as [VevRequest];
-    expect([req.type, req.fn, Object.entries(req.data)]).toEqual([
-      'user',
-      'change_login',
-      [
-        ['phone', OLD],
-        ['check_code', '111111'],
-        ['new_phone', NEW],
-        ['new_check_code', '222222'],
-      ],
+    const [change, ...nicks] = net.callsOf('changeLogin');
+    expect(Object.entries(change!)).toEqual([
+      ['phone', OLD],
+      ['check_code', '111111'],
+      ['new_phone', NEW],
+      ['new_check_code', '222222'],
     ]);
     const stored = await storeContents();
     expect([stored[Global.PHONE], stored[Global.NICK]]).toEqual([phone, nickAfter]);
-    expect(net.callsOf('setDefaultNick')).toEqual(nickCalls);
+    expect(nicks).toEqual(nickCalls);
     if (phone === OLD) expect(screen.getByText('绑定新号码')).toBeTruthy();
   });
 });

@@ -2,18 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { NetWorkUtil } from '../../network/network';
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
-import { Global } from '../../util/global';
-import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
-import { maskNick } from '../../util/utils';
 import { CodeInput, PhoneInput, useStoredPhone } from './inputs';
-import { CODE_INTERVAL_S, requestCode } from './codeRequest';
-import { failureText, plainOutcome } from './reply';
-import { changePhoneRequest } from './requests';
+import { CODE_INTERVAL_S, requestCode } from '../../data/codeRequest';
+import { useChangePhone } from '../../data/account';
+import { errorText } from '../../data/errors';
 import { NEW_PHONE, SMS_CODE, codeTargetLine } from './rules';
 import { useCountdown } from './useCountdown';
 
@@ -32,6 +28,7 @@ export function ChangePhonePage() {
   const countdown0 = useCountdown(CODE_INTERVAL_S);
   const countdown1 = useCountdown(CODE_INTERVAL_S);
   const countdown = step === 0 ? countdown0 : countdown1;
+  const changePhone = useChangePhone();
   const newPhoneInput = useRef<TextInput>(null);
   const stepRef = useRef(step);
   stepRef.current = step;
@@ -68,26 +65,18 @@ export function ChangePhonePage() {
   };
 
   const submit = async () => {
-    const reply = await NetWorkUtil.initNetWorkUtil().deleteUser(
-      changePhoneRequest(currentPhone, code1, newPhone, code2),
-    );
-    const outcome = plainOutcome(reply);
-    if (reply.sessionEnded) return;
-    if (outcome.ok) {
-      const store = await getStore();
-      store.setString(Global.PHONE, newPhone);
+    try {
       // The default nickname shows the number: it follows the new one (a chosen nickname stays).
-      if (store.getString(Global.NICK) === maskNick(currentPhone)) {
-        store.setString(Global.NICK, maskNick(newPhone));
-        void NetWorkUtil.initNetWorkUtil().setDefaultNick(newPhone);
-      }
-      showToast('修改手机号成功');
-      setStep(0);
-      stepRef.current = 0;
-      if (navigation.canGoBack()) navigation.goBack();
-    } else {
-      showToast(failureText(reply) ?? '修改手机号失败');
+      await changePhone.mutateAsync({ phone: currentPhone, code: code1, newPhone, newCode: code2 });
+    } catch (e) {
+      const text = errorText(e, '修改手机号失败');
+      if (text) showToast(text);
+      return;
     }
+    showToast('修改手机号成功');
+    setStep(0);
+    stepRef.current = 0;
+    if (navigation.canGoBack()) navigation.goBack();
   };
 
   const nextOrSubmit = () => {

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownToasts } from '../../testing/device';
-import { BaseResponse } from '../../network/response';
-import { fakeNetwork, offline, plain } from '../../testing/fakeNetwork';
+import { fakeNetwork, offline, netError, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
 import { peekPassword, peekPhone } from './passwordHandoff';
@@ -25,7 +24,7 @@ async function waitForStoredNumber() {
 
 describe('EditPwdPage', () => {
   it('asks for a code and hands the new password to the code page', async () => {
-    const net = fakeNetwork({ getVerifyCode: plain(true) });
+    const net = fakeNetwork({ sendCheckMessage: [] });
     const s = await renderScreen(EditPwdPage, { store: { [Global.PHONE]: PHONE } });
     await fill(PHONE, 'abc123def456ghi');
     await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
@@ -33,11 +32,11 @@ describe('EditPwdPage', () => {
     expect(s.navigation.current()?.arg).toBe('{"type":"setPwd"}');
     expect(peekPhone('setPwd')).toBe(PHONE);
     expect(peekPassword(PHONE)).toBe('abc123def456ghi');
-    expect(net.callsOf('getVerifyCode')).toEqual([[PHONE]]);
+    expect(net.callsOf('sendCheckMessage').map((c) => c.phone)).toEqual([PHONE]);
   });
 
   it('within two seconds of opening skips the comparison with the account number', async () => {
-    fakeNetwork({ getVerifyCode: plain(true) });
+    fakeNetwork({ sendCheckMessage: [] });
     const s = await renderScreen(EditPwdPage, { store: { [Global.PHONE]: PHONE } });
     await fill('13900000000', 'abcd1234');
     await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
@@ -53,12 +52,12 @@ describe('EditPwdPage', () => {
   });
 
   it.each([
-    ['a refusal shows the server text', plain(false, '发送过于频繁'), '发送过于频繁'],
+    ['a refusal shows the server text', refused('发送过于频繁'), '发送过于频繁'],
     ['no network', offline(), '网络未连接'],
-    ['the server unreachable', new BaseResponse(0, '', ''), '网络请求失败，请稍后重试'],
+    ['the server unreachable', netError(), '网络请求失败，请稍后重试'],
   ])('%s', async (_name, reply, toast) => {
     const s = await renderScreen(EditPwdPage);
-    fakeNetwork({ getVerifyCode: reply });
+    fakeNetwork({ sendCheckMessage: reply });
     await fill(PHONE, 'abcd1234');
     await waitFor(() => expect(shownToasts()).toEqual([toast]));
     expect(s.navigation.calls).toEqual([]);

@@ -9,7 +9,7 @@ import { AppBar } from '../../ui/appBar';
 import { Images } from '../../util/images';
 import { showToast } from '../../util/toast';
 import { PasswordInput, PhoneInput, useStoredPhone } from './inputs';
-import { requestCode } from './codeRequest';
+import { requestCode } from '../../data/codeRequest';
 import { handOverPassword, handOverPhone } from './passwordHandoff';
 import { checkPasswordForm } from './rules';
 import { FormScrollView } from '../../ui/keyboard';

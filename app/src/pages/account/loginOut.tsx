@@ -5,7 +5,7 @@ import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
 import { DeletionNoticeView } from './noticeView';
-import { requestCode } from './codeRequest';
+import { requestCode } from '../../data/codeRequest';
 import { handOverPhone } from './passwordHandoff';
 
 /** The deletion notice; confirming sends a code to the account's number and opens the code page. */

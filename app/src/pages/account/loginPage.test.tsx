@@ -4,8 +4,7 @@ import { BackHandler } from 'react-native';
 
 import { Analytics } from '../../platform/analytics';
 import { shownToasts, storeContents } from '../../testing/device';
-import { BaseResponse } from '../../network/response';
-import { fakeNetwork, netError, offline, ok, plain, refused } from '../../testing/fakeNetwork';
+import { fakeNetwork, netError, offline, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
 import { peekPhone } from './passwordHandoff';
@@ -46,7 +45,7 @@ describe('LoginPage', () => {
   });
 
   it('asks for a code and opens the code page with the number', async () => {
-    const net = fakeNetwork({ getVerifyCode: plain(true) });
+    const net = fakeNetwork({ sendCheckMessage: [] });
     const s = await renderScreen(LoginPage);
     await typePhone();
     await agree();
@@ -55,23 +54,19 @@ describe('LoginPage', () => {
     // The number is handed over in memory: the web build's address must not carry it.
     expect(s.navigation.current()?.arg).toBe('{"type":"login"}');
     expect(peekPhone('login')).toBe(PHONE);
-    expect(net.callsOf('getVerifyCode')).toEqual([[PHONE]]);
+    expect(net.callsOf('sendCheckMessage')).toEqual([{ phone: PHONE, key: Global.key }]);
     expect(events()).toEqual(['get_captcha']);
   });
 
   it.each([
-    ["the server's reason", plain(false, '获取验证码过于频繁，请稍后再试'), '获取验证码过于频繁，请稍后再试'],
-    [
-      'a refusal without a reason',
-      new BaseResponse(200, 'Success', '{"response":[{"result":false}]}'),
-      '获取验证码失败，请稍后重试',
-    ],
-    ['the server unreachable', new BaseResponse(0, '', ''), '网络请求失败，请稍后重试'],
+    ["the server's reason", refused('获取验证码过于频繁，请稍后再试'), '获取验证码过于频繁，请稍后再试'],
+    ['a refusal without a reason', refused(''), '获取验证码失败，请稍后重试'],
+    ['the server unreachable', netError(), '网络请求失败，请稍后重试'],
     ['the phone offline', offline(), '网络未连接'],
   ])(
     'a code request that fails says why (%s), stores the number and records the event',
     async (_n, reply, toast) => {
-      fakeNetwork({ getVerifyCode: reply });
+      fakeNetwork({ sendCheckMessage: reply });
       const s = await renderScreen(LoginPage);
       await typePhone();
       await agree();
@@ -86,8 +81,8 @@ describe('LoginPage', () => {
   it('asking again within the minute says how many seconds are left', async () => {
     let sent = false;
     fakeNetwork({
-      getVerifyCode: () => {
-        const reply = sent ? plain(false, '获取验证码过于频繁，请稍后再试') : plain(true);
+      sendCheckMessage: () => {
+        const reply = sent ? refused('获取验证码过于频繁，请稍后再试') : [];
         sent = true;
         return reply;
       },
@@ -106,13 +101,13 @@ describe('LoginPage', () => {
 
   it('a double tap on a slow network sends one request and opens the code page once', async () => {
     let answer!: () => void;
-    const net = fakeNetwork({ getVerifyCode: () => new Promise((r) => (answer = () => r(plain(true)))) });
+    const net = fakeNetwork({ sendCheckMessage: () => new Promise((r) => (answer = () => r([]))) });
     const s = await renderScreen(LoginPage);
     await typePhone();
     await agree();
     await fireEvent.press(screen.getByText('获取短信验证码'));
     await fireEvent.press(screen.getByText('获取短信验证码'));
-    await waitFor(() => expect(net.callsOf('getVerifyCode')).toHaveLength(1));
+    await waitFor(() => expect(net.callsOf('sendCheckMessage')).toHaveLength(1));
     await act(async () => answer());
     await waitFor(() => expect(s.navigation.current()?.name).toBe('loginVerifyPage'));
     expect(s.navigation.stack().filter((n) => n === 'loginVerifyPage')).toHaveLength(1);
@@ -120,7 +115,7 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['the server unreachable', netError(), '网络请求失败'],
+    ['the server unreachable', netError(), '网络请求失败，请稍后重试'],
     ['the phone offline', offline(), '网络未连接'],
   ])('a password login that cannot reach the server says so: %s', async (_n, reply, toast) => {
     fakeNetwork({ login: reply });
@@ -134,7 +129,7 @@ describe('LoginPage', () => {
   });
 
   it('password login runs the completion steps', async () => {
-    const net = fakeNetwork({ login: ok([{ UID: 7, USER: 42, TOKEN: 'tok', END: 1900000000000 }]) });
+    const net = fakeNetwork({ login: [{ UID: 7, USER: 42, TOKEN: 'tok', END: 1900000000000 }] });
     const s = await renderScreen(LoginPage);
     await typePhone();
     await fireEvent.press(screen.getByText('密码登录'));
@@ -142,8 +137,8 @@ describe('LoginPage', () => {
     await agree();
     await fireEvent.press(screen.getByText('登录'));
     await waitFor(() => expect(s.navigation.stack()).toEqual(['/']));
-    expect(net.callsOf('login')).toEqual([[PHONE, { pwd: 'abcd1234' }]]);
-    expect(net.callsOf('getUserInfo')).toEqual([[PHONE]]);
+    expect(net.callsOf('login')).toEqual([{ phone: PHONE, password: 'abcd1234', check_code: '' }]);
+    expect(net.callsOf('userInfo')).toEqual([{ phone: PHONE }]);
     expect(await storeContents()).toEqual({
       [Global.PHONE]: PHONE,
       [Global.UID]: '7',
@@ -175,7 +170,7 @@ describe('LoginPage', () => {
   });
 
   it('a login record without END stores "null"', async () => {
-    fakeNetwork({ login: ok([{ UID: 1, USER: 2, TOKEN: 't' }]) });
+    fakeNetwork({ login: [{ UID: 1, USER: 2, TOKEN: 't' }] });
     const s = await renderScreen(LoginPage);
     await typePhone();
     await fireEvent.press(screen.getByText('密码登录'));

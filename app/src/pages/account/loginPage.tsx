@@ -12,7 +12,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushNamed } from '../../navigation/routes';
-import { NetWorkUtil } from '../../network/network';
 import { Analytics } from '../../platform/analytics';
 import { Button } from '../../ui/button';
 import { FieldRow, fieldIconStyle } from '../../ui/fieldRow';
@@ -22,11 +21,11 @@ import { Images } from '../../util/images';
 import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
 import { AgreementLine } from './agreementLine';
-import { requestCode } from './codeRequest';
+import { requestCode } from '../../data/codeRequest';
 import { PasswordInput, PhoneInput } from './inputs';
 import { handOverPhone } from './passwordHandoff';
-import { failureText } from './reply';
-import { completeLogin } from './session';
+import { useLogin } from '../../data/account';
+import { errorText } from '../../data/errors';
 import { FormScrollView } from '../../ui/keyboard';
 import { PageBack, useLeavePage } from '../../ui/pageBack';
 
@@ -43,6 +42,7 @@ export function LoginPage() {
   const [pwd, setPwd] = useState('');
   const pwdInput = useRef<TextInput>(null);
   const loggingIn = useRef(false);
+  const login = useLogin();
   const leave = useLeavePage();
   /** Set by "忘记密码": the code mode then says how a password is set again. */
   const [forgot, setForgot] = useState(false);
@@ -68,13 +68,10 @@ export function LoginPage() {
     loggingIn.current = true;
     try {
       Analytics.onEvent('login_pwd', { desc: '账号密码登陆' });
-      const reply = await NetWorkUtil.initNetWorkUtil().login(phone, { pwd });
-      if (reply.msg === 'Success') {
-        await completeLogin(reply, phone);
-      } else {
-        const text = failureText(reply);
+      await login.mutateAsync({ phone, pwd }).catch((e: unknown) => {
+        const text = errorText(e);
         if (text) showToast(text);
-      }
+      });
     } finally {
       loggingIn.current = false;
     }

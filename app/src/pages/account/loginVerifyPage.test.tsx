@@ -2,9 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Analytics } from '../../platform/analytics';
 import { shownToasts, storeContents } from '../../testing/device';
-import { fakeNetwork, ok, plain, refused } from '../../testing/fakeNetwork';
+import { fakeNetwork, refused, netError, offline } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { BaseResponse } from '../../network/response';
 import { Global } from '../../util/global';
 import { handOverPassword, handOverPhone, peekPassword } from './passwordHandoff';
 import { LoginVerifyPage } from './loginVerifyPage';
@@ -26,10 +25,13 @@ async function tick(ms: number) {
   });
 }
 
+/** The account call made: its catalogue key and items in the order sent. */
 function sentRequest(net: ReturnType<typeof fakeNetwork>) {
-  const [req] = net.callsOf('deleteUser')[0] as [{ type: string; fn: string; data: Record<string, string> }];
-  return { type: req.type, fn: req.fn, data: Object.entries(req.data) };
+  const c = net.calls.find((x) => x.op === 'changeLogin' || x.op === 'deleteAccount')!;
+  return { op: c.op, data: Object.entries(c.items).filter(([, v]) => v !== undefined) };
 }
+const accountCalls = (net: ReturnType<typeof fakeNetwork>) =>
+  net.calls.filter((x) => x.op === 'changeLogin' || x.op === 'deleteAccount');
 
 beforeEach(() => Analytics.start());
 afterEach(() => jest.useRealTimers());
@@ -46,17 +48,17 @@ describe('LoginVerifyPage', () => {
 
   it('locks the resend link for 60 seconds, then sends a new code', async () => {
     jest.useFakeTimers();
-    const net = fakeNetwork({ getVerifyCode: plain(true) });
+    const net = fakeNetwork({ sendCheckMessage: [] });
     await renderScreen(LoginVerifyPage, { arg: arg('login') });
     expect(screen.getByText(' 60 S')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: /重新获取/ }));
-    expect(net.callsOf('getVerifyCode')).toEqual([]);
+    expect(net.callsOf('sendCheckMessage').map((c) => c.phone)).toEqual([]);
     await tick(59_000);
     expect(screen.getByText(' 1 S')).toBeTruthy();
     await tick(1000);
     expect(screen.queryByText(/ \d+ S/)).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: '重新获取' }));
-    await waitFor(() => expect(net.callsOf('getVerifyCode')).toEqual([[PHONE]]));
+    await waitFor(() => expect(net.callsOf('sendCheckMessage').map((c) => c.phone)).toEqual([PHONE]));
     await waitFor(() => expect(screen.getByText(' 60 S')).toBeTruthy());
     expect(
       Analytics.recorded.filter((r) => r.kind === 'event').map((r) => (r as { name: string }).name),
@@ -65,7 +67,7 @@ describe('LoginVerifyPage', () => {
 
   it('a refused resend shows the server text and stays unlocked', async () => {
     jest.useFakeTimers();
-    fakeNetwork({ getVerifyCode: plain(false, '今日发送次数已用完') });
+    fakeNetwork({ sendCheckMessage: refused('今日发送次数已用完') });
     await renderScreen(LoginVerifyPage, { arg: arg('login') });
     await tick(60_000);
     await fireEvent.press(screen.getByRole('button', { name: '重新获取' }));
@@ -74,15 +76,15 @@ describe('LoginVerifyPage', () => {
   });
 
   it('logs in as soon as the sixth digit stands', async () => {
-    const net = fakeNetwork({ login: ok([{ UID: 1, USER: 42, TOKEN: 'tok', END: 1900000000000 }]) });
+    const net = fakeNetwork({ login: [{ UID: 1, USER: 42, TOKEN: 'tok', END: 1900000000000 }] });
     const s = await renderScreen(LoginVerifyPage, { arg: arg('login') });
     await typeCode('12345');
     expect(net.callsOf('login')).toEqual([]);
     await typeCode('123456');
     await waitFor(() => expect(s.navigation.stack()).toEqual(['/']));
-    expect(net.callsOf('login')).toEqual([[PHONE, { code: '123456' }]]);
+    expect(net.callsOf('login')).toEqual([{ phone: PHONE, password: '', check_code: '123456' }]);
     expect((await storeContents())[Global.TOKEN]).toBe('tok');
-    expect(net.callsOf('getUserInfo')).toEqual([[PHONE]]);
+    expect(net.callsOf('userInfo')).toEqual([{ phone: PHONE }]);
   });
 
   it('a refused code login shows the server text, records the event and keeps the digits', async () => {
@@ -103,13 +105,12 @@ describe('LoginVerifyPage', () => {
     ['setPwd', { pwd: 'abcd1234' }],
     ['something else', { pwd: 'abcd1234' }],
   ])('type %s sets the password, says so and signs out', async (type, extra) => {
-    const net = fakeNetwork({ deleteUser: plain(true) });
+    const net = fakeNetwork({ changeLogin: [], deleteAccount: [] });
     const s = await renderScreen(LoginVerifyPage, { arg: arg(type, extra), store: SESSION });
     await typeCode('654321');
-    await waitFor(() => expect(net.callsOf('deleteUser')).toHaveLength(1));
+    await waitFor(() => expect(accountCalls(net)).toHaveLength(1));
     expect(sentRequest(net)).toEqual({
-      type: 'user',
-      fn: 'change_login',
+      op: 'changeLogin',
       data: [
         ['phone', PHONE],
         ['check_code', '654321'],
@@ -128,7 +129,9 @@ describe('LoginVerifyPage', () => {
     await renderScreen(LoginVerifyPage, { arg: JSON.stringify({ type: 'login' }) });
     expect(screen.getByText('验证码已发送至+86 138 **** 5678')).toBeTruthy();
     await typeCode('123456');
-    await waitFor(() => expect(net.callsOf('login')).toEqual([[PHONE, { code: '123456' }]]));
+    await waitFor(() =>
+      expect(net.callsOf('login')).toEqual([{ phone: PHONE, password: '', check_code: '123456' }]),
+    );
   });
 
   it('"返回" goes back to the page that asked for the code', async () => {
@@ -148,11 +151,11 @@ describe('LoginVerifyPage', () => {
   });
 
   it('takes the password handed over in memory', async () => {
-    const net = fakeNetwork({ deleteUser: plain(true) });
+    const net = fakeNetwork({ changeLogin: [], deleteAccount: [] });
     handOverPassword(PHONE, 'abc123def456ghi');
     const s = await renderScreen(LoginVerifyPage, { arg: arg('setPwd'), store: SESSION });
     await typeCode('654321');
-    await waitFor(() => expect(net.callsOf('deleteUser')).toHaveLength(1));
+    await waitFor(() => expect(accountCalls(net)).toHaveLength(1));
     expect(sentRequest(net).data).toContainEqual(['new_password', 'abc123def456ghi']);
     expect(peekPassword(PHONE)).toBeUndefined();
     // The sign-out's jump home comes a second later: wait for it, so it cannot land in the next case.
@@ -160,7 +163,7 @@ describe('LoginVerifyPage', () => {
   });
 
   it('reopened without the password (a reload): asks for it again on the password page, no code timer', async () => {
-    const net = fakeNetwork({ deleteUser: plain(true) });
+    const net = fakeNetwork({ changeLogin: [], deleteAccount: [] });
     const s = await renderScreen(LoginVerifyPage, {
       arg: arg('setPwd'),
       store: SESSION,
@@ -185,11 +188,11 @@ describe('LoginVerifyPage', () => {
   });
 
   it.each([
-    ['refused: the server says why', plain(false, '验证码错误或已失效'), '验证码错误或已失效'],
-    ['server unreachable', new BaseResponse(0, '', ''), '网络请求失败，请稍后重试'],
-    ['offline', new BaseResponse(-500, '网络未连接', ''), '网络未连接'],
+    ['refused: the server says why', refused('验证码错误或已失效'), '验证码错误或已失效'],
+    ['server unreachable', netError(), '网络请求失败，请稍后重试'],
+    ['offline', offline(), '网络未连接'],
   ])('a password setting that fails keeps the session: %s', async (_name, reply, toast) => {
-    fakeNetwork({ deleteUser: reply });
+    fakeNetwork({ changeLogin: reply, deleteAccount: reply });
     await renderScreen(LoginVerifyPage, { arg: arg('setPwd', { pwd: 'abcd1234' }), store: SESSION });
     await typeCode('654321');
     await waitFor(() => expect(shownToasts()).toEqual([toast]));
@@ -197,13 +200,12 @@ describe('LoginVerifyPage', () => {
   });
 
   it('deletes the account with a farewell', async () => {
-    const net = fakeNetwork({ deleteUser: plain(true) });
+    const net = fakeNetwork({ changeLogin: [], deleteAccount: [] });
     const s = await renderScreen(LoginVerifyPage, { arg: arg('loginOut'), store: SESSION });
     await typeCode('222222');
     await waitFor(() => expect(shownToasts()).toEqual(['注销账号成功,感谢您的使用']));
     expect(sentRequest(net)).toEqual({
-      type: 'user',
-      fn: 'delete',
+      op: 'deleteAccount',
       data: [
         ['phone', PHONE],
         ['check_code', '222222'],
@@ -214,7 +216,7 @@ describe('LoginVerifyPage', () => {
   });
 
   it('a failed deletion leaves the session', async () => {
-    fakeNetwork({ deleteUser: plain(false, '验证码错误或已失效') });
+    fakeNetwork({ deleteAccount: refused('验证码错误或已失效') });
     await renderScreen(LoginVerifyPage, { arg: arg('loginOut'), store: SESSION });
     await typeCode('222222');
     await waitFor(() => expect(shownToasts()).toEqual(['验证码错误或已失效']));

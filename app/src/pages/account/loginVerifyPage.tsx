@@ -4,17 +4,15 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRouteArg } from '../../navigation/routes';
-import { NetWorkUtil } from '../../network/network';
 import { Analytics } from '../../platform/analytics';
 import { PageBack, useLeavePage } from '../../ui/pageBack';
 import { Colors } from '../../ui/palette';
 import { showToast } from '../../util/toast';
-import { CODE_INTERVAL_S, requestCode } from './codeRequest';
+import { CODE_INTERVAL_S, requestCode } from '../../data/codeRequest';
+import { useDeleteAccount, useLogin, useSetPassword } from '../../data/account';
+import { errorText } from '../../data/errors';
 import { forgetPassword, peekPassword, peekPhone } from './passwordHandoff';
-import { failureText, plainOutcome } from './reply';
-import { deleteAccountRequest, setPasswordRequest } from './requests';
 import { codeSentLine, digitsOnly, parseVerifyArg, resendSuffix, verifyFlow } from './rules';
-import { completeLogin, signOut } from './session';
 import { useCountdown } from './useCountdown';
 
 const BOXES = [0, 1, 2, 3, 4, 5];
@@ -36,6 +34,9 @@ export function LoginVerifyPage() {
   const [focused, setFocused] = useState(false);
   const countdown = useCountdown(CODE_INTERVAL_S);
   const input = useRef<TextInput>(null);
+  const login = useLogin();
+  const setPwd = useSetPassword();
+  const removeAccount = useDeleteAccount();
   const navigation = useNavigation();
   const leave = useLeavePage();
   const { start } = countdown;
@@ -60,36 +61,32 @@ export function LoginVerifyPage() {
   }, [start, handoffMissing, flow, navigation]);
 
   const codeLogin = async (c: string) => {
-    const reply = await NetWorkUtil.initNetWorkUtil().login(arg.phone, { code: c });
+    const done = login.mutateAsync({ phone: arg.phone, code: c });
     Analytics.onEvent('login_captcha', { desc: '账号验证码码登陆' });
-    if (reply.msg === 'Success') {
-      await completeLogin(reply, arg.phone);
-    } else {
-      const text = failureText(reply);
+    await done.catch((e: unknown) => {
+      const text = errorText(e);
       if (text) showToast(text);
-    }
+    });
   };
 
   const setPassword = async (c: string) => {
     if (newPassword === '') return; // the page is on its way back to the password page
-    const reply = await NetWorkUtil.initNetWorkUtil().deleteUser(
-      setPasswordRequest(arg.phone, c, newPassword),
-    );
-    if (plainOutcome(reply).ok) {
+    try {
+      await setPwd.mutateAsync({ phone: arg.phone, code: c, pwd: newPassword });
       showToast('设置成功，请重新登录');
-      await signOut();
-    } else if (!reply.sessionEnded) {
-      showToast(failureText(reply) ?? '修改密码失败，请稍后重试');
+    } catch (e) {
+      const text = errorText(e, '修改密码失败，请稍后重试');
+      if (text) showToast(text);
     }
   };
 
   const deleteAccount = async (c: string) => {
-    const reply = await NetWorkUtil.initNetWorkUtil().deleteUser(deleteAccountRequest(arg.phone, c));
-    if (plainOutcome(reply).ok) {
+    try {
+      await removeAccount.mutateAsync({ phone: arg.phone, code: c });
       showToast('注销账号成功,感谢您的使用');
-      await signOut();
-    } else if (!reply.sessionEnded) {
-      showToast(failureText(reply) ?? '注销账号失败，请稍后重试。');
+    } catch (e) {
+      const text = errorText(e, '注销账号失败，请稍后重试。');
+      if (text) showToast(text);
     }
   };
 

@@ -1,6 +1,6 @@
 import { AnyObject, PHONE_PATTERN } from '@tavimo/protocol';
 
-import { decode } from '../../network/decode';
+import { decode } from '../../data/json';
 
 /**
  * Input rules of the account screens. Each pattern is applied as a search in

@@ -1,9 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { VevRequest } from '../../network/getParams';
 import { shownToasts, storeContents } from '../../testing/device';
-import { BaseResponse } from '../../network/response';
-import { fakeNetwork, offline, plain } from '../../testing/fakeNetwork';
+import { fakeNetwork, offline, netError, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
 import { UserInfoPage } from './userinfo';
@@ -22,9 +20,9 @@ async function submit() {
 }
 
 function infoItems(net: ReturnType<typeof fakeNetwork>) {
-  const [req] = net.callsOf('editUserInfo')[0] as [VevRequest];
-  return Object.entries(req.data);
+  return Object.entries(net.callsOf('changeLogin')[0]!).filter(([, v]) => v !== undefined);
 }
+const place = { province: '广东省', city: '深圳市', district: '南山区' };
 
 describe('UserInfoPage', () => {
   it('starts from the cache, with "/" in the birth date shown as "-"', async () => {
@@ -38,7 +36,7 @@ describe('UserInfoPage', () => {
   });
 
   it('an unset sex is not sent and not stored as 男; a cached one is shown', async () => {
-    const net = fakeNetwork({ editUserInfo: plain(true), editAddress: plain(true) });
+    const net = fakeNetwork({ changeLogin: [], createAddress: [], changeAddress: [] });
     const first = await renderScreen(UserInfoPage, { store: CACHED });
     await submit();
     await waitFor(() => expect(shownToasts()).toEqual(['提交成功']));
@@ -65,19 +63,19 @@ describe('UserInfoPage', () => {
   });
 
   it('saves personal data, then the region, then refreshes the cache', async () => {
-    const net = fakeNetwork({ editUserInfo: plain(true), editAddress: plain(true) });
+    const net = fakeNetwork({ changeLogin: [], createAddress: [], changeAddress: [] });
     await renderScreen(UserInfoPage, { store: CACHED });
     await fireEvent.press(await screen.findByRole('radio', { name: '女' }));
     await submit();
     await waitFor(() => expect(shownToasts()).toEqual(['提交成功']));
-    expect(net.calls.map((c) => c.op)).toEqual(['editUserInfo', 'editAddress', 'getAddress']);
+    expect(net.calls.map((c) => c.op)).toEqual(['changeLogin', 'createAddress', 'userAddress']);
     // nickname untouched: no "new_nick"
     expect(infoItems(net)).toEqual([
       ['new_birth', '1990-11-03'],
       ['new_sex', '2'],
     ]);
     // no address record yet: created
-    expect(net.callsOf('editAddress')[0]).toEqual(['', '广东省', '深圳市', '南山区']);
+    expect(net.callsOf('createAddress')).toEqual([place]);
     const stored = await storeContents();
     expect([stored[Global.NICK], stored[Global.SEX], stored[Global.BIRTH]]).toEqual([
       '张三',
@@ -87,55 +85,61 @@ describe('UserInfoPage', () => {
   });
 
   it('sends a changed nickname and changes an existing address record', async () => {
-    const net = fakeNetwork({ editUserInfo: plain(true), editAddress: plain(true) });
+    const net = fakeNetwork({ changeLogin: [], createAddress: [], changeAddress: [] });
     await renderScreen(UserInfoPage, { store: { ...CACHED, [Global.ADDRESS_ID]: '9' } });
     await fireEvent.changeText(await screen.findByLabelText('昵称'), '李四');
     await submit();
     await waitFor(() => expect(shownToasts()).toEqual(['提交成功']));
     expect(infoItems(net)).toContainEqual(['new_nick', '李四']);
-    expect(net.callsOf('editAddress')[0]?.[0]).toBe('9');
+    expect(net.callsOf('changeAddress')).toEqual([{ UID: '9', ...place }]);
   });
 
   it('refused personal data sends no region and stores nothing', async () => {
-    const net = fakeNetwork({ editUserInfo: plain(false) });
+    const net = fakeNetwork({ changeLogin: refused('操作失败') });
     await renderScreen(UserInfoPage, { store: CACHED });
     await fireEvent.changeText(await screen.findByLabelText('昵称'), '李四');
     await submit();
     await waitFor(() => expect(shownToasts()).toEqual(['提交失败']));
-    expect(net.callsOf('editAddress')).toEqual([]);
+    expect(net.calls.map((c) => c.op)).toEqual(['changeLogin']);
     expect((await storeContents())[Global.NICK]).toBe('张三');
   });
 
   it('a refused region still keeps the personal data locally', async () => {
-    const net = fakeNetwork({ editUserInfo: plain(true), editAddress: plain(false) });
+    const net = fakeNetwork({ changeLogin: [], createAddress: refused('操作失败') });
     await renderScreen(UserInfoPage, { store: CACHED });
     await fireEvent.changeText(await screen.findByLabelText('昵称'), '李四');
     await submit();
     await waitFor(() => expect(shownToasts()).toEqual(['提交失败']));
     expect((await storeContents())[Global.NICK]).toBe('李四');
-    expect(net.callsOf('getAddress')).toHaveLength(1);
+    expect(net.callsOf('userAddress')).toHaveLength(1);
   });
 
   it.each([
     ['the phone offline', offline(), '网络未连接'],
-    ['the server stopped', new BaseResponse(0, '', ''), '网络请求失败，请稍后重试'],
+    ['the server stopped', netError(), '网络请求失败，请稍后重试'],
   ])('a save that cannot reach the server says so: %s', async (_n, reply, toast) => {
-    const net = fakeNetwork({ editUserInfo: reply });
+    const net = fakeNetwork({ changeLogin: reply });
     await renderScreen(UserInfoPage, { store: CACHED });
     await submit();
     await waitFor(() => expect(shownToasts()).toEqual([toast]));
-    expect(net.callsOf('editAddress')).toEqual([]);
+    expect(net.calls.map((c) => c.op)).toEqual(['changeLogin']);
   });
 
   it('an address id the server does not know (left from an earlier account) is replaced by a new address', async () => {
     const net = fakeNetwork({
-      editUserInfo: plain(true),
-      editAddress: (uid) => (uid === '' ? plain(true) : plain(false, '地址不存在')),
+      changeLogin: [],
+      changeAddress: refused('地址不存在'),
+      createAddress: [],
     });
     await renderScreen(UserInfoPage, { store: { ...CACHED, [Global.ADDRESS_ID]: '77' } });
     await submit();
     await waitFor(() => expect(shownToasts()).toEqual(['提交成功']));
-    expect(net.callsOf('editAddress').map((c) => c[0])).toEqual(['77', '']);
+    expect(net.calls.map((c) => c.op)).toEqual([
+      'changeLogin',
+      'changeAddress',
+      'createAddress',
+      'userAddress',
+    ]);
   });
 
   it('picks a region from the data package', async () => {

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { NetWorkUtil } from '../../network/network';
+import { fetchAddress, saveAddress, useChangeLogin } from '../../data/account';
+import { ApiError, errorText } from '../../data/errors';
 import { DatePicker } from '../../platform/datePicker';
 import { Button } from '../../ui/button';
 import { FieldChoiceRow, FieldRow } from '../../ui/fieldRow';
@@ -21,8 +22,6 @@ import {
   regionLabel,
 } from './profile';
 import { RegionPicker } from './regionPicker';
-import { failureText, plainOutcome, refusalText } from './reply';
-import { editUserInfoRequest } from './requests';
 
 /** The server's refusal when an address id is not the account's. */
 const NO_ADDRESS = '地址不存在';
@@ -80,6 +79,7 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
   const [regionOpen, setRegionOpen] = useState(false);
   const [dateOpen, setDateOpen] = useState(false);
   const nickInput = useRef<TextInput>(null);
+  const changeLogin = useChangeLogin();
 
   useEffect(() => {
     const input = nickInput.current;
@@ -97,30 +97,40 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
       showToast(problem);
       return;
     }
-    const net = NetWorkUtil.initNetWorkUtil();
-    const info = await net.editUserInfo(editUserInfoRequest({ birth: birth.text, sex, nick, cachedNick }));
-    if (!plainOutcome(info).ok) {
-      // Refused, or the server out of reach: say which (the session's end has been said already).
-      if (!info.sessionEnded) showToast(info.code === 200 ? '提交失败' : (failureText(info) ?? '提交失败'));
+    // Refused, or the server out of reach: say which (the session's end has been said already).
+    const failed = (e: unknown) => {
+      const text = e instanceof ApiError && e.kind === 'refused' ? '提交失败' : errorText(e, '提交失败');
+      if (text) showToast(text);
+    };
+    try {
+      await changeLogin.mutateAsync({ birth: birth.text, sex, nick, cachedNick });
+    } catch (e) {
+      failed(e);
       return;
     }
-    let address = await net.editAddress(addressId, region.province, region.city, region.district);
-    if (addressId !== '' && refusalText(plainOutcome(address)) === NO_ADDRESS) {
-      // The cached address id is not this account's (left from an earlier account): make a new one.
-      address = await net.editAddress('', region.province, region.city, region.district);
-    }
-    if (address.code !== 200) {
-      if (!address.sessionEnded) showToast(failureText(address) ?? '提交失败');
-      return;
+    const place = { province: region.province, city: region.city, district: region.district };
+    let saved = true;
+    try {
+      await saveAddress(addressId, place).catch((e: unknown) => {
+        // The cached address id is not this account's (left from an earlier account): make a new one.
+        if (addressId !== '' && e instanceof ApiError && e.kind === 'refused' && e.message === NO_ADDRESS)
+          return saveAddress('', place);
+        throw e;
+      });
+    } catch (e) {
+      // A refused address still leaves the personal data saved above.
+      if (!(e instanceof ApiError && e.kind === 'refused')) {
+        failed(e);
+        return;
+      }
+      saved = false;
     }
     const store = await getStore();
     store.setString(Global.NICK, nick);
     store.setString(Global.SEX, sex);
     store.setString(Global.BIRTH, birth.text);
-    void net
-      .getAddress()
-      .catch((e: unknown) => console.warn('getAddress failed', e instanceof Error ? e.message : e));
-    showToast(plainOutcome(address).ok ? '提交成功' : '提交失败');
+    void fetchAddress();
+    showToast(saved ? '提交成功' : '提交失败');
   };
 
   return (

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Analytics } from '../../platform/analytics';
 import { shownToasts } from '../../testing/device';
-import { empty, fakeNetwork, ok, plain, refused } from '../../testing/fakeNetwork';
+import { fakeNetwork, refused, type Outcome } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { ProDialog } from '../../util/dialog';
 import { Global } from '../../util/global';
@@ -48,8 +48,12 @@ const LOGGED_IN = { [Global.TOKEN]: 'tok', [Global.USER]: 'u1' };
 const ARTICLE = { UID: 7, TITLE: '胰腺炎的早期症状', SUMMARY: '摘要', FAVORITES_ID: '55' };
 const COMMENT = { CONTENT: '写得很好', USER_NAME: 'a', TIME: 1, STATE: '未回复' };
 
+/** The like and favourite marks sent (the visit's own mark left out). */
+const marks = (net: ReturnType<typeof fakeNetwork>) =>
+  net.callsOf('insertView').filter((c) => c.type !== '1');
+
 async function openArticle(canned: Parameters<typeof fakeNetwork>[0], store = LOGGED_IN) {
-  const net = fakeNetwork({ getSingleArticle: ok([ARTICLE]), getArticleCommon: empty(), ...canned });
+  const net = fakeNetwork({ articleDetail: [ARTICLE], queryComment: [], ...canned });
   const s = await renderScreen(ArticlePage, { arg: '7', store });
   await screen.findByText(String(ARTICLE.TITLE));
   return { net, s };
@@ -65,7 +69,7 @@ beforeEach(() => {
 describe('ArticlePage', () => {
   it('records the visit, shows the article in the web view and its marks', async () => {
     const { net } = await openArticle({});
-    expect(net.callsOf('articleAddBro')).toEqual([['7']]);
+    expect(net.callsOf('insertView')).toEqual([{ article_id: '7', type: '1' }]);
     expect(screen.getByTestId('webview').props.source.uri).toMatch(/\/article\/index\.html\?uid=7$/);
     expect(screen.getByTestId('favourite-on')).toBeTruthy();
     expect(screen.getByTestId('like-off')).toBeTruthy();
@@ -74,7 +78,7 @@ describe('ArticlePage', () => {
   });
 
   it('keeps "文章详情" and unset marks when the article cannot be loaded', async () => {
-    fakeNetwork({ getSingleArticle: refused('文章不存在或已下线'), getArticleCommon: empty() });
+    fakeNetwork({ articleDetail: refused('文章不存在或已下线'), queryComment: [] });
     await renderScreen(ArticlePage, { arg: '7', store: LOGGED_IN });
     await waitFor(() => expect(screen.getByText('文章详情')).toBeTruthy());
     expect(screen.getByTestId('favourite-off')).toBeTruthy();
@@ -85,8 +89,8 @@ describe('ArticlePage', () => {
 
   it('favourite: deletes the stored mark, then adds a new one and keeps its id', async () => {
     const { net } = await openArticle({
-      deleteArticleAbout: plain(true),
-      addArticleAbout: ok([{ UID: 99 }]),
+      deleteView: [],
+      insertView: [{ UID: 99 }],
     });
     // Set, the star is the filled one in the brand colour; each change is told once the server has it.
     expect(screen.getByTestId('favourite-on').props.source).toBe(Images.collectBlackFilled);
@@ -99,16 +103,16 @@ describe('ArticlePage', () => {
     await screen.findByTestId('favourite-on');
     await waitFor(() => expect(shownToasts()).toEqual(['已取消收藏', '已收藏']));
     await fireEvent.press(screen.getByLabelText('取消收藏'));
-    await waitFor(() => expect(net.callsOf('deleteArticleAbout')).toEqual([['55'], ['99']]));
-    expect(net.callsOf('addArticleAbout')).toEqual([['7', '2']]);
+    await waitFor(() => expect(net.callsOf('deleteView')).toEqual([{ uid: '55' }, { uid: '99' }]));
+    expect(marks(net)).toEqual([{ article_id: '7', type: '2' }]);
   });
 
   it('like: the filled heart and the count move together', async () => {
     await openArticle({
-      getSingleArticle: ok([{ ...ARTICLE, ARTICLE_ENDORSE: 12 }]),
-      getArticleCommon: ok([COMMENT, COMMENT]),
-      addArticleAbout: ok([{ UID: 70 }]),
-      deleteArticleAbout: plain(true),
+      articleDetail: [{ ...ARTICLE, ARTICLE_ENDORSE: 12 }],
+      queryComment: [COMMENT, COMMENT],
+      insertView: [{ UID: 70 }],
+      deleteView: [],
     });
     expect(screen.getByTestId('like-count')).toHaveTextContent('12');
     expect(await screen.findByTestId('comment-count')).toHaveTextContent('2');
@@ -122,30 +126,25 @@ describe('ArticlePage', () => {
   });
 
   it.each([
-    ['收藏', '取消收藏', 'addArticleAbout', refused('x'), '收藏失败，请稍后重试', {}],
-    ['点赞', '取消点赞', 'addArticleAbout', refused('x'), '点赞失败，请稍后重试', {}],
-    ['取消收藏', '收藏', 'deleteArticleAbout', plain(false), '取消收藏失败，请稍后重试', {}],
-    [
-      '取消点赞',
-      '点赞',
-      'deleteArticleAbout',
-      plain(false),
-      '取消点赞失败，请稍后重试',
-      { ENDORSE_ID: '56' },
-    ],
+    ['收藏', '取消收藏', 'insertView', refused('x'), '收藏失败，请稍后重试', {}],
+    ['点赞', '取消点赞', 'insertView', refused('x'), '点赞失败，请稍后重试', {}],
+    ['取消收藏', '收藏', 'deleteView', refused('操作失败'), '取消收藏失败，请稍后重试', {}],
+    ['取消点赞', '点赞', 'deleteView', refused('操作失败'), '取消点赞失败，请稍后重试', { ENDORSE_ID: '56' }],
   ] as const)(
     '%s turns at once; a failure turns it back with its toast',
     async (label, turned, op, reply, toast, extra) => {
       let answer: (r: typeof reply) => void = () => undefined;
       const { net } = await openArticle({
-        [op]: () => new Promise((resolve) => (answer = resolve)),
-        getSingleArticle: ok([{ ...ARTICLE, FAVORITES_ID: label === '收藏' ? undefined : '55', ...extra }]),
+        // The visit's own mark is answered at once.
+        [op]: (items: { type?: string }) =>
+          items.type === '1' ? [] : new Promise((resolve) => (answer = resolve)),
+        articleDetail: [{ ...ARTICLE, FAVORITES_ID: label === '收藏' ? undefined : '55', ...extra }],
       });
       await fireEvent.press(screen.getByLabelText(label));
       expect(screen.getByLabelText(turned)).toBeTruthy();
       // A second tap while the first is on its way sends nothing more.
       await fireEvent.press(screen.getByLabelText(turned));
-      expect(net.callsOf(op)).toHaveLength(1);
+      expect(net.callsOf(op).filter((c) => !('type' in c) || c.type !== '1')).toHaveLength(1);
       await act(async () => answer(reply));
       expect(shownToasts()).toEqual([toast]);
       expect(screen.getByLabelText(label)).toBeTruthy();
@@ -153,24 +152,26 @@ describe('ArticlePage', () => {
   );
 
   it('comment: refuses four characters, sends five, then shows the comments button again', async () => {
-    let comments = empty();
+    let comments: Array<typeof COMMENT> = [];
     const { net, s } = await openArticle({
-      articleAddComment: () => {
-        comments = ok([COMMENT]);
-        return ok([]);
+      insertComment: () => {
+        comments = [COMMENT];
+        return [];
       },
-      getArticleCommon: () => comments,
+      queryComment: () => comments,
     });
     const field = await typeComment('胰腺胰腺');
     // The send button replaces the three buttons while the field is being edited.
     expect(screen.queryByLabelText('点赞')).toBeNull();
     await fireEvent.press(screen.getByLabelText('发送'));
     expect(shownToasts()).toEqual(['请输入不少于5个字的评论']);
-    expect(net.callsOf('articleAddComment')).toEqual([]);
+    expect(net.callsOf('insertComment')).toEqual([]);
 
     await fireEvent.changeText(field, '胰腺胰腺炎');
     await fireEvent.press(screen.getByLabelText('发送'));
-    await waitFor(() => expect(net.callsOf('articleAddComment')).toEqual([['7', '胰腺胰腺炎']]));
+    await waitFor(() =>
+      expect(net.callsOf('insertComment')).toEqual([{ article_id: '7', content: '胰腺胰腺炎' }]),
+    );
     await act(async () => setKeyboard(false));
     await waitFor(() => expect(screen.getByTestId('comments-some')).toBeTruthy());
     expect(field.props.value).toBe('');
@@ -179,22 +180,22 @@ describe('ArticlePage', () => {
   });
 
   it('a quick double tap on 发送 sends one comment; the button is disabled until the answer', async () => {
-    let answer: (r: ReturnType<typeof ok>) => void = () => undefined;
-    const { net } = await openArticle({ articleAddComment: () => new Promise((r) => (answer = r)) });
+    let answer: (r: Outcome<'insertComment'>) => void = () => undefined;
+    const { net } = await openArticle({ insertComment: () => new Promise((r) => (answer = r)) });
     const field = await typeComment('一二三四五');
     await fireEvent.press(screen.getByLabelText('发送'));
     await waitFor(() =>
       expect(screen.getByLabelText('发送').props.accessibilityState).toMatchObject({ disabled: true }),
     );
     await fireEvent.press(screen.getByLabelText('发送'));
-    expect(net.callsOf('articleAddComment')).toEqual([['7', '一二三四五']]);
-    await act(async () => answer(ok([])));
+    expect(net.callsOf('insertComment')).toEqual([{ article_id: '7', content: '一二三四五' }]);
+    await act(async () => answer([]));
     expect(field.props.value).toBe('');
     expect(screen.getByLabelText('发送').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
   it('keeps the text when the comment is refused', async () => {
-    await openArticle({ articleAddComment: refused('x') });
+    await openArticle({ insertComment: refused('x') });
     const field = await typeComment('一二三四五');
     await fireEvent.press(screen.getByLabelText('发送'));
     await waitFor(() => expect(shownToasts()).toEqual(['添加评论失败，请稍后重试']));
@@ -224,11 +225,7 @@ describe('ArticlePage', () => {
     await typeComment('一二三四五');
     await fireEvent.press(screen.getByLabelText('发送'));
     await waitFor(() => expect(ProDialog.visible).toBe(true));
-    expect([
-      ...net.callsOf('addArticleAbout'),
-      ...net.callsOf('deleteArticleAbout'),
-      ...net.callsOf('articleAddComment'),
-    ]).toEqual([]);
+    expect([...marks(net), ...net.callsOf('deleteView'), ...net.callsOf('insertComment')]).toEqual([]);
   });
 });
 

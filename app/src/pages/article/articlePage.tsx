@@ -1,11 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { useArticle } from '../../data/articles';
-import { useAddComment, useComments } from '../../data/comments';
-import type { BaseResponse } from '../../network/response';
+import { markBrowsed, useArticleDetail, useToggleMark, type MarkKind } from '../../data/articles';
+import { useInsertComment, useQueryComment } from '../../data/comments';
+import { isSessionEnded } from '../../data/errors';
 import { pushNamed, useRouteArg } from '../../navigation/routes';
-import { NetWorkUtil } from '../../network/network';
 import { Analytics } from '../../platform/analytics';
 import { useKeyboardShown } from '../../platform/keyboard';
 import { shareWebPage } from '../../platform/share';
@@ -17,53 +16,27 @@ import { showToast } from '../../util/toast';
 import { articleUrl, commentProblem, countText, likeCount, markId } from './articleRules';
 import { CommentBar, SendButton } from './commentBar';
 import { CommentInput } from './commentInput';
-import { decodeComments } from './commentRules';
 import { checkLoginState } from './loginGate';
-import { decodeArticles, type ArticleRecord } from '../home/homeRules';
-import { replyResultOk } from '../collect/viewRules';
 import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
 import { useInFlight } from '../../ui/useInFlight';
 
-/** Stands for a mark the server has not yet given an id: shown as set. */
-const PENDING_MARK = 'pending';
 const PAGE_NAME = '文章详情页';
-
-function firstRecord(data: string): Record<string, unknown> | undefined {
-  const list = decodeArticles(data);
-  return list && list.length > 0 ? (list[0] as unknown as Record<string, unknown>) : undefined;
-}
-
-function recordOf(res: BaseResponse | undefined): ArticleRecord | undefined {
-  if (!res || res.code !== 200 || res.msg !== 'Success') return undefined;
-  return firstRecord(res.data) as ArticleRecord | undefined;
-}
-
-/** The comments of a "Success" reply holding a list; undefined for any other reply. */
-function commentListOf(res: BaseResponse | undefined): unknown[] | undefined {
-  if (!res || res.msg !== 'Success') return undefined;
-  return decodeComments(res.data) ?? undefined;
-}
+const NO_COMMENTS: never[] = [];
 
 /** One article: its web page, and a bar to comment on, like, favourite and share it. */
 export function ArticlePage() {
   const uid = useRouteArg();
-  const { data: articleReply } = useArticle(uid);
-  const record = useMemo(() => recordOf(articleReply), [articleReply]);
+  const record = useArticleDetail(uid).data ?? undefined;
   const title = String(record?.TITLE ?? '');
   // A mark the user has just set or cleared stands in for the record's until the page closes.
-  const [markOverride, setMarkOverride] = useState<Partial<Record<'2' | '3', string>>>({});
+  const [markOverride, setMarkOverride] = useState<Partial<Record<MarkKind, string>>>({});
   const favoriteId = markOverride['2'] ?? markId(record?.FAVORITES_ID);
   const likeId = markOverride['3'] ?? markId(record?.ENDORSE_ID);
   const likes = likeCount(record?.ARTICLE_ENDORSE, markId(record?.ENDORSE_ID) !== '', likeId !== '');
-  const { data: commentsReply } = useComments(uid);
-  // A malformed or failed list leaves the comments as they were.
-  const lastComments = useRef<unknown[]>([]);
-  const comments = useMemo(() => {
-    lastComments.current = commentListOf(commentsReply) ?? lastComments.current;
-    return lastComments.current;
-  }, [commentsReply]);
-  const addComment = useAddComment(uid);
+  // A failed list leaves the comments as they were.
+  const comments = useQueryComment(uid).data ?? NO_COMMENTS;
+  const addComment = useInsertComment(uid);
   const sending = useInFlight();
   const [comment, setComment] = useState('');
   const [focused, setFocused] = useState(false);
@@ -73,11 +46,9 @@ export function ArticlePage() {
   const showSend = Platform.OS === 'web' ? focused : keyboardShown;
   const blurTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const net = NetWorkUtil.initNetWorkUtil();
-
   useEffect(() => {
     void getStore();
-    void net.articleAddBro(uid);
+    markBrowsed(uid);
     Analytics.setPageCollectionMode('auto');
     Analytics.onPageStart(PAGE_NAME);
     return () => {
@@ -85,43 +56,23 @@ export function ArticlePage() {
       Analytics.onPageEnd(PAGE_NAME);
     };
     // The page loads once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [uid]);
 
-  // A mark's request in flight, per kind: a second tap waits for it instead of sending a duplicate.
-  const busy = useRef<Record<'2' | '3', boolean>>({ '2': false, '3': false });
   const marks = useRef({ '2': favoriteId, '3': likeId });
   marks.current = { '2': favoriteId, '3': likeId };
+  // The icon turns at once; the server's answer confirms it, or turns it back (with a toast below).
+  const mark = useToggleMark(uid, (kind, id) => setMarkOverride((o) => ({ ...o, [kind]: id })));
 
-  /** The icon turns at once; the server's answer confirms it, or turns it back with a toast. */
-  const toggleMark = async (kind: '2' | '3') => {
+  const toggleMark = async (kind: MarkKind) => {
     if (!(await checkLoginState())) return;
-    if (busy.current[kind]) return;
-    busy.current[kind] = true;
     const current = marks.current[kind];
-    const show = (id: string) => setMarkOverride((o) => ({ ...o, [kind]: id }));
     try {
-      if (current === '') {
-        show(PENDING_MARK);
-        const res = await net.addArticleAbout(uid, kind);
-        const first = res.msg === 'Success' ? firstRecord(res.data) : undefined;
-        if (first && markId(first.UID) !== '') {
-          show(markId(first.UID));
-          if (kind === '2') showToast('已收藏');
-        } else {
-          show('');
-          showToast(kind === '2' ? '收藏失败，请稍后重试' : '点赞失败，请稍后重试');
-        }
-      } else {
-        show('');
-        const res = await net.deleteArticleAbout(current);
-        if (!(res.code === 200 && replyResultOk(res.data))) {
-          show(current);
-          showToast(kind === '2' ? '取消收藏失败，请稍后重试' : '取消点赞失败，请稍后重试');
-        } else if (kind === '2') showToast('已取消收藏');
-      }
-    } finally {
-      busy.current[kind] = false;
+      // Undefined: this kind's call was still under way, and the tap sent nothing.
+      if ((await mark(kind, current)) === undefined) return;
+      if (kind === '2') showToast(current === '' ? '已收藏' : '已取消收藏');
+    } catch {
+      if (current === '') showToast(kind === '2' ? '收藏失败，请稍后重试' : '点赞失败，请稍后重试');
+      else showToast(kind === '2' ? '取消收藏失败，请稍后重试' : '取消点赞失败，请稍后重试');
     }
   };
 
@@ -138,15 +89,17 @@ export function ArticlePage() {
       return;
     }
     if (!(await checkLoginState())) return;
-    // The page is only updated while open (a failure is told by the mutation, also after it closed).
-    const res = await addComment.mutateAsync(comment);
-    if (res.msg === 'Success') {
-      setComment('');
-      input.current?.blur();
-      setFocused(false);
-    } else {
+    // A failure is told also after the page closed.
+    try {
+      await addComment.mutateAsync(comment);
+    } catch (e) {
+      if (!isSessionEnded(e)) showToast('添加评论失败，请稍后重试');
       input.current?.focus();
+      return;
     }
+    setComment('');
+    input.current?.blur();
+    setFocused(false);
   };
 
   const share = () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownToasts } from '../../testing/device';
-import { empty, fakeNetwork, offline, ok, refused } from '../../testing/fakeNetwork';
+import { fakeNetwork, offline, refused, type Outcome } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { ProDialog } from '../../util/dialog';
 import { Global } from '../../util/global';
@@ -17,10 +17,10 @@ const COMMENTS = [
 
 describe('CommentPage', () => {
   it('lists the comments with names, dates and the one answer', async () => {
-    const net = fakeNetwork({ getArticleCommon: ok(COMMENTS) });
+    const net = fakeNetwork({ queryComment: COMMENTS });
     await renderScreen(CommentPage, { arg: '7' });
     await screen.findByText('评论(3)');
-    expect(net.callsOf('getArticleCommon')).toEqual([['7']]);
+    expect(net.callsOf('queryComment')).toEqual([{ article_id: '7', page: '1' }]);
     expect(screen.getByText('用户42')).toBeTruthy();
     expect(screen.getAllByText('2021/03/07')).toHaveLength(3);
     expect(screen.getAllByTestId('comment-reply')).toHaveLength(1);
@@ -34,18 +34,18 @@ describe('CommentPage', () => {
     ['the team member who answered', ' 王医生 ', '王医生：'],
     ['the team, for a blank name', '  ', 'daza：'],
   ])('labels an answer with %s', async (_name, replyName, label) => {
-    fakeNetwork({ getArticleCommon: ok([{ ...COMMENTS[1], REPLY_NAME: replyName }]) });
+    fakeNetwork({ queryComment: [{ ...COMMENTS[1], REPLY_NAME: replyName }] });
     await renderScreen(CommentPage, { arg: '7' });
     await screen.findByText('谢谢关注');
     expect(screen.getByText(label)).toBeTruthy();
   });
 
   it.each([
-    ['Empty', empty(), '当前网络异常,请检查网络连接'],
+    ['Empty', [], '当前网络异常,请检查网络连接'],
     ['no network', offline(), '当前网络异常,请检查网络连接'],
     ['a refusal', refused('文章不存在或已下线'), '文章不存在或已下线'],
   ])('shows the failure view and no input bar for %s', async (_name, reply, text) => {
-    fakeNetwork({ getArticleCommon: reply });
+    fakeNetwork({ queryComment: reply });
     await renderScreen(CommentPage, { arg: '7' });
     await screen.findByText(text);
     expect(screen.queryByLabelText('发送')).toBeNull();
@@ -55,11 +55,11 @@ describe('CommentPage', () => {
     let list = COMMENTS.slice(0, 1);
     let accept = true;
     const net = fakeNetwork({
-      getArticleCommon: () => ok(list),
-      articleAddComment: (_uid, text) => {
+      queryComment: () => list,
+      insertComment: ({ content }) => {
         if (!accept) return refused('x');
-        list = [...list, { USER_NAME: '我', USER_ID: 9, TIME: midnight, CONTENT: text, STATE: '' }];
-        return ok([]);
+        list = [...list, { USER_NAME: '我', USER_ID: 9, TIME: midnight, CONTENT: content ?? '', STATE: '' }];
+        return [];
       },
     });
     await renderScreen(CommentPage, { arg: '7', store: LOGGED_IN });
@@ -73,7 +73,7 @@ describe('CommentPage', () => {
     await fireEvent.changeText(field, '胰腺 炎好');
     await fireEvent.press(screen.getByLabelText('发送'));
     await screen.findByText('评论(2)');
-    expect(net.callsOf('articleAddComment')).toEqual([['7', '胰腺 炎好']]);
+    expect(net.callsOf('insertComment')).toEqual([{ article_id: '7', content: '胰腺 炎好' }]);
     expect(field.props.value).toBe('');
 
     accept = false;
@@ -84,10 +84,10 @@ describe('CommentPage', () => {
   });
 
   it('a quick double tap on 发送 sends one comment; the button is disabled until the answer', async () => {
-    let answer: (r: ReturnType<typeof ok>) => void = () => undefined;
+    let answer: (r: Outcome<'insertComment'>) => void = () => undefined;
     const net = fakeNetwork({
-      getArticleCommon: ok(COMMENTS),
-      articleAddComment: () => new Promise((r) => (answer = r)),
+      queryComment: COMMENTS,
+      insertComment: () => new Promise((r) => (answer = r)),
     });
     await renderScreen(CommentPage, { arg: '7', store: LOGGED_IN });
     await screen.findByText('评论(3)');
@@ -97,8 +97,8 @@ describe('CommentPage', () => {
       expect(screen.getByLabelText('发送').props.accessibilityState).toMatchObject({ disabled: true }),
     );
     await fireEvent.press(screen.getByLabelText('发送'));
-    expect(net.callsOf('articleAddComment')).toEqual([['7', '胰腺炎好难受']]);
-    await act(async () => answer(ok([])));
+    expect(net.callsOf('insertComment')).toEqual([{ article_id: '7', content: '胰腺炎好难受' }]);
+    await act(async () => answer([]));
     expect(screen.getByLabelText('发送').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
@@ -112,14 +112,14 @@ describe('CommentPage', () => {
       toasts: ['请输入评论内容'],
     },
   ])('$name, and nothing is sent', async ({ text, store, dialog, toasts }) => {
-    const net = fakeNetwork({ getArticleCommon: ok(COMMENTS), articleAddComment: ok([]) });
+    const net = fakeNetwork({ queryComment: COMMENTS, insertComment: [] });
     await renderScreen(CommentPage, { arg: '7', store });
     await screen.findByText('评论(3)');
     await fireEvent.changeText(screen.getByLabelText('请输入评论'), text);
     await fireEvent.press(screen.getByLabelText('发送'));
     await waitFor(() => expect(ProDialog.visible).toBe(dialog));
     expect(shownToasts()).toEqual(toasts);
-    expect(net.callsOf('articleAddComment')).toEqual([]);
+    expect(net.callsOf('insertComment')).toEqual([]);
     expect(screen.getByLabelText('请输入评论').props.value).toBe(text);
   });
 });

@@ -1,8 +1,8 @@
 import { useMemo, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { useAddComment, useComments } from '../../data/comments';
-import type { BaseResponse } from '../../network/response';
+import { useInsertComment, useQueryComment } from '../../data/comments';
+import { ApiError, isSessionEnded } from '../../data/errors';
 import { useRouteArg } from '../../navigation/routes';
 import { AppBar } from '../../ui/appBar';
 import { Images } from '../../util/images';
@@ -13,7 +13,7 @@ import { commentProblem } from './articleRules';
 import { CommentBar, SendButton } from './commentBar';
 import { CommentInput } from './commentInput';
 import { checkLoginState } from './loginGate';
-import { answererName, commenterName, decodeComments, hasReply, type CommentRecord } from './commentRules';
+import { answererName, commenterName, hasReply, type CommentRecord } from './commentRules';
 import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
 import { useInFlight } from '../../ui/useInFlight';
@@ -23,10 +23,13 @@ export function CommentPage() {
   const uid = useRouteArg();
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
-  const { data: res } = useComments(uid);
-  const addComment = useAddComment(uid);
+  const query = useQueryComment(uid);
+  const addComment = useInsertComment(uid);
   const sending = useInFlight();
-  const { state, message, comments } = useMemo(() => commentsOf(res), [res]);
+  const { state, message, comments } = useMemo(
+    () => commentsOf(query.isError ? query.error : query.data),
+    [query.isError, query.error, query.data],
+  );
 
   const submitComment = async () => {
     const problem = commentProblem(text);
@@ -36,9 +39,13 @@ export function CommentPage() {
     }
     // A guest is asked to log in, as on the article page, instead of being told the send failed.
     if (!(await checkLoginState())) return;
-    // The field is emptied only while the page is open (a failure is told by the mutation).
-    const sent = await addComment.mutateAsync(text);
-    if (sent.msg !== 'Success') return;
+    // A failure is told also after the page closed.
+    try {
+      await addComment.mutateAsync(text);
+    } catch (e) {
+      if (!isSessionEnded(e)) showToast('添加评论失败，请稍后重试');
+      return;
+    }
     setText('');
     input.current?.blur();
   };
@@ -69,17 +76,17 @@ export function CommentPage() {
   );
 }
 
-/** What the page shows for the comments' reply (none yet: still loading). */
-function commentsOf(res: BaseResponse | undefined): {
+/** What the page shows for the comments or the error that came instead (neither yet: still loading). */
+function commentsOf(got: CommentRecord[] | Error | undefined): {
   state: LoadState;
   message: string;
   comments: CommentRecord[];
 } {
-  if (!res) return { state: LoadState.LOADING, message: '', comments: [] };
-  const list = res.msg === 'Success' ? decodeComments(res.data) : null;
-  if (list) return { state: LoadState.SUCCESS, message: '', comments: list };
+  if (!got) return { state: LoadState.LOADING, message: '', comments: [] };
+  if (Array.isArray(got) && got.length > 0) return { state: LoadState.SUCCESS, message: '', comments: got };
   // The server's own refusal (an article withdrawn since it was opened) is told as it is.
-  const message = res.code === -1 && res.msg !== '' ? res.msg : '当前网络异常,请检查网络连接';
+  const refused = got instanceof ApiError && got.kind === 'refused' && got.message !== '';
+  const message = refused ? got.message : '当前网络异常,请检查网络连接';
   return { state: LoadState.NET_ERROR, message, comments: [] };
 }
 

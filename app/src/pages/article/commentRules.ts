@@ -1,6 +1,5 @@
-import { CommentRecord, recordList } from '@tavimo/protocol';
+import type { CommentRecord } from '@tavimo/protocol';
 
-import { decode } from '../../network/decode';
 import { Settings } from '../../util/settings';
 
 export type { CommentRecord };
@@ -19,11 +18,4 @@ export function answererName(replyName: unknown, team: string = Settings.replyTe
 
 export function hasReply(c: CommentRecord): boolean {
   return c.STATE === '已回复';
-}
-
-const CommentList = recordList(CommentRecord);
-
-/** The comments of a reply's data; null when it is not a list. */
-export function decodeComments(data: string): CommentRecord[] | null {
-  return decode(CommentList, data);
 }

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { shownToasts } from '../../testing/device';
-import { empty, fakeNetwork, offline, ok, plain } from '../../testing/fakeNetwork';
+import { fakeNetwork, offline, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { BroHistory } from './broHistory';
 import { CollectPage } from './collectPage';
@@ -25,10 +25,10 @@ const rowTitles = () => screen.queryAllByText(/^[甲乙丙]文$/).map((n) => n.p
 
 describe('CollectPage', () => {
   it('filters by category with counts, reverses, and opens the article of any row', async () => {
-    const net = fakeNetwork({ getBroHistory: ok(FAVOURITES) });
+    const net = fakeNetwork({ queryView: FAVOURITES });
     const s = await renderScreen(CollectPage);
     await screen.findByText('甲文');
-    expect(net.callsOf('getBroHistory')).toEqual([[2]]);
+    expect(net.callsOf('queryView')).toEqual([{ type: '2', page: '1', num: '50' }]);
 
     await fireEvent.press(screen.getByLabelText('筛选 全部收藏'));
     const entries = screen.getAllByRole('menuitem').map((m) => m.props.accessibilityLabel);
@@ -51,10 +51,10 @@ describe('CollectPage', () => {
   it('under a filter select all takes only the shown rows, and delete asks with the count first', async () => {
     let list = FAVOURITES;
     const net = fakeNetwork({
-      getBroHistory: () => (list.length ? ok(list) : empty()),
-      deleteSomeThing: (ids) => {
-        list = list.filter((r) => !ids.includes(String(r.UID)));
-        return plain(true);
+      queryView: () => (list.length ? list : []),
+      deleteView: ({ uid }) => {
+        list = list.filter((r) => !uid!.split(',').includes(String(r.UID)));
+        return [];
       },
     });
     await renderScreen(CollectPage);
@@ -72,10 +72,10 @@ describe('CollectPage', () => {
     await fireEvent.press(
       within(screen.getAllByLabelText('删除2篇收藏？')[0]!).getByRole('button', { name: '取消' }),
     );
-    expect(net.callsOf('deleteSomeThing')).toEqual([]);
+    expect(net.callsOf('deleteView')).toEqual([]);
     await fireEvent.press(screen.getByLabelText('删除'));
     await confirmDelete('删除2篇收藏？');
-    await waitFor(() => expect(net.callsOf('deleteSomeThing')).toEqual([[['1', '3']]]));
+    await waitFor(() => expect(net.callsOf('deleteView')).toEqual([{ uid: '1,3' }]));
     // The emptied category leaves the filter; every favourite left is shown.
     await waitFor(() => expect(rowTitles()).toEqual(['乙文']));
     expect(screen.getByLabelText('筛选 全部收藏')).toBeTruthy();
@@ -83,7 +83,7 @@ describe('CollectPage', () => {
   });
 
   it('delete stays disabled while nothing on screen is selected, a selection the filter hides included', async () => {
-    const net = fakeNetwork({ getBroHistory: ok(FAVOURITES) });
+    const net = fakeNetwork({ queryView: FAVOURITES });
     await renderScreen(CollectPage);
     await screen.findByText('甲文');
     await fireEvent.press(screen.getByLabelText('管理'));
@@ -96,12 +96,12 @@ describe('CollectPage', () => {
     await fireEvent.press(screen.getByLabelText('筛选 全部收藏'));
     await fireEvent.press(screen.getByRole('menuitem', { name: '胰腺知识2' }));
     expect(deleteState()).toEqual({ disabled: true });
-    expect(net.callsOf('deleteSomeThing')).toEqual([]);
+    expect(net.callsOf('deleteView')).toEqual([]);
     expect(shownToasts()).toEqual([]);
   });
 
   it('a failed delete toasts "网络错误" and stays in manage mode with the selection', async () => {
-    fakeNetwork({ getBroHistory: ok(FAVOURITES), deleteSomeThing: plain(false) });
+    fakeNetwork({ queryView: FAVOURITES, deleteView: refused('操作失败') });
     await renderScreen(CollectPage);
     await screen.findByText('甲文');
     await fireEvent.press(screen.getByLabelText('管理'));
@@ -113,7 +113,7 @@ describe('CollectPage', () => {
   });
 
   it('shows the no-network view without the filter bar', async () => {
-    fakeNetwork({ getBroHistory: offline() });
+    fakeNetwork({ queryView: offline() });
     await renderScreen(CollectPage);
     await screen.findByText('当前网络异常,请检查网络连接');
     expect(screen.queryByLabelText('时间倒序')).toBeNull();
@@ -131,22 +131,22 @@ describe('BroHistory', () => {
   it('select all follows the selection, and delete sends the ids in tap order', async () => {
     let list = [visit(12, 1, '甲文'), visit(15, 2, '乙文'), visit(31, 3, '丙文')];
     const net = fakeNetwork({
-      getBroHistory: () => ok(list),
-      deleteSomeThing: (ids) => {
-        list = list.filter((r) => !ids.includes(String(r.UID)));
-        return plain(true);
+      queryView: () => list,
+      deleteView: ({ uid }) => {
+        list = list.filter((r) => !uid!.split(',').includes(String(r.UID)));
+        return [];
       },
     });
     const s = await renderScreen(BroHistory);
     await screen.findByText('甲文');
-    expect(net.callsOf('getBroHistory')).toEqual([[1]]);
+    expect(net.callsOf('queryView')).toEqual([{ type: '1', page: '1', num: '20' }]);
     expect(screen.getAllByText('2022/03/05')).toHaveLength(3);
 
     await fireEvent.press(screen.getByLabelText('管理'));
     // Nothing selected: 删除 is disabled and does nothing.
     expect(screen.getByLabelText('删除').props.accessibilityState).toEqual({ disabled: true });
     await fireEvent.press(screen.getByLabelText('删除'));
-    expect(net.callsOf('deleteSomeThing')).toEqual([]);
+    expect(net.callsOf('deleteView')).toEqual([]);
 
     // In manage mode a tap on the row ticks it, as its mark does; it opens nothing.
     await fireEvent.press(screen.getByLabelText('乙文'));
@@ -167,16 +167,16 @@ describe('BroHistory', () => {
     await fireEvent.press(
       within(screen.getAllByLabelText('删除2条浏览记录？')[0]!).getByRole('button', { name: '取消' }),
     );
-    expect(net.callsOf('deleteSomeThing')).toEqual([]);
+    expect(net.callsOf('deleteView')).toEqual([]);
     await fireEvent.press(screen.getByLabelText('删除'));
     await confirmDelete('删除2条浏览记录？');
     await waitFor(() => expect(rowTitles()).toEqual(['丙文']));
-    expect(net.callsOf('deleteSomeThing')).toEqual([[['15', '12']]]);
+    expect(net.callsOf('deleteView')).toEqual([{ uid: '15,12' }]);
     expect(screen.getByLabelText('管理')).toBeTruthy();
   });
 
   it('"管理" does nothing on the empty view', async () => {
-    fakeNetwork({ getBroHistory: empty() });
+    fakeNetwork({ queryView: [] });
     await renderScreen(BroHistory);
     await screen.findByText('当前无浏览历史');
     await fireEvent.press(screen.getByLabelText('管理'));

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { deleted, useDeleteViews, useViews } from '../../data/views';
+import { isSessionEnded } from '../../data/errors';
+import { useDeleteView, useQueryView } from '../../data/views';
 import { showToast } from '../../util/toast';
 import { LoadState } from '../../ui/statePage';
-import { allSelectOrDelete, allSelected, decodeViews, toggleSelection, type ViewRecord } from './viewRules';
+import { allSelectOrDelete, allSelected, toggleSelection, type ViewRecord } from './viewRules';
 
 export interface ManagedViewsOptions {
   /** What the screen shows before the first reply. */
@@ -27,27 +28,27 @@ export function useManagedViews(kind: number, options: ManagedViewsOptions) {
   const [selection, setSelection] = useState<string[]>([]);
   const latest = useRef(options);
   latest.current = options;
-  const { data: res } = useViews(kind);
-  const remove = useDeleteViews();
+  const { data: list, error } = useQueryView(kind);
+  const remove = useDeleteView();
 
-  // Each reply updates what is shown; a reply this screen cannot read leaves it as it was.
+  // Each list, or failure, updates what is shown.
   useEffect(() => {
-    if (!res) return;
-    if (res.code !== 200) {
-      setMessage('当前网络异常,请检查网络连接');
-      setState(LoadState.NET_ERROR);
-    } else if (res.msg === 'Success') {
-      const list = decodeViews(res.data);
-      if (!list) return;
+    if (!list) return;
+    if (list.length > 0) {
       latest.current.onList?.(list);
       setRecords(list);
       setState(LoadState.SUCCESS);
-    } else if (res.msg === 'Empty') {
+    } else {
       setRecords([]);
       setMessage(latest.current.emptyMessage);
       setState(LoadState.EMPTY);
     }
-  }, [res]);
+  }, [list]);
+  useEffect(() => {
+    if (!error) return;
+    setMessage('当前网络异常,请检查网络连接');
+    setState(LoadState.NET_ERROR);
+  }, [error]);
 
   const switchManage = () => {
     if (state !== LoadState.SUCCESS) return;
@@ -61,14 +62,15 @@ export function useManagedViews(kind: number, options: ManagedViewsOptions) {
       showToast('请选择文章');
       return;
     }
-    // The screen is only updated while it is open; a failure is told by the mutation either way.
-    await remove.mutateAsync(ids, {
-      onSuccess: (reply) => {
-        if (!deleted(reply)) return;
-        setManage(false);
-        setSelection([]);
-      },
-    });
+    // A failure is told also after the screen closed.
+    try {
+      await remove.mutateAsync(ids);
+    } catch (e) {
+      if (!isSessionEnded(e)) showToast('网络错误');
+      return;
+    }
+    setManage(false);
+    setSelection([]);
   };
 
   return {

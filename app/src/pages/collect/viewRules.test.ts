@@ -5,7 +5,6 @@ import {
   buildFilterList,
   isShown,
   parseDetail,
-  replyResultOk,
   toggleSelection,
   type ViewRecord,
 } from './viewRules';
@@ -80,17 +79,5 @@ describe('selection', () => {
     // A second tap unselects the shown rows and leaves the hidden pick alone.
     expect(allSelectOrDelete(sel, shown)).toEqual(['15']);
     expect(selectedAmong(['15'], shown)).toEqual([]);
-  });
-});
-
-describe('replyResultOk', () => {
-  it.each([
-    ['{"response":[{"result":true}]}', true],
-    ['{"response":[{"result":false,"error":{"error_msg":"x"}}]}', false],
-    ['{"response":[]}', false],
-    ['{"response":[{"result":"true"}]}', false],
-    ['oops', false],
-  ])('%s → %s', (data, ok) => {
-    expect(replyResultOk(data)).toBe(ok);
   });
 });

@@ -1,6 +1,6 @@
-import { AnyObject, recordList, ReplyBody, ReplyHead, ViewRecord } from '@tavimo/protocol';
+import { AnyObject, type ViewRecord } from '@tavimo/protocol';
 
-import { decode } from '../../network/decode';
+import { decode } from '../../data/json';
 
 export type { ViewRecord };
 
@@ -75,19 +75,6 @@ export function allSelected(selection: string[], shown: ViewRecord[]): boolean {
 export function selectedAmong(selection: string[], shown: ViewRecord[]): string[] {
   const ids = new Set(shown.map((r) => String(r.UID)));
   return selection.filter((id) => ids.has(id));
-}
-
-const ViewList = recordList(ViewRecord);
-
-/** The marks of a reply's data; null when it is not a list. */
-export function decodeViews(data: string): ViewRecord[] | null {
-  return decode(ViewList, data);
-}
-
-/** True when a whole-body reply says its first element's "result" is true. */
-export function replyResultOk(data: string): boolean {
-  const head = ReplyHead.safeParse(decode(ReplyBody, data)?.response[0]);
-  return head.success && head.data.result === true;
 }
 
 /** The favourites' order as the label names it: the reply's (newest first) or its reversal. */

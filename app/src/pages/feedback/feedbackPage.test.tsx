@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
 import * as routes from '../../navigation/routes';
-import { fakeNetwork, ok, refused } from '../../testing/fakeNetwork';
+import { fakeNetwork, refused, type Outcome } from '../../testing/fakeNetwork';
 import { shownToasts } from '../../testing/device';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
@@ -51,7 +51,7 @@ describe('FeedBackPage', () => {
     const order: string[] = [];
     let running = 0;
     const net = fakeNetwork({
-      onlyUploadImg: async (key) => {
+      upload: async (key) => {
         running++;
         expect(running).toBe(1);
         order.push(key);
@@ -59,7 +59,7 @@ describe('FeedBackPage', () => {
         running--;
         return key;
       },
-      submitFeedBack: ok([{ UID: 1 }]),
+      insertFeedback: [{ UID: 1 }],
     });
     await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
     await addImages('file:///a.jpg', 'file:///b.jpg');
@@ -75,46 +75,50 @@ describe('FeedBackPage', () => {
     expect(m).not.toBeNull();
     expect(order[0]!.startsWith(`${Global.DIR}/12/`)).toBe(true);
     expect(order[1]).toBe(`${Global.DIR}/12/${m![2]}1.png`);
-    expect(net.callsOf('onlyUploadImg').map((a) => a[1])).toEqual(['file:///a.jpg', 'file:///b.jpg']);
-    expect(net.callsOf('submitFeedBack')).toEqual([[order.join(','), '13800000000', 1, '应用启动很慢']]);
+    expect(net.callsOf('upload').map((a) => a.fileUri)).toEqual(['file:///a.jpg', 'file:///b.jpg']);
+    expect(net.callsOf('insertFeedback')).toEqual([
+      { phone: '13800000000', image: order.join(','), category: '产品建议', content: '应用启动很慢' },
+    ]);
   });
 
   it('sends no feedback when the second of three uploads fails, and keeps the form', async () => {
     let n = 0;
     const net = fakeNetwork({
-      onlyUploadImg: async (key) => (++n === 2 ? '-1' : key),
-      submitFeedBack: ok([{ UID: 1 }]),
+      upload: async (key) => (++n === 2 ? '-1' : key),
+      insertFeedback: [{ UID: 1 }],
     });
     await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
     await addImages('file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg');
     await fill('图片上传测试', '13800000000');
     await fireEvent.press(screen.getByRole('button', { name: '提交' }));
     await waitFor(() => expect(shownToasts()).toEqual(['提交失败,请稍后重试!']));
-    expect(net.callsOf('onlyUploadImg')).toHaveLength(2);
-    expect(net.callsOf('submitFeedBack')).toEqual([]);
+    expect(net.callsOf('upload')).toHaveLength(2);
+    expect(net.callsOf('insertFeedback')).toEqual([]);
     expect(screen.getByLabelText('图片3')).toBeTruthy();
     expect(screen.getByLabelText('描述问题').props.value).toBe('图片上传测试');
   });
 
   it('without photos uploads nothing; a refusal is shown as the server put it', async () => {
-    const net = fakeNetwork({ submitFeedBack: refused('问题描述不能超过200字') });
+    const net = fakeNetwork({ insertFeedback: refused('问题描述不能超过200字') });
     await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
     await fill('没有图片的反馈', '13800000000');
     await fireEvent.press(screen.getByRole('button', { name: '提交' }));
     await waitFor(() => expect(shownToasts()).toEqual(['问题描述不能超过200字']));
-    expect(net.callsOf('onlyUploadImg')).toEqual([]);
-    expect(net.callsOf('submitFeedBack')).toEqual([['', '13800000000', 0, '没有图片的反馈']]);
+    expect(net.callsOf('upload')).toEqual([]);
+    expect(net.callsOf('insertFeedback')).toEqual([
+      { phone: '13800000000', image: undefined, category: '软件使用问题', content: '没有图片的反馈' },
+    ]);
     expect(pop).not.toHaveBeenCalled();
   });
 
   it('tells a sending that ends after the page has closed, without closing the screen shown now', async () => {
-    let release: (r: ReturnType<typeof ok>) => void = () => undefined;
-    fakeNetwork({ submitFeedBack: () => new Promise((resolve) => (release = resolve)) });
+    let release: (r: Outcome<'insertFeedback'>) => void = () => undefined;
+    fakeNetwork({ insertFeedback: () => new Promise((resolve) => (release = resolve)) });
     const s = await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
     await fill('离开页面后才发完', '13800000000');
     await fireEvent.press(screen.getByRole('button', { name: '提交' }));
     await act(async () => routes.replaceAll('articlePage', '7'));
-    await act(async () => release(ok([])));
+    await act(async () => release([]));
     await waitFor(() => expect(shownToasts()).toEqual(['提交反馈成功']));
     expect(pop).not.toHaveBeenCalled();
     expect(s.navigation.current()?.name).toBe('articlePage');
@@ -154,8 +158,8 @@ describe('FeedBackPage', () => {
   it('shows how far the photo uploads have come while they run', async () => {
     const pending: Array<(key: string) => void> = [];
     fakeNetwork({
-      onlyUploadImg: (key) => new Promise<string>((resolve) => pending.push(() => resolve(key))),
-      submitFeedBack: ok([{ UID: 1 }]),
+      upload: (key) => new Promise<string>((resolve) => pending.push(() => resolve(key))),
+      insertFeedback: [{ UID: 1 }],
     });
     await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
     await addImages('file:///a.jpg', 'file:///b.jpg');

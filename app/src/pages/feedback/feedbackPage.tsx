@@ -10,7 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { useSubmitFeedback } from '../../data/feedback';
+import { errorText } from '../../data/errors';
+import { UploadFailed, useInsertFeedback } from '../../data/feedback';
 import { popRoute } from '../../navigation/routes';
 import { pickImages, type PickedImage } from '../../platform/imagePicker';
 import { dial } from '../../platform/linking';
@@ -35,6 +36,8 @@ import {
   prefillPhone,
   remainingSlots,
   removeAt,
+  SENT,
+  UPLOAD_FAILED,
   tooManyImages,
   uploadProgress,
 } from './feedbackRules';
@@ -50,7 +53,7 @@ export function FeedBackPage() {
   const [gridWidth, setGridWidth] = useState(0);
   /** Pictures uploaded so far while a submission runs; null otherwise. */
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
-  const submit = useSubmitFeedback();
+  const submit = useInsertFeedback();
   const contentInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
   // A second tap while one submission runs would upload and send everything twice.
@@ -84,11 +87,15 @@ export function FeedBackPage() {
     }
     submitting.current = true;
     try {
-      // The page closes itself only while it is open: once left, another screen is on top.
+      // The outcome is told also after the page was left; it closes itself only while it is open.
       await submit.mutateAsync(
         { user, category, content, phone, images, onProgress: (done, total) => setProgress({ done, total }) },
-        { onSuccess: (sent) => sent && popRoute() },
+        { onSuccess: () => popRoute() },
       );
+      showToast(SENT);
+    } catch (e) {
+      const text = e instanceof UploadFailed ? UPLOAD_FAILED : errorText(e);
+      if (text) showToast(text);
     } finally {
       submitting.current = false;
       setProgress(null);

@@ -55,23 +55,7 @@ export function gridCells(chosen: number): number {
   return chosen < MAX_IMAGES ? chosen + 1 : MAX_IMAGES;
 }
 
-/**
- * Object key of picture `index`: `<dir>/<user>/<R><T><index>.png`, R and T
- * taken once per submission. R, random digits, makes the names of people's
- * photos (often of medical reports) impossible to guess from the time.
- */
-export function imageKey(dir: string, user: string, t: number, index: number, nonce = ''): string {
-  return `${dir}/${user}/${nonce}${t}${index}.png`;
-}
-
-/** 16 random decimal digits, from the platform's secure source where it has one. */
-export function keyNonce(): string {
-  const bytes = new Uint32Array(4);
-  const source = (globalThis as { crypto?: { getRandomValues?(a: Uint32Array): Uint32Array } }).crypto;
-  if (source?.getRandomValues) source.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 2 ** 32);
-  return Array.from(bytes, (b) => String(b % 10000).padStart(4, '0')).join('');
-}
+export { imageKey, keyNonce } from '../../data/feedback';
 
 /** Appends picked pictures, never beyond the limit. */
 export function appendImages<T>(chosen: readonly T[], picked: readonly T[]): T[] {

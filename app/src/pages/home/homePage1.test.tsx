@@ -1,20 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Analytics } from '../../platform/analytics';
-import { empty, fakeNetwork, offline, ok } from '../../testing/fakeNetwork';
+import { fakeNetwork, offline, type Outcome } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { ProDialog } from '../../util/dialog';
 import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
-import type { VevRequest } from '../../network/getParams';
-import { recordReply } from '../../network/network';
 import {
   adoptHomeList,
   homeListSettled,
   PREFETCH_MAX_AGE_MS,
   prefetchHomeList,
   resetHomeListPrefetch,
-} from './listPrefetch';
+} from '../../data/listPrefetch';
 import { Home } from './homePage1';
 
 const LOGGED_IN = { [Global.TOKEN]: 'tok', [Global.USER]: 'u1' };
@@ -41,9 +39,20 @@ function events() {
     .map((r) => (r.kind === 'event' ? [r.name, r.attrs.desc] : []));
 }
 
+type ListOutcome = Outcome<'articleIndex'> | Promise<Outcome<'articleIndex'>>;
+
+/** Both home list calls answered by one answer, or one function of the category asked for (none: the index). */
+function lists(answer: ListOutcome | ((category: string | undefined) => ListOutcome)) {
+  const of = typeof answer === 'function' ? answer : () => answer;
+  return { articleIndex: () => of(undefined), articleList: (i: { category?: string }) => of(i.category) };
+}
+
+const listCalls = (net: ReturnType<typeof fakeNetwork>) =>
+  net.calls.filter((c) => c.op === 'articleIndex' || c.op === 'articleList');
+
 function request(net: ReturnType<typeof fakeNetwork>, i: number) {
-  const req = net.callsOf('getArticle')[i]![0] as VevRequest;
-  return [req.fn, req.data];
+  const c = listCalls(net)[i]!;
+  return [c.op, c.items];
 }
 
 beforeEach(() => {
@@ -56,18 +65,17 @@ afterEach(() => resetHomeListPrefetch());
 describe('Home feed', () => {
   it('loads tab 0 ordered, switches tab, and shows an empty category’s own view', async () => {
     const net = fakeNetwork({
-      getArticle: (req) => {
-        const category = req.data.category;
-        if (category === '随访宣教') return ok(follow);
-        if (category === '健康生活') return empty();
-        return ok(feed);
-      },
+      ...lists((category) => {
+        if (category === '随访宣教') return follow;
+        if (category === '健康生活') return [];
+        return feed;
+      }),
     });
     await renderScreen(Home);
     await screen.findByText('较早文章');
     const titles = () => screen.queryAllByText(/文章$/).map((n) => n.props.children as string);
     expect(titles()).toEqual(['较早文章', '较新文章', '置顶文章']);
-    expect(request(net, 0)).toEqual(['query_article_index', {}]);
+    expect(request(net, 0)).toEqual(['articleIndex', {}]);
     expect(screen.getByText('阅读25')).toBeTruthy();
     expect(screen.getByText('点赞3')).toBeTruthy();
     // An article without a picture shows the default one, without a request.
@@ -79,7 +87,7 @@ describe('Home feed', () => {
 
     await fireEvent.press(screen.getByRole('tab', { name: '随访宣教' }));
     await screen.findByText('随访文章');
-    expect(request(net, 1)).toEqual(['query_article_list', { state: '已发布', category: '随访宣教' }]);
+    expect(request(net, 1)).toEqual(['articleList', { state: '已发布', category: '随访宣教' }]);
 
     await fireEvent.press(screen.getByRole('tab', { name: '健康生活' }));
     await screen.findByText('该分类暂无文章');
@@ -90,13 +98,13 @@ describe('Home feed', () => {
       ['home_article_type6', '健康生活'],
     ]);
     expect(Analytics.recorded).toContainEqual({ kind: 'pageStart', name: '首页' });
-    expect(net.callsOf('getAddress')).toHaveLength(0);
+    expect(net.callsOf('userAddress')).toHaveLength(0);
   });
 
   it('a pinned article carries its "置顶" mark', async () => {
     const t = 1_717_200_000_000;
     fakeNetwork({
-      getArticle: ok([
+      ...lists([
         { UID: 31, TITLE: '置顶的', SUMMARY: 's', STICKY: -t - 2 ** 44, UPDATE_TIME: t },
         { UID: 32, TITLE: '普通的', SUMMARY: 's', STICKY: -t - 1, UPDATE_TIME: t + 1 },
       ]),
@@ -110,8 +118,7 @@ describe('Home feed', () => {
   it('a tab whose list fails shows its error view; "重试" loads that tab again', async () => {
     let up = false;
     const net = fakeNetwork({
-      getArticle: (req) =>
-        req.data.category === '预后指导' && !up ? offline() : ok(req.data.category ? follow : feed),
+      ...lists((category) => (category === '预后指导' && !up ? offline() : category ? follow : feed)),
     });
     await renderScreen(Home);
     await screen.findByText('较早文章');
@@ -121,58 +128,59 @@ describe('Home feed', () => {
     up = true;
     await fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await screen.findByText('随访文章');
-    expect(request(net, 2)).toEqual(['query_article_list', { state: '已发布', category: '预后指导' }]);
+    expect(request(net, 2)).toEqual(['articleList', { state: '已发布', category: '预后指导' }]);
   });
 
   it.each([
     ['asked for by the feed', false],
     ['prefetched at start', true],
   ])('drops a late first-tab reply (%s) once the user has left the tab', async (_name, prefetch) => {
-    let releaseFirst: (r: ReturnType<typeof ok>) => void = () => undefined;
+    let releaseFirst: (r: Outcome<'articleIndex'>) => void = () => undefined;
     const net = fakeNetwork({
-      getArticle: (req) =>
-        req.data.category === '胰腺知识'
-          ? ok(follow)
+      ...lists((category) =>
+        category === '胰腺知识'
+          ? follow
           : new Promise((resolve) => {
               releaseFirst = resolve;
             }),
+      ),
     });
     if (prefetch) prefetchHomeList();
     await renderScreen(Home);
     await fireEvent.press(screen.getByRole('tab', { name: '胰腺知识' }));
     await screen.findByText('随访文章');
-    await act(async () => releaseFirst(ok(feed)));
+    await act(async () => releaseFirst(feed));
     expect(screen.getByText('随访文章')).toBeTruthy();
     expect(screen.queryByText('较早文章')).toBeNull();
-    expect(net.callsOf('getArticle')).toHaveLength(2);
+    expect(listCalls(net)).toHaveLength(2);
   });
 
   it('uses a prefetched first-tab reply once; tab 0 later asks anew', async () => {
     let n = 0;
-    const net = fakeNetwork({ getArticle: () => ok(n++ === 0 ? feed : follow) });
+    const net = fakeNetwork({ ...lists(() => (n++ === 0 ? feed : follow)) });
     prefetchHomeList();
     await act(async () => undefined); // the reply arrives before the feed mounts
     await renderScreen(Home);
     const titles = () => screen.queryAllByText(/文章$/).map((node) => node.props.children as string);
     expect(titles()).toEqual(['较早文章', '较新文章', '置顶文章']);
     await waitFor(() => expect(events()).toEqual([['home_article_type1', '疾病防治']]));
-    expect(net.callsOf('getArticle')).toHaveLength(1);
+    expect(listCalls(net)).toHaveLength(1);
 
     await fireEvent.press(screen.getByRole('tab', { name: '预后指导' }));
     await fireEvent.press(screen.getByRole('tab', { name: '疾病防治' }));
-    await waitFor(() => expect(net.callsOf('getArticle')).toHaveLength(3));
-    expect(request(net, 2)).toEqual(['query_article_index', {}]);
+    await waitFor(() => expect(listCalls(net)).toHaveLength(3));
+    expect(request(net, 2)).toEqual(['articleIndex', {}]);
   });
 
   it('shows a list that came with the page in its first render, signed in or not, without asking', async () => {
-    const net = fakeNetwork({ getArticle: ok(follow) });
+    const net = fakeNetwork({ ...lists(follow) });
     // The API's own reply body, as the server writes it into the page.
-    adoptHomeList(recordReply({ response: [{ result: true, number: feed.length, record: { data: feed } }] }));
+    adoptHomeList({ response: [{ result: true, number: feed.length, record: { data: feed } }] });
     await renderScreen(Home, { store: LOGGED_IN });
     const titles = screen.queryAllByText(/文章$/).map((node) => node.props.children as string);
     expect(titles).toEqual(['较早文章', '较新文章', '置顶文章']);
     await waitFor(() => expect(events()).toEqual([['home_article_type1', '疾病防治']]));
-    expect(net.callsOf('getArticle')).toHaveLength(0);
+    expect(listCalls(net)).toHaveLength(0);
   });
 
   it('the first render on the web waits for the prefetched reply, but no longer than allowed', async () => {
@@ -181,14 +189,14 @@ describe('Home feed', () => {
     await homeListSettled(10_000);
     expect(Date.now() - t0).toBeLessThan(5_000);
 
-    let release: (r: ReturnType<typeof ok>) => void = () => undefined;
-    fakeNetwork({ getArticle: () => new Promise((resolve) => (release = resolve)) });
+    let release: (r: Outcome<'articleIndex'>) => void = () => undefined;
+    fakeNetwork({ ...lists(() => new Promise((resolve) => (release = resolve))) });
     prefetchHomeList();
     let settled = false;
     const waiting = homeListSettled(10_000).then(() => (settled = true));
     await act(async () => undefined);
     expect(settled).toBe(false);
-    release(ok(feed));
+    release(feed);
     await waiting;
 
     // a reply that never comes: the wait ends at the limit
@@ -204,17 +212,17 @@ describe('Home feed', () => {
     ['is too old', async () => undefined, PREFETCH_MAX_AGE_MS + 1],
   ])('asks again when the prefetched reply %s', async (_name, meanwhile, age) => {
     let n = 0;
-    const net = fakeNetwork({ getArticle: () => ok(n++ === 0 ? feed : follow) });
+    const net = fakeNetwork({ ...lists(() => (n++ === 0 ? feed : follow)) });
     prefetchHomeList(Date.now() - age);
     await meanwhile();
     await renderScreen(Home);
     await screen.findByText('随访文章');
     expect(screen.queryByText('较早文章')).toBeNull();
-    expect(net.callsOf('getArticle')).toHaveLength(2);
+    expect(listCalls(net)).toHaveLength(2);
   });
 
   it('opens articles from rows and the first banner without a login', async () => {
-    fakeNetwork({ getArticle: ok(feed) });
+    fakeNetwork({ ...lists(feed) });
     const s = await renderScreen(Home);
     await fireEvent.press(await screen.findByRole('button', { name: '较新文章' }));
     // The home feed now sits below the article page; its banner is still there to tap.
@@ -232,7 +240,7 @@ describe('Home feed', () => {
     ['Tavimo风险评估自测', 'queEntrancePage', 'click_que'],
     ['胰腺测评问卷', 'queEntrancePage', 'click_que'],
   ])('gate %s: consent for a guest, %s when logged in', async (label, route, event) => {
-    fakeNetwork({ getArticle: ok([]) });
+    fakeNetwork({ ...lists([]) });
     const guest = await renderScreen(Home);
     await fireEvent.press(screen.getByLabelText(label));
     await waitFor(() => expect(ProDialog.visible).toBe(true));

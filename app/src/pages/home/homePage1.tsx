@@ -12,10 +12,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fetchAddress } from '../../data/account';
 import { useHomeList } from '../../data/articles';
 import { useUnreadCount } from '../../data/messages';
 import { pushNamed } from '../../navigation/routes';
-import { NetWorkUtil } from '../../network/network';
 import { Analytics } from '../../platform/analytics';
 import { ProDialog } from '../../util/dialog';
 import { Global } from '../../util/global';
@@ -31,6 +31,7 @@ import {
   CATEGORIES,
   TAB_EMPTY_TEXT,
   TAB_ERROR_TEXT,
+  tabListOf,
   type ArticleRecord,
   type TabList,
 } from './homeRules';
@@ -58,6 +59,7 @@ const HEADER_ROW: Row = { kind: 'header' };
 const TABS_ROW: Row = { kind: 'tabs' };
 
 const NO_ARTICLES: TabList = { kind: 'articles', records: [] };
+const TAB_ERROR: TabList = { kind: 'error' };
 
 /** The home feed: header, banners and self-test card scroll away; the category tabs pin at the top. */
 export function Home() {
@@ -66,14 +68,19 @@ export function Home() {
     Analytics.setPageCollectionMode('manual');
     Analytics.onPageStart(PAGE_NAME);
     void getStore().then((store) => {
-      if ((store.getString(Global.TOKEN) ?? '') !== '') void NetWorkUtil.initNetWorkUtil().getAddress();
+      if ((store.getString(Global.TOKEN) ?? '') !== '') void fetchAddress();
     });
     return () => Analytics.onPageEnd(PAGE_NAME);
   }, []);
 
   // A first-tab reply already in the cache is shown by the very first render;
   // until a first reply the list is empty and shows no state view (the page is still loading).
-  const { data: list = NO_ARTICLES, refetch, isPlaceholderData } = useHomeList(tab);
+  const home = useHomeList(tab);
+  const { refetch, isPlaceholderData } = home;
+  const list = useMemo(
+    () => (home.isError ? TAB_ERROR : home.data ? tabListOf(home.data) : NO_ARTICLES),
+    [home.isError, home.data],
+  );
   const unread = useUnreadCount();
 
   const clickCheck = useCallback(async (kind: GateKind) => {

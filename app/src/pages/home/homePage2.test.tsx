@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { storeContents, shownToasts } from '../../testing/device';
-import { fakeNetwork, plain } from '../../testing/fakeNetwork';
+import { fakeNetwork, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { ProDialog } from '../../util/dialog';
 import { Global } from '../../util/global';
@@ -56,7 +56,7 @@ describe('My', () => {
     await fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(s.navigation.current()?.name).toBe(route));
     // Only the unread count is asked for.
-    expect(net.calls.map((c) => c.op)).toEqual(['getMsg']);
+    expect(net.calls.map((c) => c.op)).toEqual(['queryMessage']);
     expect(ProDialog.visible).toBe(false);
   });
 
@@ -71,15 +71,15 @@ describe('My', () => {
   });
 
   it('uploads a picked avatar under the user folder and keeps the new key', async () => {
-    const net = fakeNetwork({ onlyUploadImg: (key) => key, changeIcon: plain(true) });
+    const net = fakeNetwork({ upload: (key) => key, changeLogin: [] });
     await renderScreen(My, { store: SESSION });
     pickFromGallery('file:///photo.jpg');
     await changeAvatarFromGallery();
-    await waitFor(() => expect(net.callsOf('changeIcon')).toHaveLength(1));
-    const [key, uri] = net.callsOf('onlyUploadImg')[0] as [string, string];
+    await waitFor(() => expect(net.callsOf('changeLogin')).toHaveLength(1));
+    const { key, fileUri: uri } = net.callsOf('upload')[0]!;
     expect(key).toMatch(new RegExp(`^${Global.DIR}/42/\\d+\\.png$`));
     expect(uri).toBe('file:///photo.jpg');
-    expect(net.callsOf('changeIcon')[0]).toEqual([key]);
+    expect(net.callsOf('changeLogin')[0]).toEqual({ new_icon: key });
     await waitFor(async () => expect((await storeContents())[Global.ICON]).toBe(key));
     expect(shownToasts()).toEqual(['头像设置成功']);
   });
@@ -88,18 +88,18 @@ describe('My', () => {
     ['a failed upload', '-1', '设置头像失败,请稍后重试'],
     ['a photo over the size limit', '-2', '图片太大，请选择小一些的照片'],
   ])('%s does not tell the server and leaves the old avatar in the header', async (_n, result, toast) => {
-    const net = fakeNetwork({ onlyUploadImg: result });
+    const net = fakeNetwork({ upload: () => result });
     await renderScreen(My, { store: SESSION });
     pickFromGallery('file:///photo.jpg');
     await changeAvatarFromGallery();
     await waitFor(() => expect(shownToasts()).toEqual([toast]));
-    expect(net.callsOf('changeIcon')).toEqual([]);
+    expect(net.callsOf('changeLogin')).toEqual([]);
     expect((await storeContents())[Global.ICON]).toBeUndefined();
     await waitFor(() => expect(JSON.stringify(screen.toJSON())).not.toContain('file:///photo.jpg'));
   });
 
   it('a file that is not a picture is refused with a toast, nothing is uploaded and the old avatar stays', async () => {
-    const net = fakeNetwork({ onlyUploadImg: (key) => key, changeIcon: plain(true) });
+    const net = fakeNetwork({ upload: (key) => key, changeLogin: [] });
     await renderScreen(My, { store: { ...SESSION, [Global.ICON]: 'user/42/1.png' } });
     (ImagePicker.launchImageLibraryAsync as jest.Mock).mockResolvedValueOnce({
       canceled: false,
@@ -107,8 +107,8 @@ describe('My', () => {
     });
     await changeAvatarFromGallery();
     await waitFor(() => expect(shownToasts()).toEqual([NOT_AN_IMAGE]));
-    expect(net.callsOf('onlyUploadImg')).toEqual([]);
-    expect(net.callsOf('changeIcon')).toEqual([]);
+    expect(net.callsOf('upload')).toEqual([]);
+    expect(net.callsOf('changeLogin')).toEqual([]);
     expect((await storeContents())[Global.ICON]).toBe('user/42/1.png');
     expect(JSON.stringify(screen.toJSON())).not.toContain('blob:notes');
     expect(JSON.stringify((await screen.findByTestId('avatar-remote')).props.source)).toContain(
@@ -117,7 +117,7 @@ describe('My', () => {
   });
 
   it('a refused new key keeps the old one', async () => {
-    fakeNetwork({ onlyUploadImg: (key) => key, changeIcon: plain(false) });
+    fakeNetwork({ upload: (key) => key, changeLogin: refused('操作失败') });
     await renderScreen(My, { store: { ...SESSION, [Global.ICON]: 'old.png' } });
     pickFromGallery('file:///photo.jpg');
     await changeAvatarFromGallery();
@@ -130,6 +130,6 @@ describe('My', () => {
     await renderScreen(My, { store: SESSION });
     await changeAvatarFromGallery();
     await waitFor(() => expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalled());
-    expect(net.calls.map((c) => c.op)).toEqual(['getMsg']);
+    expect(net.calls.map((c) => c.op)).toEqual(['queryMessage']);
   });
 });

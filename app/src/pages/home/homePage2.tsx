@@ -1,10 +1,9 @@
 import { Image as ExpoImage } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, PixelRatio, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useUnreadCount } from '../../data/messages';
 import { pushNamed, type RouteName } from '../../navigation/routes';
-import { NetWorkUtil } from '../../network/network';
 import { Analytics } from '../../platform/analytics';
 import { pickAvatar, takeAvatarPhoto } from '../../platform/imagePicker';
 import { Colors } from '../../ui/palette';
@@ -16,11 +15,11 @@ import { Global } from '../../util/global';
 import { Images } from '../../util/images';
 import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
-import { UPLOAD_TOO_LARGE } from '../../util/uploadOss';
 import { sizedImageSources, sizedImageUrl } from '../../util/utils';
 import { avatarKey } from '../account/profile';
-import { plainOutcome } from '../account/reply';
-import { whenProfileFetched } from '../account/session';
+import { PictureNotStored, useChangeIcon } from '../../data/pictures';
+import { isSessionEnded } from '../../data/errors';
+import { whenProfileFetched } from '../../data/session';
 import { UnreadBadge, withUnread } from '../msg/unread';
 
 /** The avatar's laid-out size, in points (see `styles.avatar`). */
@@ -64,15 +63,11 @@ export function My() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [iconFailed, setIconFailed] = useState(false);
   const unread = useUnreadCount();
-  // The upload may finish after the user has switched to the other tab.
-  const mounted = useRef(true);
+  const { mutateAsync: changeIcon } = useChangeIcon();
 
   useEffect(() => {
-    mounted.current = true;
-    let live = true;
     const read = async () => {
       const store = await getStore();
-      if (!live) return;
       setNick(store.getString(Global.NICK) ?? '请登录');
       setIcon(store.getString(Global.ICON) ?? '');
       setUser(store.getString(Global.USER) ?? '');
@@ -82,11 +77,7 @@ export function My() {
     void whenProfileFetched().then(read);
     Analytics.setPageCollectionMode('manual');
     Analytics.onPageStart('我的');
-    return () => {
-      live = false;
-      mounted.current = false;
-      Analytics.onPageEnd('我的');
-    };
+    return () => Analytics.onPageEnd('我的');
   }, []);
 
   const openSomePage = async (index: number) => {
@@ -112,28 +103,21 @@ export function My() {
   const uploadImg = useCallback(
     async (fileUri: string) => {
       const key = avatarKey(Global.DIR, user, Date.now());
-      const net = NetWorkUtil.initNetWorkUtil();
-      const stored = await net.onlyUploadImg(key, fileUri);
-      if (stored !== key) {
+      try {
+        await changeIcon({ key, fileUri });
+      } catch (e) {
         // The header goes back to the avatar the account really has.
-        if (mounted.current) setPicked(null);
-        showToast(stored === UPLOAD_TOO_LARGE ? AVATAR_TOO_LARGE : '设置头像失败,请稍后重试');
+        setPicked(null);
+        if (e instanceof PictureNotStored)
+          showToast(e.tooLarge ? AVATAR_TOO_LARGE : '设置头像失败,请稍后重试');
+        else if (!isSessionEnded(e)) showToast('更换头像失败,请稍后重试');
         return;
       }
-      const reply = await net.changeIcon(key);
-      if (plainOutcome(reply).ok) {
-        const store = await getStore();
-        store.setString(Global.ICON, key);
-        showToast('头像设置成功');
-        if (!mounted.current) return;
-        setIcon(key);
-        setIconFailed(false);
-      } else {
-        if (mounted.current) setPicked(null);
-        if (!reply.sessionEnded) showToast('更换头像失败,请稍后重试');
-      }
+      showToast('头像设置成功');
+      setIcon(key);
+      setIconFailed(false);
     },
-    [user],
+    [user, changeIcon],
   );
 
   const takePhoto = async () => {

@@ -1,7 +1,7 @@
+import { homeList } from '../../data/articles';
+import { fakeNetwork } from '../../testing/fakeNetwork';
 import {
-  buildHomeRequest,
   compareHomeArticles,
-  decodeArticles,
   isPinned,
   listEvent,
   sortHomeList,
@@ -51,39 +51,28 @@ describe('home list ordering', () => {
 
 describe('home list request', () => {
   it.each([
-    [0, 'query_article_index', {}, 'home_article_type1'],
-    [1, 'query_article_list', { state: '已发布', category: '胰腺知识' }, 'home_article_type2'],
-    [4, 'query_article_list', { state: '已发布', category: '随访宣教' }, 'home_article_type5'],
-    [5, 'query_article_list', { state: '已发布', category: '健康生活' }, 'home_article_type6'],
-  ])('tab %i asks %s', (tab, fn, data, event) => {
-    const req = buildHomeRequest(tab);
-    expect([req.type, req.fn, req.data]).toEqual(['article', fn, data]);
+    [0, 'articleIndex', {}, 'home_article_type1'],
+    [1, 'articleList', { state: '已发布', category: '胰腺知识' }, 'home_article_type2'],
+    [4, 'articleList', { state: '已发布', category: '随访宣教' }, 'home_article_type5'],
+    [5, 'articleList', { state: '已发布', category: '健康生活' }, 'home_article_type6'],
+  ] as const)('tab %i asks %s', async (tab, op, items, event) => {
+    const net = fakeNetwork({ articleIndex: [], articleList: [] });
+    await homeList(tab);
+    expect(net.calls).toEqual([{ op, items }]);
     expect(listEvent(tab)).toBe(event);
-    if (tab === 0) expect(req.getRequest1('', '')).not.toContain('"data"');
   });
 });
 
-describe('decodeArticles', () => {
-  it.each([
-    ['[{"UID":1}]', [{ UID: 1 }]],
-    ['{"UID":1}', null],
-    ['not json', null],
-    ['[null,{"UID":2}]', [{ UID: 2 }]],
-  ])('%s', (data, expected) => {
-    expect(decodeArticles(data)).toEqual(expected);
-  });
-});
-
-describe('what a tab shows for its reply', () => {
-  it.each([
-    ['records', 200, 'Success', '[{"UID":1}]', 'articles'],
-    ['an empty list', 200, 'Success', '[]', 'empty'],
-    ['"Empty"', 200, 'Empty', 'empty', 'empty'],
-    ['a malformed list', 200, 'Success', '{"UID":1}', 'error'],
-    ['a refusal', -1, '文章分类不正确', '', 'error'],
-    ['no network', -500, '网络未连接', '', 'error'],
-  ])('%s → %s', (_name, code, msg, data, kind) => {
-    expect(tabListOf(code, msg, data).kind).toBe(kind);
+describe('what a tab shows for its list', () => {
+  it('the articles in order, or its empty view', () => {
+    expect(tabListOf([{ UID: 2, STICKY: 1 }, { UID: 1 }])).toEqual({
+      kind: 'articles',
+      records: [
+        { UID: 1, STICKY: 0 },
+        { UID: 2, STICKY: 1 },
+      ],
+    });
+    expect(tabListOf([]).kind).toBe('empty');
   });
 });
 

@@ -1,29 +1,11 @@
-import {
-  ARTICLE_CATEGORIES,
-  ArticleRecord,
-  callOf,
-  OPERATIONS,
-  recordList,
-  type VevRequest,
-} from '@tavimo/protocol';
+import { ARTICLE_CATEGORIES, type ArticleRecord } from '@tavimo/protocol';
 
-import { decode } from '../../network/decode';
+export { listEvent } from '../../data/articles';
 
 export type { ArticleRecord };
 
 /** The six fixed categories: tab label, category sent to the server, "desc" of the list event. */
 export const CATEGORIES = ARTICLE_CATEGORIES;
-
-/** The analytics event of each tab's list load: home_article_type1 … home_article_type6. */
-export function listEvent(tab: number): string {
-  return `home_article_type${tab + 1}`;
-}
-
-/** Tab 0 is the curated index; the others ask for the published articles of their category. */
-export function buildHomeRequest(tab: number): VevRequest {
-  if (tab === 0) return callOf(OPERATIONS.articleIndex);
-  return callOf(OPERATIONS.articleList, { state: '已发布', category: CATEGORIES[tab] ?? CATEGORIES[1] });
-}
 
 /** Ascending by STICKY (absent counts as 0, and is written back as 0), then by UPDATE_TIME. */
 export function compareHomeArticles(a: ArticleRecord, b: ArticleRecord): number {
@@ -67,20 +49,10 @@ export const BANNERS: readonly Banner[] = [
  */
 export type TabList = { kind: 'articles'; records: ArticleRecord[] } | { kind: 'empty' } | { kind: 'error' };
 
-export function tabListOf(code: number, msg: string, data: string): TabList {
-  if (code === 200 && msg === 'Empty') return { kind: 'empty' };
-  if (code !== 200 || msg !== 'Success') return { kind: 'error' };
-  const records = decodeArticles(data);
-  if (!records) return { kind: 'error' };
-  return records.length === 0 ? { kind: 'empty' } : { kind: 'articles', records: sortHomeList(records) };
+/** A tab's list as it arrived: the ordered articles, or its empty view. */
+export function tabListOf(records: readonly ArticleRecord[]): TabList {
+  return records.length === 0 ? { kind: 'empty' } : { kind: 'articles', records: sortHomeList([...records]) };
 }
 
 export const TAB_EMPTY_TEXT = '该分类暂无文章';
 export const TAB_ERROR_TEXT = '当前网络异常,请检查网络连接';
-
-const ArticleList = recordList(ArticleRecord);
-
-/** Decodes a list reply's data; anything but an array counts as no list, and entries that are no article are left out. */
-export function decodeArticles(data: string): ArticleRecord[] | null {
-  return decode(ArticleList, data);
-}

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Global } from '../../util/global';
-import { empty, fakeNetwork, netError, ok, plain } from '../../testing/fakeNetwork';
+import { fakeNetwork, netError } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { shownToasts } from '../../testing/device';
 import { MessagePage } from './msgPage';
@@ -19,15 +19,15 @@ const msg = (UID: number, CATEGORY: string, CONTENT: string, STATE = '已读', T
 describe('MessagePage', () => {
   it('shows the last record of each category present, with the dot only for an unread last record', async () => {
     const net = fakeNetwork({
-      getMsg: ok([
+      queryMessage: [
         msg(1, '系统通知', '旧通知', '未读'),
         msg(2, '我的评论', '{"article_id":"5","replay":"谢谢支持"}', '未读'),
         msg(3, '系统通知', '服务升级通知'),
-      ]),
+      ],
     });
     await renderScreen(MessagePage);
     await screen.findByText('服务升级通知');
-    expect(net.callsOf('getMsg')).toEqual([['']]);
+    expect(net.callsOf('queryMessage')).toEqual([{ category: undefined }]);
     expect(screen.getByText('谢谢支持')).toBeTruthy();
     expect(screen.queryByText('旧通知')).toBeNull();
     expect(screen.queryByText('反馈消息')).toBeNull();
@@ -37,10 +37,10 @@ describe('MessagePage', () => {
   });
 
   it.each([
-    ['no records', empty(), '暂无消息'],
+    ['no records', [], '暂无消息'],
     ['no network', netError(), '当前网络异常,请检查网络连接'],
   ])('%s shows the state view without a button', async (_n, reply, text) => {
-    fakeNetwork({ getMsg: reply });
+    fakeNetwork({ queryMessage: reply });
     await renderScreen(MessagePage);
     await screen.findByText(text);
     expect(screen.queryAllByRole('button')).toEqual([]);
@@ -49,7 +49,7 @@ describe('MessagePage', () => {
   it('opens a category and reloads on return, so the dot disappears', async () => {
     let read = false;
     const net = fakeNetwork({
-      getMsg: () => ok([msg(9, '反馈消息', 'a<br/>已处理<br/>c<br/>闪退', read ? '已读' : '未读')]),
+      queryMessage: () => [msg(9, '反馈消息', 'a<br/>已处理<br/>c<br/>闪退', read ? '已读' : '未读')],
     });
     const { navigation } = await renderScreen(MessagePage);
     await screen.findByTestId('unread-反馈消息');
@@ -60,29 +60,31 @@ describe('MessagePage', () => {
     read = true;
     await act(async () => Global.navigatorState.goBack());
     await waitFor(() => expect(screen.queryByTestId('unread-反馈消息')).toBeNull());
-    expect(net.callsOf('getMsg')).toEqual([[''], ['']]);
+    expect(net.callsOf('queryMessage')).toEqual([{ category: undefined }, { category: undefined }]);
   });
 });
 
 describe('MessageListPage', () => {
   it('marks every shown message read once, ids joined by commas', async () => {
     const net = fakeNetwork({
-      getMsg: ok([
+      queryMessage: [
         msg(7, '系统通知', '第一条'),
         msg(9, '系统通知', '第二条', '未读'),
         msg(12, '系统通知', '第三条'),
-      ]),
-      updateMsgState: plain(true),
+      ],
+      updateMessageState: [],
     });
     await renderScreen(MessageListPage, { arg: '系统通知' });
     await screen.findByText('第三条');
     expect(screen.getByRole('header', { name: '系统通知' })).toBeTruthy();
-    expect(net.callsOf('getMsg')).toEqual([['系统通知']]);
-    await waitFor(() => expect(net.callsOf('updateMsgState')).toEqual([[['7', '9', '12']]]));
+    expect(net.callsOf('queryMessage')).toEqual([{ category: '系统通知' }]);
+    await waitFor(() =>
+      expect(net.callsOf('updateMessageState')).toEqual([{ uid: '7,9,12', state: '已读' }]),
+    );
   });
 
   it("shows the reply and the user's own text of a feedback reply", async () => {
-    fakeNetwork({ getMsg: ok([msg(1, '反馈消息', 'a<br/>b<br/>c<br/>d')]) });
+    fakeNetwork({ queryMessage: [msg(1, '反馈消息', 'a<br/>b<br/>c<br/>d')] });
     await renderScreen(MessageListPage, { arg: '反馈消息' });
     await screen.findByText('亲爱的用户');
     expect(screen.getByText('b')).toBeTruthy();
@@ -94,10 +96,10 @@ describe('MessageListPage', () => {
 
   it('follows a comment reply to its article, and says so when there is none', async () => {
     fakeNetwork({
-      getMsg: ok([
+      queryMessage: [
         msg(1, '我的评论', '{"article_id":"42","replay":"谢谢您的留言","comment":"写得好"}'),
         msg(2, '我的评论', '纯文本回复'),
-      ]),
+      ],
     });
     const { navigation } = await renderScreen(MessageListPage, { arg: '我的评论' });
     await screen.findByText('谢谢您的留言');
@@ -112,14 +114,14 @@ describe('MessageListPage', () => {
 
   it.each([
     ['a failure shows the picture without text', netError(), ''],
-    ['no records shows the empty view', empty(), '暂无消息'],
+    ['no records shows the empty view', [], '暂无消息'],
   ])('%s and marks nothing', async (_n, reply, text) => {
-    const net = fakeNetwork({ getMsg: reply });
+    const net = fakeNetwork({ queryMessage: reply });
     await renderScreen(MessageListPage, { arg: '系统通知' });
-    await waitFor(() => expect(net.callsOf('getMsg')).toHaveLength(1));
+    await waitFor(() => expect(net.callsOf('queryMessage')).toHaveLength(1));
     if (text) await screen.findByText(text);
     else await waitFor(() => expect(screen.queryByText('当前网络异常,请检查网络连接')).toBeNull());
     expect(screen.queryAllByRole('button')).toEqual([]);
-    expect(net.callsOf('updateMsgState')).toEqual([]);
+    expect(net.callsOf('updateMessageState')).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@ import React, { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMessageCentre } from '../../data/messages';
-import type { BaseResponse } from '../../network/response';
 import { pushNamed } from '../../navigation/routes';
 import { AppBar } from '../../ui/appBar';
 import { Colors } from '../../ui/palette';
@@ -12,7 +11,6 @@ import { LoadState, StatePage } from '../../ui/statePage';
 import {
   CATEGORIES,
   UNREAD,
-  decodeMessages,
   lastPerCategory,
   previewLine,
   type CategoryName,
@@ -21,8 +19,9 @@ import {
 
 /** The message centre: one row per category with its newest message and an unread dot. */
 export function MessagePage() {
-  const { data: res } = useMessageCentre();
-  const { state, message, last } = useMemo(() => centreOf(res), [res]);
+  const query = useMessageCentre();
+  const got = query.isError ? query.error : query.data;
+  const { state, message, last } = useMemo(() => centreOf(got), [got]);
 
   return (
     <View style={styles.page}>
@@ -37,16 +36,16 @@ export function MessagePage() {
 }
 
 /** What the centre shows for its reply (none yet: still loading). */
-function centreOf(res: BaseResponse | undefined): {
+function centreOf(got: MessageRecord[] | Error | undefined): {
   state: LoadState;
   message: string;
   last: Partial<Record<CategoryName, MessageRecord>>;
 } {
-  if (!res) return { state: LoadState.LOADING, message: '加载中...', last: {} };
-  if (res.code === 200 && res.msg === 'Success')
-    return { state: LoadState.SUCCESS, message: '', last: lastPerCategory(decodeMessages(res.data) ?? []) };
-  if (res.code === 200) return { state: LoadState.EMPTY, message: '暂无消息', last: {} };
-  return { state: LoadState.NET_ERROR, message: '当前网络异常,请检查网络连接', last: {} };
+  if (!got) return { state: LoadState.LOADING, message: '加载中...', last: {} };
+  if (!Array.isArray(got))
+    return { state: LoadState.NET_ERROR, message: '当前网络异常,请检查网络连接', last: {} };
+  if (got.length === 0) return { state: LoadState.EMPTY, message: '暂无消息', last: {} };
+  return { state: LoadState.SUCCESS, message: '', last: lastPerCategory(got) };
 }
 
 function getPage(last: Partial<Record<CategoryName, MessageRecord>>) {

@@ -2,8 +2,7 @@ import React, { useMemo } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMessageList } from '../../data/messages';
-import type { BaseResponse } from '../../network/response';
+import { useQueryMessage } from '../../data/messages';
 import { pushNamed, useRouteArg } from '../../navigation/routes';
 import { AppBar } from '../../ui/appBar';
 import { Colors } from '../../ui/palette';
@@ -12,21 +11,15 @@ import { showToast } from '../../util/toast';
 import { Utils } from '../../util/utils';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { answererName } from '../article/commentRules';
-import {
-  commentReply,
-  decodeMessages,
-  feedbackPieces,
-  newestFirst,
-  rowKind,
-  type MessageRecord,
-} from './msgRules';
+import { commentReply, feedbackPieces, newestFirst, rowKind, type MessageRecord } from './msgRules';
 
 /** Every message of one category (the route argument), newest first; opening the list marks them all read. */
 export function MessageListPage() {
   const category = useRouteArg();
   const insets = useSafeAreaInsets();
-  const { data: res } = useMessageList(category);
-  const { state, message, list } = useMemo(() => listOf(res), [res]);
+  const query = useQueryMessage(category);
+  const got = query.isError ? query.error : query.data;
+  const { state, message, list } = useMemo(() => listOf(got), [got]);
 
   const kind = rowKind(category);
   return (
@@ -53,11 +46,15 @@ export function MessageListPage() {
 }
 
 /** What the list shows for its reply (none yet: still loading). */
-function listOf(res: BaseResponse | undefined): { state: LoadState; message: string; list: MessageRecord[] } {
-  if (!res) return { state: LoadState.LOADING, message: '', list: [] };
-  if (res.code !== 200) return { state: LoadState.NET_ERROR, message: '', list: [] };
-  if (res.msg !== 'Success') return { state: LoadState.EMPTY, message: '暂无消息', list: [] };
-  return { state: LoadState.SUCCESS, message: '', list: newestFirst(decodeMessages(res.data) ?? []) };
+function listOf(got: MessageRecord[] | Error | undefined): {
+  state: LoadState;
+  message: string;
+  list: MessageRecord[];
+} {
+  if (!got) return { state: LoadState.LOADING, message: '', list: [] };
+  if (!Array.isArray(got)) return { state: LoadState.NET_ERROR, message: '', list: [] };
+  if (got.length === 0) return { state: LoadState.EMPTY, message: '暂无消息', list: [] };
+  return { state: LoadState.SUCCESS, message: '', list: newestFirst(got) };
 }
 
 function sysMsg(r: MessageRecord, i: number) {

@@ -8,7 +8,6 @@ import {
   badgeText,
   previewLine,
   rowKind,
-  decodeMessages,
   type MessageRecord,
 } from './msgRules';
 
@@ -84,14 +83,6 @@ describe('message records', () => {
       'comment',
       'comment',
     ]);
-  });
-
-  it('decodes only a JSON array of records', () => {
-    expect(decodeMessages('empty')).toBeNull();
-    expect(decodeMessages('{"a":1}')).toBeNull();
-    expect(
-      decodeMessages('[{"UID":1,"CATEGORY":"系统通知","CONTENT":null,"STATE":"未读","TIME":1}]'),
-    ).toEqual([rec(1, '系统通知', '', '未读', 1)]);
   });
 });
 

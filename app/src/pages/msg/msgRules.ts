@@ -1,18 +1,12 @@
 /** Reading message records: the last record per category, previews, the pieces of each body. */
 
-import {
-  AnyObject,
-  MESSAGE_CATEGORIES,
-  MessageRecord as MessageWire,
-  recordList,
-  type Decoded,
-  type MessageCategory,
-} from '@tavimo/protocol';
+import { AnyObject, MESSAGE_CATEGORIES, type MessageCategory } from '@tavimo/protocol';
 
-import { decode } from '../../network/decode';
+import { decode } from '../../data/json';
+import type { Message as MessageRecord } from '../../data/messages';
 
 /** A message as the screens read it: its body always as text. */
-export type MessageRecord = Omit<Decoded<typeof MessageWire>, 'CONTENT'> & { CONTENT: string };
+export type { MessageRecord };
 
 export type CategoryName = MessageCategory;
 
@@ -24,19 +18,6 @@ export const CATEGORIES: ReadonlyArray<{ name: CategoryName; icon: (typeof ICONS
 
 export const UNREAD = '未读';
 export const FEEDBACK_PREVIEW = '已收到您的反馈消息';
-
-/** The records of a reply's data; null when it is not a JSON array. */
-const MessageList = recordList(MessageWire);
-
-export function decodeMessages(data: string): MessageRecord[] | null {
-  const list = decode(MessageList, data);
-  return (
-    list?.map((r) => ({
-      ...r,
-      CONTENT: r.CONTENT === undefined || r.CONTENT === null ? '' : String(r.CONTENT),
-    })) ?? null
-  );
-}
 
 /** The last record of each category in the list's own order (the server sends oldest first). */
 export function lastPerCategory(

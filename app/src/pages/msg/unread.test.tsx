@@ -1,12 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { fakeNetwork, ok } from '../../testing/fakeNetwork';
+import { fakeNetwork } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
 import { Home } from '../home/homePage1';
 import { My } from '../home/homePage2';
-import { resetHomeListPrefetch } from '../home/listPrefetch';
+import { resetHomeListPrefetch } from '../../data/listPrefetch';
 
 const SESSION = { [Global.TOKEN]: 'tok', [Global.USER]: '42' };
 const msg = (UID: number, STATE: string) => ({ UID, CATEGORY: '系统通知', CONTENT: 'x', STATE, TIME: UID });
@@ -32,11 +32,11 @@ describe('unread messages', () => {
     '%s shows the count, and drops it when the app comes back after the messages were read',
     async (_n, Screen, label) => {
       let list = [msg(1, '未读'), msg(2, '已读'), msg(3, '未读')];
-      const net = fakeNetwork({ getMsg: () => ok(list) });
+      const net = fakeNetwork({ queryMessage: () => list });
       await renderScreen(Screen, { store: SESSION });
       expect(await screen.findByLabelText(`${label}，2条未读`)).toBeTruthy();
       expect(screen.getByTestId('unread-badge')).toHaveTextContent('2');
-      expect(net.callsOf('getMsg')[0]).toEqual(['']);
+      expect(net.callsOf('queryMessage')[0]).toEqual({});
 
       list = list.map((m) => ({ ...m, STATE: '已读' }));
       await act(async () => onAppState.forEach((f) => f('active')));
@@ -50,7 +50,7 @@ describe('unread messages', () => {
     await renderScreen(My);
     await screen.findByText('请登录');
     await act(async () => onAppState.forEach((f) => f('active')));
-    expect(net.callsOf('getMsg')).toEqual([]);
+    expect(net.callsOf('queryMessage')).toEqual([]);
     expect(screen.queryByTestId('unread-badge')).toBeNull();
   });
 });

@@ -1,11 +1,10 @@
 import React from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { NetWorkUtil } from '../../network/network';
+import { queryConsent } from '../../data/assessments';
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
-import { decodeConsent } from './rules';
 
 /**
  * The separate consent to the processing of health answers, shown before the
@@ -38,10 +37,9 @@ export type ConsentStatus = { granted: boolean; time: number } | 'error';
 
 /** The signed-in account's consent as the server keeps it. */
 export async function readConsent(): Promise<ConsentStatus> {
-  const res = await NetWorkUtil.initNetWorkUtil().getHealthConsent();
-  if (res.code !== 200 || res.msg !== 'Success') return 'error';
-  const first = decodeConsent(res.data);
-  return { granted: first?.CONSENT === 1, time: Number(first?.CONSENT_TIME ?? 0) };
+  const first = (await queryConsent().catch(() => undefined))?.[0];
+  if (!first) return 'error';
+  return { granted: first.CONSENT === 1, time: Number(first.CONSENT_TIME ?? 0) };
 }
 
 export function HealthConsentDialog({

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { shownToasts } from '../../testing/device';
-import { fakeNetwork, ok } from '../../testing/fakeNetwork';
+import { fakeNetwork } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
 import { AccountSettingPage } from '../account/accountSetPage';
@@ -20,8 +20,8 @@ describe('health-data consent in the settings', () => {
     ['deleting the records', true, 3],
   ])('shows when consent was given and withdraws it, %s', async (_name, deleteHistory, deleted) => {
     const net = fakeNetwork({
-      getHealthConsent: ok([{ CONSENT: 1, CONSENT_TIME: GIVEN }]),
-      setHealthConsent: ok([{ CONSENT: 0, CONSENT_TIME: GIVEN + 1, DELETED: deleted }]),
+      queryConsent: [{ CONSENT: 1, CONSENT_TIME: GIVEN }],
+      setConsent: [{ CONSENT: 0, CONSENT_TIME: GIVEN + 1, DELETED: deleted }],
     });
     await renderScreen(AccountSettingPage, { store: SESSION });
     await fireEvent.press(await screen.findByRole('button', { name: '健康信息授权' }));
@@ -31,16 +31,16 @@ describe('health-data consent in the settings', () => {
     await fireEvent.press(
       screen.getByRole('button', { name: deleteHistory ? '撤回并删除记录' : '仅撤回，保留记录' }),
     );
-    expect(net.callsOf('setHealthConsent')).toEqual([[false, deleteHistory]]);
+    expect(net.callsOf('setConsent')).toEqual([{ agree: '0', delete_history: deleteHistory ? '1' : '0' }]);
     expect(shownToasts().at(-1)).toBe(deleteHistory ? '已撤回同意，已删除3条自测记录' : '已撤回同意');
   });
 
   it('without consent there is nothing to withdraw', async () => {
-    const net = fakeNetwork({ getHealthConsent: ok([{ CONSENT: 0, CONSENT_TIME: 0 }]) });
+    const net = fakeNetwork({ queryConsent: [{ CONSENT: 0, CONSENT_TIME: 0 }] });
     await renderScreen(AccountSettingPage, { store: SESSION });
     await fireEvent.press(await screen.findByRole('button', { name: '健康信息授权' }));
     expect(await screen.findByText(/您目前没有同意健康信息处理规则/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '撤回同意' })).toBeNull();
-    expect(net.callsOf('setHealthConsent')).toEqual([]);
+    expect(net.callsOf('setConsent')).toEqual([]);
   });
 });

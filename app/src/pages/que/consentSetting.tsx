@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { NetWorkUtil } from '../../network/network';
+import { useSetConsent } from '../../data/assessments';
 import { Button, type ButtonTone } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
@@ -10,7 +10,7 @@ import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
 import { readConsent } from './consent';
-import { assessmentTimeText, decodeConsent } from './rules';
+import { assessmentTimeText } from './rules';
 
 type Step = 'closed' | 'loading' | { granted: boolean; time: number } | 'withdraw';
 
@@ -29,6 +29,7 @@ export function HealthConsentSetting({
   arrowStyle: object;
 }) {
   const [step, setStep] = useState<Step>('closed');
+  const setConsent = useSetConsent();
   // Only an account has a consent to show; a guest sees no row.
   const [signedIn, setSignedIn] = useState(false);
   useEffect(() => {
@@ -52,10 +53,13 @@ export function HealthConsentSetting({
     setStep(c);
   };
   const withdraw = async (deleteHistory: boolean) => {
-    const res = await NetWorkUtil.initNetWorkUtil().setHealthConsent(false, deleteHistory);
+    const done = await setConsent.mutateAsync({ agree: false, deleteHistory }).then(
+      ([r]) => r,
+      () => undefined,
+    );
     setStep('closed');
-    if (res.code === 200 && res.msg === 'Success') {
-      const deleted = Number(decodeConsent(res.data)?.DELETED ?? 0);
+    if (done) {
+      const deleted = Number(done.DELETED ?? 0);
       showToast(deleteHistory ? `已撤回同意，已删除${deleted}条自测记录` : '已撤回同意');
     } else {
       showToast('网络错误，请稍后重试');

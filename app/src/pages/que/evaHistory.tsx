@@ -1,5 +1,5 @@
-import { useAssessmentHistory, useDeleteAssessment } from '../../data/assessments';
-import type { BaseResponse } from '../../network/response';
+import { useDeleteAssessment, useQueryAssessments } from '../../data/assessments';
+import { showToast } from '../../util/toast';
 import type { AssessmentRecord } from '@tavimo/protocol';
 import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,7 +11,7 @@ import { AppBar } from '../../ui/appBar';
 import { ConfirmDialog } from '../../ui/confirmDialog';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { handOverResult } from './resultHandoff';
-import { assessmentTimeText, decodeAssessments, getColorByState, historyLevelText } from './rules';
+import { assessmentTimeText, getColorByState, historyLevelText } from './rules';
 
 type HistoryRecord = AssessmentRecord;
 
@@ -25,11 +25,12 @@ const SHOWN = 30;
  */
 export function EvaHistory() {
   const insets = useSafeAreaInsets();
-  const { data: res } = useAssessmentHistory();
+  const query = useQueryAssessments();
+  const got = query.isError ? query.error : query.data;
   const remove = useDeleteAssessment();
   // Assessments deleted on this page leave the list without it loading again.
   const [removed, setRemoved] = useState<HistoryRecord[]>([]);
-  const loaded = useMemo(() => historyOf(res), [res]);
+  const loaded = useMemo(() => historyOf(got), [got]);
   const list = useMemo(() => loaded.list.filter((r) => !removed.includes(r)), [loaded, removed]);
   const state =
     loaded.load === LoadState.SUCCESS && list.length === 0 && removed.length > 0
@@ -41,11 +42,14 @@ export function EvaHistory() {
     const record = deleting;
     setDeleting(null);
     if (!record) return;
-    remove.mutate(String(record.UID), {
-      onSuccess: (gone) => {
-        if (gone) setRemoved((r) => [...r, record]);
+    // The outcome is told also after the page closed.
+    remove.mutateAsync(String(record.UID)).then(
+      () => {
+        showToast('已删除');
+        setRemoved((r) => [...r, record]);
       },
-    });
+      () => showToast('删除失败，请稍后重试'),
+    );
   };
 
   return (
@@ -90,16 +94,16 @@ function Divider() {
 }
 
 /** What the page shows for the history's reply (none yet: still loading). */
-function historyOf(res: BaseResponse | undefined): {
+function historyOf(got: HistoryRecord[] | Error | undefined): {
   load: LoadState;
   message: string;
   list: HistoryRecord[];
 } {
-  if (!res) return { load: LoadState.LOADING, message: '加载中...', list: [] };
-  if (res.code === 200 && res.msg === 'Success')
-    return { load: LoadState.SUCCESS, message: '', list: decodeAssessments(res.data).slice(0, SHOWN) };
-  if (res.code === 200) return { load: LoadState.EMPTY, message: '当前无测评历史', list: [] };
-  return { load: LoadState.NET_ERROR, message: '当前网络异常,请检查网络连接', list: [] };
+  if (!got) return { load: LoadState.LOADING, message: '加载中...', list: [] };
+  if (!Array.isArray(got))
+    return { load: LoadState.NET_ERROR, message: '当前网络异常,请检查网络连接', list: [] };
+  if (got.length === 0) return { load: LoadState.EMPTY, message: '当前无测评历史', list: [] };
+  return { load: LoadState.SUCCESS, message: '', list: got.slice(0, SHOWN) };
 }
 
 function HistoryRow({

@@ -8,7 +8,7 @@ import { AppBar } from '../../ui/appBar';
 import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
-import { NetWorkUtil } from '../../network/network';
+import { useSetConsent } from '../../data/assessments';
 import { CONSENT_REFUSED, HealthConsentDialog, readConsent } from './consent';
 
 export const QUE_NOTICE =
@@ -31,6 +31,7 @@ export function QueEntrancePage() {
   }, []);
 
   const [asking, setAsking] = useState(false);
+  const setConsent = useSetConsent();
   const open = () => navigation.dispatch(StackActions.replace('queListPage'));
 
   // Health answers need their own consent, kept by the server, before the form opens.
@@ -44,13 +45,14 @@ export function QueEntrancePage() {
     else setAsking(true);
   };
   const agree = async () => {
-    const res = await NetWorkUtil.initNetWorkUtil().setHealthConsent(true);
-    if (res.code === 200 && res.msg === 'Success') {
-      setAsking(false);
-      open();
-    } else {
+    try {
+      await setConsent.mutateAsync({ agree: true });
+    } catch {
       showToast('网络错误，请稍后重试');
+      return;
     }
+    setAsking(false);
+    open();
   };
   const refuse = () => {
     setAsking(false);

@@ -14,7 +14,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import definition from '../../../assets/que.json';
-import { NetWorkUtil } from '../../network/network';
+import { useGradeQuestionnaire } from '../../data/assessments';
+import { ApiError } from '../../data/errors';
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
@@ -42,7 +43,6 @@ import {
   missingOnPage,
   missingText,
   numberFieldText,
-  resultRecord,
   resumePage,
   setInputValue,
   setSex,
@@ -74,6 +74,7 @@ export function QueListPage() {
   const storeRef = useRef<Store | null>(null);
   const scrollRef = useRef<ScrollView>(null);
   const submitting = useInFlight();
+  const grade = useGradeQuestionnaire();
   const mounted = useRef(true);
   /** Set once the person has answered or moved pages; from then on the progress is kept as it changes. */
   const touched = useRef(false);
@@ -140,19 +141,23 @@ export function QueListPage() {
   }, [saveCache, version]);
 
   async function submitQue() {
-    const res = await NetWorkUtil.initNetWorkUtil().submitQue(encodeQuestionnaire(list));
-    if (res.code === 200 && res.msg === 'Success') {
-      const store = storeRef.current ?? (await getStore());
-      done.current = true;
-      store.setInt(Global.QUE_CURRENTPAGE, 0);
-      store.setString(Global.QUE_JSON_CACHE, '');
-      // The result goes to its screen in memory; the route names only the assessment.
-      const uid = handOverResult(resultRecord(res.data));
-      navigation.dispatch(StackActions.replace('queResultPage', { arg: uid }));
-    } else if (res.code === -1 && res.msg) {
+    let graded;
+    try {
+      graded = await grade.mutateAsync(encodeQuestionnaire(list));
+    } catch (e) {
       // The server refused the answers (for example a number out of range): say why.
-      showToast(res.msg);
+      if (e instanceof ApiError && e.kind === 'refused' && e.message) showToast(e.message);
+      return;
     }
+    // A grading that found nothing to answer with leaves the form as it is.
+    if (graded.length === 0) return;
+    const store = storeRef.current ?? (await getStore());
+    done.current = true;
+    store.setInt(Global.QUE_CURRENTPAGE, 0);
+    store.setString(Global.QUE_JSON_CACHE, '');
+    // The result goes to its screen in memory; the route names only the assessment.
+    const uid = handOverResult(graded[0] ?? {});
+    navigation.dispatch(StackActions.replace('queResultPage', { arg: uid }));
   }
 
   function onNext() {

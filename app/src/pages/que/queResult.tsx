@@ -1,9 +1,9 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed, useRouteArg } from '../../navigation/routes';
-import { NetWorkUtil } from '../../network/network';
+import { useQueryAssessments, useRecommendArticlesFor } from '../../data/assessments';
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
@@ -11,9 +11,10 @@ import { Images } from '../../util/images';
 import { ArticleImage } from '../../ui/articleImage';
 import { useSettled } from '../../ui/useSettled';
 import { peekResult, type ResultRecord } from './resultHandoff';
-import { decodeArticles, decodeAssessments, resultLevel, whyItems } from './rules';
+import { resultLevel, whyItems } from './rules';
 
 type ArticleRecord = Record<string, unknown>;
+const NO_ARTICLES: ArticleRecord[] = [];
 
 /** At most this many recommended articles are shown. */
 const SHOWN_ARTICLES = 2;
@@ -26,29 +27,14 @@ const SHOWN_ARTICLES = 2;
  */
 function useResultRecord(uid: string): { record: ResultRecord | null; missing: boolean } {
   const handed = useMemo(() => peekResult(uid), [uid]);
-  const [loaded, setLoaded] = useState<{ record: ResultRecord | null; missing: boolean }>({
-    record: null,
-    missing: false,
-  });
-  useEffect(() => {
-    if (handed) return;
-    let live = true;
-    void NetWorkUtil.initNetWorkUtil()
-      .getEvaHistory()
-      .then((res) => {
-        if (!live) return;
-        const found =
-          res.code === 200 ? decodeAssessments(res.data).find((r) => String(r.UID) === uid) : undefined;
-        setLoaded(
-          found
-            ? { record: { ...found, STATE: found.QUESTIONNAIRE_RESULT }, missing: false }
-            : { record: null, missing: true },
-        );
-      });
-    return () => {
-      live = false;
-    };
-  }, [handed, uid]);
+  const history = useQueryAssessments(!handed);
+  const loaded = useMemo(() => {
+    if (!history.data && !history.isError) return { record: null, missing: false };
+    const found = history.data?.find((r) => String(r.UID) === uid);
+    return found
+      ? { record: { ...found, STATE: found.QUESTIONNAIRE_RESULT }, missing: false }
+      : { record: null, missing: true };
+  }, [history.data, history.isError, uid]);
   return handed ? { record: handed, missing: false } : loaded;
 }
 
@@ -62,7 +48,6 @@ export function QueResultPage() {
   const why = whyItems(record);
   // Opened by "提交": the second tap of a double tap must not open an article or start again.
   const settled = useSettled();
-  const [articles, setArticles] = useState<ArticleRecord[]>([]);
   const recommendKey =
     typeof record.RECOMMEND === 'string' && record.RECOMMEND !== ''
       ? record.RECOMMEND
@@ -70,19 +55,8 @@ export function QueResultPage() {
         ? record.STATE
         : '';
 
-  useEffect(() => {
-    if (!recommendKey) return;
-    let live = true;
-    // getArticleByState: by the result's group of articles (a level for results graded before groups existed)
-    void NetWorkUtil.initNetWorkUtil()
-      .getArticleByState(recommendKey)
-      .then((res) => {
-        if (live && res.code === 200 && res.msg === 'Success') setArticles(decodeArticles(res.data));
-      });
-    return () => {
-      live = false;
-    };
-  }, [recommendKey]);
+  // By the result's group of articles (a level for results graded before groups existed).
+  const articles = useRecommendArticlesFor(recommendKey, recommendKey !== '').data ?? NO_ARTICLES;
 
   return (
     <View style={styles.page}>

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import definition from '../../../assets/que.json';
 import { shownToasts, storeContents } from '../../testing/device';
-import { empty, fakeNetwork, netError, ok, plain, refused } from '../../testing/fakeNetwork';
+import { fakeNetwork, netError, refused, type Outcome } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { SETTLE_MS } from '../../ui/useSettled';
 import { Global } from '../../util/global';
@@ -215,20 +215,20 @@ describe('questionnaire form', () => {
 
   test('a failed submission stays on page 5 and keeps the cache; a refusal says why', async () => {
     const list = answeredThrough(5);
-    const net = fakeNetwork({ submitQue: netError() });
+    const net = fakeNetwork({ gradeQuestionnaire: netError() });
     const view = await openForm({
       [Global.QUE_CURRENTPAGE]: 5,
       [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list),
     });
     await fireEvent.press(screen.getByLabelText('提交'));
-    expect(net.callsOf('submitQue')).toEqual([[encodeQuestionnaire(list)]]);
+    expect(net.callsOf('gradeQuestionnaire')).toEqual([{ questionnaire: encodeQuestionnaire(list) }]);
     expect(screen.getByLabelText('第5页，共5页')).toBeTruthy();
     expect(shownToasts()).toEqual([]);
     expect((await storeContents())[Global.QUE_CURRENTPAGE]).toBe(5);
     expect(view.navigation.calls).toEqual([]);
 
     net.restore();
-    fakeNetwork({ submitQue: refused('请填写正确的年龄（1到120岁）') });
+    fakeNetwork({ gradeQuestionnaire: refused('请填写正确的年龄（1到120岁）') });
     await fireEvent.press(screen.getByLabelText('提交'));
     expect(shownToasts()).toEqual(['请填写正确的年龄（1到120岁）']);
     expect((await storeContents())[Global.QUE_CURRENTPAGE]).toBe(5);
@@ -237,8 +237,8 @@ describe('questionnaire form', () => {
   test('a successful submission clears the cache and replaces the form with the result, by id only', async () => {
     const list = answeredThrough(5);
     const data = [{ UID: 41, STATE: '低危', DETAIL: '说明' }];
-    let answer: (r: ReturnType<typeof ok>) => void = () => undefined;
-    const net = fakeNetwork({ submitQue: () => new Promise((r) => (answer = r)) });
+    let answer: (r: Outcome<'gradeQuestionnaire'>) => void = () => undefined;
+    const net = fakeNetwork({ gradeQuestionnaire: () => new Promise((r) => (answer = r)) });
     const view = await openForm({
       [Global.QUE_CURRENTPAGE]: 5,
       [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list),
@@ -247,8 +247,8 @@ describe('questionnaire form', () => {
     // While the answers are on their way the button is disabled: a second tap sends nothing.
     expect(screen.getByLabelText('提交').props.accessibilityState).toMatchObject({ disabled: true });
     await fireEvent.press(screen.getByLabelText('提交'));
-    expect(net.callsOf('submitQue')).toHaveLength(1);
-    await act(async () => answer(ok(data)));
+    expect(net.callsOf('gradeQuestionnaire')).toHaveLength(1);
+    await act(async () => answer(data));
     const saved = await storeContents();
     expect(saved[Global.QUE_CURRENTPAGE]).toBe(0);
     expect(saved[Global.QUE_JSON_CACHE]).toBe('');
@@ -270,7 +270,7 @@ describe('entrance', () => {
   ])(
     'stored page %p reads %p and, with consent given, opens the form in its place',
     async (stored, label) => {
-      fakeNetwork({ getHealthConsent: ok([{ CONSENT: 1, CONSENT_TIME: 1 }]) });
+      fakeNetwork({ queryConsent: [{ CONSENT: 1, CONSENT_TIME: 1 }] });
       const view = await renderScreen(QueEntrancePage, {
         name: 'queEntrancePage',
         store: stored === undefined ? {} : { [Global.QUE_CURRENTPAGE]: stored },
@@ -284,8 +284,8 @@ describe('entrance', () => {
 
   test('without consent the separate consent screen comes first; refusing leaves the form closed', async () => {
     const net = fakeNetwork({
-      getHealthConsent: ok([{ CONSENT: 0, CONSENT_TIME: 0 }]),
-      setHealthConsent: ok([{ CONSENT: 1, CONSENT_TIME: 5, DELETED: 0 }]),
+      queryConsent: [{ CONSENT: 0, CONSENT_TIME: 0 }],
+      setConsent: [{ CONSENT: 1, CONSENT_TIME: 5, DELETED: 0 }],
     });
     const view = await renderScreen(QueEntrancePage, { name: 'queEntrancePage' });
     await fireEvent.press(await screen.findByLabelText('开始评测'));
@@ -295,11 +295,11 @@ describe('entrance', () => {
     await fireEvent.press(screen.getByLabelText('不同意'));
     expect(shownToasts().at(-1)).toMatch(/不能进行风险自测；其他功能不受影响/);
     expect(view.navigation.calls).toEqual([]);
-    expect(net.callsOf('setHealthConsent')).toEqual([]);
+    expect(net.callsOf('setConsent')).toEqual([]);
 
     await fireEvent.press(screen.getByLabelText('开始评测'));
     await fireEvent.press(screen.getByLabelText('同意并开始'));
-    expect(net.callsOf('setHealthConsent')).toEqual([[true]]);
+    expect(net.callsOf('setConsent')).toEqual([{ agree: '1', delete_history: undefined }]);
     expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queListPage', arg: 'null' }]);
   });
 });
@@ -322,7 +322,7 @@ describe('result', () => {
   }));
 
   test('a "中危" result: yellow picture, coloured text, detail, two of five articles', async () => {
-    const net = fakeNetwork({ getArticleByState: ok(articles) });
+    const net = fakeNetwork({ recommendArticles: articles });
     const why = [
       {
         ANSWER: '慢性胰腺炎',
@@ -339,8 +339,8 @@ describe('result', () => {
     });
     const view = await renderScreen(QueResultPage, { name: 'queResultPage', arg: '3' });
     expect(await screen.findByText('文章1')).toBeTruthy();
-    expect(net.callsOf('getArticleByState')).toEqual([['疾病']]);
-    expect(net.callsOf('getEvaHistory')).toEqual([]);
+    expect(net.callsOf('recommendArticles')).toEqual([{ state: '疾病' }]);
+    expect(net.callsOf('queryAssessments')).toEqual([]);
     expect(screen.getByText('为什么是这个结果')).toBeTruthy();
     expect(screen.getByText('1. 慢性胰腺炎')).toBeTruthy();
     expect(screen.getByText('依据：美国预防服务工作组（USPSTF）建议，2019年')).toBeTruthy();
@@ -362,7 +362,7 @@ describe('result', () => {
 
   test("after a reload the result is the user's own assessment of that id; a crafted address shows no level", async () => {
     const net = fakeNetwork({
-      getEvaHistory: ok([
+      queryAssessments: [
         {
           UID: 8,
           QUESTIONNAIRE_TIME: 1,
@@ -370,14 +370,14 @@ describe('result', () => {
           DETAIL: '已在专科随访：请按医生的复查计划',
           RECOMMEND: '专科随访',
         },
-      ]),
-      getArticleByState: empty(),
+      ],
+      recommendArticles: [],
     });
     await renderScreen(QueResultPage, { name: 'queResultPage', arg: '8' });
     expect(await screen.findByText('已在专科随访：请按医生的复查计划')).toBeTruthy();
     expect(screen.getByText('已在专科随访')).toBeTruthy();
     expect(screen.queryByTestId('result-picture')).toBeNull();
-    expect(net.callsOf('getArticleByState')).toEqual([['专科随访']]);
+    expect(net.callsOf('recommendArticles')).toEqual([{ state: '专科随访' }]);
     await screen.unmount?.();
 
     await renderScreen(QueResultPage, {
@@ -390,7 +390,7 @@ describe('result', () => {
   });
 
   test('"再测一次" opens the entrance in place of the result', async () => {
-    fakeNetwork({ getArticleByState: empty() });
+    fakeNetwork({ recommendArticles: [] });
     handOverResult({ UID: 4, STATE: '无风险', DETAIL: 'd' });
     const view = await renderScreen(QueResultPage, { name: 'queResultPage', arg: '4' });
     expect(screen.getByText('相关文章推荐')).toBeTruthy();
@@ -407,8 +407,8 @@ describe('result', () => {
   ])('%s shows no picture, the default colour and no crash', async (_name, arg) => {
     handOverResult({ UID: 5, STATE: '未评级', DETAIL: 'd' });
     fakeNetwork({
-      getArticleByState: refused('风险等级必须是：无风险、低危、中危、高危'),
-      getEvaHistory: empty(),
+      recommendArticles: refused('风险等级必须是：无风险、低危、中危、高危'),
+      queryAssessments: [],
     });
     await renderScreen(QueResultPage, { name: 'queResultPage', arg });
     expect(screen.queryByTestId('result-picture')).toBeNull();
@@ -425,7 +425,7 @@ describe('assessment history', () => {
       QUESTIONNAIRE_RESULT: i === 0 ? '中危' : i === 1 ? '奇怪' : '无风险',
       DETAIL: `说明${i}`,
     }));
-    fakeNetwork({ getEvaHistory: ok(rows) });
+    fakeNetwork({ queryAssessments: rows });
     await renderScreen(EvaHistory, { name: 'evaHistory' });
     expect(await screen.findByText('说明0')).toBeTruthy();
     expect(colorOf(screen.getByText('Tavimo风险中危'))).toBe('#8a5f00');
@@ -449,7 +449,7 @@ describe('assessment history', () => {
         DETAIL: '二',
       },
     ];
-    const net = fakeNetwork({ getEvaHistory: ok(rows), deleteEvaHistory: plain(true) });
+    const net = fakeNetwork({ queryAssessments: rows, deleteAssessment: [] });
     await renderScreen(EvaHistory, { name: 'evaHistory' });
     expect(await screen.findByText('一')).toBeTruthy();
     expect(colorOf(screen.getByText('已在专科随访'))).toBe('#1866D5');
@@ -457,10 +457,10 @@ describe('assessment history', () => {
     await fireEvent(first!, 'longPress');
     expect(screen.getByText('确定删除2022/03/05 14:07的这条测评记录吗？删除后无法恢复。')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('取消'));
-    expect(net.callsOf('deleteEvaHistory')).toEqual([]);
+    expect(net.callsOf('deleteAssessment')).toEqual([]);
     await fireEvent(second!, 'longPress');
     await fireEvent.press(screen.getByLabelText('删除'));
-    expect(net.callsOf('deleteEvaHistory')).toEqual([['2']]);
+    expect(net.callsOf('deleteAssessment')).toEqual([{ uid: '2' }]);
     expect(screen.queryByText('二')).toBeNull();
     expect(screen.getByText('一')).toBeTruthy();
     expect(shownToasts().at(-1)).toBe('已删除');
@@ -479,8 +479,8 @@ describe('assessment history', () => {
       { UID: 8, QUESTIONNAIRE_TIME: 1, QUESTIONNAIRE_RESULT: '低危', DETAIL: '另一次' },
     ];
     const net = fakeNetwork({
-      getEvaHistory: ok(rows),
-      getArticleByState: ok([{ UID: 31, TITLE: '胰腺的体检', SUMMARY: 's', IMAGE: '' }]),
+      queryAssessments: rows,
+      recommendArticles: [{ UID: 31, TITLE: '胰腺的体检', SUMMARY: 's', IMAGE: '' }],
     });
     const view = await renderScreen(EvaHistory, { name: 'evaHistory' });
     expect(await screen.findByText('建议一年内复查')).toBeTruthy();
@@ -493,15 +493,15 @@ describe('assessment history', () => {
     expect(screen.getByText('建议一年内复查')).toBeTruthy();
     expect(screen.getByText('1. 年龄66岁')).toBeTruthy();
     expect(await screen.findByText('胰腺的体检')).toBeTruthy();
-    expect(net.callsOf('getEvaHistory')).toHaveLength(1);
-    expect(net.callsOf('getArticleByState')).toEqual([['中危']]);
+    expect(net.callsOf('queryAssessments')).toHaveLength(1);
+    expect(net.callsOf('recommendArticles')).toEqual([{ state: '中危' }]);
   });
 
-  test.each<[string, () => ReturnType<typeof ok>, string]>([
-    ['no records', empty, '当前无测评历史'],
+  test.each<[string, () => Outcome<'queryAssessments'>, string]>([
+    ['no records', () => [], '当前无测评历史'],
     ['a network failure', netError, '当前网络异常,请检查网络连接'],
   ])('%s shows its message', async (_name, reply, message) => {
-    fakeNetwork({ getEvaHistory: reply() });
+    fakeNetwork({ queryAssessments: reply() });
     await renderScreen(EvaHistory, { name: 'evaHistory' });
     expect(await screen.findByText(message)).toBeTruthy();
   });

@@ -21,7 +21,7 @@ import {
 } from '@tavimo/protocol';
 import { Colors, LevelColors } from '../../ui/palette';
 
-import { decode, decodeFirst, parseJson } from '../../network/decode';
+import { decode, decodeFirst, parseJson } from '../../data/json';
 
 export {
   BMI_RANGE,

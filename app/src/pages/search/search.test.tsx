@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { shownToasts } from '../../testing/device';
-import { empty, fakeNetwork, ok, plain, refused } from '../../testing/fakeNetwork';
+import { fakeNetwork, netError, refused, type Outcome } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { SEARCH_PLACEHOLDER, SearchPage } from './search';
 
@@ -27,7 +27,7 @@ function titleRuns(oneRun: string) {
 
 describe('SearchPage', () => {
   it('shows the history newest first; a tap fills the field and searches', async () => {
-    const net = fakeNetwork({ getUserSearchHis: ok(HISTORY), searchArticle: ok([RESULT]) });
+    const net = fakeNetwork({ querySearchHistory: HISTORY, searchArticle: [RESULT] });
     const s = await renderScreen(SearchPage);
     await screen.findByText('C');
     const lines = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
@@ -36,7 +36,7 @@ describe('SearchPage', () => {
 
     await fireEvent.press(screen.getByLabelText('B'));
     await screen.findByText('搜索结果');
-    expect(net.callsOf('searchArticle')).toEqual([['B']]);
+    expect(net.callsOf('searchArticle')).toEqual([{ content: 'B' }]);
     expect(field().props.value).toBe('B');
 
     await fireEvent.press(await screen.findByLabelText('胰腺炎的早期症状'));
@@ -44,7 +44,7 @@ describe('SearchPage', () => {
   });
 
   it('picks out the keyword, and follows edits of the field without a new search', async () => {
-    const net = fakeNetwork({ getUserSearchHis: empty(), searchArticle: ok([RESULT]) });
+    const net = fakeNetwork({ querySearchHistory: [], searchArticle: [RESULT] });
     await renderScreen(SearchPage);
     await fireEvent.changeText(field(), '胰腺');
     await fireEvent(field(), 'submitEditing');
@@ -60,17 +60,17 @@ describe('SearchPage', () => {
       ['症状', true],
       ['', false],
     ]);
-    expect(net.callsOf('searchArticle')).toEqual([['胰腺']]);
+    expect(net.callsOf('searchArticle')).toEqual([{ content: '胰腺' }]);
     expect(field().props.maxLength).toBe(10);
   });
 
   it('offers the recommended articles when nothing is found and lists them in place', async () => {
     const RECOMMENDED = { UID: 21, TITLE: '护胰饮食：规律、清淡、不过量', SUMMARY: '三餐规律', READER: 1 };
-    let recommendReply = refused('x');
+    let recommendReply: Outcome<'recommendArticles'> = refused('x');
     const net = fakeNetwork({
-      getUserSearchHis: empty(),
-      searchArticle: empty(),
-      getArticleByState: () => recommendReply,
+      querySearchHistory: [],
+      searchArticle: [],
+      recommendArticles: () => recommendReply,
     });
     const s = await renderScreen(SearchPage);
     await screen.findByText('暂无搜索记录');
@@ -79,25 +79,25 @@ describe('SearchPage', () => {
     await fireEvent.changeText(field(), '无此内容');
     await fireEvent(field(), 'submitEditing');
     await screen.findByText('抱歉，未能查询到相关内容');
-    expect(net.callsOf('getArticleByState')).toEqual([]);
+    expect(net.callsOf('recommendArticles')).toEqual([]);
 
     // A failed load says so; the button of the empty result is gone.
     await fireEvent.press(screen.getByLabelText('查看推荐文章'));
     await screen.findByText('网络异常');
     expect(screen.getByText('推荐文章')).toBeTruthy();
-    recommendReply = ok([RECOMMENDED]);
+    recommendReply = [RECOMMENDED];
     await fireEvent(field(), 'submitEditing');
     await screen.findByText('抱歉，未能查询到相关内容');
     await fireEvent.press(screen.getByLabelText('查看推荐文章'));
     await fireEvent.press(await screen.findByLabelText('护胰饮食：规律、清淡、不过量'));
     expect(s.navigation.current()).toEqual({ name: 'articlePage', arg: '21' });
-    expect(net.callsOf('getArticleByState')).toEqual([['无风险'], ['无风险']]);
+    expect(net.callsOf('recommendArticles')).toEqual([{ state: '无风险' }, { state: '无风险' }]);
   });
 
   it('picks out every word typed, split at Chinese punctuation as the server splits the query', async () => {
     fakeNetwork({
-      getUserSearchHis: empty(),
-      searchArticle: ok([{ UID: 3, TITLE: '胆结石与胰腺炎', SUMMARY: '胆结石、饮酒', READER: 1 }]),
+      querySearchHistory: [],
+      searchArticle: [{ UID: 3, TITLE: '胆结石与胰腺炎', SUMMARY: '胆结石、饮酒', READER: 1 }],
     });
     await renderScreen(SearchPage);
     await fireEvent.changeText(field(), '胆结石，饮酒');
@@ -111,7 +111,7 @@ describe('SearchPage', () => {
   });
 
   it('emptying the field returns to the history and loads it again', async () => {
-    const net = fakeNetwork({ getUserSearchHis: ok(HISTORY), searchArticle: refused('x') });
+    const net = fakeNetwork({ querySearchHistory: HISTORY, searchArticle: refused('x') });
     await renderScreen(SearchPage);
     await fireEvent.changeText(field(), '胰');
     await fireEvent(field(), 'submitEditing');
@@ -119,18 +119,18 @@ describe('SearchPage', () => {
     await fireEvent.changeText(field(), '');
     await screen.findByText('搜索历史');
     await screen.findByText('C');
-    expect(net.callsOf('getUserSearchHis')).toHaveLength(2);
+    expect(net.callsOf('querySearchHistory')).toHaveLength(2);
   });
 
   it('clearing asks first; then reloads on success, toasts on a refusal, is silent on another code', async () => {
     let cleared = false;
-    const replies = [plain(false), { code: -3, msg: 'x', data: '' }, plain(true)];
+    const replies: Array<Outcome<'clearSearchHistory'>> = [refused('操作失败'), netError(), []];
     const net = fakeNetwork({
-      getUserSearchHis: () => (cleared ? empty() : ok(HISTORY)),
-      clearUserSearchHis: () => {
+      querySearchHistory: () => (cleared ? [] : HISTORY),
+      clearSearchHistory: () => {
         const r = replies.shift()!;
-        if (r.code === 200 && r.data.includes('true')) cleared = true;
-        return r as ReturnType<typeof plain>;
+        if (Array.isArray(r)) cleared = true;
+        return r;
       },
     });
     const clear = async () => {
@@ -144,7 +144,7 @@ describe('SearchPage', () => {
     await fireEvent.press(
       within(screen.getAllByLabelText('清除全部搜索记录？')[0]!).getByRole('button', { name: '取消' }),
     );
-    expect(net.callsOf('clearUserSearchHis')).toEqual([]);
+    expect(net.callsOf('clearSearchHistory')).toEqual([]);
     expect(screen.getByText('C')).toBeTruthy();
 
     await clear();

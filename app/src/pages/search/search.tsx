@@ -2,18 +2,20 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ApiError } from '../../data/errors';
 import {
   useClearSearchHistory,
-  useRecommendedArticles,
-  useSearchHistory,
-  useSearchResults,
+  useQuerySearchHistory,
+  useRecommendArticles,
+  useSearchArticle,
 } from '../../data/search';
+import { showToast } from '../../util/toast';
 import { popRoute, pushNamed } from '../../navigation/routes';
 import { ConfirmDialog } from '../../ui/confirmDialog';
 import { StatePage } from '../../ui/statePage';
 import { SearchGlyph } from '../home/searchGlyph';
 import { ResultRow } from './resultRow';
-import { historyOf, historyView, recommendedView, resultsOf, resultsView } from './searchView';
+import { got, historyOf, historyView, recommendedView, resultsOf, resultsView } from './searchView';
 import { Colors } from '../../ui/palette';
 
 export const SEARCH_MAX_LENGTH = 10;
@@ -34,26 +36,23 @@ export function SearchPage() {
   const [confirmClear, setConfirmClear] = useState(false);
   // The term last searched for; null until the first search.
   const [term, setTerm] = useState<string | null>(null);
-  const historyQuery = useSearchHistory();
-  const resultsQuery = useSearchResults(term);
-  const recommendedQuery = useRecommendedArticles(mode === RECOMMENDED);
+  const historyQuery = useQuerySearchHistory();
+  const resultsQuery = useSearchArticle(term);
+  const recommendedQuery = useRecommendArticles(mode === RECOMMENDED);
   const clearHistory = useClearSearchHistory();
-  const history = useMemo(() => historyOf(historyQuery.data) ?? [], [historyQuery.data]);
+  const historyGot = got(historyQuery);
+  const resultsGot = resultsQuery.isFetching ? undefined : got(resultsQuery);
+  const recommendedGot = recommendedQuery.isFetching ? undefined : got(recommendedQuery);
+  const history = useMemo(() => historyOf(historyGot) ?? [], [historyGot]);
   // While a search is on its way the list is empty; a fresh search never shows the last one's rows.
-  const results = useMemo(
-    () => (resultsQuery.isFetching ? null : resultsOf(resultsQuery.data)) ?? [],
-    [resultsQuery.isFetching, resultsQuery.data],
-  );
-  const recommended = useMemo(
-    () => (recommendedQuery.isFetching ? null : resultsOf(recommendedQuery.data)) ?? [],
-    [recommendedQuery.isFetching, recommendedQuery.data],
-  );
+  const results = useMemo(() => resultsOf(resultsGot) ?? [], [resultsGot]);
+  const recommended = useMemo(() => resultsOf(recommendedGot) ?? [], [recommendedGot]);
   const { state, message, showRecommend } =
     mode === HISTORY
-      ? historyView(historyQuery.data)
+      ? historyView(historyGot)
       : mode === RESULTS
-        ? resultsView(resultsQuery.isFetching ? undefined : resultsQuery.data)
-        : recommendedView(recommendedQuery.isFetching ? undefined : recommendedQuery.data);
+        ? resultsView(resultsGot)
+        : recommendedView(recommendedGot);
 
   const onChangeText = (text: string) => {
     setKeyword(text);
@@ -69,7 +68,12 @@ export function SearchPage() {
     else setTerm(text);
   };
 
-  const clearSearchHis = () => clearHistory.mutate();
+  // A refusal is told; a call that did not get through says nothing.
+  const clearSearchHis = () => {
+    clearHistory.mutateAsync().catch((e: unknown) => {
+      if (e instanceof ApiError && e.kind === 'refused') showToast('清空记录失败');
+    });
+  };
 
   // The recommended articles open here, in place of the empty result; a new search or an emptied
   // field leaves them.

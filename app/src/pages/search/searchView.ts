@@ -1,7 +1,6 @@
-import type { BaseResponse } from '../../network/response';
+import type { ArticleRecord } from '@tavimo/protocol';
+
 import { LoadState } from '../../ui/statePage';
-import { decodeArticles, type ArticleRecord } from '../home/homeRules';
-import { decodeHistory } from './history';
 
 export interface SearchView {
   state: LoadState;
@@ -10,36 +9,47 @@ export interface SearchView {
   showRecommend: boolean;
 }
 
-/** The recent searches of a history reply, newest first; null when the reply holds no list. */
-export function historyOf(res: BaseResponse | undefined): string[] | null {
-  if (!res || res.msg !== 'Success') return null;
-  return decodeHistory(res.data)?.reverse() ?? null;
+/** What a list query has brought: its list, the error that came instead, or nothing yet. */
+export type Got<T> = readonly T[] | Error | undefined;
+
+/** A query's list or its error, as the views below read it. */
+export function got<T>(q: { data?: readonly T[]; error: Error | null; isError: boolean }): Got<T> {
+  return q.isError ? (q.error ?? new Error()) : q.data;
 }
 
-/** What the history shows (no reply yet: still loading). */
-export function historyView(res: BaseResponse | undefined): SearchView {
-  if (!res) return { state: LoadState.LOADING, message: '', showRecommend: false };
-  if (historyOf(res)) return { state: LoadState.SUCCESS, message: '', showRecommend: false };
-  if (res.msg === 'Empty') return { state: LoadState.EMPTY, message: '暂无搜索记录', showRecommend: false };
+function listOf<T>(g: Got<T>): T[] | null {
+  return Array.isArray(g) && g.length > 0 ? [...(g as readonly T[])] : null;
+}
+
+/** The recent searches, newest first; null when there are none (yet). */
+export function historyOf(g: Got<string>): string[] | null {
+  return listOf(g)?.reverse() ?? null;
+}
+
+/** What the history shows (nothing yet: still loading). */
+export function historyView(g: Got<string>): SearchView {
+  if (!g) return { state: LoadState.LOADING, message: '', showRecommend: false };
+  if (historyOf(g)) return { state: LoadState.SUCCESS, message: '', showRecommend: false };
+  if (Array.isArray(g)) return { state: LoadState.EMPTY, message: '暂无搜索记录', showRecommend: false };
   return { state: LoadState.NET_ERROR, message: '网络异常', showRecommend: false };
 }
 
-/** The articles of a search reply; null when the reply holds no list. */
-export function resultsOf(res: BaseResponse | undefined): ArticleRecord[] | null {
-  return res && res.msg === 'Success' ? decodeArticles(res.data) : null;
+/** The articles found; null when there are none (yet). */
+export function resultsOf(g: Got<ArticleRecord>): ArticleRecord[] | null {
+  return listOf(g);
 }
 
 /** What the results show; while a search is on its way, an empty list. */
-export function resultsView(res: BaseResponse | undefined): SearchView {
-  if (!res || resultsOf(res)) return { state: LoadState.SUCCESS, message: '', showRecommend: false };
-  if (res.msg === 'Empty')
+export function resultsView(g: Got<ArticleRecord>): SearchView {
+  if (!g || resultsOf(g)) return { state: LoadState.SUCCESS, message: '', showRecommend: false };
+  if (Array.isArray(g))
     return { state: LoadState.EMPTY, message: '抱歉，未能查询到相关内容', showRecommend: true };
   return { state: LoadState.NET_ERROR, message: '网络异常', showRecommend: false };
 }
 
 /** What the recommended articles show; while they are on their way, an empty list. */
-export function recommendedView(res: BaseResponse | undefined): SearchView {
-  if (!res || resultsOf(res)) return { state: LoadState.SUCCESS, message: '', showRecommend: false };
-  if (res.msg === 'Empty') return { state: LoadState.EMPTY, message: '暂无推荐文章', showRecommend: false };
+export function recommendedView(g: Got<ArticleRecord>): SearchView {
+  if (!g || resultsOf(g)) return { state: LoadState.SUCCESS, message: '', showRecommend: false };
+  if (Array.isArray(g)) return { state: LoadState.EMPTY, message: '暂无推荐文章', showRecommend: false };
   return { state: LoadState.NET_ERROR, message: '网络异常', showRecommend: false };
 }

@@ -1,11 +1,9 @@
-import { LoginRecord } from '@tavimo/protocol';
+import type { LoginRecord } from '@tavimo/protocol';
 
-import { replaceAll } from '../../navigation/routes';
-import { decodeFirst } from '../../network/decode';
-import { NetWorkUtil } from '../../network/network';
-import type { BaseResponse } from '../../network/response';
-import { Global, IS_FIRST } from '../../util/global';
-import { getStore } from '../../util/store';
+import { replaceAll } from '../navigation/routes';
+import { Global, IS_FIRST } from '../util/global';
+import { getStore } from '../util/store';
+import { fetchProfile } from './account';
 
 /** A server value as the store keeps it: text as is, a missing field as "null". */
 export function storedText(v: unknown): string {
@@ -30,8 +28,7 @@ export function whenProfileFetched(): Promise<void> {
  * fetch the profile in the background and start over on a new home shell.
  * Returns false (and changes nothing) when the reply carries no record.
  */
-export async function completeLogin(reply: BaseResponse, phone: string): Promise<boolean> {
-  const record = decodeFirst(LoginRecord, reply.data);
+export async function completeLogin(record: LoginRecord | undefined, phone: string): Promise<boolean> {
   if (!record) return false;
   const store = await getStore();
   store.setString(Global.UID, storedText(record.UID));
@@ -39,9 +36,9 @@ export async function completeLogin(reply: BaseResponse, phone: string): Promise
   store.setString(Global.TOKEN, storedText(record.TOKEN));
   store.setString(Global.ENT_TIME, storedText(record.END));
   store.setString(IS_FIRST, IS_FIRST);
-  profileFetch = NetWorkUtil.initNetWorkUtil()
-    .getUserInfo(phone)
-    .catch((e: unknown) => console.warn('getUserInfo failed', e instanceof Error ? e.message : e));
+  profileFetch = fetchProfile(phone).catch((e: unknown) =>
+    console.warn('getUserInfo failed', e instanceof Error ? e.message : e),
+  );
   replaceAll('/');
   return true;
 }

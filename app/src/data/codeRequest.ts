@@ -1,5 +1,8 @@
-import { NetWorkUtil } from '../../network/network';
-import { failureText, plainOutcome, refusalText } from './reply';
+import { OPERATIONS } from '@tavimo/protocol';
+
+import { ApiError } from '../network/apiError';
+import { call } from '../network/call';
+import { Global } from '../util/global';
 
 /** What asking the server to send a verification code came to. */
 export type CodeRequest =
@@ -33,15 +36,15 @@ export async function requestCode(phone: string, now: () => number = Date.now): 
   if (inFlight) return { kind: 'silent' };
   inFlight = true;
   try {
-    const reply = await NetWorkUtil.initNetWorkUtil().getVerifyCode(phone);
-    if (reply.sessionEnded) return { kind: 'silent' };
-    const outcome = plainOutcome(reply);
-    if (!outcome.answered) return { kind: 'failed', text: failureText(reply) ?? '获取验证码失败' };
-    if (outcome.ok) {
-      sentAt.set(phone, now());
-      return { kind: 'sent' };
-    }
-    return { kind: 'refused', text: withSecondsLeft(refusalText(outcome), sentAt.get(phone), now()) };
+    await call(OPERATIONS.sendCheckMessage, { phone, key: Global.key });
+    sentAt.set(phone, now());
+    return { kind: 'sent' };
+  } catch (e) {
+    if (!(e instanceof ApiError)) return { kind: 'failed', text: '获取验证码失败' };
+    if (e.kind === 'session-ended') return { kind: 'silent' };
+    if (e.kind !== 'refused') return { kind: 'failed', text: e.message || '获取验证码失败' };
+    const text = e.message !== '' && e.message !== '未知错误' ? e.message : undefined;
+    return { kind: 'refused', text: withSecondsLeft(text, sentAt.get(phone), now()) };
   } finally {
     inFlight = false;
   }

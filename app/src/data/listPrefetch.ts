@@ -1,9 +1,11 @@
-import { dropHomeListSeed, seedHomeList } from '../../data/homeListCache';
-import { NetWorkUtil } from '../../network/network';
-import type { BaseResponse } from '../../network/response';
-import { Global } from '../../util/global';
-import { getStore } from '../../util/store';
-import { buildHomeRequest } from './homeRules';
+import { OPERATIONS, type ArticleRecord } from '@tavimo/protocol';
+
+import { call, decodeReply } from '../network/call';
+import { Global } from '../util/global';
+import { getStore } from '../util/store';
+import { dropHomeListSeed, seedHomeList } from './homeListCache';
+
+type HomeList = ArticleRecord[];
 
 /**
  * The first tab's list, asked for as soon as the app starts instead of after
@@ -20,9 +22,9 @@ export interface ListPrefetch {
    * the same for every session (one that came with the page).
    */
   readonly token: Promise<string> | null;
-  readonly reply: Promise<BaseResponse>;
-  /** The reply, once it has arrived. */
-  settled?: BaseResponse;
+  readonly reply: Promise<HomeList>;
+  /** Whether the reply has arrived (or the call failed). */
+  settled?: boolean;
 }
 
 /** A reply older than this is not shown: the feed asks again. */
@@ -38,12 +40,15 @@ function tokenOf(store: Awaited<ReturnType<typeof getStore>>): string {
 export function prefetchHomeList(now: number = Date.now()): void {
   if (pending) return;
   const token = getStore().then(tokenOf, () => '');
-  const reply = NetWorkUtil.initNetWorkUtil().getArticle(buildHomeRequest(0));
+  const reply = call(OPERATIONS.articleIndex);
   const p: ListPrefetch = { startedAt: now, token, reply };
-  void reply.then((res) => {
-    p.settled = res;
-    if (pending === p && fresh(p, Date.now())) seedHomeList(res, p.startedAt);
-  });
+  reply.then(
+    (records) => {
+      p.settled = true;
+      if (pending === p && fresh(p, Date.now())) seedHomeList(records, p.startedAt);
+    },
+    () => (p.settled = true),
+  );
   pending = p;
 }
 
@@ -52,9 +57,16 @@ export function prefetchHomeList(now: number = Date.now()): void {
  * the web build) as the waiting prefetch. The first tab's list is the same for
  * guests and signed-in users, so it stands for any session.
  */
-export function adoptHomeList(reply: BaseResponse, now: number = Date.now()): void {
-  pending = { startedAt: now, token: null, reply: Promise.resolve(reply), settled: reply };
-  seedHomeList(reply, now);
+export function adoptHomeList(reply: unknown, now: number = Date.now()): void {
+  let records: HomeList;
+  try {
+    records = decodeReply(OPERATIONS.articleIndex, { status: 200, json: reply, isJson: true });
+  } catch {
+    // A list that came with the page and cannot be read: the feed asks for its own.
+    return;
+  }
+  pending = { startedAt: now, token: null, reply: Promise.resolve(records), settled: true };
+  seedHomeList(records, now);
 }
 
 function fresh(p: ListPrefetch | undefined, now: number): p is ListPrefetch {
@@ -66,7 +78,7 @@ function fresh(p: ListPrefetch | undefined, now: number): p is ListPrefetch {
  * was signed with the session the store holds now; otherwise undefined, and
  * the caller asks the server itself.
  */
-export async function takeHomeList(now: number = Date.now()): Promise<BaseResponse | undefined> {
+export async function takeHomeList(now: number = Date.now()): Promise<HomeList | undefined> {
   const p = pending;
   pending = undefined;
   if (!fresh(p, now)) return undefined;

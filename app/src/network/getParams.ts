@@ -1,1 +1,0 @@
-export { VevRequest } from '@tavimo/protocol';
