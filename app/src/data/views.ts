@@ -10,11 +10,11 @@ export const viewKeys = {
 };
 
 /** The user's marks of one kind: 1 browsing history (20 records), 2 favourites (50). */
-export function useQueryView(kind: number) {
+export function useQueryView(kind: 1 | 2) {
   return useQuery({
     queryKey: viewKeys.list(kind),
     queryFn: () =>
-      call(OPERATIONS.queryView, { type: String(kind), page: '1', num: kind === 1 ? '20' : '50' }),
+      call(OPERATIONS.queryView, { type: kind === 1 ? '1' : '2', page: '1', num: kind === 1 ? '20' : '50' }),
   });
 }
 

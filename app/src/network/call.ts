@@ -2,10 +2,10 @@ import {
   callOf,
   recordList,
   type Decoded,
-  type ItemsOf,
+  type ItemsArg,
+  type ItemsInput,
   type OperationEntry,
   type Schema,
-  type VevRequest,
 } from '@tavimo/protocol';
 
 import { ApiError } from './apiError';
@@ -14,8 +14,8 @@ import { errorMsgOf, Transport, type Received } from './network';
 const UNKNOWN = '未知错误';
 const BAD_SHAPE = '服务器返回数据格式错误';
 
-/** The items a call of `E` carries (an absent or undefined item is not sent). */
-export type CallItems<E extends OperationEntry> = Partial<Record<ItemsOf<E>, string | undefined>>;
+/** The items a call of `E` carries, typed by the catalogue's item schema (an undefined item is not sent). */
+export type CallItems<E extends OperationEntry> = ItemsInput<E>;
 
 /** What a call of `E` answers: the records of its reply, decoded by the catalogue's record schema. */
 export type Records<E extends OperationEntry> = E['record'] extends Schema
@@ -72,13 +72,12 @@ export class ApiClient {
   constructor(readonly transport: Transport) {}
 
   /** Sends `op` with `items`; resolves to its records, or rejects with an `ApiError`. */
-  async call<E extends OperationEntry>(op: E, items: CallItems<E> = {}): Promise<Records<E>> {
-    const req: VevRequest = callOf(op, items);
-    return decodeReply(op, await this.transport.send(req));
+  async call<E extends OperationEntry>(op: E, ...items: ItemsArg<E>): Promise<Records<E>> {
+    return decodeReply(op, await this.transport.send(callOf(op, ...items)));
   }
 }
 
 /** One call of a catalogue operation through the app's client (see `ApiClient.call`). */
-export function call<E extends OperationEntry>(op: E, items: CallItems<E> = {}): Promise<Records<E>> {
-  return ApiClient.get().call(op, items);
+export function call<E extends OperationEntry>(op: E, ...items: ItemsArg<E>): Promise<Records<E>> {
+  return ApiClient.get().call(op, ...items);
 }

@@ -163,7 +163,7 @@ describe('one user against the real server', () => {
     'likes and favourites: the article then carries both mark ids, and a second like adds nothing',
     async () => {
       const before = await detail(article.uid);
-      const mark = (type: string) => app.call(ops().insertView, { article_id: article.uid, type });
+      const mark = (type: '1' | '2' | '3') => app.call(ops().insertView, { article_id: article.uid, type });
       const like = await mark('3');
       const favourite = await mark('2');
       likeId = app.markId(like[0]?.UID);
@@ -221,7 +221,7 @@ describe('one user against the real server', () => {
   it(
     'lists the browsing history and the favourites with the article described',
     async () => {
-      const views = (type: string) => app.call(ops().queryView, { type, page: '1', num: '50' });
+      const views = (type: '1' | '2' | '3') => app.call(ops().queryView, { type, page: '1', num: '50' });
       const seen = await views('1');
       const visit = seen.find((v) => String(v.ARTICLE_ID) === article.uid);
       expect(visit).toBeDefined();
@@ -280,7 +280,7 @@ describe('one user against the real server', () => {
             clock: new app.EnvelopeClock(() => Date.now() + shift),
           }),
         );
-        const views = (type: string) => skewed.call(ops().queryView, { type, page: '1', num: '20' });
+        const views = (type: '1' | '2' | '3') => skewed.call(ops().queryView, { type, page: '1', num: '20' });
         expect(Array.isArray(await views('1'))).toBe(true);
         expect(Math.abs(skewed.transport.clock.offset + shift)).toBeLessThan(2_000);
         expect(Array.isArray(await views('2'))).toBe(true);

@@ -5,6 +5,7 @@ import { BarChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import { api, timeText, type Role } from '../api.ts';
+import { PHONE_PATTERN } from '@tavimo/protocol/limits';
 
 echarts.use([BarChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 
@@ -62,7 +63,7 @@ function LookupCard() {
   const [loading, setLoading] = useState(false);
   const { message } = App.useApp();
   const search = async (phone: string) => {
-    if (!/^1\d{10}$/.test(phone)) {
+    if (!PHONE_PATTERN.test(phone)) {
       void message.warning('请输入 11 位手机号');
       return;
     }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Alert, Button, Card, Form, Image, Input, Typography } from 'antd';
 import { api, ApiError, loadSession } from '../api.ts';
+import { PHONE_PATTERN } from '@tavimo/protocol/limits';
 
 type Step = { kind: 'password' } | { kind: 'totp' } | { kind: 'enrol'; qr: string; secret: string };
 
@@ -62,7 +63,7 @@ export function LoginPage({ onDone }: { onDone: () => Promise<void> }) {
             <Form.Item
               label="手机号"
               name="phone"
-              rules={[{ required: true, pattern: /^1\d{10}$/, message: '请输入 11 位手机号' }]}
+              rules={[{ required: true, pattern: PHONE_PATTERN, message: '请输入 11 位手机号' }]}
             >
               <Input autoComplete="username" inputMode="numeric" maxLength={11} />
             </Form.Item>

@@ -2,6 +2,7 @@ import { Button, Card, Form, Input, Modal, Popconfirm, Select, Space, Table, Tag
 import { useState } from 'react';
 import { api, ROLE_NAMES, timeText, type Role, type Staff } from '../api.ts';
 import { useAction, useList } from '../useList.ts';
+import { PHONE_PATTERN } from '@tavimo/protocol/limits';
 
 interface Row {
   id: number;
@@ -47,7 +48,7 @@ export function StaffPage({ me }: { me: Staff }) {
         <Form.Item name="name" rules={[{ required: true, message: '姓名' }]}>
           <Input placeholder="姓名（显示给用户）" aria-label="姓名" maxLength={20} />
         </Form.Item>
-        <Form.Item name="phone" rules={[{ required: true, pattern: /^1\d{10}$/, message: '11 位手机号' }]}>
+        <Form.Item name="phone" rules={[{ required: true, pattern: PHONE_PATTERN, message: '11 位手机号' }]}>
           <Input placeholder="手机号" aria-label="手机号" maxLength={11} />
         </Form.Item>
         <Form.Item name="role" rules={[{ required: true, message: '角色' }]}>

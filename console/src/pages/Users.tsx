@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { App, Card, Descriptions, Input, Typography } from 'antd';
 import { api, timeText } from '../api.ts';
+import { PHONE_PATTERN } from '@tavimo/protocol/limits';
 
 interface Found {
   user: { id: number; nick: string; phone: string; created_at: number };
@@ -12,7 +13,7 @@ export function UsersPage() {
   const [found, setFound] = useState<Found | null>(null);
   const { message } = App.useApp();
   const search = async (phone: string) => {
-    if (!/^1\d{10}$/.test(phone)) {
+    if (!PHONE_PATTERN.test(phone)) {
       void message.warning('请输入 11 位手机号');
       return;
     }

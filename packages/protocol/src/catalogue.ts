@@ -1,4 +1,6 @@
 import type { z } from 'zod/v3';
+
+import { ITEMS } from './items.ts';
 import {
   AddressRecord,
   ArticleRecord,
@@ -15,23 +17,27 @@ import {
   ViewRecord,
 } from './records.ts';
 
+/** The schema of an operation's data items: an object of named items, each sent as text. */
+export type ItemsSchema = z.AnyZodObject;
+
 /**
  * Every operation of the wire: the envelope's "type" (module) and "function",
- * the names of the data items it takes (which of them a call must carry is
- * the server's rule), and the schema of the records its reply carries (none:
- * a plain reply, read by its "result"). The app builds its envelopes from these entries
- * and the server serves exactly these, with exactly these items.
+ * the schema of the data items it takes (items.ts: their types, lengths and
+ * patterns, which the server parses every call with), and the schema of the
+ * records its reply carries (none: a plain reply, read by its "result"). The
+ * app builds its envelopes from these entries and the server serves exactly
+ * these, with exactly these items.
  */
 export interface OperationEntry {
   readonly type: string;
   readonly fn: string;
   /** "query" for the table queries; "call" for the rest. */
   readonly action: 'call' | 'query';
-  readonly items: readonly string[];
+  readonly items: ItemsSchema;
   readonly record: z.ZodTypeAny | null;
 }
 
-function op<const I extends readonly string[], R extends z.ZodTypeAny | null>(
+function op<I extends ItemsSchema, R extends z.ZodTypeAny | null>(
   type: string,
   fn: string,
   items: I,
@@ -48,70 +54,57 @@ function op<const I extends readonly string[], R extends z.ZodTypeAny | null>(
 }
 
 export const OPERATIONS = {
-  sendCheckMessage: op('user', 'send_check_message', ['phone', 'key'], null),
-  login: op('user', 'login', ['phone', 'password', 'check_code'], LoginRecord),
+  sendCheckMessage: op('user', 'send_check_message', ITEMS.sendCheckMessage, null),
+  login: op('user', 'login', ITEMS.login, LoginRecord),
   /** Nickname, picture, birthday, sex, password and phone changes: one operation, told apart by its items. */
-  changeLogin: op(
-    'user',
-    'change_login',
-    [
-      'new_nick',
-      'new_icon',
-      'new_birth',
-      'new_sex',
-      'phone',
-      'check_code',
-      'new_password',
-      'new_phone',
-      'new_check_code',
-    ],
-    null,
-  ),
-  createAddress: op('user', 'create_address', ['province', 'city', 'district'], CreatedRecord),
-  changeAddress: op('user', 'change_address', ['UID', 'province', 'city', 'district'], CreatedRecord),
-  deleteAccount: op('user', 'delete', ['phone', 'check_code'], null),
-  userInfo: op('USER_LOGIN', '', ['phone'], ProfileRecord, 'query'),
-  userAddress: op('USER_ADDRESS', '', ['user'], AddressRecord, 'query'),
+  changeLogin: op('user', 'change_login', ITEMS.changeLogin, null),
+  createAddress: op('user', 'create_address', ITEMS.createAddress, CreatedRecord),
+  changeAddress: op('user', 'change_address', ITEMS.changeAddress, CreatedRecord),
+  deleteAccount: op('user', 'delete', ITEMS.deleteAccount, null),
+  userInfo: op('USER_LOGIN', '', ITEMS.userInfo, ProfileRecord, 'query'),
+  userAddress: op('USER_ADDRESS', '', ITEMS.userAddress, AddressRecord, 'query'),
 
-  articleIndex: op('article', 'query_article_index', ['page', 'num'], ArticleRecord),
-  articleList: op('article', 'query_article_list', ['state', 'category', 'page', 'num'], ArticleRecord),
-  articleDetail: op('article', 'article_detail', ['uid'], ArticleRecord),
-  searchArticle: op('article', 'search_article', ['content'], ArticleRecord),
+  articleIndex: op('article', 'query_article_index', ITEMS.articleIndex, ArticleRecord),
+  articleList: op('article', 'query_article_list', ITEMS.articleList, ArticleRecord),
+  articleDetail: op('article', 'article_detail', ITEMS.articleDetail, ArticleRecord),
+  searchArticle: op('article', 'search_article', ITEMS.searchArticle, ArticleRecord),
 
-  insertView: op('article_view', 'insert_view', ['article_id', 'type'], CreatedRecord),
-  deleteView: op('article_view', 'delete_view', ['uid'], null),
-  queryView: op('article_view', 'query_view', ['type', 'page', 'num'], ViewRecord),
+  insertView: op('article_view', 'insert_view', ITEMS.insertView, CreatedRecord),
+  deleteView: op('article_view', 'delete_view', ITEMS.deleteView, null),
+  queryView: op('article_view', 'query_view', ITEMS.queryView, ViewRecord),
 
-  queryComment: op('article_comment', 'query_comment', ['article_id', 'page', 'num'], CommentRecord),
-  insertComment: op('article_comment', 'insert_comment', ['article_id', 'content'], CreatedRecord),
+  queryComment: op('article_comment', 'query_comment', ITEMS.queryComment, CommentRecord),
+  insertComment: op('article_comment', 'insert_comment', ITEMS.insertComment, CreatedRecord),
 
-  querySearchHistory: op('search_article', 'query_search_article', ['num', 'page'], SearchRecord),
-  clearSearchHistory: op('search_article', 'clear_search_article', [], null),
+  querySearchHistory: op('search_article', 'query_search_article', ITEMS.querySearchHistory, SearchRecord),
+  clearSearchHistory: op('search_article', 'clear_search_article', ITEMS.clearSearchHistory, null),
 
-  gradeQuestionnaire: op('questionnaire', 'get_state', ['questionnaire'], AssessmentRecord),
-  recommendArticles: op('questionnaire', 'query_recommend_article', ['state'], ArticleRecord),
-  queryConsent: op('questionnaire', 'query_consent', [], ConsentRecord),
-  setConsent: op('questionnaire', 'set_consent', ['agree', 'delete_history'], ConsentRecord),
+  gradeQuestionnaire: op('questionnaire', 'get_state', ITEMS.gradeQuestionnaire, AssessmentRecord),
+  recommendArticles: op('questionnaire', 'query_recommend_article', ITEMS.recommendArticles, ArticleRecord),
+  queryConsent: op('questionnaire', 'query_consent', ITEMS.queryConsent, ConsentRecord),
+  setConsent: op('questionnaire', 'set_consent', ITEMS.setConsent, ConsentRecord),
   queryAssessments: op(
     'questionnaire_history',
     'query_questionnaire_history',
-    ['num', 'page'],
+    ITEMS.queryAssessments,
     AssessmentRecord,
   ),
-  deleteAssessment: op('questionnaire_history', 'delete_questionnaire_history', ['uid'], null),
+  deleteAssessment: op('questionnaire_history', 'delete_questionnaire_history', ITEMS.deleteAssessment, null),
 
-  queryMessage: op('message', 'query_message', ['category'], MessageRecord),
-  updateMessageState: op('message', 'update_message_state', ['uid', 'state'], null),
+  queryMessage: op('message', 'query_message', ITEMS.queryMessage, MessageRecord),
+  updateMessageState: op('message', 'update_message_state', ITEMS.updateMessageState, null),
 
-  insertFeedback: op('feedback', 'insert_feedback', ['phone', 'category', 'content', 'image'], CreatedRecord),
+  insertFeedback: op('feedback', 'insert_feedback', ITEMS.insertFeedback, CreatedRecord),
 
-  uploadPolicy: op('oss', 'get_upload_policy', ['key'], UploadPolicyRecord),
-  imageUrl: op('oss', 'get_image_url', ['key'], PictureUrlRecord),
+  uploadPolicy: op('oss', 'get_upload_policy', ITEMS.uploadPolicy, UploadPolicyRecord),
+  imageUrl: op('oss', 'get_image_url', ITEMS.imageUrl, PictureUrlRecord),
 } as const satisfies Record<string, OperationEntry>;
 
 export type OperationName = keyof typeof OPERATIONS;
-/** The data items an operation takes. */
-export type ItemsOf<E extends OperationEntry> = E['items'][number];
+/** The names of the data items an operation takes. */
+export type ItemsOf<E extends OperationEntry> = keyof E['items']['shape'] & string;
+/** What a call of an operation may carry: each item as text, of the form its schema reads. */
+export type ItemsInput<E extends OperationEntry> = z.input<E['items']>;
 /** What the server writes in each record of an operation's reply (never, for a plain reply). */
 export type RecordOf<E extends OperationEntry> = E['record'] extends z.ZodTypeAny
   ? z.input<E['record']>
@@ -131,11 +124,11 @@ export {
   type MessageCategory,
 } from './categories.ts';
 
-/** Longest comment, in UTF-16 units as the app's field counts them. */
-export const COMMENT_MAX_LENGTH = 150;
-/** Longest feedback description, and most pictures one feedback carries. */
-export const FEEDBACK_MAX_LENGTH = 200;
-export const FEEDBACK_MAX_IMAGES = 9;
-
-/** A mainland-China mobile number: 11 digits, 1 then 3 to 9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+export {
+  PHONE_PATTERN,
+  COMMENT_MIN_LENGTH,
+  COMMENT_MAX_LENGTH,
+  COMMENT_TOO_SHORT,
+  FEEDBACK_MAX_LENGTH,
+  FEEDBACK_MAX_IMAGES,
+} from './limits.ts';

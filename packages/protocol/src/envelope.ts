@@ -1,5 +1,5 @@
 import { CHECK_CODE_FORM, makeCheckCode } from './check.ts';
-import type { ItemsOf, OperationEntry } from './catalogue.ts';
+import type { ItemsInput, OperationEntry } from './catalogue.ts';
 import { constantTimeEqual, generalMd5 } from './hash.ts';
 
 export type Action = 'call' | 'query';
@@ -70,17 +70,19 @@ export class VevRequest {
   }
 }
 
+/** The items argument of a call of `E`: optional when the operation requires none. */
+export type ItemsArg<E extends OperationEntry> =
+  object extends ItemsInput<E> ? [items?: ItemsInput<E>] : [items: ItemsInput<E>];
+
 /**
  * An envelope for a catalogued operation with the given data items, in the
  * order written (an item left undefined is not sent). Item names outside the
- * operation's list do not compile.
+ * operation's schema, values of another form and missing required items do
+ * not compile.
  */
-export function callOf<E extends OperationEntry>(
-  op: E,
-  items: Partial<Record<ItemsOf<E>, string | undefined>> = {},
-): VevRequest {
+export function callOf<E extends OperationEntry>(op: E, ...[items]: ItemsArg<E>): VevRequest {
   const req = new VevRequest(op.type, op.fn, { action: op.action });
-  for (const [name, value] of Object.entries(items) as Array<[string, string | undefined]>) {
+  for (const [name, value] of Object.entries(items ?? {}) as Array<[string, string | undefined]>) {
     if (value !== undefined) req.addDataItem(name, value);
   }
   return req;

@@ -1,4 +1,12 @@
-export { VevRequest, callOf, checkCode, verifyCheckCode, rawMemberText, type Action } from './envelope.ts';
+export {
+  VevRequest,
+  callOf,
+  type ItemsArg,
+  checkCode,
+  verifyCheckCode,
+  rawMemberText,
+  type Action,
+} from './envelope.ts';
 export { Utils, generalMd5, base64OfText, base64ToText, hmacSha1Base64, constantTimeEqual } from './hash.ts';
 export {
   reply,
@@ -25,6 +33,8 @@ export {
   SINGLE_CHOICE,
   UNDER_AGE,
   UNIT_FACTORS,
+  bmiError,
+  readNumberField,
   type QueOption,
   type QueQuestion,
 } from './questionnaire.ts';
@@ -35,17 +45,17 @@ export {
   ARTICLE_CATEGORIES,
   MESSAGE_CATEGORIES,
   FEEDBACK_CATEGORIES,
-  PHONE_PATTERN,
-  COMMENT_MAX_LENGTH,
-  FEEDBACK_MAX_LENGTH,
-  FEEDBACK_MAX_IMAGES,
   type OperationEntry,
   type OperationName,
   type ItemsOf,
+  type ItemsInput,
+  type ItemsSchema,
   type RecordOf,
   type ArticleCategory,
   type MessageCategory,
   type FeedbackCategory,
 } from './catalogue.ts';
 export * from './records.ts';
+export * from './limits.ts';
+export { ITEMS, offsetOf } from './items.ts';
 export { PICTURE_PROCESS_PARAM, PICTURE_WIDTHS, pictureWidth, resizedPictureProcess } from './picture.ts';

@@ -66,3 +66,31 @@ export const UNIT_FACTORS: Readonly<Record<string, number>> = { 公斤: 1, 斤: 
  * weight, most often a weight in 斤 entered as 公斤.
  */
 export const BMI_RANGE = { min: 12, max: 60 } as const;
+
+/**
+ * Reads number field `position` of page 1 as typed (`raw`, in `unit`, of
+ * which `factor` first units make one): its value in the field's first unit,
+ * or the text refusing it ("请填写正确的年龄（14到120周岁）", or UNDER_AGE).
+ * The form checks with it before page 1 is left, the server before grading.
+ */
+export function readNumberField(
+  position: 0 | 1 | 2,
+  field: { ansItem: string; raw: string; unit: string; factor: number },
+): { value: number } | { error: string } {
+  const { min, max, decimals } = NUMBER_FIELDS[position];
+  const { raw, unit, factor } = field;
+  const wellFormed = decimals ? /^\d+(\.\d+)?$/.test(raw) : /^\d+$/.test(raw);
+  const n = Number(raw) * factor;
+  if (position === BASIC.age && wellFormed && n < min) return { error: UNDER_AGE };
+  if (!wellFormed || n < min || n > max)
+    return { error: `请填写正确的${field.ansItem}（${min / factor}到${max / factor}${unit}）` };
+  return { value: n };
+}
+
+/** The refusal of a height (cm) and weight (kg) whose body-mass index no adult has, or null. */
+export function bmiError(heightCm: number, weightKg: number): string | null {
+  const m = heightCm / 100;
+  const bmi = weightKg / (m * m);
+  if (bmi >= BMI_RANGE.min && bmi <= BMI_RANGE.max) return null;
+  return `按您填写的身高和体重，体重指数是${bmi.toFixed(1)}，不太可能：请核对“身高”和“体重”（体重的单位是公斤还是斤？）`;
+}

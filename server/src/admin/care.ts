@@ -9,6 +9,7 @@ import {
 } from '../care/recommend.ts';
 import { RULES_VERSION } from '../care/rules.ts';
 import { audit, maskPhone } from '../console/audit.ts';
+import { PHONE_PATTERN } from '@tavimo/protocol';
 
 /** Admin commands of the self-assessment area. */
 export const careCommands: AdminCommand[] = [
@@ -58,7 +59,7 @@ export const careCommands: AdminCommand[] = [
     summary: '列出一个用户的自测记录（新的在前）',
     async run(ctx, args) {
       const phone = args[0];
-      if (!phone || !/^1\d{10}$/.test(phone)) throw new UsageError('请给出11位手机号');
+      if (!phone || !PHONE_PATTERN.test(phone)) throw new UsageError('请给出11位手机号');
       const user = await ctx.db
         .selectFrom('users')
         .select('id')

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { feedbackReplyContent, sendMessage } from '../messages/messages.ts';
 import { shown, timeText } from './commands.ts';
 import { signedObjectUrl } from '../storage/signedUrl.ts';
+import { PHONE_PATTERN } from '@tavimo/protocol';
 
 /** The clinical team's inbox work, behind the admin command: each returns the lines it prints. */
 
@@ -98,7 +99,7 @@ export async function findUser(
   who: string,
 ): Promise<{ id: number; phone: string } | undefined> {
   const q = db.selectFrom('users').select(['id', 'phone']);
-  if (/^1\d{10}$/.test(who)) return q.where('phone', '=', who).executeTakeFirst();
+  if (PHONE_PATTERN.test(who)) return q.where('phone', '=', who).executeTakeFirst();
   if (/^\d{1,15}$/.test(who)) return q.where('id', '=', Number(who)).executeTakeFirst();
   return undefined;
 }

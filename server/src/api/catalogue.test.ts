@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { z } from 'zod';
 import { findOperation, OPERATIONS } from '@tavimo/protocol';
 import { allOperations } from '../modules/index.ts';
 
@@ -9,12 +8,7 @@ describe('the server serves the wire catalogue', () => {
     const served = allOperations.map((op) => {
       const entry = findOperation(op.type, op.fn);
       assert.ok(entry, `${op.type}/${op.fn} is not in the catalogue`);
-      assert.ok(op.data instanceof z.ZodObject, `${op.type}/${op.fn}: data items are an object schema`);
-      assert.deepEqual(
-        Object.keys(op.data.shape).sort(),
-        [...entry.items].sort(),
-        `${op.type}/${op.fn}: data items`,
-      );
+      assert.equal(op.data, entry.items, `${op.type}/${op.fn}: parses the catalogue's data items`);
       return `${op.type}/${op.fn}`;
     });
     assert.deepEqual(

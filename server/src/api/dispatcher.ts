@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod/v3';
 import { CHECK_FAILED, LOGIN_REQUIRED, rawMemberText, reply, type Reply } from '@tavimo/protocol';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -21,7 +21,7 @@ export function dataErrorText(error: z.ZodError): string {
   if (!issue) return BAD_FORMAT;
   if (CJK.test(issue.message)) return issue.message;
   const name = issue.path.map(String).join('.');
-  if (issue.code === 'invalid_type' && (issue as { input?: unknown }).input === undefined) {
+  if (issue.code === 'invalid_type' && issue.received === 'undefined') {
     return name ? `缺少参数：${name}` : BAD_FORMAT;
   }
   return name ? `参数格式错误：${name}` : BAD_FORMAT;
@@ -114,8 +114,7 @@ export class Dispatcher {
 }
 
 /** The first data item an operation does not take, if any: a misspelt item must not pass unnoticed. */
-function extraItem(schema: z.ZodType, data: Record<string, string>): string | undefined {
-  if (!(schema instanceof z.ZodObject)) return undefined;
+function extraItem(schema: Operation['data'], data: Record<string, string>): string | undefined {
   return Object.keys(data).find((k) => !Object.hasOwn(schema.shape, k));
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { z } from 'zod';
-import type { OperationEntry, RecordOf, Reply } from '@tavimo/protocol';
+import type { z } from 'zod/v3';
+import type { ItemsSchema, OperationEntry, RecordOf, Reply } from '@tavimo/protocol';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import type { Services } from '../services/index.ts';
@@ -40,37 +40,33 @@ export interface Operation {
   /** The envelope's "function"; "" for the table queries. */
   fn: string;
   access: Access;
-  /** Schema of the "data" items (all values are strings on the wire). */
-  data: z.ZodType;
+  /** Schema of the "data" items (all values are strings on the wire): the catalogue's. */
+  data: ItemsSchema;
   handle(ctx: HandlerContext, data: unknown): Promise<Reply>;
 }
 
-/** An operation's declaration: its catalogue entry, its data items' schema and its handler. */
-interface Declaration<E extends OperationEntry, S extends z.ZodType, C extends HandlerContext> {
+/** An operation's declaration: its catalogue entry (which carries its items' schema) and its handler. */
+interface Declaration<E extends OperationEntry, C extends HandlerContext> {
   op: E;
-  data: S;
-  handle(ctx: C, data: z.infer<S>): Promise<Reply<RecordOf<E>>>;
+  handle(ctx: C, data: z.output<E['items']>): Promise<Reply<RecordOf<E>>>;
 }
 
-function declare(access: Access, def: Declaration<OperationEntry, z.ZodType, never>): Operation {
-  const { op, data, handle } = def;
-  return { type: op.type, fn: op.fn, data, access, handle: handle as Operation['handle'] };
+function declare(access: Access, def: Declaration<OperationEntry, never>): Operation {
+  const { op, handle } = def;
+  return { type: op.type, fn: op.fn, data: op.items, access, handle: handle as Operation['handle'] };
 }
 
 /**
- * Declares an operation of the wire's catalogue with its data items validated
- * by `data` before `handle` runs. `handle` answers with the catalogue's record
- * kind for the operation, so a record key the app does not read fails to compile.
+ * Declares an operation of the wire's catalogue with its data items parsed by
+ * the catalogue's schema before `handle` runs. `handle` answers with the
+ * catalogue's record kind for the operation, so a record key the app does not
+ * read fails to compile.
  */
-export function guestOperation<E extends OperationEntry, S extends z.ZodType>(
-  def: Declaration<E, S, HandlerContext>,
-): Operation {
+export function guestOperation<E extends OperationEntry>(def: Declaration<E, HandlerContext>): Operation {
   return declare('guest', def);
 }
 
 /** An operation only a signed-in caller may use (see `guestOperation`). */
-export function userOperation<E extends OperationEntry, S extends z.ZodType>(
-  def: Declaration<E, S, UserContext>,
-): Operation {
+export function userOperation<E extends OperationEntry>(def: Declaration<E, UserContext>): Operation {
   return declare('user', def);
 }

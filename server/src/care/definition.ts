@@ -3,11 +3,11 @@ import path from 'node:path';
 
 import {
   BASIC,
-  BMI_RANGE,
+  bmiError,
   NONE_OF_THESE,
   NUMBER_FIELDS,
+  readNumberField,
   SINGLE_CHOICE,
-  UNDER_AGE,
   UNIT_FACTORS,
   type QueQuestion as DefQuestion,
 } from '@tavimo/protocol';
@@ -98,16 +98,14 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
         const factor = dopt.units ? UNIT_FACTORS[unit] : 1;
         if (dopt.units && (!dopt.units.includes(unit) || factor === undefined))
           throw new QuestionnaireError(OUTDATED);
-        const ok = limit.decimals ? /^\d+(\.\d+)?$/.test(raw) : /^\d+$/.test(raw);
-        const n = Number(raw) * (factor ?? 1);
-        if (oi === BASIC.age && ok && n < limit.min) throw new QuestionnaireError(UNDER_AGE);
-        if (!ok || n < limit.min || n > limit.max) {
-          const f = factor ?? 1;
-          throw new QuestionnaireError(
-            `请填写正确的${dopt.ansItem}（${limit.min / f}到${limit.max / f}${unit}）`,
-          );
-        }
-        numbers[oi] = n;
+        const read = readNumberField(oi as 0 | 1 | 2, {
+          ansItem: dopt.ansItem,
+          raw,
+          unit,
+          factor: factor ?? 1,
+        });
+        if ('error' in read) throw new QuestionnaireError(read.error);
+        numbers[oi] = read.value;
       } else if (dopt.type === 'simple_select') {
         if (so.value !== 0 && so.value !== 1) throw new QuestionnaireError(`请选择${dopt.ansItem}`);
         sex = so.value;
@@ -140,13 +138,8 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
     ticked.set(dq.title, set);
   });
   if (sex === undefined || numbers.length !== 3) throw new QuestionnaireError(OUTDATED);
-  const m = numbers[BASIC.height]! / 100;
-  const bmi = numbers[BASIC.weight]! / (m * m);
-  if (bmi < BMI_RANGE.min || bmi > BMI_RANGE.max) {
-    throw new QuestionnaireError(
-      `按您填写的身高和体重，体重指数是${bmi.toFixed(1)}，不太可能：请核对“身高”和“体重”（体重的单位是公斤还是斤？）`,
-    );
-  }
+  const implausible = bmiError(numbers[BASIC.height]!, numbers[BASIC.weight]!);
+  if (implausible) throw new QuestionnaireError(implausible);
   return {
     age: numbers[BASIC.age]!,
     heightCm: numbers[BASIC.height]!,

@@ -5,6 +5,7 @@ import { audit, auditCsv, auditEntries, listAudit, maskPhone } from './audit.ts'
 import { ConsoleError, parse, ROLES, actorOf, staffOf } from './index.ts';
 import { addStaff, disableStaff, listStaff, resetStaff, StaffError } from './staff.ts';
 import { STAFF_ROLES } from '../db/tables/console.ts';
+import { PHONE_PATTERN } from '@tavimo/protocol';
 
 const auditFilter = {
   staffId: z.coerce.number().int().positive().optional(),
@@ -73,7 +74,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   // One app account by phone number: what it holds, counted; every look-up is logged.
   app.get('/console/api/users/lookup', admin, async (req) => {
     const { phone } = parse(
-      z.object({ phone: z.string().regex(/^1\d{10}$/, '须为 11 位手机号') }),
+      z.object({ phone: z.string().regex(PHONE_PATTERN, '须为 11 位手机号') }),
       req.query,
     );
     const user = await db

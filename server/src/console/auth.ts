@@ -10,6 +10,7 @@ import { audit, consoleActor, maskPhone, type Actor } from './audit.ts';
 import { cookieOptions, ConsoleError, parse, ROLES, SESSION_COOKIE, staffOf } from './index.ts';
 import { createStaffSession, endStaffSession, findStaffSession, PENDING_MS } from './sessions.ts';
 import { openSecret, sealSecret, staffKey } from './staff.ts';
+import { PHONE_PATTERN } from '@tavimo/protocol';
 
 /** The issuer authenticator apps show beside the code. */
 const TOTP_ISSUER = 'Tavimo 控制台';
@@ -27,7 +28,7 @@ export const TEXT = {
 };
 
 const loginBody = z.object({
-  phone: z.string().regex(/^1\d{10}$/, '须为 11 位手机号'),
+  phone: z.string().regex(PHONE_PATTERN, '须为 11 位手机号'),
   password: z.string().min(1).max(200),
 });
 const totpBody = z.object({ code: z.string().regex(/^\d{6}$/, '须为 6 位数字') });

@@ -6,6 +6,7 @@ import { RISK_STATES, RULES_VERSION } from '../care/rules.ts';
 import { recommendedArticles, RECOMMEND_MAX, setRecommendation } from '../care/recommend.ts';
 import { audit, maskPhone } from './audit.ts';
 import { actorOf, ConsoleError, parse, ROLES } from './index.ts';
+import { PHONE_PATTERN } from '@tavimo/protocol';
 
 const DAY = 24 * 60 * 60_000;
 const WEEK = 7 * DAY;
@@ -118,7 +119,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/console/api/assessments/lookup', { config: { roles: ROLES.clinician } }, async (req) => {
     const { phone } = parse(
-      z.object({ phone: z.string().regex(/^1\d{10}$/, '须为 11 位手机号') }),
+      z.object({ phone: z.string().regex(PHONE_PATTERN, '须为 11 位手机号') }),
       req.query,
     );
     const now = Date.now();

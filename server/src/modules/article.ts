@@ -1,22 +1,16 @@
-import { z } from 'zod';
-import { OPERATIONS, reply, type ArticleRecord } from '@tavimo/protocol';
+import { OPERATIONS, offsetOf, reply, type ArticleRecord } from '@tavimo/protocol';
 import { guestOperation, type Operation } from '../api/operation.ts';
 import { articleRecord, findPublished, isCategory, listPublished } from '../content/articles.ts';
 import { recordSearch, SEARCH_TERM_MAX } from '../content/history.ts';
 import { cachedList } from '../content/listCache.ts';
 import { searchArticles } from '../content/searchIndex.ts';
 import { highlightWords, queryGroups } from '../content/text.ts';
-import { idItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
-
-/** Most articles one list reply carries. */
-const LIST_MAX = 100;
 
 export const operations: Operation[] = [
   // The first tab of the home feed: every published article, sticky ones first, newest first.
   guestOperation({
     op: OPERATIONS.articleIndex,
-    data: z.object({ page: pageItem, num: numItem(LIST_MAX, LIST_MAX) }),
     async handle(ctx, d) {
       return cachedList(ctx.db, `feed|${d.page}|${d.num}`, async () => {
         const rows = await listPublished(ctx.db, d.num, offsetOf(d.page, d.num));
@@ -27,12 +21,6 @@ export const operations: Operation[] = [
 
   guestOperation({
     op: OPERATIONS.articleList,
-    data: z.object({
-      state: z.string().optional(),
-      category: z.string({ error: '请指定文章分类' }).max(20, { error: '文章分类不正确' }),
-      page: pageItem,
-      num: numItem(LIST_MAX, LIST_MAX),
-    }),
     async handle(ctx, d) {
       // Only published articles are ever listed to the app.
       if (d.state !== undefined && d.state !== PUBLISHED) return reply.refusal('只能查询已发布的文章');
@@ -46,7 +34,6 @@ export const operations: Operation[] = [
 
   guestOperation({
     op: OPERATIONS.articleDetail,
-    data: z.object({ uid: idItem }),
     async handle(ctx, d) {
       const a = await findPublished(ctx.db, d.uid);
       if (!a) return reply.refusal('文章不存在或已下线');
@@ -67,11 +54,6 @@ export const operations: Operation[] = [
 
   guestOperation({
     op: OPERATIONS.searchArticle,
-    data: z.object({
-      content: z
-        .string({ error: '请输入搜索内容' })
-        .max(SEARCH_TERM_MAX * 2, { error: `搜索内容不能超过${SEARCH_TERM_MAX}个字` }),
-    }),
     async handle(ctx, d) {
       // One space between words: "糖尿病  胰腺" is the same search (and history entry) as "糖尿病 胰腺".
       const term = d.content.trim().replace(/\s+/gu, ' ');

@@ -1,24 +1,16 @@
-import { z } from 'zod';
-import { LOGIN_REQUIRED, reply, OPERATIONS } from '@tavimo/protocol';
+import { LOGIN_REQUIRED, offsetOf, reply, OPERATIONS } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
 import { findPublished } from '../content/articles.ts';
 import { countRead, readClient } from '../content/reads.ts';
-import { idItem, idListItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { PUBLISHED } from '../db/tables/content.ts';
 import { guestWriteLimit, TOO_FREQUENT, withinLimits } from '../limits/writeLimits.ts';
-
-const kindItem = z.enum(['1', '2', '3'], { error: '类型必须是 1、2 或 3' }).transform(Number);
-
-/** Most records one delete may name. */
-const DELETE_MAX = 500;
 
 export const operations: Operation[] = [
   // "1": a visit (counted once per client and window, remembered for a signed caller);
   // "2" / "3": the caller's favourite / like, answered with the record's "UID".
   guestOperation({
     op: OPERATIONS.insertView,
-    data: z.object({ article_id: idItem, type: kindItem }),
     async handle(ctx, d) {
       const user = ctx.user;
       if (d.type !== 1 && !user) return reply.refusal(LOGIN_REQUIRED);
@@ -93,15 +85,6 @@ export const operations: Operation[] = [
   // Deletes the caller's own records among the comma-joined ids; others' ids are ignored.
   userOperation({
     op: OPERATIONS.deleteView,
-    data: z.object({
-      uid: z.string({ error: '请指定要删除的记录' }).pipe(
-        idListItem({
-          max: DELETE_MAX,
-          badId: '记录编号格式不正确',
-          tooMany: `一次最多删除${DELETE_MAX}条记录`,
-        }),
-      ),
-    }),
     async handle(ctx, d) {
       const ids = d.uid;
       if (ids.length === 0) return reply.ok();
@@ -130,7 +113,6 @@ export const operations: Operation[] = [
   // The caller's records of one kind, newest first, with the article described in "DETAIL".
   userOperation({
     op: OPERATIONS.queryView,
-    data: z.object({ type: kindItem, page: pageItem, num: numItem(20, 100) }),
     async handle(ctx, d) {
       const rows = await ctx.db
         .selectFrom('article_views as v')

@@ -96,6 +96,12 @@ forEachDialect('article_comment module', ({ start }) => {
       assert.equal((await comments('100119115')).length, 2);
     });
 
+    it("refuses a comment shorter than the app's minimum, spaces counted as the app counts them", async () => {
+      assert.equal(refusal(await comment('100119115', '四个字吧', a)), '请输入不少于5个字的评论');
+      assert.equal(refusal(await comment('100119115', ' 四个字', a)), '请输入不少于5个字的评论');
+      assert.equal((await comment('100119115', ' 四个字 ', a)).response[0]?.result, true);
+    });
+
     it('keeps a comment as typed, spaces included', async () => {
       await comment('100119117', '  四个字吧 ', a);
       assert.equal((await comments('100119117'))[0]?.CONTENT, '  四个字吧 ');

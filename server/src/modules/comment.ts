@@ -1,11 +1,9 @@
 import crypto from 'node:crypto';
-import { z } from 'zod';
-import { reply, OPERATIONS } from '@tavimo/protocol';
+import { COMMENT_MIN_LENGTH, COMMENT_TOO_SHORT, offsetOf, reply, OPERATIONS } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
 import { COMMENT_MAX, insertComment, listComments } from '../content/comments.ts';
 import { findPublished } from '../content/articles.ts';
 import { isBlank } from '../content/text.ts';
-import { idItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { accountWriteLimits, TOO_FREQUENT, withinLimits } from '../limits/writeLimits.ts';
 import type { Db } from '../db/index.ts';
 
@@ -84,7 +82,6 @@ async function postOnce(
 export const operations: Operation[] = [
   guestOperation({
     op: OPERATIONS.queryComment,
-    data: z.object({ article_id: idItem, page: pageItem, num: numItem(50, 100) }),
     async handle(ctx, d) {
       // A withdrawn article takes its comments with it.
       if (!(await findPublished(ctx.db, d.article_id))) return reply.refusal('文章不存在或已下线');
@@ -95,18 +92,14 @@ export const operations: Operation[] = [
 
   userOperation({
     op: OPERATIONS.insertComment,
-    data: z.object({
-      article_id: idItem,
-      content: z
-        .string({ error: '请输入评论内容' })
-        .max(COMMENT_MAX * 4, { error: `评论不能超过${COMMENT_MAX}个字` }),
-    }),
     async handle(ctx, d) {
       // Kept as typed: the app counts spaces towards its minimum length, so trimming
       // here could store a shorter comment than the one it accepted.
       const content = d.content;
       // Spaces or characters that show nothing (zero-width spaces and the like) are no comment.
       if (isBlank(content)) return reply.refusal('评论内容不能为空');
+      // The app's own minimum, spaces counted as it counts them.
+      if (content.length < COMMENT_MIN_LENGTH) return reply.refusal(COMMENT_TOO_SHORT);
       if (d.content.length > COMMENT_MAX) return reply.refusal(`评论不能超过${COMMENT_MAX}个字`);
       const article = await findPublished(ctx.db, d.article_id);
       if (!article) return reply.refusal('文章不存在或已下线');

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import {
   FEEDBACK_CATEGORIES,
   FEEDBACK_MAX_IMAGES,
@@ -18,20 +17,6 @@ export const MAX_FEEDBACK_LENGTH = FEEDBACK_MAX_LENGTH;
 
 const insertFeedback = userOperation({
   op: OPERATIONS.insertFeedback,
-  data: z.object({
-    phone: z
-      .string({ error: '请输入联系电话' })
-      .trim()
-      .min(1, { error: '请输入联系电话' })
-      .max(20, { error: '联系电话过长' }),
-    category: z.enum(FEEDBACK_CATEGORIES, { error: '反馈分类不正确' }),
-    content: z
-      .string({ error: '请输入问题描述' })
-      .trim()
-      .min(1, { error: '请输入问题描述' })
-      .max(MAX_FEEDBACK_LENGTH, { error: `问题描述不能超过${MAX_FEEDBACK_LENGTH}字` }),
-    image: z.string().optional(),
-  }),
   async handle(ctx, d) {
     if (isBlank(d.content)) return reply.refusal('请输入问题描述');
     const keys = d.image === undefined || d.image === '' ? [] : d.image.split(',');

@@ -1,20 +1,9 @@
-import { z } from 'zod';
 import { reply, OPERATIONS } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
-import { idListItem } from '../api/items.ts';
-import { MESSAGE_CATEGORIES, type MessageCategory } from '../messages/messages.ts';
-
-/** Most ids one call may mark; the app sends the ids of one list. */
-const MAX_IDS = 1000;
+import type { MessageCategory } from '../messages/messages.ts';
 
 const queryMessage = userOperation({
   op: OPERATIONS.queryMessage,
-  data: z.object({
-    category: z
-      .string()
-      .refine((c) => (MESSAGE_CATEGORIES as readonly string[]).includes(c), { error: '消息类型不正确' })
-      .optional(),
-  }),
   async handle(ctx, { category }) {
     let q = ctx.db
       .selectFrom('messages')
@@ -37,13 +26,6 @@ const queryMessage = userOperation({
 
 const updateMessageState = userOperation({
   op: OPERATIONS.updateMessageState,
-  data: z.object({
-    uid: z
-      .string({ error: '缺少参数：uid' })
-      .min(1, { error: '消息编号不正确' })
-      .pipe(idListItem({ max: MAX_IDS, badId: '消息编号不正确', tooMany: '一次标记的消息过多' })),
-    state: z.enum(['已读', '未读'], { error: '消息状态不正确' }).default('已读'),
-  }),
   async handle(ctx, { uid: ids, state }) {
     // Ids of other accounts' messages match nothing.
     await ctx.db

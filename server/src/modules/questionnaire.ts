@@ -1,15 +1,11 @@
-import { z } from 'zod';
-import { reply, OPERATIONS } from '@tavimo/protocol';
+import { offsetOf, reply, OPERATIONS } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation } from '../api/operation.ts';
-import { idItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { checkSubmission, QuestionnaireError, type Answers } from '../care/definition.ts';
 import { grade, type Why } from '../care/rules.ts';
 import { isRecommendKey, RECOMMEND_KEYS, recommendedArticles } from '../care/recommend.ts';
 import { CONSENT_NEEDED, consentOf, grantConsent, withdrawConsent } from '../care/consent.ts';
 
 /** The answered questionnaire is a few kilobytes; this bounds what is parsed and kept. */
-const QUESTIONNAIRE_MAX = 32 * 1024;
-
 /**
  * What is kept of an answered questionnaire: the three numbers, the sex and
  * the ticked options per question, which is what a later review or a re-grade
@@ -35,20 +31,12 @@ function whyList(text: string): Why[] {
   }
 }
 
-const flag = (error: string) => z.enum(['0', '1'], { error });
-
 export const operations: Operation[] = [
   // Checks the answered questionnaire against the definition, grades it, keeps
   // the assessment and answers the level with its explanation, the answers that
   // counted ("WHY") and the group of articles to recommend.
   userOperation({
     op: OPERATIONS.gradeQuestionnaire,
-    data: z.object({
-      questionnaire: z
-        .string({ error: '缺少问卷内容' })
-        .min(1, { error: '缺少问卷内容' })
-        .max(QUESTIONNAIRE_MAX, { error: '问卷内容过长' }),
-    }),
     async handle(ctx, d) {
       if (!(await consentOf(ctx.db, ctx.user.id)).granted) return reply.refusal(CONSENT_NEEDED);
       let parsed: unknown;
@@ -95,7 +83,6 @@ export const operations: Operation[] = [
   // Articles for a level or a result's group: the team's choice first, then the default by category.
   guestOperation({
     op: OPERATIONS.recommendArticles,
-    data: z.object({ state: z.string({ error: '缺少风险等级' }) }),
     async handle(ctx, d) {
       if (!isRecommendKey(d.state)) return reply.refusal(`风险等级必须是：${RECOMMEND_KEYS.join('、')}`);
       return reply.records(await recommendedArticles(ctx.db, d.state));
@@ -105,7 +92,6 @@ export const operations: Operation[] = [
   // The caller's consent to the processing of health answers: 1 with the time it was given, or 0.
   userOperation({
     op: OPERATIONS.queryConsent,
-    data: z.object({}),
     async handle(ctx) {
       const c = await consentOf(ctx.db, ctx.user.id);
       return reply.records([{ CONSENT: c.granted ? 1 : 0, CONSENT_TIME: c.time ?? 0 }]);
@@ -116,10 +102,6 @@ export const operations: Operation[] = [
   // "delete_history" 1 deletes the stored assessments too.
   userOperation({
     op: OPERATIONS.setConsent,
-    data: z.object({
-      agree: flag('同意与否必须是0或1'),
-      delete_history: flag('是否删除记录必须是0或1').optional(),
-    }),
     async handle(ctx, d) {
       if (d.agree === '1') {
         await grantConsent(ctx.db, ctx.user.id, ctx.now);
@@ -133,7 +115,6 @@ export const operations: Operation[] = [
   // The caller's assessments, newest first.
   userOperation({
     op: OPERATIONS.queryAssessments,
-    data: z.object({ num: numItem(30, 100), page: pageItem }),
     async handle(ctx, d) {
       const rows = await ctx.db
         .selectFrom('assessments')
@@ -161,7 +142,6 @@ export const operations: Operation[] = [
   // Deletes one of the caller's assessments.
   userOperation({
     op: OPERATIONS.deleteAssessment,
-    data: z.object({ uid: idItem }),
     async handle(ctx, d) {
       const res = await ctx.db
         .deleteFrom('assessments')

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { reply, OPERATIONS } from '@tavimo/protocol';
 import { userOperation, type Operation } from '../api/operation.ts';
 import { clearSearches, HISTORY_SERVED, recentSearches } from '../content/history.ts';
@@ -8,7 +7,6 @@ export const operations: Operation[] = [
   // other paged call): the history is always its newest terms, so both are accepted and not used.
   userOperation({
     op: OPERATIONS.querySearchHistory,
-    data: z.object({ num: z.string().max(10).optional(), page: z.string().max(10).optional() }),
     async handle(ctx) {
       const terms = await recentSearches(ctx.db, ctx.user.id, HISTORY_SERVED);
       return reply.records(terms.map((t) => ({ SEARCH: t })));
@@ -17,7 +15,6 @@ export const operations: Operation[] = [
 
   userOperation({
     op: OPERATIONS.clearSearchHistory,
-    data: z.object({}),
     async handle(ctx) {
       await clearSearches(ctx.db, ctx.user.id);
       return reply.ok();

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import {
   getSignature,
   getSplicyBase64,
@@ -20,7 +19,6 @@ export const BAD_PICTURE_KEY = '图片路径不正确';
  */
 const getUploadPolicy = userOperation({
   op: OPERATIONS.uploadPolicy,
-  data: z.object({ key: z.string({ error: '缺少参数：key' }) }),
   async handle(ctx, { key }) {
     const { oss } = ctx.config;
     if (!isUserPictureKey(key, ctx.user.id, oss.dirs)) return reply.refusal(BAD_PICTURE_KEY);
@@ -51,7 +49,6 @@ const getUploadPolicy = userOperation({
  */
 const getImageUrl = userOperation({
   op: OPERATIONS.imageUrl,
-  data: z.object({ key: z.string({ error: '缺少参数：key' }) }),
   async handle(ctx, { key }) {
     const { oss } = ctx.config;
     if (ownerOfKey(key, oss.dirs) !== ctx.user.id) return reply.refusal(BAD_PICTURE_KEY);

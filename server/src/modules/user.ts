@@ -1,5 +1,5 @@
-import { z } from 'zod';
-import { OPERATIONS, reply, type Reply } from '@tavimo/protocol';
+import type { z } from 'zod/v3';
+import { ITEMS, OPERATIONS, reply, type Reply } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation, type UserContext } from '../api/operation.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { secretsEqual } from '../secrets.ts';
@@ -33,8 +33,6 @@ export const TEXT = {
   badRegion: '地区格式错误',
 } as const;
 
-const phone = z.string().regex(PHONE_RE, TEXT.badPhone);
-const region = z.string().trim().min(1, TEXT.badRegion).max(50, TEXT.badRegion);
 
 function validBirth(s: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
@@ -96,7 +94,6 @@ async function findOrCreateUser(
 
 const sendCheckMessage = guestOperation({
   op: OPERATIONS.sendCheckMessage,
-  data: z.object({ phone, key: z.string() }),
   async handle(ctx, d) {
     if (!secretsEqual(d.key, ctx.config.sms.key)) return reply.refusal(TEXT.badKey);
     const r = await sendCode(ctx.db, ctx.services.sms, ctx.config, d.phone, ctx.ip, ctx.now);
@@ -109,11 +106,6 @@ const sendCheckMessage = guestOperation({
 
 const login = guestOperation({
   op: OPERATIONS.login,
-  data: z.object({
-    phone,
-    password: z.string().max(200).optional().default(''),
-    check_code: z.string().max(20).optional().default(''),
-  }),
   async handle(ctx, d) {
     let userId: number;
     if (d.check_code !== '') {
@@ -182,20 +174,7 @@ function passwordGateOf(db: object): PasswordGate {
   return gate;
 }
 
-const optionalText = z.string().optional();
-
-const changeLoginData = z.object({
-  new_nick: optionalText,
-  new_icon: optionalText,
-  new_birth: optionalText,
-  new_sex: optionalText,
-  phone: optionalText,
-  check_code: optionalText,
-  new_password: optionalText,
-  new_phone: optionalText,
-  new_check_code: optionalText,
-});
-type ChangeLogin = z.infer<typeof changeLoginData>;
+type ChangeLogin = z.output<typeof ITEMS.changeLogin>;
 
 /**
  * "change_login" does one of three things, by the items given: a new
@@ -204,7 +183,6 @@ type ChangeLogin = z.infer<typeof changeLoginData>;
  */
 const changeLogin = userOperation({
   op: OPERATIONS.changeLogin,
-  data: changeLoginData,
   async handle(ctx, d) {
     if (d.new_password !== undefined) return changePassword(ctx, d, d.new_password);
     if (d.new_phone !== undefined) return changePhone(ctx, d, d.new_phone);
@@ -303,11 +281,8 @@ async function changeProfile(ctx: UserContext, d: ChangeLogin): Promise<Reply<ne
   return reply.ok();
 }
 
-const regionData = { province: region, city: region, district: region };
-
 const createAddress = userOperation({
   op: OPERATIONS.createAddress,
-  data: z.object(regionData),
   async handle(ctx, d) {
     // One home region per account (a unique index): creating it again, as a page still open after
     // a first save does, or two saves at once, updates the one row.
@@ -324,7 +299,6 @@ const createAddress = userOperation({
 
 const changeAddress = userOperation({
   op: OPERATIONS.changeAddress,
-  data: z.object({ UID: z.string().regex(/^\d{1,15}$/, TEXT.noAddress), ...regionData }),
   async handle(ctx, d) {
     const res = await ctx.db
       .updateTable('addresses')
@@ -339,7 +313,6 @@ const changeAddress = userOperation({
 
 const deleteAccount = userOperation({
   op: OPERATIONS.deleteAccount,
-  data: z.object({ phone, check_code: z.string().max(20) }),
   async handle(ctx, d) {
     const own = await phoneOf(ctx);
     if (d.phone !== own) return reply.refusal(TEXT.notYourPhone);
@@ -353,7 +326,6 @@ const deleteAccount = userOperation({
 
 const userInfo = userOperation({
   op: OPERATIONS.userInfo,
-  data: z.object({ phone: z.string() }),
   async handle(ctx, d) {
     const u = await ctx.db
       .selectFrom('users')
@@ -370,7 +342,6 @@ const userInfo = userOperation({
 
 const userAddress = userOperation({
   op: OPERATIONS.userAddress,
-  data: z.object({ user: z.string() }),
   async handle(ctx, d) {
     if (d.user !== String(ctx.user.id)) return reply.refusal(TEXT.noAddress);
     const rows = await ctx.db

@@ -1,3 +1,5 @@
+import { COMMENT_MIN_LENGTH, COMMENT_TOO_SHORT } from '@tavimo/protocol';
+
 import { Settings } from '../../util/settings';
 
 /** The article's web page, published by the server: loaded in the web view and shared. */
@@ -5,11 +7,9 @@ export function articleUrl(uid: string): string {
   return `${Settings.articleHost}/article/index.html?uid=${encodeURIComponent(uid)}`;
 }
 
-/** Comments need at least five UTF-16 units; nothing is trimmed, spaces count. */
-export const MIN_COMMENT_LENGTH = 5;
-
+/** Comments need at least COMMENT_MIN_LENGTH UTF-16 units (the server's minimum too); nothing is trimmed, spaces count. */
 export function commentTooShort(text: string): boolean {
-  return text.length < MIN_COMMENT_LENGTH;
+  return text.length < COMMENT_MIN_LENGTH;
 }
 
 /**
@@ -19,7 +19,7 @@ export function commentTooShort(text: string): boolean {
  */
 export function commentProblem(text: string): string | null {
   if (text.length > 0 && text.trim() === '') return '请输入评论内容';
-  if (commentTooShort(text)) return '请输入不少于5个字的评论';
+  if (commentTooShort(text)) return COMMENT_TOO_SHORT;
   return null;
 }
 

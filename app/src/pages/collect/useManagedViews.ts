@@ -20,7 +20,7 @@ export interface ManagedViewsOptions {
  * The marks of one kind (1 browsing, 2 favourites) with a manage mode: loading,
  * the selection, select all, and deleting the selected marks.
  */
-export function useManagedViews(kind: number, options: ManagedViewsOptions) {
+export function useManagedViews(kind: 1 | 2, options: ManagedViewsOptions) {
   const [state, setState] = useState(options.initialState);
   const [message, setMessage] = useState(options.initialMessage);
   const [records, setRecords] = useState<ViewRecord[]>([]);

@@ -8,8 +8,10 @@ import {
   ArticleRecord,
   AssessmentRecord,
   BMI_RANGE,
+  bmiError,
   ConsentRecord,
   NONE_OF_THESE,
+  readNumberField,
   recordList,
   WhyItem,
   NUMBER_FIELDS,
@@ -179,23 +181,14 @@ export function basicDataError(list: readonly QueQuestion[]): string | null {
   for (const position of INPUT_OPTIONS) {
     const o = basic.options[position];
     if (!o) continue;
-    const { min, max, decimals } = NUMBER_FIELDS[position];
     const unit = unitOf(o);
     const factor = o.units ? (UNIT_FACTORS[unit] ?? 1) : 1;
     const raw = String(o.value ?? '').trim();
-    const n = Number(raw) * factor;
-    const wellFormed = decimals ? /^\d+(\.\d+)?$/.test(raw) : /^\d+$/.test(raw);
-    if (position === 0 && wellFormed && n < min) return UNDER_AGE;
-    if (!wellFormed || n < min || n > max)
-      return `请填写正确的${o.ansItem}（${min / factor}到${max / factor}${unit}）`;
-    numbers[position] = n;
+    const read = readNumberField(position, { ansItem: o.ansItem, raw, unit, factor });
+    if ('error' in read) return read.error;
+    numbers[position] = read.value;
   }
-  const m = (numbers[1] ?? 0) / 100;
-  const bmi = (numbers[2] ?? 0) / (m * m);
-  if (numbers.length === 3 && (bmi < BMI_RANGE.min || bmi > BMI_RANGE.max)) {
-    return `按您填写的身高和体重，体重指数是${bmi.toFixed(1)}，不太可能：请核对“身高”和“体重”（体重的单位是公斤还是斤？）`;
-  }
-  return null;
+  return numbers.length === 3 ? bmiError(numbers[1]!, numbers[2]!) : null;
 }
 
 /** Typing stores the field's whole text. */
