@@ -33,7 +33,6 @@ export const TEXT = {
   badRegion: '地区格式错误',
 } as const;
 
-
 function validBirth(s: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
   if (!m) return false;
