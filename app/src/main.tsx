@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { wireQueryLifecycle } from './data/lifecycle';
 import { appQueryClient } from './data/queryClient';
+import { SessionProvider } from './data/session';
 import { releaseFirstScreen } from './firstScreen/page';
 import {
   lazyScreenComponent,
@@ -70,7 +71,6 @@ export const routeTable: Record<RouteName, () => ComponentType> = {
   accountSafePage: accountOnly(
     lazyScreen(() => import('./pages/account/accountSafePage'), 'AccountSafePage'),
   ),
-  logoutPage: accountOnly(lazyScreen(() => import('./pages/account/logoutPage'), 'LogoutPage')),
   queEntrancePage: lazyScreen(() => import('./pages/que/queEnter'), 'QueEntrancePage'),
   queListPage: lazyScreen(() => import('./pages/que/queListPage'), 'QueListPage'),
   queResultPage: lazyScreen(() => import('./pages/que/queResult'), 'QueResultPage'),
@@ -82,14 +82,7 @@ export const routeTable: Record<RouteName, () => ComponentType> = {
   ),
   articlePage: lazyScreen(() => import('./pages/article/articlePage'), 'ArticlePage'),
   webViewPage: lazyScreen(() => import('./pages/webview'), 'WebViewPage'),
-  HealthPage: lazyScreen(() => import('./pages/demo'), 'HealthPage'),
-  HealthKitDemo: lazyScreen(() => import('./pages/demo'), 'HealthKitDemo'),
-  iosHealthPage: lazyScreen(() => import('./pages/demo'), 'IosHealthPage'),
-  iosHealth1Page: lazyScreen(() => import('./pages/demo'), 'IosHealth1Page'),
   commentPage: lazyScreen(() => import('./pages/article/commentPage'), 'CommentPage'),
-  characteristicPage: lazyScreen(() => import('./pages/demo'), 'CharacteristicPage'),
-  stepPage: lazyScreen(() => import('./pages/demo'), 'StepPage'),
-  Page1: lazyScreen(() => import('./pages/demo'), 'Page1'),
 };
 
 /**
@@ -140,25 +133,27 @@ const theme = {
 export function MyApp() {
   return (
     <QueryClientProvider client={appQueryClient()}>
-      <SafeAreaProvider initialMetrics={webInitialMetrics}>
-        <NavigationContainer
-          ref={Global.navigatorState}
-          linking={Platform.OS === 'web' ? linking : phoneLinking}
-          theme={theme}
-          onReady={preloadScreens}
-        >
-          <Stack.Navigator
-            initialRouteName="/"
-            screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
+      <SessionProvider>
+        <SafeAreaProvider initialMetrics={webInitialMetrics}>
+          <NavigationContainer
+            ref={Global.navigatorState}
+            linking={Platform.OS === 'web' ? linking : phoneLinking}
+            theme={theme}
+            onReady={preloadScreens}
           >
-            {ROUTE_NAMES.map((name) => (
-              <Stack.Screen key={name} name={name} getComponent={routeTable[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <ProDialogHost />
-        <AppToast />
-      </SafeAreaProvider>
+            <Stack.Navigator
+              initialRouteName="/"
+              screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
+            >
+              {ROUTE_NAMES.map((name) => (
+                <Stack.Screen key={name} name={name} getComponent={routeTable[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ProDialogHost />
+          <AppToast />
+        </SafeAreaProvider>
+      </SessionProvider>
     </QueryClientProvider>
   );
 }

@@ -2,9 +2,8 @@ import { OPERATIONS } from '@tavimo/protocol';
 import { useQuery } from '@tanstack/react-query';
 
 import { call } from '../network/call';
-import { Global } from '../util/global';
-import { getStore } from '../util/store';
 import { useRefetchOnScreenFocus } from './screenFocus';
+import { signedInNow } from './session';
 
 export const messageKeys = {
   all: ['msg'] as const,
@@ -68,8 +67,7 @@ export function useUnreadCount(): number {
   const query = useQuery({
     queryKey: messageKeys.unread,
     queryFn: async () => {
-      const store = await getStore();
-      if ((store.getString(Global.TOKEN) ?? '') === '') return 0;
+      if (!(await signedInNow())) return 0;
       return (await queryMessage('')).filter((r) => r.STATE === UNREAD).length;
     },
     refetchOnWindowFocus: true,

@@ -1,9 +1,75 @@
 import type { LoginRecord } from '@tavimo/protocol';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { replaceAll } from '../navigation/routes';
 import { Global, IS_FIRST } from '../util/global';
-import { getStore } from '../util/store';
+import { getStore, loadedStore, subscribeStore } from '../util/store';
 import { fetchProfile } from './account';
+
+/**
+ * The session as the screens see it: `ready` once the store (and the secure
+ * store's token) has been read, then whether an account is signed in and its
+ * user id. It follows every login and sign-out, so a screen draws from it
+ * instead of reading the store on its own.
+ */
+export interface Session {
+  ready: boolean;
+  signedIn: boolean;
+  user: string;
+}
+
+const NOT_READ: Session = { ready: false, signedIn: false, user: '' };
+let last: Session = NOT_READ;
+
+function currentSession(): Session {
+  const store = loadedStore();
+  if (!store) return NOT_READ;
+  const signedIn = (store.getString(Global.TOKEN) ?? '') !== '';
+  const user = store.getString(Global.USER) ?? '';
+  if (!last.ready || last.signedIn !== signedIn || last.user !== user) last = { ready: true, signedIn, user };
+  return last;
+}
+
+const SessionContext = createContext<Session>(NOT_READ);
+
+/** Provides the session (over the store) to every screen below, and has the store read when it first renders. */
+export function SessionProvider({ children }: { children: ReactNode }) {
+  const session = useSyncExternalStore(subscribeStore, currentSession, currentSession);
+  useEffect(() => {
+    void getStore();
+  }, []);
+  return createElement(SessionContext.Provider, { value: session }, children);
+}
+
+/** The session of the provider above (see `Session`). */
+export function useSession(): Session {
+  return useContext(SessionContext);
+}
+
+/** Whether an account is signed in, once the store has been read (for a tap's handler). */
+export async function signedInNow(): Promise<boolean> {
+  await getStore();
+  return currentSession().signedIn;
+}
+
+/** A stored text as React state: undefined until the store has been read (see `SessionProvider`). */
+export function useStoredText(key: string): string | undefined {
+  const read = () => loadedStore()?.getString(key);
+  return useSyncExternalStore(subscribeStore, read, read);
+}
+
+/** A stored number as React state: undefined until read, or when none is stored. */
+export function useStoredInt(key: string): number | undefined {
+  const read = () => loadedStore()?.getInt(key);
+  return useSyncExternalStore(subscribeStore, read, read);
+}
 
 /** A server value as the store keeps it: text as is, a missing field as "null". */
 export function storedText(v: unknown): string {

@@ -1,9 +1,8 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { useSession } from '../data/session';
 import { ProDialog } from '../util/dialog';
-import { Global } from '../util/global';
-import { isLoggedIn, loadedStore } from '../util/store';
 import { replaceAll } from './routes';
 import { Colors } from '../ui/palette';
 
@@ -15,26 +14,14 @@ import { Colors } from '../ui/palette';
  */
 export function withAccountGate(Screen: ComponentType): ComponentType {
   function AccountOnly() {
-    const [allowed, setAllowed] = useState<boolean | undefined>(() => {
-      const store = loadedStore();
-      return store && (store.getString(Global.TOKEN) ?? '') !== '' ? true : undefined;
-    });
+    const { ready, signedIn } = useSession();
+    const refused = ready && !signedIn;
     useEffect(() => {
-      if (allowed) return;
-      let live = true;
-      void isLoggedIn().then((yes) => {
-        if (!live) return;
-        setAllowed(yes);
-        if (!yes) {
-          replaceAll('/');
-          void ProDialog.showProtocolDialog(true);
-        }
-      });
-      return () => {
-        live = false;
-      };
-    }, [allowed]);
-    return allowed ? <Screen /> : <View style={{ flex: 1, backgroundColor: Colors.white }} />;
+      if (!refused) return;
+      replaceAll('/');
+      void ProDialog.showProtocolDialog(true);
+    }, [refused]);
+    return signedIn ? <Screen /> : <View style={{ flex: 1, backgroundColor: Colors.white }} />;
   }
   AccountOnly.displayName = `AccountOnly(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
   return AccountOnly;

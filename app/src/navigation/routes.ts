@@ -17,7 +17,6 @@ export const ROUTE_NAMES = [
   'feedBackPage',
   'accountSettingPage',
   'accountSafePage',
-  'logoutPage',
   'queEntrancePage',
   'queListPage',
   'queResultPage',
@@ -27,14 +26,7 @@ export const ROUTE_NAMES = [
   'changePhonePage',
   'articlePage',
   'webViewPage',
-  'HealthPage',
-  'HealthKitDemo',
-  'iosHealthPage',
-  'iosHealth1Page',
   'commentPage',
-  'characteristicPage',
-  'stepPage',
-  'Page1',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

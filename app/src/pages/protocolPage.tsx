@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useRouteArg } from '../navigation/routes';
@@ -14,22 +15,21 @@ export const AGREEMENT_FAILED = '当前网络异常,请检查网络连接';
 export function ProtocolPage() {
   const title = useRouteArg();
   const uri = agreementUrl(title);
-  const [state, setState] = useState<'checking' | 'ok' | 'failed'>('checking');
-
-  const check = useCallback(() => {
-    let live = true;
-    setState('checking');
-    void agreementReachable(uri).then((ok) => live && setState(ok ? 'ok' : 'failed'));
-    return () => {
-      live = false;
-    };
-  }, [uri]);
-  useEffect(check, [check]);
+  const reachable = useQuery({ queryKey: ['agreement', uri], queryFn: () => agreementReachable(uri) });
+  // The web view's own failure to load stands until the page is asked again.
+  const [viewFailed, setViewFailed] = useState(false);
+  const state = reachable.isFetching ? 'checking' : reachable.data && !viewFailed ? 'ok' : 'failed';
+  const check = () => {
+    setViewFailed(false);
+    void reachable.refetch();
+  };
 
   return (
     <View style={styles.page}>
       <AppBar title={title} />
-      {state === 'ok' ? <AppWebView uri={uri} style={styles.web} onError={() => setState('failed')} /> : null}
+      {state === 'ok' ? (
+        <AppWebView uri={uri} style={styles.web} onError={() => setViewFailed(true)} />
+      ) : null}
       {state === 'failed' ? (
         <StatePage
           state={LoadState.NET_ERROR}
@@ -37,7 +37,7 @@ export function ProtocolPage() {
           message={AGREEMENT_FAILED}
           buttonText="重新加载"
           showButton
-          onRetry={() => void check()}
+          onRetry={check}
         />
       ) : null}
     </View>

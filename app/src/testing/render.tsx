@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { wireQueryLifecycle } from '../data/lifecycle';
 import { appQueryClient } from '../data/queryClient';
+import { SessionProvider } from '../data/session';
 import { ROUTE_NAMES, routeArgText } from '../navigation/routes';
 import { ProDialogHost } from '../util/dialog';
 import { Global } from '../util/global';
@@ -84,21 +85,26 @@ export async function renderScreen(
   wireQueryLifecycle();
   const result = await render(
     <QueryClientProvider client={appQueryClient()}>
-      <SafeAreaProvider>
-        <NavigationContainer ref={ref}>
-          <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen
-              name={name}
-              component={Component}
-              initialParams={options.arg === undefined ? undefined : { arg: options.arg }}
-            />
-            {ROUTE_NAMES.filter((r) => r !== name).map((r) => (
-              <Stack.Screen key={r} name={r} component={StubRoute} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <ProDialogHost />
-      </SafeAreaProvider>
+      <SessionProvider>
+        <SafeAreaProvider>
+          <NavigationContainer ref={ref}>
+            <Stack.Navigator
+              initialRouteName={name}
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
+              <Stack.Screen
+                name={name}
+                component={Component}
+                initialParams={options.arg === undefined ? undefined : { arg: options.arg }}
+              />
+              {ROUTE_NAMES.filter((r) => r !== name).map((r) => (
+                <Stack.Screen key={r} name={r} component={StubRoute} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ProDialogHost />
+        </SafeAreaProvider>
+      </SessionProvider>
     </QueryClientProvider>,
   );
   const unsubscribe = ref.addListener('__unsafe_action__', (e) => {

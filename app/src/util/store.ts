@@ -17,6 +17,18 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([Global.TOKEN]);
 
 type Value = string | number;
 
+const listeners = new Set<() => void>();
+
+/** Calls `listener` after every change of the store, and once it has loaded; returns the unsubscribe. */
+export function subscribeStore(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function notify(): void {
+  for (const l of [...listeners]) l();
+}
+
 /**
  * The app's local key-value store: loaded once, held in memory and written
  * through to persistent storage in the background, in order. A read after a
@@ -64,17 +76,20 @@ export class Store {
   setString(key: string, value: string): void {
     this.values.set(key, value);
     this.persist(key, value);
+    notify();
   }
 
   setInt(key: string, value: number): void {
     if (!Number.isInteger(value)) throw new TypeError(`setInt(${key}): ${value} is not an integer`);
     this.values.set(key, value);
     this.persist(key, value);
+    notify();
   }
 
   remove(key: string): void {
     this.values.delete(key);
     this.persist(key, undefined);
+    notify();
   }
 
   /** Every key that holds a value (for diagnostics and tests). */
@@ -136,7 +151,11 @@ let loaded: Store | undefined;
 /** The one store of the run, loaded on first use. */
 export function getStore(): Promise<Store> {
   loading ??= Store.load().then(
-    (s) => (loaded = s),
+    (s) => {
+      loaded = s;
+      notify();
+      return s;
+    },
     (e: unknown) => {
       loading = undefined;
       throw e;

@@ -1,14 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed } from '../../navigation/routes';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { ConfirmDialog } from '../../ui/confirmDialog';
-import { Global } from '../../util/global';
 import { Images } from '../../util/images';
-import { isLoggedIn, loadedStore } from '../../util/store';
-import { signOut } from '../../data/session';
+import { signOut, useSession } from '../../data/session';
 import { HealthConsentSetting } from '../que/consentSetting';
 
 const ENTRIES = [
@@ -22,17 +20,8 @@ const ENTRIES = [
 export function AccountSettingPage() {
   const [confirming, setConfirming] = useState(false);
   // A guest sees the agreements only: there is no account to secure or sign out of.
-  const [guest, setGuest] = useState(() => {
-    const store = loadedStore();
-    return store ? (store.getString(Global.TOKEN) ?? '') === '' : false;
-  });
-  useEffect(() => {
-    let live = true;
-    void isLoggedIn().then((yes) => live && setGuest(!yes));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const session = useSession();
+  const guest = session.ready && !session.signedIn;
 
   const onEntry = (index: number) => {
     if (index === 0) pushNamed('accountSafePage');

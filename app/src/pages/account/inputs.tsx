@@ -3,7 +3,7 @@ import { TextInput, type TextInputProps } from 'react-native';
 
 import { Colors } from '../../ui/palette';
 import { Global } from '../../util/global';
-import { getStore } from '../../util/store';
+import { useStoredText } from '../../data/session';
 import { digitsOnly } from './rules';
 
 type FieldProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'placeholder' | 'aria-label'> & {
@@ -64,18 +64,11 @@ export const PasswordInput = forwardRef<
  * (and when none is stored). Nothing is set once the screen has gone.
  */
 export function useStoredPhone(delayMs: number): string {
-  const [phone, setPhone] = useState('');
+  const stored = useStoredText(Global.PHONE);
+  const [due, setDue] = useState(false);
   useEffect(() => {
-    let alive = true;
-    const t = setTimeout(() => {
-      void getStore().then((s) => {
-        if (alive) setPhone(s.getString(Global.PHONE) ?? '');
-      });
-    }, delayMs);
-    return () => {
-      alive = false;
-      clearTimeout(t);
-    };
+    const t = setTimeout(() => setDue(true), delayMs);
+    return () => clearTimeout(t);
   }, [delayMs]);
-  return phone;
+  return due ? (stored ?? '') : '';
 }

@@ -1,47 +1,26 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 /**
  * A one-second countdown: `start()` sets it to `from` and ticks down to 0.
- * Starting again while it runs restarts it with a single timer; the timer is
- * cancelled when the screen goes away, and a start after that (a late reply)
- * does nothing.
+ * Starting again while it runs restarts it with a single timer; the timer
+ * belongs to the screen's effect, so it stops when the screen goes away, and
+ * a start after that (a late reply) starts nothing.
  */
 export function useCountdown(from: number) {
   const [left, setLeft] = useState(0);
-  const [running, setRunning] = useState(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const mounted = useRef(true);
-
-  const stop = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  }, []);
-
-  const start = useCallback(() => {
-    stop();
-    if (!mounted.current) return;
-    setLeft(from);
-    setRunning(true);
-    timer.current = setInterval(() => {
-      setLeft((n) => {
-        const next = n - 1;
-        if (next <= 0) {
-          stop();
-          setRunning(false);
-          return 0;
-        }
-        return next;
-      });
-    }, 1000);
-  }, [from, stop]);
+  const [round, setRound] = useState(0);
+  const running = left > 0;
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      stop();
-    };
-  }, [stop]);
+    if (!running) return;
+    const timer = setInterval(() => setLeft((n) => Math.max(n - 1, 0)), 1000);
+    return () => clearInterval(timer);
+  }, [running, round]);
+
+  const start = useCallback(() => {
+    setLeft(from);
+    setRound((r) => r + 1);
+  }, [from]);
 
   return { left, running, start };
 }

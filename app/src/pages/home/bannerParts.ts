@@ -93,16 +93,9 @@ export function useBannerGesture(handlers: Handlers): {
 export function useReducedMotion(): boolean {
   const [reduced, setReduced] = useState(false);
   useEffect(() => {
-    let alive = true;
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (on) => alive && setReduced(on),
-      () => undefined,
-    );
+    AccessibilityInfo.isReduceMotionEnabled().then(setReduced, () => undefined);
     const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
-    return () => {
-      alive = false;
-      sub.remove();
-    };
+    return () => sub.remove();
   }, []);
   return reduced;
 }

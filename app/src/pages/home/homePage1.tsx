@@ -13,14 +13,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchAddress } from '../../data/account';
+import { signedInNow, useSession } from '../../data/session';
 import { useHomeList } from '../../data/articles';
 import { useUnreadCount } from '../../data/messages';
 import { pushNamed } from '../../navigation/routes';
 import { Analytics } from '../../platform/analytics';
 import { ProDialog } from '../../util/dialog';
-import { Global } from '../../util/global';
 import { Images } from '../../util/images';
-import { getStore } from '../../util/store';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { ArticleRow } from './articleRow';
 import { BannerPager, type BannerItem } from './bannerPager';
@@ -64,14 +63,16 @@ const TAB_ERROR: TabList = { kind: 'error' };
 /** The home feed: header, banners and self-test card scroll away; the category tabs pin at the top. */
 export function Home() {
   const [tab, setTab] = useState(0);
+  const { signedIn } = useSession();
   useEffect(() => {
     Analytics.setPageCollectionMode('manual');
     Analytics.onPageStart(PAGE_NAME);
-    void getStore().then((store) => {
-      if ((store.getString(Global.TOKEN) ?? '') !== '') void fetchAddress();
-    });
     return () => Analytics.onPageEnd(PAGE_NAME);
   }, []);
+  // The cached address follows the account the feed opens for.
+  useEffect(() => {
+    if (signedIn) void fetchAddress();
+  }, [signedIn]);
 
   // A first-tab reply already in the cache is shown by the very first render;
   // until a first reply the list is empty and shows no state view (the page is still loading).
@@ -84,8 +85,7 @@ export function Home() {
   const unread = useUnreadCount();
 
   const clickCheck = useCallback(async (kind: GateKind) => {
-    const store = await getStore();
-    if ((store.getString(Global.TOKEN) ?? '') === '') {
+    if (!(await signedInNow())) {
       void ProDialog.showProtocolDialog(true);
       return;
     }

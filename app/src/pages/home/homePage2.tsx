@@ -13,13 +13,12 @@ import { Button } from '../../ui/button';
 import { ProDialog } from '../../util/dialog';
 import { Global } from '../../util/global';
 import { Images } from '../../util/images';
-import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
 import { sizedImageSources, sizedImageUrl } from '../../util/utils';
 import { avatarKey } from '../account/profile';
 import { PictureNotStored, useChangeIcon } from '../../data/pictures';
 import { isSessionEnded } from '../../data/errors';
-import { whenProfileFetched } from '../../data/session';
+import { signedInNow, useSession, useStoredText } from '../../data/session';
 import { UnreadBadge, withUnread } from '../msg/unread';
 
 /** The avatar's laid-out size, in points (see `styles.avatar`). */
@@ -49,16 +48,12 @@ export const AVATAR_TOO_LARGE = '图片太大，请选择小一些的照片';
 /** Index 6: the header's "账号设置" link. */
 const ROUTES: RouteName[] = [...MENU.map((m) => m.route), 'userInfoPage'];
 
-async function hasToken(): Promise<boolean> {
-  const store = await getStore();
-  return (store.getString(Global.TOKEN) ?? '') !== '';
-}
-
 /** The "我的" tab: who is logged in, the avatar, and the entries to the user's own lists and settings. */
 export function My() {
-  const [nick, setNick] = useState('请登录');
-  const [icon, setIcon] = useState('');
-  const [user, setUser] = useState('');
+  // The profile as stored: a login's profile fetch, and a new avatar, show as soon as they are kept.
+  const nick = useStoredText(Global.NICK) ?? '请登录';
+  const icon = useStoredText(Global.ICON) ?? '';
+  const { user } = useSession();
   const [picked, setPicked] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [iconFailed, setIconFailed] = useState(false);
@@ -66,15 +61,6 @@ export function My() {
   const { mutateAsync: changeIcon } = useChangeIcon();
 
   useEffect(() => {
-    const read = async () => {
-      const store = await getStore();
-      setNick(store.getString(Global.NICK) ?? '请登录');
-      setIcon(store.getString(Global.ICON) ?? '');
-      setUser(store.getString(Global.USER) ?? '');
-    };
-    void read();
-    // Right after a login the profile is still on its way.
-    void whenProfileFetched().then(read);
     Analytics.setPageCollectionMode('manual');
     Analytics.onPageStart('我的');
     return () => Analytics.onPageEnd('我的');
@@ -82,7 +68,7 @@ export function My() {
 
   const openSomePage = async (index: number) => {
     // Settings hold the agreements, which the consent dialog sends everyone to, guests included.
-    if (ROUTES[index] === 'accountSettingPage' || (await hasToken())) {
+    if (ROUTES[index] === 'accountSettingPage' || (await signedInNow())) {
       const route = ROUTES[index];
       if (route) pushNamed(route);
       return;
@@ -92,7 +78,7 @@ export function My() {
 
   /** A guest gets the consent dialog that leads to the login; a signed-in user the avatar menu (when asked). */
   const showMenuOrLogin = async (menu: boolean) => {
-    if (!(await hasToken())) {
+    if (!(await signedInNow())) {
       void ProDialog.showProtocolDialog(true);
       return;
     }
@@ -114,7 +100,6 @@ export function My() {
         return;
       }
       showToast('头像设置成功');
-      setIcon(key);
       setIconFailed(false);
     },
     [user, changeIcon],

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useSetConsent } from '../../data/assessments';
@@ -6,8 +6,7 @@ import { Button, type ButtonTone } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
 import { Images } from '../../util/images';
-import { Global } from '../../util/global';
-import { getStore } from '../../util/store';
+import { useSession } from '../../data/session';
 import { showToast } from '../../util/toast';
 import { readConsent } from './consent';
 import { assessmentTimeText } from './rules';
@@ -31,16 +30,7 @@ export function HealthConsentSetting({
   const [step, setStep] = useState<Step>('closed');
   const setConsent = useSetConsent();
   // Only an account has a consent to show; a guest sees no row.
-  const [signedIn, setSignedIn] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void getStore().then((store) => {
-      if (live) setSignedIn((store.getString(Global.TOKEN) ?? '') !== '');
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { signedIn } = useSession();
 
   const openIt = async () => {
     setStep('loading');

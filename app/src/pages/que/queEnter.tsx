@@ -1,12 +1,12 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { Global } from '../../util/global';
-import { getStore } from '../../util/store';
+import { useStoredInt } from '../../data/session';
 import { showToast } from '../../util/toast';
 import { useSetConsent } from '../../data/assessments';
 import { CONSENT_REFUSED, HealthConsentDialog, readConsent } from './consent';
@@ -17,18 +17,7 @@ export const QUE_NOTICE =
 /** The self-assessment's entrance: starts the questionnaire or continues the one in progress. */
 export function QueEntrancePage() {
   const navigation = useNavigation();
-  const [savedPage, setSavedPage] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    // getCache
-    void getStore().then((store) => {
-      if (live) setSavedPage(store.getInt(Global.QUE_CURRENTPAGE) ?? 0);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const savedPage = useStoredInt(Global.QUE_CURRENTPAGE) ?? 0;
 
   const [asking, setAsking] = useState(false);
   const setConsent = useSetConsent();

@@ -75,7 +75,6 @@ export function QueListPage() {
   const scrollRef = useRef<ScrollView>(null);
   const submitting = useInFlight();
   const grade = useGradeQuestionnaire();
-  const mounted = useRef(true);
   /** Set once the person has answered or moved pages; from then on the progress is kept as it changes. */
   const touched = useRef(false);
   /** Set once a submission succeeded: the cleared cache must stay cleared. */
@@ -89,7 +88,6 @@ export function QueListPage() {
   };
 
   useEffect(() => {
-    mounted.current = true;
     const storePromise = getStore(); // initCache
     void storePromise.then((s) => {
       storeRef.current = s;
@@ -97,7 +95,6 @@ export function QueListPage() {
     const dialogTimer = setTimeout(() => showLoading(true), LOADING_DIALOG_MS);
     const loadTimer = setTimeout(() => {
       void storePromise.then(async (store) => {
-        if (!mounted.current) return;
         const saved = resumePage(store.getInt(Global.QUE_CURRENTPAGE));
         const cached = saved !== 0 ? decodeCache(store.getString(Global.QUE_JSON_CACHE), DEFINITION) : null;
         if (cached) {
@@ -107,7 +104,6 @@ export function QueListPage() {
           setTexts(INPUT_OPTIONS.map((i) => String(basic[i]?.value ?? '')) as [string, string, string]);
         } else {
           const fresh = await readJson();
-          if (!mounted.current) return;
           setList(fresh);
         }
         clearTimeout(dialogTimer);
@@ -115,14 +111,13 @@ export function QueListPage() {
       });
     }, LOAD_MS);
     return () => {
-      mounted.current = false;
       clearTimeout(dialogTimer);
       clearTimeout(loadTimer);
     };
   }, []);
 
   function showLoading(open: boolean) {
-    if (mounted.current) setLoading(open);
+    setLoading(open);
   }
 
   const scrollTop = () => scrollRef.current?.scrollTo({ y: 0, animated: false });
