@@ -34,6 +34,35 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // The app's layers: screens reach the server only through the hooks of data/,
+  // and data/ sits below the screens.
+  {
+    files: ['app/src/pages/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/network/*'], message: 'Screens call the server through the hooks in data/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/data/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/pages/*'], message: 'data/ is below the screens and never imports them.' },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'app/jest.setup.ts'],
     languageOptions: { globals: { ...globals.jest } },

@@ -44,7 +44,7 @@ export async function fetchProfile(phone: string): Promise<void> {
 }
 
 /** Saves the masked number as the nickname (for an account without one); a failure changes nothing. */
-export async function setDefaultNick(phone: string): Promise<void> {
+async function setDefaultNick(phone: string): Promise<void> {
   await call(OPERATIONS.changeLogin, { new_nick: maskNick(phone) }).catch(() => undefined);
 }
 

@@ -6,7 +6,7 @@ import { Analytics } from '../platform/analytics';
 import { HOME_LIST_GC_MS, homeListKey } from './homeListCache';
 import { takeHomeList } from './listPrefetch';
 
-export const articleKeys = {
+const articleKeys = {
   /** One article's record (title, summary and the user's marks). */
   single: (uid: string) => ['article', 'single', uid] as const,
 };
@@ -60,7 +60,7 @@ export function markBrowsed(uid: string): void {
 export type MarkKind = '2' | '3';
 
 /** Stands for a mark the server has not yet given an id: shown as set. */
-export const PENDING_MARK = 'pending';
+const PENDING_MARK = 'pending';
 
 function useMark(uid: string, kind: MarkKind, show: (kind: MarkKind, id: string) => void) {
   return useMutation({

@@ -3,7 +3,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 
 import { call } from '../network/call';
 
-export const assessmentKeys = {
+const assessmentKeys = {
   history: ['assessment', 'history'] as const,
   recommended: (state: string) => ['assessment', 'recommended', state] as const,
 };

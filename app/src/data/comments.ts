@@ -3,7 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { call } from '../network/call';
 
-export const commentKeys = {
+const commentKeys = {
   /** One article's comments with their answers. */
   list: (articleId: string) => ['comment', 'list', articleId] as const,
 };

@@ -5,7 +5,7 @@ import { call } from '../network/call';
 import { useRefetchOnScreenFocus } from './screenFocus';
 import { signedInNow } from './session';
 
-export const messageKeys = {
+const messageKeys = {
   all: ['msg'] as const,
   /** One category's messages; '' is every category (the message centre). */
   list: (category: string) => ['msg', 'list', category] as const,

@@ -3,7 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { call } from '../network/call';
 
-export const searchKeys = {
+const searchKeys = {
   history: ['search', 'history'] as const,
   recommended: ['search', 'recommended'] as const,
   results: (term: string) => ['search', 'results', term] as const,
@@ -31,7 +31,7 @@ export function useSearchArticle(term: string | null) {
 }
 
 /** The recommendation set for a person without a known risk (it leaves out screening tests). */
-export const GENERAL_RECOMMENDATION = '无风险';
+const GENERAL_RECOMMENDATION = '无风险';
 
 /**
  * What "查看推荐文章" lists when a search finds nothing: the articles

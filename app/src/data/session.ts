@@ -72,7 +72,7 @@ export function useStoredInt(key: string): number | undefined {
 }
 
 /** A server value as the store keeps it: text as is, a missing field as "null". */
-export function storedText(v: unknown): string {
+function storedText(v: unknown): string {
   if (v === undefined || v === null) return 'null';
   return typeof v === 'string' ? v : JSON.stringify(v);
 }

@@ -3,7 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { call } from '../network/call';
 
-export const viewKeys = {
+const viewKeys = {
   all: ['views'] as const,
   /** The user's marks of one kind: 1 browsing history, 2 favourites. */
   list: (kind: number) => ['views', kind] as const,

@@ -30,22 +30,3 @@ export const Global = {
   key: Settings.smsKey,
   navigatorState: createNavigationContainerRef<RootStackParamList>(),
 } as const;
-
-export type StoreKey =
-  | (typeof Global)[
-      | 'UID'
-      | 'USER'
-      | 'TOKEN'
-      | 'ENT_TIME'
-      | 'PHONE'
-      | 'NICK'
-      | 'ICON'
-      | 'BIRTH'
-      | 'SEX'
-      | 'ADDRESS_ID'
-      | 'ADDRESS_PROVINCE'
-      | 'ADDRESS_CITY'
-      | 'ADDRESS_DISTRICT'
-      | 'QUE_CURRENTPAGE'
-      | 'QUE_JSON_CACHE']
-  | typeof IS_FIRST;

@@ -3,8 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { FastifyBaseLogger } from 'fastify';
-import { VevRequest, type Reply } from '@tavimo/protocol';
-import { RENDERER_PATH } from '../../../scripts/webBuild.mjs';
+import { callOf, OPERATIONS, type Reply } from '@tavimo/protocol';
 
 /**
  * The server-rendered start of the web build. A web build made by the
@@ -15,8 +14,11 @@ import { RENDERER_PATH } from '../../../scripts/webBuild.mjs';
  * anything here fails, "/" is the build's index.html as it stands.
  */
 
+/** Where in a web build the project's build script writes the renderer (scripts/webBuild.mjs says the same). */
+export const RENDERER_PATH = '_server/renderer.mjs';
+
 /** The call the home feed's first tab makes, as a guest sends it. */
-export const FIRST_LIST_ENVELOPE = new VevRequest('article', 'query_article_index').getRequest1('', '');
+export const FIRST_LIST_ENVELOPE = callOf(OPERATIONS.articleIndex).getRequest1('', '');
 
 /** A page origin a page may be sent for: scheme, host name or address, and port. */
 const ORIGIN = /^https?:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;

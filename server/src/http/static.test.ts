@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { compressBuild } from '../../../scripts/webBuild.mjs';
+import { compressBuild, RENDERER_PATH } from '../../../scripts/webBuild.mjs';
 import { saveArticle } from '../content/articles.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
 
@@ -124,11 +124,12 @@ describe('the first screen drawn into "/"', () => {
       path.join(web, 'index.html'),
       '<html><head></head><body><div id="root"></div></body></html>',
     );
-    fs.mkdirSync(path.join(web, '_server'));
+    // Where the build script writes the renderer, which the server must look for there.
+    fs.mkdirSync(path.join(web, path.dirname(RENDERER_PATH)));
     // Stands in for the app's renderer: it shows what it was given, the
     // origin goes where the stand-in stands, and one origin fails.
     fs.writeFileSync(
-      path.join(web, '_server', 'renderer.mjs'),
+      path.join(web, RENDERER_PATH),
       [
         'export function renderPage(template, reply) {',
         '  return template.replace(\'<div id="root"></div>\', `<div id="root">ORIGIN ${reply.response[0].number}</div>`);',

@@ -20,7 +20,6 @@ import {
   numberFieldText,
   questionsOnPage,
   resultLevel,
-  resultRecord,
   resumePage,
   setInputValue,
   setSex,
@@ -318,16 +317,6 @@ describe('levels', () => {
     [null, '#333333'],
   ])('history colour of %p', (state, color) => {
     expect(getColorByState(state)).toBe(color);
-  });
-
-  test('the result record is the first element of the reply data, or empty when unreadable', () => {
-    expect(resultRecord('[{"STATE":"低危","DETAIL":"d"},{"STATE":"高危"}]')).toEqual({
-      STATE: '低危',
-      DETAIL: 'd',
-    });
-    expect(resultRecord('null')).toEqual({});
-    expect(resultRecord('[]')).toEqual({});
-    expect(resultRecord('not json')).toEqual({});
   });
 
   test('history level text, date and time, and the why list', () => {

@@ -5,11 +5,8 @@
  */
 
 import {
-  ArticleRecord,
-  AssessmentRecord,
   BMI_RANGE,
   bmiError,
-  ConsentRecord,
   NONE_OF_THESE,
   readNumberField,
   recordList,
@@ -23,7 +20,7 @@ import {
 } from '@tavimo/protocol';
 import { Colors, LevelColors } from '../../ui/palette';
 
-import { decode, decodeFirst, parseJson } from '../../data/json';
+import { parseJson } from '../../data/json';
 
 export {
   BMI_RANGE,
@@ -319,11 +316,6 @@ export function getColorByState(state: unknown): string {
   return Object.prototype.hasOwnProperty.call(HISTORY_COLORS, s) ? HISTORY_COLORS[s]! : DEFAULT_TEXT_COLOR;
 }
 
-/** The first record of the graded reply's data text, or an empty record when it cannot be read. */
-export function resultRecord(arg: string): AssessmentRecord {
-  return decodeFirst(AssessmentRecord, arg) ?? {};
-}
-
 export type { WhyItem };
 
 const WhyList = recordList(WhyItem);
@@ -341,22 +333,4 @@ export function assessmentTimeText(ms: unknown): string {
   const d = new Date(n);
   const two = (v: number) => String(v).padStart(2, '0');
   return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-const AssessmentList = recordList(AssessmentRecord);
-const ArticleList = recordList(ArticleRecord);
-
-/** The assessments of a reply's data text (the history, or a graded reply); [] when it is not a list. */
-export function decodeAssessments(data: string): AssessmentRecord[] {
-  return decode(AssessmentList, data) ?? [];
-}
-
-/** The recommended articles of a reply's data text; [] when it is not a list. */
-export function decodeArticles(data: string): ArticleRecord[] {
-  return decode(ArticleList, data) ?? [];
-}
-
-/** The consent record of a reply's data text (the first entry), or null when it has none. */
-export function decodeConsent(data: string): ConsentRecord | null {
-  return decodeFirst(ConsentRecord, data);
 }
