@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   BASIC,
   BMI_RANGE,
+  bmiConfirmText,
   NONE_OF_THESE,
   NUMBER_FIELDS,
   SINGLE_CHOICE,
@@ -65,6 +66,7 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
   const ticked = new Map<string, Set<string>>();
   const numbers: number[] = [];
   let sex: 0 | 1 | undefined;
+  let weightConfirmed = false;
   def.forEach((dq, qi) => {
     const sq = submitted[qi] as unknown;
     if (
@@ -108,6 +110,7 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
           );
         }
         numbers[oi] = n;
+        if (oi === BASIC.weight) weightConfirmed = so.confirmed === true;
       } else if (dopt.type === 'simple_select') {
         if (so.value !== 0 && so.value !== 1) throw new QuestionnaireError(`请选择${dopt.ansItem}`);
         sex = so.value;
@@ -144,9 +147,10 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
   const bmi = numbers[BASIC.weight]! / (m * m);
   if (bmi < BMI_RANGE.min || bmi > BMI_RANGE.max) {
     throw new QuestionnaireError(
-      `按您填写的身高和体重，体重指数是${bmi.toFixed(1)}，不太可能：请核对“身高”和“体重”（体重的单位是公斤还是斤？）`,
+      `按您填写的身高和体重，体重指数（衡量胖瘦的数）是${bmi.toFixed(1)}，不太可能：请核对“身高”和“体重”（体重的单位是公斤还是斤？）`,
     );
   }
+  if (bmi > BMI_RANGE.confirmAbove && !weightConfirmed) throw new QuestionnaireError(bmiConfirmText(bmi));
   return {
     age: numbers[BASIC.age]!,
     heightCm: numbers[BASIC.height]!,
