@@ -747,7 +747,9 @@ export function grade(a: Answers): Grade {
         : '';
   const familyHistory =
     hits.some((r) => r.id === 'notice-other-cancers') && !counsel ? TELL_FAMILY_HISTORY : '';
-  const symptomNotices = of('notice').filter((r) => r.group === '症状');
+  // Weight loss with a symptom is one warning: the same answers are not listed again as notices.
+  const coveredByWarning = hits.some((r) => r.id === 'warn-weight-loss-with');
+  const symptomNotices = of('notice').filter((r) => r.group === '症状' && !coveredByWarning);
   const unknownFamily = has(a, Q.firstDegree, A.fdrUnknown)
     ? '您不清楚家人是否得过胰腺癌：如果可能，问一问家里长辈的病史，下次评估会更准。'
     : '';
@@ -802,7 +804,7 @@ export function grade(a: Answers): Grade {
   const high = of('high');
   const medium = of('medium');
   const minor = of('minor');
-  const notices = of('notice');
+  const notices = of('notice').filter((r) => r.group !== '症状' || !coveredByWarning);
 
   if (alarms.length) {
     return result(
