@@ -39,7 +39,11 @@ export const SINGLE_CHOICE = 2;
 /** The option text that stands alone in a multiple-choice question. */
 export const NONE_OF_THESE = '无上述情况';
 
-/** The basic-data question is the first record; its options 0–2 are the number fields, 3 the sex selector. */
+/**
+ * The basic-data question is the first record; its options 0–2 are the number
+ * fields, and 3 a sex selector where a definition asks it (the shipped one does
+ * not: no grading rule reads sex, so it is not collected).
+ */
 export const BASIC = { age: 0, height: 1, weight: 2, sex: 3 } as const;
 
 /**

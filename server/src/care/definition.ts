@@ -40,8 +40,6 @@ export interface Answers {
   age: number;
   heightCm: number;
   weightKg: number;
-  /** 0 男, 1 女 */
-  sex: 0 | 1;
   /** question title → the "ansItem" texts ticked in it */
   ticked: Map<string, Set<string>>;
 }
@@ -57,7 +55,8 @@ const OUTDATED = '问卷内容已更新，请重新填写问卷';
 /**
  * Checks a submitted questionnaire (the decoded JSON) against the definition:
  * the same questions and options in the same order, every field of page 1
- * filled with a number in range, a sex chosen, every other question answered
+ * filled with a number in range (and a sex chosen, for a definition that still
+ * asks it; the shipped one does not, as no rule reads it), every other question answered
  * (one choice for a single-choice question; "无上述情况" alone when ticked).
  * Throws QuestionnaireError with a text for the user.
  */
@@ -142,7 +141,8 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
     }
     ticked.set(dq.title, set);
   });
-  if (sex === undefined || numbers.length !== 3) throw new QuestionnaireError(OUTDATED);
+  const asksSex = def[0]?.options.some((o) => o.type === 'simple_select') === true;
+  if ((asksSex && sex === undefined) || numbers.length !== 3) throw new QuestionnaireError(OUTDATED);
   const m = numbers[BASIC.height]! / 100;
   const bmi = numbers[BASIC.weight]! / (m * m);
   if (bmi < BMI_RANGE.min || bmi > BMI_RANGE.max) {
@@ -155,7 +155,6 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
     age: numbers[BASIC.age]!,
     heightCm: numbers[BASIC.height]!,
     weightKg: numbers[BASIC.weight]!,
-    sex,
     ticked,
   };
 }

@@ -35,9 +35,10 @@ describe('definition and rule table agree', () => {
     const def = loadDefinition();
     const basic = def[0]!;
     assert.equal(basic.page, 1);
+    // No rule reads sex, so it is not asked (data not needed is not collected).
     assert.deepEqual(
       basic.options.map((o) => o.type),
-      ['input', 'input', 'input', 'simple_select'],
+      ['input', 'input', 'input'],
     );
     for (const o of basic.options.slice(0, 3)) {
       assert.equal(o.value, '');
@@ -835,7 +836,11 @@ describe('checking a submitted questionnaire', () => {
       /体重指数（衡量胖瘦的数）是66\.7.*确认无误/,
     ],
     ['a BMI too low', answered({ height: '190', weight: '40' }), /体重指数/],
-    ['no sex chosen', mutate((q) => (q[0]!.options[3]!.value = '')), /请选择性别/],
+    [
+      'a sex option an older form still sends',
+      mutate((q) => q[0]!.options.push({ ansItem: '性别', type: 'simple_select', value: 0 })),
+      /重新填写/,
+    ],
     [
       'a question unanswered',
       mutate((q) => q[4]!.options.forEach((o) => (o.checked = false))),
@@ -869,8 +874,9 @@ describe('checking a submitted questionnaire', () => {
   }
 
   test('accepts decimals for height and weight and reads the ticks by text', () => {
-    const a = checkSubmission(answered({ height: '165.5', weight: '58.2', sex: 1 }));
-    assert.deepEqual([a.age, a.heightCm, a.weightKg, a.sex], [40, 165.5, 58.2, 1]);
+    const a = checkSubmission(answered({ height: '165.5', weight: '58.2' }));
+    assert.deepEqual([a.age, a.heightCm, a.weightKg], [40, 165.5, 58.2]);
+    assert.ok(!('sex' in a));
     assert.deepEqual([...a.ticked.get(Q.signs)!], [NONE_OF_THESE]);
     assert.equal(checkSubmission(answered({ weight: '117', weightUnit: '斤' })).weightKg, 58.5);
   });

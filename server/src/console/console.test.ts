@@ -470,7 +470,7 @@ forEachDialect('assessment counts', ({ start }) => {
   it('answers for improving the questionnaire come de-identified: counts only, small ones withheld', async () => {
     const user = await s.signIn();
     const now = Date.now();
-    const kept = (ticked: Record<string, string[]>) => JSON.stringify({ age: 61, ticked });
+    const kept = (ticked: Record<string, readonly string[]>) => JSON.stringify({ age: 61, ticked });
     const rows = [
       ...Array.from({ length: 6 }, () => ['低危', { [Q.smoking]: [A.smokeLight] }] as const),
       ...Array.from({ length: 2 }, () => ['高危', { [Q.signs]: [A.yellowSkin] }] as const),

@@ -11,8 +11,8 @@ import { CONSENT_NEEDED, consentOf, grantConsent, withdrawConsent } from '../car
 const QUESTIONNAIRE_MAX = 32 * 1024;
 
 /**
- * What is kept of an answered questionnaire: the three numbers, the sex and
- * the ticked options per question, which is what a later review or a re-grade
+ * What is kept of an answered questionnaire: the three numbers and the ticked
+ * options per question, which is what a later review or a re-grade
  * under a new rules version needs (not the whole definition with its texts).
  */
 function keptAnswers(a: Answers): string {
@@ -20,7 +20,6 @@ function keptAnswers(a: Answers): string {
     age: a.age,
     heightCm: a.heightCm,
     weightKg: a.weightKg,
-    sex: a.sex,
     ticked: Object.fromEntries([...a.ticked].map(([title, set]) => [title, [...set]])),
   });
 }

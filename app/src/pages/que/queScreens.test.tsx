@@ -19,7 +19,6 @@ import {
   NONE_OF_THESE,
   questionsOnPage,
   setInputValue,
-  setSex,
   SINGLE_CHOICE,
   tapChoice,
   type QueQuestion,
@@ -33,7 +32,6 @@ function answeredThrough(upTo: number): QueQuestion[] {
   setInputValue(list, 0, '66');
   setInputValue(list, 1, '168');
   setInputValue(list, 2, '70');
-  setSex(list[0]!, 1);
   for (let p = 1; p <= upTo; p++) {
     for (const { q, index } of questionsOnPage(list, p)) {
       if (index === 0) continue;
@@ -59,7 +57,7 @@ describe('questionnaire form', () => {
     return view;
   }
 
-  test('first visit: loading dialog, then page 1 with empty fields and no sex chosen', async () => {
+  test('first visit: loading dialog, then page 1 with empty fields and no question about sex', async () => {
     await renderScreen(QueListPage, { name: 'queListPage' });
     expect(screen.queryByText('正在加载，请稍后...')).toBeNull();
     expect(screen.getByText('下一页')).toBeTruthy();
@@ -74,8 +72,9 @@ describe('questionnaire form', () => {
     expect(screen.getByLabelText('第1页，共5页')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('que-progress').props.style).width).toBe('20%');
     expect(screen.getByLabelText('年龄').props.value).toBe('');
-    expect(screen.getByLabelText('男').props.accessibilityState).toEqual({ checked: false });
-    expect(screen.getByLabelText('女').props.accessibilityState).toEqual({ checked: false });
+    // No rule reads sex, so it is not asked.
+    expect(screen.queryByLabelText('男')).toBeNull();
+    expect(screen.queryByText('性别')).toBeNull();
     expect(screen.queryByText('上一页')).toBeNull();
     expect(screen.getByText(`1、${def[0]!.title}  `)).toBeTruthy();
   });
@@ -84,7 +83,6 @@ describe('questionnaire form', () => {
     const first = await openForm();
     await fireEvent.changeText(screen.getByLabelText('年龄'), '71');
     await fireEvent.changeText(screen.getByLabelText('身高'), '160');
-    await fireEvent.press(screen.getByLabelText('女'));
     await fireEvent.press(screen.getByLabelText('下一页'));
     // The missing field is named.
     expect(shownToasts()).toEqual(['请先填写体重']);
@@ -97,7 +95,6 @@ describe('questionnaire form', () => {
     expect(screen.getByLabelText('年龄').props.value).toBe('71');
     expect(screen.getByLabelText('身高').props.value).toBe('160');
     expect(screen.getByLabelText('体重').props.value).toBe('');
-    expect(screen.getByLabelText('女').props.accessibilityState).toEqual({ checked: true });
   });
 
   test('page 1 keeps the number fields to numbers and names a number out of range before moving on', async () => {
@@ -107,7 +104,6 @@ describe('questionnaire form', () => {
     await fireEvent.changeText(screen.getByLabelText('体重'), '60.5.');
     expect(screen.getByLabelText('身高').props.value).toBe('17');
     expect(screen.getByLabelText('体重').props.value).toBe('60.5');
-    await fireEvent.press(screen.getByLabelText('男'));
     await fireEvent.press(screen.getByLabelText('下一页'));
     await fireEvent.press(screen.getByLabelText('无上述情况'));
     await fireEvent.press(screen.getByLabelText('下一页'));
@@ -139,7 +135,6 @@ describe('questionnaire form', () => {
     await fireEvent.changeText(screen.getByLabelText('年龄'), '45');
     await fireEvent.changeText(screen.getByLabelText('身高'), '170');
     await fireEvent.changeText(screen.getByLabelText('体重'), '190');
-    await fireEvent.press(screen.getByLabelText('男'));
     await fireEvent.press(screen.getByLabelText('无上述情况'));
     await fireEvent.press(screen.getByLabelText('下一页'));
     expect(screen.getByText(/体重指数（衡量胖瘦的数）是65\.7.*确认无误/)).toBeTruthy();

@@ -80,13 +80,14 @@ describe('tap rules', () => {
   });
 });
 
+const sexOption = () => ({ ansItem: '性别', type: 'simple_select', value: '' });
+
 describe('page validation', () => {
   const filledPage1 = () => {
     const list = copyDefinition(def);
     setInputValue(list, 0, '65');
     setInputValue(list, 1, '165');
     setInputValue(list, 2, '60');
-    setSex(list[0]!, 1);
     const patient = questionsOnPage(list, 1)[1]!.q;
     tapChoice(patient, patient.options.length - 1);
     return list;
@@ -96,8 +97,16 @@ describe('page validation', () => {
     ['all filled', () => {}, true],
     ['age empty', (l) => setInputValue(l, 0, ''), false],
     ['weight empty', (l) => setInputValue(l, 2, ''), false],
-    ['no sex chosen', (l) => (l[0]!.options[3]!.value = ''), false],
-    ['男 (0) counts as chosen', (l) => setSex(l[0]!, 0), true],
+    // The shipped form asks no sex; the engine still handles a definition with the selector.
+    ['a definition with a sex selector, none chosen', (l) => l[0]!.options.push(sexOption()), false],
+    [
+      '男 (0) counts as chosen',
+      (l) => {
+        l[0]!.options.push(sexOption());
+        setSex(l[0]!, 0);
+      },
+      true,
+    ],
     [
       'the second question of page 1 unanswered',
       (l) => l[1]!.options.forEach((o) => (o.checked = false)),
@@ -257,6 +266,8 @@ describe('page validation', () => {
     setInputValue(list, 0, '65');
     setInputValue(list, 1, '165');
     setInputValue(list, 2, '60');
+    expect(missingOnPage(list, 1)).toEqual({ index: 1, label: '第2题' });
+    list[0]!.options.push(sexOption());
     expect(missingText(missingOnPage(list, 1)!)).toBe('请先填写：请选择性别');
     setSex(list[0]!, 0);
     expect(missingOnPage(list, 1)).toEqual({ index: 1, label: '第2题' });
