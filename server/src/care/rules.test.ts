@@ -578,7 +578,7 @@ const outcomes: Outcome[] = [
     set: pick([[Q.firstDegree, [A.fdrOne]]]),
     state: '中危',
     alert: '',
-    leads: /^这次结果主要因为：一级亲属中有1个人得过胰腺癌。建议把家族病史告诉医生.*不建议.*CT/,
+    leads: /^这次结果主要因为：一级亲属中有1个人得过胰腺癌。建议把家族病史告诉医生.*单凭这一条不需要.*CT/,
     recommend: '家族史',
     counsel: null,
   },

@@ -713,6 +713,9 @@ const TELL_FAMILY_HISTORY = '看病时请把家里的癌症病史（谁、哪种
 const LIFESTYLE = '能改变的因素请尽量改善：戒烟、少喝酒、控制体重和血糖、定期体检。';
 const NOT_SCREENING =
   '没有症状、只有这些一般风险因素的人，不建议为了查胰腺癌去做CT、磁共振或肿瘤标志物检查。';
+// AGA 2020 BPA 1, 2 and 5: one affected relative, or a carrier gene without one, is not a
+// surveillance criterion.
+const NOT_SCREENING_FAMILY = '没有症状时，单凭这一条不需要为了查胰腺癌去做CT、磁共振或肿瘤标志物检查。';
 
 /** When surveillance at a specialist centre begins, from the youngest affected relative and the findings. */
 function surveillanceAge(a: Answers): string {
@@ -848,7 +851,7 @@ export function grade(a: Answers): Grade {
         parts.push('请到消化内科或内分泌科门诊，请医生评估和随访。');
       if (medium.some((r) => r.group === '家族史')) {
         parts.push('建议把家族病史告诉医生，请医生评估。');
-        parts.push(NOT_SCREENING);
+        parts.push(NOT_SCREENING_FAMILY);
       }
     } else {
       parts.push(
