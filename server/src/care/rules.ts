@@ -98,6 +98,8 @@ import type { Answers } from './definition.ts';
  *   "mural nodule or solid component, dilation of the main pancreatic duct ..., pancreatic
  *   cyst size >=3-4 cm, or positive cytology"; "rapid cyst growth (>=5 mm/year), elevated
  *   serum CA19-9".
+ * - Alcohol: Naudin et al., PLOS Med 2025, 30 pooled cohorts (abstract held, quoted at the rule).
+ * - Obesity cut-off: 国家卫生健康委《体重管理指导原则（2024年版）》: "BMI≥28.0kg/m2为肥胖".
  * - Chinese consensus: 中国胰腺癌高危人群早期筛查和监测共识意见（2021，南京）, 中华消化内镜杂志
  *   2022;39(2):85-95. The search tool holds its abstract, keywords (遗传性胰腺癌高危个体;
  *   新发糖尿病; 慢性胰腺炎; 胰腺囊性肿瘤) and recommendation 1 only, not the wording of its
@@ -577,27 +579,31 @@ export const RULES: readonly Rule[] = [
     group: '生活方式',
     test: isSmoker,
   },
-  // Pooled analysis of 30 cohorts (PLOS Med 2025, doi:10.1371/journal.pmed.1004590): alcohol of
-  // 60 g a day or more, HR 1.32 against 0.1-5 g; the option's amounts are about 60 g of alcohol.
-  // (Passage not checked against the source here.)
+  // Naudin et al., Alcohol intake and pancreatic cancer risk: an analysis from 30 prospective
+  // studies, PLOS Med 2025 (doi:10.1371/journal.pmed.1004590), abstract: "HR30-to-<60 g/day and
+  // HR>=60 g/day equal to 1.12 ... and 1.32 ..., compared to intake of 0.1 to <5 g/day"; the
+  // option's amounts are about 60 g of alcohol. A summary held here adds that the association was
+  // not seen in the East Asian cohorts; it stays a minor point (never more than "中危").
   {
     id: 'minor-alcohol',
     kind: 'minor',
     answer: fixed('几乎每天大量喝酒'),
     reason: '长期大量喝酒会伤胰腺，也会增加胰腺癌风险',
-    source: '30个队列研究的汇总分析（《公共科学图书馆·医学》，2025年）：每天喝酒60克或更多，胰腺癌风险升高',
+    source:
+      '30个前瞻性队列研究的汇总分析（《公共科学图书馆·医学》，2025年）：每天喝酒60克或更多的人，胰腺癌风险比很少喝的人高约三分之一',
     group: '生活方式',
     test: (a) => has(a, Q.alcohol, A.alcoholHeavy),
   },
-  // Obesity (USPSTF 2019, above) with the Chinese adult obesity cut-off BMI 28 (WS/T 428-2013;
-  // passage not checked against the source here).
+  // Obesity (USPSTF 2019, above) with the Chinese adult cut-off: 体重管理指导原则（2024年版）,
+  // 国家卫生健康委: "BMI≥28.0kg/m2为肥胖" (18岁及以上). care-rules-2 cited WS/T 428-2013 for it,
+  // whose text is not held here.
   {
     id: 'minor-bmi',
     kind: 'minor',
     answer: (a) =>
       `偏胖：按您的身高和体重算，体重指数是${bmiOf(a).toFixed(1)}（体重公斤数除以身高米数的平方；我国成年人28或以上算肥胖）`,
     reason: '肥胖会增加胰腺癌风险',
-    source: `${USPSTF_LESSER}；肥胖标准：中国成人体重判定标准（WS/T 428-2013）`,
+    source: `${USPSTF_LESSER}；肥胖标准：国家卫生健康委《体重管理指导原则（2024年版）》，成年人体重指数28.0或以上为肥胖`,
     group: '生活方式',
     test: (a) => bmiOf(a) >= 28,
   },
