@@ -1,4 +1,4 @@
-import { OPERATIONS } from '@tavimo/protocol';
+import { HEALTH_CONSENT_VERSION, OPERATIONS } from '@tavimo/protocol';
 import { useMutation, useQuery } from '@tanstack/react-query';
 
 import { call } from '../network/call';
@@ -45,13 +45,17 @@ export function queryConsent() {
   return call(OPERATIONS.queryConsent);
 }
 
-/** Gives (true) or withdraws (false) consent; withdrawing with `deleteHistory` deletes the stored assessments. */
+/**
+ * Gives (true, to the consent text this app shows) or withdraws (false)
+ * consent; withdrawing with `deleteHistory` deletes the stored assessments.
+ */
 export function useSetConsent() {
   return useMutation({
     mutationFn: ({ agree, deleteHistory = false }: { agree: boolean; deleteHistory?: boolean }) =>
       call(OPERATIONS.setConsent, {
         agree: agree ? '1' : '0',
         delete_history: agree ? undefined : deleteHistory ? '1' : '0',
+        version: agree ? HEALTH_CONSENT_VERSION : undefined,
       }),
   });
 }

@@ -6,6 +6,7 @@ import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/compon
 import { CanvasRenderer } from 'echarts/renderers';
 import { api, timeText, type Role } from '../api.ts';
 import { PHONE_PATTERN } from '@tavimo/protocol/limits';
+import { AnswerCountsCard } from './AnswerCounts.tsx';
 
 echarts.use([BarChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 
@@ -154,6 +155,7 @@ export function AssessmentsPage({ role }: { role: Role }) {
           </>
         ) : null}
       </Card>
+      <AnswerCountsCard />
       {role === 'clinician' || role === 'admin' ? <LookupCard /> : null}
     </>
   );

@@ -154,6 +154,7 @@ export const ITEMS = {
   setConsent: z.object({
     agree: flag('同意与否必须是0或1'),
     delete_history: flag('是否删除记录必须是0或1').optional(),
+    version: text('同意的版本必须是文字').max(64, '同意的版本过长').optional(),
   }),
   queryAssessments: z.object({ num: numItem(30, 100), page: pageItem }),
   deleteAssessment: z.object({ uid: idItem }),

@@ -5,10 +5,9 @@ import { grade, type Why } from '../care/rules.ts';
 import { isRecommendKey, RECOMMEND_KEYS, recommendedArticles } from '../care/recommend.ts';
 import { CONSENT_NEEDED, consentOf, grantConsent, withdrawConsent } from '../care/consent.ts';
 
-/** The answered questionnaire is a few kilobytes; this bounds what is parsed and kept. */
 /**
- * What is kept of an answered questionnaire: the three numbers, the sex and
- * the ticked options per question, which is what a later review or a re-grade
+ * What is kept of an answered questionnaire: the three numbers and the ticked
+ * options per question, which is what a later review or a re-grade
  * under a new rules version needs (not the whole definition with its texts).
  */
 function keptAnswers(a: Answers): string {
@@ -16,7 +15,6 @@ function keptAnswers(a: Answers): string {
     age: a.age,
     heightCm: a.heightCm,
     weightKg: a.weightKg,
-    sex: a.sex,
     ticked: Object.fromEntries([...a.ticked].map(([title, set]) => [title, [...set]])),
   });
 }
@@ -30,6 +28,9 @@ function whyList(text: string): Why[] {
     return [];
   }
 }
+
+/** The version of the consent text that app versions sending no "version" show. */
+const FIRST_CONSENT_VERSION = 'health-consent-1';
 
 export const operations: Operation[] = [
   // Checks the answered questionnaire against the definition, grades it, keeps
@@ -64,6 +65,7 @@ export const operations: Operation[] = [
           rules_version: g.version,
           why: JSON.stringify(g.why),
           recommend: g.recommend,
+          alert: g.alert,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -74,6 +76,7 @@ export const operations: Operation[] = [
           DETAIL: g.detail,
           WHY: g.why,
           RECOMMEND: g.recommend,
+          ALERT: g.alert,
           QUESTIONNAIRE_TIME: ctx.now,
         },
       ]);
@@ -94,17 +97,21 @@ export const operations: Operation[] = [
     op: OPERATIONS.queryConsent,
     async handle(ctx) {
       const c = await consentOf(ctx.db, ctx.user.id);
-      return reply.records([{ CONSENT: c.granted ? 1 : 0, CONSENT_TIME: c.time ?? 0 }]);
+      return reply.records([
+        { CONSENT: c.granted ? 1 : 0, CONSENT_TIME: c.time ?? 0, OUTDATED: c.outdated ? 1 : 0 },
+      ]);
     },
   }),
 
-  // Gives ("agree" 1) or withdraws ("agree" 0) consent; withdrawing with
-  // "delete_history" 1 deletes the stored assessments too.
+  // Gives ("agree" 1, with the "version" of the text shown) or withdraws
+  // ("agree" 0) consent; withdrawing with "delete_history" 1 deletes the
+  // stored assessments too. An app without "version" showed the first text.
   userOperation({
     op: OPERATIONS.setConsent,
     async handle(ctx, d) {
       if (d.agree === '1') {
-        await grantConsent(ctx.db, ctx.user.id, ctx.now);
+        const problem = await grantConsent(ctx.db, ctx.user.id, ctx.now, d.version ?? FIRST_CONSENT_VERSION);
+        if (problem) return reply.refusal(problem);
         return reply.records([{ CONSENT: 1, CONSENT_TIME: ctx.now, DELETED: 0 }]);
       }
       const deleted = await withdrawConsent(ctx.db, ctx.user.id, ctx.now, d.delete_history === '1');
@@ -118,7 +125,7 @@ export const operations: Operation[] = [
     async handle(ctx, d) {
       const rows = await ctx.db
         .selectFrom('assessments')
-        .select(['id', 'created_at', 'state', 'detail', 'why', 'recommend', 'rules_version'])
+        .select(['id', 'created_at', 'state', 'detail', 'why', 'recommend', 'alert', 'rules_version'])
         .where('user_id', '=', ctx.user.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -133,6 +140,7 @@ export const operations: Operation[] = [
           DETAIL: r.detail,
           WHY: whyList(r.why),
           RECOMMEND: r.recommend,
+          ALERT: r.alert,
           RULES_VERSION: r.rules_version,
         })),
       );
