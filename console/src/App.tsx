@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Button, Card, Layout, Menu, Result, Space, Spin, Typography } from 'antd';
-import { api, loadSession, ROLE_NAMES, whenSignedOut, type Role, type Staff } from './api.ts';
+import { call, CONSOLE, loadSession, ROLE_NAMES, whenSignedOut, type Role, type Staff } from './api.ts';
 import { go, useHashPath } from './route.ts';
 import { LoginPage } from './pages/Login.tsx';
 import { ArticlesPage } from './pages/Articles.tsx';
@@ -66,7 +66,7 @@ export function App() {
   }
 
   const logout = async () => {
-    await api.post('/logout').catch(() => undefined);
+    await call(CONSOLE.logout).catch(() => undefined);
     await refresh();
   };
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { App } from 'antd';
-import { api, ApiError, qs } from './api.ts';
+import { ApiError, list, qs } from './api.ts';
 
 /** A paged list from the API, reloaded when its address changes. */
 export function useList<T>(path: string) {
@@ -10,7 +10,7 @@ export function useList<T>(path: string) {
   const reload = useCallback(async () => {
     setLoading(true);
     try {
-      setData(await api.get<{ total: number; items: T[] }>(path));
+      setData(await list<T>(path));
     } catch (e) {
       if (e instanceof ApiError && e.status !== 401) void message.error(e.message);
     } finally {

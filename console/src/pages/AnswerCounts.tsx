@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Card, Collapse, Descriptions, Table, Tag, Typography } from 'antd';
-import { api } from '../api.ts';
+import { read } from '../api.ts';
 
 interface Counts {
   rulesVersion: string;
@@ -18,8 +18,7 @@ export function AnswerCountsCard() {
   const [data, setData] = useState<Counts | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    void api
-      .get<Counts>('/assessments/answers?weeks=12')
+    void read<Counts>('/assessments/answers?weeks=12')
       .then(setData)
       .catch(() => setFailed(true));
   }, []);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { App, Button, Card, Col, Form, Image, Input, Row, Select, Space, Switch, Upload } from 'antd';
 import { ARTICLE_CATEGORIES } from '@tavimo/protocol/categories';
-import { api, ApiError } from '../api.ts';
+import { ApiError, call, CONSOLE, read } from '../api.ts';
 import { go } from '../route.ts';
 import { statusTag } from './Articles.tsx';
 
@@ -58,8 +58,9 @@ export function ArticleEditor({ id }: { id: number | null }) {
       form.setFieldsValue(EMPTY);
       return;
     }
-    void api
-      .get<Draft & { published: boolean; publish_at: number | null; imageBaseUrl: string }>(`/articles/${id}`)
+    void read<Draft & { published: boolean; publish_at: number | null; imageBaseUrl: string }>(
+      `/articles/${id}`,
+    )
       .then((a) => {
         form.setFieldsValue({ ...a, publishAt: localText(a.publish_at) });
         setStatus({ published: a.published, publish_at: a.publish_at });
@@ -73,11 +74,10 @@ export function ArticleEditor({ id }: { id: number | null }) {
   useEffect(() => {
     if (!values) return;
     const t = setTimeout(() => {
-      void api
-        .post<{ html: string }>('/articles/preview', {
-          ...toBody(values),
-          title: values.title || '（无标题）',
-        })
+      void call(CONSOLE.previewArticle, {
+        ...toBody(values),
+        title: values.title || '（无标题）',
+      })
         .then((r) => setPreview(r.html))
         .catch(() => undefined);
     }, 300);
@@ -110,10 +110,8 @@ export function ArticleEditor({ id }: { id: number | null }) {
       const body = toBody(v);
       if (then === 'publish') body.publishAt = null;
       const saved =
-        id === null
-          ? await api.post<{ id: number }>('/articles', body)
-          : await api.put<{ id: number }>(`/articles/${id}`, body);
-      if (then) await api.post(`/articles/${saved.id}/${then}`);
+        id === null ? await call(CONSOLE.createArticle, body) : await call(CONSOLE.saveArticle, { id, body });
+      if (then) await call(then === 'publish' ? CONSOLE.publishArticle : CONSOLE.unpublishArticle, saved);
       void message.success(then === 'publish' ? '已发布' : then === 'unpublish' ? '已下线' : '已保存');
       go('/articles');
     } catch (e) {
@@ -127,7 +125,7 @@ export function ArticleEditor({ id }: { id: number | null }) {
     const fd = new FormData();
     fd.append('file', file);
     try {
-      const r = await api.upload<{ key: string; url: string }>('/covers', fd);
+      const r = await call(CONSOLE.uploadCover, fd);
       setImageBase(r.url.slice(0, r.url.length - r.key.length));
       form.setFieldValue('image', r.key);
       void message.success('封面已上传');

@@ -1,6 +1,6 @@
 import { Button, Card, Input, Space, Switch, Table, Tag } from 'antd';
 import { ARTICLE_CATEGORIES } from '@tavimo/protocol/categories';
-import { api, timeText } from '../api.ts';
+import { call, CONSOLE, timeText } from '../api.ts';
 import { FilterSelect, timeColumn } from '../parts.tsx';
 import { go } from '../route.ts';
 import { useAction, usePagedList } from '../useList.ts';
@@ -92,7 +92,7 @@ export function ArticlesPage() {
                 aria-label={`置顶 ${a.title}`}
                 onChange={(sticky) =>
                   void act(
-                    () => api.post(`/articles/${a.id}/sticky`, { sticky }),
+                    () => call(CONSOLE.pinArticle, { id: a.id, sticky }),
                     sticky ? '已置顶' : '已取消置顶',
                     list.reload,
                   )
@@ -112,7 +112,7 @@ export function ArticlesPage() {
                 {a.published ? (
                   <a
                     onClick={() =>
-                      void act(() => api.post(`/articles/${a.id}/unpublish`), '已下线', list.reload)
+                      void act(() => call(CONSOLE.unpublishArticle, { id: a.id }), '已下线', list.reload)
                     }
                   >
                     下线
@@ -120,7 +120,7 @@ export function ArticlesPage() {
                 ) : (
                   <a
                     onClick={() =>
-                      void act(() => api.post(`/articles/${a.id}/publish`), '已发布', list.reload)
+                      void act(() => call(CONSOLE.publishArticle, { id: a.id }), '已发布', list.reload)
                     }
                   >
                     发布

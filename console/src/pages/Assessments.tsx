@@ -4,7 +4,7 @@ import * as echarts from 'echarts/core';
 import { BarChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
-import { api, timeText, type Role } from '../api.ts';
+import { call, CONSOLE, timeText, type AssessmentLookup, type Role, read } from '../api.ts';
 import { PHONE_PATTERN } from '@tavimo/protocol/limits';
 import { AnswerCountsCard } from './AnswerCounts.tsx';
 
@@ -54,10 +54,7 @@ function WeeklyChart({ data }: { data: Weekly }) {
   return <div ref={el} style={{ height: 360 }} role="img" aria-label="每周各风险等级评估次数" />;
 }
 
-interface Lookup {
-  user: { id: number; nick: string; phone: string };
-  items: Array<{ id: number; created_at: number; state: string; detail: string; rules_version: string }>;
-}
+type Lookup = AssessmentLookup;
 
 function LookupCard() {
   const [result, setResult] = useState<Lookup | null>(null);
@@ -70,7 +67,7 @@ function LookupCard() {
     }
     setLoading(true);
     try {
-      setResult(await api.get<Lookup>(`/assessments/lookup?phone=${phone}`));
+      setResult(await call(CONSOLE.lookupAssessments, { phone }));
     } catch (e) {
       setResult(null);
       void message.error(e instanceof Error ? e.message : '查询失败');
@@ -123,8 +120,7 @@ function LookupCard() {
 export function AssessmentsPage({ role }: { role: Role }) {
   const [data, setData] = useState<Weekly | null>(null);
   useEffect(() => {
-    void api
-      .get<Weekly>('/assessments/weekly?weeks=12')
+    void read<Weekly>('/assessments/weekly?weeks=12')
       .then(setData)
       .catch(() => undefined);
   }, []);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App, Button, Card, DatePicker, Input, Space, Table } from 'antd';
-import { api, ApiError, qs } from '../api.ts';
+import { ApiError, download, qs, read } from '../api.ts';
 import { FilterSelect, timeColumn } from '../parts.tsx';
 import { usePagedList } from '../useList.ts';
 
@@ -83,7 +83,7 @@ export function AuditPage() {
   const exportCsv = async () => {
     setExporting(true);
     try {
-      await api.download(`/audit/export${qs({ ...filters })}`);
+      await download(`/audit/export${qs({ ...filters })}`);
     } catch (e) {
       if (e instanceof ApiError && e.status !== 401) void message.error(e.message);
     } finally {
@@ -91,8 +91,7 @@ export function AuditPage() {
     }
   };
   useEffect(() => {
-    void api
-      .get<{ items: Array<{ id: number; name: string }> }>('/staff')
+    void read<{ items: Array<{ id: number; name: string }> }>('/staff')
       .then((r) => setStaff(r.items))
       .catch(() => undefined);
   }, []);

@@ -1,5 +1,5 @@
 import { Button, Card, List, Popconfirm, Space, Tabs, Typography } from 'antd';
-import { api, timeText } from '../api.ts';
+import { call, CONSOLE, timeText } from '../api.ts';
 import { ReplyBox, SentReply } from '../parts.tsx';
 import { useAction, usePagedList } from '../useList.ts';
 
@@ -59,7 +59,7 @@ export function CommentsPage() {
                     label={`回复评论 ${c.id}`}
                     placeholder="回复内容，将以您的名字显示给用户"
                     rows={{ minRows: 1, maxRows: 4 }}
-                    send={(text) => api.post(`/comments/${c.id}/answer`, { text })}
+                    send={(text) => call(CONSOLE.answerComment, { id: c.id, text })}
                     onDone={list.reload}
                   />
                 ) : null}
@@ -68,7 +68,7 @@ export function CommentsPage() {
                     <Button
                       size="small"
                       onClick={() =>
-                        void act(() => api.post(`/comments/${c.id}/unhide`), '已恢复显示', list.reload)
+                        void act(() => call(CONSOLE.unhideComment, { id: c.id }), '已恢复显示', list.reload)
                       }
                     >
                       恢复显示
@@ -78,7 +78,9 @@ export function CommentsPage() {
                       title="隐藏后这条评论不再在 App 中显示，作者不会收到通知。"
                       okText="隐藏"
                       cancelText="取消"
-                      onConfirm={() => act(() => api.post(`/comments/${c.id}/hide`), '已隐藏', list.reload)}
+                      onConfirm={() =>
+                        act(() => call(CONSOLE.hideComment, { id: c.id }), '已隐藏', list.reload)
+                      }
                     >
                       <Button size="small" danger>
                         隐藏

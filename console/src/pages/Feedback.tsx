@@ -1,5 +1,5 @@
 import { Button, Card, Descriptions, Image, List, Popconfirm, Space, Tabs, Tag, Typography } from 'antd';
-import { api, timeText } from '../api.ts';
+import { call, CONSOLE, timeText } from '../api.ts';
 import { ReplyBox, SentReply } from '../parts.tsx';
 import { useAction, usePagedList } from '../useList.ts';
 
@@ -79,7 +79,7 @@ export function FeedbackPage() {
                   label={`回复反馈 ${f.id}`}
                   placeholder="回复内容，用户将在“反馈消息”中看到"
                   rows={{ minRows: 2, maxRows: 5 }}
-                  send={(text) => api.post(`/feedback/${f.id}/reply`, { text })}
+                  send={(text) => call(CONSOLE.replyFeedback, { id: f.id, text })}
                   onDone={list.reload}
                   stacked
                 >
@@ -88,7 +88,7 @@ export function FeedbackPage() {
                     okText="标记"
                     cancelText="取消"
                     onConfirm={() =>
-                      act(() => api.post(`/feedback/${f.id}/handled`), '已标记为已处理', list.reload)
+                      act(() => call(CONSOLE.feedbackHandled, { id: f.id }), '已标记为已处理', list.reload)
                     }
                   >
                     <Button>标记为已处理</Button>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Alert, Button, Card, Form, Image, Input, Typography } from 'antd';
-import { api, ApiError, loadSession } from '../api.ts';
+import { ApiError, call, CONSOLE, loadSession } from '../api.ts';
 import { PHONE_PATTERN } from '@tavimo/protocol/limits';
 
 type Step = { kind: 'password' } | { kind: 'totp' } | { kind: 'enrol'; qr: string; secret: string };
@@ -26,7 +26,7 @@ export function LoginPage({ onDone }: { onDone: () => Promise<void> }) {
   const password = (v: { phone: string; password: string }) =>
     run(async () => {
       await loadSession();
-      const r = await api.post<{ step: 'totp' | 'enrol'; qr?: string; secret?: string }>('/login', v);
+      const r = await call(CONSOLE.login, v);
       setStep(
         r.step === 'enrol' ? { kind: 'enrol', qr: r.qr ?? '', secret: r.secret ?? '' } : { kind: 'totp' },
       );
@@ -35,7 +35,7 @@ export function LoginPage({ onDone }: { onDone: () => Promise<void> }) {
   const totp = (v: { code: string }) =>
     run(async () => {
       try {
-        await api.post('/totp', v);
+        await call(CONSOLE.totp, v);
       } catch (e) {
         // A waiting login that ended (too many codes, time-out) starts again from the password.
         if (

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, Card, Col, Input, Popconfirm, Row, Table, Typography } from 'antd';
-import { api, timeText } from '../api.ts';
+import { call, CONSOLE, timeText } from '../api.ts';
 import { timeColumn } from '../parts.tsx';
 import { useAction, usePagedList } from '../useList.ts';
 
@@ -33,7 +33,7 @@ export function NoticesPage() {
   const act = useAction();
   const send = () =>
     act(
-      () => api.post('/notices', { content: text }),
+      () => call(CONSOLE.sendNotice, { content: text }),
       '已发送给全部账号',
       async () => {
         setText('');

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, Form, Input, Modal } from 'antd';
-import { api } from '../api.ts';
+import { call, CONSOLE } from '../api.ts';
 import { useAction } from '../useList.ts';
 
 /** Changes one's own password (other sessions of the account end). */
@@ -10,7 +10,10 @@ export function PasswordButton() {
   const act = useAction();
   const submit = async () => {
     const v = await form.validateFields();
-    const ok = await act(() => api.post('/password', { old: v.old, password: v.password }), '密码已修改');
+    const ok = await act(
+      () => call(CONSOLE.changePassword, { old: v.old, password: v.password }),
+      '密码已修改',
+    );
     if (ok) {
       form.resetFields();
       setOpen(false);

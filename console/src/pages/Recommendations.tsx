@@ -17,14 +17,9 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { api, qs } from '../api.ts';
+import { call, CONSOLE, type ArticlePick, read } from '../api.ts';
 
-interface Item {
-  id: number;
-  title: string;
-  category: string;
-  published: boolean;
-}
+type Item = ArticlePick;
 interface Level {
   state: string;
   custom: boolean;
@@ -87,14 +82,14 @@ function LevelCard({ level, max, onSaved }: { level: Level; max: number; onSaved
     setItems(arrayMove(items, from, to));
   };
   const search = async (q: string) => {
-    const r = await api.get<{ items: Item[] }>(`/articles${qs({ q, state: 'published', size: 20 })}`);
+    const r = await call(CONSOLE.findArticles, { q });
     setOptions(
       r.items.filter((a) => !items.some((i) => i.id === a.id)).map((a) => ({ value: a.id, label: a.title })),
     );
   };
   const save = async (ids: number[], done: string) => {
     try {
-      await api.put(`/recommendations/${encodeURIComponent(level.state)}`, { articleIds: ids });
+      await call(CONSOLE.setRecommendations, { state: level.state, articleIds: ids });
       void message.success(done);
       onSaved();
     } catch (e) {
@@ -164,8 +159,7 @@ function LevelCard({ level, max, onSaved }: { level: Level; max: number; onSaved
 export function RecommendationsPage() {
   const [data, setData] = useState<{ levels: Level[]; max: number } | null>(null);
   const load = () =>
-    void api
-      .get<{ levels: Level[]; max: number }>('/recommendations')
+    void read<{ levels: Level[]; max: number }>('/recommendations')
       .then(setData)
       .catch(() => undefined);
   useEffect(load, []);

@@ -1,6 +1,6 @@
 import { Button, Card, Form, Input, Modal, Popconfirm, Select, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
-import { api, ROLE_NAMES, timeText, type Role, type Staff } from '../api.ts';
+import { call, CONSOLE, ROLE_NAMES, timeText, type Role, type Staff } from '../api.ts';
 import { useAction, useList } from '../useList.ts';
 import { PHONE_PATTERN } from '@tavimo/protocol/limits';
 
@@ -24,7 +24,7 @@ export function StaffPage({ me }: { me: Staff }) {
   const add = async (v: { name: string; phone: string; role: Role }) => {
     const ok = await act(
       async () => {
-        const r = await api.post<{ password: string }>('/staff', v);
+        const r = await call(CONSOLE.addStaff, v);
         setShown({ who: v.name, password: r.password });
       },
       '已新建',
@@ -35,7 +35,7 @@ export function StaffPage({ me }: { me: Staff }) {
   const reset = (r: Row) =>
     act(
       async () => {
-        const res = await api.post<{ password: string }>(`/staff/${r.id}/reset`);
+        const res = await call(CONSOLE.resetStaff, { id: r.id });
         setShown({ who: r.name, password: res.password });
       },
       '已重置',
@@ -100,7 +100,9 @@ export function StaffPage({ me }: { me: Staff }) {
                   {!r.disabled ? (
                     <Popconfirm
                       title="停用后其登录立即结束。"
-                      onConfirm={() => act(() => api.post(`/staff/${r.id}/disable`), '已停用', list.reload)}
+                      onConfirm={() =>
+                        act(() => call(CONSOLE.disableStaff, { id: r.id }), '已停用', list.reload)
+                      }
                       okText="停用"
                       cancelText="取消"
                     >

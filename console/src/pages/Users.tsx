@@ -1,12 +1,9 @@
 import { useState } from 'react';
 import { App, Card, Descriptions, Input, Typography } from 'antd';
-import { api, timeText } from '../api.ts';
+import { call, CONSOLE, timeText, type UserLookup } from '../api.ts';
 import { PHONE_PATTERN } from '@tavimo/protocol/limits';
 
-interface Found {
-  user: { id: number; nick: string; phone: string; created_at: number };
-  counts: { comments: number; feedback: number; assessments: number; messages: number };
-}
+type Found = UserLookup;
 
 /** One app account by phone number (each look-up goes into the audit log). */
 export function UsersPage() {
@@ -18,7 +15,7 @@ export function UsersPage() {
       return;
     }
     try {
-      setFound(await api.get<Found>(`/users/lookup?phone=${phone}`));
+      setFound(await call(CONSOLE.lookupUser, { phone }));
     } catch (e) {
       setFound(null);
       void message.error(e instanceof Error ? e.message : '查询失败');
