@@ -5,7 +5,6 @@ import { call } from '../network/call';
 
 const assessmentKeys = {
   history: ['assessment', 'history'] as const,
-  recommended: (state: string) => ['assessment', 'recommended', state] as const,
 };
 
 /** The user's past self-assessments (30 at most); nothing is asked until `enabled`. */
@@ -28,15 +27,6 @@ export function useDeleteAssessment() {
 export function useGradeQuestionnaire() {
   return useMutation({
     mutationFn: (questionnaire: string) => call(OPERATIONS.gradeQuestionnaire, { questionnaire }),
-  });
-}
-
-/** The articles recommended for a result's group or level. */
-export function useRecommendArticlesFor(state: string, enabled = true) {
-  return useQuery({
-    queryKey: assessmentKeys.recommended(state),
-    queryFn: () => call(OPERATIONS.recommendArticles, { state }),
-    enabled,
   });
 }
 

@@ -30,32 +30,28 @@ async function messagesOf(category: string): Promise<Message[]> {
 }
 
 /**
- * The message centre's messages (every category). Asked for again whenever
- * the centre comes back into view, so read dots go away; the rows shown stay
- * while it reloads.
- */
-export function useMessageCentre() {
-  const query = useQuery({ queryKey: messageKeys.list(''), queryFn: () => messagesOf('') });
-  useRefetchOnScreenFocus(query.refetch);
-  return query;
-}
-
-/**
- * One category's messages. Every fetch that brings messages marks them read
- * on the server without waiting (`updateMessageState`); a failure there
- * leaves them unread.
+ * The messages of one category, or of every category ('': the message
+ * centre). The centre is asked again whenever it comes back into view, so
+ * read dots go away (the rows shown stay while it reloads). Every fetch of
+ * one category that brings messages marks them read on the server without
+ * waiting (`updateMessageState`); a failure there leaves them unread.
  */
 export function useQueryMessage(category: string) {
-  return useQuery({
+  const query = useQuery({
     queryKey: messageKeys.list(category),
     queryFn: async () => {
       const list = await messagesOf(category);
       const ids = list.map((r) => String(r.UID)).join(',');
-      if (ids !== '') call(OPERATIONS.updateMessageState, { uid: ids, state: '已读' }).catch(() => undefined);
+      if (category !== '' && ids !== '')
+        call(OPERATIONS.updateMessageState, { uid: ids, state: '已读' }).catch(() => undefined);
       return list;
     },
   });
+  useRefetchOnScreenFocus(category === '' ? query.refetch : noRefetch);
+  return query;
 }
+
+const noRefetch = () => undefined;
 
 /**
  * The number of unread messages of the logged-in user (0 for a guest). It is

@@ -5,7 +5,6 @@ import { call } from '../network/call';
 
 const searchKeys = {
   history: ['search', 'history'] as const,
-  recommended: ['search', 'recommended'] as const,
   results: (term: string) => ['search', 'results', term] as const,
 };
 
@@ -31,16 +30,17 @@ export function useSearchArticle(term: string | null) {
 }
 
 /** The recommendation set for a person without a known risk (it leaves out screening tests). */
-const GENERAL_RECOMMENDATION = '无风险';
+export const GENERAL_RECOMMENDATION = '无风险';
 
 /**
- * What "查看推荐文章" lists when a search finds nothing: the articles
- * recommended to everyone. Nothing is asked until `enabled`.
+ * The articles recommended for a result's group or level (GENERAL_RECOMMENDATION:
+ * to everyone, as "查看推荐文章" lists them when a search finds nothing).
+ * Nothing is asked until `enabled`.
  */
-export function useRecommendArticles(enabled: boolean) {
+export function useRecommendArticles(state: string, enabled = true) {
   return useQuery({
-    queryKey: searchKeys.recommended,
-    queryFn: () => call(OPERATIONS.recommendArticles, { state: GENERAL_RECOMMENDATION }),
+    queryKey: ['article', 'recommended', state],
+    queryFn: () => call(OPERATIONS.recommendArticles, { state }),
     enabled,
   });
 }

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useMessageCentre } from '../../data/messages';
+import { useQueryMessage } from '../../data/messages';
 import { pushNamed } from '../../navigation/routes';
 import { AppBar } from '../../ui/appBar';
 import { Colors } from '../../ui/palette';
@@ -19,7 +19,7 @@ import {
 
 /** The message centre: one row per category with its newest message and an unread dot. */
 export function MessagePage() {
-  const query = useMessageCentre();
+  const query = useQueryMessage('');
   const got = query.isError ? query.error : query.data;
   const { state, message, last } = useMemo(() => centreOf(got), [got]);
 

@@ -3,7 +3,8 @@ import React, { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed, useRouteArg } from '../../navigation/routes';
-import { useQueryAssessments, useRecommendArticlesFor } from '../../data/assessments';
+import { useQueryAssessments } from '../../data/assessments';
+import { useRecommendArticles } from '../../data/search';
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
@@ -56,7 +57,7 @@ export function QueResultPage() {
         : '';
 
   // By the result's group of articles (a level for results graded before groups existed).
-  const articles = useRecommendArticlesFor(recommendKey, recommendKey !== '').data ?? NO_ARTICLES;
+  const articles = useRecommendArticles(recommendKey, recommendKey !== '').data ?? NO_ARTICLES;
 
   return (
     <View style={styles.page}>

@@ -6,6 +6,7 @@ import { ApiError } from '../../data/errors';
 import {
   useClearSearchHistory,
   useQuerySearchHistory,
+  GENERAL_RECOMMENDATION,
   useRecommendArticles,
   useSearchArticle,
 } from '../../data/search';
@@ -38,7 +39,7 @@ export function SearchPage() {
   const [term, setTerm] = useState<string | null>(null);
   const historyQuery = useQuerySearchHistory();
   const resultsQuery = useSearchArticle(term);
-  const recommendedQuery = useRecommendArticles(mode === RECOMMENDED);
+  const recommendedQuery = useRecommendArticles(GENERAL_RECOMMENDATION, mode === RECOMMENDED);
   const clearHistory = useClearSearchHistory();
   const historyGot = got(historyQuery);
   const resultsGot = resultsQuery.isFetching ? undefined : got(resultsQuery);
