@@ -4,6 +4,7 @@ import {
   createElement,
   useContext,
   useEffect,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -51,6 +52,20 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 /** The session of the provider above (see `Session`). */
 export function useSession(): Session {
   return useContext(SessionContext);
+}
+
+/**
+ * The session as it was when the screen opened (once it had been read): a
+ * screen that decides by it once (the account gate, the settings rows) keeps
+ * its decision while a sign-out made from it navigates away by itself.
+ */
+export function useSessionAtOpen(): Session {
+  const session = useSession();
+  const [atOpen, setAtOpen] = useState<Session | undefined>(session.ready ? session : undefined);
+  useEffect(() => {
+    if (atOpen === undefined && session.ready) setAtOpen(session);
+  }, [atOpen, session]);
+  return atOpen ?? session;
 }
 
 /** Whether an account is signed in, once the store has been read (for a tap's handler). */

@@ -1,9 +1,10 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderScreen } from '../testing/render';
 import { ProDialog } from '../util/dialog';
 import { Global } from '../util/global';
+import { getStore } from '../util/store';
 import { withAccountGate } from './accountGate';
 
 const Private = withAccountGate(function Private() {
@@ -21,6 +22,15 @@ describe('withAccountGate', () => {
   it('a logged-in user gets the page', async () => {
     const s = await renderScreen(Private, { name: 'userInfoPage', store: { [Global.TOKEN]: 'tok' } });
     expect(await screen.findByText('我的资料')).toBeTruthy();
+    expect(s.navigation.stack()).toEqual(['userInfoPage']);
+    expect(ProDialog.visible).toBe(false);
+  });
+
+  it('a sign-out made from the page leaves it to navigate by itself: no login gate over it', async () => {
+    const s = await renderScreen(Private, { name: 'userInfoPage', store: { [Global.TOKEN]: 'tok' } });
+    await screen.findByText('我的资料');
+    await act(async () => (await getStore()).clear());
+    expect(screen.getByText('我的资料')).toBeTruthy();
     expect(s.navigation.stack()).toEqual(['userInfoPage']);
     expect(ProDialog.visible).toBe(false);
   });

@@ -1,7 +1,7 @@
 import { useEffect, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { useSession } from '../data/session';
+import { useSessionAtOpen } from '../data/session';
 import { ProDialog } from '../util/dialog';
 import { replaceAll } from './routes';
 import { Colors } from '../ui/palette';
@@ -14,7 +14,8 @@ import { Colors } from '../ui/palette';
  */
 export function withAccountGate(Screen: ComponentType): ComponentType {
   function AccountOnly() {
-    const { ready, signedIn } = useSession();
+    // Decided once the session has been read; a sign-out from the screen itself navigates on its own.
+    const { ready, signedIn } = useSessionAtOpen();
     const refused = ready && !signedIn;
     useEffect(() => {
       if (!refused) return;

@@ -6,7 +6,7 @@ import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { ConfirmDialog } from '../../ui/confirmDialog';
 import { Images } from '../../util/images';
-import { signOut, useSession } from '../../data/session';
+import { signOut, useSessionAtOpen } from '../../data/session';
 import { HealthConsentSetting } from '../que/consentSetting';
 
 const ENTRIES = [
@@ -20,7 +20,7 @@ const ENTRIES = [
 export function AccountSettingPage() {
   const [confirming, setConfirming] = useState(false);
   // A guest sees the agreements only: there is no account to secure or sign out of.
-  const session = useSession();
+  const session = useSessionAtOpen();
   const guest = session.ready && !session.signedIn;
 
   const onEntry = (index: number) => {

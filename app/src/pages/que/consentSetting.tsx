@@ -6,7 +6,7 @@ import { Button, type ButtonTone } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
 import { Images } from '../../util/images';
-import { useSession } from '../../data/session';
+import { useSessionAtOpen } from '../../data/session';
 import { showToast } from '../../util/toast';
 import { readConsent } from './consent';
 import { assessmentTimeText } from './rules';
@@ -30,7 +30,7 @@ export function HealthConsentSetting({
   const [step, setStep] = useState<Step>('closed');
   const setConsent = useSetConsent();
   // Only an account has a consent to show; a guest sees no row.
-  const { signedIn } = useSession();
+  const { signedIn } = useSessionAtOpen();
 
   const openIt = async () => {
     setStep('loading');
