@@ -49,7 +49,7 @@ export function FeedBackPage() {
   const [user, setUser] = useState('');
   const [gridWidth, setGridWidth] = useState(0);
   /** Pictures uploaded so far while a submission runs; null otherwise. */
-  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
+  const [progress, setProgress] = useState<{ done: number; total: number; current?: number } | null>(null);
   const submit = useSubmitFeedback();
   const contentInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
@@ -86,7 +86,14 @@ export function FeedBackPage() {
     try {
       // The page closes itself only while it is open: once left, another screen is on top.
       await submit.mutateAsync(
-        { user, category, content, phone, images, onProgress: (done, total) => setProgress({ done, total }) },
+        {
+          user,
+          category,
+          content,
+          phone,
+          images,
+          onProgress: (done, total, current) => setProgress({ done, total, current }),
+        },
         { onSuccess: (sent) => sent && popRoute() },
       );
     } finally {
@@ -162,7 +169,7 @@ export function FeedBackPage() {
         />
         {progress ? (
           <Text style={styles.progress} accessibilityLiveRegion="polite" role="status">
-            {uploadProgress(progress.done, progress.total)}
+            {uploadProgress(progress.done, progress.total, progress.current)}
           </Text>
         ) : null}
 
