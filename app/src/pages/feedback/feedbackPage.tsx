@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  AppState,
   Image,
   Keyboard,
   Pressable,
@@ -39,6 +40,7 @@ import {
   uploadProgress,
 } from './feedbackRules';
 import { FormScrollView } from '../../ui/keyboard';
+import { FeedbackDrafts } from './feedbackDraft';
 
 /** Feedback to the operators: a category, a description, up to nine photos and a contact number. */
 export function FeedBackPage() {
@@ -57,12 +59,37 @@ export function FeedBackPage() {
   const submitting = useRef(false);
 
   useEffect(() => {
-    void getStore().then((store) => {
-      setUser(store.getString(Global.USER) ?? '');
+    void getStore().then(async (store) => {
+      const account = store.getString(Global.USER) ?? '';
+      setUser(account);
+      // The form the system ended this page with, while the app was in the background.
+      const kept = await FeedbackDrafts.take(account);
+      if (kept) {
+        setCategory(kept.category);
+        setContent(kept.content);
+        setImages(kept.images);
+        setPhone(kept.phone);
+        return;
+      }
       // The account's own number, unless the user has already typed one.
       const own = prefillPhone(store.getString(Global.PHONE));
       if (own !== '') setPhone((typed) => (typed === '' ? own : typed));
     });
+  }, []);
+
+  // Kept while the app is away from the foreground; dropped when the page is left or the app is back.
+  const form = useRef({ user, category, content, phone, images });
+  form.current = { user, category, content, phone, images };
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => {
+      const f = form.current;
+      if (state === 'active') void FeedbackDrafts.drop();
+      else if (f.content !== '' || f.images.length > 0) void FeedbackDrafts.save(f);
+    });
+    return () => {
+      sub.remove();
+      void FeedbackDrafts.drop();
+    };
   }, []);
 
   const selectImage = async () => {
