@@ -233,6 +233,7 @@ const COLLECTED_DATA = [
   'NSPrivacyCollectedDataTypePhotosorVideos', // the avatar and feedback photos
   'NSPrivacyCollectedDataTypeOtherUserContent', // comments and feedback texts
   'NSPrivacyCollectedDataTypeProductInteraction', // browsing history, likes and favourites kept for the account
+  'NSPrivacyCollectedDataTypeSearchHistory', // searches in the app
   'NSPrivacyCollectedDataTypeOtherDataTypes', // birth date and region of the profile
 ];
 
