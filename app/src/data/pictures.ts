@@ -4,11 +4,11 @@ import { useMutation } from '@tanstack/react-query';
 import { call } from '../network/call';
 import { Global } from '../util/global';
 import { getStore } from '../util/store';
-import { UPLOAD_TOO_LARGE, UploadOss } from '../util/uploadOss';
+import { UPLOAD_TOO_LARGE, UploadOss, type UploadProgress } from '../util/uploadOss';
 
-/** Uploads a picture under the key; returns the key, or "-1" on failure. */
-export function uploadPicture(key: string, fileUri: string): Promise<string> {
-  return UploadOss.upload(key, fileUri);
+/** Uploads a picture under the key, telling `onProgress` the bytes sent; returns the key, or "-1" on failure. */
+export function uploadPicture(key: string, fileUri: string, onProgress?: UploadProgress): Promise<string> {
+  return UploadOss.upload(key, fileUri, undefined, onProgress);
 }
 
 /** The picture did not reach the storage (`tooLarge`: refused by its size). */
@@ -25,8 +25,9 @@ export class PictureNotStored extends Error {
  */
 export function useChangeIcon() {
   return useMutation({
-    mutationFn: async ({ key, fileUri }: { key: string; fileUri: string }) => {
-      const stored = await uploadPicture(key, fileUri);
+    mutationFn: async (f: { key: string; fileUri: string; onProgress?: UploadProgress }) => {
+      const { key } = f;
+      const stored = await uploadPicture(key, f.fileUri, f.onProgress);
       if (stored !== key) throw new PictureNotStored(stored === UPLOAD_TOO_LARGE);
       await call(OPERATIONS.changeLogin, { new_icon: key });
       (await getStore()).setString(Global.ICON, key);

@@ -4,7 +4,7 @@ import { OPERATIONS, type OperationName } from '@tavimo/protocol';
 import { ApiError } from '../network/apiError';
 import { ApiClient, type CallItems, type Records } from '../network/call';
 import { SESSION_ENDED_TOAST } from '../network/network';
-import { UploadOss } from '../util/uploadOss';
+import { UploadOss, type UploadProgress } from '../util/uploadOss';
 
 type Entry<K extends OperationName> = (typeof OPERATIONS)[K];
 /** The items a call of catalogue entry `K` carried. */
@@ -16,8 +16,8 @@ export type Outcome<K extends OperationName> = Records<Entry<K>> | ApiError;
 export type Canned<K extends OperationName> =
   Outcome<K> | ((items: ItemsOf<K>) => Outcome<K> | Promise<Outcome<K>>);
 export type CannedReplies = { [K in OperationName]?: Canned<K> } & {
-  /** The picture upload: the key stored, "-1" or "-2" (default "-1"). */
-  upload?: (key: string, fileUri: string) => string | Promise<string>;
+  /** The picture upload: the key stored, "-1" or "-2" (default "-1"); `onProgress` hears the bytes sent. */
+  upload?: (key: string, fileUri: string, onProgress?: UploadProgress) => string | Promise<string>;
 };
 
 export interface NetworkCall {
@@ -86,10 +86,12 @@ export function fakeNetwork(canned: CannedReplies = {}) {
     if (typeof c === 'function') return settle(await (c as (i: unknown) => unknown)(items));
     return settle(c);
   }) as never);
-  const uploadSpy = jest.spyOn(UploadOss, 'upload').mockImplementation(async (key, fileUri) => {
-    calls.push({ op: 'upload', items: { key, fileUri } });
-    return canned.upload ? await canned.upload(key, fileUri) : '-1';
-  });
+  const uploadSpy = jest
+    .spyOn(UploadOss, 'upload')
+    .mockImplementation(async (key, fileUri, _client, onProgress) => {
+      calls.push({ op: 'upload', items: { key, fileUri } });
+      return canned.upload ? await canned.upload(key, fileUri, onProgress) : '-1';
+    });
   const handle = {
     calls,
     /** The items of every call of one operation (or of the picture upload), in order. */

@@ -57,6 +57,8 @@ export function My() {
   const [picked, setPicked] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [iconFailed, setIconFailed] = useState(false);
+  /** The share of the new avatar sent so far, while it goes up. */
+  const [sending, setSending] = useState<number | null>(null);
   const unread = useUnreadCount();
   const { mutateAsync: changeIcon } = useChangeIcon();
 
@@ -89,9 +91,11 @@ export function My() {
   const uploadImg = useCallback(
     async (fileUri: string) => {
       const key = avatarKey(Global.DIR, user, Date.now());
+      setSending(0);
       try {
-        await changeIcon({ key, fileUri });
+        await changeIcon({ key, fileUri, onProgress: (sent, total) => setSending(sent / total) });
       } catch (e) {
+        setSending(null);
         // The header goes back to the avatar the account really has.
         setPicked(null);
         if (e instanceof PictureNotStored)
@@ -99,6 +103,7 @@ export function My() {
         else if (!isSessionEnded(e)) showToast('更换头像失败,请稍后重试');
         return;
       }
+      setSending(null);
       showToast('头像设置成功');
       setIconFailed(false);
     },
@@ -151,6 +156,11 @@ export function My() {
           <Pressable role="button" aria-label="头像" onPress={() => void showMenu()}>
             {getImage()}
           </Pressable>
+          {sending !== null ? (
+            <Text style={styles.avatarSending} role="status" accessibilityLiveRegion="polite">
+              {`上传中 ${Math.floor(sending * 100)}%`}
+            </Text>
+          ) : null}
           {/* A guest's "请登录" leads to the login as the avatar does; a signed-in name does nothing. */}
           <Pressable
             style={styles.nickArea}
@@ -215,6 +225,18 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: 10, overflow: 'hidden' },
+  avatarSending: {
+    position: 'absolute',
+    left: 20,
+    bottom: 14,
+    width: AVATAR_SIZE,
+    textAlign: 'center',
+    fontSize: 12,
+    color: Colors.white,
+    backgroundColor: Colors.text,
+    opacity: 0.8,
+    borderRadius: 4,
+  },
   nickArea: { flex: 1, marginLeft: 14, alignSelf: 'stretch', justifyContent: 'center' },
   nick: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   settingLink: { flexDirection: 'row', alignItems: 'center', padding: 6 },
