@@ -4,7 +4,7 @@ import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/conf
 import { withLightTheme } from './plugins/lightTheme';
 import { withReleaseSigning } from './plugins/releaseSigning';
 // What the app falls back to when a setting is not given: stand-ins for the embedded server.
-import DEV_DEFAULTS from './src/util/devDefaults.json';
+import DEV_DEFAULTS from './src/platform/devDefaults.json';
 
 type PlaceholderSetting = keyof typeof DEV_DEFAULTS;
 

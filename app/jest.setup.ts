@@ -110,11 +110,11 @@ beforeEach(async () => {
   };
   manipulator.__sizes.clear();
   manipulator.__saved.length = 0;
-  require('./src/util/store').resetStoreForTests();
+  require('./src/platform/store').resetStoreForTests();
   require('./src/platform/analytics').Analytics.reset();
-  require('./src/util/dialog').ProDialog.dismiss();
+  require('./src/ui/proDialog').ProDialog.dismiss();
   (require('react-native-toast-message').default.show as jest.Mock).mockClear();
-  require('./src/util/toast').resetToastsForTests();
+  require('./src/ui/toast').resetToastsForTests();
   require('./src/pages/account/passwordHandoff').resetHandoffsForTests();
   require('./src/data/codeRequest').resetCodeRequestsForTests();
   require('./src/testing/device').setOffline(false);

@@ -24,9 +24,9 @@ import { myTabLoader } from './pages/home/myTab';
 import { initWxShare } from './platform/share';
 import { installWebStyle } from './platform/webStyle';
 import { Colors } from './ui/palette';
-import { ProDialogHost } from './util/dialog';
-import { Global } from './util/global';
-import { AppToast } from './util/toastView';
+import { ProDialogHost } from './ui/proDialog';
+import { Global } from './platform/global';
+import { AppToast } from './ui/toastView';
 
 /** The one-second step the splash screen waits for. */
 export async function initialization(): Promise<void> {

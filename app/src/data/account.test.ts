@@ -1,6 +1,6 @@
 import { seedStore, storeContents } from '../testing/device';
 import { fakeNetwork, refused, serverError } from '../testing/fakeNetwork';
-import { Global } from '../util/global';
+import { Global } from '../platform/global';
 import { fetchAddress, fetchProfile, profileItems } from './account';
 
 describe('fetchProfile caches the profile', () => {

@@ -2,9 +2,9 @@ import { OPERATIONS } from '@tavimo/protocol';
 import { useMutation } from '@tanstack/react-query';
 
 import { call } from '../network/call';
-import { Global } from '../util/global';
-import { getStore } from '../util/store';
-import { maskNick } from '../util/utils';
+import { Global } from '../platform/global';
+import { getStore } from '../platform/store';
+import { maskNick } from '../ui/utils';
 import { completeLogin, signOut } from './session';
 
 /** The text form of a server value as the store keeps it: numbers in decimal, a missing value as "null". */

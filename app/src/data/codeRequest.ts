@@ -2,7 +2,7 @@ import { OPERATIONS } from '@tavimo/protocol';
 
 import { ApiError } from '../network/apiError';
 import { call } from '../network/call';
-import { Global } from '../util/global';
+import { Global } from '../platform/global';
 
 /** What asking the server to send a verification code came to. */
 export type CodeRequest =

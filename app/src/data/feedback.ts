@@ -3,7 +3,7 @@ import { useMutation } from '@tanstack/react-query';
 
 import { call } from '../network/call';
 import type { PickedImage } from '../platform/imagePicker';
-import { Global } from '../util/global';
+import { Global } from '../platform/global';
 import { uploadPicture } from './pictures';
 
 export interface FeedbackForm {

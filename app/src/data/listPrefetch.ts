@@ -1,8 +1,8 @@
 import { OPERATIONS, type ArticleRecord } from '@tavimo/protocol';
 
 import { call, decodeReply } from '../network/call';
-import { Global } from '../util/global';
-import { getStore } from '../util/store';
+import { Global } from '../platform/global';
+import { getStore } from '../platform/store';
 import { dropHomeListSeed, seedHomeList } from './homeListCache';
 
 type HomeList = ArticleRecord[];

@@ -2,9 +2,9 @@ import { OPERATIONS } from '@tavimo/protocol';
 import { useMutation } from '@tanstack/react-query';
 
 import { call } from '../network/call';
-import { Global } from '../util/global';
-import { getStore } from '../util/store';
-import { UPLOAD_TOO_LARGE, UploadOss, type UploadProgress } from '../util/uploadOss';
+import { Global } from '../platform/global';
+import { getStore } from '../platform/store';
+import { UPLOAD_TOO_LARGE, UploadOss, type UploadProgress } from './uploadOss';
 
 /** Uploads a picture under the key, telling `onProgress` the bytes sent; returns the key, or "-1" on failure. */
 export function uploadPicture(key: string, fileUri: string, onProgress?: UploadProgress): Promise<string> {

@@ -10,8 +10,8 @@ import {
 } from 'react';
 
 import { replaceAll } from '../navigation/routes';
-import { Global, IS_FIRST } from '../util/global';
-import { getStore, loadedStore, subscribeStore } from '../util/store';
+import { Global, IS_FIRST } from '../platform/global';
+import { getStore, loadedStore, subscribeStore } from '../platform/store';
 import { fetchProfile } from './account';
 
 /**

@@ -2,9 +2,9 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderScreen } from '../testing/render';
-import { ProDialog } from '../util/dialog';
-import { Global } from '../util/global';
-import { getStore } from '../util/store';
+import { ProDialog } from '../ui/proDialog';
+import { Global } from '../platform/global';
+import { getStore } from '../platform/store';
 import { withAccountGate } from './accountGate';
 
 const Private = withAccountGate(function Private() {

@@ -2,7 +2,7 @@ import { useEffect, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { useSessionAtOpen } from '../data/session';
-import { ProDialog } from '../util/dialog';
+import { ProDialog } from '../ui/proDialog';
 import { replaceAll } from './routes';
 import { Colors } from '../ui/palette';
 

@@ -5,7 +5,7 @@ import React, { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Global } from '../util/global';
+import { Global } from '../platform/global';
 import {
   LOAD_FAILED_MESSAGE,
   RELOAD_LABEL,

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking, Text } from 'react-native';
 
-import { Global } from '../util/global';
+import { Global } from '../platform/global';
 import { linkingConfig, phoneLinking, phoneStateFromPath, stateFromPath } from './linking';
 import { ROUTE_NAMES, popRoute, pushNamed, replaceAll, routeArgText } from './routes';
 

@@ -1,7 +1,7 @@
 import { Analytics } from '../platform/analytics';
-import { Global } from '../util/global';
-import { getStore } from '../util/store';
-import { showToast } from '../util/toast';
+import { Global } from '../platform/global';
+import { getStore } from '../platform/store';
+import { showToast } from '../ui/toast';
 import { replaceAll } from './routes';
 
 export type LoginCheck = 'guest' | 'kept' | 'ended' | 'unreadable';

@@ -1,6 +1,6 @@
 import { CommonActions, StackActions, useFocusEffect, useRoute } from '@react-navigation/native';
 
-import { Global } from '../util/global';
+import { Global } from '../platform/global';
 
 /** Every screen of the app is opened by one of these names. */
 export const ROUTE_NAMES = [

@@ -17,7 +17,7 @@ import {
   type Handler,
   type LocalServer,
 } from '../testing/localServer';
-import { Global } from '../util/global';
+import { Global } from '../platform/global';
 import { EnvelopeClock } from './clock';
 import { fetchAddress } from '../data/account';
 import { ApiError } from './apiError';
@@ -285,7 +285,7 @@ describe('a reply that reports a failed request check', () => {
     await seedStore({ [Global.USER]: '5', [Global.TOKEN]: 't' });
     server.answer(() => ({ body: { response: [{ result: false, error: { error_msg: '请求校验错误' } }] } }));
     await outcome(plain);
-    const { showToast } = jest.requireActual<typeof import('../util/toast')>('../util/toast');
+    const { showToast } = jest.requireActual<typeof import('../ui/toast')>('../ui/toast');
     showToast('设置头像失败,请稍后重试');
     expect(shownToasts()).toEqual(['登录过期，请重新登录']);
   });

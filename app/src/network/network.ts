@@ -1,10 +1,10 @@
 import { CHECK_FAILED, CLOCK_SKEW, type VevRequest } from '@tavimo/protocol';
 
 import { replaceAll } from '../navigation/routes';
-import { Global } from '../util/global';
-import { Settings } from '../util/settings';
-import { getStore } from '../util/store';
-import { quietToastsAfter, showToast } from '../util/toast';
+import { Global } from '../platform/global';
+import { Settings } from '../platform/settings';
+import { getStore } from '../platform/store';
+import { quietToastsAfter, showToast } from '../ui/toast';
 import { ApiError } from './apiError';
 import { EnvelopeClock } from './clock';
 import { parseJson } from './decode';

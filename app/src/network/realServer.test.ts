@@ -11,7 +11,7 @@ import { useNodeNetworking } from '../testing/localServer';
 import { startRealServer, type RealServer } from '../testing/realServer';
 
 // A picked file goes up through expo-file-system's upload task over its native
-// stand-in; the phones' whole transport is walked in util/phoneUpload.test.ts.
+// stand-in; the phones' whole transport is walked in data/phoneUpload.test.ts.
 jest.mock(
   '../../../node_modules/expo-file-system/src/ExpoFileSystem',
   () => require('../testing/expoNative').fileSystemModule,
@@ -30,10 +30,10 @@ function loadApp() {
     ...(require('./apiError') as typeof import('./apiError')),
     ...(require('@tavimo/protocol') as typeof import('@tavimo/protocol')),
     ...(require('./clock') as typeof import('./clock')),
-    ...(require('../util/settings') as typeof import('../util/settings')),
-    ...(require('../util/global') as typeof import('../util/global')),
-    ...(require('../util/store') as typeof import('../util/store')),
-    ...(require('../util/utils') as typeof import('../util/utils')),
+    ...(require('../platform/settings') as typeof import('../platform/settings')),
+    ...(require('../platform/global') as typeof import('../platform/global')),
+    ...(require('../platform/store') as typeof import('../platform/store')),
+    ...(require('../ui/utils') as typeof import('../ui/utils')),
     ...(require('../testing/device') as typeof import('../testing/device')),
     ...(require('../data/session') as typeof import('../data/session')),
     ...(require('../data/articles') as typeof import('../data/articles')),

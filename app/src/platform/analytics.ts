@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { Settings } from '../util/settings';
+import { Settings } from './settings';
 
 export type AnalyticsRecord =
   | { kind: 'event'; name: string; attrs: Record<string, string> }

@@ -2,7 +2,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { showToast } from '../util/toast';
+import { showToast } from '../ui/toast';
 import { avatarActions, photoActions, type FitAction, type Size } from './imageFit';
 
 export interface PickedImage {

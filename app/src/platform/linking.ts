@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { showToast } from '../util/toast';
+import { showToast } from '../ui/toast';
 
 function telUrl(phone: string): string {
   return `tel:${phone.replace(/[^0-9+]/g, '')}`;

@@ -1,6 +1,6 @@
 import { Platform, Share } from 'react-native';
 
-import { Settings } from '../util/settings';
+import { Settings } from './settings';
 
 export interface WebPageShare {
   url: string;

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
-import { showToast } from '../util/toast';
+import { showToast } from '../ui/toast';
 
 export interface WebPageShare {
   url: string;

@@ -2,7 +2,7 @@
 import * as Network from 'expo-network';
 import Toast from 'react-native-toast-message';
 
-import { getStore, type Store } from '../util/store';
+import { getStore, type Store } from '../platform/store';
 
 /** Every toast text shown since the test began, oldest first. */
 export function shownToasts(): string[] {

@@ -4,7 +4,7 @@ import { OPERATIONS, type OperationName } from '@tavimo/protocol';
 import { ApiError } from '../network/apiError';
 import { ApiClient, type CallItems, type Records } from '../network/call';
 import { SESSION_ENDED_TOAST } from '../network/network';
-import { UploadOss, type UploadProgress } from '../util/uploadOss';
+import { UploadOss, type UploadProgress } from '../data/uploadOss';
 
 type Entry<K extends OperationName> = (typeof OPERATIONS)[K];
 /** The items a call of catalogue entry `K` carried. */

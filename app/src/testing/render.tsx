@@ -11,8 +11,8 @@ import { wireQueryLifecycle } from '../data/lifecycle';
 import { appQueryClient } from '../data/queryClient';
 import { SessionProvider } from '../data/session';
 import { ROUTE_NAMES, routeArgText } from '../navigation/routes';
-import { ProDialogHost } from '../util/dialog';
-import { Global } from '../util/global';
+import { ProDialogHost } from '../ui/proDialog';
+import { Global } from '../platform/global';
 import { seedStore, type StoreSeed } from './device';
 
 export interface RenderScreenOptions {

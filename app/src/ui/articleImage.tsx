@@ -2,8 +2,8 @@ import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
 import { PixelRatio, Platform, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Images } from '../util/images';
-import { sizedImageSources, sizedImageUrl } from '../util/utils';
+import { Images } from './images';
+import { sizedImageSources, sizedImageUrl } from './utils';
 
 /** The laid-out size of a list picture, in points. */
 export const ARTICLE_IMAGE_WIDTH = 120;

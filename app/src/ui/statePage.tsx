@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { Images, imageByPath } from '../util/images';
+import { Images, imageByPath } from './images';
 import { Button } from './button';
 import { Colors } from './palette';
 

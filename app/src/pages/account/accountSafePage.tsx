@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed, type RouteName } from '../../navigation/routes';
 import { AppBar } from '../../ui/appBar';
-import { Images } from '../../util/images';
+import { Images } from '../../ui/images';
 import { rowStyles } from './accountSetPage';
 import { Colors } from '../../ui/palette';
 

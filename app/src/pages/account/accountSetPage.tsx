@@ -5,7 +5,7 @@ import { pushNamed } from '../../navigation/routes';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { ConfirmDialog } from '../../ui/confirmDialog';
-import { Images } from '../../util/images';
+import { Images } from '../../ui/images';
 import { signOut, useSessionAtOpen } from '../../data/session';
 import { HealthConsentSetting } from '../que/consentSetting';
 

@@ -1,4 +1,4 @@
-import { Settings } from '../../util/settings';
+import { Settings } from '../../platform/settings';
 
 /** The agreement page for a title: the service agreement, or the privacy policy for any other title. */
 export function agreementUrl(title: string, host: string = Settings.agreementHost): string {

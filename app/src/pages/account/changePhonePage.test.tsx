@@ -4,7 +4,7 @@ import { shownToasts, storeContents } from '../../testing/device';
 import { fakeNetwork, refused } from '../../testing/fakeNetwork';
 import { replaceAll } from '../../navigation/routes';
 import { renderScreen } from '../../testing/render';
-import { Global } from '../../util/global';
+import { Global } from '../../platform/global';
 import { ChangePhonePage } from './changePhonePage';
 
 const OLD = '13812345678';

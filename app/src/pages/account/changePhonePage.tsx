@@ -5,7 +5,7 @@ import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
-import { showToast } from '../../util/toast';
+import { showToast } from '../../ui/toast';
 import { CodeInput, PhoneInput, useStoredPhone } from './inputs';
 import { CODE_INTERVAL_S, requestCode } from '../../data/codeRequest';
 import { useChangePhone } from '../../data/account';

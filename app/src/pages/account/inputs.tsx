@@ -2,7 +2,7 @@ import { forwardRef, useEffect, useState } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
 import { Colors } from '../../ui/palette';
-import { Global } from '../../util/global';
+import { Global } from '../../platform/global';
 import { useStoredText } from '../../data/session';
 import { digitsOnly } from './rules';
 

@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 
 import { pushNamed } from '../../navigation/routes';
-import { Global } from '../../util/global';
-import { getStore } from '../../util/store';
-import { showToast } from '../../util/toast';
+import { Global } from '../../platform/global';
+import { getStore } from '../../platform/store';
+import { showToast } from '../../ui/toast';
 import { DeletionNoticeView } from './noticeView';
 import { requestCode } from '../../data/codeRequest';
 import { handOverPhone } from './passwordHandoff';

@@ -6,7 +6,7 @@ import { Analytics } from '../../platform/analytics';
 import { shownToasts, storeContents } from '../../testing/device';
 import { fakeNetwork, netError, offline, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { Global } from '../../util/global';
+import { Global } from '../../platform/global';
 import { peekPhone } from './passwordHandoff';
 import { FORGOT_HINT, LoginPage } from './loginPage';
 

@@ -4,7 +4,7 @@ import { Analytics } from '../../platform/analytics';
 import { shownToasts, storeContents } from '../../testing/device';
 import { fakeNetwork, refused, netError, offline } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { Global } from '../../util/global';
+import { Global } from '../../platform/global';
 import { handOverPassword, handOverPhone, peekPassword } from './passwordHandoff';
 import { LoginVerifyPage } from './loginVerifyPage';
 

@@ -7,7 +7,7 @@ import { useRouteArg } from '../../navigation/routes';
 import { Analytics } from '../../platform/analytics';
 import { PageBack, useLeavePage } from '../../ui/pageBack';
 import { Colors } from '../../ui/palette';
-import { showToast } from '../../util/toast';
+import { showToast } from '../../ui/toast';
 import { CODE_INTERVAL_S, requestCode } from '../../data/codeRequest';
 import { useDeleteAccount, useLogin, useSetPassword } from '../../data/account';
 import { errorText } from '../../data/errors';

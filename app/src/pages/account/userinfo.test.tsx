@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { shownToasts, storeContents } from '../../testing/device';
 import { fakeNetwork, offline, netError, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { Global } from '../../util/global';
+import { Global } from '../../platform/global';
 import { UserInfoPage } from './userinfo';
 
 const CACHED = {

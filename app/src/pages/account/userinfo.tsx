@@ -8,10 +8,10 @@ import { Button } from '../../ui/button';
 import { FieldChoiceRow, FieldRow } from '../../ui/fieldRow';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
-import { Common } from '../../util/common';
-import { Global } from '../../util/global';
-import { getStore } from '../../util/store';
-import { showToast } from '../../util/toast';
+import { Common } from '../../ui/common';
+import { Global } from '../../platform/global';
+import { getStore } from '../../platform/store';
+import { showToast } from '../../ui/toast';
 import {
   EARLIEST_BIRTH,
   checkProfileForm,

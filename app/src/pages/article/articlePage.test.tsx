@@ -5,10 +5,10 @@ import { Analytics } from '../../platform/analytics';
 import { shownToasts } from '../../testing/device';
 import { fakeNetwork, refused, type Outcome } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { ProDialog } from '../../util/dialog';
-import { Global } from '../../util/global';
+import { ProDialog } from '../../ui/proDialog';
+import { Global } from '../../platform/global';
 import { Colors } from '../../ui/palette';
-import { Images } from '../../util/images';
+import { Images } from '../../ui/images';
 import { ArticlePage } from './articlePage';
 import { countText, likeCount } from './articleRules';
 

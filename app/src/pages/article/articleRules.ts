@@ -1,6 +1,6 @@
 import { COMMENT_MIN_LENGTH, COMMENT_TOO_SHORT } from '@tavimo/protocol';
 
-import { Settings } from '../../util/settings';
+import { Settings } from '../../platform/settings';
 
 /** The article's web page, published by the server: loaded in the web view and shared. */
 export function articleUrl(uid: string): string {

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { shownToasts } from '../../testing/device';
 import { fakeNetwork, offline, refused, type Outcome } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { ProDialog } from '../../util/dialog';
-import { Global } from '../../util/global';
+import { ProDialog } from '../../ui/proDialog';
+import { Global } from '../../platform/global';
 import { CommentPage } from './commentPage';
 
 const LOGGED_IN = { [Global.TOKEN]: 'tok', [Global.USER]: 'u1' };

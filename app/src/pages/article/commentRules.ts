@@ -1,6 +1,6 @@
 import type { CommentRecord } from '@tavimo/protocol';
 
-import { Settings } from '../../util/settings';
+import { Settings } from '../../platform/settings';
 
 export type { CommentRecord };
 

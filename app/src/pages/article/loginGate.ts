@@ -1,5 +1,5 @@
 import { signedInNow } from '../../data/session';
-import { ProDialog } from '../../util/dialog';
+import { ProDialog } from '../../ui/proDialog';
 
 /** The forced consent dialog for a guest; true when the user may go on. */
 export async function checkLoginState(): Promise<boolean> {

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../ui/appBar';
 import { ConfirmDialog } from '../../ui/confirmDialog';
-import { getTimeStr } from '../../util/utils';
+import { getTimeStr } from '../../ui/utils';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { ManageBar, ManagedRow, ManageToggle, type RowSelection } from './manageBar';
 import { useManagedViews } from './useManagedViews';

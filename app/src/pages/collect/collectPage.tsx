@@ -4,9 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../ui/appBar';
 import { BottomSheet } from '../../ui/bottomSheet';
-import { Images } from '../../util/images';
+import { Images } from '../../ui/images';
 import { LoadState, StatePage } from '../../ui/statePage';
-import { showToast } from '../../util/toast';
+import { showToast } from '../../ui/toast';
 import { ConfirmDialog } from '../../ui/confirmDialog';
 import { ManageBar, ManagedRow, ManageToggle, type RowSelection } from './manageBar';
 import { useManagedViews } from './useManagedViews';

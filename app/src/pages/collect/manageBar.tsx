@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushNamed } from '../../navigation/routes';
-import { Common } from '../../util/common';
+import { Common } from '../../ui/common';
 import { Colors } from '../../ui/palette';
 import type { ViewRecord } from './viewRules';
 

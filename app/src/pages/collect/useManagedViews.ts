@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { isSessionEnded } from '../../data/errors';
 import { useDeleteView, useQueryView } from '../../data/views';
-import { showToast } from '../../util/toast';
+import { showToast } from '../../ui/toast';
 import { LoadState } from '../../ui/statePage';
 import { allSelectOrDelete, allSelected, toggleSelection, type ViewRecord } from './viewRules';
 

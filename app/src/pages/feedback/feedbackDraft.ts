@@ -1,5 +1,5 @@
 import type { PickedImage } from '../../platform/imagePicker';
-import { getStore } from '../../util/store';
+import { getStore } from '../../platform/store';
 
 /** The store key of the form kept while the app is in the background. */
 export const FEEDBACK_DRAFT = 'feedback_draft';

@@ -19,11 +19,11 @@ import { dial } from '../../platform/linking';
 import { AppBar } from '../../ui/appBar';
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
-import { Global } from '../../util/global';
-import { Images } from '../../util/images';
-import { Settings } from '../../util/settings';
-import { getStore } from '../../util/store';
-import { showToast } from '../../util/toast';
+import { Global } from '../../platform/global';
+import { Images } from '../../ui/images';
+import { Settings } from '../../platform/settings';
+import { getStore } from '../../platform/store';
+import { showToast } from '../../ui/toast';
 import {
   FEEDBACK_CATEGORIES,
   GRID_COLUMNS,

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { Images } from '../../util/images';
+import { Images } from '../../ui/images';
 import { BannerPager } from './bannerPager';
 import { AUTOPLAY_INTERVAL_MS, TRANSITION_MS } from './bannerParts';
 import { BannerPager as WebBannerPager, bannerAt, loopDelays } from './bannerPager.web';

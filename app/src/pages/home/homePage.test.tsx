@@ -8,8 +8,8 @@ import { Analytics } from '../../platform/analytics';
 import { seedStore, shownToasts, storeContents } from '../../testing/device';
 import { fakeNetwork } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { ProDialog, PROTOCOL_INTRO, PROTOCOL_TAIL, PROTOCOL_TITLE } from '../../util/dialog';
-import { Global } from '../../util/global';
+import { ProDialog, PROTOCOL_INTRO, PROTOCOL_TAIL, PROTOCOL_TITLE } from '../../ui/proDialog';
+import { Global } from '../../platform/global';
 import { HomePage } from './homePage';
 
 // The two tab pages are their own screens; here they only say which one is shown (and the insets it gets).

@@ -6,8 +6,8 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { lazyScreenComponent } from '../../navigation/lazyScreen';
 import { loginOutOfTime } from '../../navigation/loginOutOfTime';
 import { Colors } from '../../ui/palette';
-import { ProDialog } from '../../util/dialog';
-import { Images } from '../../util/images';
+import { ProDialog } from '../../ui/proDialog';
+import { Images } from '../../ui/images';
 import { Home } from './homePage1';
 import { myTabLoader } from './myTab';
 

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Analytics } from '../../platform/analytics';
 import { fakeNetwork, offline, type Outcome } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { ProDialog } from '../../util/dialog';
-import { Global } from '../../util/global';
-import { getStore } from '../../util/store';
+import { ProDialog } from '../../ui/proDialog';
+import { Global } from '../../platform/global';
+import { getStore } from '../../platform/store';
 import {
   adoptHomeList,
   homeListSettled,

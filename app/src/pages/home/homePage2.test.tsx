@@ -4,8 +4,8 @@ import * as ImagePicker from 'expo-image-picker';
 import { storeContents, shownToasts } from '../../testing/device';
 import { fakeNetwork, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { ProDialog } from '../../util/dialog';
-import { Global } from '../../util/global';
+import { ProDialog } from '../../ui/proDialog';
+import { Global } from '../../platform/global';
 import { NOT_AN_IMAGE } from '../../platform/imagePicker';
 import { My } from './homePage2';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Global } from '../../util/global';
+import { Global } from '../../platform/global';
 import { fakeNetwork, netError } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { shownToasts } from '../../testing/device';

@@ -5,8 +5,8 @@ import { useQueryMessage } from '../../data/messages';
 import { pushNamed } from '../../navigation/routes';
 import { AppBar } from '../../ui/appBar';
 import { Colors } from '../../ui/palette';
-import { Images } from '../../util/images';
-import { Utils } from '../../util/utils';
+import { Images } from '../../ui/images';
+import { Utils } from '../../ui/utils';
 import { LoadState, StatePage } from '../../ui/statePage';
 import {
   CATEGORIES,

@@ -3,7 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { fakeNetwork } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { Global } from '../../util/global';
+import { Global } from '../../platform/global';
 import { Home } from '../home/homePage1';
 import { My } from '../home/homePage2';
 import { resetHomeListPrefetch } from '../../data/listPrefetch';

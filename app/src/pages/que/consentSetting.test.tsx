@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { shownToasts } from '../../testing/device';
 import { fakeNetwork } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { Global } from '../../util/global';
+import { Global } from '../../platform/global';
 import { AccountSettingPage } from '../account/accountSetPage';
 
 const SESSION = { [Global.TOKEN]: 'tok', [Global.USER]: '42' };

@@ -5,9 +5,9 @@ import { useSetConsent } from '../../data/assessments';
 import { Button, type ButtonTone } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
-import { Images } from '../../util/images';
+import { Images } from '../../ui/images';
 import { useSessionAtOpen } from '../../data/session';
-import { showToast } from '../../util/toast';
+import { showToast } from '../../ui/toast';
 import { readConsent } from './consent';
 import { assessmentTimeText } from './rules';
 

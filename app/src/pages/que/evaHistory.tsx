@@ -1,5 +1,5 @@
 import { useDeleteAssessment, useQueryAssessments } from '../../data/assessments';
-import { showToast } from '../../util/toast';
+import { showToast } from '../../ui/toast';
 import type { AssessmentRecord } from '@tavimo/protocol';
 import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';

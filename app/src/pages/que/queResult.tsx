@@ -8,7 +8,7 @@ import { useRecommendArticles } from '../../data/search';
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
-import { Images } from '../../util/images';
+import { Images } from '../../ui/images';
 import { ArticleImage } from '../../ui/articleImage';
 import { useSettled } from '../../ui/useSettled';
 import { peekResult, type ResultRecord } from './resultHandoff';

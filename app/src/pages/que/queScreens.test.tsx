@@ -7,7 +7,7 @@ import { shownToasts, storeContents } from '../../testing/device';
 import { fakeNetwork, netError, refused, type Outcome } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { SETTLE_MS } from '../../ui/useSettled';
-import { Global } from '../../util/global';
+import { Global } from '../../platform/global';
 import { EvaHistory } from './evaHistory';
 import { QueEntrancePage } from './queEnter';
 import { QueListPage } from './queListPage';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Images } from '../../util/images';
+import { Images } from '../../ui/images';
 import type { ArticleRecord } from '../home/homeRules';
 import { ArticleImage } from '../../ui/articleImage';
 import { getArray } from './highlight';

@@ -10,7 +10,7 @@ import {
   useRecommendArticles,
   useSearchArticle,
 } from '../../data/search';
-import { showToast } from '../../util/toast';
+import { showToast } from '../../ui/toast';
 import { popRoute, pushNamed } from '../../navigation/routes';
 import { ConfirmDialog } from '../../ui/confirmDialog';
 import { StatePage } from '../../ui/statePage';

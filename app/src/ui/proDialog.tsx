@@ -4,11 +4,11 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { pushNamed } from '../navigation/routes';
 import { Analytics } from '../platform/analytics';
 import { createBackEntry, type HistoryWindow } from '../platform/backEntry';
-import { Button } from '../ui/button';
-import { Dialog } from '../ui/dialog';
-import { Colors } from '../ui/palette';
-import { Global, IS_FIRST } from './global';
-import { getStore } from './store';
+import { Button } from './button';
+import { Dialog } from './dialog';
+import { Colors } from './palette';
+import { Global, IS_FIRST } from '../platform/global';
+import { getStore } from '../platform/store';
 
 type Listener = (visible: boolean) => void;
 let listener: Listener | undefined;

@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 
 import { ApiClient } from '../network/call';
 import { openUpload } from '../platform/upload';
-import { Settings } from './settings';
+import { Settings } from '../platform/settings';
 
 const FAILED = '-1';
 /** The storage refused the file as larger than the policy allows (its "EntityTooLarge"). */

@@ -1,6 +1,6 @@
 import { PICTURE_PROCESS_PARAM, generalMd5, pictureWidth, resizedPictureProcess } from '@tavimo/protocol';
 
-import { Settings } from './settings';
+import { Settings } from '../platform/settings';
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);

@@ -1,8 +1,8 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { AppBar, type AppBarProps } from '../ui/appBar';
-import { Colors } from '../ui/palette';
+import { AppBar, type AppBarProps } from './appBar';
+import { Colors } from './palette';
 
 /** Round selection mark: a filled circle with a check when selected, a grey ring otherwise. */
 function radio(selected: boolean, { iconSize = 20 }: { iconSize?: number } = {}) {

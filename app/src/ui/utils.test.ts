@@ -1,4 +1,4 @@
-import { Settings } from './settings';
+import { Settings } from '../platform/settings';
 import { getTimeStr, imageUrl, maskNick, sizedImageSources, sizedImageUrl } from './utils';
 
 describe('getTimeStr', () => {

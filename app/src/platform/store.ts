@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { secretStore } from '../platform/secretStore';
+import { secretStore } from './secretStore';
 import { Global, IS_FIRST } from './global';
 
 const PREFIX = 'tavimo:';

@@ -24,11 +24,11 @@ const CALL_MS = 30_000;
 function loadApp() {
   return {
     ...(require('../network/call') as typeof import('../network/call')),
-    ...(require('../data/pictures') as typeof import('../data/pictures')),
+    ...(require('./pictures') as typeof import('./pictures')),
     ...(require('@tavimo/protocol') as typeof import('@tavimo/protocol')),
-    ...(require('./global') as typeof import('./global')),
-    ...(require('./store') as typeof import('./store')),
-    ...(require('../data/session') as typeof import('../data/session')),
+    ...(require('../platform/global') as typeof import('../platform/global')),
+    ...(require('../platform/store') as typeof import('../platform/store')),
+    ...(require('./session') as typeof import('./session')),
     ...(require('../pages/account/profile') as typeof import('../pages/account/profile')),
     ...(require('../testing/device') as typeof import('../testing/device')),
     ...(require('../testing/expoNative') as typeof import('../testing/expoNative')),

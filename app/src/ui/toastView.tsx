@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { holdToasts, releaseToasts } from './toast';
-import { Colors } from '../ui/palette';
+import { Colors } from './palette';
 
 /** A toast: a short line of white text on a dark rounded plate, centred near the bottom. */
 function Plate({ text1 }: { text1?: string }) {
