@@ -1,2 +1,2 @@
 /** Reading JSON the app did not write itself (route arguments, texts inside records): see `network/decode.ts`. */
-export { decode, decodeFirst, parseJson } from '../network/decode';
+export { decode, parseJson } from '../network/decode';

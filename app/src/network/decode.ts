@@ -24,15 +24,3 @@ export function decode<S extends Schema>(schema: S, text: string): Decoded<S> | 
   const read = schema.safeParse(parsed.value);
   return read.success ? (read.data as Decoded<S>) : null;
 }
-
-/**
- * The first entry of a JSON array text read with `schema` (the record a
- * one-record reply carries), or null when there is none or it is not of that
- * shape. Only the first entry counts, as the callers have always read it.
- */
-export function decodeFirst<S extends Schema>(schema: S, text: string): Decoded<S> | null {
-  const parsed = parseJson(text);
-  if (!parsed.ok || !Array.isArray(parsed.value) || parsed.value.length === 0) return null;
-  const read = schema.safeParse(parsed.value[0]);
-  return read.success ? (read.data as Decoded<S>) : null;
-}
