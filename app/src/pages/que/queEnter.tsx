@@ -1,18 +1,22 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
+import { Settings } from '../../util/settings';
 import { showToast } from '../../util/toast';
 import { NetWorkUtil } from '../../network/network';
+import { useInFlight } from '../../ui/useInFlight';
 import { CONSENT_REFUSED, HealthConsentDialog, readConsent } from './consent';
 
-export const QUE_NOTICE =
-  '本问卷来自Soravia胰腺外科，用于自我评估Tavimo风险，完成全部问题需5分钟。请您根据实际情况填写问卷。您提供的所有信息将得到严格保密，敬请放心';
+/** The entrance's notice, naming the hospital or team that runs the service (a build setting). */
+export function queNotice(operator: string = Settings.operatorName): string {
+  return `本问卷来自${operator}，用于自我评估Tavimo风险，完成全部问题需5分钟。请您根据实际情况填写问卷。您提供的所有信息将得到严格保密，敬请放心`;
+}
 
 /** The self-assessment's entrance: starts the questionnaire or continues the one in progress. */
 export function QueEntrancePage() {
@@ -31,6 +35,9 @@ export function QueEntrancePage() {
   }, []);
 
   const [asking, setAsking] = useState(false);
+  // The consent is read from (and given to) the server: a slow network shows a spinner, and a second tap waits.
+  const starting = useInFlight();
+  const agreeing = useInFlight();
   const open = () => navigation.dispatch(StackActions.replace('queListPage'));
 
   // Health answers need their own consent, kept by the server, before the form opens.
@@ -65,15 +72,23 @@ export function QueEntrancePage() {
         <Text style={styles.heading} accessibilityRole="header">
           Tavimo风险评估自测
         </Text>
-        <Text style={styles.notice}>{QUE_NOTICE}</Text>
+        <Text style={styles.notice}>{queNotice()}</Text>
         <Button
           label={label}
-          style={styles.button}
+          style={[styles.button, styles.row]}
           textStyle={styles.buttonText}
-          onPress={() => void start()}
+          disabled={starting.busy}
+          accessibilityState={{ busy: starting.busy }}
+          leading={starting.busy ? <ActivityIndicator color={Colors.white} style={styles.spinner} /> : null}
+          onPress={() => starting.run(start)}
         />
       </View>
-      <HealthConsentDialog visible={asking} onAgree={() => void agree()} onRefuse={refuse} />
+      <HealthConsentDialog
+        visible={asking}
+        busy={agreeing.busy}
+        onAgree={() => agreeing.run(agree)}
+        onRefuse={refuse}
+      />
     </View>
   );
 }
@@ -85,4 +100,6 @@ const styles = StyleSheet.create({
   notice: { fontSize: 16, lineHeight: 26, color: Colors.text, marginTop: 24 },
   button: { marginTop: 48, height: 48, borderRadius: 24 },
   buttonText: { fontSize: 18 },
+  row: { flexDirection: 'row' },
+  spinner: { marginRight: 8 },
 });
