@@ -89,12 +89,15 @@ describe('messages and feedback in the browser', () => {
       .find((l) => l.includes('这篇文章很有帮助'))
       ?.match(/^#(\d+)/)?.[1];
     assert.ok(commentId, comments);
-    await stack.admin('answer', commentId, '谢谢您的支持');
+    await stack.admin('staff', 'add', '王医生', '13900005131', 'clinician');
+    await stack.admin('answer', '--as', '13900005131', commentId, '谢谢您的支持');
     await back(page);
 
     await openMessageCentre(page);
     await page.getByRole('button', { name: '我的评论 未读' }).click();
     await seen(page, '谢谢您的支持').waitFor();
+    // Answered from the terminal for a named staff member: the name is shown, not the team's.
+    await seen(page, '王医生').waitFor();
     await phone.shot('comment-reply');
     await page.getByRole('link', { name: '跳转原文' }).click();
     await articleHeading(page, title).waitFor();
