@@ -45,6 +45,32 @@ forEachDialect('admin command', ({ start }) => {
     assert.match(r.out, /555\t草稿\t置顶\t就医指南/);
   });
 
+  it('an article file names its author, its reviewer and the day of the review, shown on its page with the source', async () => {
+    const file = path.join(s.config.dataDir, 'byline.md');
+    const front = (lines: string) =>
+      fs.writeFileSync(
+        file,
+        `---\nid: 556\ntitle: 署名文章\nsummary: 摘要\ncategory: 就医指南\n${lines}---\n# 正文\n`,
+      );
+    front('author: 张护士\nreviewer: 王医生\nreviewed: 2026-12-01\n');
+    assert.equal((await admin('article', file)).status, 0);
+    const page = async () => (await s.app.inject({ url: '/article/index.html?uid=556' })).body;
+    let html = await page();
+    assert.ok(html.includes('作者：张护士'), html);
+    assert.ok(html.includes('审核：王医生（2026/12/01）'));
+    assert.ok(html.includes(`来源：${s.config.operatorName}`));
+    // A later version of the file without a byline keeps the one given before.
+    front('');
+    assert.equal((await admin('article', file)).status, 0);
+    assert.ok((await page()).includes('审核：王医生（2026/12/01）'));
+    front('reviewed: 不是日期\n');
+    const bad = await admin('article', file);
+    assert.equal(bad.status, 2);
+    assert.match(bad.err, /"reviewed" is not a date/);
+    html = await page();
+    assert.ok(html.includes('作者：张护士'));
+  });
+
   it('lists waiting comments and answers one, which reaches the author', async () => {
     await admin('publish', '555');
     await s.call(
