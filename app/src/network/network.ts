@@ -323,6 +323,11 @@ export class NetWorkUtil {
     return this._postOne(callOf(OPERATIONS.queryAssessments, { num: '30', page: '1' }));
   }
 
+  /** A short-lived signed address of one of the account's own private pictures: [{URL, EXPIRES}]. */
+  getImageUrl(key: string): Promise<BaseResponse> {
+    return this._postOne(callOf(OPERATIONS.imageUrl, { key }));
+  }
+
   /** The account's consent to the processing of health answers: [{CONSENT: 1|0, CONSENT_TIME}]. */
   getHealthConsent(): Promise<BaseResponse> {
     return this._postOne(callOf(OPERATIONS.queryConsent));

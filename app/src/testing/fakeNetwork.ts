@@ -34,6 +34,7 @@ export const OPERATIONS = [
   'updateMsgState',
   'submitFeedBack',
   'onlyUploadImg',
+  'getImageUrl',
 ] as const satisfies ReadonlyArray<keyof NetWorkUtil>;
 
 export type Operation = (typeof OPERATIONS)[number];
