@@ -47,7 +47,13 @@ describe('offline and on a slow network', () => {
     await page.goto('/');
     await homeRows(page).first().waitFor();
     await declineFirstRunConsent(page);
-    const firstTitle = (await homeRows(page).first().getAttribute('aria-label'))!;
+    // One article read online first: the article page's code is then in the browser.
+    const [readTitle = '', firstTitle = ''] = await homeRows(page).evaluateAll((els) =>
+      els.slice(0, 2).map((e) => e.getAttribute('aria-label') ?? ''),
+    );
+    await page.getByRole('button', { name: readTitle, exact: true }).first().click();
+    await page.frameLocator('iframe').locator('body').getByText(readTitle.slice(0, 4)).first().waitFor();
+    await back(page);
     await openHomeTab(page, '胰腺知识');
     await homeRows(page).first().waitFor();
 

@@ -84,7 +84,11 @@ export function HealthConsentDialog({
           style={[styles.button, styles.row]}
           disabled={busy}
           accessibilityState={{ busy }}
-          leading={busy ? <ActivityIndicator color={Colors.white} style={styles.spinner} /> : null}
+          leading={
+            busy ? (
+              <ActivityIndicator color={Colors.white} style={styles.spinner} accessibilityLabel="加载中" />
+            ) : null
+          }
           onPress={onAgree}
         />
       </View>

@@ -79,7 +79,11 @@ export function QueEntrancePage() {
           textStyle={styles.buttonText}
           disabled={starting.busy}
           accessibilityState={{ busy: starting.busy }}
-          leading={starting.busy ? <ActivityIndicator color={Colors.white} style={styles.spinner} /> : null}
+          leading={
+            starting.busy ? (
+              <ActivityIndicator color={Colors.white} style={styles.spinner} accessibilityLabel="加载中" />
+            ) : null
+          }
           onPress={() => starting.run(start)}
         />
       </View>
