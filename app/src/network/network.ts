@@ -279,6 +279,11 @@ export class NetWorkUtil {
     return this._post(callOf(OPERATIONS.deleteView, { uid }));
   }
 
+  /** Deletes one of the account's own comments (plain reply). */
+  deleteComment(uid: string): Promise<BaseResponse> {
+    return this._post(callOf(OPERATIONS.deleteComment, { uid }));
+  }
+
   deleteSomeThing(uids: string[]): Promise<BaseResponse> {
     return this._post(callOf(OPERATIONS.deleteView, { uid: uids.join(',') }));
   }

@@ -21,6 +21,7 @@ export const OPERATIONS = [
   'getBroHistory',
   'getArticleCommon',
   'articleAddComment',
+  'deleteComment',
   'searchArticle',
   'getUserSearchHis',
   'clearUserSearchHis',
