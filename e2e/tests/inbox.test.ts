@@ -65,12 +65,25 @@ describe('messages and feedback in the browser', () => {
     // The reply arrives unread; opening the list marks it read.
     await openMessageCentre(page);
     await page.getByRole('button', { name: '反馈消息 未读' }).waitFor();
-    await page.getByText('已收到您的反馈消息').waitFor();
+    // The centre previews the answer itself.
+    await page.getByText('感谢建议，下个版本支持调整字号').waitFor();
     await phone.shot('centre-unread');
     await page.getByRole('button', { name: '反馈消息 未读' }).click();
     await page.getByText('感谢建议，下个版本支持调整字号').waitFor();
     await page.getByText('我的反馈', { exact: true }).waitFor();
     await page.getByText('希望文章能调大字号').waitFor();
+    // The two photos sent come back with the reply, by their signed addresses.
+    for (const n of [1, 2]) {
+      const photo = page.getByRole('img', { name: `我的反馈图片${n}` });
+      await photo.waitFor();
+      await page.waitForFunction(
+        (el) => {
+          const img = (el as Element).querySelector('img');
+          return img !== null && img.complete && img.naturalWidth > 0;
+        },
+        await photo.elementHandle(),
+      );
+    }
     await phone.shot('feedback-reply');
     await back(page);
     await page.getByRole('button', { name: '反馈消息', exact: true }).waitFor();
