@@ -66,23 +66,25 @@ describe('messages and feedback in the browser', () => {
     await openMessageCentre(page);
     await page.getByRole('button', { name: '反馈消息 未读' }).waitFor();
     // The centre previews the answer itself.
-    await page.getByText('感谢建议，下个版本支持调整字号').waitFor();
+    await seen(page, '感谢建议，下个版本支持调整字号').waitFor();
     await phone.shot('centre-unread');
     await page.getByRole('button', { name: '反馈消息 未读' }).click();
-    await page.getByText('感谢建议，下个版本支持调整字号').waitFor();
+    await page.getByText('亲爱的用户', { exact: true }).waitFor();
+    await seen(page, '感谢建议，下个版本支持调整字号').waitFor();
     await page.getByText('我的反馈', { exact: true }).waitFor();
     await page.getByText('希望文章能调大字号').waitFor();
     // The two photos sent come back with the reply, by their signed addresses.
     for (const n of [1, 2]) {
       const photo = page.getByRole('img', { name: `我的反馈图片${n}` });
       await photo.waitFor();
+      // The named picture is an <img> of its signed address, drawn once loaded.
+      const src = (await photo.getAttribute('src')) ?? '';
+      assert.match(src, /Signature=/);
       await page.waitForFunction(
-        (el) => {
-          const img = (el as Element).querySelector('img');
-          return img !== null && img.complete && img.naturalWidth > 0;
-        },
+        (el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0,
         await photo.elementHandle(),
       );
+      assert.equal((await fetch(src)).status, 200);
     }
     await phone.shot('feedback-reply');
     await back(page);

@@ -39,7 +39,7 @@ import { useInFlight } from '../../ui/useInFlight';
 /** The article's web page: asked for only when the device has a network, then drawn, or failed. */
 type WebState = 'checking' | 'loading' | 'loaded' | 'failed';
 
-export const ARTICLE_NET_ERROR = '当前网络异常,请检查网络连接';
+const ARTICLE_NET_ERROR = '当前网络异常,请检查网络连接';
 
 /** Stands for a mark the server has not yet given an id: shown as set. */
 const PENDING_MARK = 'pending';
