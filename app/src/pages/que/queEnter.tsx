@@ -13,9 +13,12 @@ import { NetWorkUtil } from '../../network/network';
 import { useInFlight } from '../../ui/useInFlight';
 import { CONSENT_REFUSED, HealthConsentDialog, readConsent } from './consent';
 
-/** The entrance's notice, naming the hospital or team that runs the service (a build setting). */
+/**
+ * The entrance's notice, naming the hospital or team that runs the service (a build setting).
+ * The last sentence says who can see the answers, as the health-information consent does.
+ */
 export function queNotice(operator: string = Settings.operatorName): string {
-  return `本问卷来自${operator}，用于自我评估Tavimo风险，完成全部问题需5分钟。请您根据实际情况填写问卷。您提供的所有信息将得到严格保密，敬请放心`;
+  return `本问卷来自${operator}，用于自我评估Tavimo风险，完成全部问题需5分钟。请您根据实际情况填写问卷。您的回答只有您本人能在应用里看到；临床团队改进问卷时只看去掉身份信息的统计，回复您的咨询时经授权的医生才会查看您的记录，每次查看都有记录`;
 }
 
 /** The self-assessment's entrance: starts the questionnaire or continues the one in progress. */
@@ -35,6 +38,7 @@ export function QueEntrancePage() {
   }, []);
 
   const [asking, setAsking] = useState(false);
+  const [changed, setChanged] = useState(false);
   // The consent is read from (and given to) the server: a slow network shows a spinner, and a second tap waits.
   const starting = useInFlight();
   const agreeing = useInFlight();
@@ -48,13 +52,19 @@ export function QueEntrancePage() {
       return;
     }
     if (consent.granted) open();
-    else setAsking(true);
+    else {
+      setChanged(consent.outdated);
+      setAsking(true);
+    }
   };
   const agree = async () => {
     const res = await NetWorkUtil.initNetWorkUtil().setHealthConsent(true);
     if (res.code === 200 && res.msg === 'Success') {
       setAsking(false);
       open();
+    } else if (res.code === -1 && res.msg) {
+      // Refused, for example because the text changed since this app was built.
+      showToast(res.msg);
     } else {
       showToast('网络错误，请稍后重试');
     }
@@ -89,6 +99,7 @@ export function QueEntrancePage() {
       </View>
       <HealthConsentDialog
         visible={asking}
+        changed={changed}
         busy={agreeing.busy}
         onAgree={() => agreeing.run(agree)}
         onRefuse={refuse}
