@@ -15,7 +15,7 @@ import { Global } from '../util/global';
 import { Settings } from '../util/settings';
 import { getStore } from '../util/store';
 import { quietToastsAfter, showToast } from '../util/toast';
-import { UploadOss } from '../util/uploadOss';
+import { UploadOss, type UploadProgress } from '../util/uploadOss';
 import { maskNick } from '../util/utils';
 import { EnvelopeClock } from './clock';
 import { decodeFirst, parseJson } from './decode';
@@ -386,9 +386,9 @@ export class NetWorkUtil {
     );
   }
 
-  /** Uploads a picture under the key; returns the key, or "-1" on failure. */
-  onlyUploadImg(key: string, fileUri: string): Promise<string> {
-    return UploadOss.upload(key, fileUri, this);
+  /** Uploads a picture under the key; returns the key, or "-1" on failure. `onProgress` hears the bytes sent. */
+  onlyUploadImg(key: string, fileUri: string, onProgress?: UploadProgress): Promise<string> {
+    return UploadOss.upload(key, fileUri, this, onProgress);
   }
 }
 

@@ -98,6 +98,27 @@ describe('My', () => {
     expect(shownToasts()).toEqual(['头像设置成功']);
   });
 
+  it('shows how much of the new avatar has gone up while it goes', async () => {
+    let tell: (sent: number, total: number) => void = () => undefined;
+    let finish: (key: string) => void = () => undefined;
+    fakeNetwork({
+      onlyUploadImg: (key, _uri, onProgress) => {
+        tell = onProgress!;
+        return new Promise<string>((resolve) => (finish = () => resolve(key)));
+      },
+      changeIcon: plain(true),
+    });
+    await renderScreen(My, { store: SESSION });
+    pickFromGallery('file:///photo.jpg');
+    await changeAvatarFromGallery();
+    expect(await screen.findByText('上传中 0%')).toBeTruthy();
+    await act(async () => tell(300, 1000));
+    expect(screen.getByRole('status').props.children).toBe('上传中 30%');
+    await act(async () => finish(''));
+    await waitFor(() => expect(shownToasts()).toEqual(['头像设置成功']));
+    expect(screen.queryByText(/上传中/)).toBeNull();
+  });
+
   it.each([
     ['a failed upload', '-1', '设置头像失败,请稍后重试'],
     ['a photo over the size limit', '-2', '图片太大，请选择小一些的照片'],
