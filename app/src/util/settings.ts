@@ -90,7 +90,7 @@ function load() {
     // Who answered a comment, when the answer does not name the team member.
     replyTeamName: env.replyTeamName?.trim() || 'daza',
     // The hospital or team that runs the service, named where the questionnaire says whose it is.
-    operatorName: env.operatorName?.trim() || '【运营者名称待设置】',
+    operatorName: env.operatorName?.trim() || DEV_DEFAULTS.EXPO_PUBLIC_OPERATOR_NAME,
   });
 }
 
