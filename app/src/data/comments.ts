@@ -24,3 +24,12 @@ export function useInsertComment(articleId: string) {
     onSuccess: () => queryClient.invalidateQueries({ queryKey: commentKeys.list(articleId) }),
   });
 }
+
+/** Deletes one of the account's own comments; the article's comments are loaded again either way. */
+export function useDeleteComment(articleId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (uid: string) => call(OPERATIONS.deleteComment, { uid }),
+    onSettled: () => queryClient.invalidateQueries({ queryKey: commentKeys.list(articleId) }),
+  });
+}

@@ -1,5 +1,5 @@
 import { FEEDBACK_CATEGORIES, OPERATIONS } from '@tavimo/protocol';
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 
 import { call } from '../network/call';
 import type { PickedImage } from '../platform/imagePicker';
@@ -70,6 +70,29 @@ export function useInsertFeedback() {
         category: FEEDBACK_CATEGORIES[index === 0 || index === 1 ? index : 2],
         content: form.content,
       });
+    },
+  });
+}
+
+/**
+ * Signed addresses of the account's own private pictures (the photos sent
+ * with a feedback), in order; a picture whose address the server refused is
+ * left out. Asked again each time the screen opens: they expire.
+ */
+export function useOwnPictureUrls(keys: readonly string[]) {
+  return useQuery({
+    queryKey: ['pictures', 'own', ...keys],
+    enabled: keys.length > 0,
+    queryFn: async () => {
+      const urls = await Promise.all(
+        keys.map((key) =>
+          call(OPERATIONS.imageUrl, { key }).then(
+            ([r]) => r?.URL,
+            () => undefined,
+          ),
+        ),
+      );
+      return urls.flatMap((url) => (url ? [String(url)] : []));
     },
   });
 }

@@ -75,6 +75,8 @@ export const OPERATIONS = {
 
   queryComment: op('article_comment', 'query_comment', ITEMS.queryComment, CommentRecord),
   insertComment: op('article_comment', 'insert_comment', ITEMS.insertComment, CreatedRecord),
+  /** Deletes one of the account's own comments. */
+  deleteComment: op('article_comment', 'delete_comment', ITEMS.deleteComment, null),
 
   querySearchHistory: op('search_article', 'query_search_article', ITEMS.querySearchHistory, SearchRecord),
   clearSearchHistory: op('search_article', 'clear_search_article', ITEMS.clearSearchHistory, null),

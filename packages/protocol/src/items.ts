@@ -141,6 +141,8 @@ export const ITEMS = {
     content: text('请输入评论内容').max(COMMENT_MAX_LENGTH * 4, `评论不能超过${COMMENT_MAX_LENGTH}个字`),
   }),
 
+  deleteComment: z.object({ uid: idItem }),
+
   // The app sends "num" = "1" and "page" = "10" (the other way round from every
   // other paged call): the history is always its newest terms, so both are accepted and not used.
   querySearchHistory: z.object({ num: z.string().max(10).optional(), page: z.string().max(10).optional() }),

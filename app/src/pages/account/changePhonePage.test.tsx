@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownToasts, storeContents } from '../../testing/device';
-import { fakeNetwork, refused } from '../../testing/fakeNetwork';
+import { fakeNetwork, refused, type Outcome } from '../../testing/fakeNetwork';
 import { replaceAll } from '../../navigation/routes';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../platform/global';
@@ -171,5 +171,23 @@ describe('ChangePhonePage', () => {
     expect([stored[Global.PHONE], stored[Global.NICK]]).toEqual([phone, nickAfter]);
     expect(nicks).toEqual(nickCalls);
     if (phone === OLD) expect(screen.getByText('绑定新号码')).toBeTruthy();
+  });
+
+  it('a second tap on 提交 while the change is under way sends nothing more', async () => {
+    let answer: (r: Outcome<'changeLogin'>) => void = () => undefined;
+    const net = fakeNetwork({ changeLogin: () => new Promise((r) => (answer = r)) });
+    await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD, [Global.NICK]: '张三' } });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 1100));
+    });
+    await toStepOne('111111');
+    await fireEvent.changeText(screen.getByPlaceholderText('请输入新手机号'), NEW);
+    await fireEvent.changeText(await codeInput(), '222222');
+    await fireEvent.press(screen.getByText('提交'));
+    await fireEvent.press(screen.getByText('提交'));
+    expect(screen.getByRole('button', { name: '提交' })).toBeDisabled();
+    await act(async () => answer([]));
+    await waitFor(() => expect(shownToasts()).toEqual(['修改手机号成功']));
+    expect(net.callsOf('changeLogin')).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '../../ui/button';
+import { useInFlight } from '../../ui/useInFlight';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { showToast } from '../../ui/toast';
@@ -30,6 +31,7 @@ export function ChangePhonePage() {
   const countdown = step === 0 ? countdown0 : countdown1;
   const changePhone = useChangePhone();
   const newPhoneInput = useRef<TextInput>(null);
+  const submitting = useInFlight();
   const stepRef = useRef(step);
   stepRef.current = step;
 
@@ -98,7 +100,7 @@ export function ChangePhonePage() {
       showToast('请输入短信验证码');
       return;
     }
-    void submit();
+    submitting.run(submit);
   };
 
   // The label keeps "获取验证码" during the first second, then shows 59 … 1.
@@ -143,7 +145,13 @@ export function ChangePhonePage() {
             onPress={() => void getCode()}
           />
         </View>
-        <Button label={step === 0 ? '下一步' : '提交'} style={styles.main} onPress={nextOrSubmit} />
+        <Button
+          label={step === 0 ? '下一步' : '提交'}
+          style={styles.main}
+          disabled={submitting.busy}
+          accessibilityState={{ busy: submitting.busy }}
+          onPress={nextOrSubmit}
+        />
       </View>
     </View>
   );

@@ -1,7 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownToasts, storeContents } from '../../testing/device';
-import { fakeNetwork, offline, netError, refused } from '../../testing/fakeNetwork';
+import { fakeNetwork, offline, netError, refused, type Outcome } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../platform/global';
 import { UserInfoPage } from './userinfo';
@@ -92,6 +92,23 @@ describe('UserInfoPage', () => {
     await waitFor(() => expect(shownToasts()).toEqual(['提交成功']));
     expect(infoItems(net)).toContainEqual(['new_nick', '李四']);
     expect(net.callsOf('changeAddress')).toEqual([{ UID: '9', ...place }]);
+  });
+
+  it('a second tap on 提交 while the save is under way sends nothing more', async () => {
+    let answer: (r: Outcome<'changeLogin'>) => void = () => undefined;
+    const net = fakeNetwork({
+      changeLogin: () => new Promise((r) => (answer = r)),
+      createAddress: [],
+    });
+    await renderScreen(UserInfoPage, { store: CACHED });
+    await submit();
+    await submit();
+    expect(screen.getByRole('button', { name: '提交' })).toBeDisabled();
+    await act(async () => answer([]));
+    await waitFor(() => expect(shownToasts()).toEqual(['提交成功']));
+    expect(net.callsOf('changeLogin')).toHaveLength(1);
+    expect(net.callsOf('createAddress')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '提交' })).toBeEnabled();
   });
 
   it('refused personal data sends no region and stores nothing', async () => {

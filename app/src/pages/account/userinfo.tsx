@@ -5,6 +5,7 @@ import { fetchAddress, saveAddress, useChangeLogin } from '../../data/account';
 import { ApiError, errorText } from '../../data/errors';
 import { DatePicker } from '../../platform/datePicker';
 import { Button } from '../../ui/button';
+import { useInFlight } from '../../ui/useInFlight';
 import { FieldChoiceRow, FieldRow } from '../../ui/fieldRow';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
@@ -80,6 +81,7 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
   const [dateOpen, setDateOpen] = useState(false);
   const nickInput = useRef<TextInput>(null);
   const changeLogin = useChangeLogin();
+  const saving = useInFlight();
 
   useEffect(() => {
     const input = nickInput.current;
@@ -190,7 +192,13 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
           setDateOpen(true);
         }}
       />
-      <Button label="提交" style={styles.submit} onPress={() => void changeUserInfo()} />
+      <Button
+        label="提交"
+        style={styles.submit}
+        disabled={saving.busy}
+        accessibilityState={{ busy: saving.busy }}
+        onPress={() => saving.run(changeUserInfo)}
+      />
       <RegionPicker
         visible={regionOpen}
         province={region.province}

@@ -1,10 +1,20 @@
-import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type TextInput,
+  View,
+} from 'react-native';
 
 import { markBrowsed, useArticleDetail, useToggleMark, type MarkKind } from '../../data/articles';
 import { useInsertComment, useQueryComment } from '../../data/comments';
 import { isSessionEnded } from '../../data/errors';
 import { pushNamed, useRouteArg } from '../../navigation/routes';
+import { deviceOnline } from '../../data/connection';
 import { Analytics } from '../../platform/analytics';
 import { useKeyboardShown } from '../../platform/keyboard';
 import { shareWebPage } from '../../platform/share';
@@ -19,7 +29,13 @@ import { CommentInput } from './commentInput';
 import { checkLoginState } from './loginGate';
 import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
+import { LoadState, StatePage } from '../../ui/statePage';
 import { useInFlight } from '../../ui/useInFlight';
+
+/** The article's web page: asked for only when the device has a network, then drawn, or failed. */
+type WebState = 'checking' | 'loading' | 'loaded' | 'failed';
+
+const ARTICLE_NET_ERROR = '当前网络异常,请检查网络连接';
 
 const PAGE_NAME = '文章详情页';
 const NO_COMMENTS: never[] = [];
@@ -27,7 +43,9 @@ const NO_COMMENTS: never[] = [];
 /** One article: its web page, and a bar to comment on, like, favourite and share it. */
 export function ArticlePage() {
   const uid = useRouteArg();
-  const record = useArticleDetail(uid).data ?? undefined;
+  const article = useArticleDetail(uid);
+  const record = article.data ?? undefined;
+  const refetchArticle = article.refetch;
   const title = String(record?.TITLE ?? '');
   // A mark the user has just set or cleared stands in for the record's until the page closes.
   const [markOverride, setMarkOverride] = useState<Partial<Record<MarkKind, string>>>({});
@@ -35,7 +53,9 @@ export function ArticlePage() {
   const likeId = markOverride['3'] ?? markId(record?.ENDORSE_ID);
   const likes = likeCount(record?.ARTICLE_ENDORSE, markId(record?.ENDORSE_ID) !== '', likeId !== '');
   // A failed list leaves the comments as they were.
-  const comments = useQueryComment(uid).data ?? NO_COMMENTS;
+  const commentsQuery = useQueryComment(uid);
+  const comments = commentsQuery.data ?? NO_COMMENTS;
+  const refetchComments = commentsQuery.refetch;
   const addComment = useInsertComment(uid);
   const sending = useInFlight();
   const [comment, setComment] = useState('');
@@ -45,6 +65,24 @@ export function ArticlePage() {
   // On the web there is no keyboard to watch: the bar follows the field's focus.
   const showSend = Platform.OS === 'web' ? focused : keyboardShown;
   const blurTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // Offline, a web view (and the browser's frame) would show the system's own error page: the
+  // page is asked for only with a network, and a failed load shows this app's state view instead.
+  const [web, setWeb] = useState<{ state: WebState; attempt: number }>({ state: 'checking', attempt: 0 });
+  const loadWeb = useCallback(async (attempt: number) => {
+    const online = await deviceOnline();
+    setWeb((w) => (w.attempt === attempt ? { attempt, state: online ? 'loading' : 'failed' } : w));
+  }, []);
+  useEffect(() => {
+    void loadWeb(0);
+  }, [loadWeb]);
+  const retryWeb = () => {
+    const attempt = web.attempt + 1;
+    setWeb({ state: 'checking', attempt });
+    void loadWeb(attempt);
+    void refetchArticle();
+    void refetchComments();
+  };
 
   useEffect(() => {
     void getStore();
@@ -134,13 +172,34 @@ export function ArticlePage() {
         }
       />
       <KeyboardArea>
-        <View style={styles.web}>
-          <AppWebView
-            uri={articleUrl(uid)}
-            onLoadEnd={() => console.log('article page loaded', uid)}
-            style={styles.webView}
-          />
-        </View>
+        {web.state === 'failed' ? (
+          <View style={styles.web}>
+            <StatePage
+              state={LoadState.NET_ERROR}
+              message={ARTICLE_NET_ERROR}
+              showButton
+              buttonText="重试"
+              onRetry={retryWeb}
+            />
+          </View>
+        ) : (
+          <View style={styles.web}>
+            {web.state === 'checking' ? null : (
+              <AppWebView
+                key={web.attempt}
+                uri={articleUrl(uid)}
+                onLoadEnd={() => setWeb((w) => (w.state === 'loading' ? { ...w, state: 'loaded' } : w))}
+                onError={() => setWeb((w) => ({ ...w, state: 'failed' }))}
+                style={styles.webView}
+              />
+            )}
+            {web.state === 'loaded' ? null : (
+              <View style={styles.loading} pointerEvents="none">
+                <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="加载中" />
+              </View>
+            )}
+          </View>
+        )}
         <CommentBar>
           <CommentInput
             ref={input}
@@ -215,6 +274,15 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   web: { flex: 1, marginHorizontal: 24, marginVertical: 10 },
   webView: { flex: 1 },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    paddingTop: 120,
+  },
   buttons: { flexDirection: 'row', alignItems: 'center', marginLeft: 8, gap: 10, paddingBottom: 1 },
   icon: { width: 32, height: 32 },
   mark: { flexDirection: 'row', alignItems: 'center' },

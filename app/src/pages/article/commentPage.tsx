@@ -1,10 +1,12 @@
 import { useMemo, useRef, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { useInsertComment, useQueryComment } from '../../data/comments';
+import { useDeleteComment, useInsertComment, useQueryComment } from '../../data/comments';
 import { ApiError, isSessionEnded } from '../../data/errors';
+import { useSession } from '../../data/session';
 import { useRouteArg } from '../../navigation/routes';
 import { AppBar } from '../../ui/appBar';
+import { ConfirmDialog } from '../../ui/confirmDialog';
 import { Images } from '../../ui/images';
 import { showToast } from '../../ui/toast';
 import { getTimeStr } from '../../ui/utils';
@@ -30,6 +32,23 @@ export function CommentPage() {
     () => commentsOf(query.isError ? query.error : query.data),
     [query.isError, query.error, query.data],
   );
+  const deleteComment = useDeleteComment(uid);
+  // The signed-in account, whose own comments carry a 删除 action ("" for a guest).
+  const session = useSession();
+  const me = session.signedIn ? session.user : '';
+  const [deleting, setDeleting] = useState<string | null>(null);
+  const confirmDelete = () => {
+    const target = deleting;
+    setDeleting(null);
+    if (target === null || deleteComment.isPending) return;
+    // The outcome is told also after the page closed.
+    deleteComment.mutateAsync(target).then(
+      () => showToast('评论已删除'),
+      (e: unknown) => {
+        if (!isSessionEnded(e)) showToast('删除失败，请稍后重试');
+      },
+    );
+  };
 
   const submitComment = async () => {
     const problem = commentProblem(text);
@@ -64,7 +83,16 @@ export function CommentPage() {
                 <Text style={styles.headingText}>{`评论(${comments.length})`}</Text>
               </View>
             }
-            renderItem={({ item }) => <CommentRow comment={item} />}
+            renderItem={({ item }) => (
+              <CommentRow
+                comment={item}
+                onDelete={
+                  me !== '' && item.UID !== undefined && String(item.USER_ID) === me
+                    ? () => setDeleting(String(item.UID))
+                    : undefined
+                }
+              />
+            )}
           />
           <CommentBar>
             <CommentInput ref={input} value={text} onChangeText={setText} />
@@ -72,6 +100,13 @@ export function CommentPage() {
           </CommentBar>
         </StatePage>
       </KeyboardArea>
+      <ConfirmDialog
+        visible={deleting !== null}
+        message="确定删除这条评论吗？"
+        confirmLabel="删除"
+        onConfirm={confirmDelete}
+        onCancel={() => setDeleting(null)}
+      />
     </View>
   );
 }
@@ -90,7 +125,7 @@ function commentsOf(got: CommentRecord[] | Error | undefined): {
   return { state: LoadState.NET_ERROR, message, comments: [] };
 }
 
-function CommentRow({ comment }: { comment: CommentRecord }) {
+function CommentRow({ comment, onDelete }: { comment: CommentRecord; onDelete?: () => void }) {
   return (
     <View style={styles.row}>
       <Image source={Images.defaultIcon} style={styles.avatar} />
@@ -102,6 +137,17 @@ function CommentRow({ comment }: { comment: CommentRecord }) {
           <Text style={styles.date}>{comment.TIME === undefined ? '' : getTimeStr(comment.TIME)}</Text>
         </View>
         <Text style={styles.content}>{String(comment.CONTENT ?? '')}</Text>
+        {onDelete ? (
+          <Pressable
+            onPress={onDelete}
+            style={styles.delete}
+            accessibilityRole="button"
+            accessibilityLabel="删除我的评论"
+            hitSlop={8}
+          >
+            <Text style={styles.deleteText}>删除</Text>
+          </Pressable>
+        ) : null}
         {hasReply(comment) ? (
           <View style={styles.replyBox} testID="comment-reply">
             <Text style={styles.replyLabel}>{`${answererName(comment.REPLY_NAME)}：`}</Text>
@@ -131,6 +177,8 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontWeight: 'bold', fontSize: 15, color: Colors.text },
   date: { color: Colors.textHint, fontSize: 12, marginLeft: 8 },
   content: { marginTop: 6, fontSize: 14, color: Colors.text, lineHeight: 20 },
+  delete: { alignSelf: 'flex-start', marginTop: 6 },
+  deleteText: { fontSize: 13, color: Colors.textSecondary },
   replyBox: { marginTop: 8, padding: 10, borderRadius: 6, backgroundColor: '#F2F2F2' },
   replyLabel: { color: '#195DF1', fontSize: 14 },
   reply: { color: Colors.black, fontSize: 14, marginTop: 4 },
