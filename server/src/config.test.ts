@@ -94,6 +94,8 @@ describe('connection settings', () => {
     );
     assert.equal(serverEnv({ TAVIMO_SCRYPT_CONCURRENCY: '4' }).UV_THREADPOOL_SIZE, '8');
     assert.equal(serverEnv({ UV_THREADPOOL_SIZE: '5' }).UV_THREADPOOL_SIZE, '5');
+    assert.equal(serverEnv({}).MALLOC_ARENA_MAX, '2');
+    assert.equal(serverEnv({ MALLOC_ARENA_MAX: '4' }).MALLOC_ARENA_MAX, '4');
   });
 });
 

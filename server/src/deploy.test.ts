@@ -56,6 +56,7 @@ describe('the systemd unit', () => {
     assert.ok(Number(unit.get('RestartSec')?.[0]) > 0, 'RestartSec');
     const env = unit.get('Environment') ?? [];
     assert.ok(env.includes('UV_THREADPOOL_SIZE=8'), 'UV_THREADPOOL_SIZE as the README says');
+    assert.ok(env.includes('MALLOC_ARENA_MAX=2'), 'MALLOC_ARENA_MAX as the built server runs with');
     assert.ok(env.includes('NODE_ENV=production'), 'a production start');
     // The data folder of the example settings is the unit's state directory.
     const example = fs.readFileSync(deploy('tavimo.env.example'), 'utf8');
