@@ -22,6 +22,7 @@ async function photo(shape: (typeof SHAPES)[number]): Promise<Buffer> {
       width: shape.width,
       height: shape.height,
       channels: 3,
+      background: '#808080',
       noise: { type: 'gaussian', mean: 128, sigma: 40 },
     },
   });
