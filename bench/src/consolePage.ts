@@ -25,6 +25,9 @@ export async function benchConsole(): Promise<void> {
   try {
     const context = await browser.newContext({ locale: 'zh-CN' });
     const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
     const loaded: Array<{ url: string; wire: number; raw: number }> = [];
     page.on('requestfinished', (req) => {
       void (async () => {
@@ -39,7 +42,12 @@ export async function benchConsole(): Promise<void> {
     });
     await page.goto(server.url + '/console/', { waitUntil: 'networkidle' });
     // The sign-in form is on screen.
-    await page.getByRole('button', { name: /登\s*录/ }).waitFor();
+    await page
+      .getByLabel('密码')
+      .waitFor()
+      .catch((e: Error) => {
+        throw new Error(`${e.message}\n${problems.join('\n')}`);
+      });
     await page.waitForLoadState('networkidle');
     const wire = loaded.reduce((n, r) => n + r.wire, 0);
     const raw = loaded.reduce((n, r) => n + r.raw, 0);
@@ -52,7 +60,7 @@ export async function benchConsole(): Promise<void> {
         info('console.sign_in.scripts', String(scripts.length)),
       ],
       [
-        `one load of /console/ in a fresh Chromium context until the network was idle and the sign-in button showed; transferred: bodies as sent (the server's brotli or gzip twins when the browser takes them) and headers; uncompressed: the same files as built`,
+        `one load of /console/ in a fresh Chromium context until the network was idle and the sign-in form showed; transferred: bodies as sent (the server's brotli or gzip twins when the browser takes them) and headers; uncompressed: the same files as built`,
         `loaded: ${loaded.map((r) => `${r.url} ${(r.wire / 1024).toFixed(0)} KB (${(r.raw / 1024).toFixed(0)} KB)`).join(', ')}`,
       ],
     );
