@@ -176,8 +176,8 @@ describe('settings table of the README', () => {
     const readme = fs.readFileSync(path.join(repoRoot, 'README.md'), 'utf8');
     const listed = documented(readme);
     assert.ok(listed.includes('TAVIMO_SMS_PER_HOUR') && listed.includes('TAVIMO_FEEDBACK_PER_DAY'));
-    // Taken by Node when the process starts, so read by the launcher or by Node itself.
-    const atStart = ['TAVIMO_HEAP_MB', 'UV_THREADPOOL_SIZE'];
+    // Taken by Node (or its C library) when the process starts, so read by the launcher or by Node itself.
+    const atStart = ['TAVIMO_HEAP_MB', 'UV_THREADPOOL_SIZE', 'MALLOC_ARENA_MAX'];
     assert.deepEqual(
       SETTING_NAMES.filter((n) => !listed.includes(n)),
       [],

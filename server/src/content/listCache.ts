@@ -10,14 +10,14 @@ import type { Db } from '../db/index.ts';
  * admin command, a second server) shows within LIST_CACHE_MS. Concurrent
  * misses share one query.
  *
- * A reply in use is read again ahead of its end: the first call past half its
- * lifetime starts the query in the background and is served the reply held,
+ * A reply in use is read again ahead of its end: the first call past three
+ * quarters of its lifetime starts the query in the background and is served the reply held,
  * which the new one replaces once it is there. Under steady traffic no call
  * waits for the query (otherwise every call arriving while it ran, once a
  * second, waited for it), and no reply served is older than LIST_CACHE_MS.
  */
 export const LIST_CACHE_MS = 1000;
-const REFRESH_AFTER_MS = LIST_CACHE_MS / 2;
+export const REFRESH_AFTER_MS = (LIST_CACHE_MS * 3) / 4;
 const MAX_ENTRIES = 64;
 
 interface Entry {
