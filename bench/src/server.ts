@@ -167,6 +167,8 @@ export async function benchServer(): Promise<void> {
     children.push(server);
     const smsKey = loadConfig(server.env).sms.key;
     const session = await login(server.url, server.env, '13900000000', smsKey);
+    // The picture mix's list calls sign as another account: its times never meet the earlier runs'.
+    const mixSession = await login(server.url, server.env, '13900000001', smsKey);
 
     // The bare route's second body: the signed list's real reply, as text.
     const listRequest = requestJson('article', 'query_article_list', {
@@ -274,7 +276,7 @@ export async function benchServer(): Promise<void> {
     let mix: { list: Outcome; pictures: PictureOutcome } | null = null;
     if (!only || only.includes('picture_mix')) {
       const [list, made] = await Promise.all([
-        load(server.url, server.pid, listCase, session, SECONDS),
+        load(server.url, server.pid, listCase, mixSession, SECONDS),
         fetchPictures(server.url + '/oss/', pictures.paths, PICTURE_FETCHERS, SECONDS),
       ]);
       mix = { list, pictures: made };

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import {
   builtServerMain,
   childServerEnv,
@@ -77,13 +78,14 @@ export async function startServer(dataDir: string, extra: NodeJS.ProcessEnv = {}
     ...(prof ? { TAVIMO_SHUTDOWN_GRACE_MS: '2000' } : {}),
     ...extra,
   });
-  return startNode(
-    await serverMain(),
-    port,
-    env,
-    '/',
-    prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [],
-  );
+  const nodeArgs = prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [];
+  if (serverRoot === repoRoot) return startNode(await serverMain(), port, env, '/', nodeArgs);
+  // Another checkout's server runs with that checkout's Node flags and environment (its build.mjs).
+  const other = (await import(
+    pathToFileURL(path.join(serverRoot, 'server/src/testing/childServer.ts')).href
+  )) as { startNode: typeof startChild };
+  const child = await other.startNode(await serverMain(), port, env, '/', nodeArgs);
+  return { ...child, peakRss: () => peakRssOf(child.pid) };
 }
 
 /** The newest verification code sent to `phone`, read with the admin command from the server's outbox. */
