@@ -5,6 +5,7 @@ import { idItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { checkSubmission, QuestionnaireError, type Answers } from '../care/definition.ts';
 import { grade, type Why } from '../care/rules.ts';
 import { isRecommendKey, RECOMMEND_KEYS, recommendedArticles } from '../care/recommend.ts';
+import { planFor, planOf } from '../care/plan.ts';
 import { CONSENT_NEEDED, consentOf, grantConsent, withdrawConsent } from '../care/consent.ts';
 
 /** The answered questionnaire is a few kilobytes; this bounds what is parsed and kept. */
@@ -65,6 +66,7 @@ export const operations: Operation[] = [
         throw err;
       }
       const g = grade(answers);
+      const plan = planFor(g, ctx.now);
       const row = await ctx.db
         .insertInto('assessments')
         .values({
@@ -76,6 +78,7 @@ export const operations: Operation[] = [
           rules_version: g.version,
           why: JSON.stringify(g.why),
           recommend: g.recommend,
+          plan: JSON.stringify(plan),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -86,6 +89,7 @@ export const operations: Operation[] = [
           DETAIL: g.detail,
           WHY: g.why,
           RECOMMEND: g.recommend,
+          PLAN: plan,
           QUESTIONNAIRE_TIME: ctx.now,
         },
       ]);
@@ -137,7 +141,7 @@ export const operations: Operation[] = [
     async handle(ctx, d) {
       const rows = await ctx.db
         .selectFrom('assessments')
-        .select(['id', 'created_at', 'state', 'detail', 'why', 'recommend', 'rules_version'])
+        .select(['id', 'created_at', 'state', 'detail', 'why', 'recommend', 'rules_version', 'plan'])
         .where('user_id', '=', ctx.user.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -153,6 +157,7 @@ export const operations: Operation[] = [
           WHY: whyList(r.why),
           RECOMMEND: r.recommend,
           RULES_VERSION: r.rules_version,
+          PLAN: planOf(r.plan),
         })),
       );
     },
