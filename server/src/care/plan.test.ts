@@ -61,6 +61,19 @@ describe('plan table', () => {
       letter: 'f1',
     },
     {
+      name: 'familial kindred who smokes: surveillance takes the place of the yearly re-test',
+      set: pick([
+        [Q.firstDegree, [A.fdrTwoPlus]],
+        [Q.smoking, [A.smokeHeavy]],
+      ]),
+      steps: [
+        ['genetic-counsel', 90],
+        ['surveillance', 365],
+        ['lifestyle', null],
+      ],
+      letter: 'f1',
+    },
+    {
       name: 'CDKN2A carrier: the inherited-condition letter',
       set: pick([[Q.genes, [A.cdkn2a]]]),
       steps: [

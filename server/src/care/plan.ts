@@ -181,6 +181,8 @@ export const PLAN_BY_RULE: Record<string, readonly StepKey[]> = {
 /** Steps another step makes needless: going to the emergency department now covers a visit within 2 weeks. */
 const SUPERSEDES: Partial<Record<StepKey, readonly StepKey[]>> = {
   emergency: ['clinic-2w'],
+  // Yearly checks at a specialist centre take the place of a yearly re-test of the questionnaire.
+  surveillance: ['retest-1y'],
   // Someone under a specialist's care follows that plan, not a yearly re-test of the questionnaire.
   specialist: ['retest-1y', 'lifestyle', 'family-history', 'genetic-counsel', 'surveillance'],
 };
