@@ -10,6 +10,7 @@ import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { ConfirmDialog } from '../../ui/confirmDialog';
 import { LoadState, StatePage } from '../../ui/statePage';
+import { decodePlan, dueState, dueText } from './planRules';
 import { handOverResult } from './resultHandoff';
 import { assessmentTimeText, decodeAssessments, getColorByState, historyLevelText } from './rules';
 
@@ -113,6 +114,8 @@ function HistoryRow({
 }) {
   const result = typeof record.QUESTIONNAIRE_RESULT === 'string' ? record.QUESTIONNAIRE_RESULT : '';
   const when = assessmentTimeText(record.QUESTIONNAIRE_TIME);
+  const plan = useMemo(() => decodePlan(record.PLAN), [record.PLAN]);
+  const now = Date.now();
   return (
     <Pressable
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -133,6 +136,21 @@ function HistoryRow({
         <Text style={[styles.level, { color: getColorByState(result) }]}>{historyLevelText(result)}</Text>
       </View>
       <Text style={styles.detail}>{typeof record.DETAIL === 'string' ? record.DETAIL : ''}</Text>
+      {plan.steps.length > 0 ? (
+        <View style={styles.plan} testID="history-plan">
+          <Text style={styles.planHeading}>当时的计划</Text>
+          {plan.steps.map((p) => (
+            <Text key={p.KEY} style={styles.planStep}>
+              {`· ${p.STEP}`}
+              {p.DUE !== null ? (
+                <Text style={dueState(p.DUE, now) === 'passed' ? styles.passed : styles.ahead}>
+                  {` ${dueText(p.DUE, now)}`}
+                </Text>
+              ) : null}
+            </Text>
+          ))}
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -146,5 +164,10 @@ const styles = StyleSheet.create({
   level: { fontSize: 16, fontWeight: 'bold' },
   detail: { fontSize: 14, color: Colors.textHint, marginTop: 8, lineHeight: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.divider, marginHorizontal: 16 },
+  plan: { marginTop: 8 },
+  planHeading: { fontSize: 13, color: Colors.text, fontWeight: 'bold' },
+  planStep: { fontSize: 13, color: Colors.text, lineHeight: 19, marginTop: 2 },
+  ahead: { color: Colors.brand },
+  passed: { color: '#B3261E' },
   hint: { fontSize: 13, color: Colors.textHint, paddingHorizontal: 16, paddingTop: 10 },
 });
