@@ -1,4 +1,15 @@
-import * as Notifications from 'expo-notifications';
+// The local-notification parts only: the package's index also starts its push-token
+// machinery on import, and this app uses no push service.
+import { cancelScheduledNotificationAsync } from 'expo-notifications/build/cancelScheduledNotificationAsync';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { SchedulableTriggerInputTypes } from 'expo-notifications/build/Notifications.types';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import { Platform } from 'react-native';
 
 /**
@@ -12,10 +23,10 @@ const CHANNEL = 'care-reminders';
 let handlerSet = false;
 
 async function allowed(): Promise<boolean> {
-  const now = await Notifications.getPermissionsAsync();
+  const now = await getPermissionsAsync();
   if (now.granted) return true;
   if (!now.canAskAgain) return false;
-  return (await Notifications.requestPermissionsAsync()).granted;
+  return (await requestPermissionsAsync()).granted;
 }
 
 /** Schedules one notification at `at` (milliseconds); resolves to its id, or null when not allowed. */
@@ -23,7 +34,7 @@ export async function scheduleLocalReminder(at: number, title: string, body: str
   try {
     if (!handlerSet) {
       // Shown also while the app is open.
-      Notifications.setNotificationHandler({
+      setNotificationHandler({
         handleNotification: async () => ({
           shouldShowBanner: true,
           shouldShowList: true,
@@ -35,14 +46,14 @@ export async function scheduleLocalReminder(at: number, title: string, body: str
     }
     if (!(await allowed())) return null;
     if (Platform.OS === 'android') {
-      await Notifications.setNotificationChannelAsync(CHANNEL, {
+      await setNotificationChannelAsync(CHANNEL, {
         name: '复查提醒',
-        importance: Notifications.AndroidImportance.DEFAULT,
+        importance: AndroidImportance.DEFAULT,
       });
     }
-    return await Notifications.scheduleNotificationAsync({
+    return await scheduleNotificationAsync({
       content: { title, body },
-      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at, channelId: CHANNEL },
+      trigger: { type: SchedulableTriggerInputTypes.DATE, date: at, channelId: CHANNEL },
     });
   } catch (e) {
     console.warn('reminder not scheduled:', e instanceof Error ? e.message : String(e));
@@ -51,5 +62,5 @@ export async function scheduleLocalReminder(at: number, title: string, body: str
 }
 
 export async function cancelLocalReminder(id: string): Promise<void> {
-  await Notifications.cancelScheduledNotificationAsync(id).catch(() => undefined);
+  await cancelScheduledNotificationAsync(id).catch(() => undefined);
 }
