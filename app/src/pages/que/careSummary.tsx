@@ -51,7 +51,7 @@ export function CareSummary(props: {
         {plan.steps.map((s, i) => (
           <View key={s.KEY} style={styles.item}>
             <Text style={styles.line}>
-              {`${i + 1}. ${s.STEP}${s.WITH ? `（${s.WITH}）` : ''}${s.DUE !== null ? `，${dueText(s.DUE, now)}` : ''}`}
+              {`${i + 1}. ${s.STEP}。${s.WITH ? `找谁：${s.WITH}。` : ''}${s.DUE !== null ? `什么时候：${dueText(s.DUE, now)}` : ''}`}
             </Text>
             <Text style={styles.source}>{`依据：${s.SOURCE}`}</Text>
           </View>

@@ -120,7 +120,7 @@ ul,ol{margin:4px 0;padding-left:20px}.src{color:#555;font-size:10pt}.note{margin
 <h2>下一步</h2><ol>${li(
     s.plan.steps.map(
       (p) =>
-        `${escape(p.STEP)}${p.WITH ? `（${escape(p.WITH)}）` : ''}${p.DUE !== null ? `，${escape(dueText(p.DUE, s.now))}` : ''}<div class="src">依据：${escape(p.SOURCE)}</div>`,
+        `${escape(p.STEP)}。${p.WITH ? `找谁：${escape(p.WITH)}。` : ''}${p.DUE !== null ? `什么时候：${escape(dueText(p.DUE, s.now))}` : ''}<div class="src">依据：${escape(p.SOURCE)}</div>`,
     ),
   )}</ol>
 <h2>想问医生的问题</h2><ul>${li(s.plan.questions.map(escape))}</ul>

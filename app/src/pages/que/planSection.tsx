@@ -79,8 +79,9 @@ export function PlanSection({
         <Pressable
           style={styles.smsLine}
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: sms }}
           accessibilityLabel="同时发一条短信提醒我"
+          accessibilityState={{ checked: sms }}
+          aria-checked={sms}
           onPress={() => setSms((v) => !v)}
         >
           <View style={[styles.check, sms ? styles.checked : null]}>
