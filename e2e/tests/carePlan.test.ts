@@ -69,7 +69,10 @@ describe('the care plan in the browser', () => {
     await seen(page, '下一步怎么做').waitFor();
     await seen(page, '1. 请到有胰腺专科的医院做遗传咨询，并商量是否开始定期检查（通常每年一次）').waitFor();
     await seen(page, '找谁：遗传咨询门诊或胰腺专科（胰腺中心）').waitFor();
-    await page.getByText(/^什么时候：\d{4}\/\d{2}\/\d{2}前$/).first().waitFor();
+    await page
+      .getByText(/^什么时候：\d{4}\/\d{2}\/\d{2}前$/)
+      .first()
+      .waitFor();
 
     // The SMS on its own consent line, then the reminder of the first step.
     await checkbox(page, '同时发一条短信提醒我').click();
