@@ -24,11 +24,17 @@ const PRODUCTION_ENV = {
   EXPO_PUBLIC_API_BASE_URL: 'https://api.tavimo.cn',
 };
 
-/** The Android permissions the app uses: the network, its state (the probe), the camera (avatar photo). */
+/**
+ * The Android permissions the app uses: the network, its state (the probe), the camera (avatar
+ * photo), showing the care plan's local reminders (asked for when one is switched on) and
+ * scheduling them again after the phone restarts.
+ */
 const INTENDED_ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 /** The iOS prompts the app may show, each in Chinese. */
 const INTENDED_USAGE_KEYS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];
