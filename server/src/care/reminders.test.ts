@@ -174,6 +174,37 @@ forEachDialect('care reminders', ({ start }) => {
   });
 });
 
+test('without an SMS template for reminders, asking for one is refused and the reminder stays in the app', async () => {
+  const { startTestServer } = await import('../testing/harness.ts');
+  const s = await startTestServer({
+    env: { TAVIMO_REMINDER_CHECK_MS: '0' },
+    services: { reminderSms: null },
+  });
+  try {
+    const me = await s.signIn();
+    records(await s.call('questionnaire', 'set_consent', { agree: '1' }, { session: me }));
+    const r = records(
+      await s.call(
+        'questionnaire',
+        'get_state',
+        { questionnaire: JSON.stringify(answered(FAMILIAL)) },
+        { session: me },
+      ),
+    )[0]!;
+    const ask = (sms: string) =>
+      s.call(
+        'care_reminder',
+        'set_reminder',
+        { assessment_id: String(r.UID), step: 'genetic-counsel', sms },
+        { session: me },
+      );
+    assert.match(refusal(await ask('1')), /暂时不能用短信提醒/);
+    records(await ask('0'));
+  } finally {
+    await s.close();
+  }
+});
+
 describe('the relatives’ letter page', () => {
   let s: TestServer;
   before(async () => {

@@ -17,6 +17,8 @@ export const operations: Operation[] = [
       sms: z.enum(['0', '1'], { error: '短信提醒必须是0或1' }).optional(),
     }),
     async handle(ctx, d) {
+      if (d.sms === '1' && !ctx.services.reminderSms)
+        return reply.refusal('暂时不能用短信提醒，到期时会在系统通知里提醒您');
       try {
         const r = await setReminder(ctx.db, {
           userId: ctx.user.id,
