@@ -10,7 +10,7 @@ import { showToast } from '../util/toast';
 
 export const reminderKeys = { all: ['care', 'reminders'] as const };
 
-/** Where the phone keeps, per reminder id, the id of its local notification. */
+/** Where the phone keeps, per "assessment id:reminder id", the id of its local notification. */
 const LOCAL_KEY = 'careReminderNotifications';
 
 const ReminderList = recordList(ReminderRecord);
@@ -62,9 +62,10 @@ export function useSetReminder() {
         return null;
       }
       const ids = await localIds();
-      if (!ids[String(r.UID)]) {
+      const key = `${r.ASSESSMENT_ID}:${r.UID}`;
+      if (!ids[key]) {
         const local = await scheduleLocalReminder(r.DUE, v.title, v.body);
-        if (local) await keepLocalIds({ ...ids, [String(r.UID)]: local });
+        if (local) await keepLocalIds({ ...ids, [key]: local });
       }
       showToast('已设置提醒，到期时会在“系统通知”里提醒您');
       return r;
@@ -80,12 +81,7 @@ export function useCancelReminder() {
     mutationFn: async (uid: string): Promise<boolean> => {
       const res = await NetWorkUtil.initNetWorkUtil().cancelCareReminder(uid);
       const gone = res.code === 200 && replyResultOk(res.data);
-      const ids = await localIds();
-      if (ids[uid]) {
-        await cancelLocalReminder(ids[uid]);
-        delete ids[uid];
-        await keepLocalIds(ids);
-      }
+      await cancelLocal((key) => key.endsWith(`:${uid}`));
       showToast(gone ? '已取消提醒' : '取消提醒失败，请稍后重试');
       return gone;
     },
@@ -93,9 +89,23 @@ export function useCancelReminder() {
   });
 }
 
-/** After consent is withdrawn the server has ended every reminder: the phone's go too. */
-export async function cancelAllLocalReminders(): Promise<void> {
+async function cancelLocal(which: (key: string) => boolean): Promise<void> {
   const ids = await localIds();
-  for (const id of Object.values(ids)) await cancelLocalReminder(id);
-  await keepLocalIds({});
+  const gone = Object.keys(ids).filter(which);
+  if (gone.length === 0) return;
+  for (const key of gone) {
+    await cancelLocalReminder(ids[key]!);
+    delete ids[key];
+  }
+  await keepLocalIds(ids);
+}
+
+/** After consent is withdrawn the server has ended every reminder: the phone's go too. */
+export function cancelAllLocalReminders(): Promise<void> {
+  return cancelLocal(() => true);
+}
+
+/** A deleted assessment's reminders end on the server with it: its local notifications go too. */
+export function cancelLocalRemindersOf(assessmentId: string): Promise<void> {
+  return cancelLocal((key) => key.startsWith(`${assessmentId}:`));
 }

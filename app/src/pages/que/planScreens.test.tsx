@@ -106,13 +106,13 @@ describe('the plan on the result screen', () => {
     await renderScreen(QueResultPage, {
       name: 'queResultPage',
       arg: '22',
-      store: { careReminderNotifications: JSON.stringify({ '41': 'local-9' }) },
+      store: { careReminderNotifications: JSON.stringify({ '22:41': 'local-9', '99:42': 'local-8' }) },
     });
     const sw = () => screen.getByLabelText('到期提醒我：请做遗传咨询');
     await waitFor(() => expect(sw().props.value).toBe(true));
     await fireEvent(sw(), 'valueChange', false);
     expect(net.callsOf('cancelCareReminder')).toEqual([['41']]);
-    expect(notifications.cancelLocalReminder).toHaveBeenCalledWith('local-9');
+    expect(notifications.cancelLocalReminder.mock.calls).toEqual([['local-9']]);
   });
 
   test('no SMS line below high risk; a result without a family reason offers no letter', async () => {
@@ -166,4 +166,24 @@ test('the history shows each plan and whether its dates have passed', async () =
   expect(screen.getByText(/（已过期）$/)).toBeTruthy();
   // An assessment graded before plans shows none.
   expect(screen.getAllByTestId('history-plan')).toHaveLength(1);
+});
+
+test("deleting an assessment cancels its reminders' local notifications, and no other's", async () => {
+  jest.clearAllMocks();
+  const net = fakeNetwork({
+    getEvaHistory: ok([
+      { UID: 5, QUESTIONNAIRE_TIME: NOW, QUESTIONNAIRE_RESULT: '高危', DETAIL: 'a' },
+      { UID: 6, QUESTIONNAIRE_TIME: NOW - DAY, QUESTIONNAIRE_RESULT: '低危', DETAIL: 'b' },
+    ]),
+    deleteEvaHistory: plain(true),
+  });
+  await renderScreen(EvaHistory, {
+    name: 'evaHistory',
+    store: { careReminderNotifications: JSON.stringify({ '5:51': 'local-51', '6:61': 'local-61' }) },
+  });
+  const [first] = await screen.findAllByTestId('history-row');
+  await fireEvent(first!, 'longPress');
+  await fireEvent.press(screen.getByLabelText('删除'));
+  await waitFor(() => expect(net.callsOf('deleteEvaHistory')).toEqual([['5']]));
+  await waitFor(() => expect(notifications.cancelLocalReminder.mock.calls).toEqual([['local-51']]));
 });
