@@ -142,6 +142,127 @@ describe('plan table', () => {
     },
   ];
 
+  rows.push(
+    {
+      name: 'pale stools: a clinic within 2 weeks',
+      set: pick([[Q.signs, [A.paleStools]]]),
+      steps: [['clinic-2w', 14]],
+      letter: null,
+    },
+    {
+      name: 'weight loss with upper pain: one visit within 2 weeks (NICE NG12 1.2.5)',
+      set: pick([
+        [Q.weightLoss, [A.weightLost]],
+        [Q.discomfort, [A.upperPain]],
+      ]),
+      steps: [['clinic-2w', 14]],
+      letter: null,
+    },
+    {
+      name: 'BRCA carrier with an affected parent: counselling, surveillance, and the inherited-condition letter',
+      set: pick([
+        [Q.genes, [A.brca]],
+        [Q.firstDegree, [A.fdrOne]],
+      ]),
+      steps: [
+        ['genetic-counsel', 90],
+        ['surveillance', 365],
+        ['family-history', null],
+      ],
+      letter: 'g1',
+    },
+    {
+      name: 'new diabetes after 50 with weight loss: the 2-week visit covers the doctor’s review',
+      set: pick(
+        [
+          [Q.diabetes, [A.diabetesRecentOld]],
+          [Q.weightLoss, [A.weightLost]],
+        ],
+        { age: '55' },
+      ),
+      steps: [
+        ['clinic-2w', 14],
+        ['retest-1y', 365],
+      ],
+      letter: null,
+    },
+    {
+      name: 'PALB2 carrier alone: counselling (AGA 2020 BPA 3)',
+      set: pick([[Q.genes, [A.palb2]]]),
+      steps: [
+        ['genetic-counsel', 90],
+        ['retest-1y', 365],
+      ],
+      letter: 'g1',
+    },
+    {
+      name: 'new diabetes after 50: a doctor within a month',
+      set: pick([[Q.diabetes, [A.diabetesRecentOld]]], { age: '55' }),
+      steps: [
+        ['doctor-review', 30],
+        ['retest-1y', 365],
+      ],
+      letter: null,
+    },
+    {
+      name: 'diabetes suddenly hard to control: a doctor within a month',
+      set: pick([
+        [Q.diabetes, [A.diabetesLong]],
+        [Q.diabetesControl, [A.controlWorse]],
+      ]),
+      steps: [
+        ['doctor-review', 30],
+        ['retest-1y', 365],
+        ['lifestyle', null],
+      ],
+      letter: null,
+    },
+    ...(
+      [
+        ['heavy drinking', pick([[Q.alcohol, [A.alcoholHeavy]]])],
+        ['obesity', { weight: '90' }],
+        ['long-standing diabetes', pick([[Q.diabetes, [A.diabetesLong]]])],
+      ] as Array<[string, AnswerSet]>
+    ).map(([name, set]) => ({
+      name: `${name}: change what can be changed, test again in a year`,
+      set,
+      steps: [
+        ['retest-1y', 365],
+        ['lifestyle', null],
+      ] as Array<[StepKey, number | null]>,
+      letter: null,
+    })),
+    {
+      name: 'age 55 alone: test again in a year',
+      set: { age: '55' },
+      steps: [['retest-1y', 365]],
+      letter: null,
+    },
+    {
+      name: 'unexplained weight loss alone: a clinic within 2 weeks',
+      set: pick([[Q.weightLoss, [A.weightLost]]]),
+      steps: [['clinic-2w', 14]],
+      letter: null,
+    },
+    {
+      name: 'breast cancer in the family: counselling, no relatives’ letter',
+      set: pick([[Q.otherCancers, [A.breast]]]),
+      steps: [
+        ['genetic-counsel', 90],
+        ['retest-1y', 365],
+      ],
+      letter: null,
+    },
+  );
+
+  test('the rows reach every grading rule', () => {
+    const reached = new Set(rows.flatMap((r) => planOfSet(r.set).g.matched));
+    assert.deepEqual(
+      RULES.map((r) => r.id).filter((id) => !reached.has(id)),
+      [],
+    );
+  });
+
   for (const row of rows) {
     test(row.name, () => {
       const { plan } = planOfSet(row.set);

@@ -178,9 +178,10 @@ export const PLAN_BY_RULE: Record<string, readonly StepKey[]> = {
   'notice-other-cancers': ['genetic-counsel', 'retest-1y'],
 };
 
-/** Steps another step makes needless: going to the emergency department now covers a visit within 2 weeks. */
+/** Steps another step makes needless: a sooner visit to a doctor covers a later one. */
 const SUPERSEDES: Partial<Record<StepKey, readonly StepKey[]>> = {
-  emergency: ['clinic-2w'],
+  emergency: ['clinic-2w', 'doctor-review'],
+  'clinic-2w': ['doctor-review'],
   // Yearly checks at a specialist centre take the place of a yearly re-test of the questionnaire.
   surveillance: ['retest-1y'],
   // Someone under a specialist's care follows that plan, not a yearly re-test of the questionnaire.

@@ -1,4 +1,5 @@
 import { useAssessmentHistory, useDeleteAssessment } from '../../data/assessments';
+import { useCareReminders } from '../../data/reminders';
 import type { BaseResponse } from '../../network/response';
 import type { AssessmentRecord } from '@tavimo/protocol';
 import React, { useMemo, useState } from 'react';
@@ -37,6 +38,12 @@ export function EvaHistory() {
       ? { load: LoadState.EMPTY, message: '当前无测评历史' }
       : loaded;
   const [deleting, setDeleting] = useState<HistoryRecord | null>(null);
+  // Which steps have a reminder: "assessment id:step key".
+  const { data: reminders } = useCareReminders(loaded.list.length > 0);
+  const reminded = useMemo(
+    () => new Set((reminders ?? []).map((r) => `${r.ASSESSMENT_ID}:${r.STEP}`)),
+    [reminders],
+  );
 
   const confirmDelete = () => {
     const record = deleting;
@@ -55,6 +62,7 @@ export function EvaHistory() {
       <StatePage state={state.load} message={state.message} image="images/empty.png">
         <FlatList
           data={list}
+          extraData={reminded}
           contentContainerStyle={{ paddingBottom: insets.bottom }}
           keyExtractor={(item, i) => `${String(item.UID ?? '')}-${i}`}
           ItemSeparatorComponent={Divider}
@@ -62,6 +70,7 @@ export function EvaHistory() {
           renderItem={({ item }) => (
             <HistoryRow
               record={item}
+              reminded={reminded}
               onPress={() => openResult(item)}
               onLongPress={() => setDeleting(item)}
             />
@@ -105,10 +114,12 @@ function historyOf(res: BaseResponse | undefined): {
 
 function HistoryRow({
   record,
+  reminded,
   onPress,
   onLongPress,
 }: {
   record: HistoryRecord;
+  reminded: ReadonlySet<string>;
   onPress: () => void;
   onLongPress: () => void;
 }) {
@@ -145,6 +156,11 @@ function HistoryRow({
               {p.DUE !== null ? (
                 <Text style={dueState(p.DUE, now) === 'passed' ? styles.passed : styles.ahead}>
                   {` ${dueText(p.DUE, now)}`}
+                </Text>
+              ) : null}
+              {reminded.has(`${String(record.UID)}:${p.KEY}`) ? (
+                <Text style={styles.ahead} testID="reminded-mark">
+                  （已设提醒）
                 </Text>
               ) : null}
             </Text>

@@ -143,9 +143,10 @@ describe('the plan on the result screen', () => {
   });
 });
 
-test('the history shows each plan and whether its dates have passed', async () => {
+test('the history shows each plan, whether its dates have passed, and its reminders', async () => {
   const old = NOW - 400 * DAY;
   fakeNetwork({
+    getCareReminders: ok([reminder(9, 3, 'genetic-counsel')]),
     getEvaHistory: ok([
       {
         UID: 1,
@@ -158,14 +159,26 @@ test('the history shows each plan and whether its dates have passed', async () =
           ],
         },
       },
+      {
+        UID: 3,
+        QUESTIONNAIRE_TIME: NOW,
+        QUESTIONNAIRE_RESULT: '高危',
+        DETAIL: 'e',
+        PLAN: {
+          STEPS: [{ KEY: 'genetic-counsel', STEP: '遗传咨询', WITH: '', DUE: NOW + 90 * DAY, SOURCE: 's' }],
+        },
+      },
       { UID: 2, QUESTIONNAIRE_TIME: NOW, QUESTIONNAIRE_RESULT: '无风险', DETAIL: 'd' },
     ]),
   });
   await renderScreen(EvaHistory, { name: 'evaHistory' });
   expect(await screen.findByText(/1年后再做一次自测/)).toBeTruthy();
   expect(screen.getByText(/（已过期）$/)).toBeTruthy();
+  // The steps with a reminder say so.
+  await waitFor(() => expect(screen.getAllByTestId('reminded-mark')).toHaveLength(1));
+  expect(screen.getByText(/遗传咨询.*（已设提醒）$/)).toBeTruthy();
   // An assessment graded before plans shows none.
-  expect(screen.getAllByTestId('history-plan')).toHaveLength(1);
+  expect(screen.getAllByTestId('history-plan')).toHaveLength(2);
 });
 
 test("deleting an assessment cancels its reminders' local notifications, and no other's", async () => {
