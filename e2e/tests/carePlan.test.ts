@@ -34,7 +34,6 @@ async function familialAssessment(page: Page) {
   await field(page, '年龄').fill('45');
   await field(page, '身高').fill('170');
   await field(page, '体重').fill('65');
-  await radio(page, '女').click();
   await checkbox(page, '无上述情况').click();
   await next(page, 2);
   await radio(page, '从来不吸烟').first().click();

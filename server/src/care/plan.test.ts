@@ -245,11 +245,11 @@ describe('plan table', () => {
       letter: null,
     },
     {
-      name: 'breast cancer in the family: counselling, no relatives’ letter',
+      name: 'breast cancer in the family: tell the doctor, no relatives’ letter',
       set: pick([[Q.otherCancers, [A.breast]]]),
       steps: [
-        ['genetic-counsel', 90],
         ['retest-1y', 365],
+        ['family-history', null],
       ],
       letter: null,
     },

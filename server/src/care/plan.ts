@@ -175,7 +175,8 @@ export const PLAN_BY_RULE: Record<string, readonly StepKey[]> = {
   'minor-age': ['retest-1y'],
   'notice-symptom': ['clinic-2w'],
   'notice-weight-loss': ['clinic-2w'],
-  'notice-other-cancers': ['genetic-counsel', 'retest-1y'],
+  // The family's cancers go to the doctor, who judges whether counselling is needed (the rule's own advice).
+  'notice-other-cancers': ['family-history', 'retest-1y'],
 };
 
 /** Steps another step makes needless: a sooner visit to a doctor covers a later one. */
@@ -226,6 +227,11 @@ const QUESTIONS: Record<RecommendGroup, readonly string[]> = {
     '我需要做基因检测吗？去哪里做？',
     '我应该从多大年龄开始定期检查胰腺？用什么检查，多久一次？',
     '我的父母、兄弟姐妹和子女需要做什么？',
+  ],
+  家族史: [
+    '我家里的这些病史，意味着我的风险有多高？',
+    '我需要做遗传咨询或基因检测吗？',
+    '我现在需要做胰腺检查吗？如果不需要，以后出现什么情况要来看？',
   ],
   囊肿: ['我的囊肿是哪一种？有没有需要担心的地方？', '多久复查一次？出现什么变化需要手术？'],
   疾病: ['我的情况需要怎样随访？多久复查一次？', '血糖或胰腺的哪些变化需要我马上告诉医生？'],
