@@ -53,7 +53,7 @@ async function familialAssessment(page: Page) {
   await radio(page, '没有下降，或者只下降了一点点').click();
   await checkbox(page, '无上述情况').nth(1).click();
   await page.getByRole('button', { name: '提交', exact: true }).click();
-  await page.getByText('Tavimo风险高危', { exact: true }).waitFor();
+  await page.getByText('胰腺癌风险：高', { exact: true }).waitFor();
 }
 
 describe('the care plan in the browser', () => {
