@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Reply } from '@tavimo/protocol';
+import { HEALTH_CONSENT_VERSION, type Reply } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { answered, type AnswerSet } from '../testing/careAnswers.ts';
 import { A, Q } from './rules.ts';
@@ -39,7 +39,14 @@ forEachDialect('care reminders', ({ start }) => {
 
   const consented = async (): Promise<Session> => {
     const me = await s.signIn();
-    records(await s.call('questionnaire', 'set_consent', { agree: '1' }, { session: me }));
+    records(
+      await s.call(
+        'questionnaire',
+        'set_consent',
+        { agree: '1', version: HEALTH_CONSENT_VERSION },
+        { session: me },
+      ),
+    );
     return me;
   };
   const assess = async (me: Session, set: AnswerSet) =>
@@ -158,14 +165,39 @@ forEachDialect('care reminders', ({ start }) => {
     records(await s.call('questionnaire', 'set_consent', { agree: '0' }, { session: me }));
     assert.deepEqual(await list(me), []);
     // Given again, consent does not bring them back, and nothing is sent for the old ones.
-    records(await s.call('questionnaire', 'set_consent', { agree: '1' }, { session: me }));
+    records(
+      await s.call(
+        'questionnaire',
+        'set_consent',
+        { agree: '1', version: HEALTH_CONSENT_VERSION },
+        { session: me },
+      ),
+    );
     await sendDueReminders(s.db, sms, Date.now() + 400 * DAY);
     assert.deepEqual(await messagesOf(me), []);
   });
 
-  test('without consent no reminder can be set', async () => {
+  test('without consent to the text in force no reminder can be set', async () => {
     const me = await consented();
     const r = await assess(me, FAMILIAL);
+    await s.db
+      .updateTable('care_consents')
+      .set({ text_version: 'health-consent-0' })
+      .where('user_id', '=', Number(me.user))
+      .execute();
+    assert.match(
+      refusal(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' })),
+      /同意/,
+    );
+    records(
+      await s.call(
+        'questionnaire',
+        'set_consent',
+        { agree: '1', version: HEALTH_CONSENT_VERSION },
+        { session: me },
+      ),
+    );
+    records(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' }));
     records(await s.call('questionnaire', 'set_consent', { agree: '0' }, { session: me }));
     assert.match(
       refusal(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' })),
@@ -182,7 +214,14 @@ test('without an SMS template for reminders, asking for one is refused and the r
   });
   try {
     const me = await s.signIn();
-    records(await s.call('questionnaire', 'set_consent', { agree: '1' }, { session: me }));
+    records(
+      await s.call(
+        'questionnaire',
+        'set_consent',
+        { agree: '1', version: HEALTH_CONSENT_VERSION },
+        { session: me },
+      ),
+    );
     const r = records(
       await s.call(
         'questionnaire',

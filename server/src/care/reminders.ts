@@ -5,6 +5,7 @@ import { isPostgres } from '../db/dialect.ts';
 import { sendMessage } from '../messages/messages.ts';
 import type { ReminderSmsSender } from '../sms/sender.ts';
 import { dateText } from '../http/pages.ts';
+import { CONSENT_TEXT_VERSION } from './consent.ts';
 import { planOf, type PlanStep } from './plan.ts';
 
 /**
@@ -44,10 +45,15 @@ export async function setReminder(
   r: { userId: number; assessmentId: number; step: string; sms: boolean; now: number },
 ): Promise<ReminderRecord> {
   return db.transaction().execute(async (trx) => {
-    let consent = trx.selectFrom('care_consents').select('granted_at').where('user_id', '=', r.userId);
+    let consent = trx
+      .selectFrom('care_consents')
+      .select(['granted_at', 'text_version'])
+      .where('user_id', '=', r.userId);
     if (isPostgres(db)) consent = consent.forUpdate();
     const c = await consent.executeTakeFirst();
-    if (!c || c.granted_at === null) throw new ReminderRefused('请先同意健康信息的处理规则，才能设置提醒');
+    // As for grading: consent to the text now in force.
+    if (!c || c.granted_at === null || c.text_version !== CONSENT_TEXT_VERSION)
+      throw new ReminderRefused('请先同意健康信息的处理规则，才能设置提醒');
     const a = await trx
       .selectFrom('assessments')
       .select(['id', 'state', 'plan'])

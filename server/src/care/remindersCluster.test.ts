@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { VevRequest, type Reply } from '@tavimo/protocol';
+import { HEALTH_CONSENT_VERSION, VevRequest, type Reply } from '@tavimo/protocol';
 import { childServerEnv, freePort, repoRoot, startNode, type ChildServer } from '../testing/childServer.ts';
 import { envelopeTime, randomPhone } from '../testing/harness.ts';
 import { answered } from '../testing/careAnswers.ts';
@@ -94,7 +94,17 @@ describe(
       for (let u = 0; u < accounts; u++) {
         const server = servers[u % 2]!;
         const session = await signIn(server);
-        data(await post(server, envelope('questionnaire', 'set_consent', { agree: '1' }, session)));
+        data(
+          await post(
+            server,
+            envelope(
+              'questionnaire',
+              'set_consent',
+              { agree: '1', version: HEALTH_CONSENT_VERSION },
+              session,
+            ),
+          ),
+        );
         for (let i = 0; i < perAccount; i++) {
           const q = answered({ age: String(40 + i), picks: { [Q.firstDegree]: [A.fdrTwoPlus] } });
           const r = data(
