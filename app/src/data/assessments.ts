@@ -2,6 +2,7 @@ import { HEALTH_CONSENT_VERSION, OPERATIONS } from '@tavimo/protocol';
 import { useMutation, useQuery } from '@tanstack/react-query';
 
 import { call } from '../network/call';
+import { cancelLocalRemindersOf } from './reminders';
 
 const assessmentKeys = {
   history: ['assessment', 'history'] as const,
@@ -19,7 +20,11 @@ export function useQueryAssessments(enabled = true) {
 /** Deletes one assessment by id. */
 export function useDeleteAssessment() {
   return useMutation({
-    mutationFn: (uid: string) => call(OPERATIONS.deleteAssessment, { uid }),
+    mutationFn: async (uid: string) => {
+      await call(OPERATIONS.deleteAssessment, { uid });
+      // Its reminders end on the server with it: the phone's go too.
+      await cancelLocalRemindersOf(uid);
+    },
   });
 }
 

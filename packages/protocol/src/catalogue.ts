@@ -12,6 +12,7 @@ import {
   MessageRecord,
   PictureUrlRecord,
   ProfileRecord,
+  ReminderRecord,
   SearchRecord,
   UploadPolicyRecord,
   ViewRecord,
@@ -92,6 +93,9 @@ export const OPERATIONS = {
     AssessmentRecord,
   ),
   deleteAssessment: op('questionnaire_history', 'delete_questionnaire_history', ITEMS.deleteAssessment, null),
+  setReminder: op('care_reminder', 'set_reminder', ITEMS.setReminder, ReminderRecord),
+  queryReminders: op('care_reminder', 'query_reminder', ITEMS.queryReminders, ReminderRecord),
+  cancelReminder: op('care_reminder', 'delete_reminder', ITEMS.cancelReminder, null),
 
   queryMessage: op('message', 'query_message', ITEMS.queryMessage, MessageRecord),
   updateMessageState: op('message', 'update_message_state', ITEMS.updateMessageState, null),

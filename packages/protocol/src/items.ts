@@ -160,6 +160,13 @@ export const ITEMS = {
   }),
   queryAssessments: z.object({ num: numItem(30, 100), page: pageItem }),
   deleteAssessment: z.object({ uid: idItem }),
+  setReminder: z.object({
+    assessment_id: idItem,
+    step: text('缺少计划步骤').min(1, '缺少计划步骤').max(40, '计划步骤不正确'),
+    sms: z.enum(['0', '1'], says('短信提醒必须是0或1')).optional(),
+  }),
+  queryReminders: z.object({}),
+  cancelReminder: z.object({ uid: idItem }),
 
   queryMessage: z.object({
     category: z

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useSetConsent } from '../../data/assessments';
+import { cancelAllLocalReminders } from '../../data/reminders';
 import { Button, type ButtonTone } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
@@ -50,6 +51,8 @@ export function HealthConsentSetting({
     setStep('closed');
     if (done) {
       const deleted = Number(done.DELETED ?? 0);
+      // The server has ended every reminder with the consent.
+      void cancelAllLocalReminders();
       showToast(deleteHistory ? `已撤回同意，已删除${deleted}条自测记录` : '已撤回同意');
     } else {
       showToast('网络错误，请稍后重试');

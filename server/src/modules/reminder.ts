@@ -1,0 +1,44 @@
+import { reply, OPERATIONS } from '@tavimo/protocol';
+import { userOperation, type Operation } from '../api/operation.ts';
+import { cancelReminder, listReminders, ReminderRefused, setReminder } from '../care/reminders.ts';
+
+export const operations: Operation[] = [
+  // Switches on the reminder of one dated step of an assessment's plan; "sms" 1 asks for one SMS too (high-risk results).
+  userOperation({
+    op: OPERATIONS.setReminder,
+    async handle(ctx, d) {
+      if (d.sms === '1' && !ctx.services.reminderSms)
+        return reply.refusal('暂时不能用短信提醒，到期时会在系统通知里提醒您');
+      try {
+        const r = await setReminder(ctx.db, {
+          userId: ctx.user.id,
+          assessmentId: d.assessment_id,
+          step: d.step,
+          sms: d.sms === '1',
+          now: ctx.now,
+        });
+        return reply.records([r]);
+      } catch (err) {
+        if (err instanceof ReminderRefused) return reply.refusal(err.message);
+        throw err;
+      }
+    },
+  }),
+
+  // The caller's reminders, soonest first.
+  userOperation({
+    op: OPERATIONS.queryReminders,
+    async handle(ctx) {
+      return reply.records(await listReminders(ctx.db, ctx.user.id));
+    },
+  }),
+
+  // Cancels one of the caller's reminders.
+  userOperation({
+    op: OPERATIONS.cancelReminder,
+    async handle(ctx, d) {
+      if (!(await cancelReminder(ctx.db, ctx.user.id, d.uid))) return reply.refusal('这个提醒不存在或已取消');
+      return reply.ok();
+    },
+  }),
+];
