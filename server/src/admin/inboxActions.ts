@@ -9,17 +9,6 @@ import { signedObjectUrl } from '../storage/signedUrl.ts';
 
 export class InboxAdminError extends Error {}
 
-export async function sendNotice(
-  db: Kysely<Database>,
-  text: string,
-  now = Date.now(),
-): Promise<{ text: string; content: string }> {
-  const content = text.trim();
-  if (!content) throw new InboxAdminError('通知内容不能为空');
-  const n = await sendMessage(db, { userId: null, category: '系统通知', content, now });
-  return { text: `已向 ${n} 个账号发送系统通知：${content}`, content };
-}
-
 export async function listWaitingFeedback(
   db: Kysely<Database>,
   config: Config,

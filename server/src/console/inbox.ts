@@ -6,15 +6,21 @@ import { COMMENT_ANSWERED, COMMENT_WAITING } from '../db/tables/content.ts';
 import { answerComment, ANSWER_MAX, DELETED_AUTHOR } from '../content/comments.ts';
 import { answerFeedback, InboxAdminError } from '../admin/inboxActions.ts';
 import { objectPath, readHead, sniffContentType } from '../storage/objectStore.ts';
-import { sendMessage } from '../messages/messages.ts';
 import { audit, commentAuthor } from './audit.ts';
 import { ConsoleError, parse, ROLES, actorOf, staffOf } from './index.ts';
 import { pageFields, pageWindow, pageWithTotal } from './paging.ts';
+import {
+  NOTICE_MAX,
+  NOTICE_PHONES_MAX,
+  NoticeError,
+  noticeRecipients,
+  parsePhones,
+  sendNotice,
+  type NoticeAudience,
+} from './notices.ts';
 
 const idParams = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
 const answerBody = z.object({ text: z.string().trim().min(1, '不能为空').max(ANSWER_MAX) });
-
-export const NOTICE_MAX = 500;
 
 export async function inboxRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
@@ -243,22 +249,74 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
     return { total, items: rows };
   });
 
+  // Without `to` (the form of the earlier console) a notice goes to every account.
+  const audienceFields = {
+    to: z.enum(['all', 'phones']).default('all'),
+    phones: z
+      .string()
+      .max(20 * NOTICE_PHONES_MAX)
+      .default(''),
+  };
+  const audienceBody = z.object(audienceFields);
+  /** The numbers a form names, or a refusal naming the ones that are no mobile numbers. */
+  const audienceOf = (a: z.infer<typeof audienceBody>): NoticeAudience => {
+    if (a.to === 'all') return { to: 'all' };
+    const { phones, invalid } = parsePhones(a.phones);
+    if (invalid.length) throw new ConsoleError(400, `手机号格式不正确：${invalid.slice(0, 20).join('、')}`);
+    if (phones.length === 0) throw new ConsoleError(400, '请填写至少一个手机号');
+    if (phones.length > NOTICE_PHONES_MAX)
+      throw new ConsoleError(400, `一次最多发送给 ${NOTICE_PHONES_MAX} 个手机号`);
+    return { to: 'phones', phones };
+  };
+
+  // Who a notice would reach, before it is sent: which numbers have an account is people's data.
+  app.post('/console/api/notices/recipients', clinician, async (req) => {
+    const audience = audienceOf(parse(audienceBody, req.body));
+    const now = Date.now();
+    if (audience.to === 'all') {
+      const r = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst();
+      return { recipients: Number(r?.n ?? 0), unknown: [] };
+    }
+    const { users, unknown } = await noticeRecipients(db, audience.phones);
+    await audit(db, actorOf(req), {
+      action: 'notice.recipients',
+      target: 'notice:phones',
+      detail: `${audience.phones.length} 个号码，${users.length} 个有账号`,
+      subjects: users.map((u) => u.id),
+      now,
+    });
+    return { recipients: users.length, unknown };
+  });
+
   app.post('/console/api/notices', clinician, async (req) => {
-    const { content } = parse(
-      z.object({ content: z.string().trim().min(1, '不能为空').max(NOTICE_MAX) }),
+    const body = parse(
+      z.object({ content: z.string().trim().min(1, '不能为空').max(NOTICE_MAX), ...audienceFields }),
       req.body,
     );
     const me = staffOf(req);
     const now = Date.now();
-    const recipients = await db.transaction().execute(async (trx) => {
-      const n = await sendMessage(trx, { userId: null, category: '系统通知', content, now });
-      await trx
-        .insertInto('notices')
-        .values({ content, staff_id: me.id, staff_name: me.name, recipients: n, created_at: now })
-        .execute();
-      return n;
+    let sent;
+    try {
+      sent = await sendNotice(db, {
+        content: body.content,
+        audience: audienceOf(body),
+        sender: me,
+        now,
+      });
+    } catch (err) {
+      if (err instanceof NoticeError) throw new ConsoleError(400, err.message);
+      throw err;
+    }
+    await audit(db, actorOf(req), {
+      action: 'notice.send',
+      target: body.to === 'all' ? 'notice:all' : 'notice:phones',
+      detail: sent.content,
+      subjects: sent.userIds,
+      now,
     });
-    await audit(db, actorOf(req), { action: 'notice.send', target: 'notice:all', detail: content, now });
-    return { recipients };
+    return { recipients: sent.recipients };
   });
 }

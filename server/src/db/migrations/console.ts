@@ -127,4 +127,20 @@ export const migrations: Record<string, Migration> = {
         await db.schema.alterTable('audit_log').dropColumn(c).execute();
     },
   },
+  '011_console_audience_and_staff_sign_in': {
+    // Notices to some accounts, not only all; when each staff member last signed in.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('notices')
+        .addColumn('audience', 'text', (c) => c.notNull().defaultTo('all'))
+        .execute();
+      await db.schema.alterTable('staff').addColumn('last_login_at', BIGINT).execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('staff').dropColumn('last_login_at').execute();
+      await db.schema.alterTable('notices').dropColumn('audience').execute();
+    },
+  },
 };

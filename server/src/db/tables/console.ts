@@ -23,6 +23,8 @@ export interface StaffTable {
   /** 1 when the account may no longer log in. */
   disabled: number;
   created_at: number;
+  /** When the account last completed a sign-in (password and second factor); null before the first. */
+  last_login_at: number | null;
 }
 
 export interface StaffSessionsTable {
@@ -68,6 +70,8 @@ export interface NoticesTable {
   staff_name: string;
   /** Accounts it was sent to. */
   recipients: number;
+  /** "all": every account; "phones": the accounts of numbers the sender named. */
+  audience: Generated<string>;
   created_at: number;
 }
 
