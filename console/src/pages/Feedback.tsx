@@ -71,7 +71,13 @@ export function FeedbackPage() {
                 </Image.PreviewGroup>
               ) : null}
               {f.reply ? (
-                <SentReply heading={`已回复（${timeText(f.replied_at)}）：`} text={f.reply} />
+                <SentReply
+                  heading={`已回复（${timeText(f.replied_at)}）：`}
+                  text={f.reply}
+                  label={`修改反馈 ${f.id} 的回复`}
+                  correct={(text) => api.put(`/feedback/${f.id}/reply`, { text })}
+                  onDone={list.reload}
+                />
               ) : f.handled_at ? (
                 <Typography.Text type="secondary">{timeText(f.handled_at)} 标记为已处理</Typography.Text>
               ) : (
