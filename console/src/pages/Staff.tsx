@@ -11,6 +11,7 @@ interface Row {
   totp_enrolled: boolean;
   disabled: boolean;
   created_at: number;
+  last_login_at: number | null;
 }
 
 /** Staff accounts: the admin's page (the admin command does the same at the terminal). */
@@ -84,6 +85,11 @@ export function StaffPage({ me }: { me: Staff }) {
           },
           { title: '创建时间', dataIndex: 'created_at', render: (t: number) => timeText(t) },
           {
+            title: '最近登录',
+            dataIndex: 'last_login_at',
+            render: (t: number | null) => (t ? timeText(t) : '从未登录'),
+          },
+          {
             title: '操作',
             render: (_, r) =>
               r.id === me.id ? null : (
@@ -94,7 +100,17 @@ export function StaffPage({ me }: { me: Staff }) {
                     okText="重置"
                     cancelText="取消"
                   >
-                    <a>重置</a>
+                    <a>重置密码</a>
+                  </Popconfirm>
+                  <Popconfirm
+                    title="只重置动态验证码？其登录立即结束，下次登录时用身份验证器重新绑定，密码不变。"
+                    onConfirm={() =>
+                      act(() => api.post(`/staff/${r.id}/totp-reset`), '已重置动态验证码', list.reload)
+                    }
+                    okText="重置验证码"
+                    cancelText="取消"
+                  >
+                    <a>重置动态验证码</a>
                   </Popconfirm>
                   {!r.disabled ? (
                     <Popconfirm
@@ -105,7 +121,16 @@ export function StaffPage({ me }: { me: Staff }) {
                     >
                       <a>停用</a>
                     </Popconfirm>
-                  ) : null}
+                  ) : (
+                    <Popconfirm
+                      title="启用后可用原来的密码和动态验证码登录。"
+                      onConfirm={() => act(() => api.post(`/staff/${r.id}/enable`), '已启用', list.reload)}
+                      okText="启用"
+                      cancelText="取消"
+                    >
+                      <a>启用</a>
+                    </Popconfirm>
+                  )}
                 </Space>
               ),
           },

@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { audit, auditCsv, auditEntries, listAudit, maskPhone } from './audit.ts';
 import { ConsoleError, parse, ROLES, actorOf, staffOf } from './index.ts';
-import { addStaff, disableStaff, listStaff, resetStaff, StaffError } from './staff.ts';
+import {
+  addStaff,
+  disableStaff,
+  enableStaff,
+  resetStaffTotp,
+  listStaff,
+  resetStaff,
+  StaffError,
+} from './staff.ts';
 import { STAFF_ROLES } from '../db/tables/console.ts';
 
 const auditFilter = {
@@ -144,7 +152,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  for (const action of ['disable', 'reset'] as const) {
+  for (const action of ['disable', 'enable', 'reset', 'totp-reset'] as const) {
     app.post(`/console/api/staff/:id/${action}`, admin, async (req) => {
       const { id } = parse(z.object({ id: z.coerce.number().int().positive() }), req.params);
       const me = staffOf(req);
@@ -154,8 +162,14 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       const now = Date.now();
       let password: string | null = null;
       if (action === 'disable') await disableStaff(db, s.phone);
+      else if (action === 'enable') await enableStaff(db, id);
+      else if (action === 'totp-reset') await resetStaffTotp(db, id);
       else password = await resetStaff(db, app.services.passwords, s.phone);
-      await audit(db, actorOf(req), { action: `staff.${action}`, target: `staff:${id}`, now });
+      await audit(db, actorOf(req), {
+        action: action === 'totp-reset' ? 'staff.totp.reset' : `staff.${action}`,
+        target: `staff:${id}`,
+        now,
+      });
       return password ? { password } : { ok: true };
     });
   }

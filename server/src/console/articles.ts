@@ -7,11 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { DRAFT, PUBLISHED } from '../db/tables/content.ts';
+import { ARCHIVED, DRAFT, PUBLISHED } from '../db/tables/content.ts';
 import {
+  ArchivedError,
   CATEGORIES,
   findArticle,
   saveArticle,
+  setArchived,
   setPublished,
   setSticky,
   SUMMARY_MAX,
@@ -27,7 +29,7 @@ const idParams = z.object({ id: z.coerce.number().int().positive().max(Number.MA
 
 const listQuery = z.object({
   q: z.string().max(50).optional(),
-  state: z.enum(['published', 'draft', 'scheduled']).optional(),
+  state: z.enum(['published', 'draft', 'scheduled', 'archived']).optional(),
   category: z.enum(CATEGORIES).optional(),
   ...pageFields,
 });
@@ -54,6 +56,16 @@ const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/g
 /** `%` and `_` typed in a search box are matched as themselves. */
 const likePattern = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** A change to an archived article answered with 409 and what to do. */
+async function archivedRefused<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (err instanceof ArchivedError) throw new ConsoleError(409, err.message);
+    throw err;
+  }
+}
+
 export async function articleRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const md = markdown();
@@ -67,6 +79,9 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     if (f.state === 'published') q = q.where('state', '=', PUBLISHED);
     if (f.state === 'draft') q = q.where('state', '=', DRAFT).where('publish_at', 'is', null);
     if (f.state === 'scheduled') q = q.where('state', '=', DRAFT).where('publish_at', 'is not', null);
+    if (f.state === 'archived') q = q.where('state', '=', ARCHIVED);
+    // Archived articles are out of the working list unless asked for.
+    if (f.state === undefined) q = q.where('state', '!=', ARCHIVED);
     if (f.category) q = q.where('category', '=', f.category);
     const { rows, total } = await pageWithTotal(q, pageWindow(f), (q) =>
       q
@@ -90,7 +105,12 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     );
     return {
       total,
-      items: rows.map((r) => ({ ...r, published: r.state === PUBLISHED, sticky: r.sticky === 1 })),
+      items: rows.map((r) => ({
+        ...r,
+        published: r.state === PUBLISHED,
+        archived: r.state === ARCHIVED,
+        sticky: r.sticky === 1,
+      })),
       imageBaseUrl: config.oss.imageBaseUrl,
     };
   });
@@ -102,6 +122,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     return {
       ...a,
       published: a.state === PUBLISHED,
+      archived: a.state === ARCHIVED,
       sticky: a.sticky === 1,
       imageBaseUrl: config.oss.imageBaseUrl,
     };
@@ -134,6 +155,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
         now,
       );
     } catch (err) {
+      if (err instanceof ArchivedError) throw new ConsoleError(409, err.message);
       throw new ConsoleError(400, err instanceof Error ? err.message : String(err));
     }
     await audit(db, staff, {
@@ -157,7 +179,8 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     app.post(`/console/api/articles/:id/${action}`, editor, async (req) => {
       const { id } = parse(idParams, req.params);
       const now = Date.now();
-      if (!(await setPublished(db, id, published, now))) throw new ConsoleError(404, '文章不存在');
+      if (!(await archivedRefused(setPublished(db, id, published, now))))
+        throw new ConsoleError(404, '文章不存在');
       await audit(db, actorOf(req), { action: `article.${action}`, target: `article:${id}`, now });
       return { ok: true };
     });
@@ -166,7 +189,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
   app.post('/console/api/articles/:id/sticky', editor, async (req) => {
     const { id } = parse(idParams, req.params);
     const { sticky } = parse(z.object({ sticky: z.boolean() }), req.body);
-    if (!(await setSticky(db, id, sticky))) throw new ConsoleError(404, '文章不存在');
+    if (!(await archivedRefused(setSticky(db, id, sticky)))) throw new ConsoleError(404, '文章不存在');
     await audit(db, actorOf(req), {
       action: sticky ? 'article.sticky' : 'article.unsticky',
       target: `article:${id}`,
@@ -174,6 +197,22 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     });
     return { ok: true };
   });
+
+  // Archived: out of every list and the search, kept for the favourites that name it; restored as a draft.
+  for (const [action, archived] of [
+    ['archive', true],
+    ['restore', false],
+  ] as const) {
+    app.post(`/console/api/articles/:id/${action}`, editor, async (req) => {
+      const { id } = parse(idParams, req.params);
+      const now = Date.now();
+      const r = await setArchived(db, id, archived, now);
+      if (!r.found) throw new ConsoleError(404, '文章不存在');
+      if (!r.changed) throw new ConsoleError(409, archived ? '文章已归档' : '文章未归档');
+      await audit(db, actorOf(req), { action: `article.${action}`, target: `article:${id}`, now });
+      return { ok: true };
+    });
+  }
 
   // The article page as the app will show it, drawn by the page's own renderer.
   app.post('/console/api/articles/preview', editor, async (req) => {

@@ -167,14 +167,16 @@ async function consoleWebBuild(app: FastifyInstance, dir: string): Promise<void>
     app.get('/console/', missing);
     return;
   }
-  // Pictures come from the image base address (possibly a CDN); the preview frame inherits this policy.
+  // Pictures come from the image base address (possibly a CDN); the preview frame inherits this policy,
+  // and shows an article's pictures by https address as the app's article page does (the editor warns
+  // about those that fail to load).
   const imageOrigin = new URL(app.config.oss.imageBaseUrl).origin;
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
     // Ant Design writes its styles into <style> elements.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${imageOrigin}`,
+    `img-src 'self' data: blob: ${imageOrigin} https:`,
     "connect-src 'self'",
     "frame-src 'self'",
     "frame-ancestors 'none'",

@@ -85,7 +85,7 @@ forEachDialect('moderating comments at volume', ({ start }) => {
   });
 
   it('hides and answers many at once, each once, each audited; the already done are skipped', async () => {
-    const [a] = articles as [{ id: number }];
+    const a = articles[0]!;
     const [h1, h2, q1, q2] = await comment(a.id, '广告一', '广告二', '问题一', '问题二');
     assert.equal((await c.post(`/console/api/comments/${h2}/hide`)).status, 200);
     const hid = await c.post('/console/api/comments/bulk', { action: 'hide', ids: [h1, h2] });
@@ -132,7 +132,7 @@ forEachDialect('moderating comments at volume', ({ start }) => {
   });
 
   it('of many answers to one comment at once, one is sent; the user gets one message', async () => {
-    const [a] = articles as [{ id: number }];
+    const a = articles[0]!;
     const [id] = await comment(a.id, '同时回复的问题');
     const nurses: ConsoleClient[] = [];
     for (let i = 0; i < 3; i++) nurses.push(await logIn(s, await newStaff(s, 'clinician')));
@@ -147,7 +147,7 @@ forEachDialect('moderating comments at volume', ({ start }) => {
   });
 
   it('a sent answer is corrected in place: the app shows the new text, the message is unread again, the log keeps the old', async () => {
-    const [a] = articles as [{ id: number }];
+    const a = articles[0]!;
     const [id] = await comment(a.id, '复查要空腹吗');
     assert.equal((await c.post(`/console/api/comments/${id}/answer`, { text: '不需要' })).status, 200);
     await s.call('message', 'read_message', { category: '我的评论' }, { session: user });

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { ARTICLE_CATEGORIES, type ArticleCategory, type ArticleRecord } from '@tavimo/protocol';
 import type { Database } from '../db/schema.ts';
 import { isPostgres } from '../db/dialect.ts';
-import { DRAFT, PUBLISHED, type ArticlesTable } from '../db/tables/content.ts';
+import { ARCHIVED, DRAFT, PUBLISHED, type ArticlesTable } from '../db/tables/content.ts';
 import { clearListCache } from './listCache.ts';
 import { articleTerms } from './text.ts';
 
@@ -207,7 +207,8 @@ export async function saveArticle(
   if (problem) throw new Error(problem);
   const saved = await db.transaction().execute(async (trx) => {
     const fields = storedFields(input, now);
-    const existing = input.id === undefined ? undefined : await findArticle(trx, input.id);
+    const existing = input.id === undefined ? undefined : await lockArticle(trx, input.id);
+    if (existing?.state === ARCHIVED) throw new ArchivedError();
     let id: number;
     if (existing) {
       await trx.updateTable('articles').set(fields).where('id', '=', existing.id).execute();
@@ -255,8 +256,9 @@ export async function setPublished(
   now: number,
 ): Promise<boolean> {
   const found = await db.transaction().execute(async (trx) => {
-    const a = await findArticle(trx, id);
+    const a = await lockArticle(trx, id);
     if (!a) return false;
+    if (a.state === ARCHIVED) throw new ArchivedError();
     const state = published ? PUBLISHED : DRAFT;
     if (a.state !== state) {
       await trx.updateTable('articles').set({ state, update_time: now }).where('id', '=', id).execute();
@@ -276,9 +278,59 @@ export async function setSticky(db: Kysely<Database>, id: number, sticky: boolea
     .updateTable('articles')
     .set({ sticky: sticky ? 1 : 0 })
     .where('id', '=', id)
+    .where('state', '!=', ARCHIVED)
     .executeTakeFirst();
   clearListCache(db);
-  return Number(r.numUpdatedRows) > 0;
+  if (Number(r.numUpdatedRows) > 0) return true;
+  if (await findArticle(db, id)) throw new ArchivedError();
+  return false;
+}
+
+/** A change refused because the article is archived: it must be restored first. */
+export class ArchivedError extends Error {
+  constructor() {
+    super('文章已归档，请先恢复');
+  }
+}
+
+/**
+ * An article read for a change in the same transaction: its row locked on
+ * PostgreSQL (SQLite's transaction holds the write lock), so two staff acting
+ * at once change it one after the other, each from what the other left.
+ */
+async function lockArticle(trx: Db, id: number): Promise<ArticleRow | undefined> {
+  let q = trx.selectFrom('articles').selectAll().where('id', '=', id);
+  if (isPostgres(trx as Kysely<Database>)) q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+/**
+ * Archives an article (from any state: it leaves every list and the search,
+ * unpinned and unscheduled) or restores an archived one as a draft. Returns
+ * false when there is no such article; an article already in the state asked
+ * for is left as it is.
+ */
+export async function setArchived(
+  db: Kysely<Database>,
+  id: number,
+  archived: boolean,
+  now: number,
+): Promise<{ found: boolean; changed: boolean }> {
+  const r = await db.transaction().execute(async (trx) => {
+    const a = await lockArticle(trx, id);
+    if (!a) return { found: false, changed: false };
+    if ((a.state === ARCHIVED) === archived) return { found: true, changed: false };
+    const state = archived ? ARCHIVED : DRAFT;
+    await trx
+      .updateTable('articles')
+      .set({ state, sticky: 0, publish_at: null, ...(archived ? {} : { update_time: now }) })
+      .where('id', '=', id)
+      .execute();
+    await reindexArticle(trx, a, { ...a, state });
+    return { found: true, changed: true };
+  });
+  clearListCache(db);
+  return r;
 }
 
 /**
