@@ -15,6 +15,7 @@ import { articleRoutes } from './articles.ts';
 import { careRoutes } from './care.ts';
 import { inboxRoutes } from './inbox.ts';
 import { adminRoutes } from './admin.ts';
+import { reportRoutes } from './reports.ts';
 import { startScheduledPublishing } from './schedule.ts';
 
 declare module 'fastify' {
@@ -151,6 +152,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(inboxRoutes);
   await app.register(careRoutes);
   await app.register(adminRoutes);
+  await app.register(reportRoutes);
   app.all('/console/api/*', async (_req, res) => res.code(404).send({ error: '没有这个接口' }));
 
   startScheduledPublishing(app);
