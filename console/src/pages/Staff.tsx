@@ -1,7 +1,7 @@
 import { Button, Card, Form, Input, Modal, Popconfirm, Select, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
 import { api, ROLE_NAMES, timeText, type Role, type Staff } from '../api.ts';
-import { useAction, useList } from '../useList.ts';
+import { useAction, usePagedList } from '../useList.ts';
 
 interface Row {
   id: number;
@@ -16,7 +16,7 @@ interface Row {
 
 /** Staff accounts: the admin's page (the admin command does the same at the terminal). */
 export function StaffPage({ me }: { me: Staff }) {
-  const list = useList<Row>('/staff');
+  const list = usePagedList<Row, Record<string, never>>('/staff', {}, { hideOnSinglePage: true });
   const act = useAction();
   const [form] = Form.useForm<{ name: string; phone: string; role: Role }>();
   const [shown, setShown] = useState<{ who: string; password: string } | null>(null);
@@ -67,7 +67,7 @@ export function StaffPage({ me }: { me: Staff }) {
         rowKey="id"
         loading={list.loading}
         dataSource={list.items}
-        pagination={false}
+        pagination={list.pagination}
         columns={[
           { title: '姓名', dataIndex: 'name' },
           { title: '手机号', dataIndex: 'phone' },

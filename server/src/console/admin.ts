@@ -8,11 +8,12 @@ import {
   disableStaff,
   enableStaff,
   resetStaffTotp,
-  listStaff,
+  STAFF_LIST_COLUMNS,
   resetStaff,
   StaffError,
 } from './staff.ts';
 import { STAFF_ROLES } from '../db/tables/console.ts';
+import { pageFields, pageWindow, pageWithTotal } from './paging.ts';
 
 const auditFilter = {
   staffId: z.coerce.number().int().positive().optional(),
@@ -118,13 +119,16 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/console/api/staff', admin, async () => ({
-    items: (await listStaff(db)).map((s) => ({
-      ...s,
-      totp_enrolled: s.totp_enrolled === 1,
-      disabled: s.disabled === 1,
-    })),
-  }));
+  app.get('/console/api/staff', admin, async (req) => {
+    const f = parse(z.object(pageFields), req.query);
+    const { rows, total } = await pageWithTotal(db.selectFrom('staff'), pageWindow(f), (q) =>
+      q.select(STAFF_LIST_COLUMNS).orderBy('id'),
+    );
+    return {
+      total,
+      items: rows.map((s) => ({ ...s, totp_enrolled: s.totp_enrolled === 1, disabled: s.disabled === 1 })),
+    };
+  });
 
   app.post('/console/api/staff', admin, async (req) => {
     const d = parse(

@@ -118,12 +118,20 @@ export async function enableStaff(db: Db, id: number): Promise<boolean> {
   return Number(r.numUpdatedRows) === 1;
 }
 
+/** What the staff lists show of each account. */
+export const STAFF_LIST_COLUMNS = [
+  'id',
+  'name',
+  'phone',
+  'role',
+  'totp_enrolled',
+  'disabled',
+  'created_at',
+  'last_login_at',
+] as const;
+
 export async function listStaff(db: Db) {
-  return db
-    .selectFrom('staff')
-    .select(['id', 'name', 'phone', 'role', 'totp_enrolled', 'disabled', 'created_at', 'last_login_at'])
-    .orderBy('id')
-    .execute();
+  return db.selectFrom('staff').select(STAFF_LIST_COLUMNS).orderBy('id').execute();
 }
 
 // ---- sealing TOTP secrets at rest
