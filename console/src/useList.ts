@@ -13,6 +13,9 @@ export const queryClient = new QueryClient({
   defaultOptions: { queries: { retry: false, staleTime: 0, refetchOnWindowFocus: false } },
 });
 
+/** The list before its first reply: one object, so what depends on the rows does not run again each render. */
+const NO_ROWS = { total: 0, items: [] };
+
 /** A paged list from the API, reloaded when its address changes. */
 export function useList<T>(path: string) {
   const { message } = App.useApp();
@@ -30,7 +33,7 @@ export function useList<T>(path: string) {
   const reload = useCallback(async () => {
     await refetch();
   }, [refetch]);
-  const data = q.data ?? { total: 0, items: [] };
+  const data = q.data ?? (NO_ROWS as { total: number; items: T[] });
   return { total: data.total, items: data.items, loading: q.isFetching, reload };
 }
 

@@ -131,7 +131,7 @@ export function CommentsPage() {
   const act = useAction();
   const [selected, setSelected] = useState<number[]>([]);
   // A selection belongs to the page it was made on.
-  useEffect(() => setSelected([]), [list.items]);
+  useEffect(() => setSelected((s) => (s.length ? [] : s)), [list.items]);
   const pageIds = list.items.filter((c) => !c.hidden).map((c) => c.id);
   const toggle = (id: number, on: boolean) =>
     setSelected((s) => (on ? [...s, id] : s.filter((x) => x !== id)));
