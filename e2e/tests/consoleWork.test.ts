@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, afterEach, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { addStaff, confirm, consoleLogin, openDesk } from '../src/desk.ts';
@@ -29,19 +29,11 @@ describe('the console’s daily work, each as the role that does it', () => {
     for (const b of browsers) await b.close();
     await other?.close();
   });
-  const pages: Page[] = [];
   const desk = async () => {
     const d = await openDesk(stack);
     browsers.push(d.browser);
-    pages.push(d.page);
     return d.page;
   };
-  let n = 0;
-  afterEach(async () => {
-    n += 1;
-    for (const [i, p] of [phone.page, other?.page, ...pages].entries())
-      if (p) await p.screenshot({ path: path.join(SHOTS, `dbg-${n}-${i}.png`) }).catch(() => undefined);
-  });
 
   it('a clinician sends a notice to one number: that account sees it in 系统通知, another does not', async () => {
     await loginWithCode(phone.page, stack, USER_PHONE);
@@ -61,6 +53,7 @@ describe('the console’s daily work, each as the role that does it', () => {
     await page.getByText('将发送给 1 个账号').waitFor();
     await page.getByLabel('通知内容').fill('您预约的复查改到下周三上午');
     await page.getByLabel('通知预览').getByText('您预约的复查改到下周三上午').waitFor();
+    await page.getByRole('button', { name: '发送给指定手机号' }).and(page.locator(':enabled')).waitFor();
     await page.screenshot({ path: path.join(SHOTS, 'desk-notice-form.png') });
     await page.getByRole('button', { name: '发送给指定手机号' }).click();
     await confirm(page, '发送');
@@ -247,6 +240,38 @@ describe('the console’s daily work, each as the role that does it', () => {
     );
   });
 
+  it('an editor restores an earlier version of an article from its history; the app shows that text', async () => {
+    const page = await desk();
+    await consoleLogin(page, '13900003336', await addStaff(stack, '褚编辑', '13900003336', 'editor'));
+    const link = page.getByRole('row').filter({ hasText: '已发布' }).first().getByRole('link').first();
+    const original = (await link.textContent()) ?? '';
+    for (const title of [`${original}（第一稿）`, `${original}（第二稿）`]) {
+      await page.getByRole('row').filter({ hasText: original }).getByRole('link').first().click();
+      await page.getByLabel('标题').fill(title);
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await page.getByRole('link', { name: title }).waitFor();
+    }
+    await page.getByRole('link', { name: `${original}（第二稿）` }).click();
+    await page.getByRole('button', { name: '版本历史' }).click();
+    const history = page.locator('.ant-drawer');
+    await history.getByText('修改：标题').first().waitFor();
+    await history.getByText('褚编辑').first().waitFor();
+    await page.screenshot({ path: path.join(SHOTS, 'desk-versions.png') });
+    await history.locator('.ant-list-item').nth(1).getByText('恢复此版本').click();
+    await confirm(page, '恢复');
+    await page.waitForFunction(
+      (t) => (document.querySelector('#title') as HTMLInputElement | null)?.value === t,
+      `${original}（第一稿）`,
+    );
+
+    const app = phone.page;
+    await app.goto('/');
+    await app
+      .getByRole('button', { name: `${original}（第一稿）`, exact: true })
+      .first()
+      .waitFor();
+  });
+
   it('an admin resets a second factor, disables and enables; the nurse signs in again; the last sign-in shows', async () => {
     const nursePassword = await addStaff(stack, '陈护士', '13900003334', 'clinician');
     const nurse = await desk();
@@ -277,6 +302,6 @@ describe('the console’s daily work, each as the role that does it', () => {
     await nurse.getByRole('menu').getByText('评论', { exact: true }).waitFor();
 
     await page.getByRole('menu').getByText('操作记录', { exact: true }).click();
-    await page.getByText('staff.totp.reset').first().waitFor();
+    await page.getByText('重置动态验证码').first().waitFor();
   });
 });

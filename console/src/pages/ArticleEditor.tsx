@@ -22,6 +22,7 @@ import { ARTICLE_CATEGORIES } from '@tavimo/protocol/categories';
 import { api, ApiError } from '../api.ts';
 import { go } from '../route.ts';
 import { statusTag } from './Articles.tsx';
+import { ArticleVersions } from './ArticleVersions.tsx';
 
 interface Draft {
   title: string;
@@ -102,6 +103,8 @@ export function ArticleEditor({ id }: { id: number | null }) {
   const [imageBase, setImageBase] = useState('');
   const [preview, setPreview] = useState('');
   const [busy, setBusy] = useState(false);
+  /** Bumped to read the article again (after a version is restored). */
+  const [reload, setReload] = useState(0);
   const { message } = App.useApp();
   const values = Form.useWatch([], form) as Draft | undefined;
   const image = Form.useWatch('image', form) as string | undefined;
@@ -128,7 +131,7 @@ export function ArticleEditor({ id }: { id: number | null }) {
         setLoaded(true);
       })
       .catch((e: unknown) => void message.error(e instanceof Error ? e.message : '读取失败'));
-  }, [id, form, message]);
+  }, [id, form, message, reload]);
 
   // The preview follows the text after a short pause in typing.
   useEffect(() => {
@@ -209,6 +212,13 @@ export function ArticleEditor({ id }: { id: number | null }) {
       extra={
         <Space>
           <Button onClick={() => go('/articles')}>返回列表</Button>
+          {id !== null ? (
+            <ArticleVersions
+              id={id}
+              disabled={Boolean(status.archived)}
+              onRestored={() => setReload((n) => n + 1)}
+            />
+          ) : null}
           {status.archived ? null : (
             <>
               <Button onClick={() => void save()} loading={busy}>

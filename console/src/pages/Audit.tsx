@@ -60,6 +60,16 @@ export const ACTIONS: Record<string, string> = {
   'sms.outbox': '查看短信发件箱',
   'data.backup': '备份全部数据',
   'audit.export': '导出操作记录',
+  'staff.enable': '启用工作人员',
+  'staff.totp.reset': '重置动态验证码',
+  'article.archive': '归档文章',
+  'article.restore': '恢复归档文章',
+  'article.restore.version': '恢复文章历史版本',
+  'comment.correct': '修改评论回复',
+  'feedback.correct': '修改反馈回复',
+  'notice.recipients': '核对通知收件人',
+  'report.articles': '导出文章数据',
+  'report.weekly': '导出每周评估统计',
 };
 
 const VIA: Record<Entry['via'], string> = { console: '控制台', terminal: '终端', system: '系统' };

@@ -64,7 +64,11 @@ export const contentCommands: AdminCommand[] = [
       let input;
       try {
         input = parseArticleFile(text, file);
-        const saved = await saveArticle(ctx.db, input, ctx.now);
+        const saved = await saveArticle(
+          ctx.db,
+          { ...input, version: { staffId: null, staffName: ctx.actor.name } },
+          ctx.now,
+        );
         await audit(ctx.db, ctx.actor, {
           action: 'article.save',
           target: `article:${saved.id}`,

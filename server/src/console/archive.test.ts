@@ -135,3 +135,49 @@ forEachDialect('archiving articles', ({ start }) => {
     }
   });
 });
+
+forEachDialect('article versions', ({ start }) => {
+  let s: TestServer;
+  before(async () => {
+    s = await start();
+  });
+  after(() => s.close());
+
+  it('keeps each saved text with who saved it and what changed, and restores one as a new version', async () => {
+    const first = await logIn(s, await newStaff(s, 'editor', '甲编辑'));
+    const second = await logIn(s, await newStaff(s, 'editor', '乙编辑'));
+    const id = Number((await first.post('/console/api/articles', ARTICLE)).json.id);
+    await first.post(`/console/api/articles/${id}/publish`);
+    const edited = { ...ARTICLE, title: '胰岛素泵使用须知（修订）', body: '## 佩戴\n\n每两到三天更换。' };
+    assert.equal((await second.request('PUT', `/console/api/articles/${id}`, edited)).status, 200);
+
+    type Version = { id: number; staff_name: string; note: string; title: string; changed: string[] | null };
+    const versions = async () =>
+      (await first.get(`/console/api/articles/${id}/versions`)).json.items as Version[];
+    const [now, then] = await versions();
+    assert.deepEqual([now!.staff_name, now!.note, now!.changed], ['乙编辑', 'update', ['标题', '正文']]);
+    assert.deepEqual([then!.staff_name, then!.note, then!.changed], ['甲编辑', 'create', null]);
+    const full = await first.get(`/console/api/articles/${id}/versions/${then!.id}`);
+    assert.equal(full.json.body, ARTICLE.body);
+
+    const restored = await first.post(`/console/api/articles/${id}/versions/${then!.id}/restore`);
+    assert.equal(restored.status, 200);
+    const a = await first.get(`/console/api/articles/${id}`);
+    assert.deepEqual([a.json.title, a.json.body, a.json.published], [ARTICLE.title, ARTICLE.body, true]);
+    const [latest] = await versions();
+    assert.deepEqual([latest!.note, latest!.staff_name], [`restore #${then!.id}`, '甲编辑']);
+
+    // Not for an archived article, nor another article's version, nor a clinician.
+    const other = Number(
+      (await first.post('/console/api/articles', { ...ARTICLE, title: '另一篇' })).json.id,
+    );
+    assert.equal(
+      (await first.post(`/console/api/articles/${other}/versions/${then!.id}/restore`)).status,
+      404,
+    );
+    await first.post(`/console/api/articles/${id}/archive`);
+    assert.equal((await first.post(`/console/api/articles/${id}/versions/${then!.id}/restore`)).status, 409);
+    const nurse = await logIn(s, await newStaff(s, 'clinician'));
+    assert.equal((await nurse.get(`/console/api/articles/${id}/versions`)).status, 403);
+  });
+});

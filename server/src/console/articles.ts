@@ -56,6 +56,18 @@ const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/g
 /** `%` and `_` typed in a search box are matched as themselves. */
 const likePattern = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** The fields a version keeps, and their names in the history. */
+const VERSIONED = ['title', 'summary', 'category', 'image', 'body', 'author', 'reviewer'] as const;
+const FIELD_NAMES: Record<(typeof VERSIONED)[number], string> = {
+  title: '标题',
+  summary: '摘要',
+  category: '分类',
+  image: '封面',
+  body: '正文',
+  author: '作者',
+  reviewer: '医学审核',
+};
+
 /** A change to an archived article answered with 409 and what to do. */
 async function archivedRefused<T>(work: Promise<T>): Promise<T> {
   try {
@@ -128,7 +140,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  const save = async (staff: Actor, id: number | undefined, body: unknown) => {
+  const save = async (staff: Actor, id: number | undefined, body: unknown, note?: string) => {
     const d = parse(articleBody, body);
     const existing = id === undefined ? undefined : await findArticle(db, id);
     if (id !== undefined && !existing) throw new ConsoleError(404, '文章不存在');
@@ -151,6 +163,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
           sticky: d.sticky,
           ...(existing && published ? { updateTime: existing.update_time } : {}),
           meta: { author: d.author, reviewer: d.reviewer, publishAt: d.publishAt },
+          version: { staffId: staff.id, staffName: staff.name, ...(note ? { note } : {}) },
         },
         now,
       );
@@ -159,7 +172,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
       throw new ConsoleError(400, err instanceof Error ? err.message : String(err));
     }
     await audit(db, staff, {
-      action: id === undefined ? 'article.create' : 'article.update',
+      action: note ? 'article.restore.version' : id === undefined ? 'article.create' : 'article.update',
       target: `article:${row.id}`,
       detail: row.title + (row.publish_at ? `（定时发布 ${new Date(row.publish_at).toISOString()}）` : ''),
       now,
@@ -196,6 +209,70 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
       now: Date.now(),
     });
     return { ok: true };
+  });
+
+  // The version history: each saved text, who saved it and when, and what it changed from the one before.
+  app.get('/console/api/articles/:id/versions', editor, async (req) => {
+    const f = parse(idParams.extend(pageFields), { ...(req.query as object), ...(req.params as object) });
+    const { rows, total } = await pageWithTotal(
+      db.selectFrom('article_versions').where('article_id', '=', f.id),
+      // One more than the page: the oldest row's changes are told against the version before it.
+      { limit: f.size + 1, offset: (f.page - 1) * f.size },
+      (q) => q.selectAll().orderBy('id', 'desc'),
+    );
+    return {
+      total,
+      items: rows.slice(0, f.size).map((v, i) => {
+        const before = rows[i + 1];
+        const { body, ...rest } = v;
+        return {
+          ...rest,
+          length: body.length,
+          changed: before ? VERSIONED.filter((k) => v[k] !== before[k]).map((k) => FIELD_NAMES[k]) : null,
+        };
+      }),
+    };
+  });
+
+  app.get('/console/api/articles/:id/versions/:vid', editor, async (req) => {
+    const p = parse(idParams.extend({ vid: idParams.shape.id }), req.params);
+    const v = await db
+      .selectFrom('article_versions')
+      .selectAll()
+      .where('id', '=', p.vid)
+      .where('article_id', '=', p.id)
+      .executeTakeFirst();
+    if (!v) throw new ConsoleError(404, '没有这个版本');
+    return v;
+  });
+
+  // A version's text saved again as the article's current one (itself a new version); state, pin and schedule stay.
+  app.post('/console/api/articles/:id/versions/:vid/restore', editor, async (req) => {
+    const p = parse(idParams.extend({ vid: idParams.shape.id }), req.params);
+    const v = await db
+      .selectFrom('article_versions')
+      .selectAll()
+      .where('id', '=', p.vid)
+      .where('article_id', '=', p.id)
+      .executeTakeFirst();
+    const a = await findArticle(db, p.id);
+    if (!v || !a) throw new ConsoleError(404, '没有这个版本');
+    return save(
+      actorOf(req),
+      p.id,
+      {
+        title: v.title,
+        summary: v.summary,
+        category: v.category,
+        body: v.body,
+        image: v.image,
+        author: v.author,
+        reviewer: v.reviewer,
+        sticky: a.sticky === 1,
+        publishAt: a.state === PUBLISHED || (a.publish_at ?? 0) <= Date.now() ? null : a.publish_at,
+      },
+      `restore #${v.id}`,
+    );
   });
 
   // Archived: out of every list and the search, kept for the favourites that name it; restored as a draft.

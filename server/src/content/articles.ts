@@ -30,6 +30,8 @@ export interface ArticleInput {
   updateTime?: number;
   /** Author and medical reviewer shown on the page, and a time to publish a draft at (null: none). */
   meta?: { author: string; reviewer: string; publishAt: number | null };
+  /** Keeps the saved text in the version history, in the same transaction, as saved by this person. */
+  version?: { staffId: number | null; staffName: string; note?: string };
 }
 
 export const TITLE_MAX = 100;
@@ -242,6 +244,24 @@ export async function saveArticle(
     }
     const row = (await findArticle(trx, id))!;
     await reindexArticle(trx, existing, row);
+    if (input.version)
+      await trx
+        .insertInto('article_versions')
+        .values({
+          article_id: id,
+          title: row.title,
+          summary: row.summary,
+          category: row.category,
+          image: row.image,
+          body: row.body,
+          author: row.author,
+          reviewer: row.reviewer,
+          staff_id: input.version.staffId,
+          staff_name: input.version.staffName,
+          note: input.version.note ?? (existing ? 'update' : 'create'),
+          created_at: now,
+        })
+        .execute();
     return row;
   });
   clearListCache(db);

@@ -143,4 +143,33 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('notices').dropColumn('audience').execute();
     },
   },
+  '011_console_article_versions': {
+    // Each saved text of an article, who saved it and when: the editor's version history.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await addIdColumn(db, db.schema.createTable('article_versions'))
+        .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('summary', 'text', (c) => c.notNull())
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('author', 'text', (c) => c.notNull())
+        .addColumn('reviewer', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer')
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('created_at', BIGINT, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('article_versions_article')
+        .on('article_versions')
+        .columns(['article_id', 'id'])
+        .execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('article_versions').ifExists().execute();
+    },
+  },
 };

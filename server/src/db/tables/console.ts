@@ -75,9 +75,29 @@ export interface NoticesTable {
   created_at: number;
 }
 
+/** One saved text of an article: written in the transaction that saves it. */
+export interface ArticleVersionsTable {
+  id: Generated<number>;
+  article_id: number;
+  title: string;
+  summary: string;
+  category: string;
+  image: string;
+  body: string;
+  author: string;
+  reviewer: string;
+  /** The staff account; null for the admin command. */
+  staff_id: number | null;
+  staff_name: string;
+  /** "create", "update", or "restore #<version id>". */
+  note: string;
+  created_at: number;
+}
+
 export interface ConsoleTables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   notices: NoticesTable;
+  article_versions: ArticleVersionsTable;
 }
