@@ -58,9 +58,15 @@ export async function consoleLogin(
   return secret;
 }
 
-/** Confirms the open Popconfirm with its button `name`. */
+/**
+ * Confirms the open Popconfirm with its button `name`. The name is matched at its end: a
+ * Popconfirm opened again keeps its button's faded loading icon (named "loading") a while.
+ */
 export async function confirm(page: Page, name: string): Promise<void> {
-  const pop = page.locator('.ant-popconfirm:not(.ant-popover-hidden)');
-  await pop.getByRole('button', { name, exact: true }).click();
-  await pop.waitFor({ state: 'hidden' });
+  const button = page
+    .locator('.ant-popconfirm-buttons')
+    .filter({ visible: true })
+    .getByRole('button', { name: new RegExp(`(^|\\s)${name}$`) });
+  await button.click();
+  await button.waitFor({ state: 'hidden' });
 }

@@ -55,6 +55,7 @@ function ArticleActions({ a, done }: { a: ArticleRow; done: () => Promise<void> 
       <a href={`#/articles/${a.id}`}>编辑</a>
       {a.published ? (
         <Confirmed
+          key="unpublish"
           title="下线这篇文章？App 中将不再显示，也搜不到。"
           ok="下线"
           label="下线"
@@ -62,6 +63,7 @@ function ArticleActions({ a, done }: { a: ArticleRow; done: () => Promise<void> 
         />
       ) : (
         <Confirmed
+          key="publish"
           title="发布这篇文章？发布后 App 用户立即可见。"
           ok="发布"
           label="发布"

@@ -114,6 +114,7 @@ export function StaffPage({ me }: { me: Staff }) {
                   </Popconfirm>
                   {!r.disabled ? (
                     <Popconfirm
+                      key="disable"
                       title="停用后其登录立即结束。"
                       onConfirm={() => act(() => api.post(`/staff/${r.id}/disable`), '已停用', list.reload)}
                       okText="停用"
@@ -123,6 +124,7 @@ export function StaffPage({ me }: { me: Staff }) {
                     </Popconfirm>
                   ) : (
                     <Popconfirm
+                      key="enable"
                       title="启用后可用原来的密码和动态验证码登录。"
                       onConfirm={() => act(() => api.post(`/staff/${r.id}/enable`), '已启用', list.reload)}
                       okText="启用"
