@@ -1,7 +1,7 @@
 // Pieces the console's pages share: filter boxes, the reply box under a comment or a
 // feedback, a sent reply, and the time column of a table.
 import { useState, type ReactNode } from 'react';
-import { Button, Input, Select, Space, Typography } from 'antd';
+import { Button, Image, Input, Select, Space, Typography } from 'antd';
 import { timeText } from './api.ts';
 import { useAction } from './useList.ts';
 
@@ -117,6 +117,8 @@ export function ReplyBox(props: {
 export function SentReply(props: {
   heading: string;
   text: string;
+  /** Addresses of pictures sent with it. */
+  pictures?: string[];
   /** Corrects it: the box, prefilled, in place of the text. */
   correct?: (text: string) => Promise<unknown>;
   onDone?: () => Promise<void>;
@@ -142,6 +144,20 @@ export function SentReply(props: {
     <Typography.Paragraph style={{ background: '#f3f7fd', padding: 8, borderRadius: 6 }}>
       <b>{props.heading}</b>
       {props.text}
+      {props.pictures?.length ? (
+        <span style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+          {props.pictures.map((src, i) => (
+            <Image
+              key={src}
+              src={src}
+              alt={`回复图片${i + 1}`}
+              width={64}
+              height={64}
+              style={{ objectFit: 'cover' }}
+            />
+          ))}
+        </span>
+      ) : null}
       {props.correct ? (
         <Button type="link" size="small" onClick={() => setEditing(true)}>
           修改回复

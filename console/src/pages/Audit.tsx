@@ -51,6 +51,7 @@ export const ACTIONS: Record<string, string> = {
   'feedback.handled': '反馈标记为已处理',
   'feedback.list': '查看反馈列表（含联系电话）',
   'feedback.photo': '查看反馈图片',
+  'feedback.picture.upload': '上传回复图片',
   'notice.send': '发送通知',
   'recommendation.set': '设置推荐文章',
   'assessment.lookup': '查询个人评估',

@@ -51,6 +51,8 @@ export async function answerFeedback(
   id: number,
   text: string,
   now = Date.now(),
+  /** Object keys of pictures sent with the reply (already stored). */
+  pictures: readonly string[] = [],
 ): Promise<{ text: string; userId: number }> {
   const answer = text.trim();
   if (!Number.isSafeInteger(id) || id <= 0) throw new InboxAdminError('反馈编号不正确');
@@ -66,7 +68,7 @@ export async function answerFeedback(
     // Only the first answer wins if two team members answer at once.
     const updated = await trx
       .updateTable('feedback')
-      .set({ reply: answer, replied_at: now })
+      .set({ reply: answer, replied_at: now, reply_images: pictures.join(',') })
       .where('id', '=', id)
       .where('replied_at', 'is', null)
       .executeTakeFirst();
@@ -74,7 +76,7 @@ export async function answerFeedback(
     await sendMessage(trx, {
       userId: fb.user_id,
       category: '反馈消息',
-      content: feedbackReplyContent(answer, fb.content),
+      content: feedbackReplyContent(answer, fb.content, pictures),
       now,
     });
     return { text: `已回复反馈 #${id}，并向用户 ${fb.user_id} 发送反馈消息`, userId: fb.user_id };

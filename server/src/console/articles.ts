@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { sql } from 'kysely';
 import { z } from 'zod';
@@ -312,26 +312,41 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
 
   // A cover picture, written into the storage folder the article pictures are served from.
   app.post('/console/api/covers', editor, async (req) => {
-    if (!req.isMultipart()) throw new ConsoleError(400, '请选择一张图片');
-    const file = await req.file();
-    if (!file) throw new ConsoleError(400, '请选择一张图片');
-    await fsp.mkdir(workDir(config.dataDir), { recursive: true });
-    const work = newWorkFile(config.dataDir);
-    try {
-      await pipeline(file.file, fs.createWriteStream(work));
-      if (file.file.truncated)
-        throw new ConsoleError(413, `图片不能超过 ${Math.floor(config.oss.maxBytes / 1024 / 1024)} MB`);
-      if (!PICTURE_TYPES.has(sniffContentType(await readHead(work)))) {
-        throw new ConsoleError(400, '只能上传 PNG、JPEG、WebP 或 GIF 图片');
-      }
-      const key = `${COVER_PREFIX}c${crypto.randomBytes(12).toString('hex')}.png`;
-      const target = objectPath(config.dataDir, key)!;
-      await fsp.mkdir(path.dirname(target), { recursive: true });
-      await fsp.rename(work, target);
-      await audit(db, actorOf(req), { action: 'article.cover', target: `object:${key}`, now: Date.now() });
-      return { key, url: config.oss.imageBaseUrl + key };
-    } finally {
-      await fsp.rm(work, { force: true });
-    }
+    const r = await receivePicture(req, config, COVER_PREFIX, 'c');
+    await audit(db, actorOf(req), { action: 'article.cover', target: `object:${r.key}`, now: Date.now() });
+    return r;
   });
+}
+
+/**
+ * A picture uploaded by a staff member (one multipart file), checked by its
+ * bytes and stored under `prefix` with a random name: a public address, as
+ * the team's own pictures are (covers, pictures sent with replies).
+ */
+export async function receivePicture(
+  req: FastifyRequest,
+  config: FastifyInstance['config'],
+  prefix: string,
+  letter: string,
+): Promise<{ key: string; url: string }> {
+  if (!req.isMultipart()) throw new ConsoleError(400, '请选择一张图片');
+  const file = await req.file();
+  if (!file) throw new ConsoleError(400, '请选择一张图片');
+  await fsp.mkdir(workDir(config.dataDir), { recursive: true });
+  const work = newWorkFile(config.dataDir);
+  try {
+    await pipeline(file.file, fs.createWriteStream(work));
+    if (file.file.truncated)
+      throw new ConsoleError(413, `图片不能超过 ${Math.floor(config.oss.maxBytes / 1024 / 1024)} MB`);
+    if (!PICTURE_TYPES.has(sniffContentType(await readHead(work)))) {
+      throw new ConsoleError(400, '只能上传 PNG、JPEG、WebP 或 GIF 图片');
+    }
+    const key = `${prefix}${letter}${crypto.randomBytes(12).toString('hex')}.png`;
+    const target = objectPath(config.dataDir, key)!;
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await fsp.rename(work, target);
+    return { key, url: config.oss.imageBaseUrl + key };
+  } finally {
+    await fsp.rm(work, { force: true });
+  }
 }

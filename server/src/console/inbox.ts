@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
 import { sql, type Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.ts';
@@ -9,6 +10,7 @@ import { COMMENT_ANSWERED, COMMENT_WAITING } from '../db/tables/content.ts';
 import { answerComment, ANSWER_MAX, DELETED_AUTHOR } from '../content/comments.ts';
 import { answerFeedback, InboxAdminError } from '../admin/inboxActions.ts';
 import { objectPath, readHead, sniffContentType } from '../storage/objectStore.ts';
+import { receivePicture } from './articles.ts';
 import { audit, commentAuthor } from './audit.ts';
 import { commentReplyContent, feedbackReplyContent } from '../messages/messages.ts';
 import { ConsoleError, parse, ROLES, actorOf, staffOf } from './index.ts';
@@ -25,6 +27,8 @@ import {
 
 /** `%` and `_` typed in a search box are matched as themselves. */
 const likePattern = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+const pictureKeys = (joined: string | undefined) => (joined ? joined.split(',') : []);
 
 /** The status a refused answer is sent with. */
 const answerRefusal = (error: string) =>
@@ -54,13 +58,18 @@ async function correctReply(
           content: string;
           article_id?: number;
           reply_name?: string | null;
+          reply_images?: string;
         }
       | undefined;
     if (!row) throw new ConsoleError(404, table === 'feedback' ? '反馈不存在' : '评论不存在');
     if (row.reply === null) throw new ConsoleError(409, '还没有回复，不能修改');
     const [before, after, category] =
       table === 'feedback'
-        ? [feedbackReplyContent(row.reply, row.content), feedbackReplyContent(text, row.content), '反馈消息']
+        ? [
+            feedbackReplyContent(row.reply, row.content, pictureKeys(row.reply_images)),
+            feedbackReplyContent(text, row.content, pictureKeys(row.reply_images)),
+            '反馈消息',
+          ]
         : [
             commentReplyContent(row.article_id!, row.reply, row.content, row.reply_name ?? undefined),
             commentReplyContent(row.article_id!, text, row.content, replyName),
@@ -86,9 +95,15 @@ async function correctReply(
 const idParams = z.object({ id: z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
 const answerBody = z.object({ text: z.string().trim().min(1, '不能为空').max(ANSWER_MAX) });
 
+/** Pictures sent with feedback replies: public, as the team's own pictures are. */
+export const REPLY_PICTURE_PREFIX = 'reply/';
+const replyPicture = z.string().regex(/^reply\/r[0-9a-f]{24}\.png$/, '图片不正确');
+export const REPLY_PICTURES_MAX = 3;
+
 export async function inboxRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const clinician = { config: { roles: ROLES.clinician } };
+  await app.register(multipart, { limits: { files: 1, fields: 5, fileSize: config.oss.maxBytes } });
 
   // ---- comments
 
@@ -298,6 +313,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
           'f.images',
           'f.created_at',
           'f.reply',
+          'f.reply_images',
           'f.replied_at',
           'f.handled_at',
         ])
@@ -313,11 +329,12 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
     });
     return {
       total,
-      items: rows.map(({ images, ...r }) => {
+      items: rows.map(({ images, reply_images, ...r }) => {
         const n = images ? images.split(',').length : 0;
         // Photos are addressed through the console only, never by their storage address.
         return {
           ...r,
+          replyPictures: reply_images ? reply_images.split(',').map((k) => config.oss.imageBaseUrl + k) : [],
           photos: Array.from({ length: n }, (_, i) => `/console/api/feedback/${r.id}/photos/${i}`),
         };
       }),
@@ -350,13 +367,31 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
       .send(fs.createReadStream(file));
   });
 
+  // A picture to send with a reply, stored before the reply is.
+  app.post('/console/api/feedback/pictures', clinician, async (req) => {
+    const r = await receivePicture(req, config, REPLY_PICTURE_PREFIX, 'r');
+    await audit(db, actorOf(req), {
+      action: 'feedback.picture.upload',
+      target: `object:${r.key}`,
+      now: Date.now(),
+    });
+    return r;
+  });
+
   app.post('/console/api/feedback/:id/reply', clinician, async (req) => {
     const { id } = parse(idParams, req.params);
-    const { text } = parse(answerBody, req.body);
+    const { text, pictures } = parse(
+      answerBody.extend({ pictures: z.array(replyPicture).max(REPLY_PICTURES_MAX).default([]) }),
+      req.body,
+    );
+    for (const key of pictures) {
+      const stat = await fsp.stat(objectPath(config.dataDir, key)!).catch(() => null);
+      if (!stat?.isFile()) throw new ConsoleError(400, '图片不存在，请重新上传');
+    }
     const now = Date.now();
     let userId: number;
     try {
-      userId = (await answerFeedback(db, id, text, now)).userId;
+      userId = (await answerFeedback(db, id, text, now, pictures)).userId;
     } catch (err) {
       if (err instanceof InboxAdminError)
         throw new ConsoleError(err.message.startsWith('没有') ? 404 : 409, err.message);
@@ -365,7 +400,7 @@ export async function inboxRoutes(app: FastifyInstance): Promise<void> {
     await audit(db, actorOf(req), {
       action: 'feedback.reply',
       target: `feedback:${id}`,
-      detail: text,
+      detail: pictures.length ? `${text}（图片 ${pictures.join(' ')}）` : text,
       subjects: [userId],
       now,
     });

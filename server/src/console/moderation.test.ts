@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { records } from '../testing/helpers.ts';
 import { seedIfEmpty } from '../content/seed.ts';
+import { repoRoot } from '../testing/childServer.ts';
 import { logIn, newStaff, type ConsoleClient } from '../testing/consoleClient.ts';
 
 interface Row {
@@ -196,5 +199,99 @@ forEachDialect('moderating comments at volume', ({ start }) => {
       .where('action', '=', 'feedback.correct')
       .executeTakeFirstOrThrow();
     assert.equal(log.detail, '原回复：已修复\n新回复：已修复，请升级到最新版');
+  });
+});
+
+forEachDialect('pictures in feedback replies', ({ start }) => {
+  let s: TestServer;
+  before(async () => {
+    s = await start();
+  });
+  after(() => s.close());
+
+  /** Uploads a file as the console does (one multipart field "file"). */
+  const upload = async (c: ConsoleClient, bytes: Buffer) => {
+    const boundary = 'TavimoTestBoundary';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/console/api/feedback/pictures',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        cookie: [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        'x-csrf-token': c.csrf,
+      },
+      payload,
+    });
+    return {
+      status: res.statusCode,
+      json: JSON.parse(res.body) as { key?: string; url?: string; error?: string },
+    };
+  };
+
+  it('reach the user with the reply, public at their address, and stay through a correction', async () => {
+    const user = await s.signIn();
+    const c = await logIn(s, await newStaff(s, 'clinician'));
+    const sent = await s.call(
+      'feedback',
+      'insert_feedback',
+      { phone: '13900000000', category: '其他', content: '设置在哪里', image: '' },
+      { session: user },
+    );
+    const id = Number(records(sent)[0]!.UID);
+    const png = fs.readFileSync(path.join(repoRoot, 'app/assets/images/msg1.png'));
+    const picture = await upload(c, png);
+    assert.equal(picture.status, 200, JSON.stringify(picture.json));
+    assert.match(picture.json.key!, /^reply\/r[0-9a-f]{24}\.png$/);
+    assert.equal((await fetch(picture.json.url!)).status, 200, 'public, as the team’s pictures are');
+    assert.equal((await upload(c, Buffer.from('not a picture'))).status, 400);
+
+    // [pictures, why refused]
+    const refused: Array<[string[], string]> = [
+      [['reply/r000000000000000000000000.png'], 'not uploaded'],
+      [['article/c000000000000000000000000.png'], 'not a reply picture'],
+      [Array(4).fill(picture.json.key!), 'more than three'],
+    ];
+    for (const [pictures, why] of refused)
+      assert.equal(
+        (await c.post(`/console/api/feedback/${id}/reply`, { text: '见图', pictures })).status,
+        400,
+        why,
+      );
+
+    const ok = await c.post(`/console/api/feedback/${id}/reply`, {
+      text: '见图',
+      pictures: [picture.json.key],
+    });
+    assert.equal(ok.status, 200);
+    const message = async () =>
+      String(
+        records(await s.call('message', 'query_message', { category: '反馈消息' }, { session: user }))[0]!
+          .CONTENT,
+      );
+    assert.deepEqual((await message()).split('<br/>').slice(4), [picture.json.key]);
+    const listed = (await c.get('/console/api/feedback?status=answered')).json.items as Array<{
+      id: number;
+      replyPictures: string[];
+    }>;
+    assert.deepEqual(listed.find((f) => f.id === id)!.replyPictures, [picture.json.url]);
+
+    assert.equal(
+      (await c.request('PUT', `/console/api/feedback/${id}/reply`, { text: '请看图中的位置' })).status,
+      200,
+    );
+    assert.deepEqual(
+      (await message())
+        .split('<br/>')
+        .slice(1, 2)
+        .concat((await message()).split('<br/>').slice(4)),
+      ['请看图中的位置', picture.json.key],
+    );
   });
 });

@@ -39,9 +39,16 @@ export async function sendMessage(
   return 1;
 }
 
-/** The "反馈消息" body: pieces joined by "<br/>", the reply at piece 1 and the user's own feedback at piece 3. */
-export function feedbackReplyContent(reply: string, feedback: string): string {
-  return ['您好', reply, '我的反馈', feedback].map(withoutSeparator).join('<br/>');
+/**
+ * The "反馈消息" body: pieces joined by "<br/>", the reply at piece 1, the user's own
+ * feedback at piece 3, and the object keys of pictures sent with the reply after it.
+ */
+export function feedbackReplyContent(
+  reply: string,
+  feedback: string,
+  pictures: readonly string[] = [],
+): string {
+  return ['您好', reply, '我的反馈', feedback].map(withoutSeparator).concat(pictures).join('<br/>');
 }
 
 /** A piece must not carry the separator itself, or the app would show the wrong piece. */

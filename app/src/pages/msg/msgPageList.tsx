@@ -9,7 +9,8 @@ import { AppBar } from '../../ui/appBar';
 import { Colors } from '../../ui/palette';
 import { Images } from '../../util/images';
 import { showToast } from '../../util/toast';
-import { Utils } from '../../util/utils';
+import { sizedImageUrl, Utils } from '../../util/utils';
+import { Image as ExpoImage } from 'expo-image';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { answererName } from '../article/commentRules';
 import {
@@ -73,7 +74,7 @@ function sysMsg(r: MessageRecord, i: number) {
 }
 
 function feedBackMsg(r: MessageRecord, i: number) {
-  const { reply, feedback } = feedbackPieces(r.CONTENT);
+  const { reply, feedback, pictures } = feedbackPieces(r.CONTENT);
   return (
     <View key={`${String(r.UID)}-${i}`} style={styles.band}>
       <Image source={Images.msg2} style={styles.icon} />
@@ -83,6 +84,20 @@ function feedBackMsg(r: MessageRecord, i: number) {
           <Text style={styles.date}>{Utils.getTimeStr(r.TIME)}</Text>
         </View>
         <Text style={styles.content}>{reply}</Text>
+        {pictures ? (
+          <View style={styles.pictures}>
+            {pictures.map((key, n) => (
+              <ExpoImage
+                key={key}
+                source={{ uri: sizedImageUrl(key, 240) }}
+                style={styles.picture}
+                contentFit="cover"
+                accessibilityLabel={`回复图片${n + 1}`}
+                alt={`回复图片${n + 1}`}
+              />
+            ))}
+          </View>
+        ) : null}
         <Text style={styles.mine}>我的反馈</Text>
         <Text style={styles.content}>{feedback}</Text>
       </View>
@@ -124,6 +139,8 @@ function commentMsg(r: MessageRecord, i: number) {
 }
 
 const styles = StyleSheet.create({
+  pictures: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  picture: { width: 96, height: 96, borderRadius: 4 },
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   scroll: { paddingBottom: 24 },

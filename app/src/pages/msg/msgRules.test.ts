@@ -39,6 +39,11 @@ describe('message records', () => {
     ['more pieces', 'a<br/>b<br/>c<br/>d<br/>e', { reply: 'b', feedback: 'd' }],
     ['missing pieces are empty', 'a<br/>b', { reply: 'b', feedback: '' }],
     ['no separator', 'only', { reply: '', feedback: '' }],
+    [
+      'pictures after the feedback, other pieces left out',
+      'a<br/>b<br/>c<br/>d<br/>reply/r0123456789abcdef01234567.png<br/>../x.png',
+      { reply: 'b', feedback: 'd', pictures: ['reply/r0123456789abcdef01234567.png'] },
+    ],
   ])('feedback reply: %s', (_n, content, expected) => {
     expect(feedbackPieces(content)).toEqual(expected);
   });

@@ -92,9 +92,11 @@ export function previewLine(category: CategoryName, r: MessageRecord): string {
 }
 
 /** The reply (piece 1) and the user's own feedback (piece 3) of a "反馈消息" body; missing pieces are "". */
-export function feedbackPieces(content: string): { reply: string; feedback: string } {
+export function feedbackPieces(content: string): { reply: string; feedback: string; pictures?: string[] } {
   const pieces = content.split('<br/>');
-  return { reply: pieces[1] ?? '', feedback: pieces[3] ?? '' };
+  // Pieces after the feedback are pictures the team sent with the reply: their object keys.
+  const pictures = pieces.slice(4).filter((p) => /^reply\/r[0-9a-f]{24}\.png$/.test(p));
+  return { reply: pieces[1] ?? '', feedback: pieces[3] ?? '', ...(pictures.length ? { pictures } : {}) };
 }
 
 export interface CommentReply {

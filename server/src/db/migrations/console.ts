@@ -128,7 +128,7 @@ export const migrations: Record<string, Migration> = {
     },
   },
   '011_console_audience_and_staff_sign_in': {
-    // Notices to some accounts, not only all; when each staff member last signed in.
+    // Notices to some accounts, not only all; when each staff member last signed in; pictures in feedback replies.
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
@@ -136,9 +136,15 @@ export const migrations: Record<string, Migration> = {
         .addColumn('audience', 'text', (c) => c.notNull().defaultTo('all'))
         .execute();
       await db.schema.alterTable('staff').addColumn('last_login_at', BIGINT).execute();
+      // Pictures the team sends with a feedback reply.
+      await db.schema
+        .alterTable('feedback')
+        .addColumn('reply_images', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
     },
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async down(db: Kysely<any>) {
+      await db.schema.alterTable('feedback').dropColumn('reply_images').execute();
       await db.schema.alterTable('staff').dropColumn('last_login_at').execute();
       await db.schema.alterTable('notices').dropColumn('audience').execute();
     },
