@@ -13,8 +13,8 @@ export interface FeedbackForm {
   content: string;
   phone: string;
   images: PickedImage[];
-  /** Told before each picture's upload and once all are up. */
-  onProgress: (done: number, total: number) => void;
+  /** Told before each picture's upload, as its bytes go (`current`: its share sent), and once all are up. */
+  onProgress: (done: number, total: number, current?: number) => void;
 }
 
 /**
@@ -33,7 +33,11 @@ export function useSubmitFeedback() {
         for (let i = 0; i < form.images.length; i++) {
           form.onProgress(i, form.images.length);
           const key = imageKey(Global.DIR, form.user, t, i, nonce);
-          if ((await api.onlyUploadImg(key, form.images[i]!.uri)) === '-1') {
+          const n = form.images.length;
+          const stored = await api.onlyUploadImg(key, form.images[i]!.uri, (sent, all) =>
+            form.onProgress(i, n, sent / all),
+          );
+          if (stored === '-1') {
             showToast(UPLOAD_FAILED);
             return false;
           }

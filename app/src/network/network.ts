@@ -4,6 +4,7 @@ import {
   CHECK_FAILED,
   CLOCK_SKEW,
   FEEDBACK_CATEGORIES,
+  HEALTH_CONSENT_VERSION,
   OPERATIONS,
   ProfileRecord,
   VevRequest,
@@ -14,7 +15,7 @@ import { Global } from '../util/global';
 import { Settings } from '../util/settings';
 import { getStore } from '../util/store';
 import { quietToastsAfter, showToast } from '../util/toast';
-import { UploadOss } from '../util/uploadOss';
+import { UploadOss, type UploadProgress } from '../util/uploadOss';
 import { maskNick } from '../util/utils';
 import { EnvelopeClock } from './clock';
 import { decodeFirst, parseJson } from './decode';
@@ -328,12 +329,16 @@ export class NetWorkUtil {
     return this._postOne(callOf(OPERATIONS.queryConsent));
   }
 
-  /** Gives (true) or withdraws (false) consent; withdrawing with `deleteHistory` deletes the stored assessments. */
+  /**
+   * Gives (true, to the consent text this app shows) or withdraws (false)
+   * consent; withdrawing with `deleteHistory` deletes the stored assessments.
+   */
   setHealthConsent(agree: boolean, deleteHistory = false): Promise<BaseResponse> {
     return this._postOne(
       callOf(OPERATIONS.setConsent, {
         agree: agree ? '1' : '0',
         delete_history: agree ? undefined : deleteHistory ? '1' : '0',
+        version: agree ? HEALTH_CONSENT_VERSION : undefined,
       }),
     );
   }
@@ -371,9 +376,9 @@ export class NetWorkUtil {
     );
   }
 
-  /** Uploads a picture under the key; returns the key, or "-1" on failure. */
-  onlyUploadImg(key: string, fileUri: string): Promise<string> {
-    return UploadOss.upload(key, fileUri, this);
+  /** Uploads a picture under the key; returns the key, or "-1" on failure. `onProgress` hears the bytes sent. */
+  onlyUploadImg(key: string, fileUri: string, onProgress?: UploadProgress): Promise<string> {
+    return UploadOss.upload(key, fileUri, this, onProgress);
   }
 }
 

@@ -1,5 +1,8 @@
 import { Platform } from 'react-native';
 
+// Stand-ins for running against the embedded server; a production build refuses them (app.config.ts).
+import DEV_DEFAULTS from './devDefaults.json';
+
 /**
  * Build settings. Expo inlines `process.env.EXPO_PUBLIC_*` at bundle time only
  * for literal member accesses, so every variable is read by name here.
@@ -74,14 +77,14 @@ function load() {
     articleHost: url(env.articleHost, apiBaseUrl),
     agreementHost: url(env.agreementHost, apiBaseUrl),
     imageBaseUrl: imageBase,
-    servicePhone: env.servicePhone || '400-800-1234',
+    servicePhone: env.servicePhone || DEV_DEFAULTS.EXPO_PUBLIC_SERVICE_PHONE,
     serviceHours: env.serviceHours || '9:00-18:00',
-    wechatAppId: env.wechatAppId || 'wx0000000000000000',
+    wechatAppId: env.wechatAppId || DEV_DEFAULTS.EXPO_PUBLIC_WECHAT_APP_ID,
     analyticsKeys: Object.freeze({
-      android: env.umengAndroidKey || 'tavimo-android-local',
-      ios: env.umengIosKey || 'tavimo-ios-local',
+      android: env.umengAndroidKey || DEV_DEFAULTS.EXPO_PUBLIC_UMENG_ANDROID_KEY,
+      ios: env.umengIosKey || DEV_DEFAULTS.EXPO_PUBLIC_UMENG_IOS_KEY,
     }),
-    smsKey: env.smsKey || 'tavimo-sms-7c41d2',
+    smsKey: env.smsKey || DEV_DEFAULTS.EXPO_PUBLIC_SMS_KEY,
     requestTimeoutMs: parseTimeout(env.requestTimeoutMs),
     // Who answered a comment, when the answer does not name the team member.
     replyTeamName: env.replyTeamName?.trim() || 'daza',

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { Linking } from 'react-native';
+import { AppState, Linking } from 'react-native';
 
 import * as routes from '../../navigation/routes';
 import { fakeNetwork, ok, refused } from '../../testing/fakeNetwork';
-import { shownToasts } from '../../testing/device';
+import { shownToasts, storeContents } from '../../testing/device';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
 import { Settings } from '../../util/settings';
+import { FEEDBACK_DRAFT } from './feedbackDraft';
 import { FeedBackPage } from './feedbackPage';
+import { FEEDBACK_CATEGORIES } from './feedbackRules';
 
 const picker = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const picks = (...uris: string[]) => ({
@@ -151,10 +153,14 @@ describe('FeedBackPage', () => {
     expect(shownToasts()).toEqual(['最多上传9张图片，多选的1张未添加']);
   });
 
-  it('shows how far the photo uploads have come while they run', async () => {
+  it('shows how far the photo uploads have come while they run, bytes included', async () => {
     const pending: Array<(key: string) => void> = [];
+    const progress: Array<(sent: number, total: number) => void> = [];
     fakeNetwork({
-      onlyUploadImg: (key) => new Promise<string>((resolve) => pending.push(() => resolve(key))),
+      onlyUploadImg: (key, _uri, onProgress) => {
+        if (onProgress) progress.push(onProgress);
+        return new Promise<string>((resolve) => pending.push(() => resolve(key)));
+      },
       submitFeedBack: ok([{ UID: 1 }]),
     });
     await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
@@ -162,11 +168,88 @@ describe('FeedBackPage', () => {
     await fill('上传进度测试', '13800000000');
     await fireEvent.press(screen.getByRole('button', { name: '提交' }));
     expect(await screen.findByText('正在上传图片 0/2')).toBeTruthy();
+    await act(async () => progress[0]!(450, 1000));
+    expect(screen.getByText('正在上传图片 0/2，已完成 22%')).toBeTruthy();
     await act(async () => pending.shift()!(''));
     expect(await screen.findByText('正在上传图片 1/2')).toBeTruthy();
+    await act(async () => progress[1]!(1000, 1000));
+    expect(screen.getByText('正在上传图片 1/2，已完成 100%')).toBeTruthy();
     await act(async () => pending.shift()!(''));
     await waitFor(() => expect(shownToasts()).toEqual(['提交反馈成功']));
     expect(screen.queryByText(/正在上传图片/)).toBeNull();
+  });
+
+  it('keeps the form and the running upload while the app is in the background, and sends on return', async () => {
+    let finish: (key: string) => void = () => undefined;
+    const net = fakeNetwork({
+      onlyUploadImg: (key) => new Promise<string>((resolve) => (finish = () => resolve(key))),
+      submitFeedBack: ok([{ UID: 1 }]),
+    });
+    await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
+    await addImages('file:///a.jpg');
+    await fill('切到后台再回来', '13800000000');
+    await fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await screen.findByText('正在上传图片 0/1');
+    const appState = (state: string) =>
+      jest.mocked(AppState.addEventListener).mock.calls.forEach(([event, listener]) => {
+        if (event === 'change') (listener as (s: string) => void)(state);
+      });
+    await act(async () => appState('background'));
+    await act(async () => appState('active'));
+    expect(screen.getByLabelText('描述问题').props.value).toBe('切到后台再回来');
+    expect(screen.getByLabelText('图片1')).toBeTruthy();
+    await act(async () => finish(''));
+    await waitFor(() => expect(shownToasts()).toEqual(['提交反馈成功']));
+    expect(net.callsOf('onlyUploadImg')).toHaveLength(1);
+    expect(net.callsOf('submitFeedBack')[0]![3]).toBe('切到后台再回来');
+  });
+
+  describe('when the system ends the app in the background', () => {
+    const appState = (state: string) =>
+      jest.mocked(AppState.addEventListener).mock.calls.forEach(([event, listener]) => {
+        if (event === 'change') (listener as (s: string) => void)(state);
+      });
+
+    it('the form kept on leaving the foreground comes back on the next start, for that account only', async () => {
+      fakeNetwork();
+      await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
+      await addImages('file:///cache/a.jpg');
+      await fireEvent.press(screen.getByRole('radio', { name: FEEDBACK_CATEGORIES[2]! }));
+      await fill('写到一半被系统关掉', '13800000000');
+      await act(async () => appState('background'));
+      const kept = await storeContents();
+      expect(kept[FEEDBACK_DRAFT]).toBeDefined();
+      // The process ends (nothing unmounts); the next start loads the store as it was written.
+      await renderScreen(FeedBackPage, { store: kept });
+      await waitFor(() => expect(screen.getByLabelText('描述问题').props.value).toBe('写到一半被系统关掉'));
+      expect(screen.getByLabelText('电话号码').props.value).toBe('13800000000');
+      expect(screen.getByLabelText('图片1').props.source).toEqual({ uri: 'file:///cache/a.jpg' });
+      expect(
+        screen.getByRole('radio', { name: FEEDBACK_CATEGORIES[2]! }).props.accessibilityState,
+      ).toMatchObject({
+        checked: true,
+      });
+      expect((await storeContents())[FEEDBACK_DRAFT]).toBeUndefined();
+    });
+
+    it('another account does not get it, and a page left or an app back in front keeps nothing', async () => {
+      fakeNetwork();
+      const draft = { user: '12', category: 1, content: '别人的草稿', phone: '', images: [] };
+      await renderScreen(FeedBackPage, {
+        store: { [Global.USER]: '99', [FEEDBACK_DRAFT]: JSON.stringify(draft) },
+      });
+      await waitFor(async () => expect((await storeContents())[FEEDBACK_DRAFT]).toBeUndefined());
+      expect(screen.getByLabelText('描述问题').props.value).toBe('');
+
+      await fill('回到前台', '13800000000');
+      await act(async () => appState('background'));
+      expect((await storeContents())[FEEDBACK_DRAFT]).toBeDefined();
+      await act(async () => appState('active'));
+      await waitFor(async () => expect((await storeContents())[FEEDBACK_DRAFT]).toBeUndefined());
+      await act(async () => appState('background'));
+      await act(async () => routes.replaceAll('articlePage', '7'));
+      await waitFor(async () => expect((await storeContents())[FEEDBACK_DRAFT]).toBeUndefined());
+    });
   });
 
   it('dials the service number when the device can, and shows it when not', async () => {

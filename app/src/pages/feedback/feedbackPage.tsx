@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  AppState,
   Image,
   Keyboard,
   Pressable,
@@ -39,6 +40,7 @@ import {
   uploadProgress,
 } from './feedbackRules';
 import { FormScrollView } from '../../ui/keyboard';
+import { FeedbackDrafts } from './feedbackDraft';
 
 /** Feedback to the operators: a category, a description, up to nine photos and a contact number. */
 export function FeedBackPage() {
@@ -49,7 +51,7 @@ export function FeedBackPage() {
   const [user, setUser] = useState('');
   const [gridWidth, setGridWidth] = useState(0);
   /** Pictures uploaded so far while a submission runs; null otherwise. */
-  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
+  const [progress, setProgress] = useState<{ done: number; total: number; current?: number } | null>(null);
   const submit = useSubmitFeedback();
   const contentInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
@@ -57,12 +59,37 @@ export function FeedBackPage() {
   const submitting = useRef(false);
 
   useEffect(() => {
-    void getStore().then((store) => {
-      setUser(store.getString(Global.USER) ?? '');
+    void getStore().then(async (store) => {
+      const account = store.getString(Global.USER) ?? '';
+      setUser(account);
+      // The form the system ended this page with, while the app was in the background.
+      const kept = await FeedbackDrafts.take(account);
+      if (kept) {
+        setCategory(kept.category);
+        setContent(kept.content);
+        setImages(kept.images);
+        setPhone(kept.phone);
+        return;
+      }
       // The account's own number, unless the user has already typed one.
       const own = prefillPhone(store.getString(Global.PHONE));
       if (own !== '') setPhone((typed) => (typed === '' ? own : typed));
     });
+  }, []);
+
+  // Kept while the app is away from the foreground; dropped when the page is left or the app is back.
+  const form = useRef({ user, category, content, phone, images });
+  form.current = { user, category, content, phone, images };
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => {
+      const f = form.current;
+      if (state === 'active') void FeedbackDrafts.drop();
+      else if (f.content !== '' || f.images.length > 0) void FeedbackDrafts.save(f);
+    });
+    return () => {
+      sub.remove();
+      void FeedbackDrafts.drop();
+    };
   }, []);
 
   const selectImage = async () => {
@@ -86,7 +113,14 @@ export function FeedBackPage() {
     try {
       // The page closes itself only while it is open: once left, another screen is on top.
       await submit.mutateAsync(
-        { user, category, content, phone, images, onProgress: (done, total) => setProgress({ done, total }) },
+        {
+          user,
+          category,
+          content,
+          phone,
+          images,
+          onProgress: (done, total, current) => setProgress({ done, total, current }),
+        },
         { onSuccess: (sent) => sent && popRoute() },
       );
     } finally {
@@ -162,7 +196,7 @@ export function FeedBackPage() {
         />
         {progress ? (
           <Text style={styles.progress} accessibilityLiveRegion="polite" role="status">
-            {uploadProgress(progress.done, progress.total)}
+            {uploadProgress(progress.done, progress.total, progress.current)}
           </Text>
         ) : null}
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { storeContents, shownToasts } from '../../testing/device';
@@ -82,6 +82,27 @@ describe('My', () => {
     expect(net.callsOf('changeIcon')[0]).toEqual([key]);
     await waitFor(async () => expect((await storeContents())[Global.ICON]).toBe(key));
     expect(shownToasts()).toEqual(['头像设置成功']);
+  });
+
+  it('shows how much of the new avatar has gone up while it goes', async () => {
+    let tell: (sent: number, total: number) => void = () => undefined;
+    let finish: (key: string) => void = () => undefined;
+    fakeNetwork({
+      onlyUploadImg: (key, _uri, onProgress) => {
+        tell = onProgress!;
+        return new Promise<string>((resolve) => (finish = () => resolve(key)));
+      },
+      changeIcon: plain(true),
+    });
+    await renderScreen(My, { store: SESSION });
+    pickFromGallery('file:///photo.jpg');
+    await changeAvatarFromGallery();
+    expect(await screen.findByText('上传中 0%')).toBeTruthy();
+    await act(async () => tell(300, 1000));
+    expect(screen.getByRole('status').props.children).toBe('上传中 30%');
+    await act(async () => finish(''));
+    await waitFor(() => expect(shownToasts()).toEqual(['头像设置成功']));
+    expect(screen.queryByText(/上传中/)).toBeNull();
   });
 
   it.each([

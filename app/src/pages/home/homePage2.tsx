@@ -63,6 +63,8 @@ export function My() {
   const [picked, setPicked] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [iconFailed, setIconFailed] = useState(false);
+  /** The share of the new avatar sent so far, while it goes up. */
+  const [sending, setSending] = useState<number | null>(null);
   const unread = useUnreadCount();
   // The upload may finish after the user has switched to the other tab.
   const mounted = useRef(true);
@@ -113,7 +115,11 @@ export function My() {
     async (fileUri: string) => {
       const key = avatarKey(Global.DIR, user, Date.now());
       const net = NetWorkUtil.initNetWorkUtil();
-      const stored = await net.onlyUploadImg(key, fileUri);
+      if (mounted.current) setSending(0);
+      const stored = await net.onlyUploadImg(key, fileUri, (sent, total) => {
+        if (mounted.current) setSending(sent / total);
+      });
+      if (mounted.current) setSending(null);
       if (stored !== key) {
         // The header goes back to the avatar the account really has.
         if (mounted.current) setPicked(null);
@@ -182,6 +188,11 @@ export function My() {
           <Pressable role="button" aria-label="头像" onPress={() => void showMenu()}>
             {getImage()}
           </Pressable>
+          {sending !== null ? (
+            <Text style={styles.avatarSending} role="status" accessibilityLiveRegion="polite">
+              {`上传中 ${Math.floor(sending * 100)}%`}
+            </Text>
+          ) : null}
           {/* A guest's "请登录" leads to the login as the avatar does; a signed-in name does nothing. */}
           <Pressable
             style={styles.nickArea}
@@ -246,6 +257,18 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: 10, overflow: 'hidden' },
+  avatarSending: {
+    position: 'absolute',
+    left: 20,
+    bottom: 14,
+    width: AVATAR_SIZE,
+    textAlign: 'center',
+    fontSize: 12,
+    color: Colors.white,
+    backgroundColor: Colors.text,
+    opacity: 0.8,
+    borderRadius: 4,
+  },
   nickArea: { flex: 1, marginLeft: 14, alignSelf: 'stretch', justifyContent: 'center' },
   nick: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   settingLink: { flexDirection: 'row', alignItems: 'center', padding: 6 },
