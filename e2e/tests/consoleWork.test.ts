@@ -13,6 +13,7 @@ import { back, openMine, postComment, seen } from '../src/ui.ts';
 const SHOTS = path.join(repoRoot, 'e2e/artifacts/console-work');
 const USER_PHONE = '13700007771';
 const OTHER_PHONE = '13700007772';
+const PICTURE = path.join(repoRoot, 'app/assets/images/msg2.png');
 
 /** The message centre's 系统通知 list of the phone in front. */
 async function systemNotices(page: Page): Promise<void> {
@@ -153,6 +154,41 @@ describe('the console’s daily work, each as the role that does it', () => {
     await seen(app, '请随第一口饭一起服用。').waitFor();
     assert.equal(await app.getByText('广告甲：加微信').filter({ visible: true }).count(), 0);
     await phone.shot('corrected-answer');
+    await back(app);
+    await back(app);
+  });
+
+  it('a clinician replies to feedback with a picture; the app shows it under the reply', async () => {
+    const app = phone.page;
+    await app.goto('/');
+    await openMine(app, '使用反馈');
+    await app.getByRole('radio', { name: '产品建议' }).click();
+    await app.getByLabel('描述问题').fill('希望能设置复查提醒');
+    await app.getByLabel('电话号码').fill(USER_PHONE);
+    await app.getByRole('button', { name: '提交', exact: true }).click();
+    await app.getByRole('button', { name: '使用反馈' }).waitFor();
+
+    const page = await desk();
+    await consoleLogin(page, '13900003337', await addStaff(stack, '卫护士', '13900003337', 'clinician'));
+    await page.getByRole('menu').getByText('反馈', { exact: true }).click();
+    const fb = page.getByRole('listitem').filter({ hasText: '希望能设置复查提醒' });
+    const chooser = page.waitForEvent('filechooser');
+    await fb.getByRole('button', { name: /添加图片/ }).click();
+    await (await chooser).setFiles([PICTURE]);
+    await fb.getByRole('img', { name: '回复图片1' }).waitFor();
+    const box = fb.getByRole('textbox');
+    await box.fill('“我的”页面里的复查提醒即将上线，示意如图。');
+    await box.press('Enter');
+    await fb.waitFor({ state: 'detached' });
+
+    await openMine(app, '消息列表');
+    await app.getByRole('button', { name: '反馈消息 未读' }).click();
+    await seen(app, '“我的”页面里的复查提醒即将上线，示意如图。').waitFor();
+    await app.waitForFunction(
+      () =>
+        ((document.querySelector('img[alt="回复图片1"]') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0,
+    );
+    await phone.shot('feedback-reply-picture');
     await back(app);
     await back(app);
   });
