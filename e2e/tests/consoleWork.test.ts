@@ -8,7 +8,7 @@ import { addStaff, confirm, consoleLogin, openDesk } from '../src/desk.ts';
 import { articleOnFeed, loginWithCode } from '../src/flows.ts';
 import { openPhone, repoRoot, type Phone } from '../src/harness.ts';
 import { phoneSuite } from '../src/suite.ts';
-import { back, openMine, postComment, seen } from '../src/ui.ts';
+import { back, openHomeTab, openMine, postComment, seen } from '../src/ui.ts';
 
 const SHOTS = path.join(repoRoot, 'e2e/artifacts/console-work');
 const USER_PHONE = '13700007771';
@@ -204,6 +204,10 @@ describe('the console’s daily work, each as the role that does it', () => {
       .getByLabel('正文')
       .fill('## 空腹\n\n检查前四小时禁食。\n\n![示意图](https://127.0.0.1:9/missing.png)');
     await page.getByText('以下外部图片无法加载，App 中不会显示').waitFor();
+    // Listed under a second category too.
+    await page.getByLabel('同时列在').click();
+    await page.locator('.ant-select-item-option').filter({ hasText: '健康生活' }).click();
+    await page.getByLabel('同时列在').press('Escape');
     const picker = page.getByLabel('定时发布');
     await picker.click();
     // The calendar speaks Chinese.
@@ -232,9 +236,10 @@ describe('the console’s daily work, each as the role that does it', () => {
       title,
     );
 
-    // The app reader favourites it; the editor archives it.
+    // The app reader finds it under its second category and favourites it; the editor archives it.
     const app = phone.page;
     await app.goto('/');
+    await openHomeTab(app, '健康生活');
     const first = app.getByRole('button', { name: title, exact: true }).first();
     await first.waitFor();
     await first.click();

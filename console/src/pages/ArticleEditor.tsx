@@ -28,6 +28,8 @@ interface Draft {
   title: string;
   summary: string;
   category: string;
+  /** Further categories it is listed under. */
+  moreCategories: string[];
   body: string;
   image: string;
   sticky: boolean;
@@ -41,6 +43,7 @@ const EMPTY: Draft = {
   title: '',
   summary: '',
   category: ARTICLE_CATEGORIES[0],
+  moreCategories: [],
   body: '',
   image: '',
   sticky: false,
@@ -153,6 +156,7 @@ export function ArticleEditor({ id }: { id: number | null }) {
       title: v.title ?? '',
       summary: v.summary ?? '',
       category: v.category,
+      moreCategories: (v.moreCategories ?? []).filter((c) => c !== v.category),
       body: v.body ?? '',
       image: v.image ?? '',
       sticky: Boolean(v.sticky),
@@ -292,6 +296,19 @@ export function ArticleEditor({ id }: { id: number | null }) {
                 <Input style={{ width: 160 }} maxLength={50} />
               </Form.Item>
             </Space>
+            <Form.Item label="同时列在" name="moreCategories" tooltip="App 首页的这些分类中也显示这篇文章">
+              <Select
+                mode="multiple"
+                allowClear
+                placeholder="其他分类（可选）"
+                aria-label="同时列在"
+                style={{ maxWidth: 520 }}
+                options={ARTICLE_CATEGORIES.filter((c) => c !== values?.category).map((c) => ({
+                  value: c,
+                  label: c,
+                }))}
+              />
+            </Form.Item>
             <Space size="large" wrap align="start">
               <Form.Item label="封面" name="image">
                 <Space direction="vertical">

@@ -9,6 +9,7 @@ export interface ArticleRow {
   id: number;
   title: string;
   category: string;
+  moreCategories: string[];
   published: boolean;
   archived: boolean;
   sticky: boolean;
@@ -137,7 +138,12 @@ export function ArticlesPage() {
             dataIndex: 'title',
             render: (t: string, a) => <a href={`#/articles/${a.id}`}>{t}</a>,
           },
-          { title: '分类', dataIndex: 'category', width: 100 },
+          {
+            title: '分类',
+            dataIndex: 'category',
+            width: 160,
+            render: (c: string, a) => [c, ...a.moreCategories].join('、'),
+          },
           { title: '状态', width: 200, render: (_, a) => statusTag(a) },
           {
             title: '置顶',

@@ -181,3 +181,40 @@ forEachDialect('article versions', ({ start }) => {
     assert.equal((await nurse.get(`/console/api/articles/${id}/versions`)).status, 403);
   });
 });
+
+forEachDialect('several categories per article', ({ start }) => {
+  let s: TestServer;
+  before(async () => {
+    s = await start();
+  });
+  after(() => s.close());
+
+  const tab = async (category: string) =>
+    records(await s.call('article', 'query_article_list', { category, page: '1', num: '50' })).map(
+      (r) => r.UID,
+    );
+
+  it('lists an article under each of its categories in the app and the console, and takes it out when removed', async () => {
+    const c = await logIn(s, await newStaff(s, 'editor'));
+    const body = { ...ARTICLE, moreCategories: ['疾病防治', '健康生活'] };
+    const id = Number((await c.post('/console/api/articles', body)).json.id);
+    await c.post(`/console/api/articles/${id}/publish`);
+    assert.ok((await tab('健康生活')).includes(id));
+    assert.ok((await tab('疾病防治')).includes(id), 'listed under the further category');
+    const got = await c.get(`/console/api/articles/${id}`);
+    assert.deepEqual([got.json.category, got.json.moreCategories], ['健康生活', ['疾病防治']]);
+    const listed = (await c.get(`/console/api/articles?category=${encodeURIComponent('疾病防治')}`)).json
+      .items as Array<{ id: number }>;
+    assert.ok(listed.some((a) => a.id === id));
+
+    // Saved without the field, they stay; saved with none, they go.
+    await c.request('PUT', `/console/api/articles/${id}`, ARTICLE);
+    assert.ok((await tab('疾病防治')).includes(id));
+    await c.request('PUT', `/console/api/articles/${id}`, { ...ARTICLE, moreCategories: [] });
+    assert.ok(!(await tab('疾病防治')).includes(id));
+    assert.ok((await tab('健康生活')).includes(id));
+
+    const bad = await c.post('/console/api/articles', { ...ARTICLE, moreCategories: ['不存在的分类'] });
+    assert.equal(bad.status, 400);
+  });
+});

@@ -38,6 +38,8 @@ const articleBody = z.object({
   title: z.string().trim().min(1, '不能为空').max(TITLE_MAX),
   summary: z.string().trim().min(1, '不能为空').max(SUMMARY_MAX),
   category: z.enum(CATEGORIES),
+  /** Further categories the article is listed under; absent: left as they are. */
+  moreCategories: z.array(z.enum(CATEGORIES)).max(CATEGORIES.length).optional(),
   body: z.string().min(1, '不能为空').max(200_000),
   image: z.string().max(300).default(''),
   sticky: z.boolean().default(false),
@@ -68,6 +70,21 @@ const FIELD_NAMES: Record<(typeof VERSIONED)[number], string> = {
   reviewer: '医学审核',
 };
 
+/** The further categories of some articles, by article. */
+async function moreCategoriesOf(db: FastifyInstance['db'], ids: number[]): Promise<Map<number, string[]>> {
+  const out = new Map<number, string[]>();
+  if (ids.length === 0) return out;
+  const rows = await db
+    .selectFrom('article_categories')
+    .select(['article_id', 'category'])
+    .where('article_id', 'in', ids)
+    .execute();
+  for (const r of rows) out.set(r.article_id, [...(out.get(r.article_id) ?? []), r.category]);
+  for (const list of out.values())
+    list.sort((a, b) => CATEGORIES.indexOf(a as never) - CATEGORIES.indexOf(b as never));
+  return out;
+}
+
 /** A change to an archived article answered with 409 and what to do. */
 async function archivedRefused<T>(work: Promise<T>): Promise<T> {
   try {
@@ -94,7 +111,21 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     if (f.state === 'archived') q = q.where('state', '=', ARCHIVED);
     // Archived articles are out of the working list unless asked for.
     if (f.state === undefined) q = q.where('state', '!=', ARCHIVED);
-    if (f.category) q = q.where('category', '=', f.category);
+    if (f.category) {
+      const category = f.category;
+      q = q.where((eb) =>
+        eb.or([
+          eb('category', '=', category),
+          eb.exists(
+            eb
+              .selectFrom('article_categories as ac')
+              .select('ac.article_id')
+              .whereRef('ac.article_id', '=', 'articles.id')
+              .where('ac.category', '=', category),
+          ),
+        ]),
+      );
+    }
     const { rows, total } = await pageWithTotal(q, pageWindow(f), (q) =>
       q
         .select([
@@ -115,10 +146,15 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
         .orderBy('update_time', 'desc')
         .orderBy('id', 'desc'),
     );
+    const more = await moreCategoriesOf(
+      db,
+      rows.map((r) => r.id),
+    );
     return {
       total,
       items: rows.map((r) => ({
         ...r,
+        moreCategories: more.get(r.id) ?? [],
         published: r.state === PUBLISHED,
         archived: r.state === ARCHIVED,
         sticky: r.sticky === 1,
@@ -133,6 +169,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     if (!a) throw new ConsoleError(404, '文章不存在');
     return {
       ...a,
+      moreCategories: (await moreCategoriesOf(db, [a.id])).get(a.id) ?? [],
       published: a.state === PUBLISHED,
       archived: a.state === ARCHIVED,
       sticky: a.sticky === 1,
@@ -163,6 +200,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
           sticky: d.sticky,
           ...(existing && published ? { updateTime: existing.update_time } : {}),
           meta: { author: d.author, reviewer: d.reviewer, publishAt: d.publishAt },
+          ...(d.moreCategories ? { moreCategories: d.moreCategories } : {}),
           version: { staffId: staff.id, staffName: staff.name, ...(note ? { note } : {}) },
         },
         now,

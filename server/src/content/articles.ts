@@ -30,6 +30,8 @@ export interface ArticleInput {
   updateTime?: number;
   /** Author and medical reviewer shown on the page, and a time to publish a draft at (null: none). */
   meta?: { author: string; reviewer: string; publishAt: number | null };
+  /** Further categories beyond `category` (replacing those it had); absent: left as they are. */
+  moreCategories?: Category[];
   /** Keeps the saved text in the version history, in the same transaction, as saved by this person. */
   version?: { staffId: number | null; staffName: string; note?: string };
 }
@@ -44,6 +46,7 @@ export function articleProblem(a: ArticleInput): string | null {
   if (a.summary.trim() === '') return '摘要不能为空';
   if (a.summary.length > SUMMARY_MAX) return `摘要不能超过${SUMMARY_MAX}个字`;
   if (!isCategory(a.category)) return `分类必须是：${CATEGORIES.join('、')}`;
+  if (a.moreCategories?.some((c) => !isCategory(c))) return `分类必须是：${CATEGORIES.join('、')}`;
   if (a.body.trim() === '') return '正文不能为空';
   if (a.image !== undefined && a.image !== '' && !/^[A-Za-z0-9][A-Za-z0-9._/-]{0,200}$/.test(a.image)) {
     return '图片名只能包含字母、数字和 . _ / -';
@@ -109,7 +112,20 @@ export async function listPublished(
   category?: string,
 ): Promise<ArticleListRow[]> {
   let q = db.selectFrom('articles').select(ARTICLE_LIST_COLUMNS).where('state', '=', PUBLISHED);
-  if (category !== undefined) q = q.where('category', '=', category);
+  // An article is in a tab by its first category or by any further one.
+  if (category !== undefined)
+    q = q.where((eb) =>
+      eb.or([
+        eb('category', '=', category),
+        eb.exists(
+          eb
+            .selectFrom('article_categories as ac')
+            .select('ac.article_id')
+            .whereRef('ac.article_id', '=', 'articles.id')
+            .where('ac.category', '=', category),
+        ),
+      ]),
+    );
   return q
     .orderBy('sticky', 'desc')
     .orderBy('update_time', 'desc')
@@ -241,6 +257,15 @@ export async function saveArticle(
         })
         .where('id', '=', id)
         .execute();
+    }
+    if (input.moreCategories) {
+      await trx.deleteFrom('article_categories').where('article_id', '=', id).execute();
+      const more = [...new Set(input.moreCategories)].filter((c) => c !== input.category);
+      if (more.length)
+        await trx
+          .insertInto('article_categories')
+          .values(more.map((category) => ({ article_id: id, category })))
+          .execute();
     }
     const row = (await findArticle(trx, id))!;
     await reindexArticle(trx, existing, row);

@@ -178,4 +178,25 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('article_versions').ifExists().execute();
     },
   },
+  '011_console_article_categories': {
+    // The further categories of an article (its first stays articles.category): a tab lists an article under any of them.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('article_categories')
+        .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('article_categories_pk', ['category', 'article_id'])
+        .execute();
+      await db.schema
+        .createIndex('article_categories_article')
+        .on('article_categories')
+        .column('article_id')
+        .execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('article_categories').ifExists().execute();
+    },
+  },
 };

@@ -94,10 +94,17 @@ export interface ArticleVersionsTable {
   created_at: number;
 }
 
+/** A further category of an article, beyond its first (articles.category). */
+export interface ArticleCategoriesTable {
+  article_id: number;
+  category: string;
+}
+
 export interface ConsoleTables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   notices: NoticesTable;
   article_versions: ArticleVersionsTable;
+  article_categories: ArticleCategoriesTable;
 }
