@@ -10,6 +10,7 @@ const PROD = {
   EXPO_PUBLIC_UMENG_ANDROID_KEY: '5f9a1b2c3d4e5f6a7b8c9d0e',
   EXPO_PUBLIC_UMENG_IOS_KEY: '5f9a1b2c3d4e5f6a7b8c9d0f',
   EXPO_PUBLIC_SMS_KEY: 'sms-7Hq2LxV9pR4m',
+  EXPO_PUBLIC_OPERATOR_NAME: '某某医院胰腺外科',
 };
 
 describe('release builds refuse server settings a phone cannot use', () => {
@@ -27,6 +28,7 @@ describe('release builds refuse server settings a phone cannot use', () => {
         /UMENG_ANDROID_KEY is not set/,
         /UMENG_IOS_KEY is not set/,
         /SMS_KEY is not set/,
+        /OPERATOR_NAME is not set.*【运营者名称待设置】/,
       ],
     ],
     [
@@ -37,8 +39,14 @@ describe('release builds refuse server settings a phone cannot use', () => {
         EXPO_PUBLIC_SERVICE_PHONE: '400-800-1234',
         EXPO_PUBLIC_WECHAT_APP_ID: 'wx000000',
         EXPO_PUBLIC_SMS_KEY: 'tavimo-sms-7c41d2',
+        EXPO_PUBLIC_OPERATOR_NAME: '【运营者名称待设置】',
       },
-      [/SERVICE_PHONE.*placeholder/, /WECHAT_APP_ID.*placeholder/, /SMS_KEY.*placeholder/],
+      [
+        /SERVICE_PHONE.*placeholder/,
+        /WECHAT_APP_ID.*placeholder/,
+        /SMS_KEY.*placeholder/,
+        /OPERATOR_NAME.*placeholder/,
+      ],
     ],
     [
       'settings that are not what they name',

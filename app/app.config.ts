@@ -84,7 +84,8 @@ function localNetworkHost(host: string): boolean {
 /**
  * Settings a production build must give itself: left unset, the app shows and
  * uses development stand-ins (a made-up service number that would be dialled,
- * a WeChat app id of zeros, local analytics keys, the embedded server's SMS key).
+ * a WeChat app id of zeros, local analytics keys, the embedded server's SMS key, a
+ * bracketed "operator name to be set").
  */
 const PRODUCTION_SETTINGS: Record<PlaceholderSetting, { what: string; valid: RegExp }> = {
   EXPO_PUBLIC_SERVICE_PHONE: {
@@ -97,6 +98,10 @@ const PRODUCTION_SETTINGS: Record<PlaceholderSetting, { what: string; valid: Reg
   EXPO_PUBLIC_SMS_KEY: {
     what: "the key code requests carry (the server's TAVIMO_SMS_KEY)",
     valid: /^\S{8,}$/,
+  },
+  EXPO_PUBLIC_OPERATOR_NAME: {
+    what: 'the hospital or team the self-assessment names ("本问卷来自…")',
+    valid: /^\S.{0,49}$/u,
   },
 };
 

@@ -27,6 +27,7 @@ const PRODUCTION_ENV = {
   EXPO_PUBLIC_UMENG_ANDROID_KEY: '5f9a1b2c3d4e5f6a7b8c9d0e',
   EXPO_PUBLIC_UMENG_IOS_KEY: '5f9a1b2c3d4e5f6a7b8c9d0f',
   EXPO_PUBLIC_SMS_KEY: 'sms-7Hq2LxV9pR4m',
+  EXPO_PUBLIC_OPERATOR_NAME: '某某医院胰腺外科',
 };
 /** Settings of the machine running the tests that would change what prebuild writes or what the config refuses. */
 const CLEARED_ENV = Object.fromEntries(
@@ -412,6 +413,7 @@ describe('release settings', () => {
         EXPO_PUBLIC_UMENG_ANDROID_KEY: undefined,
         EXPO_PUBLIC_UMENG_IOS_KEY: 'tavimo-ios-local',
         EXPO_PUBLIC_SMS_KEY: undefined,
+        EXPO_PUBLIC_OPERATOR_NAME: '【运营者名称待设置】',
       },
       [
         /SERVICE_PHONE is not set/,
@@ -419,6 +421,7 @@ describe('release settings', () => {
         /UMENG_ANDROID_KEY is not set/,
         /UMENG_IOS_KEY: .*placeholder/,
         /SMS_KEY is not set/,
+        /OPERATOR_NAME: .*placeholder/,
       ],
     ],
   ];

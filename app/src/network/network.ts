@@ -280,6 +280,11 @@ export class NetWorkUtil {
     return this._post(callOf(OPERATIONS.deleteView, { uid }));
   }
 
+  /** Deletes one of the account's own comments (plain reply). */
+  deleteComment(uid: string): Promise<BaseResponse> {
+    return this._post(callOf(OPERATIONS.deleteComment, { uid }));
+  }
+
   deleteSomeThing(uids: string[]): Promise<BaseResponse> {
     return this._post(callOf(OPERATIONS.deleteView, { uid: uids.join(',') }));
   }
@@ -322,6 +327,11 @@ export class NetWorkUtil {
 
   getEvaHistory(): Promise<BaseResponse> {
     return this._postOne(callOf(OPERATIONS.queryAssessments, { num: '30', page: '1' }));
+  }
+
+  /** A short-lived signed address of one of the account's own private pictures: [{URL, EXPIRES}]. */
+  getImageUrl(key: string): Promise<BaseResponse> {
+    return this._postOne(callOf(OPERATIONS.imageUrl, { key }));
   }
 
   /** The account's consent to the processing of health answers: [{CONSENT: 1|0, CONSENT_TIME}]. */

@@ -23,6 +23,7 @@ const env = {
   smsKey: process.env.EXPO_PUBLIC_SMS_KEY,
   requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   replyTeamName: process.env.EXPO_PUBLIC_REPLY_TEAM_NAME,
+  operatorName: process.env.EXPO_PUBLIC_OPERATOR_NAME,
 };
 
 const EMBEDDED_SERVER = 'http://127.0.0.1:8080';
@@ -88,6 +89,8 @@ function load() {
     requestTimeoutMs: parseTimeout(env.requestTimeoutMs),
     // Who answered a comment, when the answer does not name the team member.
     replyTeamName: env.replyTeamName?.trim() || 'daza',
+    // The hospital or team that runs the service, named where the questionnaire says whose it is.
+    operatorName: env.operatorName?.trim() || DEV_DEFAULTS.EXPO_PUBLIC_OPERATOR_NAME,
   });
 }
 

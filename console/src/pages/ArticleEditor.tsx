@@ -35,6 +35,8 @@ interface Draft {
   sticky: boolean;
   author: string;
   reviewer: string;
+  /** yyyy-mm-dd of the medical review, "" when not given. */
+  reviewedAt: string;
   /** The scheduled time, null when not scheduled. */
   publishAt: Dayjs | null;
 }
@@ -49,6 +51,7 @@ const EMPTY: Draft = {
   sticky: false,
   author: '',
   reviewer: '',
+  reviewedAt: '',
   publishAt: null,
 };
 
@@ -96,6 +99,10 @@ function useBrokenImages(body: string | undefined, imageBase: string): string[] 
   return broken;
 }
 
+/** ms to the text a date field holds, and back (the day in the browser's own time zone). */
+const dayText = (ms: number | null) => (ms ? dayjs(ms).format('YYYY-MM-DD') : '');
+const dayMs = (text: string | undefined) => (text ? new Date(`${text}T00:00`).getTime() : null);
+
 /** Markdown on the left, the article page as the app shows it on the right. */
 export function ArticleEditor({ id }: { id: number | null }) {
   const [form] = Form.useForm<Draft>();
@@ -120,15 +127,20 @@ export function ArticleEditor({ id }: { id: number | null }) {
     }
     void api
       .get<
-        Omit<Draft, 'publishAt'> & {
+        Omit<Draft, 'publishAt' | 'reviewedAt'> & {
           published: boolean;
           archived: boolean;
           publish_at: number | null;
+          reviewed_at: number | null;
           imageBaseUrl: string;
         }
       >(`/articles/${id}`)
       .then((a) => {
-        form.setFieldsValue({ ...a, publishAt: a.publish_at ? dayjs(a.publish_at) : null });
+        form.setFieldsValue({
+          ...a,
+          publishAt: a.publish_at ? dayjs(a.publish_at) : null,
+          reviewedAt: dayText(a.reviewed_at),
+        });
         setStatus({ published: a.published, publish_at: a.publish_at, archived: a.archived });
         setImageBase(a.imageBaseUrl);
         setLoaded(true);
@@ -162,6 +174,7 @@ export function ArticleEditor({ id }: { id: number | null }) {
       sticky: Boolean(v.sticky),
       author: v.author ?? '',
       reviewer: v.reviewer ?? '',
+      reviewedAt: dayMs(v.reviewedAt),
       publishAt: v.publishAt ? v.publishAt.valueOf() : null,
     };
   }
@@ -294,6 +307,9 @@ export function ArticleEditor({ id }: { id: number | null }) {
               </Form.Item>
               <Form.Item label="医学审核" name="reviewer">
                 <Input style={{ width: 160 }} maxLength={50} />
+              </Form.Item>
+              <Form.Item label="审核日期" name="reviewedAt">
+                <Input type="date" aria-label="审核日期" style={{ width: 160 }} />
               </Form.Item>
             </Space>
             <Form.Item label="同时列在" name="moreCategories" tooltip="App 首页的这些分类中也显示这篇文章">

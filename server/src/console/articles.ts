@@ -45,6 +45,8 @@ const articleBody = z.object({
   sticky: z.boolean().default(false),
   author: z.string().max(50).default(''),
   reviewer: z.string().max(50).default(''),
+  /** The day of the medical review (ms); null or absent: none given. */
+  reviewedAt: z.number().int().positive().nullable().default(null),
   /** A time to publish a draft at (ms); null or absent: none. */
   publishAt: z.number().int().positive().nullable().default(null),
 });
@@ -142,6 +144,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
           'publish_at',
           'author',
           'reviewer',
+          'reviewed_at',
         ])
         .orderBy('update_time', 'desc')
         .orderBy('id', 'desc'),
@@ -199,7 +202,12 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
           published,
           sticky: d.sticky,
           ...(existing && published ? { updateTime: existing.update_time } : {}),
-          meta: { author: d.author, reviewer: d.reviewer, publishAt: d.publishAt },
+          meta: {
+            author: d.author,
+            reviewer: d.reviewer,
+            reviewedAt: d.reviewedAt,
+            publishAt: d.publishAt,
+          },
           ...(d.moreCategories ? { moreCategories: d.moreCategories } : {}),
           version: { staffId: staff.id, staffName: staff.name, ...(note ? { note } : {}) },
         },
@@ -307,6 +315,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
         author: v.author,
         reviewer: v.reviewer,
         sticky: a.sticky === 1,
+        reviewedAt: a.reviewed_at ?? null,
         publishAt: a.state === PUBLISHED || (a.publish_at ?? 0) <= Date.now() ? null : a.publish_at,
       },
       `restore #${v.id}`,
@@ -342,8 +351,10 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
         update_time: d.publishAt ?? Date.now(),
         author: d.author ?? '',
         reviewer: d.reviewer ?? '',
+        reviewed_at: d.reviewedAt ?? null,
       },
       config.oss.imageBaseUrl,
+      config.operatorName,
     );
     return { html };
   });

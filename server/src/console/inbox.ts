@@ -59,6 +59,7 @@ async function correctReply(
           article_id?: number;
           reply_name?: string | null;
           reply_images?: string;
+          images?: string;
         }
       | undefined;
     if (!row) throw new ConsoleError(404, table === 'feedback' ? '反馈不存在' : '评论不存在');
@@ -66,8 +67,8 @@ async function correctReply(
     const [before, after, category] =
       table === 'feedback'
         ? [
-            feedbackReplyContent(row.reply, row.content, pictureKeys(row.reply_images)),
-            feedbackReplyContent(text, row.content, pictureKeys(row.reply_images)),
+            feedbackReplyContent(row.reply, row.content, row.images ?? '', pictureKeys(row.reply_images)),
+            feedbackReplyContent(text, row.content, row.images ?? '', pictureKeys(row.reply_images)),
             '反馈消息',
           ]
         : [

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { AppState, Linking } from 'react-native';
+import { AppState, Linking, StyleSheet } from 'react-native';
 
 import * as routes from '../../navigation/routes';
 import { fakeNetwork, ok, refused } from '../../testing/fakeNetwork';
@@ -13,6 +13,29 @@ import { FeedBackPage } from './feedbackPage';
 import { FEEDBACK_CATEGORIES } from './feedbackRules';
 
 const picker = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+/** [r, g, b, alpha] of "#RRGGBB", "rgba(r,g,b,a)" or "transparent". */
+function rgba(css: string): number[] {
+  if (css === 'transparent') return [0, 0, 0, 0];
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css);
+  if (hex) return [...hex.slice(1).map((h) => parseInt(h, 16)), 1];
+  const m = /^rgba?\(([^)]+)\)$/.exec(css.replace(/\s/g, ''))!;
+  const [r, g, b, a = '1'] = m[1]!.split(',');
+  return [Number(r), Number(g), Number(b), Number(a)];
+}
+
+/** WCAG 2.1 contrast ratio of two opaque colours. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const lum = (c: readonly number[]) => {
+    const [r, g, bl] = c.slice(0, 3).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
 const picks = (...uris: string[]) => ({
   canceled: false,
   assets: uris.map((uri) => ({ uri, width: 10, height: 10 })),
@@ -135,6 +158,25 @@ describe('FeedBackPage', () => {
     expect(screen.getByLabelText('图片1').props.source).toEqual({ uri: 'file:///1.jpg' });
     await addImages('file:///x.jpg');
     expect(picker.mock.calls[1][0]).toMatchObject({ selectionLimit: 1 });
+  });
+
+  it('the photo delete control keeps 3:1 contrast over a white or a black photo', async () => {
+    fakeNetwork();
+    await renderScreen(FeedBackPage);
+    await addImages('file:///a.jpg');
+    const flat = (el: { props: { style?: unknown } }) =>
+      StyleSheet.flatten(el.props.style as object) as { backgroundColor?: string; tintColor?: string };
+    const disc = rgba(
+      flat(screen.getByRole('button', { name: '删除图片1' })).backgroundColor ?? 'transparent',
+    );
+    const icon = rgba(flat(screen.getByTestId('photo-delete-icon')).tintColor ?? '#9E9E9E');
+    for (const photo of [
+      [255, 255, 255],
+      [0, 0, 0],
+    ] as const) {
+      const under = disc.map((c, i) => (i < 3 ? c * disc[3]! + photo[i]! * (1 - disc[3]!) : 1));
+      expect(contrast(icon, under)).toBeGreaterThanOrEqual(3);
+    }
   });
 
   it('prefills the account number, keeps digits only, counts the description and says when photos are left out', async () => {

@@ -251,7 +251,7 @@ function imgItem(img: PickedImage, i: number, size: number, remove: () => void) 
         onPress={remove}
         hitSlop={6}
       >
-        <Image source={Images.delete} style={styles.deleteIcon} />
+        <Image source={Images.delete} style={styles.deleteIcon} testID="photo-delete-icon" />
       </Pressable>
     </View>
   );
@@ -290,8 +290,19 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   cell: { position: 'relative', borderRadius: 4, overflow: 'hidden', backgroundColor: Colors.background },
   fill: { width: '100%', height: '100%' },
-  delete: { position: 'absolute', top: 2, right: 2 },
-  deleteIcon: { width: 20, height: 20 },
+  // A white bin on a dark disc: the photo under it may be any colour (3:1 for a control).
+  delete: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: Colors.photoControl,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteIcon: { width: 18, height: 18, tintColor: Colors.white },
   phone: {
     height: 44,
     borderWidth: 1,

@@ -6,6 +6,7 @@ import { fakeNetwork, plain } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { ProDialog } from '../../util/dialog';
 import { Global } from '../../util/global';
+import { getStore } from '../../util/store';
 import { NOT_AN_IMAGE } from '../../platform/imagePicker';
 import { My } from './homePage2';
 
@@ -58,6 +59,19 @@ describe('My', () => {
     // Only the unread count is asked for.
     expect(net.calls.map((c) => c.op)).toEqual(['getMsg']);
     expect(ProDialog.visible).toBe(false);
+  });
+
+  it('shows the nickname saved on the profile page as soon as that page closes', async () => {
+    fakeNetwork();
+    const s = await renderScreen(My, { store: SESSION });
+    await screen.findByText('张三');
+    await fireEvent.press(screen.getByRole('button', { name: '账号设置' }));
+    await waitFor(() => expect(s.navigation.current()?.name).toBe('userInfoPage'));
+    (await getStore()).setString(Global.NICK, '李四');
+    await act(async () => {
+      Global.navigatorState.goBack();
+    });
+    expect(await screen.findByText('李四')).toBeTruthy();
   });
 
   it('asks for the stored avatar at its shown size, not the full picture', async () => {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, PixelRatio, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useUnreadCount } from '../../data/messages';
-import { pushNamed, type RouteName } from '../../navigation/routes';
+import { pushNamed, useScreenFocus, type RouteName } from '../../navigation/routes';
 import { NetWorkUtil } from '../../network/network';
 import { Analytics } from '../../platform/analytics';
 import { pickAvatar, takeAvatarPhoto } from '../../platform/imagePicker';
@@ -69,27 +69,32 @@ export function My() {
   // The upload may finish after the user has switched to the other tab.
   const mounted = useRef(true);
 
+  const read = useCallback(async () => {
+    const store = await getStore();
+    if (!mounted.current) return;
+    setNick(store.getString(Global.NICK) ?? '请登录');
+    setIcon(store.getString(Global.ICON) ?? '');
+    setUser(store.getString(Global.USER) ?? '');
+  }, []);
+  // Back from the profile page (or any page over the tab): show what it saved.
+  useScreenFocus(
+    useCallback(() => {
+      void read();
+    }, [read]),
+  );
+
   useEffect(() => {
     mounted.current = true;
-    let live = true;
-    const read = async () => {
-      const store = await getStore();
-      if (!live) return;
-      setNick(store.getString(Global.NICK) ?? '请登录');
-      setIcon(store.getString(Global.ICON) ?? '');
-      setUser(store.getString(Global.USER) ?? '');
-    };
     void read();
     // Right after a login the profile is still on its way.
     void whenProfileFetched().then(read);
     Analytics.setPageCollectionMode('manual');
     Analytics.onPageStart('我的');
     return () => {
-      live = false;
       mounted.current = false;
       Analytics.onPageEnd('我的');
     };
-  }, []);
+  }, [read]);
 
   const openSomePage = async (index: number) => {
     // Settings hold the agreements, which the consent dialog sends everyone to, guests included.

@@ -23,6 +23,7 @@ export const CATEGORIES: ReadonlyArray<{ name: CategoryName; icon: (typeof ICONS
   MESSAGE_CATEGORIES.map((name, i) => ({ name, icon: ICONS[i]! }));
 
 export const UNREAD = '未读';
+/** The preview of a feedback reply whose answer text is empty. */
 export const FEEDBACK_PREVIEW = '已收到您的反馈消息';
 
 /** The records of a reply's data; null when it is not a JSON array. */
@@ -82,7 +83,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 /** The one-line preview under a category in the message centre. */
 export function previewLine(category: CategoryName, r: MessageRecord): string {
-  if (category === '反馈消息') return FEEDBACK_PREVIEW;
+  if (category === '反馈消息') return feedbackPieces(r.CONTENT).reply.trim() || FEEDBACK_PREVIEW;
   if (category === '我的评论') {
     const o = jsonObject(r.CONTENT);
     // A body that is not a JSON object is shown as it is.
@@ -91,12 +92,33 @@ export function previewLine(category: CategoryName, r: MessageRecord): string {
   return r.CONTENT;
 }
 
-/** The reply (piece 1) and the user's own feedback (piece 3) of a "反馈消息" body; missing pieces are "". */
-export function feedbackPieces(content: string): { reply: string; feedback: string; pictures?: string[] } {
+/**
+ * The reply (piece 1) and the user's own feedback (piece 3) of a "反馈消息" body,
+ * and after them, each in the piece after its label, the object keys (joined by
+ * ",") of the photos sent with the feedback ("我的图片") and of the pictures the
+ * team sent with the reply ("回复图片"); missing pieces are "" (no photos: []).
+ */
+export function feedbackPieces(content: string): {
+  reply: string;
+  feedback: string;
+  images: string[];
+  pictures?: string[];
+} {
   const pieces = content.split('<br/>');
-  // Pieces after the feedback are pictures the team sent with the reply: their object keys.
-  const pictures = pieces.slice(4).filter((p) => /^reply\/r[0-9a-f]{24}\.png$/.test(p));
-  return { reply: pieces[1] ?? '', feedback: pieces[3] ?? '', ...(pictures.length ? { pictures } : {}) };
+  const keysAfter = (label: string) => {
+    const at = pieces.indexOf(label, 4);
+    return (at >= 4 ? (pieces[at + 1] ?? '') : '')
+      .split(',')
+      .map((k) => k.trim())
+      .filter((k) => k !== '');
+  };
+  const pictures = keysAfter('回复图片').filter((k) => /^reply\/r[0-9a-f]{24}\.png$/.test(k));
+  return {
+    reply: pieces[1] ?? '',
+    feedback: pieces[3] ?? '',
+    images: keysAfter('我的图片'),
+    ...(pictures.length ? { pictures } : {}),
+  };
 }
 
 export interface CommentReply {
