@@ -275,7 +275,8 @@ forEachDialect('pictures in feedback replies', ({ start }) => {
         records(await s.call('message', 'query_message', { category: '反馈消息' }, { session: user }))[0]!
           .CONTENT,
       );
-    assert.deepEqual((await message()).split('<br/>').slice(4), [picture.json.key]);
+    // After the feedback (sent without photos): the label piece, then the keys.
+    assert.deepEqual((await message()).split('<br/>').slice(4), ['回复图片', picture.json.key]);
     const listed = (await c.get('/console/api/feedback?status=answered')).json.items as Array<{
       id: number;
       replyPictures: string[];
@@ -286,12 +287,7 @@ forEachDialect('pictures in feedback replies', ({ start }) => {
       (await c.request('PUT', `/console/api/feedback/${id}/reply`, { text: '请看图中的位置' })).status,
       200,
     );
-    assert.deepEqual(
-      (await message())
-        .split('<br/>')
-        .slice(1, 2)
-        .concat((await message()).split('<br/>').slice(4)),
-      ['请看图中的位置', picture.json.key],
-    );
+    const pieces = (await message()).split('<br/>');
+    assert.deepEqual([pieces[1], ...pieces.slice(4)], ['请看图中的位置', '回复图片', picture.json.key]);
   });
 });
