@@ -42,7 +42,7 @@ export async function loadSession(): Promise<{ staff: Staff | null; idleMinutes:
   return body;
 }
 
-async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+async function request<T>(method: string, path: string, body?: unknown, signal?: AbortSignal): Promise<T> {
   const isForm = body instanceof FormData;
   const headers: Record<string, string> = {};
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
@@ -53,9 +53,11 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
       method,
       headers,
       credentials: 'same-origin',
+      ...(signal ? { signal } : {}),
       ...(body !== undefined ? { body: isForm ? body : JSON.stringify(body) } : {}),
     });
-  } catch {
+  } catch (e) {
+    if (signal?.aborted) throw e;
     throw new ApiError(0, '网络连接失败，请稍后重试');
   }
   const json = (await r.json().catch(() => ({}))) as { error?: string };
@@ -276,6 +278,18 @@ export async function download(path: string): Promise<void> {
   a.remove();
   URL.revokeObjectURL(url);
 }
+
+/**
+ * Calls by address, for the pages whose operations are not in `CONSOLE` yet;
+ * the same errors as `call`.
+ */
+export const api = {
+  get: <T>(path: string, signal?: AbortSignal) => request<T>('GET', path, undefined, signal),
+  download,
+  post: <T>(path: string, body: unknown = {}) => request<T>('POST', path, body),
+  put: <T>(path: string, body: unknown) => request<T>('PUT', path, body),
+  upload: <T>(path: string, form: FormData) => request<T>('POST', path, form),
+};
 
 /** Query text from an object, leaving out empty values. */
 export function qs(params: Record<string, string | number | undefined | null>): string {

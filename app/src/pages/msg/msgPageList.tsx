@@ -9,7 +9,8 @@ import { AppBar } from '../../ui/appBar';
 import { Colors } from '../../ui/palette';
 import { Images } from '../../ui/images';
 import { showToast } from '../../ui/toast';
-import { Utils } from '../../ui/utils';
+import { sizedImageUrl, Utils } from '../../ui/utils';
+import { Image as ExpoImage } from 'expo-image';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { answererName } from '../article/commentRules';
 import { commentReply, feedbackPieces, newestFirst, rowKind, type MessageRecord } from './msgRules';
@@ -90,7 +91,7 @@ function FeedbackPhotos({ keys }: { keys: string[] }) {
 }
 
 function feedBackMsg(r: MessageRecord, i: number) {
-  const { reply, feedback, images } = feedbackPieces(r.CONTENT);
+  const { reply, feedback, images, pictures } = feedbackPieces(r.CONTENT);
   return (
     <View key={`${String(r.UID)}-${i}`} style={styles.band}>
       <Image source={Images.msg2} style={styles.icon} />
@@ -100,6 +101,20 @@ function feedBackMsg(r: MessageRecord, i: number) {
           <Text style={styles.date}>{Utils.getTimeStr(r.TIME)}</Text>
         </View>
         <Text style={styles.content}>{reply}</Text>
+        {pictures ? (
+          <View style={styles.pictures}>
+            {pictures.map((key, n) => (
+              <ExpoImage
+                key={key}
+                source={{ uri: sizedImageUrl(key, 240) }}
+                style={styles.picture}
+                contentFit="cover"
+                accessibilityLabel={`回复图片${n + 1}`}
+                alt={`回复图片${n + 1}`}
+              />
+            ))}
+          </View>
+        ) : null}
         <Text style={styles.mine}>我的反馈</Text>
         <Text style={styles.content}>{feedback}</Text>
         {images.length > 0 ? <FeedbackPhotos keys={images} /> : null}
@@ -142,6 +157,8 @@ function commentMsg(r: MessageRecord, i: number) {
 }
 
 const styles = StyleSheet.create({
+  pictures: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  picture: { width: 96, height: 96, borderRadius: 4 },
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   scroll: { paddingBottom: 24 },
