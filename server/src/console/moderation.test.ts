@@ -89,7 +89,7 @@ forEachDialect('moderating comments at volume', ({ start }) => {
 
   it('hides and answers many at once, each once, each audited; the already done are skipped', async () => {
     const a = articles[0]!;
-    const [h1, h2, q1, q2] = await comment(a.id, '广告一', '广告二', '问题一', '问题二');
+    const [h1, h2, q1, q2] = await comment(a.id, '这是广告一', '这是广告二', '想问问题一', '想问问题二');
     assert.equal((await c.post(`/console/api/comments/${h2}/hide`)).status, 200);
     const hid = await c.post('/console/api/comments/bulk', { action: 'hide', ids: [h1, h2] });
     assert.deepEqual(hid.json, { done: [h1], skipped: [h2] });

@@ -41,7 +41,7 @@ forEachDialect('reports as CSV', ({ start }) => {
     await s.call(
       'article_comment',
       'insert_comment',
-      { article_id: String(id), content: '有用' },
+      { article_id: String(id), content: '这篇很有用' },
       { session: u2 },
     );
     // One like long before the range: counted in the total, not in the range.
