@@ -1,10 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Pressable, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { popRoute } from '../navigation/routes';
 import { Colors } from './palette';
+import { sized } from './type';
 
 export interface AppBarProps {
   title: string;
@@ -51,7 +52,7 @@ export function AppBar({ title, right, onBack, hideBack, backgroundColor = Color
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   bar: { width: '100%' },
   row: { height: 48, flexDirection: 'row', alignItems: 'center' },
   side: { width: 64, height: '100%', justifyContent: 'center', paddingHorizontal: 12 },

@@ -1,8 +1,9 @@
 import React, { type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './palette';
+import { sized } from './type';
 
 export interface BottomSheetProps {
   visible?: boolean;
@@ -62,7 +63,7 @@ export function BottomSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   scrim: { flex: 1, backgroundColor: Colors.scrim },
   sheet: { backgroundColor: Colors.white },
   rounded: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },

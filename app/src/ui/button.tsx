@@ -1,7 +1,6 @@
 import React, { type ReactNode } from 'react';
 import {
   Pressable,
-  StyleSheet,
   Text,
   type AccessibilityState,
   type GestureResponderEvent,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Colors } from './palette';
+import { sized } from './type';
 
 export type ButtonTone = 'primary' | 'outlined' | 'danger';
 
@@ -62,7 +62,7 @@ export function Button({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   box: { height: 44, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   primary: { backgroundColor: Colors.brand },
   outlined: { borderWidth: 1, borderColor: Colors.brand },

@@ -1,9 +1,10 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Button } from './button';
 import { Dialog } from './dialog';
 import { Colors } from './palette';
+import { sized } from './type';
 
 /**
  * A question with "取消" and a confirming button. With a title the box is a
@@ -50,7 +51,7 @@ export function ConfirmDialog(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   dialog: { width: 270, alignItems: 'center' },
   title: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   question: { fontSize: 16, color: Colors.text, textAlign: 'center', lineHeight: 22 },

@@ -1,7 +1,8 @@
 import React, { type ReactNode } from 'react';
-import { Modal, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { Modal, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { Colors } from './palette';
+import { sized } from './type';
 
 export interface DialogProps {
   visible?: boolean;
@@ -57,7 +58,7 @@ export function Dialog({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   scrim: { flex: 1, backgroundColor: Colors.scrim, alignItems: 'center', justifyContent: 'center' },
   box: { backgroundColor: Colors.white, borderRadius: 10, padding: 20 },
 });

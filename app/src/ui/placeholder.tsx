@@ -1,8 +1,9 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { AppBar } from './appBar';
 import { Colors } from './palette';
+import { sized } from './type';
 
 /** A screen that is not built yet: its title bar and title. */
 export function PlaceholderPage({ title }: { title: string }) {
@@ -14,7 +15,7 @@ export function PlaceholderPage({ title }: { title: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   text: { margin: 24, fontSize: 16, color: Colors.text, textAlign: 'center' },
 });

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Colors } from './palette';
+import { sized } from './type';
 
 /** The sheet's top line: "取消" on the left, "确定" on the right. */
 export function SheetActions({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
@@ -17,7 +18,7 @@ export function SheetActions({ onCancel, onConfirm }: { onCancel: () => void; on
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   bar: { flexDirection: 'row', justifyContent: 'space-between', padding: 16 },
   cancel: { fontSize: 16, color: Colors.textSecondary },
   ok: { fontSize: 16, color: Colors.brand },

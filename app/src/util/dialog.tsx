@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
 import { Analytics } from '../platform/analytics';
@@ -9,6 +9,7 @@ import { Dialog } from '../ui/dialog';
 import { Colors } from '../ui/palette';
 import { Global, IS_FIRST } from './global';
 import { getStore } from './store';
+import { sized } from '../ui/type';
 
 type Listener = (visible: boolean) => void;
 let listener: Listener | undefined;
@@ -161,7 +162,7 @@ export function ProDialogHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   scrim: { backgroundColor: 'rgba(0,0,0,0.5)' },
   box: { width: 280, borderRadius: 16 },
   title: { fontSize: 20, textAlign: 'center', color: Colors.text, marginBottom: 12 },

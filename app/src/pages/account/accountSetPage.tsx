@@ -10,6 +10,7 @@ import { Images } from '../../util/images';
 import { isLoggedIn, loadedStore } from '../../util/store';
 import { signOut } from './session';
 import { HealthConsentSetting } from '../que/consentSetting';
+import { sized } from '../../ui/type';
 
 const ENTRIES = [
   { src: Images.accountSet1, title: '账号安全' },
@@ -72,7 +73,7 @@ export function AccountSettingPage() {
   );
 }
 
-export const rowStyles = StyleSheet.create({
+export const rowStyles = sized({
   row: {
     height: 60,
     flexDirection: 'row',
@@ -86,7 +87,7 @@ export const rowStyles = StyleSheet.create({
   arrow: { width: 16, height: 16 },
 });
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   ...rowStyles,
   icon: { width: 24, height: 24, marginRight: 12 },

@@ -16,6 +16,7 @@ import { failureText, plainOutcome } from './reply';
 import { changePhoneRequest } from './requests';
 import { NEW_PHONE, SMS_CODE, codeTargetLine } from './rules';
 import { useCountdown } from './useCountdown';
+import { sized } from '../../ui/type';
 
 /** The stored number is read this long after the page opens. */
 export const CURRENT_PHONE_DELAY_MS = 1000;
@@ -160,7 +161,7 @@ export function ChangePhonePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { padding: 20 },
   lead: { fontSize: 18, color: Colors.text, marginBottom: 16 },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { pushNamed } from '../../navigation/routes';
 import { Button } from '../../ui/button';
@@ -13,6 +13,7 @@ import { requestCode } from './codeRequest';
 import { handOverPassword, handOverPhone } from './passwordHandoff';
 import { checkPasswordForm } from './rules';
 import { FormScrollView } from '../../ui/keyboard';
+import { sized } from '../../ui/type';
 
 /** The stored number is read this long after the page opens. */
 export const PHONE_READ_DELAY_MS = 2000;
@@ -81,7 +82,7 @@ export function EditPwdPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { padding: 20 },
   input: { flex: 1, fontSize: 15, color: Colors.text, height: 46 },

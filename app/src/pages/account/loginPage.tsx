@@ -1,14 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  Image,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { Image, Keyboard, Pressable, Text, TextInput, TouchableWithoutFeedback, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushNamed } from '../../navigation/routes';
@@ -29,6 +20,7 @@ import { failureText } from './reply';
 import { completeLogin } from './session';
 import { FormScrollView } from '../../ui/keyboard';
 import { PageBack, useLeavePage } from '../../ui/pageBack';
+import { sized } from '../../ui/type';
 
 /** What the code mode says after "忘记密码": a code login is how a password is set again. */
 export const FORGOT_HINT = '忘记密码时，请用短信验证码登录，登录后可在“我的 - 设置 - 账号安全”中重新设置密码';
@@ -176,7 +168,7 @@ export function LoginPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   logoBand: { height: 310, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 210, height: 210 },

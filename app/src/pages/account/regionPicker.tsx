@@ -13,6 +13,7 @@ import {
   type Region,
   type RegionSelection,
 } from './regions';
+import { sized } from '../../ui/type';
 
 export interface RegionPickerProps {
   visible: boolean;
@@ -118,7 +119,7 @@ function Column({
 
 const ITEM_HEIGHT = 40;
 
-const styles = StyleSheet.create({
+const styles = sized({
   toolbar: {
     height: 48,
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, Text, type TextInput, View } from 'react-native';
 
 import { useArticle } from '../../data/articles';
 import { useAddComment, useComments } from '../../data/comments';
@@ -24,6 +24,7 @@ import { replyResultOk } from '../collect/viewRules';
 import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
 import { useInFlight } from '../../ui/useInFlight';
+import { sized } from '../../ui/type';
 
 /** Stands for a mark the server has not yet given an id: shown as set. */
 const PENDING_MARK = 'pending';
@@ -258,7 +259,7 @@ export function ArticlePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   web: { flex: 1, marginHorizontal: 24, marginVertical: 10 },
   webView: { flex: 1 },

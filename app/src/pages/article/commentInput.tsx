@@ -1,7 +1,8 @@
 import { forwardRef, useState } from 'react';
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native';
 import { COMMENT_MAX_LENGTH } from '@tavimo/protocol';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 export { COMMENT_MAX_LENGTH };
 const LINE_HEIGHT = 20;
@@ -34,7 +35,7 @@ export const CommentInput = forwardRef<TextInput, Props>(function CommentInput(p
   );
 });
 
-const styles = StyleSheet.create({
+const styles = sized({
   field: {
     flex: 1,
     borderWidth: 1,

@@ -17,6 +17,7 @@ import { answererName, commenterName, decodeComments, hasReply, type CommentReco
 import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
 import { useInFlight } from '../../ui/useInFlight';
+import { sized } from '../../ui/type';
 
 /** Every comment of one article with the answers they received, and a field to add one. */
 export function CommentPage() {
@@ -106,7 +107,7 @@ function CommentRow({ comment }: { comment: CommentRecord }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   list: { flex: 1 },
   heading: {

@@ -1,14 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 
 import { useSubmitFeedback } from '../../data/feedback';
 import { popRoute } from '../../navigation/routes';
@@ -39,6 +30,7 @@ import {
   uploadProgress,
 } from './feedbackRules';
 import { FormScrollView } from '../../ui/keyboard';
+import { sized } from '../../ui/type';
 
 /** Feedback to the operators: a category, a description, up to nine photos and a contact number. */
 export function FeedBackPage() {
@@ -233,7 +225,7 @@ function CenterTitle({ text }: { text: string }) {
 
 const GAP = 8;
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 32 },

@@ -10,6 +10,7 @@ import { ProDialog } from '../../util/dialog';
 import { Images } from '../../util/images';
 import { Home } from './homePage1';
 import { myTabLoader } from './myTab';
+import { sized } from '../../ui/type';
 
 /** The "我的" tab, loaded on first use (`myTab.ts`). */
 const My = lazyScreenComponent(myTabLoader, { title: '我的', hideBack: true });
@@ -75,7 +76,7 @@ export function HomePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1, overflow: 'hidden' },
   bar: {

@@ -35,6 +35,7 @@ import {
   type TabList,
 } from './homeRules';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 const PAGE_NAME = '首页';
 
@@ -261,7 +262,7 @@ const headerGradient =
         experimental_backgroundImage: `linear-gradient(180deg, ${Colors.brand} 0%, #FFFFFF 100%)`,
       } as object);
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   header: { paddingHorizontal: 16, paddingBottom: 12, backgroundColor: Colors.brand },
   titleRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -22,6 +22,7 @@ import { avatarKey } from '../account/profile';
 import { plainOutcome } from '../account/reply';
 import { whenProfileFetched } from '../account/session';
 import { UnreadBadge, withUnread } from '../msg/unread';
+import { sized } from '../../ui/type';
 
 /** The avatar's laid-out size, in points (see `styles.avatar`). */
 const AVATAR_SIZE = 56;
@@ -235,7 +236,7 @@ export function My() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   bar: { height: 10, backgroundColor: Colors.background },
   header: {

@@ -20,6 +20,7 @@ import {
   rowKind,
   type MessageRecord,
 } from './msgRules';
+import { sized } from '../../ui/type';
 
 /** Every message of one category (the route argument), newest first; opening the list marks them all read. */
 export function MessageListPage() {
@@ -123,7 +124,7 @@ function commentMsg(r: MessageRecord, i: number) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   scroll: { paddingBottom: 24 },

@@ -1,11 +1,12 @@
 import React from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, Text, View } from 'react-native';
 
 import { NetWorkUtil } from '../../network/network';
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
 import { decodeConsent } from './rules';
+import { sized } from '../../ui/type';
 
 /**
  * The separate consent to the processing of health answers, shown before the
@@ -81,7 +82,7 @@ export function HealthConsentDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   scrim: { padding: 20 },
   dialog: { width: '100%', maxWidth: 420, maxHeight: '88%', padding: 18 },
   title: { fontSize: 18, fontWeight: 'bold', color: Colors.text, textAlign: 'center' },

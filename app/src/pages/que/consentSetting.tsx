@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, Text } from 'react-native';
 
 import { NetWorkUtil } from '../../network/network';
 import { Button, type ButtonTone } from '../../ui/button';
@@ -11,6 +11,7 @@ import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
 import { readConsent } from './consent';
 import { assessmentTimeText, decodeConsent } from './rules';
+import { sized } from '../../ui/type';
 
 type Step = 'closed' | 'loading' | { granted: boolean; time: number } | 'withdraw';
 
@@ -118,7 +119,7 @@ export function HealthConsentSetting({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   icon: { width: 24, height: 24, marginRight: 12 },
   scrim: { padding: 24 },
   dialog: { width: '100%', maxWidth: 340, alignItems: 'stretch' },

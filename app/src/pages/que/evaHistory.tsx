@@ -12,6 +12,7 @@ import { ConfirmDialog } from '../../ui/confirmDialog';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { handOverResult } from './resultHandoff';
 import { assessmentTimeText, decodeAssessments, getColorByState, historyLevelText } from './rules';
+import { sized } from '../../ui/type';
 
 type HistoryRecord = AssessmentRecord;
 
@@ -137,7 +138,7 @@ function HistoryRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   row: { paddingHorizontal: 16, paddingVertical: 14 },
   pressed: { backgroundColor: Colors.background },

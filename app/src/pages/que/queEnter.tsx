@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
@@ -10,6 +10,7 @@ import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
 import { NetWorkUtil } from '../../network/network';
 import { CONSENT_REFUSED, HealthConsentDialog, readConsent } from './consent';
+import { sized } from '../../ui/type';
 
 export const QUE_NOTICE =
   '本问卷来自Soravia胰腺外科，用于自我评估Tavimo风险，完成全部问题需5分钟。请您根据实际情况填写问卷。您提供的所有信息将得到严格保密，敬请放心';
@@ -78,7 +79,7 @@ export function QueEntrancePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { padding: 24 },
   heading: { fontSize: 22, fontWeight: 'bold', color: Colors.black, textAlign: 'center', marginTop: 24 },

@@ -12,6 +12,7 @@ import { ArticleImage } from '../../ui/articleImage';
 import { useSettled } from '../../ui/useSettled';
 import { peekResult, type ResultRecord } from './resultHandoff';
 import { decodeArticles, decodeAssessments, resultLevel, whyItems } from './rules';
+import { sized } from '../../ui/type';
 
 type ArticleRecord = Record<string, unknown>;
 
@@ -170,7 +171,7 @@ function ArticleRow({ record, enabled }: { record: ArticleRecord; enabled: boole
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   content: { paddingBottom: 24 },
   notice: {

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -15,6 +15,7 @@ import { SearchGlyph } from '../home/searchGlyph';
 import { ResultRow } from './resultRow';
 import { historyOf, historyView, recommendedView, resultsOf, resultsView } from './searchView';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 export const SEARCH_MAX_LENGTH = 10;
 
@@ -174,7 +175,7 @@ export function SearchPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   searchRow: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, marginTop: 6 },
   field: {
