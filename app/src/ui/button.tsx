@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { Colors } from './palette';
-import { sized } from './type';
+import { sized, touchSize } from './type';
 
 export type ButtonTone = 'primary' | 'outlined' | 'danger';
 
@@ -52,7 +52,7 @@ export function Button({
       aria-label={accessibilityLabel ?? label}
       accessibilityState={disabled ? { ...accessibilityState, disabled: true } : accessibilityState}
       disabled={disabled}
-      style={[styles.box, styles[tone], style, disabled ? styles[`${tone}Disabled`] : null]}
+      style={[styles.box, touchMin(), styles[tone], style, disabled ? styles[`${tone}Disabled`] : null]}
       onPressIn={onPressIn}
       onPress={onPress}
     >
@@ -60,6 +60,12 @@ export function Button({
       <Text style={[styles.text, tone === 'outlined' ? styles.outlinedText : null, textStyle]}>{label}</Text>
     </Pressable>
   );
+}
+
+/** A touch target's least size in the current mode (44 × 44, or 60 × 60 in elder mode). */
+export function touchMin(): { minWidth: number; minHeight: number } {
+  const size = touchSize();
+  return { minWidth: size, minHeight: size };
 }
 
 const styles = sized({

@@ -28,6 +28,7 @@ export function ConfirmDialog(props: {
       role={title === undefined ? 'alertdialog' : 'dialog'}
       onClose={onCancel}
       style={styles.dialog}
+      contentStyle={styles.content}
     >
       {title !== undefined ? <Text style={styles.title}>{title}</Text> : null}
       <Text style={title === undefined ? styles.question : styles.detail}>{message}</Text>
@@ -52,11 +53,19 @@ export function ConfirmDialog(props: {
 }
 
 const styles = sized({
-  dialog: { width: 270, alignItems: 'center' },
+  dialog: { width: 270 },
+  content: { alignItems: 'center' },
   title: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   question: { fontSize: 16, color: Colors.text, textAlign: 'center', lineHeight: 22 },
   detail: { marginTop: 14, fontSize: 15, lineHeight: 22, color: Colors.textSecondary },
-  buttons: { flexDirection: 'row', marginTop: 22 },
-  button: { width: 96, height: 36, borderRadius: 18, marginHorizontal: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 22 },
+  button: {
+    minWidth: 96,
+    height: 36,
+    borderRadius: 18,
+    marginHorizontal: 8,
+    marginTop: 8,
+    paddingHorizontal: 12,
+  },
   buttonText: { fontSize: 15 },
 });

@@ -15,11 +15,14 @@ export const ELDER_KEY = 'tavimo.elder';
 type Choice = 'on' | 'off' | 'unset';
 
 let choice: Choice = 'unset';
+/** Whether the stored choice has been read (or one made): until then nothing asks for it. */
+let known = false;
 let loaded: Promise<Choice> | undefined;
 const listeners = new Set<(c: Choice) => void>();
 
 function publish(next: Choice): void {
   choice = next;
+  known = true;
   for (const l of listeners) l(next);
 }
 
@@ -29,10 +32,13 @@ export function loadElderChoice(): Promise<Choice> {
     (raw) => {
       const c: Choice = raw === '1' ? 'on' : raw === '0' ? 'off' : 'unset';
       // A choice made while the read was under way wins.
-      if (choice === 'unset') publish(c);
+      if (!known) publish(c);
       return choice;
     },
-    () => choice,
+    () => {
+      publish(choice);
+      return choice;
+    },
   );
   return loaded;
 }
@@ -45,6 +51,16 @@ export function setElderMode(on: boolean): void {
   });
 }
 
+/**
+ * Keeps on the device that the question was asked: the next start does not
+ * ask again, while this run still shows it until it is answered.
+ */
+export function markElderOffered(): void {
+  void loadElderChoice().then((c) => {
+    if (c === 'unset' && choice === 'unset') void AsyncStorage.setItem(ELDER_KEY, '0').catch(() => undefined);
+  });
+}
+
 export function isElderMode(): boolean {
   return choice === 'on';
 }
@@ -52,15 +68,24 @@ export function isElderMode(): boolean {
 /** Forgets the choice read so far (tests). */
 export function resetElderModeForTests(): void {
   choice = 'unset';
+  known = false;
   loaded = undefined;
   listeners.clear();
   setSizeMode({ elder: false, fontScale: 1 });
 }
 
-const ElderContext = createContext<{ elder: boolean; chosen: boolean }>({ elder: false, chosen: false });
+export interface ElderState {
+  elder: boolean;
+  /** Whether a choice was ever made on this device (the first start asks for one). */
+  chosen: boolean;
+  /** Whether the stored choice has been read yet. */
+  known: boolean;
+}
 
-/** Whether 长辈版 is on, and whether it was ever chosen (the first start offers it). */
-export function useElderMode(): { elder: boolean; chosen: boolean } {
+const ElderContext = createContext<ElderState>({ elder: false, chosen: false, known: false });
+
+/** Whether 长辈版 is on, and whether it was ever chosen. */
+export function useElderMode(): ElderState {
   return useContext(ElderContext);
 }
 
@@ -73,17 +98,22 @@ export function useElderMode(): { elder: boolean; chosen: boolean } {
  */
 export function ElderModeProvider({ children }: { children: ReactNode }) {
   const [c, setC] = useState<Choice>(choice);
+  const [isKnown, setKnown] = useState(known);
   const { fontScale } = useWindowDimensions();
   useEffect(() => {
-    listeners.add(setC);
-    setC(choice);
+    const listener = (next: Choice) => {
+      setC(next);
+      setKnown(true);
+    };
+    listeners.add(listener);
+    if (known) listener(choice);
     void loadElderChoice();
-    return () => void listeners.delete(setC);
+    return () => void listeners.delete(listener);
   }, []);
   const elder = c === 'on';
   setSizeMode({ elder, fontScale });
   return (
-    <ElderContext.Provider value={{ elder, chosen: c !== 'unset' }}>
+    <ElderContext.Provider value={{ elder, chosen: c !== 'unset', known: isKnown }}>
       <Fragment key={elder ? `elder-${fontScale}` : 'standard'}>{children}</Fragment>
     </ElderContext.Provider>
   );

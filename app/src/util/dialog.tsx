@@ -171,10 +171,11 @@ const styles = sized({
   // tell apart alone); the grey button's dark label keeps the 4.5:1 contrast
   // small text needs.
   link: { color: Colors.link, textDecorationLine: 'underline' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
-  button: { width: 80, height: 30, borderRadius: 10 },
+  // The two buttons go one under the other when large text leaves no room beside each other.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 4, columnGap: 20 },
+  button: { minWidth: 80, height: 30, borderRadius: 10, marginTop: 8, paddingHorizontal: 8 },
   disagree: { backgroundColor: Colors.buttonGrey },
-  agree: { backgroundColor: Colors.brand, marginLeft: 20 },
+  agree: { backgroundColor: Colors.brand },
   buttonText: { color: Colors.white, fontSize: 14 },
   disagreeText: { color: Colors.text },
 });

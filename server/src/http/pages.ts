@@ -64,6 +64,7 @@ export function articlePageHtml(
   md: ReturnType<typeof markdown>,
   a: PageArticle,
   imageBaseUrl: string,
+  large = false,
 ): string {
   const cover = a.image ? `<img class="cover" src="${escapeHtml(imageBaseUrl + a.image)}" alt="">` : '';
   // Health articles name who wrote and who checked them.
@@ -81,6 +82,7 @@ export function articlePageHtml(
 ${cover}
 <article>${md.render(a.body, { imageBaseUrl })}</article>
 <div class="notice">本文为健康科普内容，不能代替医生的面诊和个体化诊疗建议。如有不适，请及时到正规医院就诊。</div>`,
+    large,
   );
 }
 
@@ -90,11 +92,12 @@ export const pagesRoutes: FastifyPluginAsync = async (app) => {
   const policy = framedPagePolicy(app.config);
 
   app.get('/article/index.html', async (req, res) => {
-    const uid = (req.query as Record<string, unknown>).uid;
+    const { uid, size } = req.query as Record<string, unknown>;
     if (typeof uid !== 'string' || !/^[1-9]\d{0,14}$/.test(uid)) return send(res, 404, NOT_FOUND, policy);
     const a = await findPublished(app.db, Number(uid));
     if (!a) return send(res, 404, NOT_FOUND, policy);
-    return send(res, 200, articlePageHtml(md, a, app.config.oss.imageBaseUrl), policy);
+    // size=large: the app's 长辈版 asks for its text sizes.
+    return send(res, 200, articlePageHtml(md, a, app.config.oss.imageBaseUrl, size === 'large'), policy);
   });
 
   app.get('/web/privacy/serviceAgreement.html', async (_req, res) =>

@@ -11,6 +11,7 @@ import { isLoggedIn, loadedStore } from '../../util/store';
 import { signOut } from './session';
 import { HealthConsentSetting } from '../que/consentSetting';
 import { sized } from '../../ui/type';
+import { ElderSwitchRow } from '../../ui/elderSwitch';
 
 const ENTRIES = [
   { src: Images.accountSet1, title: '账号安全' },
@@ -45,6 +46,7 @@ export function AccountSettingPage() {
   return (
     <View style={styles.page}>
       <AppBar title="账号设置" />
+      <ElderSwitchRow />
       {ENTRIES.map((e, i) =>
         guest && (i === 0 || i === 3) ? null : (
           <Pressable

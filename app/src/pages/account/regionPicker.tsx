@@ -33,7 +33,7 @@ export function RegionPicker({ visible, province, city, district, onConfirm, onC
   }, [visible, province, city, district]);
 
   return (
-    <BottomSheet visible={visible} label="选择地区" onClose={onCancel}>
+    <BottomSheet visible={visible} label="选择地区" onClose={onCancel} scroll={false}>
       <View style={styles.toolbar}>
         <Pressable role="button" onPress={onCancel} style={styles.tool}>
           <Text style={styles.cancel}>取消</Text>

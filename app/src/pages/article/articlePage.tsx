@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Platform, Pressable, Text, type TextInput, View } from 'react-native';
 
 import { useArticle } from '../../data/articles';
@@ -25,6 +25,10 @@ import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
 import { useInFlight } from '../../ui/useInFlight';
 import { sized } from '../../ui/type';
+import { touchMin } from '../../ui/button';
+import { useElderMode } from '../../ui/elder';
+import { ReadAloudBar } from '../../ui/readAloud';
+import { articleSpeechText } from '../../ui/speechText';
 
 /** Stands for a mark the server has not yet given an id: shown as set. */
 const PENDING_MARK = 'pending';
@@ -75,6 +79,13 @@ export function ArticlePage() {
   const blurTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const net = NetWorkUtil.initNetWorkUtil();
+  const { elder } = useElderMode();
+  const pageUrl = articleUrl(uid, elder);
+  // What is read aloud is the page's own text, as the server publishes it.
+  const articleText = useCallback(async () => {
+    const res = await fetch(articleUrl(uid));
+    return res.ok ? articleSpeechText(await res.text()) : undefined;
+  }, [uid]);
 
   useEffect(() => {
     void getStore();
@@ -176,15 +187,21 @@ export function ArticlePage() {
       <AppBar
         title={title === '' ? '文章详情' : title}
         right={
-          <Pressable onPress={share} accessibilityRole="button" accessibilityLabel="分享" hitSlop={8}>
+          <Pressable
+            onPress={share}
+            accessibilityRole="button"
+            accessibilityLabel="分享"
+            style={[styles.mark, touchMin()]}
+          >
             <Image source={Images.iconShare} style={styles.icon} />
           </Pressable>
         }
       />
+      <ReadAloudBar what="文章" getText={articleText} />
       <KeyboardArea>
         <View style={styles.web}>
           <AppWebView
-            uri={articleUrl(uid)}
+            uri={pageUrl}
             onLoadEnd={() => console.log('article page loaded', uid)}
             style={styles.webView}
           />
@@ -208,7 +225,7 @@ export function ArticlePage() {
             <View style={styles.buttons}>
               <Pressable
                 onPress={() => void toggleMark('3')}
-                style={styles.mark}
+                style={[styles.mark, touchMin()]}
                 accessibilityRole="button"
                 accessibilityLabel={likeId === '' ? '点赞' : '取消点赞'}
                 accessibilityState={{ selected: likeId !== '' }}
@@ -225,6 +242,7 @@ export function ArticlePage() {
               </Pressable>
               <Pressable
                 onPress={() => void toggleMark('2')}
+                style={[styles.mark, touchMin()]}
                 accessibilityRole="button"
                 accessibilityLabel={favoriteId === '' ? '收藏' : '取消收藏'}
                 accessibilityState={{ selected: favoriteId !== '' }}
@@ -237,7 +255,7 @@ export function ArticlePage() {
               </Pressable>
               <Pressable
                 onPress={openComments}
-                style={styles.mark}
+                style={[styles.mark, touchMin()]}
                 accessibilityRole="button"
                 accessibilityLabel="评论"
                 accessibilityValue={{ text: `${comments.length}条评论` }}
@@ -265,7 +283,7 @@ const styles = sized({
   webView: { flex: 1 },
   buttons: { flexDirection: 'row', alignItems: 'center', marginLeft: 8, gap: 10, paddingBottom: 1 },
   icon: { width: 32, height: 32 },
-  mark: { flexDirection: 'row', alignItems: 'center' },
+  mark: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   count: { fontSize: 13, color: Colors.textSecondary, marginLeft: 2, minWidth: 14 },
   countOn: { color: Colors.brand },
 });

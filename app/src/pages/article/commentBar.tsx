@@ -37,6 +37,8 @@ export function SendButton({
 const styles = sized({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'flex-end',
     paddingHorizontal: 12,
     paddingTop: 8,

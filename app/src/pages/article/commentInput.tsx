@@ -37,7 +37,11 @@ export const CommentInput = forwardRef<TextInput, Props>(function CommentInput(p
 
 const styles = sized({
   field: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    // On a narrow screen (or at a large font scale) the buttons beside it go to a line of their own.
+    minWidth: 150,
     borderWidth: 1,
     borderColor: Colors.grey,
     borderRadius: 16,

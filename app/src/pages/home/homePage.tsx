@@ -11,6 +11,7 @@ import { Images } from '../../util/images';
 import { Home } from './homePage1';
 import { myTabLoader } from './myTab';
 import { sized } from '../../ui/type';
+import { touchMin } from '../../ui/button';
 
 /** The "我的" tab, loaded on first use (`myTab.ts`). */
 const My = lazyScreenComponent(myTabLoader, { title: '我的', hideBack: true });
@@ -57,7 +58,7 @@ export function HomePage() {
           return (
             <Pressable
               key={tab.label}
-              style={styles.item}
+              style={[styles.item, touchMin()]}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}

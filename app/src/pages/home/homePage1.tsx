@@ -36,6 +36,10 @@ import {
 } from './homeRules';
 import { Colors } from '../../ui/palette';
 import { sized } from '../../ui/type';
+import { touchMin } from '../../ui/button';
+import { useElderMode } from '../../ui/elder';
+import { ElderEntry, ElderOffer } from '../../ui/elderSwitch';
+import { ElderArticleRow, ElderHeader } from './elderHome';
 
 const PAGE_NAME = '首页';
 
@@ -106,15 +110,17 @@ export function Home() {
 
   const openArticle = useCallback((uid: string) => pushNamed('articlePage', uid), []);
 
+  // 长辈版 shows fewer, larger things: the self-test first, then the first tab's articles as a plain list.
+  const { elder } = useElderMode();
   const rows = useMemo<Row[]>(
     () => [
       HEADER_ROW,
-      TABS_ROW,
+      ...(elder ? [] : [TABS_ROW]),
       ...(list.kind === 'articles'
         ? list.records.map((record) => ({ kind: 'article' as const, record }))
         : [{ kind: 'state' as const, state: list.kind }]),
     ],
-    [list],
+    [list, elder],
   );
 
   const retry = useCallback(() => void refetch(), [refetch]);
@@ -124,7 +130,11 @@ export function Home() {
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => {
       if (item.kind === 'header')
-        return <HomeHeader onGate={clickCheck} onBanner={onBanner} unread={unread} />;
+        return elder ? (
+          <ElderHeader onGate={clickCheck} unread={unread} />
+        ) : (
+          <HomeHeader onGate={clickCheck} onBanner={onBanner} unread={unread} />
+        );
       if (item.kind === 'tabs') return <CategoryTabs selected={tab} onSelect={setTab} />;
       if (item.kind === 'state') {
         return (
@@ -138,9 +148,10 @@ export function Home() {
           />
         );
       }
+      if (elder) return <ElderArticleRow record={item.record} onPress={openArticle} />;
       return <ArticleRow record={item.record} onPress={openArticle} />;
     },
-    [clickCheck, onBanner, openArticle, retry, tab, unread],
+    [clickCheck, onBanner, openArticle, retry, tab, unread, elder],
   );
 
   return (
@@ -149,7 +160,7 @@ export function Home() {
       data={rows}
       renderItem={renderItem}
       keyExtractor={(row, i) => (row.kind === 'article' ? `a${String(row.record.UID)}` : row.kind + i)}
-      stickyHeaderIndices={[1]}
+      stickyHeaderIndices={elder ? undefined : [1]}
       extraData={extraData}
       initialNumToRender={FIRST_SCREEN_ROWS}
       // The rows below the first screen come in small batches and only two
@@ -182,16 +193,19 @@ const HomeHeader = memo(function HomeHeader({
     <View style={[styles.header, headerGradient]}>
       <View style={[styles.titleRow, { marginTop: insets.top > 0 ? 0 : 4 }]}>
         <Text style={styles.appName}>Tavimo</Text>
+        <View style={styles.titleSpace} />
+        <ElderEntry />
         <Pressable
           onPress={() => void onGate('msg')}
           accessibilityRole="button"
           accessibilityLabel={withUnread('消息', unread)}
-          hitSlop={8}
+          style={[styles.msgButton, touchMin()]}
         >
           <Image source={Images.msg} style={styles.msgIcon} />
           <UnreadBadge count={unread} style={styles.bellBadge} />
         </Pressable>
       </View>
+      <ElderOffer />
       <Pressable
         style={styles.searchBox}
         onPress={() => void onGate('search')}
@@ -265,7 +279,9 @@ const headerGradient =
 const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   header: { paddingHorizontal: 16, paddingBottom: 12, backgroundColor: Colors.brand },
-  titleRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  titleRow: { height: 48, flexDirection: 'row', alignItems: 'center' },
+  titleSpace: { flex: 1 },
+  msgButton: { alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   appName: { color: Colors.white, fontSize: 22, fontWeight: 'bold' },
   msgIcon: { width: 26, height: 26 },
   bellBadge: { position: 'absolute', top: -6, right: -9 },

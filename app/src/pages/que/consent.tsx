@@ -61,6 +61,7 @@ export function HealthConsentDialog({
       onClose={onRefuse}
       style={styles.dialog}
       scrimStyle={styles.scrim}
+      scroll={false}
     >
       <Text style={styles.title} accessibilityRole="header">
         {CONSENT_TITLE}
@@ -86,7 +87,7 @@ const styles = sized({
   scrim: { padding: 20 },
   dialog: { width: '100%', maxWidth: 420, maxHeight: '88%', padding: 18 },
   title: { fontSize: 18, fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
-  body: { marginTop: 10, flexGrow: 0 },
+  body: { marginTop: 10, flexGrow: 0, flexShrink: 1 },
   section: { marginTop: 10 },
   heading: { fontSize: 16, fontWeight: 'bold', color: Colors.text },
   text: { fontSize: 15, lineHeight: 23, color: Colors.text, marginTop: 4 },

@@ -13,6 +13,7 @@ import { useSettled } from '../../ui/useSettled';
 import { peekResult, type ResultRecord } from './resultHandoff';
 import { decodeArticles, decodeAssessments, resultLevel, whyItems } from './rules';
 import { sized } from '../../ui/type';
+import { ReadAloudBar } from '../../ui/readAloud';
 
 type ArticleRecord = Record<string, unknown>;
 
@@ -88,6 +89,19 @@ export function QueResultPage() {
   return (
     <View style={styles.page}>
       <AppBar title="测评结果" />
+      <ReadAloudBar
+        what="测评结果"
+        getText={() =>
+          found
+            ? [
+                `测评结果：${level.text}。`,
+                typeof record.DETAIL === 'string' ? record.DETAIL : '',
+                ...why.map((w, i) => `第${i + 1}条，${w.ANSWER}。${w.REASON}`),
+                '健康建议仅供参考，无法代替真实的就诊流程及医学健康检查。',
+              ].join('\n')
+            : undefined
+        }
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.notice}>
           <Text style={styles.noticeText}>健康建议仅供参考，无法代替真实的就诊流程及医学健康检查</Text>

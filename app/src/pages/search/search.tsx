@@ -13,7 +13,15 @@ import { ConfirmDialog } from '../../ui/confirmDialog';
 import { StatePage } from '../../ui/statePage';
 import { SearchGlyph } from '../home/searchGlyph';
 import { ResultRow } from './resultRow';
-import { historyOf, historyView, recommendedView, resultsOf, resultsView } from './searchView';
+import {
+  asksForElderMode,
+  historyOf,
+  historyView,
+  recommendedView,
+  resultsOf,
+  resultsView,
+} from './searchView';
+import { ElderSwitchRow } from '../../ui/elderSwitch';
 import { Colors } from '../../ui/palette';
 import { sized } from '../../ui/type';
 
@@ -103,6 +111,7 @@ export function SearchPage() {
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
       </View>
+      {asksForElderMode(keyword) ? <ElderSwitchRow /> : null}
       <View style={styles.heading}>
         <Text style={styles.headingText}>{HEADINGS[mode]}</Text>
         {mode === HISTORY && history.length > 0 ? (
