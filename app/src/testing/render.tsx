@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { wireQueryLifecycle } from '../data/lifecycle';
 import { appQueryClient } from '../data/queryClient';
 import { ROUTE_NAMES, routeArgText } from '../navigation/routes';
+import { ElderModeProvider } from '../ui/elder';
 import { ProDialogHost } from '../util/dialog';
 import { Global } from '../util/global';
 import { seedStore, type StoreSeed } from './device';
@@ -85,19 +86,24 @@ export async function renderScreen(
   const result = await render(
     <QueryClientProvider client={appQueryClient()}>
       <SafeAreaProvider>
-        <NavigationContainer ref={ref}>
-          <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen
-              name={name}
-              component={Component}
-              initialParams={options.arg === undefined ? undefined : { arg: options.arg }}
-            />
-            {ROUTE_NAMES.filter((r) => r !== name).map((r) => (
-              <Stack.Screen key={r} name={r} component={StubRoute} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <ProDialogHost />
+        <ElderModeProvider>
+          <NavigationContainer ref={ref}>
+            <Stack.Navigator
+              initialRouteName={name}
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
+              <Stack.Screen
+                name={name}
+                component={Component}
+                initialParams={options.arg === undefined ? undefined : { arg: options.arg }}
+              />
+              {ROUTE_NAMES.filter((r) => r !== name).map((r) => (
+                <Stack.Screen key={r} name={r} component={StubRoute} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ProDialogHost />
+        </ElderModeProvider>
       </SafeAreaProvider>
     </QueryClientProvider>,
   );
