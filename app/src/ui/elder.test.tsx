@@ -34,7 +34,9 @@ function fontSizeOf(text: string): number {
 /** The system's font scale (the test renderer's window has 2, Android's largest). */
 async function setFontScale(fontScale: number) {
   const window = Dimensions.get('window');
-  await act(async () => Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } }));
+  await act(async () =>
+    Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } }),
+  );
 }
 
 afterEach(async () => {

@@ -11,10 +11,23 @@ import { articleSpeechText, speechPieces } from './speechText';
  * for the one `stop` cuts off. expo-speech's own JavaScript runs unchanged.
  */
 type Listener = (event: unknown) => void;
+interface Engine {
+  voices: object[];
+  spoken: { text: string; language: unknown }[];
+  current: string | undefined;
+  finish(): void;
+  speak: jest.Mock;
+  stop: jest.Mock;
+  getVoices: jest.Mock;
+  isSpeaking: jest.Mock;
+  listenerCount(name: string): number;
+  addListener(name: string, l: Listener): { remove(): void };
+  removeAllListeners(name: string): void;
+}
 jest.mock('expo-speech/build/ExponentSpeech', () => {
   const listeners = new Map<string, Listener[]>();
   const emit = (name: string, e: unknown) => (listeners.get(name) ?? []).forEach((l) => l(e));
-  const engine = {
+  const engine: Engine = {
     voices: [{ identifier: 'zh', name: '中文', quality: 'Default', language: 'zh-CN' }] as object[],
     spoken: [] as { text: string; language: unknown }[],
     current: undefined as string | undefined,
@@ -39,18 +52,11 @@ jest.mock('expo-speech/build/ExponentSpeech', () => {
       listeners.set(name, [...(listeners.get(name) ?? []), l]);
       return { remove: () => undefined };
     },
-    removeAllListeners: (name: string) => listeners.delete(name),
+    removeAllListeners: (name: string) => void listeners.delete(name),
   };
   return { __esModule: true, default: engine };
 });
 
-type Engine = {
-  voices: object[];
-  spoken: { text: string; language: unknown }[];
-  current: string | undefined;
-  finish(): void;
-  stop: jest.Mock;
-};
 const engine = (jest.requireMock('expo-speech/build/ExponentSpeech') as { default: Engine }).default;
 
 const TEXT = '第一句话。第二句话！第三句话？';

@@ -1,3 +1,5 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
 import {
   LINE_HEIGHT,
   Rules,
@@ -62,9 +64,9 @@ describe('system font scale and elder mode together', () => {
 
 describe('sizeStyle', () => {
   it('gives every text a line height of at least 1.4 times its font, keeping a larger one', () => {
-    expect(sizeStyle({ fontSize: 20 }, NORMAL).lineHeight).toBe(28);
-    expect(sizeStyle({ fontSize: 10, lineHeight: 20 }, NORMAL).lineHeight).toBe(20);
-    const elder = sizeStyle({ fontSize: 16, lineHeight: 28 }, elderAt(1));
+    expect(sizeStyle<TextStyle>({ fontSize: 20 }, NORMAL).lineHeight).toBe(28);
+    expect(sizeStyle<TextStyle>({ fontSize: 10, lineHeight: 20 }, NORMAL).lineHeight).toBe(20);
+    const elder = sizeStyle<TextStyle>({ fontSize: 16, lineHeight: 28 }, elderAt(1));
     expect(elder.fontSize).toBe(20);
     expect(elder.lineHeight).toBe(35);
   });
@@ -96,7 +98,7 @@ describe('sized sheets', () => {
     expect(styles.text.fontSize).toBe(14);
     setSizeMode(elderAt(1));
     expect(styles.text.fontSize).toBe(18);
-    expect(styles.box.minHeight).toBe(60);
+    expect((styles.box as ViewStyle).minHeight).toBe(60);
     setSizeMode(elderAt(2));
     // 14 × 2 = 28 is larger than the elder 18: the system's scale alone.
     expect(styles.text.fontSize).toBe(14);

@@ -90,7 +90,8 @@ const MIN_BOX_HEIGHT = 24;
  * - a box given a height alone (a row, a bar, a button; not a picture,
  *   which has a width too) gets it as a minimum instead, so text at a large
  *   font scale makes it taller rather than being cut; in elder mode the
- *   minimum is at least the elder touch size.
+ *   minimum is at least the elder touch size;
+ * - a box that grows (flex) may shrink to fit the screen.
  */
 export function sizeStyle<S extends ViewStyle | TextStyle | ImageStyle>(style: S, mode: SizeMode): S {
   const s = { ...style } as AnyStyle;
@@ -111,6 +112,9 @@ export function sizeStyle<S extends ViewStyle | TextStyle | ImageStyle>(style: S
     s.minHeight = Math.max(min, typeof s.minHeight === 'number' ? s.minHeight : 0);
     delete s.height;
   }
+  // A growing item may also shrink below its content, as in React Native's own layout; a browser's
+  // text field otherwise keeps its default width of some twenty letters and pushes past the screen.
+  if (typeof s.flex === 'number' && s.flex > 0 && s.minWidth === undefined) s.minWidth = 0;
   return s as S;
 }
 

@@ -171,7 +171,8 @@ export function LoginPage() {
 const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   logoBand: { height: 310, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 210, height: 210 },
+  // Narrower than the screen on a small one (or at a large zoom), keeping its shape.
+  logo: { width: 210, maxWidth: '90%', aspectRatio: 1 },
   body: { paddingHorizontal: 30 },
   inputRow: { height: 50 },
   input: { flex: 1, fontSize: 16, color: Colors.text, height: 48 },

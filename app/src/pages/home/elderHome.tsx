@@ -94,6 +94,7 @@ const styles = sized({
   titleRow: {
     height: 60,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     marginHorizontal: -16,
     paddingHorizontal: 16,

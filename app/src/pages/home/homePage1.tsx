@@ -279,7 +279,8 @@ const headerGradient =
 const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   header: { paddingHorizontal: 16, paddingBottom: 12, backgroundColor: Colors.brand },
-  titleRow: { height: 48, flexDirection: 'row', alignItems: 'center' },
+  // On a narrow screen or at a large font the buttons go to a second line.
+  titleRow: { height: 48, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   titleSpace: { flex: 1 },
   msgButton: { alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   appName: { color: Colors.white, fontSize: 22, fontWeight: 'bold' },

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useMemo, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed, useRouteArg } from '../../navigation/routes';
 import { NetWorkUtil } from '../../network/network';
@@ -102,7 +102,8 @@ export function QueResultPage() {
             : undefined
         }
       />
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Focusable on the web, so a long result (large text) can be scrolled from the keyboard too. */}
+      <ScrollView contentContainerStyle={styles.content} focusable={Platform.OS === 'web'}>
         <View style={styles.notice}>
           <Text style={styles.noticeText}>健康建议仅供参考，无法代替真实的就诊流程及医学健康检查</Text>
         </View>
