@@ -34,6 +34,8 @@ const SPEECH_STAND_IN = `(() => {
     removeEventListener() {},
   };
   Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  // The browser's utterance takes only its own voice objects: the stand-in's voice needs a stand-in utterance.
+  window.SpeechSynthesisUtterance = class { constructor(text) { this.text = text; } };
   window.__spoken = spoken;
   window.__finishUtterance = () => { const u = current; current = undefined; if (u && u.onend) u.onend({}); };
 })();`;
@@ -275,6 +277,8 @@ describe('长辈版 and large text in the browser at 200 % zoom', () => {
 
     // An article in 长辈版: its own page at the large sizes, read aloud, the state kept in view while it scrolls.
     await page.goto('/');
+    // The first screen is drawn in the standard mode; the stored choice follows at once.
+    await page.getByRole('button', { name: '退出长辈版' }).waitFor();
     await page.getByRole('button', { name: title, exact: true }).click();
     await page.getByRole('button', { name: '朗读文章' }).waitFor();
     const src = (await page.locator('iframe').getAttribute('src'))!;
@@ -303,6 +307,7 @@ describe('长辈版 and large text in the browser at 200 % zoom', () => {
 
     // Turned off in one tap in the settings.
     await page.goto('/');
+    await page.getByRole('button', { name: '退出长辈版' }).waitFor();
     await page.getByText('我的', { exact: true }).last().click();
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await laidOut(page, 'settings in 长辈版');
@@ -311,6 +316,30 @@ describe('长辈版 and large text in the browser at 200 % zoom', () => {
     await sw.click();
     await page.getByText('已关闭', { exact: true }).waitFor();
     await laidOut(page, 'settings');
+  });
+
+  it('lays out the my tab, its screens and the search in both modes', async () => {
+    for (const elder of ['1', '0']) {
+      await page.evaluate((v) => localStorage.setItem('tavimo.elder', v), elder);
+      await page.goto('/');
+      await page.getByRole('button', { name: elder === '1' ? '退出长辈版' : '切换到长辈版' }).waitFor();
+      const mode = elder === '1' ? ' in 长辈版' : '';
+      await page.getByRole('search', { name: '搜索' }).click();
+      await page.getByLabel('搜索文章').fill('大字');
+      await page.getByRole('switch', { name: '长辈版' }).waitFor();
+      await laidOut(page, `search${mode}`);
+      await page.goto('/');
+      await page.getByText('我的', { exact: true }).last().click();
+      await page.getByRole('button', { name: '账号设置' }).first().waitFor();
+      await laidOut(page, `my tab${mode}`);
+      for (const entry of ['我的评测', '浏览历史', '收藏夹', '消息列表', '使用反馈', '账号设置']) {
+        await page.getByRole('button', { name: entry }).first().click();
+        await page.getByRole('button', { name: '返回' }).waitFor();
+        await laidOut(page, `${entry}${mode}`);
+        await page.getByRole('button', { name: '返回' }).click();
+        await page.getByRole('button', { name: '账号设置' }).first().waitFor();
+      }
+    }
   });
 
   it('gives every control at least 60 × 60 in 长辈版 at 100 % zoom', async () => {

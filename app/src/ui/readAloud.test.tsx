@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { act } from 'react';
 import { Linking } from 'react-native';
 
-import { NO_VOICE_TEXT, ReadAloudBar } from './readAloud';
+import { NO_VOICE_TEXT, READ_FAILED_TEXT, ReadAloudBar } from './readAloud';
 import { articleSpeechText, speechPieces } from './speechText';
 
 /**
@@ -117,6 +117,20 @@ describe('read aloud', () => {
     expect(engine.spoken).toEqual([]);
     await fireEvent.press(screen.getByRole('button', { name: '打开语音设置' }));
     expect(open).toHaveBeenCalled();
+  });
+
+  it('says so when the engine refuses a piece, and can start again', async () => {
+    engine.speak.mockImplementationOnce(() => {
+      throw new Error('engine not ready');
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await render(<ReadAloudBar what="文章" getText={() => TEXT} />);
+    await fireEvent.press(screen.getByRole('button', { name: '朗读文章' }));
+    await waitFor(() => expect(status()).toBe(READ_FAILED_TEXT));
+    await fireEvent.press(screen.getByRole('button', { name: '朗读文章' }));
+    await waitFor(() => expect(status()).toBe('正在朗读'));
+    expect(engine.spoken.map((s) => s.text)).toEqual([TEXT]);
+    warn.mockRestore();
   });
 
   it('stops reading when the screen closes, and on "停止"', async () => {

@@ -42,17 +42,22 @@ export function useReadAloud(getText: () => Promise<string | undefined> | string
       return;
     }
     setState({ kind: 'reading' });
-    speech.speak(pieces.current[index]!, {
-      onDone: () => {
-        if (run.current === mine) readFrom(index + 1);
-      },
-      onError: (message) => {
-        if (run.current !== mine) return;
-        console.warn('read aloud failed', message);
-        run.current++;
-        setState({ kind: 'problem', message: READ_FAILED_TEXT, settings: false });
-      },
-    });
+    const failed = (message: string) => {
+      if (run.current !== mine) return;
+      console.warn('read aloud failed', message);
+      run.current++;
+      setState({ kind: 'problem', message: READ_FAILED_TEXT, settings: false });
+    };
+    try {
+      speech.speak(pieces.current[index]!, {
+        onDone: () => {
+          if (run.current === mine) readFrom(index + 1);
+        },
+        onError: failed,
+      });
+    } catch (e) {
+      failed(e instanceof Error ? e.message : String(e));
+    }
   }, []);
 
   const start = useCallback(async () => {
