@@ -342,7 +342,7 @@ describe('长辈版 and large text in the browser at 200 % zoom', () => {
     }
   });
 
-  it('gives every control at least 60 × 60 in 长辈版 at 100 % zoom', async () => {
+  it('gives every control at least 60 × 60 in 长辈版 at 100 % zoom (home, article, result)', async () => {
     await page.setViewportSize({ width: 360, height: 780 });
     // The choice as the device keeps it (AsyncStorage is localStorage on the web).
     await page.evaluate(() => localStorage.setItem('tavimo.elder', '1'));
@@ -350,6 +350,23 @@ describe('长辈版 and large text in the browser at 200 % zoom', () => {
     await page.getByRole('button', { name: '退出长辈版' }).waitFor();
     // The home screen's list is what fills it: every row, entry and bar item is a large target.
     assert.ok((await page.getByRole('button').count()) > 5);
-    assert.deepEqual(await smallTargets(page), []);
+    assert.deepEqual(await smallTargets(page), [], 'home');
+    await shot('home-elder-100');
+
+    // The article page and a result, as a person in 长辈版 sees them on a phone's screen.
+    await page.locator('[data-testid="home-list"] [role="button"]').last().click();
+    await page.getByRole('button', { name: '朗读文章' }).waitFor();
+    await page.frameLocator('iframe').locator('article').waitFor();
+    assert.deepEqual(await smallTargets(page), [], 'article');
+    await shot('article-elder-100');
+    await page.goto('/');
+    await page.getByRole('button', { name: '退出长辈版' }).waitFor();
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.getByRole('button', { name: '我的评测' }).click();
+    await page.getByTestId('history-row').first().click();
+    await page.getByRole('button', { name: '朗读测评结果' }).waitFor();
+    await page.getByRole('button', { name: '再测一次', disabled: false }).waitFor();
+    assert.deepEqual(await smallTargets(page), [], 'result');
+    await shot('result-elder-100');
   });
 });

@@ -30,7 +30,7 @@ export function AppBar({ title, right, onBack, hideBack, backgroundColor = Color
   return (
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor }]}>
       <View style={styles.row}>
-        <View style={[styles.side, { width: touchSize() + 20 }]}>
+        <View style={[styles.side, { width: touchSize() + 8 }]}>
           {canBack ? (
             <Pressable
               accessibilityRole="button"
@@ -45,7 +45,7 @@ export function AppBar({ title, right, onBack, hideBack, backgroundColor = Color
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
-        <View style={[styles.side, styles.right, { minWidth: touchSize() + 20 }]}>{right}</View>
+        <View style={[styles.side, styles.right, { minWidth: touchSize() + 8 }]}>{right}</View>
       </View>
     </View>
   );
@@ -54,7 +54,7 @@ export function AppBar({ title, right, onBack, hideBack, backgroundColor = Color
 const styles = sized({
   bar: { width: '100%' },
   row: { height: 48, flexDirection: 'row', alignItems: 'center' },
-  side: { alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 10 },
+  side: { alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 4 },
   right: { alignItems: 'flex-end' },
   title: { flex: 1, textAlign: 'center', color: Colors.white, fontSize: 18, fontWeight: '500' },
   backButton: { justifyContent: 'center' },

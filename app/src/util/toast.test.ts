@@ -27,9 +27,9 @@ describe('showToast', () => {
     showToast('已保存');
     setElderMode(true);
     showToast('已收藏');
-    const times = (Toast.show as jest.Mock).mock.calls.map(
+    const [standard, elder] = (Toast.show as jest.Mock).mock.calls.map(
       (c: [{ visibilityTime: number }]) => c[0].visibilityTime,
     );
-    expect(times[1]).toBeGreaterThanOrEqual(2 * times[0]);
+    expect(elder).toBeGreaterThanOrEqual(2 * standard!);
   });
 });

@@ -31,6 +31,7 @@ import {
 } from './feedbackRules';
 import { FormScrollView } from '../../ui/keyboard';
 import { sized } from '../../ui/type';
+import { touchMin } from '../../ui/button';
 
 /** Feedback to the operators: a category, a description, up to nine photos and a contact number. */
 export function FeedBackPage() {
@@ -181,7 +182,7 @@ function cateItem(name: string, i: number, selected: number, select: (i: number)
   return (
     <Pressable
       key={name}
-      style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
+      style={[styles.chip, touchMin(), on ? styles.chipOn : styles.chipOff]}
       accessibilityRole="radio"
       accessibilityState={{ checked: on, selected: on }}
       aria-checked={on}
@@ -230,8 +231,15 @@ const styles = sized({
   body: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 32 },
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: Colors.text, marginTop: 20, marginBottom: 10 },
-  chips: { flexDirection: 'row', gap: 10 },
-  chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, borderWidth: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 22,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   chipOn: { backgroundColor: Colors.brand, borderColor: Colors.brand },
   chipOff: { backgroundColor: Colors.white, borderColor: Colors.grey },
   chipTextOn: { color: Colors.white, fontSize: 14 },

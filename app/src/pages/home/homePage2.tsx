@@ -242,6 +242,8 @@ const styles = sized({
   header: {
     height: 120,
     flexDirection: 'row',
+    // At a large font the settings link goes under the name.
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingHorizontal: 20,
     backgroundColor: Colors.white,
