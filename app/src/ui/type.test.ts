@@ -83,6 +83,12 @@ describe('sizeStyle', () => {
       { height: 30 },
     ],
     ['a percentage', { height: '100%' as const }, { height: '100%' }, { height: '100%' }],
+    [
+      'a frame of lists that scroll inside it',
+      { height: 280, overflow: 'hidden' as const },
+      { height: 280 },
+      { height: 280 },
+    ],
   ])('%s: a box sized by height alone grows with its text', (_name, style, normal, elder) => {
     expect(sizeStyle(style, NORMAL)).toMatchObject(normal);
     expect(sizeStyle(style, elderAt(1))).toMatchObject(elder);

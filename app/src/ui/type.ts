@@ -90,7 +90,9 @@ const MIN_BOX_HEIGHT = 24;
  * - a box given a height alone (a row, a bar, a button; not a picture,
  *   which has a width too) gets it as a minimum instead, so text at a large
  *   font scale makes it taller rather than being cut; in elder mode the
- *   minimum is at least the elder touch size;
+ *   minimum is at least the elder touch size (a box that hides its
+ *   overflow keeps its height: it is a frame, such as one round lists that
+ *   scroll inside it);
  * - a box that grows (flex) may shrink to fit the screen.
  */
 export function sizeStyle<S extends ViewStyle | TextStyle | ImageStyle>(style: S, mode: SizeMode): S {
@@ -106,7 +108,8 @@ export function sizeStyle<S extends ViewStyle | TextStyle | ImageStyle>(style: S
     s.height >= MIN_BOX_HEIGHT &&
     s.width === undefined &&
     s.aspectRatio === undefined &&
-    s.position !== 'absolute'
+    s.position !== 'absolute' &&
+    s.overflow !== 'hidden'
   ) {
     const min = mode.elder ? Math.max(s.height, Rules.touch.elder) : s.height;
     s.minHeight = Math.max(min, typeof s.minHeight === 'number' ? s.minHeight : 0);

@@ -132,7 +132,8 @@ const styles = sized({
   title: { fontSize: 16, color: Colors.text },
   cancel: { fontSize: 15, color: Colors.textSecondary },
   confirm: { fontSize: 15, color: Colors.brand },
-  columns: { height: 280, flexDirection: 'row' },
+  // A frame of fixed height: the three lists scroll inside it.
+  columns: { height: 280, flexDirection: 'row', overflow: 'hidden' },
   column: { flex: 1 },
   item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
   itemOn: { backgroundColor: '#EEF3FC' },
