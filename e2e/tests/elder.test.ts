@@ -239,7 +239,6 @@ describe('长辈版 and large text in the browser at 200 % zoom', () => {
     await field(page, '年龄').fill('58');
     await field(page, '身高').fill('170');
     await field(page, '体重').fill('65');
-    await radio(page, '女').click();
     await checkbox(page, '无上述情况').click();
     assert.equal(await checkbox(page, '无上述情况').getAttribute('aria-checked'), 'true');
     await next(page, 2);
@@ -264,7 +263,7 @@ describe('长辈版 and large text in the browser at 200 % zoom', () => {
     for (const box of await checkbox(page, '无上述情况').all()) await box.click();
     await next(page, 0);
     await page.getByText('测评结果', { exact: true }).first().waitFor();
-    const level = (await page.getByTestId('result-level').textContent())!;
+    const level = (await page.getByTestId('result-level').last().textContent())!;
     await laidOut(page, 'result');
     await shot('result-elder');
 

@@ -34,7 +34,6 @@ async function fillPage1(page: Page, age: string, patient: string) {
   await field(page, '年龄').fill(age);
   await field(page, '身高').fill('170');
   await field(page, '体重').fill('65');
-  await radio(page, '女').click();
   await checkbox(page, patient).click();
 }
 
@@ -103,7 +102,15 @@ describe('risk self-assessment in the browser', () => {
     // The separate consent screen: refusing keeps the form closed.
     await openSelfTest(page);
     await page.getByText('开始评测', { exact: true }).click();
-    for (const heading of ['收集哪些信息', '为什么收集', '保存多久', '谁能看到', '您的选择']) {
+    for (const heading of [
+      '收集哪些信息',
+      '为什么收集',
+      '为什么必须收集',
+      '对您的影响',
+      '保存多久',
+      '谁能看到',
+      '您的选择',
+    ]) {
       await page.getByText(heading, { exact: true }).waitFor();
     }
     await phone.shot('consent');
@@ -133,7 +140,8 @@ describe('risk self-assessment in the browser', () => {
       assert.ok(box.x >= 0 && box.x + box.width <= 320, `${u} at ${box.x}+${box.width}`);
     }
     await page.setViewportSize(wide);
-    await radio(page, '男').click();
+    // No rule reads sex: it is not asked.
+    assert.equal(await radio(page, '男').count(), 0);
     await checkbox(page, '无上述情况').click();
     await phone.shot('page-1');
     await next(page, 2);
@@ -206,14 +214,18 @@ describe('risk self-assessment in the browser', () => {
     await phone.shot('page-5');
     await page.getByRole('button', { name: '提交', exact: true }).click();
 
-    const level = page.getByText('Tavimo风险低危', { exact: true });
+    // A symptom never gets the reassuring blue tick: the "see a doctor" picture, colour and line.
+    const level = page.getByText('胰腺癌风险：低', { exact: true });
     await level.waitFor();
-    assert.equal(await level.evaluate((el) => getComputedStyle(el).color), 'rgb(26, 115, 176)');
-    await page.getByText(/请就医说明这个症状：2周内到消化内科门诊/).waitFor();
+    assert.equal(await level.evaluate((el) => getComputedStyle(el).color), 'rgb(138, 95, 0)');
+    await page.getByText('请找医生看看', { exact: true }).waitFor();
+    await page
+      .getByText(/^您有这些不舒服：新出现的后背疼痛。请找医生看看这个症状：2周内到医院消化内科/)
+      .waitFor();
     await page.getByText('为什么是这个结果', { exact: true }).waitFor();
     for (const answer of [
       '1. 新出现的后背疼痛',
-      '2. 现在吸，每天一包（20支）或更多',
+      '2. 现在吸烟，每天一包或更多',
       '3. 年龄66周岁（50周岁或以上）',
     ]) {
       await page.getByText(answer, { exact: true }).waitFor();
@@ -238,7 +250,7 @@ describe('risk self-assessment in the browser', () => {
     await resultSettled(page);
     // The accessibility check must not meet the earlier toast on its way out, half transparent.
     await toastGone(page, '请先填写第15题');
-    await phone.shot('result');
+    await phone.shot('result-symptom-low');
 
     // A reload shows the same, read back from the user's own history.
     await page.reload();
@@ -254,9 +266,9 @@ describe('risk self-assessment in the browser', () => {
     await page.getByText('我的', { exact: true }).last().click();
     await page.getByRole('button', { name: '我的评测' }).click();
     await page.getByText('我的测评', { exact: true }).waitFor();
-    const entry = page.getByText('Tavimo风险低危', { exact: true });
+    const entry = page.getByText('胰腺癌风险：低', { exact: true });
     await entry.waitFor();
-    assert.equal(await entry.evaluate((el) => getComputedStyle(el).color), 'rgb(26, 115, 176)');
+    assert.equal(await entry.evaluate((el) => getComputedStyle(el).color), 'rgb(138, 95, 0)');
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
       .format(new Date())
       .replaceAll('-', '/');
@@ -264,9 +276,9 @@ describe('risk self-assessment in the browser', () => {
     await phone.shot('history');
 
     // Tapping the record reopens that result as the questionnaire ended with it.
-    await page.getByTestId('history-row').filter({ hasText: 'Tavimo风险低危' }).click();
+    await page.getByTestId('history-row').filter({ hasText: '胰腺癌风险：低' }).click();
     await seen(page, '测评结果').waitFor();
-    await seen(page, 'Tavimo风险低危').waitFor();
+    await seen(page, '胰腺癌风险：低').waitFor();
     await seen(page, '为什么是这个结果').waitFor();
     await seen(page, '1. 新出现的后背疼痛').waitFor();
     const reopened = page.getByTestId('recommended-article').filter({ visible: true });
@@ -318,7 +330,7 @@ describe('risk self-assessment in the browser', () => {
     await phone.shot('history-delete');
     await page.getByRole('button', { name: '删除', exact: true }).click();
     await appears(page, '已删除');
-    await page.getByText('Tavimo风险低危', { exact: true }).waitFor();
+    await page.getByText('胰腺癌风险：低', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('history-row').count(), 1);
 
     // Withdraw consent and delete the rest from the settings.
@@ -337,5 +349,71 @@ describe('risk self-assessment in the browser', () => {
     await openSelfTest(page);
     await page.getByText('开始评测', { exact: true }).click();
     await page.getByText('收集哪些信息', { exact: true }).waitFor();
+  });
+
+  it('red flags lead a follow-up result; one affected relative is 中危 without scan articles', async () => {
+    const { page } = phone;
+    // Consent was withdrawn at the end of the walk before: agree again.
+    await page.getByRole('button', { name: '同意并开始', exact: true }).click();
+    await onPage(page, 1);
+    await fillPage1(page, '62', '抽血查出CA19-9升高，医生正在跟进');
+    await next(page, 2);
+    await harmlessPages2to4(page);
+    await checkbox(page, '皮肤或眼白发黄').click();
+    await radio(page, '下降了不少：超过原来体重的二十分之一（比如原来120斤，瘦了6斤以上）').click();
+    await checkbox(page, '新出现的上腹部（心口窝附近）疼痛或胀痛').click();
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    // The urgent advice comes first, in the urgent colour, with a time frame and a fallback.
+    await page
+      .getByText(/^您有需要尽快就医的症状：皮肤或眼白发黄.*1到2天内.*发烧.*联系不上专科医生/)
+      .waitFor();
+    const level = page.getByTestId('result-level').last();
+    assert.equal(await level.textContent(), '已在专科随访');
+    assert.equal(await level.evaluate((el) => getComputedStyle(el).color), 'rgb(198, 45, 37)');
+    await page.getByText('请尽快去医院看病', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('result-picture').count(), 1);
+    await page
+      .getByText(/^依据：英国NICE NG12指南（2015年）1\.2\.4/)
+      .first()
+      .waitFor();
+    await page.getByTestId('recommended-article').first().waitFor();
+    await resultSettled(page);
+    await phone.shot('result-red-flag-follow-up');
+
+    // Again: one affected first-degree relative, nothing else.
+    await page.getByRole('button', { name: '再测一次', exact: true }).last().click();
+    await page.getByText('开始评测', { exact: true }).click();
+    await onPage(page, 1);
+    await fillPage1(page, '45', '无上述情况');
+    await next(page, 2);
+    await radio(page, '从来不吸烟').first().click();
+    await radio(page, '不喝，或者只是偶尔喝一点').click();
+    await next(page, 3);
+    await radio(page, '有1个人得过').click();
+    await radio(page, '没有').nth(1).click();
+    await radio(page, '60周岁或以上').click();
+    await checkbox(page, '无上述情况').nth(0).click();
+    await checkbox(page, '无上述情况').nth(1).click();
+    await next(page, 4);
+    await radio(page, '没有得过').click();
+    await radio(page, '没有糖尿病').first().click();
+    await radio(page, '没有').click();
+    await next(page, 5);
+    await checkbox(page, '无上述情况').nth(0).click();
+    await radio(page, '没有下降，或者只下降了一点点').click();
+    await checkbox(page, '无上述情况').nth(1).click();
+    await page.getByRole('button', { name: '提交', exact: true }).click();
+    const medium = page.getByText('胰腺癌风险：中', { exact: true });
+    await medium.waitFor();
+    assert.equal(await medium.evaluate((el) => getComputedStyle(el).color), 'rgb(138, 95, 0)');
+    await page.getByText(/^这次结果主要因为：一级亲属中有1个人得过胰腺癌。/).waitFor();
+    assert.equal(await page.getByText('请找医生看看', { exact: true }).count(), 0);
+    const rows = page.getByTestId('recommended-article').filter({ visible: true });
+    await rows.first().waitFor();
+    for (let i = 0; i < (await rows.count()); i++) {
+      assert.doesNotMatch((await rows.nth(i).getAttribute('aria-label')) ?? '', /CA19-9|检查怎么选/);
+    }
+    await resultSettled(page);
+    await phone.shot('result-one-relative-medium');
   });
 });

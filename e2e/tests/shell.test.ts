@@ -17,7 +17,22 @@ describe('first start in the browser', () => {
     const title = page.getByText('服务协议和隐私政策提示');
     await title.waitFor();
     await page.getByText('《用户服务协议》').first().waitFor();
+    // What is collected, said as it is: no device identifiers, no list of installed apps.
+    await page.getByText(/我们不收集IMEI、MAC地址、Android ID/).waitFor();
+    assert.equal(await page.getByText(/SDK的初始化/).count(), 0);
     await phone.shot('consent');
+    // On a screen too short for the text (as at the largest font size) the text scrolls and
+    // both answers stay on the screen.
+    const full = page.viewportSize()!;
+    await page.setViewportSize({ width: 320, height: 360 });
+    for (const name of ['同意', '不同意']) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      assert.ok(box.y >= 0 && box.y + box.height <= 360, `${name} at ${box.y}+${box.height}`);
+    }
+    const text = page.getByTestId('pro-dialog-text');
+    assert.ok(await text.evaluate((el) => el.scrollHeight > el.clientHeight), 'the text scrolls');
+    await phone.shot('consent-short-screen');
+    await page.setViewportSize(full);
     await page.getByText('不同意', { exact: true }).click();
     await title.waitFor({ state: 'hidden' });
     // Checked once the dialog that opens a second after the shell has come and gone.

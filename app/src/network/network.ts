@@ -4,6 +4,7 @@ import {
   CHECK_FAILED,
   CLOCK_SKEW,
   FEEDBACK_CATEGORIES,
+  HEALTH_CONSENT_VERSION,
   OPERATIONS,
   ProfileRecord,
   VevRequest,
@@ -328,12 +329,16 @@ export class NetWorkUtil {
     return this._postOne(callOf(OPERATIONS.queryConsent));
   }
 
-  /** Gives (true) or withdraws (false) consent; withdrawing with `deleteHistory` deletes the stored assessments. */
+  /**
+   * Gives (true, to the consent text this app shows) or withdraws (false)
+   * consent; withdrawing with `deleteHistory` deletes the stored assessments.
+   */
   setHealthConsent(agree: boolean, deleteHistory = false): Promise<BaseResponse> {
     return this._postOne(
       callOf(OPERATIONS.setConsent, {
         agree: agree ? '1' : '0',
         delete_history: agree ? undefined : deleteHistory ? '1' : '0',
+        version: agree ? HEALTH_CONSENT_VERSION : undefined,
       }),
     );
   }

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/testing/nodeNetEnv.js
  */
-import { VevRequest } from '@tavimo/protocol';
+import { HEALTH_CONSENT_VERSION, VevRequest } from '@tavimo/protocol';
 
 import { seedStore, storeContents } from '../testing/device';
 import { startLocalServer, useNodeNetworking, type LocalServer, type Received } from '../testing/localServer';
@@ -213,7 +213,12 @@ const cases: Case[] = [
   [
     'setHealthConsent agree',
     (c) => c.setHealthConsent(true),
-    { action: 'call', type: 'questionnaire', fn: 'set_consent', data: { agree: '1' } },
+    {
+      action: 'call',
+      type: 'questionnaire',
+      fn: 'set_consent',
+      data: { agree: '1', version: HEALTH_CONSENT_VERSION },
+    },
   ],
   [
     'setHealthConsent withdraw and delete',

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Platform, Text, View } from 'react-native';
+import { Platform, ScrollView, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
 import { Analytics } from '../platform/analytics';
@@ -37,9 +37,11 @@ function setVisible(v: boolean): Promise<void> | undefined {
 
 export const PROTOCOL_TITLE = '服务协议和隐私政策提示';
 export const PROTOCOL_INTRO =
-  '    我们非常重视您的个人信息和隐私保护，为了更好得保障您得合法权益，在您使用我们得产品前，请您阅读并同意';
+  '    我们非常重视您的个人信息和隐私保护，为了更好地保障您的合法权益，在您使用我们的产品前，请您阅读并同意';
+// What the app really collects and why (the privacy policy's table says the same at length);
+// it starts no third-party SDK and reads no device identifier or list of installed apps.
 export const PROTOCOL_TAIL =
-  '    在您同意《Tavimo隐私协议》后，我们将进行SDK的初始化工作，会收集您的IMEI/MAC/Android_ID/OpenUDID/GUID/SIM卡IMSI/IP和应用安装列表，以保障App正常数据统计和安全风控。为方便您的查阅，可在App【我的-设置】中查看完整版隐私协议。';
+  '    我们只收集提供服务所需的信息：登录用的手机号；您自己填写的资料、评论和意见反馈；您的浏览、收藏、点赞和搜索记录；服务器为保障账号安全、排查故障记下的访问时间和网络地址（IP）。风险自测的健康信息会另外单独征求您的同意。我们不收集IMEI、MAC地址、Android ID、SIM卡IMSI等设备标识，也不读取应用安装列表；页面访问统计只保存在您的手机上，不会发送出去。为方便您的查阅，可在App【我的-设置】中查看完整版隐私政策。';
 
 function stopWaitingForReturn(): void {
   unsubscribeReturn?.();
@@ -122,6 +124,7 @@ export function ProDialogHost() {
       statusBarTranslucent
       style={styles.box}
       scrimStyle={styles.scrim}
+      scroll={false}
       boxProps={{
         nativeID: 'pro-dialog-box',
         focusable: Platform.OS === 'web',
@@ -131,19 +134,26 @@ export function ProDialogHost() {
       <Text style={styles.title} accessibilityRole="header">
         {PROTOCOL_TITLE}
       </Text>
-      <Text style={styles.text}>感谢您使用TavimoAPP!</Text>
-      <Text style={styles.text}>
-        {PROTOCOL_INTRO}
-        <Text style={styles.link} accessibilityRole="link" onPress={() => void openAgreement('用户服务协议')}>
-          《用户服务协议》
+      {/* The text scrolls inside the box, so 同意 and 不同意 stay on screen at the largest system font size. */}
+      <ScrollView style={styles.body} focusable={Platform.OS === 'web'} testID="pro-dialog-text">
+        <Text style={styles.text}>感谢您使用TavimoAPP!</Text>
+        <Text style={styles.text}>
+          {PROTOCOL_INTRO}
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => void openAgreement('用户服务协议')}
+          >
+            《用户服务协议》
+          </Text>
+          与
+          <Text style={styles.link} accessibilityRole="link" onPress={() => void openAgreement('隐私政策')}>
+            《隐私政策》
+          </Text>
+          {'内的所有条款。\n\r'}
+          {PROTOCOL_TAIL}
         </Text>
-        与
-        <Text style={styles.link} accessibilityRole="link" onPress={() => void openAgreement('隐私政策')}>
-          《隐私政策》
-        </Text>
-        {'内的所有条款。\n\r'}
-        {PROTOCOL_TAIL}
-      </Text>
+      </ScrollView>
       <View style={styles.buttons}>
         <Button
           label="不同意"
@@ -164,7 +174,8 @@ export function ProDialogHost() {
 
 const styles = sized({
   scrim: { backgroundColor: 'rgba(0,0,0,0.5)' },
-  box: { width: 280, borderRadius: 16 },
+  box: { width: 280, maxHeight: '90%', borderRadius: 16 },
+  body: { flexGrow: 0, flexShrink: 1 },
   title: { fontSize: 20, textAlign: 'center', color: Colors.text, marginBottom: 12 },
   text: { fontSize: 14, lineHeight: 21, color: Colors.text, textAlign: 'left', marginBottom: 8 },
   // Links are underlined (their blue is too close to the text's dark grey to
@@ -173,7 +184,8 @@ const styles = sized({
   link: { color: Colors.link, textDecorationLine: 'underline' },
   // The two buttons go one under the other when large text leaves no room beside each other.
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 4, columnGap: 20 },
-  button: { minWidth: 80, height: 30, borderRadius: 10, marginTop: 8, paddingHorizontal: 8 },
+  // At least 80 × 30 (and the touch size); taller when a large system font makes the label taller.
+  button: { minWidth: 80, minHeight: 30, borderRadius: 10, marginTop: 8, paddingHorizontal: 8 },
   disagree: { backgroundColor: Colors.buttonGrey },
   agree: { backgroundColor: Colors.brand },
   buttonText: { color: Colors.white, fontSize: 14 },

@@ -5,6 +5,7 @@ import { BarChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import { api, timeText, type Role } from '../api.ts';
+import { AnswerCountsCard } from './AnswerCounts.tsx';
 
 echarts.use([BarChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 
@@ -153,6 +154,7 @@ export function AssessmentsPage({ role }: { role: Role }) {
           </>
         ) : null}
       </Card>
+      <AnswerCountsCard />
       {role === 'clinician' || role === 'admin' ? <LookupCard /> : null}
     </>
   );

@@ -91,7 +91,7 @@ export const OPERATIONS = {
   gradeQuestionnaire: op('questionnaire', 'get_state', ['questionnaire'], AssessmentRecord),
   recommendArticles: op('questionnaire', 'query_recommend_article', ['state'], ArticleRecord),
   queryConsent: op('questionnaire', 'query_consent', [], ConsentRecord),
-  setConsent: op('questionnaire', 'set_consent', ['agree', 'delete_history'], ConsentRecord),
+  setConsent: op('questionnaire', 'set_consent', ['agree', 'delete_history', 'version'], ConsentRecord),
   queryAssessments: op(
     'questionnaire_history',
     'query_questionnaire_history',

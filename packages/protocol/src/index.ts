@@ -20,6 +20,8 @@ export {
 export {
   BASIC,
   BMI_RANGE,
+  HEALTH_CONSENT_VERSION,
+  bmiConfirmText,
   NONE_OF_THESE,
   NUMBER_FIELDS,
   SINGLE_CHOICE,

@@ -16,6 +16,8 @@ export interface QueOption {
   unit?: string;
   /** input: the units the field may be given in (the first is the one graded); "unit" holds the chosen one. */
   units?: string[];
+  /** input: true once the person confirmed a value that looks unusual (a body-mass index above BMI_RANGE.confirmAbove). */
+  confirmed?: boolean;
 }
 
 export interface QueQuestion {
@@ -37,7 +39,11 @@ export const SINGLE_CHOICE = 2;
 /** The option text that stands alone in a multiple-choice question. */
 export const NONE_OF_THESE = '无上述情况';
 
-/** The basic-data question is the first record; its options 0–2 are the number fields, 3 the sex selector. */
+/**
+ * The basic-data question is the first record; its options 0–2 are the number
+ * fields, and 3 a sex selector where a definition asks it (the shipped one does
+ * not: no grading rule reads sex, so it is not collected).
+ */
 export const BASIC = { age: 0, height: 1, weight: 2, sex: 3 } as const;
 
 /**
@@ -61,8 +67,20 @@ export const UNDER_AGE =
 export const UNIT_FACTORS: Readonly<Record<string, number>> = { 公斤: 1, 斤: 0.5 };
 
 /**
- * A body-mass index outside this range is not a real adult's (the extremes
- * reported in clinical series lie inside it); it means a mistyped height or
- * weight, most often a weight in 斤 entered as 公斤.
+ * Body-mass index bounds. Outside min..max a height or weight is mistyped (no
+ * adult has it). Above confirmAbove real adults are rare but exist, so the
+ * person is asked to confirm (the weight option's "confirmed") rather than
+ * refused; most often it is a weight in 斤 entered as 公斤, which the form asks about.
  */
-export const BMI_RANGE = { min: 12, max: 60 } as const;
+export const BMI_RANGE = { min: 12, max: 150, confirmAbove: 60 } as const;
+
+/** The text that asks to confirm a body-mass index above BMI_RANGE.confirmAbove. */
+export function bmiConfirmText(bmi: number): string {
+  return `按您填写的身高和体重，体重指数（衡量胖瘦的数）是${bmi.toFixed(1)}，比绝大多数人高很多：请核对身高和体重，体重的单位是公斤还是斤？如果确实没有填错，请点“确认无误”。`;
+}
+
+/**
+ * Version of the health-information consent text the app shows. A consent
+ * given to another version does not stand: the person is asked again.
+ */
+export const HEALTH_CONSENT_VERSION = 'health-consent-2';

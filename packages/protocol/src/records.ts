@@ -148,6 +148,8 @@ export const AssessmentRecord = z.object({
   DETAIL: optNull(text),
   WHY: opt(z.unknown()),
   RECOMMEND: optNull(text),
+  /** How urgently the result asks to act: "emergency", "urgent", "doctor" or "" (none). */
+  ALERT: optNull(text),
   QUESTIONNAIRE_TIME: opt(z.union([num, text])),
   RULES_VERSION: opt(z.union([num, text])),
 });
@@ -158,6 +160,8 @@ export const ConsentRecord = z.object({
   CONSENT: opt(z.union([num, text])),
   CONSENT_TIME: opt(z.union([num, text])),
   DELETED: opt(z.union([num, text])),
+  /** 1 when the account agreed to an earlier version of the consent text, which no longer stands. */
+  OUTDATED: opt(z.union([num, text])),
 });
 export type ConsentRecord = z.output<typeof ConsentRecord>;
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   BASIC,
   BMI_RANGE,
+  bmiConfirmText,
   NONE_OF_THESE,
   NUMBER_FIELDS,
   SINGLE_CHOICE,
@@ -39,8 +40,6 @@ export interface Answers {
   age: number;
   heightCm: number;
   weightKg: number;
-  /** 0 男, 1 女 */
-  sex: 0 | 1;
   /** question title → the "ansItem" texts ticked in it */
   ticked: Map<string, Set<string>>;
 }
@@ -56,7 +55,8 @@ const OUTDATED = '问卷内容已更新，请重新填写问卷';
 /**
  * Checks a submitted questionnaire (the decoded JSON) against the definition:
  * the same questions and options in the same order, every field of page 1
- * filled with a number in range, a sex chosen, every other question answered
+ * filled with a number in range (and a sex chosen, for a definition that still
+ * asks it; the shipped one does not, as no rule reads it), every other question answered
  * (one choice for a single-choice question; "无上述情况" alone when ticked).
  * Throws QuestionnaireError with a text for the user.
  */
@@ -65,6 +65,7 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
   const ticked = new Map<string, Set<string>>();
   const numbers: number[] = [];
   let sex: 0 | 1 | undefined;
+  let weightConfirmed = false;
   def.forEach((dq, qi) => {
     const sq = submitted[qi] as unknown;
     if (
@@ -108,6 +109,7 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
           );
         }
         numbers[oi] = n;
+        if (oi === BASIC.weight) weightConfirmed = so.confirmed === true;
       } else if (dopt.type === 'simple_select') {
         if (so.value !== 0 && so.value !== 1) throw new QuestionnaireError(`请选择${dopt.ansItem}`);
         sex = so.value;
@@ -139,19 +141,20 @@ export function checkSubmission(submitted: unknown, def: DefQuestion[] = loadDef
     }
     ticked.set(dq.title, set);
   });
-  if (sex === undefined || numbers.length !== 3) throw new QuestionnaireError(OUTDATED);
+  const asksSex = def[0]?.options.some((o) => o.type === 'simple_select') === true;
+  if ((asksSex && sex === undefined) || numbers.length !== 3) throw new QuestionnaireError(OUTDATED);
   const m = numbers[BASIC.height]! / 100;
   const bmi = numbers[BASIC.weight]! / (m * m);
   if (bmi < BMI_RANGE.min || bmi > BMI_RANGE.max) {
     throw new QuestionnaireError(
-      `按您填写的身高和体重，体重指数是${bmi.toFixed(1)}，不太可能：请核对“身高”和“体重”（体重的单位是公斤还是斤？）`,
+      `按您填写的身高和体重，体重指数（衡量胖瘦的数）是${bmi.toFixed(1)}，不太可能：请核对“身高”和“体重”（体重的单位是公斤还是斤？）`,
     );
   }
+  if (bmi > BMI_RANGE.confirmAbove && !weightConfirmed) throw new QuestionnaireError(bmiConfirmText(bmi));
   return {
     age: numbers[BASIC.age]!,
     heightCm: numbers[BASIC.height]!,
     weightKg: numbers[BASIC.weight]!,
-    sex,
     ticked,
   };
 }

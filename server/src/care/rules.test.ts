@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { checkSubmission, loadDefinition, NONE_OF_THESE, QuestionnaireError } from './definition.ts';
 import { answered, type AnswerSet } from '../testing/careAnswers.ts';
-import { A, bmiOf, grade, PATIENT_STATE, Q, READS, RULES_VERSION, type ResultState } from './rules.ts';
+import {
+  A,
+  bmiOf,
+  grade,
+  PATIENT_STATE,
+  Q,
+  READS,
+  RULES,
+  RULES_VERSION,
+  type Alert,
+  type ResultState,
+} from './rules.ts';
 
 const gradeOf = (set: AnswerSet) => grade(checkSubmission(answered(set)));
 const pick = (entries: Array<[string, string[]]>) => ({ picks: Object.fromEntries(entries) });
@@ -24,9 +35,10 @@ describe('definition and rule table agree', () => {
     const def = loadDefinition();
     const basic = def[0]!;
     assert.equal(basic.page, 1);
+    // No rule reads sex, so it is not asked (data not needed is not collected).
     assert.deepEqual(
       basic.options.map((o) => o.type),
-      ['input', 'input', 'input', 'simple_select'],
+      ['input', 'input', 'input'],
     );
     for (const o of basic.options.slice(0, 3)) {
       assert.equal(o.value, '');
@@ -176,17 +188,21 @@ const rows: Row[] = [
       '高危',
     ),
   ),
-  row(
-    '59 with weight loss and diarrhoea: not NICE 1.2.5, still not reassuring',
-    'NICE NG12 1.2.5 age 60; USPSTF 2019 asymptomatic only',
-    {
-      age: '59',
-      ...pick([
-        [Q.weightLoss, [A.weightLost]],
-        [Q.discomfort, [A.diarrhoea]],
-      ]),
-    },
-    '低危',
+  // One rule for every NICE 1.2.5 finding at every age (care-rules-2 took vomiting, diarrhoea and
+  // constipation only from 60, while nausea counted at any age).
+  ...[A.vomiting, A.diarrhoea, A.constipation, A.nausea].map((o) =>
+    row(
+      `35 with weight loss and ${o}: the same rule as at 60`,
+      'NICE NG12 1.2.5 list; its age of 60 not applied (team judgement)',
+      {
+        age: '35',
+        ...pick([
+          [Q.weightLoss, [A.weightLost]],
+          [Q.discomfort, [o]],
+        ]),
+      },
+      '高危',
+    ),
   ),
   row(
     'weight loss alone is not reassuring',
@@ -436,10 +452,10 @@ const rows: Row[] = [
     pick([[Q.pancreatitis, [A.acutePancreatitis]]]),
     '无风险',
   ),
-  // Other cancers lead to genetic counselling, not a screening grade.
+  // Other cancers ask for the family history to be told to a doctor, not a screening grade.
   row(
     'breast cancer in the family',
-    'AGA 2020 BPA 3',
+    'ASCO 2018 family history review',
     pick([[Q.otherCancers, [A.breast, A.ovarian]]]),
     '低危',
   ),
@@ -451,55 +467,287 @@ describe('grading table', () => {
   }
 });
 
-describe('result texts and the "why" list', () => {
-  test('a symptom says to see a doctor, which and how soon, and is never green', () => {
-    for (const o of [A.upperPain, A.backPain, A.nausea]) {
-      const g = gradeOf(pick([[Q.discomfort, [o]]]));
-      assert.match(g.detail, /请就医说明这个症状/);
-      assert.match(g.detail, /消化内科/);
-      assert.match(g.detail, /2周内/);
-      assert.doesNotMatch(g.detail, /没有发现明确的风险因素/);
-      assert.deepEqual(
-        g.why.map((w) => w.ANSWER),
-        [o],
-      );
-      assert.equal(g.recommend, '症状');
-    }
-    assert.match(gradeOf(pick([[Q.discomfort, [A.severePain]]])).detail, /立即到医院急诊/);
-    // Symptoms come with a higher factor too.
-    assert.match(
-      gradeOf(
-        pick([
-          [Q.firstDegree, [A.fdrOne]],
-          [Q.discomfort, [A.backPain]],
-        ]),
-      ).detail,
-      /请就医说明这个症状/,
+// Each row: an answer set as the app sends it, and what the result must say: its level, its
+// alert (picture and colour), how its text begins, its article group and whether it advises
+// genetic counselling. `leads` is matched at the start of the text.
+type Outcome = {
+  name: string;
+  set: AnswerSet;
+  state: ResultState;
+  alert: Alert;
+  leads: RegExp;
+  recommend: string;
+  counsel: RegExp | null;
+};
+const redFlagPatient = pick([
+  [Q.patient, [A.raisedCa199]],
+  [Q.signs, [A.yellowSkin]],
+  [Q.weightLoss, [A.weightLost]],
+  [Q.discomfort, [A.upperPain]],
+]);
+const outcomes: Outcome[] = [
+  {
+    name: 'follow-up patient with raised CA19-9, jaundice, weight loss and pain',
+    set: redFlagPatient,
+    state: PATIENT_STATE,
+    alert: 'urgent',
+    leads: /^您有需要尽快就医的症状：皮肤或眼白发黄；.*1到2天内去医院/,
+    recommend: '症状',
+    counsel: null,
+  },
+  {
+    name: 'follow-up patient with severe pain',
+    set: pick([
+      [Q.patient, [A.hadSurgery]],
+      [Q.discomfort, [A.severePain]],
+    ]),
+    state: PATIENT_STATE,
+    alert: 'emergency',
+    leads: /^您有需要马上处理的情况：.*今天就去医院急诊/,
+    recommend: '症状',
+    counsel: null,
+  },
+  {
+    name: 'follow-up patient with a new symptom',
+    set: pick([
+      [Q.patient, [A.dilatedDuct]],
+      [Q.discomfort, [A.backPain]],
+    ]),
+    state: PATIENT_STATE,
+    alert: 'doctor',
+    leads: /^您有这些不舒服：新出现的后背疼痛。请找医生看看/,
+    recommend: '症状',
+    counsel: null,
+  },
+  {
+    name: 'follow-up patient without symptoms',
+    set: pick([[Q.patient, [A.hadSurgery]]]),
+    state: PATIENT_STATE,
+    alert: '',
+    leads: /^已在专科随访：请按医生的复查计划/,
+    recommend: '专科随访',
+    counsel: null,
+  },
+  {
+    name: 'jaundice leads over a high-risk gene',
+    set: pick([
+      [Q.signs, [A.darkUrine]],
+      [Q.genes, [A.cdkn2a]],
+    ]),
+    state: '高危',
+    alert: 'urgent',
+    leads: /^您有需要尽快就医的症状：小便颜色变深.*1到2天内.*发烧/,
+    recommend: '症状',
+    counsel: /基因检测报告.*解读/,
+  },
+  {
+    name: 'weight loss with vomiting at 45',
+    set: {
+      age: '45',
+      ...pick([
+        [Q.weightLoss, [A.weightLost]],
+        [Q.discomfort, [A.vomiting]],
+      ]),
+    },
+    state: '高危',
+    alert: 'urgent',
+    leads: /^您有需要尽快就医的症状：.*2周内/,
+    recommend: '症状',
+    counsel: null,
+  },
+  {
+    name: 'a symptom alone',
+    set: pick([[Q.discomfort, [A.nausea]]]),
+    state: '低危',
+    alert: 'doctor',
+    leads: /^您有这些不舒服：经常恶心、不想吃饭。请找医生看看这个症状：2周内到医院消化内科/,
+    recommend: '症状',
+    counsel: null,
+  },
+  {
+    name: 'weight loss alone',
+    set: pick([[Q.weightLoss, [A.weightLost]]]),
+    state: '低危',
+    alert: 'doctor',
+    leads: /^您有这些不舒服：最近3个月没减肥体重却明显下降/,
+    recommend: '症状',
+    counsel: null,
+  },
+  {
+    name: 'one first-degree relative',
+    set: pick([[Q.firstDegree, [A.fdrOne]]]),
+    state: '中危',
+    alert: '',
+    leads: /^这次结果主要因为：一级亲属中有1个人得过胰腺癌。建议把家族病史告诉医生.*单凭这一条不需要.*CT/,
+    recommend: '家族史',
+    counsel: null,
+  },
+  {
+    name: 'one first-degree relative diagnosed before 50',
+    set: pick([
+      [Q.firstDegree, [A.fdrOne]],
+      [Q.youngest, [A.youngestUnder50]],
+    ]),
+    state: '中危',
+    alert: '',
+    leads: /^这次结果主要因为：一级亲属/,
+    recommend: '家族史',
+    counsel: /不到50岁就得了胰腺癌，建议到遗传咨询门诊/,
+  },
+  {
+    name: 'other cancers only',
+    set: pick([[Q.otherCancers, [A.breast, A.colorectal]]]),
+    state: '低危',
+    alert: '',
+    leads: /^您本人或一级亲属得过乳腺癌、结直肠癌（肠癌）。看病时请把家里的癌症病史/,
+    recommend: '家族史',
+    counsel: null,
+  },
+  {
+    name: 'lifestyle points only',
+    set: { age: '50', height: '160', weight: '72', ...pick([[Q.alcohol, [A.alcoholHeavy]]]) },
+    state: '中危',
+    alert: '',
+    leads: /^风险因素：几乎每天大量喝酒；偏胖.*体重指数是28\.1.*不建议.*CT、磁共振或肿瘤标志物/,
+    recommend: '生活方式',
+    counsel: null,
+  },
+  {
+    name: 'long diabetes, said as a sentence',
+    set: pick([[Q.diabetes, [A.diabetesLong]]]),
+    state: '低危',
+    alert: '',
+    leads: /^风险因素：有糖尿病，已经3年或更久。/,
+    recommend: '生活方式',
+    counsel: null,
+  },
+  {
+    name: 'two first-degree relatives',
+    set: pick([[Q.firstDegree, [A.fdrTwoPlus]]]),
+    state: '高危',
+    alert: '',
+    leads: /^这次结果主要因为：一级亲属中有2个人或更多得过胰腺癌。/,
+    recommend: '遗传',
+    counsel: /评估是否需要做基因检测/,
+  },
+  {
+    name: 'a known variant is not told to consider testing',
+    set: pick([[Q.genes, [A.pjs]]]),
+    state: '高危',
+    alert: '',
+    leads: /^这次结果主要因为：黑斑息肉综合征/,
+    recommend: '遗传',
+    counsel: /基因检测报告或诊断资料.*解读/,
+  },
+  {
+    name: 'a carrier without an affected relative',
+    set: pick([[Q.genes, [A.brca]]]),
+    state: '中危',
+    alert: '',
+    leads: /^这次结果主要因为：基因检测查出BRCA1或BRCA2基因突变/,
+    recommend: '家族史',
+    counsel: /解读/,
+  },
+  {
+    name: 'a watched cyst',
+    set: pick([[Q.cyst, [A.cystPlain]]]),
+    state: '中危',
+    alert: '',
+    leads: /^这次结果主要因为：胰腺囊肿.*请按医生的复查计划定期复查囊肿/,
+    recommend: '囊肿',
+    counsel: null,
+  },
+  {
+    name: 'a worrying cyst',
+    set: pick([[Q.cyst, [A.cystWorrying]]]),
+    state: '高危',
+    alert: '',
+    leads: /^这次结果主要因为：胰腺囊肿比较大/,
+    recommend: '囊肿',
+    counsel: null,
+  },
+  {
+    name: 'nothing found',
+    set: {},
+    state: '无风险',
+    alert: '',
+    leads: /^本次评估没有发现明确的风险因素，您的风险和一般人差不多/,
+    recommend: '无风险',
+    counsel: null,
+  },
+];
+
+describe('what each result says', () => {
+  for (const o of outcomes) {
+    test(o.name, () => {
+      const g = gradeOf(o.set);
+      assert.equal(g.state, o.state);
+      assert.equal(g.alert, o.alert);
+      assert.match(g.detail, o.leads);
+      assert.equal(g.recommend, o.recommend);
+      if (o.counsel) assert.match(g.detail, o.counsel);
+      else assert.doesNotMatch(g.detail, /遗传咨询门诊/);
+      // A positive report is never told to weigh whether to be tested.
+      if (o.counsel && /解读/.test(o.counsel.source)) assert.doesNotMatch(g.detail, /是否需要做基因检测/);
+    });
+  }
+
+  test('a red-flag follow-up patient is told what to do when the specialist cannot be reached', () => {
+    const g = gradeOf(redFlagPatient);
+    assert.match(g.detail, /联系不上专科医生.*急诊/);
+    assert.doesNotMatch(g.detail, /^已在专科随访/);
+    // The symptoms come first in the "why" list, the follow-up reason after them.
+    assert.deepEqual(
+      g.why.map((w) => w.ANSWER),
+      [
+        '皮肤或眼白发黄',
+        '最近3个月没减肥体重却明显下降、新出现的上腹部（心口窝附近）疼痛或胀痛',
+        A.raisedCa199,
+      ],
     );
   });
 
-  test('the patient path answers follow-up, no reassuring level', () => {
-    const g = gradeOf(
-      pick([
-        [Q.patient, [A.dilatedDuct]],
-        [Q.discomfort, [A.upperPain]],
-      ]),
-    );
-    assert.equal(g.state, PATIENT_STATE);
-    assert.match(g.detail, /^已在专科随访：请按医生的复查计划/);
-    assert.match(g.detail, /联系您的专科医生/);
-    assert.equal(g.recommend, '专科随访');
-    assert.deepEqual(
-      g.why.map((w) => w.ANSWER),
-      [A.dilatedDuct, A.upperPain],
-    );
+  test('every symptom-driven result has an alert; no other result has one', () => {
+    for (const r of rows) {
+      const g = gradeOf(r.set);
+      const symptomatic = g.matched.some((id) => /^(emergency|warn|notice-symptom|notice-weight)/.test(id));
+      assert.equal(g.alert !== '', symptomatic, r.name);
+    }
+  });
+
+  test("every shown source names a guideline with its year, or says it is the team's judgement", () => {
+    for (const rule of RULES) {
+      assert.match(rule.source, /(19|20)\d\d年|本团队的临床判断|NHS inform|nidirect/, rule.id);
+    }
+    const source = (id: string) => RULES.find((r) => r.id === id)!.source;
+    assert.doesNotMatch(source('emergency-severe-pain'), /USPSTF/);
+    assert.doesNotMatch(source('warn-stools'), /^英国NICE/);
+    assert.match(source('warn-stools'), /没有列出/);
+    assert.match(source('medium-diabetes-worse'), /2022年/);
+    assert.doesNotMatch(source('medium-diabetes-worse'), /ENDPAC/);
+    assert.doesNotMatch(source('medium-cyst'), /CAPS/);
+    assert.match(source('high-syndrome'), /CAPS.*未达成一致/);
+    // Option texts are not pasted as they are written for the question.
+    for (const r of [...rows.map((x) => x.set), ...outcomes.map((x) => x.set)]) {
+      const g = gradeOf(r);
+      assert.doesNotMatch(g.detail, /：有，|基因检测报告上写的/, JSON.stringify(r));
+    }
+  });
+
+  test('the jaundice advice gives days and asks about fever, not weeks', () => {
+    for (const o of [A.yellowSkin, A.darkUrine, A.paleStools]) {
+      const g = gradeOf(pick([[Q.signs, [o]]]));
+      assert.match(g.detail, /1到2天内/);
+      assert.match(g.detail, /发烧/);
+      assert.doesNotMatch(g.detail, /2周内/);
+    }
   });
 
   test('why names only the condition ticked, with its reason and source', () => {
     const g = gradeOf(pick([[Q.genes, [A.cdkn2a]]]));
     assert.equal(g.why.length, 1);
-    assert.equal(g.why[0]!.ANSWER, A.cdkn2a);
-    assert.match(g.why[0]!.SOURCE, /CAPS/);
+    assert.equal(g.why[0]!.ANSWER, '基因检测查出CDKN2A基因突变');
+    assert.match(g.why[0]!.SOURCE, /AGA.*2020年.*建议2/);
     assert.ok(g.why[0]!.REASON.length > 0);
     assert.doesNotMatch(g.detail, /黑斑息肉|遗传性胰腺炎/);
     assert.deepEqual(gradeOf({}).why, []);
@@ -514,11 +762,11 @@ describe('result texts and the "why" list', () => {
     });
     assert.deepEqual(
       mixed.why.map((w) => w.ANSWER),
-      ['胰腺囊肿，医生说定期复查', A.smokeLight, '年龄62周岁（50周岁或以上）'],
+      ['胰腺囊肿，医生说定期复查就行', '现在吸烟，每天不到半包', '年龄62周岁（50周岁或以上）'],
     );
   });
 
-  test('familial and germline results advise counselling and a specialist centre from the right age', () => {
+  test('familial and germline results name a specialist centre from the right age', () => {
     const cases: Array<[AnswerSet, RegExp]> = [
       [pick([[Q.firstDegree, [A.fdrTwoPlus]]]), /从50周岁开始/],
       [
@@ -536,18 +784,7 @@ describe('result texts and the "why" list', () => {
       assert.match(g.detail, /遗传咨询/);
       assert.match(g.detail, /专科中心/);
       assert.match(g.detail, age);
-      assert.equal(g.recommend, '遗传');
     }
-    assert.match(gradeOf(pick([[Q.otherCancers, [A.prostate]]])).detail, /遗传咨询/);
-  });
-
-  test('中危 from lifestyle points alone steers away from scans; a cyst keeps to its plan', () => {
-    const g = gradeOf({ age: '50', height: '160', weight: '72', ...pick([[Q.alcohol, [A.alcoholHeavy]]]) });
-    assert.equal(g.state, '中危');
-    assert.equal(g.recommend, '生活方式');
-    assert.match(g.detail, /不建议.*CT、磁共振或肿瘤标志物/);
-    assert.match(gradeOf(pick([[Q.cyst, [A.cystPlain]]])).detail, /按医生的复查计划/);
-    assert.equal(gradeOf(pick([[Q.cyst, [A.cystPlain]]])).recommend, '囊肿');
   });
 
   test('没有 and 不清楚 about family differ in the advice', () => {
@@ -557,7 +794,6 @@ describe('result texts and the "why" list', () => {
 
   test('the no-risk text and the version', () => {
     const none = gradeOf({});
-    assert.match(none.detail, /没有发现明确的风险因素/);
     assert.match(none.detail, /不是医学诊断/);
     assert.equal(none.version, RULES_VERSION);
   });
@@ -593,13 +829,18 @@ describe('checking a submitted questionnaire', () => {
       /体重.*20到600斤/,
     ],
     ['an unknown weight unit', answered({ weightUnit: '磅' }), /重新填写/],
+    ['a BMI no adult has', answered({ height: '100', weight: '200' }), /体重指数.*不太可能.*“身高”和“体重”/],
     [
-      'a BMI no adult has (斤 typed as 公斤)',
+      'a BMI above 60 that was not confirmed',
       answered({ height: '150', weight: '150' }),
-      /体重指数.*“身高”和“体重”/,
+      /体重指数（衡量胖瘦的数）是66\.7.*确认无误/,
     ],
     ['a BMI too low', answered({ height: '190', weight: '40' }), /体重指数/],
-    ['no sex chosen', mutate((q) => (q[0]!.options[3]!.value = '')), /请选择性别/],
+    [
+      'a sex option an older form still sends',
+      mutate((q) => q[0]!.options.push({ ansItem: '性别', type: 'simple_select', value: 0 })),
+      /重新填写/,
+    ],
     [
       'a question unanswered',
       mutate((q) => q[4]!.options.forEach((o) => (o.checked = false))),
@@ -633,10 +874,21 @@ describe('checking a submitted questionnaire', () => {
   }
 
   test('accepts decimals for height and weight and reads the ticks by text', () => {
-    const a = checkSubmission(answered({ height: '165.5', weight: '58.2', sex: 1 }));
-    assert.deepEqual([a.age, a.heightCm, a.weightKg, a.sex], [40, 165.5, 58.2, 1]);
+    const a = checkSubmission(answered({ height: '165.5', weight: '58.2' }));
+    assert.deepEqual([a.age, a.heightCm, a.weightKg], [40, 165.5, 58.2]);
+    assert.ok(!('sex' in a));
     assert.deepEqual([...a.ticked.get(Q.signs)!], [NONE_OF_THESE]);
     assert.equal(checkSubmission(answered({ weight: '117', weightUnit: '斤' })).weightKg, 58.5);
+  });
+
+  test('a BMI above 60 is graded once the person confirmed it', () => {
+    const q = answered({ height: '150', weight: '150' });
+    q[0]!.options[2]!.confirmed = true;
+    assert.equal(bmiOf(checkSubmission(q)), 66.7);
+    // Confirming does not let through what no adult has.
+    const impossible = answered({ height: '100', weight: '200' });
+    impossible[0]!.options[2]!.confirmed = true;
+    assert.throws(() => checkSubmission(impossible), /不太可能/);
   });
 
   test('a question skipped for a never-smoker is answered for them, whatever was sent', () => {

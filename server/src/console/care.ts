@@ -2,12 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { PUBLISHED } from '../db/tables/content.ts';
-import { RISK_STATES, RULES_VERSION } from '../care/rules.ts';
+import { RESULT_STATES, RISK_STATES, RULES_VERSION } from '../care/rules.ts';
+import { loadDefinition } from '../care/definition.ts';
 import { recommendedArticles, RECOMMEND_MAX, setRecommendation } from '../care/recommend.ts';
 import { audit, maskPhone } from './audit.ts';
 import { actorOf, ConsoleError, parse, ROLES } from './index.ts';
 
 const DAY = 24 * 60 * 60_000;
+/** Counts of de-identified answers below this are withheld. */
+export const ANSWER_MIN_CELL = 5;
+/** The newest assessments the answer counts read at most. */
+const ANSWER_ROWS_MAX = 20_000;
 const WEEK = 7 * DAY;
 /** China time is UTC+8 all year; weeks start on Monday (1970-01-01 was a Thursday). */
 const WEEK_SHIFT = 8 * 60 * 60_000 + 3 * DAY;
@@ -113,6 +118,54 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       weeks: [...byWeek].map(([start, counts]) => ({ start, counts })),
       rulesVersion: RULES_VERSION,
       versions: versions.map((v) => ({ version: v.rules_version, count: Number(v.n), last: Number(v.last) })),
+    };
+  });
+
+  // De-identified answers, for improving the questionnaire: for the current rules version within
+  // the window, how often each result and each option was given. No account, time or free text
+  // leaves the server, and a count under ANSWER_MIN_CELL is withheld (null), so that a rare
+  // combination cannot point at one person.
+  app.get('/console/api/assessments/answers', { config: { roles: ROLES.anyStaff } }, async (req) => {
+    const { weeks } = parse(
+      z.object({ weeks: z.coerce.number().int().min(1).max(104).default(12) }),
+      req.query,
+    );
+    const first = weekStart(Date.now()) - (weeks - 1) * WEEK;
+    const rows = await db
+      .selectFrom('assessments')
+      .select(['state', 'answers'])
+      .where('created_at', '>=', first)
+      .where('rules_version', '=', RULES_VERSION)
+      .orderBy('created_at', 'desc')
+      .limit(ANSWER_ROWS_MAX)
+      .execute();
+    const results = new Map<string, number>(RESULT_STATES.map((st) => [st, 0]));
+    const ticks = new Map<string, number>();
+    const key = (title: string, option: string) => `${title}\u0000${option}`;
+    for (const r of rows) {
+      results.set(r.state, (results.get(r.state) ?? 0) + 1);
+      const kept = safeJson(r.answers) as { ticked?: Record<string, unknown> } | null;
+      for (const [title, options] of Object.entries(kept?.ticked ?? {})) {
+        if (!Array.isArray(options)) continue;
+        for (const o of options)
+          if (typeof o === 'string') ticks.set(key(title, o), (ticks.get(key(title, o)) ?? 0) + 1);
+      }
+    }
+    const shown = (n: number) => (n >= ANSWER_MIN_CELL ? n : null);
+    return {
+      rulesVersion: RULES_VERSION,
+      minCell: ANSWER_MIN_CELL,
+      total: shown(rows.length),
+      results: RESULT_STATES.map((st) => ({ state: st, count: shown(results.get(st) ?? 0) })),
+      questions: loadDefinition()
+        .slice(1)
+        .map((q) => ({
+          title: q.title,
+          options: q.options.map((o) => ({
+            text: o.ansItem,
+            count: shown(ticks.get(key(q.title, o.ansItem)) ?? 0),
+          })),
+        })),
     };
   });
 

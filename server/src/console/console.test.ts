@@ -9,6 +9,7 @@ import { seedIfEmpty } from '../content/seed.ts';
 import { objectPath } from '../storage/objectStore.ts';
 import { publishDue } from './schedule.ts';
 import { weekStart } from './care.ts';
+import { A, Q, RULES_VERSION } from '../care/rules.ts';
 import { searchArticles } from '../content/searchIndex.ts';
 import { ConsoleClient, logIn, newStaff } from '../testing/consoleClient.ts';
 
@@ -162,6 +163,7 @@ forEachDialect('console roles', ({ start }) => {
     ['GET', '/console/api/feedback', ['clinician', 'admin']],
     ['GET', '/console/api/notices', ['clinician', 'admin']],
     ['GET', '/console/api/assessments/weekly', ['editor', 'clinician', 'admin']],
+    ['GET', '/console/api/assessments/answers', ['editor', 'clinician', 'admin']],
     ['GET', '/console/api/assessments/lookup?phone=13900000000', ['clinician', 'admin']],
     ['GET', '/console/api/audit', ['admin']],
     ['GET', '/console/api/audit/export?from=0&to=1', ['admin']],
@@ -463,6 +465,59 @@ forEachDialect('assessment counts', ({ start }) => {
       ],
     );
     assert.ok(!JSON.stringify(r.json).includes(user.phone), 'no phone numbers in the counts');
+  });
+
+  it('answers for improving the questionnaire come de-identified: counts only, small ones withheld', async () => {
+    const user = await s.signIn();
+    const now = Date.now();
+    const kept = (ticked: Record<string, readonly string[]>) => JSON.stringify({ age: 61, ticked });
+    const rows = [
+      ...Array.from({ length: 6 }, () => ['低危', { [Q.smoking]: [A.smokeLight] }] as const),
+      ...Array.from({ length: 2 }, () => ['高危', { [Q.signs]: [A.yellowSkin] }] as const),
+    ];
+    await s.db
+      .insertInto('assessments')
+      .values([
+        ...rows.map(([state, ticked]) => ({
+          user_id: Number(user.user),
+          created_at: now,
+          state,
+          detail: '说明',
+          answers: kept(ticked),
+          rules_version: RULES_VERSION,
+        })),
+        // Another version's answers are not mixed in.
+        {
+          user_id: Number(user.user),
+          created_at: now,
+          state: '低危',
+          detail: '',
+          answers: kept({ [Q.smoking]: [A.smokeLight] }),
+          rules_version: 'care-rules-1',
+        },
+      ])
+      .execute();
+    const editor = await logIn(s, await newStaff(s, 'editor'));
+    const r = await editor.get('/console/api/assessments/answers?weeks=1');
+    assert.equal(r.status, 200);
+    const count = (title: string, option: string) =>
+      (r.json.questions as Array<{ title: string; options: Array<{ text: string; count: number | null }> }>)
+        .find((q) => q.title === title)!
+        .options.find((o) => o.text === option)!.count;
+    assert.equal(count(Q.smoking, A.smokeLight), 6);
+    assert.equal(count(Q.signs, A.yellowSkin), null, 'two answers are too few to show');
+    const results = r.json.results as Array<{ state: string; count: number | null }>;
+    assert.deepEqual(
+      results.find((x) => x.state === '低危'),
+      { state: '低危', count: 6 },
+    );
+    assert.deepEqual(
+      results.find((x) => x.state === '高危'),
+      { state: '高危', count: null },
+    );
+    const text = JSON.stringify(r.json);
+    for (const leak of [user.phone, 'user', '说明', '"age"', 'created'])
+      assert.ok(!text.includes(leak), leak);
   });
 });
 

@@ -88,8 +88,13 @@ forEachDialect('article and agreement pages', ({ start }) => {
     assert.equal(service.statusCode, 200);
     assert.equal(privacy.statusCode, 200);
     assert.ok(service.body.includes('医学免责声明'));
-    for (const word of ['手机号码', '风险自测', '注销账号', '友盟'])
-      assert.ok(privacy.body.includes(word), word);
+    // The results it names are the five the grading gives, not four.
+    assert.ok(service.body.includes('共五种'));
+    assert.doesNotMatch(service.body, /四档/);
+    for (const word of ['手机号码', '风险自测', '注销账号']) assert.ok(privacy.body.includes(word), word);
+    // The app starts no third-party analytics and reads no device identifier: the policy says so.
+    assert.match(privacy.body, /不收集<\/strong>IMEI/);
+    assert.doesNotMatch(privacy.body, /友盟/);
     // What the consent screens list, how long it is kept, and withdrawal on the server side.
     for (const word of [s.config.operatorName, '家族病史', 'IMEI', '保存期限', '健康信息授权', '撤回'])
       assert.ok(privacy.body.includes(word), word);

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { LOGIN_REQUIRED, type Reply } from '@tavimo/protocol';
+import { HEALTH_CONSENT_VERSION, LOGIN_REQUIRED, type Reply } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { saveArticle, type Category } from '../content/articles.ts';
 import { answered } from '../testing/careAnswers.ts';
 import { A, PATIENT_STATE, Q, RULES_VERSION } from '../care/rules.ts';
-import { CONSENT_NEEDED } from '../care/consent.ts';
+import { CONSENT_NEEDED, CONSENT_TEXT_CHANGED } from '../care/consent.ts';
 import { setRecommendation } from '../care/recommend.ts';
 
 type Rec = Record<string, unknown>;
@@ -34,7 +34,11 @@ forEachDialect('questionnaire', ({ start }) => {
     s.call(
       'questionnaire',
       'set_consent',
-      { agree, ...(deleteHistory ? { delete_history: deleteHistory } : {}) },
+      {
+        agree,
+        ...(agree === '1' ? { version: HEALTH_CONSENT_VERSION } : {}),
+        ...(deleteHistory ? { delete_history: deleteHistory } : {}),
+      },
       { session },
     );
   /** A signed-in user who has agreed to the processing of health answers. */
@@ -63,8 +67,9 @@ forEachDialect('questionnaire', ({ start }) => {
     const q = answered({ age: '62', picks: { [Q.signs]: [A.yellowSkin] } });
     const [rec] = records(await submit(me, q));
     assert.equal(rec!.STATE, '高危');
-    assert.match(String(rec!.DETAIL), /请尽快就医/);
+    assert.match(String(rec!.DETAIL), /^您有需要尽快就医的症状/);
     assert.equal(rec!.RECOMMEND, '症状');
+    assert.equal(rec!.ALERT, 'urgent');
     assert.deepEqual(
       (rec!.WHY as Array<Record<string, string>>).map((w) => w.ANSWER),
       [A.yellowSkin, '年龄62周岁（50周岁或以上）'],
@@ -77,6 +82,7 @@ forEachDialect('questionnaire', ({ start }) => {
     assert.equal(row.id, rec!.UID);
     assert.equal(row.state, '高危');
     assert.equal(row.rules_version, RULES_VERSION);
+    assert.equal(row.alert, 'urgent');
     // Only the answers are kept, not the definition's texts.
     const kept = JSON.parse(row.answers) as { age: number; ticked: Record<string, string[]> };
     assert.equal(kept.age, 62);
@@ -115,7 +121,7 @@ forEachDialect('questionnaire', ({ start }) => {
     const user = await s.signIn();
     const query = async () =>
       records(await s.call('questionnaire', 'query_consent', {}, { session: user }))[0]!;
-    assert.deepEqual(await query(), { CONSENT: 0, CONSENT_TIME: 0 });
+    assert.deepEqual(await query(), { CONSENT: 0, CONSENT_TIME: 0, OUTDATED: 0 });
     assert.equal(refusal(await submit(user, answered())), CONSENT_NEEDED);
     assert.equal((await history(user)).length, 0);
 
@@ -140,6 +146,46 @@ forEachDialect('questionnaire', ({ start }) => {
     assert.match(refusal(await consent(user, 'yes' as '1')), /0或1/);
     const unsigned = await s.call('questionnaire', 'set_consent', { agree: '1' });
     assert.equal(refusal(unsigned), LOGIN_REQUIRED);
+  });
+
+  test('consent to an earlier text does not stand: asked again, and only the current text can be agreed to', async () => {
+    const user = await s.signIn();
+    const query = async () =>
+      records(await s.call('questionnaire', 'query_consent', {}, { session: user }))[0]!;
+    // An app that sends no version showed the first text: not agreed to what the server now asks.
+    const old = await s.call('questionnaire', 'set_consent', { agree: '1' }, { session: user });
+    assert.equal(refusal(old), CONSENT_TEXT_CHANGED);
+    const stale = await s.call(
+      'questionnaire',
+      'set_consent',
+      { agree: '1', version: 'health-consent-1' },
+      { session: user },
+    );
+    assert.equal(refusal(stale), CONSENT_TEXT_CHANGED);
+    assert.equal((await query()).CONSENT, 0);
+
+    // A row kept from the first text (as accounts agreed before the text changed).
+    await s.db
+      .insertInto('care_consents')
+      .values({
+        user_id: Number(user.user),
+        granted_at: 1_600_000_000_000,
+        withdrawn_at: null,
+        text_version: 'health-consent-1',
+      })
+      .execute();
+    assert.deepEqual(await query(), { CONSENT: 0, CONSENT_TIME: 0, OUTDATED: 1 });
+    assert.equal(refusal(await submit(user, answered())), CONSENT_NEEDED);
+
+    records(await consent(user, '1'));
+    assert.equal((await query()).CONSENT, 1);
+    const row = await s.db
+      .selectFrom('care_consents')
+      .select('text_version')
+      .where('user_id', '=', Number(user.user))
+      .executeTakeFirstOrThrow();
+    assert.equal(row.text_version, HEALTH_CONSENT_VERSION);
+    records(await submit(user, answered()));
   });
 
   test('an assessment graded by an older rules version keeps its level, text and version', async () => {

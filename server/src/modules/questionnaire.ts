@@ -11,8 +11,8 @@ import { CONSENT_NEEDED, consentOf, grantConsent, withdrawConsent } from '../car
 const QUESTIONNAIRE_MAX = 32 * 1024;
 
 /**
- * What is kept of an answered questionnaire: the three numbers, the sex and
- * the ticked options per question, which is what a later review or a re-grade
+ * What is kept of an answered questionnaire: the three numbers and the ticked
+ * options per question, which is what a later review or a re-grade
  * under a new rules version needs (not the whole definition with its texts).
  */
 function keptAnswers(a: Answers): string {
@@ -20,7 +20,6 @@ function keptAnswers(a: Answers): string {
     age: a.age,
     heightCm: a.heightCm,
     weightKg: a.weightKg,
-    sex: a.sex,
     ticked: Object.fromEntries([...a.ticked].map(([title, set]) => [title, [...set]])),
   });
 }
@@ -36,6 +35,8 @@ function whyList(text: string): Why[] {
 }
 
 const flag = (error: string) => z.enum(['0', '1'], { error });
+/** The version of the consent text that app versions sending no "version" show. */
+const FIRST_CONSENT_VERSION = 'health-consent-1';
 
 export const operations: Operation[] = [
   // Checks the answered questionnaire against the definition, grades it, keeps
@@ -76,6 +77,7 @@ export const operations: Operation[] = [
           rules_version: g.version,
           why: JSON.stringify(g.why),
           recommend: g.recommend,
+          alert: g.alert,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -86,6 +88,7 @@ export const operations: Operation[] = [
           DETAIL: g.detail,
           WHY: g.why,
           RECOMMEND: g.recommend,
+          ALERT: g.alert,
           QUESTIONNAIRE_TIME: ctx.now,
         },
       ]);
@@ -108,21 +111,26 @@ export const operations: Operation[] = [
     data: z.object({}),
     async handle(ctx) {
       const c = await consentOf(ctx.db, ctx.user.id);
-      return reply.records([{ CONSENT: c.granted ? 1 : 0, CONSENT_TIME: c.time ?? 0 }]);
+      return reply.records([
+        { CONSENT: c.granted ? 1 : 0, CONSENT_TIME: c.time ?? 0, OUTDATED: c.outdated ? 1 : 0 },
+      ]);
     },
   }),
 
-  // Gives ("agree" 1) or withdraws ("agree" 0) consent; withdrawing with
-  // "delete_history" 1 deletes the stored assessments too.
+  // Gives ("agree" 1, with the "version" of the text shown) or withdraws
+  // ("agree" 0) consent; withdrawing with "delete_history" 1 deletes the
+  // stored assessments too. An app without "version" showed the first text.
   userOperation({
     op: OPERATIONS.setConsent,
     data: z.object({
       agree: flag('同意与否必须是0或1'),
       delete_history: flag('是否删除记录必须是0或1').optional(),
+      version: z.string({ error: '同意的版本必须是文字' }).max(64, { error: '同意的版本过长' }).optional(),
     }),
     async handle(ctx, d) {
       if (d.agree === '1') {
-        await grantConsent(ctx.db, ctx.user.id, ctx.now);
+        const problem = await grantConsent(ctx.db, ctx.user.id, ctx.now, d.version ?? FIRST_CONSENT_VERSION);
+        if (problem) return reply.refusal(problem);
         return reply.records([{ CONSENT: 1, CONSENT_TIME: ctx.now, DELETED: 0 }]);
       }
       const deleted = await withdrawConsent(ctx.db, ctx.user.id, ctx.now, d.delete_history === '1');
@@ -137,7 +145,7 @@ export const operations: Operation[] = [
     async handle(ctx, d) {
       const rows = await ctx.db
         .selectFrom('assessments')
-        .select(['id', 'created_at', 'state', 'detail', 'why', 'recommend', 'rules_version'])
+        .select(['id', 'created_at', 'state', 'detail', 'why', 'recommend', 'alert', 'rules_version'])
         .where('user_id', '=', ctx.user.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -152,6 +160,7 @@ export const operations: Operation[] = [
           DETAIL: r.detail,
           WHY: whyList(r.why),
           RECOMMEND: r.recommend,
+          ALERT: r.alert,
           RULES_VERSION: r.rules_version,
         })),
       );

@@ -6,8 +6,6 @@ export interface AnswerSet {
   weight?: string;
   /** the weight field's chosen unit (its first unit when absent) */
   weightUnit?: string;
-  /** 0 男, 1 女 */
-  sex?: 0 | 1;
   /** question title → option texts to tick (the rest of the question unticked) */
   picks?: Record<string, string[]>;
 }
@@ -26,7 +24,6 @@ export function answered(set: AnswerSet = {}, def: DefQuestion[] = loadDefinitio
   basic[1]!.value = set.height ?? '170';
   basic[2]!.value = set.weight ?? '65';
   if (set.weightUnit) basic[2]!.unit = set.weightUnit;
-  basic[3]!.value = set.sex ?? 0;
   for (const q of copy.slice(1)) {
     const skip = q.skipIf;
     const skipped =

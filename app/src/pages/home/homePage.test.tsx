@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { Analytics } from '../../platform/analytics';
 import { seedStore, shownToasts, storeContents } from '../../testing/device';
 import { fakeNetwork } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
-import { ProDialog, PROTOCOL_TITLE } from '../../util/dialog';
+import { ProDialog, PROTOCOL_INTRO, PROTOCOL_TAIL, PROTOCOL_TITLE } from '../../util/dialog';
 import { Global } from '../../util/global';
 import { HomePage } from './homePage';
 
@@ -130,6 +130,22 @@ describe('consent dialog', () => {
     await advance(100);
     expect(screen.getByText(PROTOCOL_TITLE)).toBeTruthy();
     expect((await storeContents()).isFirst).toBe('isFirst');
+  });
+
+  it('says what the app really collects, and its text scrolls so that both buttons stay reachable', async () => {
+    await renderShell();
+    await advance(1000);
+    // The app reads no device identifier nor the list of installed apps, and starts no SDK.
+    expect(PROTOCOL_TAIL).not.toMatch(/会收集您的IMEI|SDK的初始化|和应用安装列表/);
+    expect(PROTOCOL_TAIL).toMatch(/不收集IMEI.*也不读取应用安装列表/);
+    expect(PROTOCOL_INTRO).toContain('更好地保障您的合法权益，在您使用我们的产品前');
+    expect(PROTOCOL_INTRO).not.toMatch(/得保障|您得|我们得/);
+    const text = screen.getByTestId('pro-dialog-text');
+    expect(text.type).toBe('RCTScrollView');
+    // The buttons are outside the scrolling text, so a long text at a large font cannot push them away.
+    expect(screen.getByLabelText('同意')).not.toBeNull();
+    expect(within(text).queryByLabelText('同意')).toBeNull();
+    expect(within(text).getByText(/不收集IMEI/)).toBeTruthy();
   });
 
   it('"不同意" closes it and changes nothing else; a later start shows no dialog', async () => {

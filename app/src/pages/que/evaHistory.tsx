@@ -131,7 +131,9 @@ function HistoryRow({
     >
       <View style={styles.firstLine}>
         <Text style={styles.date}>{when}</Text>
-        <Text style={[styles.level, { color: getColorByState(result) }]}>{historyLevelText(result)}</Text>
+        <Text style={[styles.level, { color: getColorByState(result, record.ALERT) }]}>
+          {historyLevelText(result)}
+        </Text>
       </View>
       <Text style={styles.detail}>{typeof record.DETAIL === 'string' ? record.DETAIL : ''}</Text>
     </Pressable>

@@ -12,8 +12,9 @@ import { NetWorkUtil } from '../../network/network';
 import { CONSENT_REFUSED, HealthConsentDialog, readConsent } from './consent';
 import { sized } from '../../ui/type';
 
+// The last sentence says who can see the answers, as the health-information consent does.
 export const QUE_NOTICE =
-  '本问卷来自Soravia胰腺外科，用于自我评估Tavimo风险，完成全部问题需5分钟。请您根据实际情况填写问卷。您提供的所有信息将得到严格保密，敬请放心';
+  '本问卷来自Soravia胰腺外科，用于自我评估Tavimo风险，完成全部问题需5分钟。请您根据实际情况填写问卷。您的回答只有您本人能在应用里看到；临床团队改进问卷时只看去掉身份信息的统计，回复您的咨询时经授权的医生才会查看您的记录，每次查看都有记录';
 
 /** The self-assessment's entrance: starts the questionnaire or continues the one in progress. */
 export function QueEntrancePage() {
@@ -32,6 +33,7 @@ export function QueEntrancePage() {
   }, []);
 
   const [asking, setAsking] = useState(false);
+  const [changed, setChanged] = useState(false);
   const open = () => navigation.dispatch(StackActions.replace('queListPage'));
 
   // Health answers need their own consent, kept by the server, before the form opens.
@@ -42,13 +44,19 @@ export function QueEntrancePage() {
       return;
     }
     if (consent.granted) open();
-    else setAsking(true);
+    else {
+      setChanged(consent.outdated);
+      setAsking(true);
+    }
   };
   const agree = async () => {
     const res = await NetWorkUtil.initNetWorkUtil().setHealthConsent(true);
     if (res.code === 200 && res.msg === 'Success') {
       setAsking(false);
       open();
+    } else if (res.code === -1 && res.msg) {
+      // Refused, for example because the text changed since this app was built.
+      showToast(res.msg);
     } else {
       showToast('网络错误，请稍后重试');
     }
@@ -74,7 +82,12 @@ export function QueEntrancePage() {
           onPress={() => void start()}
         />
       </View>
-      <HealthConsentDialog visible={asking} onAgree={() => void agree()} onRefuse={refuse} />
+      <HealthConsentDialog
+        visible={asking}
+        changed={changed}
+        onAgree={() => void agree()}
+        onRefuse={refuse}
+      />
     </View>
   );
 }

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import definition from '../../../assets/que.json';
 import { NetWorkUtil } from '../../network/network';
 import { Button } from '../../ui/button';
+import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { Common } from '../../util/common';
@@ -31,8 +32,10 @@ import {
   PAGE_COUNT,
   SEX_OPTION,
   SINGLE_CHOICE,
+  answerBasicQuestion,
   applySkips,
   basicDataError,
+  basicDataQuestion,
   copyDefinition,
   decodeCache,
   encodeQuestionnaire,
@@ -44,6 +47,7 @@ import {
   numberFieldText,
   resultRecord,
   resumePage,
+  type BasicQuestion,
   setInputValue,
   setSex,
   setUnit,
@@ -68,6 +72,7 @@ export function QueListPage() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [page, setPage] = useState(1);
+  const [asking, setAsking] = useState<BasicQuestion | null>(null);
   const [list, setList] = useState<QueQuestion[]>([]);
   const [version, setVersion] = useState(0);
   const [texts, setTexts] = useState<[string, string, string]>(['', '', '']);
@@ -172,12 +177,35 @@ export function QueListPage() {
       showToast(wrongNumber);
       return;
     }
+    // A weight that reads like 斤, or a body-mass index few adults have: asked, not refused.
+    const question = page === 1 ? basicDataQuestion(list) : null;
+    if (question) {
+      setAsking(question);
+      return;
+    }
+    goForward();
+  }
+
+  function goForward() {
     if (page === PAGE_COUNT) {
       submitting.run(submitQue);
       return;
     }
     setPage(page + 1);
     scrollTop();
+  }
+
+  function onAnswer(answer: '公斤' | '斤' | 'confirmed') {
+    answerBasicQuestion(list, answer);
+    setAsking(null);
+    redraw();
+    saveCache();
+    // The 斤 answer changes the number graded: it is checked again like any other.
+    if (basicDataError(list) || basicDataQuestion(list)) {
+      onNext();
+      return;
+    }
+    goForward();
   }
 
   function onPrevious() {
@@ -359,6 +387,37 @@ export function QueListPage() {
           />
         </View>
       </KeyboardArea>
+      <Dialog
+        visible={asking !== null}
+        label={asking?.kind === 'unit' ? '体重的单位' : '请核对身高和体重'}
+        onClose={() => setAsking(null)}
+        style={styles.askBox}
+      >
+        <Text style={styles.askText}>{asking?.text ?? ''}</Text>
+        <View style={styles.askButtons}>
+          {asking?.kind === 'unit' ? (
+            <>
+              <Button
+                label={asking.kg}
+                tone="outlined"
+                style={styles.askButton}
+                onPress={() => onAnswer('公斤')}
+              />
+              <Button label={asking.jin} style={styles.askButton} onPress={() => onAnswer('斤')} />
+            </>
+          ) : (
+            <>
+              <Button
+                label="回去修改"
+                tone="outlined"
+                style={styles.askButton}
+                onPress={() => setAsking(null)}
+              />
+              <Button label="确认无误" style={styles.askButton} onPress={() => onAnswer('confirmed')} />
+            </>
+          )}
+        </View>
+      </Dialog>
       <Modal transparent visible={loading} animationType="none" onRequestClose={() => {}} aria-label="加载中">
         <View style={styles.dialogBack}>
           <View style={styles.dialog} accessibilityRole="alert">
@@ -449,4 +508,8 @@ const styles = sized({
     alignItems: 'center',
   },
   dialogText: { marginTop: 14, fontSize: 15, color: Colors.text },
+  askBox: { width: '100%', maxWidth: 400, padding: 20 },
+  askText: { fontSize: 17, lineHeight: 26, color: Colors.text },
+  askButtons: { flexDirection: 'row', marginTop: 18 },
+  askButton: { flex: 1, minHeight: 46, borderRadius: 23, marginHorizontal: 6 },
 });

@@ -60,7 +60,7 @@ export function QueResultPage() {
   const uid = useRouteArg();
   const { record: found, missing } = useResultRecord(uid);
   const record = found ?? {};
-  const level = resultLevel(record.STATE);
+  const level = resultLevel(record.STATE, record.ALERT);
   const why = whyItems(record);
   // Opened by "提交": the second tap of a double tap must not open an article or start again.
   const settled = useSettled();
@@ -95,6 +95,7 @@ export function QueResultPage() {
           found
             ? [
                 `测评结果：${level.text}。`,
+                level.action ?? '',
                 typeof record.DETAIL === 'string' ? record.DETAIL : '',
                 ...why.map((w, i) => `第${i + 1}条，${w.ANSWER}。${w.REASON}`),
                 '健康建议仅供参考，无法代替真实的就诊流程及医学健康检查。',
@@ -121,6 +122,15 @@ export function QueResultPage() {
           <Text style={[styles.levelText, { color: level.color }]} testID="result-level">
             {level.text}
           </Text>
+          {level.action ? (
+            <Text
+              style={[styles.action, { color: level.color, borderColor: level.color }]}
+              accessibilityRole="alert"
+              testID="result-action"
+            >
+              {level.action}
+            </Text>
+          ) : null}
           <Text style={styles.detail}>
             {missing ? '这条测评结果不存在或已删除' : typeof record.DETAIL === 'string' ? record.DETAIL : ''}
           </Text>
@@ -200,7 +210,16 @@ const styles = sized({
   noticeText: { fontSize: 13, color: '#8A5800', lineHeight: 19 },
   levelBox: { alignItems: 'center', paddingHorizontal: 24 },
   picture: { width: 64, height: 64, marginTop: 8 },
-  levelText: { fontSize: 22, fontWeight: 'bold', marginTop: 12 },
+  levelText: { fontSize: 22, fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
+  action: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    marginTop: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+    borderWidth: 2,
+    borderRadius: 16,
+  },
   detail: { fontSize: 15, lineHeight: 24, color: Colors.text, marginTop: 12, alignSelf: 'stretch' },
   why: { alignSelf: 'stretch', marginTop: 16, padding: 12, borderRadius: 6, backgroundColor: '#F4F7FC' },
   whyHeading: { fontSize: 16, fontWeight: 'bold', color: Colors.black, marginBottom: 6 },

@@ -19,7 +19,6 @@ import {
   NONE_OF_THESE,
   questionsOnPage,
   setInputValue,
-  setSex,
   SINGLE_CHOICE,
   tapChoice,
   type QueQuestion,
@@ -33,7 +32,6 @@ function answeredThrough(upTo: number): QueQuestion[] {
   setInputValue(list, 0, '66');
   setInputValue(list, 1, '168');
   setInputValue(list, 2, '70');
-  setSex(list[0]!, 1);
   for (let p = 1; p <= upTo; p++) {
     for (const { q, index } of questionsOnPage(list, p)) {
       if (index === 0) continue;
@@ -59,7 +57,7 @@ describe('questionnaire form', () => {
     return view;
   }
 
-  test('first visit: loading dialog, then page 1 with empty fields and no sex chosen', async () => {
+  test('first visit: loading dialog, then page 1 with empty fields and no question about sex', async () => {
     await renderScreen(QueListPage, { name: 'queListPage' });
     expect(screen.queryByText('正在加载，请稍后...')).toBeNull();
     expect(screen.getByText('下一页')).toBeTruthy();
@@ -74,8 +72,9 @@ describe('questionnaire form', () => {
     expect(screen.getByLabelText('第1页，共5页')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('que-progress').props.style).width).toBe('20%');
     expect(screen.getByLabelText('年龄').props.value).toBe('');
-    expect(screen.getByLabelText('男').props.accessibilityState).toEqual({ checked: false });
-    expect(screen.getByLabelText('女').props.accessibilityState).toEqual({ checked: false });
+    // No rule reads sex, so it is not asked.
+    expect(screen.queryByLabelText('男')).toBeNull();
+    expect(screen.queryByText('性别')).toBeNull();
     expect(screen.queryByText('上一页')).toBeNull();
     expect(screen.getByText(`1、${def[0]!.title}  `)).toBeTruthy();
   });
@@ -84,7 +83,6 @@ describe('questionnaire form', () => {
     const first = await openForm();
     await fireEvent.changeText(screen.getByLabelText('年龄'), '71');
     await fireEvent.changeText(screen.getByLabelText('身高'), '160');
-    await fireEvent.press(screen.getByLabelText('女'));
     await fireEvent.press(screen.getByLabelText('下一页'));
     // The missing field is named.
     expect(shownToasts()).toEqual(['请先填写体重']);
@@ -97,7 +95,6 @@ describe('questionnaire form', () => {
     expect(screen.getByLabelText('年龄').props.value).toBe('71');
     expect(screen.getByLabelText('身高').props.value).toBe('160');
     expect(screen.getByLabelText('体重').props.value).toBe('');
-    expect(screen.getByLabelText('女').props.accessibilityState).toEqual({ checked: true });
   });
 
   test('page 1 keeps the number fields to numbers and names a number out of range before moving on', async () => {
@@ -107,7 +104,6 @@ describe('questionnaire form', () => {
     await fireEvent.changeText(screen.getByLabelText('体重'), '60.5.');
     expect(screen.getByLabelText('身高').props.value).toBe('17');
     expect(screen.getByLabelText('体重').props.value).toBe('60.5');
-    await fireEvent.press(screen.getByLabelText('男'));
     await fireEvent.press(screen.getByLabelText('下一页'));
     await fireEvent.press(screen.getByLabelText('无上述情况'));
     await fireEvent.press(screen.getByLabelText('下一页'));
@@ -121,19 +117,33 @@ describe('questionnaire form', () => {
     await fireEvent.changeText(screen.getByLabelText('年龄'), '65');
     await fireEvent.press(screen.getByLabelText('下一页'));
     expect(shownToasts()[3]).toBe('请填写正确的身高（50到250厘米）');
-    await fireEvent.changeText(screen.getByLabelText('身高'), '170');
-    // 190斤 typed with the unit left at 公斤 is refused for its BMI. Switching the unit
-    // keeps the weight (190公斤 is 380斤), so it is still refused until retyped in 斤.
-    await fireEvent.changeText(screen.getByLabelText('体重'), '190');
+    await fireEvent.changeText(screen.getByLabelText('身高'), '165');
+    // 110 typed with the unit left at 公斤 reads like 斤: asked, with both readings as answers.
+    await fireEvent.changeText(screen.getByLabelText('体重'), '110');
     await fireEvent.press(screen.getByLabelText('下一页'));
-    expect(shownToasts()[4]).toMatch(/体重指数.*公斤还是斤/);
-    await fireEvent.press(screen.getByLabelText('斤'));
-    expect(screen.getByLabelText('体重').props.value).toBe('380');
-    await fireEvent.press(screen.getByLabelText('下一页'));
-    expect(shownToasts()[5]).toMatch(/体重指数.*公斤还是斤/);
-    await fireEvent.changeText(screen.getByLabelText('体重'), '190');
-    await fireEvent.press(screen.getByLabelText('下一页'));
+    expect(screen.getByText(/您填的体重是110，是公斤还是斤？/)).toBeTruthy();
+    expect(screen.getByLabelText('第1页，共5页')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('110斤'));
     expect(screen.getByLabelText('第2页，共5页')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('上一页'));
+    expect(screen.getByLabelText('斤').props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByLabelText('体重').props.value).toBe('110');
+  });
+
+  test('a body-mass index above 60 is confirmed, not refused; "回去修改" stays on page 1', async () => {
+    await openForm();
+    await fireEvent.changeText(screen.getByLabelText('年龄'), '45');
+    await fireEvent.changeText(screen.getByLabelText('身高'), '170');
+    await fireEvent.changeText(screen.getByLabelText('体重'), '190');
+    await fireEvent.press(screen.getByLabelText('无上述情况'));
+    await fireEvent.press(screen.getByLabelText('下一页'));
+    expect(screen.getByText(/体重指数（衡量胖瘦的数）是65\.7.*确认无误/)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('回去修改'));
+    expect(screen.getByLabelText('第1页，共5页')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('下一页'));
+    await fireEvent.press(screen.getByLabelText('确认无误'));
+    expect(screen.getByLabelText('第2页，共5页')).toBeTruthy();
+    expect(shownToasts()).toEqual([]);
   });
 
   test('the weight unit switch converts the number shown, and the converted weight is what is cached', async () => {
@@ -289,7 +299,16 @@ describe('entrance', () => {
     });
     const view = await renderScreen(QueEntrancePage, { name: 'queEntrancePage' });
     await fireEvent.press(await screen.findByLabelText('开始评测'));
-    for (const heading of ['收集哪些信息', '为什么收集', '保存多久', '谁能看到', '您的选择']) {
+    // Art. 30: the necessity and the effect on the person's rights, beside what, why, how long and who.
+    for (const heading of [
+      '收集哪些信息',
+      '为什么收集',
+      '为什么必须收集',
+      '对您的影响',
+      '保存多久',
+      '谁能看到',
+      '您的选择',
+    ]) {
       expect(screen.getByText(heading)).toBeTruthy();
     }
     await fireEvent.press(screen.getByLabelText('不同意'));
@@ -301,6 +320,21 @@ describe('entrance', () => {
     await fireEvent.press(screen.getByLabelText('同意并开始'));
     expect(net.callsOf('setHealthConsent')).toEqual([[true]]);
     expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queListPage', arg: 'null' }]);
+  });
+
+  test('a consent to an earlier text is asked again, saying the text changed', async () => {
+    const net = fakeNetwork({
+      getHealthConsent: ok([{ CONSENT: 0, CONSENT_TIME: 0, OUTDATED: 1 }]),
+      setHealthConsent: refused('健康信息处理规则已更新，请重新阅读后再同意'),
+    });
+    const view = await renderScreen(QueEntrancePage, { name: 'queEntrancePage' });
+    await fireEvent.press(await screen.findByLabelText('开始评测'));
+    expect(screen.getByText(/健康信息处理规则有更新，请重新阅读/)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('同意并开始'));
+    expect(net.callsOf('setHealthConsent')).toEqual([[true]]);
+    // The server refused (this app's text is not the current one): it says so, the form stays closed.
+    expect(shownToasts().at(-1)).toBe('健康信息处理规则已更新，请重新阅读后再同意');
+    expect(view.navigation.calls).toEqual([]);
   });
 });
 
@@ -344,8 +378,9 @@ describe('result', () => {
     expect(screen.getByText('为什么是这个结果')).toBeTruthy();
     expect(screen.getByText('1. 慢性胰腺炎')).toBeTruthy();
     expect(screen.getByText('依据：美国预防服务工作组（USPSTF）建议，2019年')).toBeTruthy();
-    expect(colorOf(screen.getByText('Tavimo风险中危'))).toBe('#8a5f00');
+    expect(colorOf(screen.getByText('胰腺癌风险：中'))).toBe('#8a5f00');
     expect(screen.getByTestId('result-picture')).toBeTruthy();
+    expect(screen.queryByTestId('result-action')).toBeNull();
     expect(screen.getByText('主要风险因素：慢性胰腺炎。')).toBeTruthy();
     expect(screen.getByText('健康建议仅供参考，无法代替真实的就诊流程及医学健康检查')).toBeTruthy();
     expect(screen.getByText('文章2')).toBeTruthy();
@@ -385,8 +420,28 @@ describe('result', () => {
       arg: JSON.stringify([{ STATE: '高危', DETAIL: '伪造' }]),
     });
     expect(await screen.findByText('这条测评结果不存在或已删除')).toBeTruthy();
-    expect(screen.queryByText('Tavimo风险高危')).toBeNull();
+    expect(screen.queryByText('胰腺癌风险：高')).toBeNull();
     expect(screen.queryByText('伪造')).toBeNull();
+  });
+
+  test('a symptom-driven result shows the "see a doctor" picture, colour and line, whatever its level', async () => {
+    fakeNetwork({ getArticleByState: empty() });
+    handOverResult({
+      UID: 5,
+      STATE: '专科随访',
+      DETAIL: '您有需要尽快就医的症状：皮肤或眼白发黄。',
+      ALERT: 'urgent',
+    });
+    await renderScreen(QueResultPage, { name: 'queResultPage', arg: '5' });
+    expect(colorOf(screen.getByText('已在专科随访'))).toBe('#c62d25');
+    expect(screen.getByTestId('result-picture').props.accessibilityLabel).toBe('已在专科随访');
+    expect(screen.getByTestId('result-action').props.children).toBe('请尽快去医院看病');
+    await screen.unmount?.();
+
+    handOverResult({ UID: 6, STATE: '低危', DETAIL: '您有这些不舒服：新出现的后背疼痛。', ALERT: 'doctor' });
+    await renderScreen(QueResultPage, { name: 'queResultPage', arg: '6' });
+    expect(colorOf(screen.getByText('胰腺癌风险：低'))).toBe('#8a5f00');
+    expect(screen.getByText('请找医生看看')).toBeTruthy();
   });
 
   test('"再测一次" opens the entrance in place of the result', async () => {
@@ -428,9 +483,9 @@ describe('assessment history', () => {
     fakeNetwork({ getEvaHistory: ok(rows) });
     await renderScreen(EvaHistory, { name: 'evaHistory' });
     expect(await screen.findByText('说明0')).toBeTruthy();
-    expect(colorOf(screen.getByText('Tavimo风险中危'))).toBe('#8a5f00');
-    expect(colorOf(screen.getByText('Tavimo风险奇怪'))).toBe('#333333');
-    expect(colorOf(screen.getAllByText('Tavimo风险无风险')[0]!)).toBe('#007a37');
+    expect(colorOf(screen.getByText('胰腺癌风险：中'))).toBe('#8a5f00');
+    expect(colorOf(screen.getByText('胰腺癌风险：奇怪'))).toBe('#333333');
+    expect(colorOf(screen.getAllByText('胰腺癌风险：未发现风险因素')[0]!)).toBe('#007a37');
     expect(screen.getAllByText('2022/03/05 00:00').length).toBeGreaterThan(0);
   });
 
@@ -489,7 +544,7 @@ describe('assessment history', () => {
     // The result screen opened on that id finds the record handed over, without asking again.
     await screen.unmount?.();
     await renderScreen(QueResultPage, { name: 'queResultPage', arg: '7' });
-    expect(screen.getByText('Tavimo风险中危')).toBeTruthy();
+    expect(screen.getByText('胰腺癌风险：中')).toBeTruthy();
     expect(screen.getByText('建议一年内复查')).toBeTruthy();
     expect(screen.getByText('1. 年龄66岁')).toBeTruthy();
     expect(await screen.findByText('胰腺的体检')).toBeTruthy();

@@ -1,8 +1,10 @@
 import definition from '../../../assets/que.json';
 import {
+  answerBasicQuestion,
   applySkips,
   assessmentTimeText,
   basicDataError,
+  basicDataQuestion,
   convertUnitText,
   historyLevelText,
   isSkipped,
@@ -78,13 +80,14 @@ describe('tap rules', () => {
   });
 });
 
+const sexOption = () => ({ ansItem: '性别', type: 'simple_select', value: '' });
+
 describe('page validation', () => {
   const filledPage1 = () => {
     const list = copyDefinition(def);
     setInputValue(list, 0, '65');
     setInputValue(list, 1, '165');
     setInputValue(list, 2, '60');
-    setSex(list[0]!, 1);
     const patient = questionsOnPage(list, 1)[1]!.q;
     tapChoice(patient, patient.options.length - 1);
     return list;
@@ -94,8 +97,16 @@ describe('page validation', () => {
     ['all filled', () => {}, true],
     ['age empty', (l) => setInputValue(l, 0, ''), false],
     ['weight empty', (l) => setInputValue(l, 2, ''), false],
-    ['no sex chosen', (l) => (l[0]!.options[3]!.value = ''), false],
-    ['男 (0) counts as chosen', (l) => setSex(l[0]!, 0), true],
+    // The shipped form asks no sex; the engine still handles a definition with the selector.
+    ['a definition with a sex selector, none chosen', (l) => l[0]!.options.push(sexOption()), false],
+    [
+      '男 (0) counts as chosen',
+      (l) => {
+        l[0]!.options.push(sexOption());
+        setSex(l[0]!, 0);
+      },
+      true,
+    ],
     [
       'the second question of page 1 unanswered',
       (l) => l[1]!.options.forEach((o) => (o.checked = false)),
@@ -143,10 +154,14 @@ describe('page validation', () => {
     ['weight 9', ['65', '165', '9'], WEIGHT],
     ['two wrong fields: the first is named', ['200', '165', '9'], AGE],
     [
-      'a BMI no adult has (150斤 typed as 公斤 at 150 cm)',
-      ['65', '150', '150'],
-      expect.stringMatching(/体重指数是66\.7.*“身高”和“体重”/) as unknown as string,
+      'a BMI no adult has',
+      ['65', '100', '200'],
+      expect.stringMatching(
+        /体重指数（衡量胖瘦的数）是200\.0，不太可能.*“身高”和“体重”/,
+      ) as unknown as string,
     ],
+    // Real adults exceed 60: asked to confirm (below), not refused.
+    ['a BMI of 66.7', ['65', '150', '150'], null],
   ])('page 1 numbers, %s', (_name, [age, height, weight], error) => {
     const list = filledPage1();
     setInputValue(list, 0, age);
@@ -166,6 +181,51 @@ describe('page validation', () => {
     expect(basicDataError(list)).toBe('请填写正确的体重（20到600斤）');
     setUnit(weight, '磅');
     expect(weight.unit).toBe('斤');
+  });
+
+  test.each<[string, [string, string], string | null]>([
+    // height, weight in 公斤 → what page 1 asks before it is left
+    ['110 at 165 cm reads like 斤 (BMI 40.4, as 斤 20.2)', ['165', '110'], 'unit'],
+    ['95 at 175 cm is an ordinary heavy weight (BMI 31.0)', ['175', '95'], null],
+    [
+      '150 at 150 cm: 斤 would be 33.3, too heavy to guess; confirm the BMI of 66.7',
+      ['150', '150'],
+      'confirm',
+    ],
+    ['60 at 170 cm: nothing to ask', ['170', '60'], null],
+  ])('page 1 question: %s', (_name, [height, weight], kind) => {
+    const list = filledPage1();
+    setInputValue(list, 1, height);
+    setInputValue(list, 2, weight);
+    expect(basicDataQuestion(list)?.kind ?? null).toBe(kind);
+  });
+
+  test('answering 斤 keeps the number and changes the unit; confirming holds until the number changes', () => {
+    const list = filledPage1();
+    setInputValue(list, 1, '165');
+    setInputValue(list, 2, '110');
+    const asked = basicDataQuestion(list);
+    expect(asked).toMatchObject({
+      kind: 'unit',
+      text: expect.stringContaining('公斤还是斤') as unknown,
+      jin: '110斤',
+    });
+    answerBasicQuestion(list, '斤');
+    const weight = list[0]!.options[2]!;
+    expect([weight.value, weight.unit]).toEqual(['110', '斤']);
+    expect(basicDataQuestion(list)).toBeNull();
+
+    setInputValue(list, 1, '150');
+    setUnit(weight, '公斤');
+    setInputValue(list, 2, '150');
+    expect(basicDataQuestion(list)?.kind).toBe('confirm');
+    answerBasicQuestion(list, 'confirmed');
+    expect(weight.confirmed).toBe(true);
+    expect(basicDataQuestion(list)).toBeNull();
+    // The confirmation goes with the submitted form, and a changed weight asks again.
+    expect(encodeQuestionnaire(list)).toContain('"confirmed":true');
+    setInputValue(list, 2, '151');
+    expect(basicDataQuestion(list)?.kind).toBe('confirm');
   });
 
   test.each<[string, string, string, boolean, string]>([
@@ -206,6 +266,8 @@ describe('page validation', () => {
     setInputValue(list, 0, '65');
     setInputValue(list, 1, '165');
     setInputValue(list, 2, '60');
+    expect(missingOnPage(list, 1)).toEqual({ index: 1, label: '第2题' });
+    list[0]!.options.push(sexOption());
     expect(missingText(missingOnPage(list, 1)!)).toBe('请先填写：请选择性别');
     setSex(list[0]!, 0);
     expect(missingOnPage(list, 1)).toEqual({ index: 1, label: '第2题' });
@@ -296,17 +358,24 @@ describe('definition and cache', () => {
 });
 
 describe('levels', () => {
-  test.each<[unknown, string | null, string, string]>([
-    ['无风险', 'iconResultGreen', '无Tavimo风险', '#007a37'],
-    ['低危', 'iconResultBlue', 'Tavimo风险低危', '#1a73b0'],
-    ['中危', 'iconResultYellow', 'Tavimo风险中危', '#8a5f00'],
-    ['高危', 'iconResultRed', 'Tavimo风险高危', '#c62d25'],
-    [PATIENT_STATE, null, '已在专科随访', '#1866D5'],
-    ['极高危', null, 'Tavimo风险极高危', '#333333'],
-    ['toString', null, 'Tavimo风险toString', '#333333'],
-    [undefined, null, '', '#333333'],
-  ])('result of %p', (state, picture, text, color) => {
-    expect(resultLevel(state)).toEqual({ picture, text, color });
+  test.each<[unknown, unknown, string | null, string, string, string]>([
+    // state, alert → picture, text, colour, "see a doctor" line
+    ['无风险', '', 'iconResultGreen', '胰腺癌风险：未发现风险因素', '#007a37', ''],
+    ['低危', '', 'iconResultBlue', '胰腺癌风险：低', '#1a73b0', ''],
+    ['中危', undefined, 'iconResultYellow', '胰腺癌风险：中', '#8a5f00', ''],
+    ['高危', '', 'iconResultRed', '胰腺癌风险：高', '#c62d25', ''],
+    [PATIENT_STATE, '', null, '已在专科随访', '#1866D5', ''],
+    // A symptom never shows the reassuring blue tick, nor a follow-up result the neutral blue.
+    ['低危', 'doctor', 'iconResultYellow', '胰腺癌风险：低', '#8a5f00', '请找医生看看'],
+    ['高危', 'urgent', 'iconResultRed', '胰腺癌风险：高', '#c62d25', '请尽快去医院看病'],
+    [PATIENT_STATE, 'urgent', 'iconResultRed', '已在专科随访', '#c62d25', '请尽快去医院看病'],
+    [PATIENT_STATE, 'emergency', 'iconResultRed', '已在专科随访', '#c62d25', '请今天就去医院急诊'],
+    ['低危', 'toString', 'iconResultBlue', '胰腺癌风险：低', '#1a73b0', ''],
+    ['极高危', '', null, '胰腺癌风险：极高危', '#333333', ''],
+    ['toString', '', null, '胰腺癌风险：toString', '#333333', ''],
+    [undefined, '', null, '', '#333333', ''],
+  ])('result of %p with alert %p', (state, alert, picture, text, color, action) => {
+    expect(resultLevel(state, alert)).toEqual({ picture, text, color, action });
   });
 
   test.each<[unknown, string]>([
@@ -320,6 +389,11 @@ describe('levels', () => {
     expect(getColorByState(state)).toBe(color);
   });
 
+  test('history colour of a symptom-driven result is its alert colour', () => {
+    expect(getColorByState('低危', 'doctor')).toBe('#8a5f00');
+    expect(getColorByState(PATIENT_STATE, 'urgent')).toBe('#c62d25');
+  });
+
   test('the result record is the first element of the reply data, or empty when unreadable', () => {
     expect(resultRecord('[{"STATE":"低危","DETAIL":"d"},{"STATE":"高危"}]')).toEqual({
       STATE: '低危',
@@ -331,7 +405,8 @@ describe('levels', () => {
   });
 
   test('history level text, date and time, and the why list', () => {
-    expect(historyLevelText('低危')).toBe('Tavimo风险低危');
+    expect(historyLevelText('低危')).toBe('胰腺癌风险：低');
+    expect(historyLevelText('无风险')).toBe('胰腺癌风险：未发现风险因素');
     expect(historyLevelText(PATIENT_STATE)).toBe('已在专科随访');
     const at = new Date(2022, 2, 5, 9, 7).getTime();
     expect(assessmentTimeText(at)).toBe('2022/03/05 09:07');

@@ -8,6 +8,7 @@ import {
   ArticleRecord,
   AssessmentRecord,
   BMI_RANGE,
+  bmiConfirmText,
   ConsentRecord,
   NONE_OF_THESE,
   recordList,
@@ -163,19 +164,16 @@ export function setUnit(o: QueOption, unit: string, position: number = BASIC_WEI
   const decimals = NUMBER_FIELDS[position as keyof typeof NUMBER_FIELDS]?.decimals ?? false;
   const converted = convertUnitText(text, unitOf(o), unit, decimals);
   o.unit = unit;
+  delete o.confirmed;
   o.value = converted;
   return converted;
 }
 
-/**
- * The first number field of page 1 that is not a number in its range, as the
- * text the server would refuse it with ("请填写正确的年龄（14到120周岁）"), a
- * body-mass index no adult has, or null when all three are fine.
- */
-export function basicDataError(list: readonly QueQuestion[]): string | null {
+/** The three numbers of page 1 in the graded units, or null while one is not a number in its range. */
+function basicNumbers(list: readonly QueQuestion[]): { error: string | null; numbers: number[] } {
   const basic = list[BASIC_INDEX];
-  if (!basic) return null;
   const numbers: number[] = [];
+  if (!basic) return { error: null, numbers };
   for (const position of INPUT_OPTIONS) {
     const o = basic.options[position];
     if (!o) continue;
@@ -185,23 +183,91 @@ export function basicDataError(list: readonly QueQuestion[]): string | null {
     const raw = String(o.value ?? '').trim();
     const n = Number(raw) * factor;
     const wellFormed = decimals ? /^\d+(\.\d+)?$/.test(raw) : /^\d+$/.test(raw);
-    if (position === 0 && wellFormed && n < min) return UNDER_AGE;
+    if (position === 0 && wellFormed && n < min) return { error: UNDER_AGE, numbers };
     if (!wellFormed || n < min || n > max)
-      return `请填写正确的${o.ansItem}（${min / factor}到${max / factor}${unit}）`;
+      return { error: `请填写正确的${o.ansItem}（${min / factor}到${max / factor}${unit}）`, numbers };
     numbers[position] = n;
   }
-  const m = (numbers[1] ?? 0) / 100;
-  const bmi = (numbers[2] ?? 0) / (m * m);
-  if (numbers.length === 3 && (bmi < BMI_RANGE.min || bmi > BMI_RANGE.max)) {
-    return `按您填写的身高和体重，体重指数是${bmi.toFixed(1)}，不太可能：请核对“身高”和“体重”（体重的单位是公斤还是斤？）`;
+  return { error: null, numbers };
+}
+
+const bmiOf = (heightCm: number, weightKg: number) => weightKg / ((heightCm / 100) * (heightCm / 100));
+
+/**
+ * The first number field of page 1 that is not a number in its range, as the
+ * text the server would refuse it with ("请填写正确的年龄（14到120周岁）"), a
+ * body-mass index no adult has, or null when all three are fine.
+ */
+export function basicDataError(list: readonly QueQuestion[]): string | null {
+  const { error, numbers } = basicNumbers(list);
+  if (error) return error;
+  if (numbers.length !== 3) return null;
+  const bmi = bmiOf(numbers[1]!, numbers[2]!);
+  if (bmi < BMI_RANGE.min || bmi > BMI_RANGE.max) {
+    return `按您填写的身高和体重，体重指数（衡量胖瘦的数）是${bmi.toFixed(1)}，不太可能：请核对“身高”和“体重”（体重的单位是公斤还是斤？）`;
   }
   return null;
 }
 
-/** Typing stores the field's whole text. */
+/**
+ * What page 1 asks before it is left, once its numbers are fine:
+ * - "unit": the weight was given in 公斤 but reads like 斤 (the body-mass index
+ *   is that of a very heavy person, and as 斤 it would be an ordinary one);
+ * - "confirm": a body-mass index above BMI_RANGE.confirmAbove, not yet confirmed;
+ * - null: nothing to ask.
+ */
+export type BasicQuestion =
+  { kind: 'unit'; text: string; kg: string; jin: string } | { kind: 'confirm'; text: string };
+
+/** BMI from which a weight in 公斤 is asked about, and the range it must fall in as 斤 to look like one. */
+export const JIN_LIKELY = { fromBmi: 35, asJin: { min: 16, max: 30 } } as const;
+
+export function basicDataQuestion(list: readonly QueQuestion[]): BasicQuestion | null {
+  const { error, numbers } = basicNumbers(list);
+  const weight = list[BASIC_INDEX]?.options[BASIC_WEIGHT];
+  if (error || numbers.length !== 3 || !weight) return null;
+  const bmi = bmiOf(numbers[1]!, numbers[2]!);
+  if (weight.confirmed === true) return null;
+  const asJin = bmi * (UNIT_FACTORS['斤'] ?? 0.5);
+  if (
+    weight.units?.includes('斤') &&
+    unitOf(weight) === '公斤' &&
+    bmi >= JIN_LIKELY.fromBmi &&
+    asJin >= JIN_LIKELY.asJin.min &&
+    asJin <= JIN_LIKELY.asJin.max
+  ) {
+    const typed = String(weight.value ?? '').trim();
+    return {
+      kind: 'unit',
+      text: `您填的体重是${typed}，是公斤还是斤？${typed}公斤是${typed}斤的两倍。`,
+      kg: `${typed}公斤`,
+      jin: `${typed}斤`,
+    };
+  }
+  if (bmi > BMI_RANGE.confirmAbove) return { kind: 'confirm', text: bmiConfirmText(bmi) };
+  return null;
+}
+
+/**
+ * The answer to a page-1 question: "公斤" or "斤" for the unit (斤 keeps the
+ * number and changes the unit; 公斤 keeps both and counts as confirmed), or
+ * "confirmed" for an unusual body-mass index.
+ */
+export function answerBasicQuestion(list: QueQuestion[], answer: '公斤' | '斤' | 'confirmed'): void {
+  const weight = list[BASIC_INDEX]?.options[BASIC_WEIGHT];
+  if (!weight) return;
+  if (answer === '斤') {
+    weight.unit = '斤';
+    delete weight.confirmed;
+  } else weight.confirmed = true;
+}
+
+/** Typing stores the field's whole text; a changed height or weight is no longer confirmed. */
 export function setInputValue(list: QueQuestion[], optionIndex: number, text: string): void {
   const o = list[BASIC_INDEX]?.options[optionIndex];
   if (o) o.value = text;
+  const weight = list[BASIC_INDEX]?.options[BASIC_WEIGHT];
+  if (weight && (optionIndex === 1 || optionIndex === BASIC_WEIGHT)) delete weight.confirmed;
 }
 
 /** 0 for 男, 1 for 女, always on option 3 of the question. */
@@ -287,24 +353,54 @@ export const DEFAULT_TEXT_COLOR = Colors.text;
 
 // Each level keeps its hue (green, blue, amber, red) in a shade with at least
 // 4.5:1 contrast on white (the palette's LevelColors); the lighter shades
-// drawn before read 1.7:1 to 3.5:1.
+// drawn before read 1.7:1 to 3.5:1. The texts name what the level is about;
+// "无风险" is shown as "no risk factor found" (nobody has no risk).
 const RESULT_LEVELS: Record<string, ResultLevel> = {
-  无风险: { picture: 'iconResultGreen', text: '无Tavimo风险', color: LevelColors.none },
-  低危: { picture: 'iconResultBlue', text: 'Tavimo风险低危', color: LevelColors.low },
-  中危: { picture: 'iconResultYellow', text: 'Tavimo风险中危', color: LevelColors.medium },
-  高危: { picture: 'iconResultRed', text: 'Tavimo风险高危', color: LevelColors.high },
+  无风险: { picture: 'iconResultGreen', text: '胰腺癌风险：未发现风险因素', color: LevelColors.none },
+  低危: { picture: 'iconResultBlue', text: '胰腺癌风险：低', color: LevelColors.low },
+  中危: { picture: 'iconResultYellow', text: '胰腺癌风险：中', color: LevelColors.medium },
+  高危: { picture: 'iconResultRed', text: '胰腺癌风险：高', color: LevelColors.high },
 };
 
 /** The result of someone already under a specialist's care: not a screening level, so no level picture. */
 export const PATIENT_STATE = '专科随访';
 const PATIENT_LEVEL: ResultLevel = { picture: null, text: '已在专科随访', color: LevelColors.patient };
 
-/** The result screen's picture, text and colour for a STATE; no picture and the default colour for any other. */
-export function resultLevel(state: unknown): ResultLevel {
+/**
+ * A result driven by a symptom is never shown with a reassuring mark: its
+ * "ALERT" sets a "see a doctor" picture, colour and line, whatever the level.
+ */
+export const ALERT_LEVELS: Record<string, { picture: ResultPicture; color: string; action: string }> = {
+  emergency: { picture: 'iconResultRed', color: LevelColors.high, action: '请今天就去医院急诊' },
+  urgent: { picture: 'iconResultRed', color: LevelColors.high, action: '请尽快去医院看病' },
+  doctor: { picture: 'iconResultYellow', color: LevelColors.medium, action: '请找医生看看' },
+};
+
+function alertOf(alert: unknown) {
+  return typeof alert === 'string' && Object.prototype.hasOwnProperty.call(ALERT_LEVELS, alert)
+    ? ALERT_LEVELS[alert]!
+    : null;
+}
+
+/** What a level outside the table is shown as. */
+const levelText = (s: string) => (s ? `胰腺癌风险：${s}` : '');
+
+/**
+ * The result screen's picture, text and colour for a STATE and its ALERT; no
+ * picture and the default colour for a state outside the table. `action` is
+ * the "see a doctor" line of a symptom-driven result ("" otherwise).
+ */
+export function resultLevel(state: unknown, alert?: unknown): ResultLevel & { action: string } {
   const s = typeof state === 'string' ? state : '';
-  if (Object.prototype.hasOwnProperty.call(RESULT_LEVELS, s)) return RESULT_LEVELS[s]!;
-  if (s === PATIENT_STATE) return PATIENT_LEVEL;
-  return { picture: null, text: s ? `Tavimo风险${s}` : '', color: DEFAULT_TEXT_COLOR };
+  const base = Object.prototype.hasOwnProperty.call(RESULT_LEVELS, s)
+    ? RESULT_LEVELS[s]!
+    : s === PATIENT_STATE
+      ? PATIENT_LEVEL
+      : { picture: null, text: levelText(s), color: DEFAULT_TEXT_COLOR };
+  const a = alertOf(alert);
+  return a
+    ? { text: base.text, picture: a.picture, color: a.color, action: a.action }
+    : { ...base, action: '' };
 }
 
 const HISTORY_COLORS: Record<string, string> = {
@@ -315,13 +411,18 @@ const HISTORY_COLORS: Record<string, string> = {
   [PATIENT_STATE]: LevelColors.patient,
 };
 
-/** The history row's level text: "Tavimo风险" and the level, or the follow-up result's own words. */
+/** The history row's level text: what the level is about, or the follow-up result's own words. */
 export function historyLevelText(state: string): string {
-  return state === PATIENT_STATE ? '已在专科随访' : `Tavimo风险${state}`;
+  if (state === PATIENT_STATE) return PATIENT_LEVEL.text;
+  return Object.prototype.hasOwnProperty.call(RESULT_LEVELS, state)
+    ? RESULT_LEVELS[state]!.text
+    : levelText(state);
 }
 
-/** The history screen's colour of a level text; the default text colour outside the table. */
-export function getColorByState(state: unknown): string {
+/** The history screen's colour of a level text (a symptom-driven result's alert colour); the default text colour outside the table. */
+export function getColorByState(state: unknown, alert?: unknown): string {
+  const a = alertOf(alert);
+  if (a) return a.color;
   const s = typeof state === 'string' ? state : '';
   return Object.prototype.hasOwnProperty.call(HISTORY_COLORS, s) ? HISTORY_COLORS[s]! : DEFAULT_TEXT_COLOR;
 }

@@ -61,4 +61,18 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('care_consents').execute();
     },
   },
+  '008_care_result_alert': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      // How urgently a result asks to act ("emergency", "urgent", "doctor"); "" before it was kept.
+      await db.schema
+        .alterTable('assessments')
+        .addColumn('alert', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('assessments').dropColumn('alert').execute();
+    },
+  },
 };

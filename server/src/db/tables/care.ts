@@ -19,6 +19,8 @@ export interface AssessmentsTable {
   why: Generated<string>;
   /** The recommendation group of the result; "" before it was kept. */
   recommend: Generated<string>;
+  /** How urgently the result asks to act: "emergency", "urgent", "doctor", or "" (none, or graded before it was kept). */
+  alert: Generated<string>;
 }
 
 /** An account's choice about the processing of its health answers. */
