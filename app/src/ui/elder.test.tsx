@@ -10,9 +10,10 @@ import { getStore } from '../util/store';
 import { AccountSettingPage } from '../pages/account/accountSetPage';
 import { Home } from '../pages/home/homePage1';
 import { resetHomeListPrefetch } from '../pages/home/listPrefetch';
+import { ArticlePage } from '../pages/article/articlePage';
 import { SearchPage } from '../pages/search/search';
 import { asksForElderMode } from '../pages/search/searchView';
-import { ELDER_KEY, isElderMode, resetElderModeForTests } from './elder';
+import { ELDER_KEY, isElderMode, resetElderModeForTests, setElderMode } from './elder';
 import { ELDER_OFFER } from './elderSwitch';
 
 const SESSION = { [Global.TOKEN]: 'tok', [Global.USER]: '42', [Global.PHONE]: '13812345678' };
@@ -130,5 +131,17 @@ describe('the 长辈版 switch', () => {
     await fireEvent.changeText(screen.getByLabelText('搜索文章'), '大字');
     await fireEvent.press(screen.getByRole('switch', { name: '长辈版' }));
     await waitFor(() => expect(isElderMode()).toBe(true));
+  });
+
+  it('asks for the article page at its large sizes in 长辈版', async () => {
+    fakeNetwork({
+      getSingleArticle: () => ok([{ UID: 7, TITLE: '胰腺炎' }]),
+      getArticleCommon: () => ok([]),
+    });
+    await renderScreen(ArticlePage, { arg: '7', store: SESSION });
+    const pageUri = () => String(screen.getByTestId('webview').props.source.uri);
+    expect(pageUri()).toMatch(/[?&]uid=7$/);
+    await act(async () => setElderMode(true));
+    await waitFor(() => expect(pageUri()).toMatch(/[?&]uid=7&size=large$/));
   });
 });
