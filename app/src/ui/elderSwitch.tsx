@@ -31,7 +31,7 @@ export function ElderSwitchRow({ style }: { style?: StyleProp<ViewStyle> }) {
       </View>
       <Text style={styles.state}>{elder ? '已开启' : '已关闭'}</Text>
       <View style={[styles.track, elder ? styles.trackOn : null]}>
-        <View style={[styles.knob, elder ? styles.knobOn : null]} />
+        <View style={styles.knob} />
       </View>
     </Pressable>
   );
@@ -112,7 +112,6 @@ const styles = sized({
   },
   trackOn: { backgroundColor: Colors.brand, alignItems: 'flex-end' },
   knob: { width: 22, height: 22, borderRadius: 11, backgroundColor: Colors.white },
-  knobOn: {},
   entry: {
     paddingHorizontal: 10,
     borderRadius: 6,

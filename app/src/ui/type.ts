@@ -26,14 +26,6 @@ export const Rules = {
   largeTextContrast: 3,
 } as const;
 
-/** The named steps of the type scale, standard and elder. */
-export const TypeScale = {
-  normal: { caption: 12, small: 14, body: 16, title: 18, headline: 22, display: 28 },
-  elder: { caption: 18, small: 18, body: 20, title: 24, headline: 28, display: 32 },
-} as const;
-
-export type TypeStep = keyof (typeof TypeScale)['normal'];
-
 /** Line height as a multiple of the font size, in both modes (the text's own, when larger). */
 export const LINE_HEIGHT = 1.4;
 
@@ -41,6 +33,17 @@ export const LINE_HEIGHT = 1.4;
 export function elderFontSize(size: number): number {
   return Math.max(Rules.elderMinText, Math.round(size * 1.25));
 }
+
+const STANDARD_STEPS = { caption: 12, small: 14, body: 16, title: 18, headline: 22, display: 28 } as const;
+export type TypeStep = keyof typeof STANDARD_STEPS;
+
+/** The steps of the type scale (the elder home screen draws with them), standard and, derived from them, elder. */
+export const TypeScale: { normal: Record<TypeStep, number>; elder: Record<TypeStep, number> } = {
+  normal: STANDARD_STEPS,
+  elder: Object.fromEntries(
+    Object.entries(STANDARD_STEPS).map(([step, size]) => [step, elderFontSize(size)]),
+  ) as Record<TypeStep, number>,
+};
 
 export interface SizeMode {
   elder: boolean;

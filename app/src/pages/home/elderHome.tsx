@@ -4,7 +4,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { touchMin } from '../../ui/button';
 import { ElderEntry } from '../../ui/elderSwitch';
 import { Colors } from '../../ui/palette';
-import { sized } from '../../ui/type';
+import { sized, TypeScale } from '../../ui/type';
 import { Images } from '../../util/images';
 import { UnreadBadge, withUnread } from '../msg/unread';
 import type { ArticleRecord } from './homeRules';
@@ -100,7 +100,7 @@ const styles = sized({
     paddingHorizontal: 16,
     backgroundColor: Colors.brand,
   },
-  appName: { color: Colors.white, fontSize: 22, fontWeight: 'bold' },
+  appName: { color: Colors.white, fontSize: TypeScale.normal.headline, fontWeight: 'bold' },
   space: { flex: 1 },
   iconButton: { alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   msgIcon: { width: 30, height: 30 },
@@ -114,8 +114,8 @@ const styles = sized({
     alignItems: 'center',
   },
   selfTestTexts: { flex: 1 },
-  selfTestTitle: { color: Colors.white, fontSize: 24, fontWeight: 'bold' },
-  selfTestHint: { color: Colors.white, fontSize: 16, marginTop: 4 },
+  selfTestTitle: { color: Colors.white, fontSize: TypeScale.normal.display, fontWeight: 'bold' },
+  selfTestHint: { color: Colors.white, fontSize: TypeScale.normal.body, marginTop: 4 },
   search: {
     height: 60,
     marginTop: 16,
@@ -125,8 +125,8 @@ const styles = sized({
     borderColor: Colors.brand,
     justifyContent: 'center',
   },
-  searchText: { color: Colors.text, fontSize: 16 },
-  heading: { marginTop: 20, fontSize: 22, fontWeight: 'bold', color: Colors.text },
+  searchText: { color: Colors.text, fontSize: TypeScale.normal.body },
+  heading: { marginTop: 20, fontSize: TypeScale.normal.headline, fontWeight: 'bold', color: Colors.text },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -136,7 +136,7 @@ const styles = sized({
     borderBottomWidth: 1,
     borderBottomColor: Colors.grey,
   },
-  rowTitle: { flex: 1, fontSize: 18, fontWeight: 'bold', color: Colors.black },
+  rowTitle: { flex: 1, fontSize: TypeScale.normal.title, fontWeight: 'bold', color: Colors.black },
   arrow: { width: 24, height: 24, marginLeft: 8 },
   arrowOnBrand: { tintColor: Colors.white },
 });
