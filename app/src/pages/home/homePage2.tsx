@@ -188,6 +188,7 @@ export function My() {
             style={styles.nickArea}
             role={user === '' ? 'button' : undefined}
             aria-label={user === '' ? nick : undefined}
+            disabled={user !== ''}
             onPress={() => void showMenuOrLogin(false)}
           >
             <Text style={styles.nick} numberOfLines={1}>

@@ -22,8 +22,9 @@ export function withUnread(label: string, count: number): string {
 const styles = sized({
   badge: {
     minWidth: 18,
-    height: 18,
-    borderRadius: 9,
+    // Grows with its number at a large font (and in 长辈版), staying round at the ends.
+    minHeight: 18,
+    borderRadius: 999,
     paddingHorizontal: 5,
     backgroundColor: '#FF3B30',
     alignItems: 'center',
