@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, waitFor } from '@testing-library/react-native';
 import { act, type ComponentType } from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { renderScreen } from '../testing/render';
 import { Global } from '../util/global';
@@ -98,7 +98,8 @@ function problems(elder: boolean, fontScale: number): string[] {
   const sizes = new Map<Node, number>();
   const tree = screen.toJSON() as Node | Node[] | null;
   walk(tree, (n) => {
-    const own = StyleSheet.flatten(n.props.style as never)?.fontSize;
+    const own = (StyleSheet.flatten(n.props.style as StyleProp<TextStyle>) as TextStyle | undefined)
+      ?.fontSize;
     const size = typeof own === 'number' ? own : (sizes.get(n) ?? 14);
     for (const c of n.children ?? [])
       if (typeof c !== 'string' && c.type === 'Text' && n.type === 'Text') sizes.set(c, size);
