@@ -15,6 +15,8 @@ export default tseslint.config(
       'app/babel.config.js',
       'app/metro.config.js',
       'app/jest.config.js',
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

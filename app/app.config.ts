@@ -1,6 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
+import { withLightTheme } from './plugins/lightTheme';
+import { withReleaseSigning } from './plugins/releaseSigning';
+// What the app falls back to when a setting is not given: stand-ins for the embedded server.
+import DEV_DEFAULTS from './src/util/devDefaults.json';
+
+type PlaceholderSetting = keyof typeof DEV_DEFAULTS;
+
 /**
  * The app's native configuration. It is read at build time (`expo prebuild`,
  * `expo export`, EAS builds), so a release build with settings that cannot
@@ -27,7 +34,7 @@ export function variantOf(env: Env): Variant {
 
 /** Host names that never name a server a user's phone can reach: the phone itself, or reserved for examples and tests. */
 function unreachableHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  const h = bareHost(host);
   return (
     h === 'localhost' ||
     /\.(localhost|example|invalid|test|local)$/.test(h) ||
@@ -36,6 +43,81 @@ function unreachableHost(host: string): boolean {
     h === '::1' ||
     h === '::'
   );
+}
+
+function bareHost(host: string): string {
+  return host.replace(/^\[|\]$/g, '').toLowerCase();
+}
+
+/** The four numbers of a dotted IPv4 address, also when written as an IPv4-mapped IPv6 one (`::ffff:a00:5`). */
+function ipv4Of(h: string): number[] | undefined {
+  const dotted = /^(?:::ffff:)?(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(h);
+  if (dotted) return dotted.slice(1).map(Number);
+  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(h);
+  if (!mapped) return undefined;
+  const [hi, lo] = [parseInt(mapped[1]!, 16), parseInt(mapped[2]!, 16)];
+  return [hi >> 8, hi & 255, lo >> 8, lo & 255];
+}
+
+/**
+ * Addresses only a phone on the same network (or the carrier's) can reach:
+ * private, shared (carrier NAT) and link-local ranges, and names that only a
+ * local network resolves. A store build talking to one works nowhere else.
+ */
+function localNetworkHost(host: string): boolean {
+  const h = bareHost(host);
+  const v4 = ipv4Of(h);
+  if (v4) {
+    const [a, b] = v4 as [number, number];
+    return (
+      a === 10 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254) ||
+      (a === 100 && b >= 64 && b <= 127)
+    );
+  }
+  if (h.includes(':')) return /^f[cd][0-9a-f]{0,2}:/.test(h) || /^fe[89ab][0-9a-f]?:/.test(h);
+  return /(^|\.)(lan|internal|intranet|home\.arpa)$/.test(h) || !h.includes('.');
+}
+
+/**
+ * Settings a production build must give itself: left unset, the app shows and
+ * uses development stand-ins (a made-up service number that would be dialled,
+ * a WeChat app id of zeros, local analytics keys, the embedded server's SMS key, a
+ * bracketed "operator name to be set").
+ */
+const PRODUCTION_SETTINGS: Record<PlaceholderSetting, { what: string; valid: RegExp }> = {
+  EXPO_PUBLIC_SERVICE_PHONE: {
+    what: 'the customer-service number shown and dialled',
+    valid: /^\+?\d[\d-]{4,18}\d$/,
+  },
+  EXPO_PUBLIC_WECHAT_APP_ID: { what: "the app's WeChat app id", valid: /^wx[0-9a-f]{16}$/ },
+  EXPO_PUBLIC_UMENG_ANDROID_KEY: { what: 'the Android analytics key', valid: /^\S{8,}$/ },
+  EXPO_PUBLIC_UMENG_IOS_KEY: { what: 'the iOS analytics key', valid: /^\S{8,}$/ },
+  EXPO_PUBLIC_SMS_KEY: {
+    what: "the key code requests carry (the server's TAVIMO_SMS_KEY)",
+    valid: /^\S{8,}$/,
+  },
+  EXPO_PUBLIC_OPERATOR_NAME: {
+    what: 'the hospital or team the self-assessment names ("本问卷来自…")',
+    valid: /^\S.{0,49}$/u,
+  },
+};
+
+function placeholderProblems(env: Env): string[] {
+  const problems: string[] = [];
+  for (const [name, { what, valid }] of Object.entries(PRODUCTION_SETTINGS) as [
+    PlaceholderSetting,
+    { what: string; valid: RegExp },
+  ][]) {
+    const value = env[name]?.trim();
+    if (!value) problems.push(`${name} is not set: ${what}; the build would use "${DEV_DEFAULTS[name]}"`);
+    else if (value === DEV_DEFAULTS[name] || /^wx0+$/.test(value))
+      problems.push(`${name}: "${value}" is the development placeholder, not ${what}`);
+    else if (!valid.test(value)) problems.push(`${name}: "${value}" is not ${what}`);
+  }
+  return problems;
 }
 
 function isTrue(v: string | undefined): boolean | undefined {
@@ -50,7 +132,9 @@ function isTrue(v: string | undefined): boolean | undefined {
  * `EXPO_PUBLIC_` variables the bundle bakes in). Development builds may use
  * any address. Preview and production builds are release builds, whose
  * Android side refuses cleartext, so each address they use must be https and
- * name a real server; a production build must name its server and have debug off.
+ * name a real server; a production build must name its server on the public
+ * internet, have debug off, and give every setting that would otherwise fall
+ * back to a development placeholder.
  */
 export function releaseProblems(variant: Variant, env: Env): string[] {
   if (variant === 'development') return [];
@@ -88,8 +172,11 @@ export function releaseProblems(variant: Variant, env: Env): string[] {
       problems.push(`${name}: "${value}" must be https (release builds refuse cleartext http)`);
     } else if (unreachableHost(url.hostname)) {
       problems.push(`${name}: "${value}" does not name a server a phone can reach`);
+    } else if (variant === 'production' && localNetworkHost(url.hostname)) {
+      problems.push(`${name}: "${value}" is a local-network address, reachable only on that network`);
     }
   }
+  if (variant === 'production') problems.push(...placeholderProblems(env));
   return problems;
 }
 
@@ -140,6 +227,55 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.USE_FINGERPRINT',
 ];
 
+type PrivacyManifest = NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']>;
+
+/** Data the app sends to its server, each linked to the account, none used for tracking. */
+const COLLECTED_DATA = [
+  'NSPrivacyCollectedDataTypePhoneNumber', // the account's mobile number
+  'NSPrivacyCollectedDataTypeName', // the nickname
+  'NSPrivacyCollectedDataTypeUserID', // the account id
+  'NSPrivacyCollectedDataTypeHealth', // the self-assessment answers and results
+  'NSPrivacyCollectedDataTypePhotosorVideos', // the avatar and feedback photos
+  'NSPrivacyCollectedDataTypeOtherUserContent', // comments and feedback texts
+  'NSPrivacyCollectedDataTypeProductInteraction', // browsing history, likes and favourites kept for the account
+  'NSPrivacyCollectedDataTypeSearchHistory', // searches in the app
+  'NSPrivacyCollectedDataTypeOtherDataTypes', // birth date and region of the profile
+];
+
+/**
+ * The iOS privacy manifest: the required-reason APIs the app's native code
+ * calls (React Native and the Expo modules it links: user defaults, file
+ * timestamps, boot time, disk space), no tracking, and the data it collects.
+ */
+export const PRIVACY_MANIFEST: PrivacyManifest = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+    },
+  ],
+  NSPrivacyCollectedDataTypes: COLLECTED_DATA.map((type) => ({
+    NSPrivacyCollectedDataType: type,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+  })),
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const variant = variantOf(process.env);
   const problems = releaseProblems(variant, process.env);
@@ -177,6 +313,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       supportsTablet: false,
       icon: './assets/images/app_icon.png',
       config: { usesNonExemptEncryption: false },
+      privacyManifests: PRIVACY_MANIFEST,
       infoPlist: {
         CFBundleDevelopmentRegion: 'zh_CN',
         // Release builds talk https only; development builds also reach a server on the LAN.
@@ -205,6 +342,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-status-bar',
+      // Pins the light style on Android too (iOS: UIUserInterfaceStyle); see plugins/lightTheme.js.
+      'expo-system-ui',
       'expo-asset',
       [
         'expo-image-picker',
@@ -217,5 +356,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
-  return withTelQuery(base);
+  return withReleaseSigning(withLightTheme(withTelQuery(base)));
 };

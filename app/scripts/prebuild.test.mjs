@@ -17,12 +17,24 @@ const root = path.resolve(appDir, '..');
 const require = createRequire(path.join(appDir, 'package.json'));
 const plist = require('@expo/plist').default;
 
-/** What a production build is made with (eas.json's production profile, with a real-looking address). */
+/** What a production build is made with (eas.json's production profile, with real-looking settings). */
 const PRODUCTION_ENV = {
   APP_VARIANT: 'production',
   EXPO_PUBLIC_DEBUG: 'false',
   EXPO_PUBLIC_API_BASE_URL: 'https://api.tavimo.cn',
+  EXPO_PUBLIC_SERVICE_PHONE: '400-610-8899',
+  EXPO_PUBLIC_WECHAT_APP_ID: 'wx1a2b3c4d5e6f7a8b',
+  EXPO_PUBLIC_UMENG_ANDROID_KEY: '5f9a1b2c3d4e5f6a7b8c9d0e',
+  EXPO_PUBLIC_UMENG_IOS_KEY: '5f9a1b2c3d4e5f6a7b8c9d0f',
+  EXPO_PUBLIC_SMS_KEY: 'sms-7Hq2LxV9pR4m',
+  EXPO_PUBLIC_OPERATOR_NAME: '某某医院胰腺外科',
 };
+/** Settings of the machine running the tests that would change what prebuild writes or what the config refuses. */
+const CLEARED_ENV = Object.fromEntries(
+  Object.keys(process.env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_') || k.startsWith('TAVIMO_UPLOAD_') || k === 'EAS_BUILD')
+    .map((k) => [k, undefined]),
+);
 
 /** The Android permissions the app uses: the network, its state (the probe), the camera (avatar photo). */
 const INTENDED_ANDROID_PERMISSIONS = [
@@ -37,7 +49,16 @@ const BRAND = '#1866D5';
 function expo(args, cwd, env) {
   return spawnSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
     cwd,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    env: Object.fromEntries(
+      Object.entries({
+        ...process.env,
+        ...CLEARED_ENV,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        ...env,
+      }).filter(([, v]) => v !== undefined),
+    ),
     encoding: 'utf8',
     timeout: 240_000,
   });
@@ -46,6 +67,8 @@ function expo(args, cwd, env) {
 let work;
 let android;
 let ios;
+/** What prebuild printed (its warnings). */
+let prebuildOutput;
 
 before(() => {
   // A copy of the app beside links to the installed packages, so prebuild writes nothing into the repository.
@@ -60,6 +83,7 @@ before(() => {
   cpSync(path.join(root, 'package.json'), path.join(work, 'package.json'));
   const r = expo(['prebuild', '--no-install', '--platform', 'all'], copy, PRODUCTION_ENV);
   assert.equal(r.status, 0, `expo prebuild failed:\n${r.stdout}\n${r.stderr}`);
+  prebuildOutput = r.stdout + r.stderr;
   android = path.join(copy, 'android', 'app', 'src', 'main');
   ios = path.join(copy, 'ios');
 });
@@ -109,6 +133,14 @@ function resourceExists(type, name) {
       ),
     );
   });
+}
+
+/** The files named `name` under a folder, at any depth. */
+function findFiles(dir, name) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .filter((f) => path.basename(String(f)) === name)
+    .map((f) => path.join(dir, String(f)));
 }
 
 /** The packages a build links: the app's dependencies and theirs. */
@@ -196,6 +228,78 @@ describe('Android project', () => {
   });
 });
 
+describe('Android release signing', () => {
+  const gradle = () => read(path.join(android, '..', '..', 'build.gradle'));
+  /** The body of `name { ... }` inside the `outer { ... }` block (blocks of the template are indented by 4 per level). */
+  const block = (text, outer, name) => {
+    const o = new RegExp(`\\n    ${outer} \\{\\n([\\s\\S]*?)\\n    \\}`).exec(text)?.[1] ?? '';
+    return new RegExp(`\\n?        ${name} \\{\\n([\\s\\S]*?)\\n        \\}`).exec(o)?.[1];
+  };
+
+  it('a release is signed with the upload key named by the environment, never with the debug key', () => {
+    const release = block(gradle(), 'buildTypes', 'release');
+    assert.ok(release, 'a release build type');
+    assert.match(release, /signingConfig signingConfigs\.release\b/);
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    const signing = block(gradle(), 'signingConfigs', 'release');
+    assert.ok(signing, 'a release signing config');
+    for (const setting of ['STORE_FILE', 'KEY_ALIAS'])
+      assert.match(signing, new RegExp(`'TAVIMO_UPLOAD_${setting}'`));
+    // Passwords only from the environment: never a literal, never a Gradle property a file could hold.
+    assert.match(signing, /storePassword System\.getenv\('TAVIMO_UPLOAD_STORE_PASSWORD'\)/);
+    assert.match(signing, /keyPassword System\.getenv\('TAVIMO_UPLOAD_KEY_PASSWORD'\)/);
+    assert.doesNotMatch(
+      read(path.join(android, '..', '..', '..', 'gradle.properties')),
+      /PASSWORD|TAVIMO_UPLOAD/i,
+    );
+  });
+
+  it('a local release build without the key stops naming what is missing; an EAS build keeps its credentials', () => {
+    const text = gradle();
+    const check =
+      /if \(tavimoReleaseRequested && System\.getenv\('EAS_BUILD'\) != 'true'\) \{[\s\S]*?\n\}/.exec(
+        text,
+      )?.[0];
+    assert.ok(check, 'a check of release builds outside EAS');
+    assert.match(
+      text,
+      /tavimoReleaseRequested = gradle\.startParameter\.taskNames\.any \{ it\.toLowerCase\(\)\.contains\('release'\) \}/,
+    );
+    for (const name of ['STORE_FILE', 'KEY_ALIAS', 'STORE_PASSWORD', 'KEY_PASSWORD'])
+      assert.match(check, new RegExp(`'TAVIMO_UPLOAD_${name}'`));
+    assert.match(check, /throw new GradleException\("A release build must be signed with the upload key/);
+    assert.match(check, /no keystore at/);
+    // The check runs before the android block that uses the key.
+    assert.ok(text.indexOf(check) < text.indexOf('\nandroid {'));
+  });
+});
+
+describe('light mode throughout', () => {
+  it('no Android theme follows the night mode, and expo-system-ui pins the light style', () => {
+    assert.doesNotMatch(prebuildOutput, /userInterfaceStyle/, 'prebuild has no userInterfaceStyle warning');
+    for (const d of folders('values')) {
+      const styles = path.join(resDir(), d, 'styles.xml');
+      if (!existsSync(styles)) continue;
+      for (const style of elements(read(styles), 'style'))
+        assert.doesNotMatch(style.parent ?? '', /DayNight|\.Dark/, `${d}/styles.xml ${style.name}`);
+    }
+    // The template's values-night is empty; a dark colour or style there would show in dark mode.
+    for (const d of folders('values').filter((f) => f.includes('night'))) {
+      for (const f of readdirSync(path.join(resDir(), d)))
+        assert.match(
+          read(path.join(resDir(), d, f)),
+          /^\s*<resources\s*\/>\s*$/,
+          `${d}/${f} defines nothing`,
+        );
+    }
+    assert.match(
+      read(path.join(resDir(), 'values', 'strings.xml')),
+      /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/,
+    );
+    assert.equal(plist.parse(read(path.join(ios, 'Tavimo', 'Info.plist'))).UIUserInterfaceStyle, 'Light');
+  });
+});
+
 describe('iOS project', () => {
   const info = () => plist.parse(read(path.join(ios, 'Tavimo', 'Info.plist')));
 
@@ -226,6 +330,56 @@ describe('iOS project', () => {
     }
     assert.match(read(path.join(ios, 'Tavimo', 'SplashScreen.storyboard')), /image="SplashScreenLogo"/);
   });
+
+  it('carries a privacy manifest: no tracking, every required-reason API its native code uses, the data it collects', () => {
+    const file = path.join(ios, 'Tavimo', 'PrivacyInfo.xcprivacy');
+    assert.ok(existsSync(file), 'PrivacyInfo.xcprivacy');
+    assert.match(
+      read(path.join(ios, 'Tavimo.xcodeproj', 'project.pbxproj')),
+      /PrivacyInfo\.xcprivacy in Resources/,
+    );
+    const p = plist.parse(read(file));
+    assert.equal(p.NSPrivacyTracking, false);
+    assert.deepEqual(p.NSPrivacyTrackingDomains ?? [], []);
+    // Each API and reason the linked libraries' own manifests declare, so a static link loses none.
+    const declared = new Map(
+      p.NSPrivacyAccessedAPITypes.map((a) => [a.NSPrivacyAccessedAPIType, a.NSPrivacyAccessedAPITypeReasons]),
+    );
+    const needed = [];
+    for (const dir of linkedPackages()) {
+      for (const f of findFiles(path.join(dir, 'ios'), 'PrivacyInfo.xcprivacy').concat(
+        findFiles(path.join(dir, 'React'), 'PrivacyInfo.xcprivacy'),
+        findFiles(path.join(dir, 'ReactCommon'), 'PrivacyInfo.xcprivacy'),
+        findFiles(path.join(dir, 'third-party-podspecs'), 'PrivacyInfo.xcprivacy'),
+      )) {
+        for (const a of plist.parse(read(f)).NSPrivacyAccessedAPITypes ?? [])
+          for (const reason of a.NSPrivacyAccessedAPITypeReasons)
+            needed.push(`${a.NSPrivacyAccessedAPIType} ${reason}`);
+      }
+    }
+    assert.ok(
+      needed.some((n) => n.includes('UserDefaults')),
+      'the libraries declare required-reason APIs',
+    );
+    const missing = [...new Set(needed)].filter((n) => {
+      const [type, reason] = n.split(' ');
+      return !declared.get(type)?.includes(reason);
+    });
+    assert.deepEqual(missing, []);
+    const collected = p.NSPrivacyCollectedDataTypes;
+    assert.ok(
+      ['PhoneNumber', 'Health', 'PhotosorVideos'].every((t) =>
+        collected.some((c) => c.NSPrivacyCollectedDataType === `NSPrivacyCollectedDataType${t}`),
+      ),
+      'the account number, the self-assessment and the photos are declared',
+    );
+    for (const c of collected) {
+      assert.equal(c.NSPrivacyCollectedDataTypeTracking, false, c.NSPrivacyCollectedDataType);
+      assert.deepEqual(c.NSPrivacyCollectedDataTypePurposes, [
+        'NSPrivacyCollectedDataTypePurposeAppFunctionality',
+      ]);
+    }
+  });
 });
 
 describe('version numbers', () => {
@@ -241,13 +395,43 @@ describe('version numbers', () => {
 });
 
 describe('release settings', () => {
-  it('a production build without a server address stops with a clear message', () => {
-    const r = expo(['config', '--type', 'public'], appDir, {
-      APP_VARIANT: 'production',
-      EXPO_PUBLIC_DEBUG: 'false',
-      EXPO_PUBLIC_API_BASE_URL: '',
+  const refused = [
+    ['without a server address', { EXPO_PUBLIC_API_BASE_URL: '' }, [/127\.0\.0\.1/]],
+    [
+      'with a LAN or link-local server',
+      {
+        EXPO_PUBLIC_API_BASE_URL: 'https://10.0.0.5',
+        EXPO_PUBLIC_IMAGE_BASE_URL: 'https://169.254.10.2/oss/',
+      },
+      [/API_BASE_URL: "https:\/\/10\.0\.0\.5" is a local-network address/, /IMAGE_BASE_URL: .*local-network/],
+    ],
+    [
+      'with the development placeholders',
+      {
+        EXPO_PUBLIC_SERVICE_PHONE: '',
+        EXPO_PUBLIC_WECHAT_APP_ID: 'wx0000000000000000',
+        EXPO_PUBLIC_UMENG_ANDROID_KEY: undefined,
+        EXPO_PUBLIC_UMENG_IOS_KEY: 'tavimo-ios-local',
+        EXPO_PUBLIC_SMS_KEY: undefined,
+        EXPO_PUBLIC_OPERATOR_NAME: '【运营者名称待设置】',
+      },
+      [
+        /SERVICE_PHONE is not set/,
+        /WECHAT_APP_ID: .*placeholder/,
+        /UMENG_ANDROID_KEY is not set/,
+        /UMENG_IOS_KEY: .*placeholder/,
+        /SMS_KEY is not set/,
+        /OPERATOR_NAME: .*placeholder/,
+      ],
+    ],
+  ];
+  for (const [name, change, messages] of refused) {
+    it(`a production build ${name} stops, naming each problem`, () => {
+      const r = expo(['config', '--type', 'public'], appDir, { ...PRODUCTION_ENV, ...change });
+      assert.notEqual(r.status, 0);
+      const out = r.stderr + r.stdout;
+      assert.match(out, /production build cannot ship/);
+      for (const m of messages) assert.match(out, m);
     });
-    assert.notEqual(r.status, 0);
-    assert.match(r.stderr + r.stdout, /production build cannot ship[\s\S]*127\.0\.0\.1/);
-  });
+  }
 });

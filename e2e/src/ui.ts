@@ -28,6 +28,19 @@ export async function toastShown(page: Page, text: string): Promise<void> {
   );
 }
 
+/** Waits until no toast `text` is on the screen (shown or fading): a shot's accessibility check must not meet it half faded. */
+export async function toastGone(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) =>
+      ![...document.querySelectorAll('div')].some((d) => {
+        const r = d.getBoundingClientRect();
+        return d.textContent === t && r.bottom > 0 && r.top < window.innerHeight;
+      }),
+    text,
+    { timeout: 30_000 },
+  );
+}
+
 /** The article rows of the home feed (each holds its "阅读" counter). */
 export function homeRows(page: Page): Locator {
   return page

@@ -114,7 +114,13 @@ describe('account screens in the browser', () => {
     await page.getByRole('button', { name: '出生日期' }).click();
     // No birth date yet: the lists open decades back, not on this year.
     const year = page.getByLabel('年', { exact: true });
-    assert.equal(await year.inputValue(), String(new Date().getFullYear() - 50));
+    assert.equal(await year.inputValue(), String(new Date().getFullYear() - 60));
+    // The lists are drawn in the app's own font, as the page's text is.
+    const fontOf = (el: Element) => getComputedStyle(el).fontFamily;
+    assert.equal(
+      await year.evaluate(fontOf),
+      await page.getByText('请选择出生日期', { exact: true }).evaluate(fontOf),
+    );
     await year.selectOption('1990');
     await page.getByLabel('月', { exact: true }).selectOption('11');
     await page.getByLabel('日', { exact: true }).selectOption('3');
@@ -124,6 +130,10 @@ describe('account screens in the browser', () => {
     await page.getByRole('button', { name: '提交', exact: true }).click();
     await appears(page, '提交成功');
     await phone.shot('profile-saved');
+    // Back on the tab, the new nickname is there at once.
+    await page.getByRole('button', { name: '返回' }).click();
+    await nickname(page, '小明同学');
+    await page.getByRole('button', { name: '账号设置' }).click();
 
     // A reload reopens this page from the local cache.
     await page.reload();

@@ -133,6 +133,18 @@ describe('reading, marking and finding articles', () => {
     await phone.shot('comment-double-tap');
     const waiting = await stack.admin('comments');
     assert.equal(waiting.split('术后饮食要注意什么').length - 1, 1, waiting);
+
+    // One's own comment can be deleted, after a confirmation; it is gone for the team too.
+    assert.equal(await page.getByRole('button', { name: '删除我的评论' }).count(), before + 1);
+    await page.getByRole('button', { name: '删除我的评论' }).first().click();
+    const confirm = page.getByRole('alertdialog', { name: '确定删除这条评论吗？' });
+    await confirm.waitFor();
+    await phone.shot('comment-delete-confirm');
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await page.getByText(`评论(${before})`).waitFor();
+    await toastShown(page, '评论已删除');
+    assert.equal(await page.getByText('术后饮食要注意什么', { exact: true }).count(), 0);
+    assert.ok(!(await stack.admin('comments')).includes('术后饮食要注意什么'));
     await back(page);
     await back(page);
 

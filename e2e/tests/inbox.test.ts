@@ -65,12 +65,27 @@ describe('messages and feedback in the browser', () => {
     // The reply arrives unread; opening the list marks it read.
     await openMessageCentre(page);
     await page.getByRole('button', { name: '反馈消息 未读' }).waitFor();
-    await page.getByText('已收到您的反馈消息').waitFor();
+    // The centre previews the answer itself.
+    await seen(page, '感谢建议，下个版本支持调整字号').waitFor();
     await phone.shot('centre-unread');
     await page.getByRole('button', { name: '反馈消息 未读' }).click();
-    await page.getByText('感谢建议，下个版本支持调整字号').waitFor();
+    await page.getByText('亲爱的用户', { exact: true }).waitFor();
+    await seen(page, '感谢建议，下个版本支持调整字号').waitFor();
     await page.getByText('我的反馈', { exact: true }).waitFor();
     await page.getByText('希望文章能调大字号').waitFor();
+    // The two photos sent come back with the reply, by their signed addresses.
+    for (const n of [1, 2]) {
+      const photo = page.getByRole('img', { name: `我的反馈图片${n}` });
+      await photo.waitFor();
+      // The named picture is an <img> of its signed address, drawn once loaded.
+      const src = (await photo.getAttribute('src')) ?? '';
+      assert.match(src, /Signature=/);
+      await page.waitForFunction(
+        (el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0,
+        await photo.elementHandle(),
+      );
+      assert.equal((await fetch(src)).status, 200);
+    }
     await phone.shot('feedback-reply');
     await back(page);
     await page.getByRole('button', { name: '反馈消息', exact: true }).waitFor();
@@ -89,12 +104,15 @@ describe('messages and feedback in the browser', () => {
       .find((l) => l.includes('这篇文章很有帮助'))
       ?.match(/^#(\d+)/)?.[1];
     assert.ok(commentId, comments);
-    await stack.admin('answer', commentId, '谢谢您的支持');
+    await stack.admin('staff', 'add', '王医生', '13900005131', 'clinician');
+    await stack.admin('answer', '--as', '13900005131', commentId, '谢谢您的支持');
     await back(page);
 
     await openMessageCentre(page);
     await page.getByRole('button', { name: '我的评论 未读' }).click();
     await seen(page, '谢谢您的支持').waitFor();
+    // Answered from the terminal for a named staff member: the name is shown, not the team's.
+    await seen(page, '王医生').waitFor();
     await phone.shot('comment-reply');
     await page.getByRole('link', { name: '跳转原文' }).click();
     await articleHeading(page, title).waitFor();

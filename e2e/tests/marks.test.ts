@@ -12,6 +12,7 @@ import {
   openHomeTab,
   openMine,
   seen,
+  toastGone,
   toastShown,
 } from '../src/ui.ts';
 
@@ -71,6 +72,9 @@ describe('favourites, history and comments', () => {
     await dialog.waitFor();
     await phone.shot('favourites-confirm-delete');
     await dialog.getByRole('button', { name: '删除' }).click();
+    // The shot below waits for the dialog to have closed and the last favourite's toast to have gone.
+    await dialog.waitFor({ state: 'hidden' });
+    await toastGone(page, '已收藏');
 
     // The emptied category leaves the filter; the two favourites it hid are still there.
     await page.getByRole('button', { name: '筛选 全部收藏' }).waitFor();

@@ -192,8 +192,9 @@ describe('risk self-assessment in the browser', () => {
     await radio(page, '没有下降，或者只下降了一点点').click();
     // New back pain alone: once graded "无风险", now never reassuring.
     await checkbox(page, '新出现的后背疼痛').click();
-    // The first question left out: named, and scrolled back into view.
-    const heading = page.getByText(/^15、最近3个月，您有没有下面的情况？/);
+    // The first question left out: named, and scrolled back into view. "没有糖尿病" skipped the
+    // question after it, so the numbers close up: this one is the 14th asked.
+    const heading = page.getByText(/^14、最近3个月，您有没有下面的情况？/);
     const box = await page.getByText('新出现的后背疼痛', { exact: true }).boundingBox();
     await page.mouse.move(195, box ? box.y : 400);
     await page.mouse.wheel(0, 2000);
@@ -202,7 +203,7 @@ describe('risk self-assessment in the browser', () => {
       await heading.elementHandle(),
     );
     await page.getByRole('button', { name: '提交', exact: true }).click();
-    await appears(page, '请先填写第15题');
+    await appears(page, '请先填写第14题');
     await page.waitForFunction(
       (el) => {
         const r = (el as Element).getBoundingClientRect();
@@ -249,7 +250,7 @@ describe('risk self-assessment in the browser', () => {
     }
     await resultSettled(page);
     // The accessibility check must not meet the earlier toast on its way out, half transparent.
-    await toastGone(page, '请先填写第15题');
+    await toastGone(page, '请先填写第14题');
     await phone.shot('result-symptom-low');
 
     // A reload shows the same, read back from the user's own history.

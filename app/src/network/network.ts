@@ -15,7 +15,7 @@ import { Global } from '../util/global';
 import { Settings } from '../util/settings';
 import { getStore } from '../util/store';
 import { quietToastsAfter, showToast } from '../util/toast';
-import { UploadOss } from '../util/uploadOss';
+import { UploadOss, type UploadProgress } from '../util/uploadOss';
 import { maskNick } from '../util/utils';
 import { EnvelopeClock } from './clock';
 import { decodeFirst, parseJson } from './decode';
@@ -280,6 +280,11 @@ export class NetWorkUtil {
     return this._post(callOf(OPERATIONS.deleteView, { uid }));
   }
 
+  /** Deletes one of the account's own comments (plain reply). */
+  deleteComment(uid: string): Promise<BaseResponse> {
+    return this._post(callOf(OPERATIONS.deleteComment, { uid }));
+  }
+
   deleteSomeThing(uids: string[]): Promise<BaseResponse> {
     return this._post(callOf(OPERATIONS.deleteView, { uid: uids.join(',') }));
   }
@@ -322,6 +327,11 @@ export class NetWorkUtil {
 
   getEvaHistory(): Promise<BaseResponse> {
     return this._postOne(callOf(OPERATIONS.queryAssessments, { num: '30', page: '1' }));
+  }
+
+  /** A short-lived signed address of one of the account's own private pictures: [{URL, EXPIRES}]. */
+  getImageUrl(key: string): Promise<BaseResponse> {
+    return this._postOne(callOf(OPERATIONS.imageUrl, { key }));
   }
 
   /** The account's consent to the processing of health answers: [{CONSENT: 1|0, CONSENT_TIME}]. */
@@ -376,9 +386,9 @@ export class NetWorkUtil {
     );
   }
 
-  /** Uploads a picture under the key; returns the key, or "-1" on failure. */
-  onlyUploadImg(key: string, fileUri: string): Promise<string> {
-    return UploadOss.upload(key, fileUri, this);
+  /** Uploads a picture under the key; returns the key, or "-1" on failure. `onProgress` hears the bytes sent. */
+  onlyUploadImg(key: string, fileUri: string, onProgress?: UploadProgress): Promise<string> {
+    return UploadOss.upload(key, fileUri, this, onProgress);
   }
 }
 

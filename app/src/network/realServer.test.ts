@@ -5,13 +5,17 @@
 // child process: one user walks from the code login to an ended session.
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { useNodeNetworking } from '../testing/localServer';
 import { startRealServer, type RealServer } from '../testing/realServer';
 
-// Node's fetch reads a picked file from a data: address the way the browser build
-// does; the phones' transport is walked in util/phoneUpload.test.ts.
-jest.mock('../platform/formFile', () => jest.requireActual('../platform/formFile.web'));
+// A picked file goes up through expo-file-system's upload task over its native
+// stand-in; the phones' whole transport is walked in util/phoneUpload.test.ts.
+jest.mock(
+  '../../../node_modules/expo-file-system/src/ExpoFileSystem',
+  () => require('../testing/expoNative').fileSystemModule,
+);
 
 const PHONE = '13911112222';
 const COMMENT = '这篇文章讲得很清楚，谢谢医生';
@@ -254,10 +258,11 @@ describe('one user against the real server', () => {
   it(
     'uploads a small PNG under the user folder; set as the avatar, the image address serves it back byte for byte',
     async () => {
-      const png = fs.readFileSync(path.resolve(__dirname, '../../assets/images/assort.png'));
+      const file = path.resolve(__dirname, '../../assets/images/assort.png');
+      const png = fs.readFileSync(file);
       const user = String(session![app.Global.USER]);
       const key = `${app.Global.DIR}/${user}/${Date.now()}.png`;
-      expect(await api().onlyUploadImg(key, `data:image/png;base64,${png.toString('base64')}`)).toBe(key);
+      expect(await api().onlyUploadImg(key, pathToFileURL(file).href)).toBe(key);
       // The user's pictures are private until one becomes the avatar.
       expect((await fetch(`${app.Settings.imageBaseUrl}${key}`)).status).toBe(403);
       expect((await api().changeIcon(key)).code).toBe(200);

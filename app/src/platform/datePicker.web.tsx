@@ -16,9 +16,12 @@ export interface DatePickerProps {
 const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
+/** react-native-web's "System" font, which the app's text is drawn in: the page itself has none to inherit. */
+const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
 const selectStyle = {
   fontSize: 18,
-  fontFamily: 'inherit',
+  fontFamily: SYSTEM_FONT,
   color: Colors.text,
   height: 48,
   padding: '0 8px',

@@ -1,9 +1,10 @@
 /**
  * Stand-ins for the native side of Expo's fetch and of expo-file-system, so a
  * test runs the JavaScript a phone bundle runs (Expo's fetch, its form
- * encoder, React Native's FormData with Expo's patch, expo-file-system's File)
- * over real HTTP and real files. Only what the platform code does natively is
- * replaced: sending the bytes the JavaScript encoded, and reading a file.
+ * encoder, React Native's FormData with Expo's patch, expo-file-system's File
+ * and upload task) over real HTTP and real files. Only what the platform code
+ * does natively is replaced: sending the bytes the JavaScript encoded, reading
+ * a file, and sending a file as a multipart form.
  *
  * Wire them in with
  *   jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => require('./expoNative').fetchModule);
@@ -173,6 +174,106 @@ class FileSystemFile {
   }
 }
 
+/** What the app's uploads put on the wire through expo-file-system's upload task. */
+export const sentUploads: { url: string; fields: [string, string][]; body: Buffer; progress: number[] }[] =
+  [];
+
+type UploadOptions = {
+  httpMethod?: string;
+  uploadType?: number;
+  headers?: Record<string, string>;
+  fieldName?: string;
+  mimeType?: string;
+  parameters?: Record<string, string>;
+  sessionType?: string;
+};
+
+/** The size of the chunks the body is sent in, so a picture of a few hundred KB reports progress several times. */
+const UPLOAD_CHUNK = 16 * 1024;
+
+/**
+ * expo-file-system's native upload task (FileSystemUploadTask on Android and
+ * iOS): a multipart form of the string parameters, then the file as the last
+ * part, named by the field and the file's own base name; progress events of
+ * bytes sent over the whole body; a missing file or a refused connection
+ * rejects, a reply of any status resolves with its status and body.
+ * The parameters go out sorted by name, not in the order the JavaScript gave
+ * them: an iOS dictionary keeps no order, so the upload must not rely on one.
+ */
+class FileSystemUploadTask extends SharedObjectStandIn {
+  private req: http.ClientRequest | undefined;
+  private cancelled = false;
+
+  async start(
+    url: string,
+    file: FileSystemFile,
+    options: UploadOptions,
+  ): Promise<{ body: string; status: number; headers: Record<string, string> }> {
+    if (!file.exists) throw new Error('UnableToUploadException: File does not exist');
+    const target = new URL(url);
+    if (target.protocol !== 'http:') throw new Error(`the stand-in speaks http only: ${url}`);
+    if (options.uploadType !== 1) throw new Error('the stand-in sends multipart uploads only');
+    const boundary = `----standin${Date.now().toString(16)}`;
+    const name = path.basename(fileURLToPath(file.uri));
+    const fields = Object.entries(options.parameters ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const head = fields
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('');
+    const fileHead =
+      `--${boundary}\r\nContent-Disposition: form-data; name="${options.fieldName ?? name}"; filename="${name}"\r\n` +
+      `Content-Type: ${options.mimeType ?? (file.type || 'application/octet-stream')}\r\n\r\n`;
+    const body = Buffer.concat([
+      Buffer.from(head + fileHead, 'utf8'),
+      Buffer.from(await file.bytes()),
+      Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'),
+    ]);
+    const sent = { url, fields, body, progress: [] as number[] };
+    sentUploads.push(sent);
+    return new Promise((resolve, reject) => {
+      const req = http.request(target, {
+        method: options.httpMethod ?? 'POST',
+        headers: {
+          ...options.headers,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': String(body.length),
+        },
+      });
+      this.req = req;
+      req.on('error', (e) => reject(new Error(this.cancelled ? 'UploadCancelledException' : e.message)));
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers)) headers[k] = String(v);
+          resolve({ body: Buffer.concat(chunks).toString('utf8'), status: res.statusCode ?? 0, headers });
+        });
+      });
+      let offset = 0;
+      const write = () => {
+        while (offset < body.length) {
+          const chunk = body.subarray(offset, offset + UPLOAD_CHUNK);
+          offset += chunk.length;
+          sent.progress.push(offset);
+          this.emit('progress', { bytesSent: offset, totalBytes: body.length });
+          if (!req.write(chunk)) {
+            req.once('drain', write);
+            return;
+          }
+        }
+        req.end();
+      };
+      write();
+    });
+  }
+
+  cancel() {
+    this.cancelled = true;
+    this.req?.destroy(new Error('cancelled'));
+  }
+}
+
 class Unused {}
 
 export const fileSystemModule = {
@@ -180,7 +281,7 @@ export const fileSystemModule = {
   default: {
     FileSystemFile,
     FileSystemDirectory: Unused,
-    FileSystemUploadTask: Unused,
+    FileSystemUploadTask,
     FileSystemDownloadTask: Unused,
     FileSystemWatcher: Unused,
     addListener: () => ({ remove() {} }),

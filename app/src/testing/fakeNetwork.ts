@@ -21,6 +21,7 @@ export const OPERATIONS = [
   'getBroHistory',
   'getArticleCommon',
   'articleAddComment',
+  'deleteComment',
   'searchArticle',
   'getUserSearchHis',
   'clearUserSearchHis',
@@ -34,6 +35,7 @@ export const OPERATIONS = [
   'updateMsgState',
   'submitFeedBack',
   'onlyUploadImg',
+  'getImageUrl',
 ] as const satisfies ReadonlyArray<keyof NetWorkUtil>;
 
 export type Operation = (typeof OPERATIONS)[number];

@@ -16,6 +16,8 @@ export const Colors = {
   danger: '#D63A06',
   /** The dimmed backdrop behind a dialog or a bottom sheet. */
   scrim: 'rgba(0,0,0,0.4)',
+  /** Behind a white control drawn over a photo: keeps 3:1 even over a white photo. */
+  photoControl: 'rgba(0,0,0,0.6)',
 } as const;
 
 /**

@@ -1,7 +1,7 @@
-// A picture upload as a phone makes it: Expo's fetch and form encoder, React
-// Native's FormData with Expo's patch, expo-file-system's File for the
-// picked file, against the real server in a child process. Only the native
-// halves (sending bytes, reading a file) are stand-ins (testing/expoNative.ts).
+// A picture upload as a phone makes it: Expo's fetch for the API calls,
+// expo-file-system's File and upload task for the picked file, against the
+// real server in a child process. Only the native halves (sending bytes,
+// reading a file, sending a file as a form) are stand-ins (testing/expoNative.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,6 +70,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await app.seedStore(session);
   app.sentRequests.length = 0;
+  app.sentUploads.length = 0;
 });
 
 function picked(name: string, bytes: Buffer): string {
@@ -86,10 +87,9 @@ describe("a phone's picture upload", () => {
       const key = app.avatarKey(app.Global.DIR, String(session[app.Global.USER]), Date.now());
       expect(await api.onlyUploadImg(key, picked('ImageManipulator-1.png', PNG))).toBe(key);
 
-      const form = app.sentRequests.find((r) => r.url.endsWith('/oss'))!;
-      const type = form.headers.find(([k]) => k.toLowerCase() === 'content-type')![1];
-      expect(type).toMatch(/^multipart\/form-data; boundary=/);
-      expect(form.body.toString('latin1')).toContain('filename="ImageManipulator-1.png"');
+      const [form] = app.sentUploads;
+      expect(form!.url).toBe(`${server.baseUrl}/oss`);
+      expect(form!.body.toString('latin1')).toContain('name="file"; filename="ImageManipulator-1.png"');
 
       const changed = await api.changeIcon(key);
       expect(changed.code).toBe(200);
@@ -101,16 +101,24 @@ describe("a phone's picture upload", () => {
   );
 
   it(
-    'several feedback photos go up one after another under their own keys',
+    'several feedback photos go up one after another under their own keys, each telling its progress',
     async () => {
       const api = app.NetWorkUtil.initNetWorkUtil();
       const t = Date.now();
       const user = String(session[app.Global.USER]);
+      // A photo of some 300 KB: a real PNG with a long trailing chunk, which decoders skip.
+      const big = Buffer.concat([PNG, Buffer.alloc(300 * 1024, 1)]);
       for (const i of [0, 1]) {
         const key = `${app.Global.DIR}/${user}/${t}${i}.png`;
-        expect(await api.onlyUploadImg(key, picked(`photo${i}.jpg`, PNG))).toBe(key);
+        const seen: number[] = [];
+        expect(
+          await api.onlyUploadImg(key, picked(`photo${i}.jpg`, big), (s, all) => seen.push(s / all)),
+        ).toBe(key);
+        expect(seen.filter((f) => f < 1).length).toBeGreaterThan(2);
+        expect(seen[seen.length - 1]).toBe(1);
       }
-      expect(app.sentRequests.filter((r) => r.url.endsWith('/oss'))).toHaveLength(2);
+      expect(app.sentUploads).toHaveLength(2);
+      expect(app.sentRequests.filter((r) => r.url.endsWith('/oss'))).toEqual([]);
     },
     CALL_MS,
   );
@@ -122,7 +130,7 @@ describe("a phone's picture upload", () => {
       const api = app.NetWorkUtil.initNetWorkUtil();
       const key = app.avatarKey(app.Global.DIR, String(session[app.Global.USER]), Date.now());
       expect(await api.onlyUploadImg(key, pathToFileURL(path.join(dir, 'deleted.jpg')).href)).toBe('-1');
-      expect(app.sentRequests.filter((r) => r.url.endsWith('/oss'))).toEqual([]);
+      expect(app.sentUploads).toEqual([]);
       warn.mockRestore();
     },
     CALL_MS,

@@ -1,5 +1,8 @@
 import { Platform } from 'react-native';
 
+// Stand-ins for running against the embedded server; a production build refuses them (app.config.ts).
+import DEV_DEFAULTS from './devDefaults.json';
+
 /**
  * Build settings. Expo inlines `process.env.EXPO_PUBLIC_*` at bundle time only
  * for literal member accesses, so every variable is read by name here.
@@ -20,6 +23,7 @@ const env = {
   smsKey: process.env.EXPO_PUBLIC_SMS_KEY,
   requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   replyTeamName: process.env.EXPO_PUBLIC_REPLY_TEAM_NAME,
+  operatorName: process.env.EXPO_PUBLIC_OPERATOR_NAME,
 };
 
 const EMBEDDED_SERVER = 'http://127.0.0.1:8080';
@@ -74,17 +78,19 @@ function load() {
     articleHost: url(env.articleHost, apiBaseUrl),
     agreementHost: url(env.agreementHost, apiBaseUrl),
     imageBaseUrl: imageBase,
-    servicePhone: env.servicePhone || '400-800-1234',
+    servicePhone: env.servicePhone || DEV_DEFAULTS.EXPO_PUBLIC_SERVICE_PHONE,
     serviceHours: env.serviceHours || '9:00-18:00',
-    wechatAppId: env.wechatAppId || 'wx0000000000000000',
+    wechatAppId: env.wechatAppId || DEV_DEFAULTS.EXPO_PUBLIC_WECHAT_APP_ID,
     analyticsKeys: Object.freeze({
-      android: env.umengAndroidKey || 'tavimo-android-local',
-      ios: env.umengIosKey || 'tavimo-ios-local',
+      android: env.umengAndroidKey || DEV_DEFAULTS.EXPO_PUBLIC_UMENG_ANDROID_KEY,
+      ios: env.umengIosKey || DEV_DEFAULTS.EXPO_PUBLIC_UMENG_IOS_KEY,
     }),
-    smsKey: env.smsKey || 'tavimo-sms-7c41d2',
+    smsKey: env.smsKey || DEV_DEFAULTS.EXPO_PUBLIC_SMS_KEY,
     requestTimeoutMs: parseTimeout(env.requestTimeoutMs),
     // Who answered a comment, when the answer does not name the team member.
     replyTeamName: env.replyTeamName?.trim() || 'daza',
+    // The hospital or team that runs the service, named where the questionnaire says whose it is.
+    operatorName: env.operatorName?.trim() || DEV_DEFAULTS.EXPO_PUBLIC_OPERATOR_NAME,
   });
 }
 

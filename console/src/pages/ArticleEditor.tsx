@@ -14,6 +14,8 @@ interface Draft {
   sticky: boolean;
   author: string;
   reviewer: string;
+  /** yyyy-mm-dd of the medical review, "" when not given. */
+  reviewedAt: string;
   /** datetime-local text, "" when not scheduled. */
   publishAt: string;
 }
@@ -27,6 +29,7 @@ const EMPTY: Draft = {
   sticky: false,
   author: '',
   reviewer: '',
+  reviewedAt: '',
   publishAt: '',
 };
 
@@ -37,6 +40,10 @@ function localText(ms: number | null): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
+
+/** ms to the text a date field holds, and back (the day in the browser's own time zone). */
+const dayText = (ms: number | null) => (ms ? localText(ms).slice(0, 10) : '');
+const dayMs = (text: string | undefined) => (text ? new Date(`${text}T00:00`).getTime() : null);
 
 /** Markdown on the left, the article page as the app shows it on the right. */
 export function ArticleEditor({ id }: { id: number | null }) {
@@ -59,9 +66,16 @@ export function ArticleEditor({ id }: { id: number | null }) {
       return;
     }
     void api
-      .get<Draft & { published: boolean; publish_at: number | null; imageBaseUrl: string }>(`/articles/${id}`)
+      .get<
+        Draft & {
+          published: boolean;
+          publish_at: number | null;
+          reviewed_at: number | null;
+          imageBaseUrl: string;
+        }
+      >(`/articles/${id}`)
       .then((a) => {
-        form.setFieldsValue({ ...a, publishAt: localText(a.publish_at) });
+        form.setFieldsValue({ ...a, publishAt: localText(a.publish_at), reviewedAt: dayText(a.reviewed_at) });
         setStatus({ published: a.published, publish_at: a.publish_at });
         setImageBase(a.imageBaseUrl);
         setLoaded(true);
@@ -94,6 +108,7 @@ export function ArticleEditor({ id }: { id: number | null }) {
       sticky: Boolean(v.sticky),
       author: v.author ?? '',
       reviewer: v.reviewer ?? '',
+      reviewedAt: dayMs(v.reviewedAt),
       publishAt: v.publishAt ? new Date(v.publishAt).getTime() : null,
     };
   }
@@ -193,6 +208,9 @@ export function ArticleEditor({ id }: { id: number | null }) {
               </Form.Item>
               <Form.Item label="医学审核" name="reviewer">
                 <Input style={{ width: 160 }} maxLength={50} />
+              </Form.Item>
+              <Form.Item label="审核日期" name="reviewedAt">
+                <Input type="date" aria-label="审核日期" style={{ width: 160 }} />
               </Form.Item>
             </Space>
             <Space size="large" wrap align="start">

@@ -84,6 +84,8 @@ export const OPERATIONS = {
 
   queryComment: op('article_comment', 'query_comment', ['article_id', 'page', 'num'], CommentRecord),
   insertComment: op('article_comment', 'insert_comment', ['article_id', 'content'], CreatedRecord),
+  /** Deletes one of the account's own comments. */
+  deleteComment: op('article_comment', 'delete_comment', ['uid'], null),
 
   querySearchHistory: op('search_article', 'query_search_article', ['num', 'page'], SearchRecord),
   clearSearchHistory: op('search_article', 'clear_search_article', [], null),

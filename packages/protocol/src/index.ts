@@ -51,3 +51,10 @@ export {
 } from './catalogue.ts';
 export * from './records.ts';
 export { PICTURE_PROCESS_PARAM, PICTURE_WIDTHS, pictureWidth, resizedPictureProcess } from './picture.ts';
+export {
+  PASSWORD_MIN_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_RULE_TEXT,
+  PASSWORD_RULE_REFUSAL,
+  validPassword,
+} from './password.ts';

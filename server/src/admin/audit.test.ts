@@ -8,6 +8,8 @@ import { adminCommand } from '../testing/helpers.ts';
 import { seedIfEmpty } from '../content/seed.ts';
 import { terminalActor } from '../console/audit.ts';
 
+const STAFF_PHONE = '13900001111';
+
 forEachDialect('the admin command in the audit log', ({ start }) => {
   let s: TestServer;
   let user: Session;
@@ -27,6 +29,7 @@ forEachDialect('the admin command in the audit log', ({ start }) => {
       { session: user },
     );
     commentId = (await s.db.selectFrom('article_comments').select('id').executeTakeFirstOrThrow()).id;
+    assert.equal((await adminCommand(s, 'staff', 'add', '王医生', STAFF_PHONE, 'clinician')).status, 0);
     feedbackId = (
       await s.db
         .insertInto('feedback')
@@ -50,7 +53,12 @@ forEachDialect('the admin command in the audit log', ({ start }) => {
   // [what it is, the command line, the action logged, whose data: the user, every account, or none]
   const table: Array<[string, () => string[], string, 'user' | '*' | '']> = [
     ['listing waiting comments', () => ['comments'], 'comment.list', 'user'],
-    ['answering a comment', () => ['answer', String(commentId), '一个月后'], 'comment.answer', 'user'],
+    [
+      'answering a comment',
+      () => ['answer', '--as', STAFF_PHONE, String(commentId), '一个月后'],
+      'comment.answer',
+      'user',
+    ],
     ['listing feedback with contact numbers', () => ['feedback'], 'feedback.list', 'user'],
     ['answering feedback', () => ['feedback-reply', String(feedbackId), '已处理'], 'feedback.reply', 'user'],
     ['looking up assessments', () => ['assessments', user.phone], 'assessment.lookup', 'user'],

@@ -4,7 +4,15 @@ import { PHONE_PATTERN } from '@tavimo/protocol';
 import { saveArticle, setPublished, setSticky } from '../content/articles.ts';
 import { answerComment, waitingComments } from '../content/comments.ts';
 import { parseArticleFile } from '../content/seed.ts';
-import { clip, idArg, shown, timeText, UsageError, type AdminCommand } from './commands.ts';
+import {
+  clip,
+  idArg,
+  shown,
+  timeText,
+  UsageError,
+  type AdminCommand,
+  type AdminContext,
+} from './commands.ts';
 import { audit, commentAuthor, maskPhone } from '../console/audit.ts';
 
 /** Publishes or takes down one article by its id. */
@@ -25,6 +33,24 @@ function publishCommand(name: string, published: boolean, summary: string, done:
       ctx.out(`文章 ${id} ${done}`);
     },
   };
+}
+
+/**
+ * The display name an answer from the terminal carries: that of an active
+ * console staff member who may answer comments (the people the app shows).
+ */
+async function answeringStaff(db: AdminContext['db'], phone: string | undefined): Promise<string> {
+  if (phone === undefined || !PHONE_PATTERN.test(phone))
+    throw new UsageError(`--as 后面应是工作人员的手机号，收到：${phone ?? '(无)'}`);
+  const staff = await db
+    .selectFrom('staff')
+    .select(['name', 'role', 'disabled'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  if (!staff || staff.disabled) throw new UsageError(`没有手机号为 ${phone} 的在用工作人员`);
+  if (staff.role !== 'clinician' && staff.role !== 'admin')
+    throw new UsageError(`${staff.name} 不是医护或管理员，不能回复评论`);
+  return staff.name;
 }
 
 /** Articles, comments, the SMS outbox and accounts. */
@@ -123,13 +149,15 @@ export const contentCommands: AdminCommand[] = [
   },
   {
     name: 'answer',
-    usage: '<comment-id> <回复内容…>',
-    summary: '回复一条评论，并给评论者发送“我的评论”消息',
+    usage: '--as <工作人员手机号> <comment-id> <回复内容…>',
+    summary: '以一位医护工作人员的名义回复一条评论（应用里显示其姓名），并给评论者发送“我的评论”消息',
     async run(ctx, args) {
-      const id = idArg(args[0], '评论编号');
-      const text = args.slice(1).join(' ');
+      if (args[0] !== '--as') throw new UsageError('请用 --as <手机号> 写明是哪位工作人员回复的');
+      const staffName = await answeringStaff(ctx.db, args[1]);
+      const id = idArg(args[2], '评论编号');
+      const text = args.slice(3).join(' ');
       if (text.trim() === '') throw new UsageError('请写出回复内容');
-      const r = await answerComment(ctx.db, id, text, ctx.now);
+      const r = await answerComment(ctx.db, id, text, ctx.now, staffName);
       if (!r.ok) throw new UsageError(r.error);
       await audit(ctx.db, ctx.actor, {
         action: 'comment.answer',

@@ -52,6 +52,10 @@ forEachDialect('inbox admin commands', ({ start }) => {
     const pieces = String(m!.CONTENT).split('<br/>');
     assert.equal(pieces[1], '已为您重置 请重试');
     assert.equal(pieces[3], '无法\n登录');
+    // The photos sent go along, as keys the owner may ask a signed address for.
+    assert.deepEqual(pieces.slice(4), ['我的图片', key]);
+    const signed = await s.call('oss', 'get_image_url', { key: pieces[5]! }, { session: alice });
+    assert.equal((await fetch(String(records(signed)[0]!.URL))).status, 200);
     assert.equal(m!.STATE, '未读');
 
     assert.equal((await admin('feedback')).out, '没有待回复的反馈');

@@ -69,7 +69,7 @@ export async function answerFeedback(
   return db.transaction().execute(async (trx) => {
     const fb = await trx
       .selectFrom('feedback')
-      .select(['user_id', 'content', 'replied_at'])
+      .select(['user_id', 'content', 'images', 'replied_at'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!fb) throw new InboxAdminError(`没有编号为 ${id} 的反馈`);
@@ -85,7 +85,7 @@ export async function answerFeedback(
     await sendMessage(trx, {
       userId: fb.user_id,
       category: '反馈消息',
-      content: feedbackReplyContent(answer, fb.content),
+      content: feedbackReplyContent(answer, fb.content, fb.images),
       now,
     });
     return { text: `已回复反馈 #${id}，并向用户 ${fb.user_id} 发送反馈消息`, userId: fb.user_id };

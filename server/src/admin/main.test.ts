@@ -45,6 +45,32 @@ forEachDialect('admin command', ({ start }) => {
     assert.match(r.out, /555\t草稿\t置顶\t就医指南/);
   });
 
+  it('an article file names its author, its reviewer and the day of the review, shown on its page with the source', async () => {
+    const file = path.join(s.config.dataDir, 'byline.md');
+    const front = (lines: string) =>
+      fs.writeFileSync(
+        file,
+        `---\nid: 556\ntitle: 署名文章\nsummary: 摘要\ncategory: 就医指南\n${lines}---\n# 正文\n`,
+      );
+    front('author: 张护士\nreviewer: 王医生\nreviewed: 2026-12-01\n');
+    assert.equal((await admin('article', file)).status, 0);
+    const page = async () => (await s.app.inject({ url: '/article/index.html?uid=556' })).body;
+    let html = await page();
+    assert.ok(html.includes('作者：张护士'), html);
+    assert.ok(html.includes('审核：王医生（2026/12/01）'));
+    assert.ok(html.includes(`来源：${s.config.operatorName}`));
+    // A later version of the file without a byline keeps the one given before.
+    front('');
+    assert.equal((await admin('article', file)).status, 0);
+    assert.ok((await page()).includes('审核：王医生（2026/12/01）'));
+    front('reviewed: 不是日期\n');
+    const bad = await admin('article', file);
+    assert.equal(bad.status, 2);
+    assert.match(bad.err, /"reviewed" is not a date/);
+    html = await page();
+    assert.ok(html.includes('作者：张护士'));
+  });
+
   it('lists waiting comments and answers one, which reaches the author', async () => {
     await admin('publish', '555');
     await s.call(
@@ -57,13 +83,26 @@ forEachDialect('admin command', ({ start }) => {
     const id = /#(\d+)\t/.exec(r.out)?.[1];
     assert.ok(id, r.out);
     assert.match(r.out, /请问要空腹吗？/);
-    r = await admin('answer', id!, '需要空腹，', '具体请看检查预约单。');
+    // The answer carries the name of the staff member it is given for, as the app shows it.
+    assert.equal((await admin('staff', 'add', '王医生', '13900001111', 'clinician')).status, 0);
+    assert.equal((await admin('staff', 'add', '李编辑', '13900002222', 'editor')).status, 0);
+    for (const [argv, refusal] of [
+      [[id!, '回复'], /--as <手机号>/],
+      [['--as', '13900003333', id!, '回复'], /没有手机号为 13900003333 的在用工作人员/],
+      [['--as', '13900002222', id!, '回复'], /李编辑 不是医护或管理员/],
+    ] as const) {
+      const refused = await admin('answer', ...argv);
+      assert.equal(refused.status, 2);
+      assert.match(refused.err, refusal);
+    }
+    r = await admin('answer', '--as', '13900001111', id!, '需要空腹，', '具体请看检查预约单。');
     assert.equal(r.status, 0, r.err);
     assert.match(r.out, /已通知评论者/);
     assert.match((await admin('comments')).out, /没有待回复的评论/);
     const rows = await s.call('article_comment', 'query_comment', { article_id: '555', page: '1' });
     const c = (rows.response[0]?.record?.data as Array<Record<string, unknown>>)[0]!;
     assert.equal(c.REPLY, '需要空腹， 具体请看检查预约单。');
+    assert.equal(c.REPLY_NAME, '王医生');
     // The author's "我的评论" message carries the answer and the comment it answers.
     const inbox = await s.call('message', 'query_message', { category: '我的评论' }, { session: user });
     const m = (inbox.response[0]?.record?.data as Array<Record<string, unknown>>)[0]!;
@@ -71,6 +110,7 @@ forEachDialect('admin command', ({ start }) => {
       article_id: '555',
       replay: '需要空腹， 具体请看检查预约单。',
       comment: '请问要空腹吗？',
+      reply_name: '王医生',
     });
   });
 
@@ -93,7 +133,7 @@ forEachDialect('admin command', ({ start }) => {
       ['publish', '999999'],
       ['sticky', '555', 'maybe'],
       ['answer', '1'],
-      ['answer', '999999', '回复'],
+      ['answer', '--as', '13900001111', '999999', '回复'],
       ['outbox', '12345'],
       ['article'],
       ['article', '/no/such/file.md'],

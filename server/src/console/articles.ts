@@ -41,6 +41,8 @@ const articleBody = z.object({
   sticky: z.boolean().default(false),
   author: z.string().max(50).default(''),
   reviewer: z.string().max(50).default(''),
+  /** The day of the medical review (ms); null or absent: none given. */
+  reviewedAt: z.number().int().positive().nullable().default(null),
   /** A time to publish a draft at (ms); null or absent: none. */
   publishAt: z.number().int().positive().nullable().default(null),
 });
@@ -84,6 +86,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
           'publish_at',
           'author',
           'reviewer',
+          'reviewed_at',
         ])
         .orderBy('update_time', 'desc')
         .orderBy('id', 'desc'),
@@ -129,7 +132,12 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
           published,
           sticky: d.sticky,
           ...(existing && published ? { updateTime: existing.update_time } : {}),
-          meta: { author: d.author, reviewer: d.reviewer, publishAt: d.publishAt },
+          meta: {
+            author: d.author,
+            reviewer: d.reviewer,
+            reviewedAt: d.reviewedAt,
+            publishAt: d.publishAt,
+          },
         },
         now,
       );
@@ -188,8 +196,10 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
         update_time: d.publishAt ?? Date.now(),
         author: d.author ?? '',
         reviewer: d.reviewer ?? '',
+        reviewed_at: d.reviewedAt ?? null,
       },
       config.oss.imageBaseUrl,
+      config.operatorName,
     );
     return { html };
   });

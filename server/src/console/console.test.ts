@@ -301,6 +301,7 @@ forEachDialect('scheduled publication and feedback photos', ({ start }) => {
     body: '## 少量多餐\n\n以清淡为主。',
     author: '营养科 陈医生',
     reviewer: '消化内科 刘主任',
+    reviewedAt: Date.UTC(2026, 11, 1, 4),
   };
 
   it('publishes a scheduled draft once its time has come, dated then, and shows author and reviewer', async () => {
@@ -327,7 +328,8 @@ forEachDialect('scheduled publication and feedback photos', ({ start }) => {
     assert.deepEqual(row, { state: '已发布', update_time: at, publish_at: null });
     const html = (await page()).body;
     assert.match(html, /作者：营养科 陈医生/);
-    assert.match(html, /审核：消化内科 刘主任/);
+    assert.match(html, /审核：消化内科 刘主任（2026\/12\/01）/);
+    assert.ok(html.includes(`来源：${s.config.operatorName}`));
     const feed = await s.call('article', 'query_article_index', { page: '1', num: '10' });
     assert.ok(JSON.stringify(feed).includes(article.title), 'in the app feed');
     // Found by the app's search too: the index was updated with the state.

@@ -28,8 +28,11 @@ export interface ArticleInput {
   published: boolean;
   sticky?: boolean;
   updateTime?: number;
-  /** Author and medical reviewer shown on the page, and a time to publish a draft at (null: none). */
-  meta?: { author: string; reviewer: string; publishAt: number | null };
+  /**
+   * Author and medical reviewer shown on the page, the day of the review (absent: kept as it
+   * is), and a time to publish a draft at (null: none).
+   */
+  meta?: { author: string; reviewer: string; reviewedAt?: number | null; publishAt: number | null };
 }
 
 export const TITLE_MAX = 100;
@@ -228,12 +231,13 @@ export async function saveArticle(
       if (input.id !== undefined) await syncIdSequence(trx);
     }
     if (input.meta) {
-      const { author, reviewer, publishAt } = input.meta;
+      const { author, reviewer, reviewedAt, publishAt } = input.meta;
       await trx
         .updateTable('articles')
         .set({
           author: author.trim(),
           reviewer: reviewer.trim(),
+          ...(reviewedAt === undefined ? {} : { reviewed_at: reviewedAt }),
           publish_at: input.published ? null : publishAt,
         })
         .where('id', '=', id)

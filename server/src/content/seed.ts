@@ -51,7 +51,8 @@ export function splitFrontMatter(
 
 /**
  * Reads one article file: Markdown with front matter
- * (id, title, summary, category, image, sticky, published, date).
+ * (id, title, summary, category, image, sticky, published, date, and the
+ * byline: author, reviewer, reviewed — the day of the review).
  * Throws with a readable message for a bad file.
  */
 export function parseArticleFile(text: string, name = 'article'): ArticleInput {
@@ -75,12 +76,19 @@ export function parseArticleFile(text: string, name = 'article'): ArticleInput {
     if (!/^[1-9]\d{0,14}$/.test(idText)) throw new Error(`${name}: "id" must be a positive integer`);
     id = Number(idText);
   }
-  let updateTime: number | undefined;
-  if (data.date !== undefined) {
-    const d = data.date instanceof Date ? data.date : new Date(String(data.date));
-    if (Number.isNaN(d.getTime())) throw new Error(`${name}: "date" is not a date`);
-    updateTime = d.getTime();
-  }
+  const dateOf = (k: string): number | undefined => {
+    const v = data[k];
+    if (v === undefined || v === null) return undefined;
+    const d = v instanceof Date ? v : new Date(String(v));
+    if (Number.isNaN(d.getTime())) throw new Error(`${name}: "${k}" is not a date`);
+    return d.getTime();
+  };
+  const updateTime = dateOf('date');
+  const author = str('author') ?? '';
+  const reviewer = str('reviewer') ?? '';
+  const reviewedAt = dateOf('reviewed') ?? null;
+  if (author.length > BYLINE_MAX || reviewer.length > BYLINE_MAX)
+    throw new Error(`${name}: "author" and "reviewer" are at most ${BYLINE_MAX} characters`);
   const flag = (k: string, d: boolean) => {
     const v = data[k];
     if (v === undefined) return d;
@@ -98,8 +106,15 @@ export function parseArticleFile(text: string, name = 'article'): ArticleInput {
     published: flag('published', true),
     sticky: flag('sticky', false),
     updateTime,
+    // A file that names nobody leaves the byline as the console set it.
+    ...(author || reviewer || reviewedAt !== null
+      ? { meta: { author, reviewer, reviewedAt, publishAt: null } }
+      : {}),
   };
 }
+
+/** Longest author or reviewer name, as the console takes it. */
+const BYLINE_MAX = 50;
 
 /** The seed articles, in file-name order. */
 export function readSeedArticles(dir = path.join(SEED_DIR, 'articles')): ArticleInput[] {

@@ -56,21 +56,27 @@ const NOT_FOUND = pageHtml(
 /** What the article page shows of an article. */
 export type PageArticle = Pick<
   ArticleRow,
-  'title' | 'body' | 'image' | 'category' | 'update_time' | 'author' | 'reviewer'
+  'title' | 'body' | 'image' | 'category' | 'update_time' | 'author' | 'reviewer' | 'reviewed_at'
 >;
 
-/** The article page as the app shows it (the console's preview draws the same page). */
+/**
+ * The article page as the app shows it (the console's preview draws the same page).
+ * `source` names who publishes it (the operator's setting).
+ */
 export function articlePageHtml(
   md: ReturnType<typeof markdown>,
   a: PageArticle,
   imageBaseUrl: string,
+  source: string,
   large = false,
 ): string {
   const cover = a.image ? `<img class="cover" src="${escapeHtml(imageBaseUrl + a.image)}" alt="">` : '';
-  // Health articles name who wrote and who checked them.
+  // Health-science articles name their source, who wrote them and who checked them, and when.
+  const reviewed = a.reviewer && a.reviewed_at ? `（${dateText(a.reviewed_at)}）` : '';
   const people = [
     a.author ? `作者：${escapeHtml(a.author)}` : '',
-    a.reviewer ? `审核：${escapeHtml(a.reviewer)}` : '',
+    a.reviewer ? `审核：${escapeHtml(a.reviewer)}${reviewed}` : '',
+    source ? `来源：${escapeHtml(source)}` : '',
   ].filter(Boolean);
   const byline = people.length
     ? `\n<div class="meta byline">${people.join('<span class="sep"></span>')}</div>`
@@ -97,7 +103,12 @@ export const pagesRoutes: FastifyPluginAsync = async (app) => {
     const a = await findPublished(app.db, Number(uid));
     if (!a) return send(res, 404, NOT_FOUND, policy);
     // size=large: the app's 长辈版 asks for its text sizes.
-    return send(res, 200, articlePageHtml(md, a, app.config.oss.imageBaseUrl, size === 'large'), policy);
+    return send(
+      res,
+      200,
+      articlePageHtml(md, a, app.config.oss.imageBaseUrl, app.config.operatorName, size === 'large'),
+      policy,
+    );
   });
 
   app.get('/web/privacy/serviceAgreement.html', async (_req, res) =>

@@ -39,9 +39,15 @@ export async function sendMessage(
   return 1;
 }
 
-/** The "反馈消息" body: pieces joined by "<br/>", the reply at piece 1 and the user's own feedback at piece 3. */
-export function feedbackReplyContent(reply: string, feedback: string): string {
-  return ['您好', reply, '我的反馈', feedback].map(withoutSeparator).join('<br/>');
+/**
+ * The "反馈消息" body: pieces joined by "<br/>", the reply at piece 1 and the
+ * user's own feedback at piece 3; when the feedback came with pictures, piece 5
+ * holds their object keys joined by "," (the owner's app asks for a signed
+ * address of each).
+ */
+export function feedbackReplyContent(reply: string, feedback: string, images = ''): string {
+  const pieces = ['您好', reply, '我的反馈', feedback, ...(images ? ['我的图片', images] : [])];
+  return pieces.map(withoutSeparator).join('<br/>');
 }
 
 /** A piece must not carry the separator itself, or the app would show the wrong piece. */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { LOGIN_REQUIRED } from '@tavimo/protocol';
 import { records, refusal } from '../testing/helpers.ts';
 import { answerComment } from '../content/comments.ts';
 import { setPublished } from '../content/articles.ts';
@@ -70,6 +71,26 @@ forEachDialect('article_comment module', ({ start }) => {
     });
     assert.equal((await answerComment(s.db, 987654, '回复', NOW)).ok, false);
     assert.equal((await answerComment(s.db, Number(c.UID), '   ', NOW)).ok, false);
+  });
+
+  it('an author deletes their own comment, and only their own', async () => {
+    const del = (uid: unknown, who?: Session) =>
+      s.call('article_comment', 'delete_comment', { uid: String(uid) }, who ? { session: who } : {});
+    await comment('100119119', '请问复查要空腹吗？', a);
+    const mine = (await comments('100119119'))[0]!;
+    assert.equal(refusal(await del(mine.UID, b)), '评论不存在或已删除');
+    assert.equal(refusal(await del(mine.UID)), LOGIN_REQUIRED);
+    assert.equal((await comments('100119119')).length, 1);
+    assert.equal(refusal(await del(mine.UID, a)), undefined);
+    assert.deepEqual(await comments('100119119'), []);
+    assert.equal(refusal(await del(mine.UID, a)), '评论不存在或已删除');
+    // Posting the same text again at once is a new comment, not the deleted one answered back.
+    const again = await comment('100119119', '请问复查要空腹吗？', a);
+    assert.notEqual(records(again)[0]!.UID, mine.UID);
+    assert.deepEqual(
+      (await comments('100119119')).map((c) => c.CONTENT),
+      ['请问复查要空腹吗？'],
+    );
   });
 
   describe('bad input', () => {

@@ -11,6 +11,7 @@ import type { Db } from '../db/index.ts';
 
 /** The same text from the same account on the same article within this time is one comment. */
 export const COMMENT_REPEAT_MS = 5_000;
+export const COMMENT_GONE = '评论不存在或已删除';
 
 /** The claims on a comment text that make a repeat within COMMENT_REPEAT_MS one comment (read only here). */
 type RepeatTables = {
@@ -120,6 +121,21 @@ export const operations: Operation[] = [
         now: ctx.now,
       });
       return reply.records([{ UID: id }]);
+    },
+  }),
+
+  userOperation({
+    op: OPERATIONS.deleteComment,
+    data: z.object({ uid: idItem }),
+    async handle(ctx, d) {
+      // Only the author's own: another account's comment is answered as one that is not there.
+      const gone = await ctx.db
+        .deleteFrom('article_comments')
+        .where('id', '=', d.uid)
+        .where('user_id', '=', ctx.user.id)
+        .executeTakeFirst();
+      if (Number(gone.numDeletedRows) === 0) return reply.refusal(COMMENT_GONE);
+      return reply.ok();
     },
   }),
 ];

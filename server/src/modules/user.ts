@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { OPERATIONS, reply, type Reply } from '@tavimo/protocol';
+import { OPERATIONS, PASSWORD_RULE_REFUSAL, reply, validPassword, type Reply } from '@tavimo/protocol';
 import { guestOperation, userOperation, type Operation, type UserContext } from '../api/operation.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { secretsEqual } from '../secrets.ts';
@@ -22,7 +22,7 @@ export const TEXT = {
   noCredentials: '请输入验证码或密码',
   notYourPhone: '手机号与当前账号不符',
   phoneTaken: '该手机号已被其他账号使用',
-  badPassword: '密码为8~20位，必须包含字母和数字',
+  badPassword: PASSWORD_RULE_REFUSAL,
   nothingToChange: '没有需要修改的内容',
   noAddress: '地址不存在',
   badNick: '昵称为1~20个字符',
@@ -47,10 +47,6 @@ function validBirth(s: string, now: number): boolean {
 }
 
 /** 8 to 20 characters with at least one letter and one digit. */
-function validPassword(s: string): boolean {
-  return s.length >= 8 && s.length <= 20 && /[A-Za-z]/.test(s) && /[0-9]/.test(s);
-}
-
 async function phoneOf(ctx: UserContext): Promise<string> {
   const row = await ctx.db
     .selectFrom('users')

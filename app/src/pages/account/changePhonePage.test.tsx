@@ -177,4 +177,22 @@ describe('ChangePhonePage', () => {
     expect(net.callsOf('setDefaultNick')).toEqual(nickCalls);
     if (phone === OLD) expect(screen.getByText('绑定新号码')).toBeTruthy();
   });
+
+  it('a second tap on 提交 while the change is under way sends nothing more', async () => {
+    let answer: (r: ReturnType<typeof plain>) => void = () => undefined;
+    const net = fakeNetwork({ deleteUser: () => new Promise((r) => (answer = r)) });
+    await renderScreen(ChangePhonePage, { store: { [Global.PHONE]: OLD, [Global.NICK]: '张三' } });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 1100));
+    });
+    await toStepOne('111111');
+    await fireEvent.changeText(screen.getByPlaceholderText('请输入新手机号'), NEW);
+    await fireEvent.changeText(await codeInput(), '222222');
+    await fireEvent.press(screen.getByText('提交'));
+    await fireEvent.press(screen.getByText('提交'));
+    expect(screen.getByRole('button', { name: '提交' })).toBeDisabled();
+    await act(async () => answer(plain(true)));
+    await waitFor(() => expect(shownToasts()).toEqual(['修改手机号成功']));
+    expect(net.callsOf('deleteUser')).toHaveLength(1);
+  });
 });

@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { NetWorkUtil } from '../../network/network';
 import { Button } from '../../ui/button';
+import { useInFlight } from '../../ui/useInFlight';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { Global } from '../../util/global';
@@ -34,6 +35,7 @@ export function ChangePhonePage() {
   const countdown1 = useCountdown(CODE_INTERVAL_S);
   const countdown = step === 0 ? countdown0 : countdown1;
   const newPhoneInput = useRef<TextInput>(null);
+  const submitting = useInFlight();
   const stepRef = useRef(step);
   stepRef.current = step;
 
@@ -110,7 +112,7 @@ export function ChangePhonePage() {
       showToast('请输入短信验证码');
       return;
     }
-    void submit();
+    submitting.run(submit);
   };
 
   // The label keeps "获取验证码" during the first second, then shows 59 … 1.
@@ -155,7 +157,13 @@ export function ChangePhonePage() {
             onPress={() => void getCode()}
           />
         </View>
-        <Button label={step === 0 ? '下一步' : '提交'} style={styles.main} onPress={nextOrSubmit} />
+        <Button
+          label={step === 0 ? '下一步' : '提交'}
+          style={styles.main}
+          disabled={submitting.busy}
+          accessibilityState={{ busy: submitting.busy }}
+          onPress={nextOrSubmit}
+        />
       </View>
     </View>
   );

@@ -1,3 +1,4 @@
+import { PASSWORD_RULE_TEXT } from '@tavimo/protocol';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -75,7 +76,7 @@ export function EditPwdPage() {
             <PasswordInput style={styles.input} {...field} />
           </FieldRow>
         ))}
-        <Text style={styles.rule}>8-20个字符，必须包括字母和数字</Text>
+        <Text style={styles.rule}>{PASSWORD_RULE_TEXT}</Text>
         <Button label="确定" style={styles.button} onPress={doCheck} />
       </FormScrollView>
     </View>

@@ -1,3 +1,4 @@
+import { PASSWORD_MAX_LENGTH } from '@tavimo/protocol';
 import { forwardRef, useEffect, useState } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
@@ -40,7 +41,7 @@ export const CodeInput = forwardRef<TextInput, FieldProps>(function CodeInput(pr
   return <DigitsInput ref={ref} digits={6} keyboardType="number-pad" inputMode="numeric" {...props} />;
 });
 
-/** A hidden password field of up to 20 characters, typed as it is (no capitals, no corrections). */
+/** A hidden password field of up to the rule's length, typed as it is (no capitals, no corrections). */
 export const PasswordInput = forwardRef<
   TextInput,
   Omit<FieldProps, 'secureTextEntry'> & { hidden?: boolean }
@@ -50,7 +51,7 @@ export const PasswordInput = forwardRef<
       ref={ref}
       placeholderTextColor={Colors.textHint}
       aria-label={label}
-      maxLength={20}
+      maxLength={PASSWORD_MAX_LENGTH}
       secureTextEntry={hidden}
       autoCapitalize="none"
       autoCorrect={false}

@@ -24,7 +24,7 @@ describe('birth date', () => {
   it('keeps the picker within 1900 and today', () => {
     expect(pickerStart(parseBirth('2030-01-01', today), today)).toEqual(today);
     // Nothing stored: decades back, so an older user does not scroll from today.
-    expect(pickerStart(parseBirth('', today), today)).toEqual(new Date(1974, 0, 1));
+    expect(pickerStart(parseBirth('', today), today)).toEqual(new Date(1964, 0, 1));
     expect(pickerStart(parseBirth('1850-01-01', today), today)).toEqual(new Date(1900, 0, 1));
     expect(pickerStart(parseBirth('1990-11-03', today), today)).toEqual(new Date(1990, 10, 3));
     expect(clampBirth(new Date(2025, 0, 1), today)).toEqual(today);

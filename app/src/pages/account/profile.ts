@@ -40,8 +40,11 @@ export function parseBirth(cached: string | undefined, today: Date): BirthState 
   return { text, year, month, day };
 }
 
-/** Without a birth date the picker starts this many years back, not on today: nobody is born today. */
-export const NO_BIRTH_START_YEARS = 50;
+/**
+ * Without a birth date the picker starts this many years back, not on today:
+ * the people who look after their pancreas here are mostly around sixty.
+ */
+export const NO_BIRTH_START_YEARS = 60;
 
 /** The picker's starting date, kept within 1900-01-01 … today. */
 export function pickerStart(b: BirthState, today: Date): Date {

@@ -1,6 +1,5 @@
 import {
   NEW_PHONE,
-  PASSWORD,
   PWD_PAGE_PHONE,
   SMS_CODE,
   checkPasswordForm,
@@ -27,21 +26,6 @@ describe('input patterns', () => {
   ])('%s', (_name, re, text, ok) => {
     expect(re.test(text)).toBe(ok);
   });
-
-  it.each([
-    ['eight letters only', 'abcdefgh', false],
-    ['eight digits only', '12345678', false],
-    ['seven mixed', 'abc1234', false],
-    ['eight mixed', 'abcd1234', true],
-    ['fifteen mixed (the toast says 12, the rule allows 20)', 'abc123def456ghi', true],
-    ['twenty mixed', 'abcdefghij1234567890', true],
-    // a run at the end is enough: what precedes it is not examined
-    ['symbols before a valid tail', '!!!abcd1234', true],
-    ['symbol inside the tail', 'abcd12!34', false],
-    ['twenty-one mixed still has a valid tail', 'a1234567890abcdefghij', true],
-  ])('password: %s', (_name, pwd, ok) => {
-    expect(PASSWORD.test(pwd)).toBe(ok);
-  });
 });
 
 describe('password form checks', () => {
@@ -58,8 +42,16 @@ describe('password form checks', () => {
       null,
     ],
     ['mismatch wins over a weak password', { ...good, pwd: 'abc', confirm: 'abd' }, '两次输入不一致'],
-    ['letters only', { ...good, pwd: 'abcdefgh', confirm: 'abcdefgh' }, '密码为8~12位，必须包含字母和数字'],
+    // The refusal names the same range the hint and the server do.
+    ['letters only', { ...good, pwd: 'abcdefgh', confirm: 'abcdefgh' }, '密码为8~20位，必须包含字母和数字'],
     ['fifteen mixed accepted', { ...good, pwd: 'abc123def456ghi', confirm: 'abc123def456ghi' }, null],
+    // Twenty-one characters pass a check of the last twenty; the server refuses them.
+    [
+      'twenty-one mixed',
+      { ...good, pwd: 'a1234567890abcdefghij', confirm: 'a1234567890abcdefghij' },
+      '密码为8~20位，必须包含字母和数字',
+    ],
+    ['symbols mixed in, as the server takes them', { ...good, pwd: 'ab!d12#4', confirm: 'ab!d12#4' }, null],
   ])('%s', (_name, input, toast) => {
     expect(checkPasswordForm(input)).toBe(toast);
   });

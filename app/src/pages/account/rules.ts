@@ -1,4 +1,4 @@
-import { AnyObject, PHONE_PATTERN } from '@tavimo/protocol';
+import { AnyObject, PASSWORD_RULE_REFUSAL, PHONE_PATTERN, validPassword } from '@tavimo/protocol';
 
 import { decode } from '../../network/decode';
 
@@ -10,8 +10,6 @@ import { decode } from '../../network/decode';
 
 /** Phone number on the password page: the whole text, as on the other forms. */
 export const PWD_PAGE_PHONE = PHONE_PATTERN;
-/** A tail of 8 to 20 letters and digits that is neither all digits nor all letters. */
-export const PASSWORD = /(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{8,20}$/;
 /** Phone number on the phone-change page. */
 export const NEW_PHONE = PHONE_PATTERN;
 /** An SMS verification code. */
@@ -38,7 +36,7 @@ export function checkPasswordForm(input: {
     return '输入手机号与当前手机号不相符';
   }
   if (input.pwd !== input.confirm) return '两次输入不一致';
-  if (!PASSWORD.test(input.pwd)) return '密码为8~12位，必须包含字母和数字';
+  if (!validPassword(input.pwd)) return PASSWORD_RULE_REFUSAL;
   return null;
 }
 

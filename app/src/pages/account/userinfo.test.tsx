@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { VevRequest } from '../../network/getParams';
 import { shownToasts, storeContents } from '../../testing/device';
@@ -94,6 +94,23 @@ describe('UserInfoPage', () => {
     await waitFor(() => expect(shownToasts()).toEqual(['提交成功']));
     expect(infoItems(net)).toContainEqual(['new_nick', '李四']);
     expect(net.callsOf('editAddress')[0]?.[0]).toBe('9');
+  });
+
+  it('a second tap on 提交 while the save is under way sends nothing more', async () => {
+    let answer: (r: BaseResponse) => void = () => undefined;
+    const net = fakeNetwork({
+      editUserInfo: () => new Promise((r) => (answer = r)),
+      editAddress: plain(true),
+    });
+    await renderScreen(UserInfoPage, { store: CACHED });
+    await submit();
+    await submit();
+    expect(screen.getByRole('button', { name: '提交' })).toBeDisabled();
+    await act(async () => answer(plain(true)));
+    await waitFor(() => expect(shownToasts()).toEqual(['提交成功']));
+    expect(net.callsOf('editUserInfo')).toHaveLength(1);
+    expect(net.callsOf('editAddress')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '提交' })).toBeEnabled();
   });
 
   it('refused personal data sends no region and stores nothing', async () => {

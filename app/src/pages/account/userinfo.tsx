@@ -4,6 +4,7 @@ import { Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 import { NetWorkUtil } from '../../network/network';
 import { DatePicker } from '../../platform/datePicker';
 import { Button } from '../../ui/button';
+import { useInFlight } from '../../ui/useInFlight';
 import { FieldChoiceRow, FieldRow } from '../../ui/fieldRow';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
@@ -81,6 +82,7 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
   const [regionOpen, setRegionOpen] = useState(false);
   const [dateOpen, setDateOpen] = useState(false);
   const nickInput = useRef<TextInput>(null);
+  const saving = useInFlight();
 
   useEffect(() => {
     const input = nickInput.current;
@@ -181,7 +183,13 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
           setDateOpen(true);
         }}
       />
-      <Button label="提交" style={styles.submit} onPress={() => void changeUserInfo()} />
+      <Button
+        label="提交"
+        style={styles.submit}
+        disabled={saving.busy}
+        accessibilityState={{ busy: saving.busy }}
+        onPress={() => saving.run(changeUserInfo)}
+      />
       <RegionPicker
         visible={regionOpen}
         province={region.province}

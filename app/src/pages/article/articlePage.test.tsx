@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Analytics } from '../../platform/analytics';
-import { shownToasts } from '../../testing/device';
-import { empty, fakeNetwork, ok, plain, refused } from '../../testing/fakeNetwork';
+import { setOffline, shownToasts } from '../../testing/device';
+import { empty, fakeNetwork, offline, ok, plain, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { ProDialog } from '../../util/dialog';
 import { Global } from '../../util/global';
@@ -66,7 +66,7 @@ describe('ArticlePage', () => {
   it('records the visit, shows the article in the web view and its marks', async () => {
     const { net } = await openArticle({});
     expect(net.callsOf('articleAddBro')).toEqual([['7']]);
-    expect(screen.getByTestId('webview').props.source.uri).toMatch(/\/article\/index\.html\?uid=7$/);
+    expect((await screen.findByTestId('webview')).props.source.uri).toMatch(/\/article\/index\.html\?uid=7$/);
     expect(screen.getByTestId('favourite-on')).toBeTruthy();
     expect(screen.getByTestId('like-off')).toBeTruthy();
     expect(Analytics.recorded).toContainEqual({ kind: 'mode', mode: 'auto' });
@@ -78,9 +78,42 @@ describe('ArticlePage', () => {
     await renderScreen(ArticlePage, { arg: '7', store: LOGGED_IN });
     await waitFor(() => expect(screen.getByText('文章详情')).toBeTruthy());
     expect(screen.getByTestId('favourite-off')).toBeTruthy();
-    expect(screen.getByTestId('webview')).toBeTruthy();
+    expect(await screen.findByTestId('webview')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('评论'));
     expect(shownToasts()).toEqual(['暂无评论！']);
+  });
+
+  it('shows a spinner until the page has loaded, and the app’s own error view when it fails', async () => {
+    await openArticle({});
+    const web = await screen.findByTestId('webview');
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await act(async () => web.props.onLoadEnd());
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    // The server's page failed (an error status, a dropped connection).
+    await act(async () => web.props.onError());
+    expect(screen.getByText('当前网络异常,请检查网络连接')).toBeTruthy();
+    expect(screen.queryByTestId('webview')).toBeNull();
+  });
+
+  it('offline, the page shows 当前网络异常 with 重试 instead of loading; 重试 with a network loads it all', async () => {
+    setOffline(true);
+    fakeNetwork({ getSingleArticle: offline(), getArticleCommon: offline() });
+    await renderScreen(ArticlePage, { arg: '7', store: LOGGED_IN });
+    expect(await screen.findByText('当前网络异常,请检查网络连接')).toBeTruthy();
+    expect(screen.queryByTestId('webview')).toBeNull();
+    expect(screen.getByText('文章详情')).toBeTruthy();
+
+    // Still offline: the view stays.
+    await fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('当前网络异常,请检查网络连接')).toBeTruthy();
+
+    setOffline(false);
+    const again = fakeNetwork({ getSingleArticle: ok([ARTICLE]), getArticleCommon: ok([COMMENT]) });
+    await fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByTestId('webview')).toBeTruthy();
+    expect(await screen.findByText(ARTICLE.TITLE)).toBeTruthy();
+    expect(again.callsOf('getSingleArticle')).toEqual([['7']]);
+    expect(await screen.findByTestId('comment-count')).toHaveTextContent('1');
   });
 
   it('favourite: deletes the stored mark, then adds a new one and keeps its id', async () => {

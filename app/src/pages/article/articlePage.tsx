@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Platform, Pressable, Text, type TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, Text, type TextInput, View } from 'react-native';
 
 import { useArticle } from '../../data/articles';
 import { useAddComment, useComments } from '../../data/comments';
 import type { BaseResponse } from '../../network/response';
 import { pushNamed, useRouteArg } from '../../navigation/routes';
+import { NetWorkConnectState } from '../../network/netConnectState';
 import { NetWorkUtil } from '../../network/network';
 import { Analytics } from '../../platform/analytics';
 import { useKeyboardShown } from '../../platform/keyboard';
@@ -23,12 +24,18 @@ import { decodeArticles, type ArticleRecord } from '../home/homeRules';
 import { replyResultOk } from '../collect/viewRules';
 import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
+import { LoadState, StatePage } from '../../ui/statePage';
 import { useInFlight } from '../../ui/useInFlight';
 import { sized } from '../../ui/type';
 import { touchMin } from '../../ui/button';
 import { useElderMode } from '../../ui/elder';
 import { ReadAloudBar } from '../../ui/readAloud';
 import { articleSpeechText } from '../../ui/speechText';
+
+/** The article's web page: asked for only when the device has a network, then drawn, or failed. */
+type WebState = 'checking' | 'loading' | 'loaded' | 'failed';
+
+const ARTICLE_NET_ERROR = '当前网络异常,请检查网络连接';
 
 /** Stands for a mark the server has not yet given an id: shown as set. */
 const PENDING_MARK = 'pending';
@@ -53,7 +60,7 @@ function commentListOf(res: BaseResponse | undefined): unknown[] | undefined {
 /** One article: its web page, and a bar to comment on, like, favourite and share it. */
 export function ArticlePage() {
   const uid = useRouteArg();
-  const { data: articleReply } = useArticle(uid);
+  const { data: articleReply, refetch: refetchArticle } = useArticle(uid);
   const record = useMemo(() => recordOf(articleReply), [articleReply]);
   const title = String(record?.TITLE ?? '');
   // A mark the user has just set or cleared stands in for the record's until the page closes.
@@ -61,7 +68,7 @@ export function ArticlePage() {
   const favoriteId = markOverride['2'] ?? markId(record?.FAVORITES_ID);
   const likeId = markOverride['3'] ?? markId(record?.ENDORSE_ID);
   const likes = likeCount(record?.ARTICLE_ENDORSE, markId(record?.ENDORSE_ID) !== '', likeId !== '');
-  const { data: commentsReply } = useComments(uid);
+  const { data: commentsReply, refetch: refetchComments } = useComments(uid);
   // A malformed or failed list leaves the comments as they were.
   const lastComments = useRef<unknown[]>([]);
   const comments = useMemo(() => {
@@ -86,6 +93,24 @@ export function ArticlePage() {
     const res = await fetch(articleUrl(uid));
     return res.ok ? articleSpeechText(await res.text()) : undefined;
   }, [uid]);
+
+  // Offline, a web view (and the browser's frame) would show the system's own error page: the
+  // page is asked for only with a network, and a failed load shows this app's state view instead.
+  const [web, setWeb] = useState<{ state: WebState; attempt: number }>({ state: 'checking', attempt: 0 });
+  const loadWeb = useCallback(async (attempt: number) => {
+    const online = await NetWorkConnectState.getNetWorkConnectState();
+    setWeb((w) => (w.attempt === attempt ? { attempt, state: online ? 'loading' : 'failed' } : w));
+  }, []);
+  useEffect(() => {
+    void loadWeb(0);
+  }, [loadWeb]);
+  const retryWeb = () => {
+    const attempt = web.attempt + 1;
+    setWeb({ state: 'checking', attempt });
+    void loadWeb(attempt);
+    void refetchArticle();
+    void refetchComments();
+  };
 
   useEffect(() => {
     void getStore();
@@ -199,13 +224,34 @@ export function ArticlePage() {
       />
       <ReadAloudBar what="文章" getText={articleText} />
       <KeyboardArea>
-        <View style={styles.web}>
-          <AppWebView
-            uri={pageUrl}
-            onLoadEnd={() => console.log('article page loaded', uid)}
-            style={styles.webView}
-          />
-        </View>
+        {web.state === 'failed' ? (
+          <View style={styles.web}>
+            <StatePage
+              state={LoadState.NET_ERROR}
+              message={ARTICLE_NET_ERROR}
+              showButton
+              buttonText="重试"
+              onRetry={retryWeb}
+            />
+          </View>
+        ) : (
+          <View style={styles.web}>
+            {web.state === 'checking' ? null : (
+              <AppWebView
+                key={web.attempt}
+                uri={pageUrl}
+                onLoadEnd={() => setWeb((w) => (w.state === 'loading' ? { ...w, state: 'loaded' } : w))}
+                onError={() => setWeb((w) => ({ ...w, state: 'failed' }))}
+                style={styles.webView}
+              />
+            )}
+            {web.state === 'loaded' ? null : (
+              <View style={styles.loading} pointerEvents="none">
+                <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="加载中" />
+              </View>
+            )}
+          </View>
+        )}
         <CommentBar>
           <CommentInput
             ref={input}
@@ -281,6 +327,15 @@ const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   web: { flex: 1, marginHorizontal: 24, marginVertical: 10 },
   webView: { flex: 1 },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    paddingTop: 120,
+  },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownToasts } from '../../testing/device';
-import { empty, fakeNetwork, offline, ok, refused } from '../../testing/fakeNetwork';
+import { empty, fakeNetwork, offline, ok, plain, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { ProDialog } from '../../util/dialog';
 import { Global } from '../../util/global';
@@ -16,6 +16,61 @@ const COMMENTS = [
 ];
 
 describe('CommentPage', () => {
+  it('a person deletes their own comment after confirming; others have no 删除', async () => {
+    const mine = {
+      UID: 5,
+      USER_NAME: '我',
+      USER_ID: 42,
+      TIME: midnight,
+      CONTENT: '我的评论内容',
+      STATE: '未回复',
+    };
+    let list = [mine, { ...COMMENTS[0], UID: 6 }];
+    const net = fakeNetwork({
+      getArticleCommon: () => ok(list),
+      deleteComment: () => {
+        list = list.filter((c) => c.UID !== 5);
+        return plain(true);
+      },
+    });
+    await renderScreen(CommentPage, { arg: '7', store: { [Global.TOKEN]: 'tok', [Global.USER]: '42' } });
+    await screen.findByText('评论(2)');
+    expect(await screen.findAllByRole('button', { name: '删除我的评论' })).toHaveLength(1);
+
+    // 取消 keeps it.
+    await fireEvent.press(screen.getByRole('button', { name: '删除我的评论' }));
+    await fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    expect(net.callsOf('deleteComment')).toEqual([]);
+
+    await fireEvent.press(screen.getByRole('button', { name: '删除我的评论' }));
+    expect(screen.getByText('确定删除这条评论吗？')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: '删除' }));
+    await screen.findByText('评论(1)');
+    expect(net.callsOf('deleteComment')).toEqual([['5']]);
+    expect(shownToasts()).toEqual(['评论已删除']);
+    expect(screen.queryByText('我的评论内容')).toBeNull();
+    expect(screen.queryByRole('button', { name: '删除我的评论' })).toBeNull();
+  });
+
+  it('a refused delete says so and keeps the comment; a guest sees no 删除', async () => {
+    const mine = { UID: 5, USER_ID: 42, TIME: midnight, CONTENT: '我的评论内容', STATE: '未回复' };
+    fakeNetwork({ getArticleCommon: ok([mine]), deleteComment: plain(false, '评论不存在或已删除') });
+    const view = await renderScreen(CommentPage, {
+      arg: '7',
+      store: { [Global.TOKEN]: 'tok', [Global.USER]: '42' },
+    });
+    await fireEvent.press(await screen.findByRole('button', { name: '删除我的评论' }));
+    await fireEvent.press(screen.getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(shownToasts()).toEqual(['删除失败，请稍后重试']));
+    expect(screen.getByText('我的评论内容')).toBeTruthy();
+    await view.unmount();
+
+    fakeNetwork({ getArticleCommon: ok([mine]) });
+    await renderScreen(CommentPage, { arg: '7', store: { [Global.TOKEN]: '', [Global.USER]: '42' } });
+    await screen.findByText('我的评论内容');
+    expect(screen.queryByRole('button', { name: '删除我的评论' })).toBeNull();
+  });
+
   it('lists the comments with names, dates and the one answer', async () => {
     const net = fakeNetwork({ getArticleCommon: ok(COMMENTS) });
     await renderScreen(CommentPage, { arg: '7' });

@@ -1,11 +1,14 @@
-import { useMemo, useRef, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { useAddComment, useComments } from '../../data/comments';
+import { useAddComment, useComments, useDeleteComment } from '../../data/comments';
 import type { BaseResponse } from '../../network/response';
 import { useRouteArg } from '../../navigation/routes';
 import { AppBar } from '../../ui/appBar';
+import { ConfirmDialog } from '../../ui/confirmDialog';
+import { Global } from '../../util/global';
 import { Images } from '../../util/images';
+import { getStore } from '../../util/store';
 import { showToast } from '../../util/toast';
 import { getTimeStr } from '../../util/utils';
 import { LoadState, StatePage } from '../../ui/statePage';
@@ -28,6 +31,24 @@ export function CommentPage() {
   const addComment = useAddComment(uid);
   const sending = useInFlight();
   const { state, message, comments } = useMemo(() => commentsOf(res), [res]);
+  const deleteComment = useDeleteComment(uid);
+  // The signed-in account, whose own comments carry a 删除 action ("" for a guest).
+  const [me, setMe] = useState('');
+  useEffect(() => {
+    let live = true;
+    void getStore().then((store) => {
+      if (live) setMe(store.getString(Global.TOKEN) ? (store.getString(Global.USER) ?? '') : '');
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const [deleting, setDeleting] = useState<string | null>(null);
+  const confirmDelete = () => {
+    const target = deleting;
+    setDeleting(null);
+    if (target !== null && !deleteComment.isPending) deleteComment.mutate(target);
+  };
 
   const submitComment = async () => {
     const problem = commentProblem(text);
@@ -58,7 +79,16 @@ export function CommentPage() {
                 <Text style={styles.headingText}>{`评论(${comments.length})`}</Text>
               </View>
             }
-            renderItem={({ item }) => <CommentRow comment={item} />}
+            renderItem={({ item }) => (
+              <CommentRow
+                comment={item}
+                onDelete={
+                  me !== '' && item.UID !== undefined && String(item.USER_ID) === me
+                    ? () => setDeleting(String(item.UID))
+                    : undefined
+                }
+              />
+            )}
           />
           <CommentBar>
             <CommentInput ref={input} value={text} onChangeText={setText} />
@@ -66,6 +96,13 @@ export function CommentPage() {
           </CommentBar>
         </StatePage>
       </KeyboardArea>
+      <ConfirmDialog
+        visible={deleting !== null}
+        message="确定删除这条评论吗？"
+        confirmLabel="删除"
+        onConfirm={confirmDelete}
+        onCancel={() => setDeleting(null)}
+      />
     </View>
   );
 }
@@ -84,7 +121,7 @@ function commentsOf(res: BaseResponse | undefined): {
   return { state: LoadState.NET_ERROR, message, comments: [] };
 }
 
-function CommentRow({ comment }: { comment: CommentRecord }) {
+function CommentRow({ comment, onDelete }: { comment: CommentRecord; onDelete?: () => void }) {
   return (
     <View style={styles.row}>
       <Image source={Images.defaultIcon} style={styles.avatar} />
@@ -96,6 +133,17 @@ function CommentRow({ comment }: { comment: CommentRecord }) {
           <Text style={styles.date}>{comment.TIME === undefined ? '' : getTimeStr(comment.TIME)}</Text>
         </View>
         <Text style={styles.content}>{String(comment.CONTENT ?? '')}</Text>
+        {onDelete ? (
+          <Pressable
+            onPress={onDelete}
+            style={styles.delete}
+            accessibilityRole="button"
+            accessibilityLabel="删除我的评论"
+            hitSlop={8}
+          >
+            <Text style={styles.deleteText}>删除</Text>
+          </Pressable>
+        ) : null}
         {hasReply(comment) ? (
           <View style={styles.replyBox} testID="comment-reply">
             <Text style={styles.replyLabel}>{`${answererName(comment.REPLY_NAME)}：`}</Text>
@@ -125,6 +173,8 @@ const styles = sized({
   name: { flex: 1, fontWeight: 'bold', fontSize: 15, color: Colors.text },
   date: { color: Colors.textHint, fontSize: 12, marginLeft: 8 },
   content: { marginTop: 6, fontSize: 14, color: Colors.text, lineHeight: 20 },
+  delete: { alignSelf: 'flex-start', marginTop: 6 },
+  deleteText: { fontSize: 13, color: Colors.textSecondary },
   replyBox: { marginTop: 8, padding: 10, borderRadius: 6, backgroundColor: '#F2F2F2' },
   replyLabel: { color: '#195DF1', fontSize: 14 },
   reply: { color: Colors.black, fontSize: 14, marginTop: 4 },

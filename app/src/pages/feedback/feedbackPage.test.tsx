@@ -1,16 +1,41 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { Linking } from 'react-native';
+import { AppState, Linking, StyleSheet } from 'react-native';
 
 import * as routes from '../../navigation/routes';
 import { fakeNetwork, ok, refused } from '../../testing/fakeNetwork';
-import { shownToasts } from '../../testing/device';
+import { shownToasts, storeContents } from '../../testing/device';
 import { renderScreen } from '../../testing/render';
 import { Global } from '../../util/global';
 import { Settings } from '../../util/settings';
+import { FEEDBACK_DRAFT } from './feedbackDraft';
 import { FeedBackPage } from './feedbackPage';
+import { FEEDBACK_CATEGORIES } from './feedbackRules';
 
 const picker = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+/** [r, g, b, alpha] of "#RRGGBB", "rgba(r,g,b,a)" or "transparent". */
+function rgba(css: string): number[] {
+  if (css === 'transparent') return [0, 0, 0, 0];
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css);
+  if (hex) return [...hex.slice(1).map((h) => parseInt(h, 16)), 1];
+  const m = /^rgba?\(([^)]+)\)$/.exec(css.replace(/\s/g, ''))!;
+  const [r, g, b, a = '1'] = m[1]!.split(',');
+  return [Number(r), Number(g), Number(b), Number(a)];
+}
+
+/** WCAG 2.1 contrast ratio of two opaque colours. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const lum = (c: readonly number[]) => {
+    const [r, g, bl] = c.slice(0, 3).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
 const picks = (...uris: string[]) => ({
   canceled: false,
   assets: uris.map((uri) => ({ uri, width: 10, height: 10 })),
@@ -135,6 +160,25 @@ describe('FeedBackPage', () => {
     expect(picker.mock.calls[1][0]).toMatchObject({ selectionLimit: 1 });
   });
 
+  it('the photo delete control keeps 3:1 contrast over a white or a black photo', async () => {
+    fakeNetwork();
+    await renderScreen(FeedBackPage);
+    await addImages('file:///a.jpg');
+    const flat = (el: { props: { style?: unknown } }) =>
+      StyleSheet.flatten(el.props.style as object) as { backgroundColor?: string; tintColor?: string };
+    const disc = rgba(
+      flat(screen.getByRole('button', { name: '删除图片1' })).backgroundColor ?? 'transparent',
+    );
+    const icon = rgba(flat(screen.getByTestId('photo-delete-icon')).tintColor ?? '#9E9E9E');
+    for (const photo of [
+      [255, 255, 255],
+      [0, 0, 0],
+    ] as const) {
+      const under = disc.map((c, i) => (i < 3 ? c * disc[3]! + photo[i]! * (1 - disc[3]!) : 1));
+      expect(contrast(icon, under)).toBeGreaterThanOrEqual(3);
+    }
+  });
+
   it('prefills the account number, keeps digits only, counts the description and says when photos are left out', async () => {
     fakeNetwork();
     await renderScreen(FeedBackPage, { store: { [Global.USER]: '12', [Global.PHONE]: '13912345678' } });
@@ -151,10 +195,14 @@ describe('FeedBackPage', () => {
     expect(shownToasts()).toEqual(['最多上传9张图片，多选的1张未添加']);
   });
 
-  it('shows how far the photo uploads have come while they run', async () => {
+  it('shows how far the photo uploads have come while they run, bytes included', async () => {
     const pending: Array<(key: string) => void> = [];
+    const progress: Array<(sent: number, total: number) => void> = [];
     fakeNetwork({
-      onlyUploadImg: (key) => new Promise<string>((resolve) => pending.push(() => resolve(key))),
+      onlyUploadImg: (key, _uri, onProgress) => {
+        if (onProgress) progress.push(onProgress);
+        return new Promise<string>((resolve) => pending.push(() => resolve(key)));
+      },
       submitFeedBack: ok([{ UID: 1 }]),
     });
     await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
@@ -162,11 +210,88 @@ describe('FeedBackPage', () => {
     await fill('上传进度测试', '13800000000');
     await fireEvent.press(screen.getByRole('button', { name: '提交' }));
     expect(await screen.findByText('正在上传图片 0/2')).toBeTruthy();
+    await act(async () => progress[0]!(450, 1000));
+    expect(screen.getByText('正在上传图片 0/2，已完成 22%')).toBeTruthy();
     await act(async () => pending.shift()!(''));
     expect(await screen.findByText('正在上传图片 1/2')).toBeTruthy();
+    await act(async () => progress[1]!(1000, 1000));
+    expect(screen.getByText('正在上传图片 1/2，已完成 100%')).toBeTruthy();
     await act(async () => pending.shift()!(''));
     await waitFor(() => expect(shownToasts()).toEqual(['提交反馈成功']));
     expect(screen.queryByText(/正在上传图片/)).toBeNull();
+  });
+
+  it('keeps the form and the running upload while the app is in the background, and sends on return', async () => {
+    let finish: (key: string) => void = () => undefined;
+    const net = fakeNetwork({
+      onlyUploadImg: (key) => new Promise<string>((resolve) => (finish = () => resolve(key))),
+      submitFeedBack: ok([{ UID: 1 }]),
+    });
+    await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
+    await addImages('file:///a.jpg');
+    await fill('切到后台再回来', '13800000000');
+    await fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await screen.findByText('正在上传图片 0/1');
+    const appState = (state: string) =>
+      jest.mocked(AppState.addEventListener).mock.calls.forEach(([event, listener]) => {
+        if (event === 'change') (listener as (s: string) => void)(state);
+      });
+    await act(async () => appState('background'));
+    await act(async () => appState('active'));
+    expect(screen.getByLabelText('描述问题').props.value).toBe('切到后台再回来');
+    expect(screen.getByLabelText('图片1')).toBeTruthy();
+    await act(async () => finish(''));
+    await waitFor(() => expect(shownToasts()).toEqual(['提交反馈成功']));
+    expect(net.callsOf('onlyUploadImg')).toHaveLength(1);
+    expect(net.callsOf('submitFeedBack')[0]![3]).toBe('切到后台再回来');
+  });
+
+  describe('when the system ends the app in the background', () => {
+    const appState = (state: string) =>
+      jest.mocked(AppState.addEventListener).mock.calls.forEach(([event, listener]) => {
+        if (event === 'change') (listener as (s: string) => void)(state);
+      });
+
+    it('the form kept on leaving the foreground comes back on the next start, for that account only', async () => {
+      fakeNetwork();
+      await renderScreen(FeedBackPage, { store: { [Global.USER]: '12' } });
+      await addImages('file:///cache/a.jpg');
+      await fireEvent.press(screen.getByRole('radio', { name: FEEDBACK_CATEGORIES[2]! }));
+      await fill('写到一半被系统关掉', '13800000000');
+      await act(async () => appState('background'));
+      const kept = await storeContents();
+      expect(kept[FEEDBACK_DRAFT]).toBeDefined();
+      // The process ends (nothing unmounts); the next start loads the store as it was written.
+      await renderScreen(FeedBackPage, { store: kept });
+      await waitFor(() => expect(screen.getByLabelText('描述问题').props.value).toBe('写到一半被系统关掉'));
+      expect(screen.getByLabelText('电话号码').props.value).toBe('13800000000');
+      expect(screen.getByLabelText('图片1').props.source).toEqual({ uri: 'file:///cache/a.jpg' });
+      expect(
+        screen.getByRole('radio', { name: FEEDBACK_CATEGORIES[2]! }).props.accessibilityState,
+      ).toMatchObject({
+        checked: true,
+      });
+      expect((await storeContents())[FEEDBACK_DRAFT]).toBeUndefined();
+    });
+
+    it('another account does not get it, and a page left or an app back in front keeps nothing', async () => {
+      fakeNetwork();
+      const draft = { user: '12', category: 1, content: '别人的草稿', phone: '', images: [] };
+      await renderScreen(FeedBackPage, {
+        store: { [Global.USER]: '99', [FEEDBACK_DRAFT]: JSON.stringify(draft) },
+      });
+      await waitFor(async () => expect((await storeContents())[FEEDBACK_DRAFT]).toBeUndefined());
+      expect(screen.getByLabelText('描述问题').props.value).toBe('');
+
+      await fill('回到前台', '13800000000');
+      await act(async () => appState('background'));
+      expect((await storeContents())[FEEDBACK_DRAFT]).toBeDefined();
+      await act(async () => appState('active'));
+      await waitFor(async () => expect((await storeContents())[FEEDBACK_DRAFT]).toBeUndefined());
+      await act(async () => appState('background'));
+      await act(async () => routes.replaceAll('articlePage', '7'));
+      await waitFor(async () => expect((await storeContents())[FEEDBACK_DRAFT]).toBeUndefined());
+    });
   });
 
   it('dials the service number when the device can, and shows it when not', async () => {

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, AppState, Image, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 
 import { useSubmitFeedback } from '../../data/feedback';
 import { popRoute } from '../../navigation/routes';
@@ -32,6 +32,7 @@ import {
 import { FormScrollView } from '../../ui/keyboard';
 import { sized } from '../../ui/type';
 import { touchMin } from '../../ui/button';
+import { FeedbackDrafts } from './feedbackDraft';
 
 /** Feedback to the operators: a category, a description, up to nine photos and a contact number. */
 export function FeedBackPage() {
@@ -42,7 +43,7 @@ export function FeedBackPage() {
   const [user, setUser] = useState('');
   const [gridWidth, setGridWidth] = useState(0);
   /** Pictures uploaded so far while a submission runs; null otherwise. */
-  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
+  const [progress, setProgress] = useState<{ done: number; total: number; current?: number } | null>(null);
   const submit = useSubmitFeedback();
   const contentInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
@@ -50,12 +51,37 @@ export function FeedBackPage() {
   const submitting = useRef(false);
 
   useEffect(() => {
-    void getStore().then((store) => {
-      setUser(store.getString(Global.USER) ?? '');
+    void getStore().then(async (store) => {
+      const account = store.getString(Global.USER) ?? '';
+      setUser(account);
+      // The form the system ended this page with, while the app was in the background.
+      const kept = await FeedbackDrafts.take(account);
+      if (kept) {
+        setCategory(kept.category);
+        setContent(kept.content);
+        setImages(kept.images);
+        setPhone(kept.phone);
+        return;
+      }
       // The account's own number, unless the user has already typed one.
       const own = prefillPhone(store.getString(Global.PHONE));
       if (own !== '') setPhone((typed) => (typed === '' ? own : typed));
     });
+  }, []);
+
+  // Kept while the app is away from the foreground; dropped when the page is left or the app is back.
+  const form = useRef({ user, category, content, phone, images });
+  form.current = { user, category, content, phone, images };
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => {
+      const f = form.current;
+      if (state === 'active') void FeedbackDrafts.drop();
+      else if (f.content !== '' || f.images.length > 0) void FeedbackDrafts.save(f);
+    });
+    return () => {
+      sub.remove();
+      void FeedbackDrafts.drop();
+    };
   }, []);
 
   const selectImage = async () => {
@@ -79,7 +105,14 @@ export function FeedBackPage() {
     try {
       // The page closes itself only while it is open: once left, another screen is on top.
       await submit.mutateAsync(
-        { user, category, content, phone, images, onProgress: (done, total) => setProgress({ done, total }) },
+        {
+          user,
+          category,
+          content,
+          phone,
+          images,
+          onProgress: (done, total, current) => setProgress({ done, total, current }),
+        },
         { onSuccess: (sent) => sent && popRoute() },
       );
     } finally {
@@ -155,7 +188,7 @@ export function FeedBackPage() {
         />
         {progress ? (
           <Text style={styles.progress} accessibilityLiveRegion="polite" role="status">
-            {uploadProgress(progress.done, progress.total)}
+            {uploadProgress(progress.done, progress.total, progress.current)}
           </Text>
         ) : null}
 
@@ -210,7 +243,7 @@ function imgItem(img: PickedImage, i: number, size: number, remove: () => void) 
         onPress={remove}
         hitSlop={6}
       >
-        <Image source={Images.delete} style={styles.deleteIcon} />
+        <Image source={Images.delete} style={styles.deleteIcon} testID="photo-delete-icon" />
       </Pressable>
     </View>
   );
@@ -256,8 +289,19 @@ const styles = sized({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   cell: { position: 'relative', borderRadius: 4, overflow: 'hidden', backgroundColor: Colors.background },
   fill: { width: '100%', height: '100%' },
-  delete: { position: 'absolute', top: 2, right: 2 },
-  deleteIcon: { width: 20, height: 20 },
+  // A white bin on a dark disc: the photo under it may be any colour (3:1 for a control).
+  delete: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: Colors.photoControl,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteIcon: { width: 18, height: 18, tintColor: Colors.white },
   phone: {
     height: 44,
     borderWidth: 1,

@@ -40,9 +40,15 @@ export function tooManyImages(dropped: number): string {
   return `最多上传${MAX_IMAGES}张图片，多选的${dropped}张未添加`;
 }
 
-/** The progress line while the pictures go up, e.g. 正在上传图片 2/3. */
-export function uploadProgress(done: number, total: number): string {
-  return `正在上传图片 ${done}/${total}`;
+/**
+ * The progress line while the pictures go up, e.g. 正在上传图片 2/3; once the
+ * current picture's bytes are under way, with the share of all of them sent
+ * (正在上传图片 1/3，已完成 45%).
+ */
+export function uploadProgress(done: number, total: number, current = 0): string {
+  const line = `正在上传图片 ${done}/${total}`;
+  if (current <= 0 || total === 0) return line;
+  return `${line}，已完成 ${Math.floor(((done + Math.min(1, current)) / total) * 100)}%`;
 }
 
 /** How many more pictures the picker may return. */

@@ -124,6 +124,28 @@ describe('Home feed', () => {
     expect(request(net, 2)).toEqual(['query_article_list', { state: '已发布', category: '预后指导' }]);
   });
 
+  it('offline, going back to a tab that had loaded keeps its articles under a small notice', async () => {
+    let online = true;
+    fakeNetwork({ getArticle: (req) => (online ? ok(req.data.category ? follow : feed) : offline()) });
+    await renderScreen(Home);
+    await screen.findByText('较早文章');
+    await fireEvent.press(screen.getByRole('tab', { name: '随访宣教' }));
+    await screen.findByText('随访文章');
+    online = false;
+    await fireEvent.press(screen.getByRole('tab', { name: '疾病防治' }));
+    await waitFor(() => expect(screen.queryByText('随访文章')).toBeNull());
+    expect(await screen.findByText('网络异常，当前显示的是上次加载的内容')).toBeTruthy();
+    expect(screen.getByText('较早文章')).toBeTruthy();
+    expect(screen.queryByText('当前网络异常,请检查网络连接')).toBeNull();
+    // A tab never loaded has nothing to keep: its error view, as before.
+    await fireEvent.press(screen.getByRole('tab', { name: '健康生活' }));
+    expect(await screen.findByText('当前网络异常,请检查网络连接')).toBeTruthy();
+    online = true;
+    await fireEvent.press(screen.getByRole('tab', { name: '随访宣教' }));
+    await screen.findByText('随访文章');
+    expect(screen.queryByText('网络异常，当前显示的是上次加载的内容')).toBeNull();
+  });
+
   it.each([
     ['asked for by the feed', false],
     ['prefetched at start', true],

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -31,6 +31,8 @@ import {
   CATEGORIES,
   TAB_EMPTY_TEXT,
   TAB_ERROR_TEXT,
+  TAB_KEPT_TEXT,
+  shownTabList,
   type ArticleRecord,
   type TabList,
 } from './homeRules';
@@ -54,6 +56,7 @@ type Row =
   | { kind: 'header' }
   | { kind: 'tabs' }
   | { kind: 'article'; record: ArticleRecord }
+  | { kind: 'kept' }
   | { kind: 'state'; state: 'empty' | 'error' };
 
 /** Header, tabs and the article rows that fill a phone's first screen; the rest follow in later batches. */
@@ -61,6 +64,7 @@ const FIRST_SCREEN_ROWS = 6;
 
 const HEADER_ROW: Row = { kind: 'header' };
 const TABS_ROW: Row = { kind: 'tabs' };
+const KEPT_ROW: Row = { kind: 'kept' };
 
 const NO_ARTICLES: TabList = { kind: 'articles', records: [] };
 
@@ -78,7 +82,14 @@ export function Home() {
 
   // A first-tab reply already in the cache is shown by the very first render;
   // until a first reply the list is empty and shows no state view (the page is still loading).
-  const { data: list = NO_ARTICLES, refetch, isPlaceholderData } = useHomeList(tab);
+  const { data: loaded = NO_ARTICLES, refetch, isPlaceholderData } = useHomeList(tab);
+  // Each tab's last articles, shown again when loading that tab fails (offline).
+  const lastArticles = useRef(new Map<number, TabList>());
+  const { list, kept } = useMemo(() => {
+    const shown = shownTabList(loaded, lastArticles.current.get(tab));
+    if (!isPlaceholderData && loaded.kind === 'articles') lastArticles.current.set(tab, loaded);
+    return shown;
+  }, [loaded, tab, isPlaceholderData]);
   const unread = useUnreadCount();
 
   const clickCheck = useCallback(async (kind: GateKind) => {
@@ -116,11 +127,12 @@ export function Home() {
     () => [
       HEADER_ROW,
       ...(elder ? [] : [TABS_ROW]),
+      ...(kept ? [KEPT_ROW] : []),
       ...(list.kind === 'articles'
         ? list.records.map((record) => ({ kind: 'article' as const, record }))
         : [{ kind: 'state' as const, state: list.kind }]),
     ],
-    [list, elder],
+    [list, kept, elder],
   );
 
   const retry = useCallback(() => void refetch(), [refetch]);
@@ -136,6 +148,13 @@ export function Home() {
           <HomeHeader onGate={clickCheck} onBanner={onBanner} unread={unread} />
         );
       if (item.kind === 'tabs') return <CategoryTabs selected={tab} onSelect={setTab} />;
+      if (item.kind === 'kept') {
+        return (
+          <Text style={styles.kept} role="status">
+            {TAB_KEPT_TEXT}
+          </Text>
+        );
+      }
       if (item.kind === 'state') {
         return (
           <StatePage
@@ -278,6 +297,13 @@ const headerGradient =
 
 const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
+  kept: {
+    fontSize: 13,
+    color: Colors.textSecondary,
+    backgroundColor: Colors.background,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
   header: { paddingHorizontal: 16, paddingBottom: 12, backgroundColor: Colors.brand },
   // On a narrow screen or at a large font the buttons go to a second line.
   titleRow: { height: 48, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },

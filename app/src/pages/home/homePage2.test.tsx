@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { storeContents, shownToasts } from '../../testing/device';
@@ -6,6 +6,7 @@ import { fakeNetwork, plain } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { ProDialog } from '../../util/dialog';
 import { Global } from '../../util/global';
+import { getStore } from '../../util/store';
 import { NOT_AN_IMAGE } from '../../platform/imagePicker';
 import { My } from './homePage2';
 
@@ -60,6 +61,19 @@ describe('My', () => {
     expect(ProDialog.visible).toBe(false);
   });
 
+  it('shows the nickname saved on the profile page as soon as that page closes', async () => {
+    fakeNetwork();
+    const s = await renderScreen(My, { store: SESSION });
+    await screen.findByText('张三');
+    await fireEvent.press(screen.getByRole('button', { name: '账号设置' }));
+    await waitFor(() => expect(s.navigation.current()?.name).toBe('userInfoPage'));
+    (await getStore()).setString(Global.NICK, '李四');
+    await act(async () => {
+      Global.navigatorState.goBack();
+    });
+    expect(await screen.findByText('李四')).toBeTruthy();
+  });
+
   it('asks for the stored avatar at its shown size, not the full picture', async () => {
     await renderScreen(My, { store: { ...SESSION, [Global.ICON]: 'user/42/1.png' } });
     const { source } = (await screen.findByTestId('avatar-remote')).props as { source: unknown };
@@ -82,6 +96,27 @@ describe('My', () => {
     expect(net.callsOf('changeIcon')[0]).toEqual([key]);
     await waitFor(async () => expect((await storeContents())[Global.ICON]).toBe(key));
     expect(shownToasts()).toEqual(['头像设置成功']);
+  });
+
+  it('shows how much of the new avatar has gone up while it goes', async () => {
+    let tell: (sent: number, total: number) => void = () => undefined;
+    let finish: (key: string) => void = () => undefined;
+    fakeNetwork({
+      onlyUploadImg: (key, _uri, onProgress) => {
+        tell = onProgress!;
+        return new Promise<string>((resolve) => (finish = () => resolve(key)));
+      },
+      changeIcon: plain(true),
+    });
+    await renderScreen(My, { store: SESSION });
+    pickFromGallery('file:///photo.jpg');
+    await changeAvatarFromGallery();
+    expect(await screen.findByText('上传中 0%')).toBeTruthy();
+    await act(async () => tell(300, 1000));
+    expect(screen.getByRole('status').props.children).toBe('上传中 30%');
+    await act(async () => finish(''));
+    await waitFor(() => expect(shownToasts()).toEqual(['头像设置成功']));
+    expect(screen.queryByText(/上传中/)).toBeNull();
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, PixelRatio, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useUnreadCount } from '../../data/messages';
-import { pushNamed, type RouteName } from '../../navigation/routes';
+import { pushNamed, useScreenFocus, type RouteName } from '../../navigation/routes';
 import { NetWorkUtil } from '../../network/network';
 import { Analytics } from '../../platform/analytics';
 import { pickAvatar, takeAvatarPhoto } from '../../platform/imagePicker';
@@ -64,31 +64,38 @@ export function My() {
   const [picked, setPicked] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [iconFailed, setIconFailed] = useState(false);
+  /** The share of the new avatar sent so far, while it goes up. */
+  const [sending, setSending] = useState<number | null>(null);
   const unread = useUnreadCount();
   // The upload may finish after the user has switched to the other tab.
   const mounted = useRef(true);
 
+  const read = useCallback(async () => {
+    const store = await getStore();
+    if (!mounted.current) return;
+    setNick(store.getString(Global.NICK) ?? '请登录');
+    setIcon(store.getString(Global.ICON) ?? '');
+    setUser(store.getString(Global.USER) ?? '');
+  }, []);
+  // Back from the profile page (or any page over the tab): show what it saved.
+  useScreenFocus(
+    useCallback(() => {
+      void read();
+    }, [read]),
+  );
+
   useEffect(() => {
     mounted.current = true;
-    let live = true;
-    const read = async () => {
-      const store = await getStore();
-      if (!live) return;
-      setNick(store.getString(Global.NICK) ?? '请登录');
-      setIcon(store.getString(Global.ICON) ?? '');
-      setUser(store.getString(Global.USER) ?? '');
-    };
     void read();
     // Right after a login the profile is still on its way.
     void whenProfileFetched().then(read);
     Analytics.setPageCollectionMode('manual');
     Analytics.onPageStart('我的');
     return () => {
-      live = false;
       mounted.current = false;
       Analytics.onPageEnd('我的');
     };
-  }, []);
+  }, [read]);
 
   const openSomePage = async (index: number) => {
     // Settings hold the agreements, which the consent dialog sends everyone to, guests included.
@@ -114,7 +121,11 @@ export function My() {
     async (fileUri: string) => {
       const key = avatarKey(Global.DIR, user, Date.now());
       const net = NetWorkUtil.initNetWorkUtil();
-      const stored = await net.onlyUploadImg(key, fileUri);
+      if (mounted.current) setSending(0);
+      const stored = await net.onlyUploadImg(key, fileUri, (sent, total) => {
+        if (mounted.current) setSending(sent / total);
+      });
+      if (mounted.current) setSending(null);
       if (stored !== key) {
         // The header goes back to the avatar the account really has.
         if (mounted.current) setPicked(null);
@@ -183,6 +194,11 @@ export function My() {
           <Pressable role="button" aria-label="头像" onPress={() => void showMenu()}>
             {getImage()}
           </Pressable>
+          {sending !== null ? (
+            <Text style={styles.avatarSending} role="status" accessibilityLiveRegion="polite">
+              {`上传中 ${Math.floor(sending * 100)}%`}
+            </Text>
+          ) : null}
           {/* A guest's "请登录" leads to the login as the avatar does; a signed-in name does nothing. */}
           <Pressable
             style={styles.nickArea}
@@ -250,6 +266,18 @@ const styles = sized({
     backgroundColor: Colors.white,
   },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: 10, overflow: 'hidden' },
+  avatarSending: {
+    position: 'absolute',
+    left: 20,
+    bottom: 14,
+    width: AVATAR_SIZE,
+    textAlign: 'center',
+    fontSize: 12,
+    color: Colors.white,
+    backgroundColor: Colors.text,
+    opacity: 0.8,
+    borderRadius: 4,
+  },
   nickArea: { flex: 1, marginLeft: 14, alignSelf: 'stretch', justifyContent: 'center' },
   nick: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   settingLink: { flexDirection: 'row', alignItems: 'center', padding: 6 },

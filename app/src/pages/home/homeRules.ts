@@ -77,6 +77,23 @@ export function tabListOf(code: number, msg: string, data: string): TabList {
 
 export const TAB_EMPTY_TEXT = '该分类暂无文章';
 export const TAB_ERROR_TEXT = '当前网络异常,请检查网络连接';
+/** Over a list kept from an earlier load when loading it again failed. */
+export const TAB_KEPT_TEXT = '网络异常，当前显示的是上次加载的内容';
+
+/**
+ * What a tab shows: a failed load keeps the articles the tab had (offline,
+ * going back to a tab must not throw its list away), with `kept` set so the
+ * screen says so; anything else is shown as it came.
+ */
+export function shownTabList(
+  current: TabList,
+  earlier: TabList | undefined,
+): { list: TabList; kept: boolean } {
+  if (current.kind === 'error' && earlier?.kind === 'articles' && earlier.records.length > 0) {
+    return { list: earlier, kept: true };
+  }
+  return { list: current, kept: false };
+}
 
 const ArticleList = recordList(ArticleRecord);
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Global } from '../../util/global';
-import { empty, fakeNetwork, netError, ok, plain } from '../../testing/fakeNetwork';
+import { empty, fakeNetwork, netError, ok, plain, refused } from '../../testing/fakeNetwork';
 import { renderScreen } from '../../testing/render';
 import { shownToasts } from '../../testing/device';
 import { MessagePage } from './msgPage';
@@ -53,7 +53,7 @@ describe('MessagePage', () => {
     });
     const { navigation } = await renderScreen(MessagePage);
     await screen.findByTestId('unread-反馈消息');
-    expect(screen.getByText('已收到您的反馈消息')).toBeTruthy();
+    expect(screen.getByText('已处理')).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: '反馈消息 未读' }));
     expect(navigation.current()).toEqual({ name: 'messageListPage', arg: '反馈消息' });
@@ -90,6 +90,25 @@ describe('MessageListPage', () => {
     expect(screen.getByText('d')).toBeTruthy();
     expect(screen.queryByText('a')).toBeNull();
     expect(screen.queryByText('c')).toBeNull();
+  });
+
+  it('shows the photos sent with the feedback by their signed addresses; one refused is left out', async () => {
+    const net = fakeNetwork({
+      getMsg: ok([
+        msg(1, '反馈消息', '您好<br/>已修复<br/>我的反馈<br/>闪退<br/>我的图片<br/>u/1/a.png,u/1/b.png'),
+      ]),
+      getImageUrl: (key) =>
+        key === 'u/1/a.png'
+          ? ok([{ URL: 'https://img.example/u/1/a.png?Signature=s', EXPIRES: 1 }])
+          : refused('图片不存在'),
+    });
+    await renderScreen(MessageListPage, { arg: '反馈消息' });
+    await screen.findByText('已修复');
+    const photos = await screen.findAllByTestId('feedback-photo');
+    expect(photos.map((p) => (p.props.source as { uri: string }).uri)).toEqual([
+      'https://img.example/u/1/a.png?Signature=s',
+    ]);
+    expect(net.callsOf('getImageUrl')).toEqual([['u/1/a.png'], ['u/1/b.png']]);
   });
 
   it('follows a comment reply to its article, and says so when there is none', async () => {

@@ -2,6 +2,7 @@ import React, { useMemo } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOwnPictureUrls } from '../../data/feedback';
 import { useMessageList } from '../../data/messages';
 import type { BaseResponse } from '../../network/response';
 import { pushNamed, useRouteArg } from '../../navigation/routes';
@@ -73,8 +74,27 @@ function sysMsg(r: MessageRecord, i: number) {
   );
 }
 
+/** The photos sent with a feedback, small, under its text. */
+function FeedbackPhotos({ keys }: { keys: string[] }) {
+  const { data: urls = [] } = useOwnPictureUrls(keys);
+  if (urls.length === 0) return null;
+  return (
+    <View style={styles.photos}>
+      {urls.map((uri, n) => (
+        <Image
+          key={uri}
+          source={{ uri }}
+          style={styles.photo}
+          accessibilityLabel={`我的反馈图片${n + 1}`}
+          testID="feedback-photo"
+        />
+      ))}
+    </View>
+  );
+}
+
 function feedBackMsg(r: MessageRecord, i: number) {
-  const { reply, feedback } = feedbackPieces(r.CONTENT);
+  const { reply, feedback, images } = feedbackPieces(r.CONTENT);
   return (
     <View key={`${String(r.UID)}-${i}`} style={styles.band}>
       <Image source={Images.msg2} style={styles.icon} />
@@ -86,6 +106,7 @@ function feedBackMsg(r: MessageRecord, i: number) {
         <Text style={styles.content}>{reply}</Text>
         <Text style={styles.mine}>我的反馈</Text>
         <Text style={styles.content}>{feedback}</Text>
+        {images.length > 0 ? <FeedbackPhotos keys={images} /> : null}
       </View>
     </View>
   );
@@ -142,6 +163,8 @@ const styles = sized({
   date: { fontSize: 12, color: Colors.textHint },
   content: { fontSize: 14, color: Colors.text, marginTop: 6, lineHeight: 20 },
   mine: { fontSize: 14, color: Colors.brand, marginTop: 10 },
+  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  photo: { width: 64, height: 64, borderRadius: 4, backgroundColor: Colors.background },
   card: {
     marginHorizontal: 12,
     marginTop: 12,

@@ -35,10 +35,14 @@ describe('message records', () => {
   });
 
   it.each([
-    ['four pieces', 'a<br/>b<br/>c<br/>d', { reply: 'b', feedback: 'd' }],
-    ['more pieces', 'a<br/>b<br/>c<br/>d<br/>e', { reply: 'b', feedback: 'd' }],
-    ['missing pieces are empty', 'a<br/>b', { reply: 'b', feedback: '' }],
-    ['no separator', 'only', { reply: '', feedback: '' }],
+    ['four pieces', 'a<br/>b<br/>c<br/>d', { reply: 'b', feedback: 'd', images: [] }],
+    [
+      'the photos sent',
+      'a<br/>b<br/>c<br/>d<br/>我的图片<br/>u/1/a.png,u/1/b.png',
+      { reply: 'b', feedback: 'd', images: ['u/1/a.png', 'u/1/b.png'] },
+    ],
+    ['missing pieces are empty', 'a<br/>b', { reply: 'b', feedback: '', images: [] }],
+    ['no separator', 'only', { reply: '', feedback: '', images: [] }],
   ])('feedback reply: %s', (_n, content, expected) => {
     expect(feedbackPieces(content)).toEqual(expected);
   });
@@ -69,7 +73,9 @@ describe('message records', () => {
 
   it.each([
     ['系统通知', '系统维护', '系统维护'],
-    ['反馈消息', 'a<br/>b', '已收到您的反馈消息'],
+    // The answer itself, as the other categories show theirs; a blank one says it was received.
+    ['反馈消息', '您好<br/>已为您修复<br/>我的反馈<br/>闪退', '已为您修复'],
+    ['反馈消息', '您好<br/> <br/>我的反馈<br/>闪退', '已收到您的反馈消息'],
     ['我的评论', '{"article_id":"1","replay":"回复内容"}', '回复内容'],
     ['我的评论', '不是 JSON', '不是 JSON'],
     ['我的评论', '[1,2]', '[1,2]'],

@@ -23,6 +23,7 @@ export const CATEGORIES: ReadonlyArray<{ name: CategoryName; icon: (typeof ICONS
   MESSAGE_CATEGORIES.map((name, i) => ({ name, icon: ICONS[i]! }));
 
 export const UNREAD = '未读';
+/** The preview of a feedback reply whose answer text is empty. */
 export const FEEDBACK_PREVIEW = '已收到您的反馈消息';
 
 /** The records of a reply's data; null when it is not a JSON array. */
@@ -82,7 +83,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 /** The one-line preview under a category in the message centre. */
 export function previewLine(category: CategoryName, r: MessageRecord): string {
-  if (category === '反馈消息') return FEEDBACK_PREVIEW;
+  if (category === '反馈消息') return feedbackPieces(r.CONTENT).reply.trim() || FEEDBACK_PREVIEW;
   if (category === '我的评论') {
     const o = jsonObject(r.CONTENT);
     // A body that is not a JSON object is shown as it is.
@@ -91,10 +92,18 @@ export function previewLine(category: CategoryName, r: MessageRecord): string {
   return r.CONTENT;
 }
 
-/** The reply (piece 1) and the user's own feedback (piece 3) of a "反馈消息" body; missing pieces are "". */
-export function feedbackPieces(content: string): { reply: string; feedback: string } {
+/**
+ * The reply (piece 1), the user's own feedback (piece 3) and the object keys
+ * of the photos sent with it (piece 5, joined by ",") of a "反馈消息" body;
+ * missing pieces are "" (no photos: []).
+ */
+export function feedbackPieces(content: string): { reply: string; feedback: string; images: string[] } {
   const pieces = content.split('<br/>');
-  return { reply: pieces[1] ?? '', feedback: pieces[3] ?? '' };
+  const images = (pieces[5] ?? '')
+    .split(',')
+    .map((k) => k.trim())
+    .filter((k) => k !== '');
+  return { reply: pieces[1] ?? '', feedback: pieces[3] ?? '', images };
 }
 
 export interface CommentReply {

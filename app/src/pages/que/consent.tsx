@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-native';
 
 import { NetWorkUtil } from '../../network/network';
 import { Button } from '../../ui/button';
@@ -64,11 +64,14 @@ export async function readConsent(): Promise<ConsentStatus> {
 
 export function HealthConsentDialog({
   visible,
+  busy = false,
   changed = false,
   onAgree,
   onRefuse,
 }: {
   visible: boolean;
+  /** The agreement is on its way to the server: 同意并开始 shows a spinner and takes no second tap. */
+  busy?: boolean;
   /** The person agreed to an earlier text: say that it changed. */
   changed?: boolean;
   onAgree: () => void;
@@ -98,7 +101,19 @@ export function HealthConsentDialog({
       </ScrollView>
       <View style={styles.buttons}>
         <Button label="不同意" tone="outlined" style={styles.button} onPress={onRefuse} />
-        <Button label="同意并开始" tone="primary" style={styles.button} onPress={onAgree} />
+        <Button
+          label="同意并开始"
+          tone="primary"
+          style={[styles.button, styles.row]}
+          disabled={busy}
+          accessibilityState={{ busy }}
+          leading={
+            busy ? (
+              <ActivityIndicator color={Colors.white} style={styles.spinner} accessibilityLabel="加载中" />
+            ) : null
+          }
+          onPress={onAgree}
+        />
       </View>
     </Dialog>
   );
@@ -115,4 +130,6 @@ const styles = sized({
   text: { fontSize: 15, lineHeight: 23, color: Colors.text, marginTop: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
   button: { flex: 1, borderRadius: 22, marginHorizontal: 6 },
+  row: { flexDirection: 'row' },
+  spinner: { marginRight: 6 },
 });

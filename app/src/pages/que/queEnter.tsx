@@ -1,20 +1,26 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { Global } from '../../util/global';
 import { getStore } from '../../util/store';
+import { Settings } from '../../util/settings';
 import { showToast } from '../../util/toast';
 import { NetWorkUtil } from '../../network/network';
+import { useInFlight } from '../../ui/useInFlight';
 import { CONSENT_REFUSED, HealthConsentDialog, readConsent } from './consent';
 import { sized } from '../../ui/type';
 
-// The last sentence says who can see the answers, as the health-information consent does.
-export const QUE_NOTICE =
-  '本问卷来自Soravia胰腺外科，用于自我评估Tavimo风险，完成全部问题需5分钟。请您根据实际情况填写问卷。您的回答只有您本人能在应用里看到；临床团队改进问卷时只看去掉身份信息的统计，回复您的咨询时经授权的医生才会查看您的记录，每次查看都有记录';
+/**
+ * The entrance's notice, naming the hospital or team that runs the service (a build setting).
+ * The last sentence says who can see the answers, as the health-information consent does.
+ */
+export function queNotice(operator: string = Settings.operatorName): string {
+  return `本问卷来自${operator}，用于自我评估Tavimo风险，完成全部问题需5分钟。请您根据实际情况填写问卷。您的回答只有您本人能在应用里看到；临床团队改进问卷时只看去掉身份信息的统计，回复您的咨询时经授权的医生才会查看您的记录，每次查看都有记录`;
+}
 
 /** The self-assessment's entrance: starts the questionnaire or continues the one in progress. */
 export function QueEntrancePage() {
@@ -34,6 +40,9 @@ export function QueEntrancePage() {
 
   const [asking, setAsking] = useState(false);
   const [changed, setChanged] = useState(false);
+  // The consent is read from (and given to) the server: a slow network shows a spinner, and a second tap waits.
+  const starting = useInFlight();
+  const agreeing = useInFlight();
   const open = () => navigation.dispatch(StackActions.replace('queListPage'));
 
   // Health answers need their own consent, kept by the server, before the form opens.
@@ -74,18 +83,26 @@ export function QueEntrancePage() {
         <Text style={styles.heading} accessibilityRole="header">
           Tavimo风险评估自测
         </Text>
-        <Text style={styles.notice}>{QUE_NOTICE}</Text>
+        <Text style={styles.notice}>{queNotice()}</Text>
         <Button
           label={label}
-          style={styles.button}
+          style={[styles.button, styles.row]}
           textStyle={styles.buttonText}
-          onPress={() => void start()}
+          disabled={starting.busy}
+          accessibilityState={{ busy: starting.busy }}
+          leading={
+            starting.busy ? (
+              <ActivityIndicator color={Colors.white} style={styles.spinner} accessibilityLabel="加载中" />
+            ) : null
+          }
+          onPress={() => starting.run(start)}
         />
       </View>
       <HealthConsentDialog
         visible={asking}
         changed={changed}
-        onAgree={() => void agree()}
+        busy={agreeing.busy}
+        onAgree={() => agreeing.run(agree)}
         onRefuse={refuse}
       />
     </View>
@@ -99,4 +116,6 @@ const styles = sized({
   notice: { fontSize: 16, lineHeight: 26, color: Colors.text, marginTop: 24 },
   button: { marginTop: 48, height: 48, borderRadius: 24 },
   buttonText: { fontSize: 18 },
+  row: { flexDirection: 'row' },
+  spinner: { marginRight: 8 },
 });

@@ -40,7 +40,7 @@ import {
   decodeCache,
   encodeQuestionnaire,
   headingText,
-  isSkipped,
+  questionsOnPage,
   isTickable,
   missingOnPage,
   missingText,
@@ -247,15 +247,14 @@ export function QueListPage() {
     return q.type === SINGLE_CHOICE ? Common.radio(checked, { iconSize: 24 }) : Common.check(checked);
   }
 
-  function getQueList(q: QueQuestion, index: number) {
-    if (q.page !== page || isSkipped(list, q)) return null;
+  function getQueList(q: QueQuestion, index: number, number: number) {
     return (
       <View
         key={index}
         style={styles.question}
         onLayout={(e) => questionY.current.set(index, e.nativeEvent.layout.y)}
       >
-        <Text style={styles.heading}>{headingText(index, q.title)}</Text>
+        <Text style={styles.heading}>{headingText(number, q.title)}</Text>
         {q.options.map((o, oi) => {
           if (o.type === 'input') {
             const position = oi as 0 | 1 | 2;
@@ -365,7 +364,7 @@ export function QueListPage() {
       ) : null}
       <KeyboardArea>
         <ScrollView ref={scrollRef} style={styles.list} keyboardShouldPersistTaps="handled">
-          {list.map((q, i) => getQueList(q, i))}
+          {questionsOnPage(list, page).map(({ q, index, number }) => getQueList(q, index, number))}
         </ScrollView>
         <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
           {page > 1 ? (

@@ -179,8 +179,8 @@ describe('questionnaire form', () => {
       [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list),
     });
     expect(screen.getByLabelText('第3页，共5页')).toBeTruthy();
-    const firstOnPage3 = questionsOnPage(def, 3)[0]!;
-    expect(screen.getByText(`${firstOnPage3.index + 1}、${firstOnPage3.q.title}  `)).toBeTruthy();
+    const firstOnPage3 = questionsOnPage(list, 3)[0]!;
+    expect(screen.getByText(`${firstOnPage3.number}、${firstOnPage3.q.title}  `)).toBeTruthy();
 
     // Back to page 2 and change an answer there without moving forward, then leave.
     await fireEvent.press(screen.getByLabelText('上一页'));
@@ -215,7 +215,7 @@ describe('questionnaire form', () => {
     page3.slice(1).forEach(({ q }) => tapChoice(q, q.type === SINGLE_CHOICE ? 0 : q.options.length - 1));
     await openForm({ [Global.QUE_CURRENTPAGE]: 3, [Global.QUE_JSON_CACHE]: encodeQuestionnaire(list) });
     await fireEvent.press(screen.getByLabelText('下一页'));
-    expect(shownToasts()).toEqual([`请先填写第${page3[0]!.index + 1}题`]);
+    expect(shownToasts()).toEqual([`请先填写第${page3[0]!.number}题`]);
     expect(screen.getByLabelText('第3页，共5页')).toBeTruthy();
     await fireEvent.press(screen.getAllByLabelText(page3[0]!.q.options[0]!.ansItem)[0]!);
     await fireEvent.press(screen.getByLabelText('下一页'));
@@ -319,6 +319,31 @@ describe('entrance', () => {
     await fireEvent.press(screen.getByLabelText('开始评测'));
     await fireEvent.press(screen.getByLabelText('同意并开始'));
     expect(net.callsOf('setHealthConsent')).toEqual([[true]]);
+    expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queListPage', arg: 'null' }]);
+  });
+
+  test('on a slow network 开始评测 and 同意并开始 are disabled while their call is under way; one call each', async () => {
+    let answerConsent: (r: ReturnType<typeof ok>) => void = () => undefined;
+    let answerAgree: (r: ReturnType<typeof ok>) => void = () => undefined;
+    const net = fakeNetwork({
+      getHealthConsent: () => new Promise((r) => (answerConsent = r)),
+      setHealthConsent: () => new Promise((r) => (answerAgree = r)),
+    });
+    const view = await renderScreen(QueEntrancePage, { name: 'queEntrancePage' });
+    const startButton = await screen.findByLabelText('开始评测');
+    await fireEvent.press(startButton);
+    await fireEvent.press(startButton);
+    expect(screen.getByLabelText('开始评测')).toBeDisabled();
+    expect(screen.getByLabelText('开始评测')).toBeBusy();
+    expect(net.callsOf('getHealthConsent')).toHaveLength(1);
+    await act(async () => answerConsent(ok([{ CONSENT: 0, CONSENT_TIME: 0 }])));
+    expect(screen.getByLabelText('开始评测')).toBeEnabled();
+
+    await fireEvent.press(screen.getByLabelText('同意并开始'));
+    await fireEvent.press(screen.getByLabelText('同意并开始'));
+    expect(screen.getByLabelText('同意并开始')).toBeDisabled();
+    expect(net.callsOf('setHealthConsent')).toEqual([[true]]);
+    await act(async () => answerAgree(ok([{ CONSENT: 1, CONSENT_TIME: 5, DELETED: 0 }])));
     expect(view.navigation.calls).toEqual([{ type: 'REPLACE', name: 'queListPage', arg: 'null' }]);
   });
 

@@ -273,7 +273,7 @@ describe('page validation', () => {
     expect(missingOnPage(list, 1)).toEqual({ index: 1, label: '第2题' });
     const [first, second] = questionsOnPage(list, 2);
     tapChoice(first!.q, 3);
-    expect(missingOnPage(list, 2)).toEqual({ index: second!.index, label: `第${second!.index + 1}题` });
+    expect(missingOnPage(list, 2)).toEqual({ index: second!.index, label: `第${second!.number}题` });
   });
 
   test('the smoking-years question is skipped for a never-smoker and asked again otherwise', () => {
@@ -318,11 +318,23 @@ describe('page validation', () => {
 });
 
 describe('definition and cache', () => {
-  test('numbering runs on across pages', () => {
-    const page1 = questionsOnPage(def, 1);
-    const page2 = questionsOnPage(def, 2);
-    expect(page2[0]!.index).toBe(page1[page1.length - 1]!.index + 1);
-    expect(headingText(page2[0]!.index, '标题')).toBe(`${page2[0]!.index + 1}、标题  `);
+  test('numbering runs on across pages and leaves no gap where a question is skipped', () => {
+    const list = copyDefinition(def);
+    const all = () => [1, 2, 3, 4, 5].flatMap((p) => questionsOnPage(list, p));
+    expect(all().map((x) => x.number)).toEqual(list.map((_, i) => i + 1));
+    const smoking = list.findIndex((q) => q.title === '您吸烟吗？');
+    tapChoice(
+      list[smoking]!,
+      list[smoking]!.options.findIndex((o) => o.ansItem === '从来不吸烟'),
+    );
+    applySkips(list);
+    const shown = all();
+    expect(shown).toHaveLength(list.length - 1);
+    expect(shown.map((x) => x.number)).toEqual(shown.map((_, i) => i + 1));
+    const after = shown.find((x) => x.index === smoking + 2)!;
+    expect(headingText(after.number, list[after.index]!.title)).toBe(
+      `${smoking + 2}、${list[after.index]!.title}  `,
+    );
   });
 
   test('the encoding is compact, in definition key order, with Chinese as itself', () => {

@@ -110,16 +110,28 @@ export function applySkips(list: QueQuestion[]): void {
   }
 }
 
-/** The questions shown on a page, with their position in the whole list (numbering runs on). */
+/**
+ * The questions shown on a page, with their position in the whole list and
+ * the number they are shown with: numbering runs on across pages and counts
+ * only questions that are asked, so a skipped one leaves no gap.
+ */
 export function questionsOnPage(
   list: readonly QueQuestion[],
   page: number,
-): Array<{ q: QueQuestion; index: number }> {
-  return list.flatMap((q, index) => (q.page === page && !isSkipped(list, q) ? [{ q, index }] : []));
+): Array<{ q: QueQuestion; index: number; number: number }> {
+  const shown: Array<{ q: QueQuestion; index: number; number: number }> = [];
+  let number = 0;
+  list.forEach((q, index) => {
+    if (isSkipped(list, q)) return;
+    number += 1;
+    if (q.page === page) shown.push({ q, index, number });
+  });
+  return shown;
 }
 
-export function headingText(index: number, title: string): string {
-  return `${index + 1}、${title}  `;
+/** A question's heading: its shown number (see `questionsOnPage`) and title. */
+export function headingText(number: number, title: string): string {
+  return `${number}、${title}  `;
 }
 
 /** What typing leaves in a number field: its digits, and the first decimal point where the field takes decimals. */
@@ -312,13 +324,13 @@ export function missingOnPage(
   list: readonly QueQuestion[],
   page: number,
 ): { index: number; label: string } | null {
-  for (const { q, index } of questionsOnPage(list, page)) {
+  for (const { q, index, number } of questionsOnPage(list, page)) {
     if (index === BASIC_INDEX) {
       const empty = q.options.find((o) => o.value === '');
       if (empty) return { index, label: empty.ansItem };
       continue;
     }
-    if (!q.options.some((o) => o.checked === true)) return { index, label: `第${index + 1}题` };
+    if (!q.options.some((o) => o.checked === true)) return { index, label: `第${number}题` };
   }
   return null;
 }

@@ -145,4 +145,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('comment_repeats').ifExists().execute();
     },
   },
+  '009_content_article_review': {
+    // The day the medical reviewer checked the article, shown beside their name on its page.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('articles').addColumn('reviewed_at', BIGINT).execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('articles').dropColumn('reviewed_at').execute();
+    },
+  },
 };

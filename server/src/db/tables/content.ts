@@ -31,6 +31,8 @@ export interface ArticlesTable {
   author: Generated<string>;
   /** The medical reviewer who checked it, shown on the article page ("" when not given). */
   reviewer: Generated<string>;
+  /** When the reviewer checked it (ms); null when not given. */
+  reviewed_at: number | null;
   /** When a draft is to be published by itself (ms); null when not scheduled. */
   publish_at: number | null;
 }
