@@ -36,11 +36,17 @@ const CLEARED_ENV = Object.fromEntries(
     .map((k) => [k, undefined]),
 );
 
-/** The Android permissions the app uses: the network, its state (the probe), the camera (avatar photo). */
+/**
+ * The Android permissions the app uses: the network, its state (the probe), the camera (avatar
+ * photo), showing the care plan's local reminders (asked for when one is switched on) and
+ * scheduling them again after the phone restarts.
+ */
 const INTENDED_ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 /** The iOS prompts the app may show, each in Chinese. */
 const INTENDED_USAGE_KEYS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];

@@ -1,4 +1,4 @@
-// npm run bench -- server|search|start|lighthouse|trace|abuse|scale
+// npm run bench -- server|search|start|lighthouse|trace|abuse|scale|console
 export {};
 const which = process.argv[2];
 
@@ -10,6 +10,7 @@ const scripts: Record<string, () => Promise<void>> = {
   trace: async () => (await import('./trace.ts')).benchTrace(),
   abuse: async () => (await import('./abuse.ts')).benchAbuse(),
   scale: async () => (await import('./scale.ts')).benchScale(),
+  console: async () => (await import('./consolePage.ts')).benchConsole(),
 };
 
 const run = which ? scripts[which] : undefined;

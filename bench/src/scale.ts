@@ -19,6 +19,7 @@ import { generateArticles } from '../../server/src/content/generate.ts';
 import { seedIfEmpty } from '../../server/src/content/seed.ts';
 import { coreLayout, cpuList, describeLayout, type CoreLayout } from './lib/cores.ts';
 import { figure, info, report, type Figure } from './lib/figures.ts';
+import { describeSteps, findPacedCapacity, type PacedCapacity } from './lib/paced.ts';
 import { SigningClock, signedBodies, writePool } from './lib/pool.ts';
 import { cpuMsOf, freePort, startServer, type Child } from './lib/proc.ts';
 import { loadSettings, positive } from './lib/settings.ts';
@@ -42,8 +43,10 @@ const ONLY = process.env.TAVIMO_BENCH_SCALE_CASES?.split(',').filter(Boolean);
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
 /** TAVIMO_BENCH_PIN=0: no pinning (every part runs on any core). */
 const PIN = process.env.TAVIMO_BENCH_PIN !== '0';
-/** The share of the measured capacity offered in the fixed-rate runs. */
+/** The share of the paced capacity (and, beside it, of the saturated one) offered in the fixed-rate runs. */
 const RATE_SHARE = positive('TAVIMO_BENCH_RATE_SHARE', 0.75);
+/** Seconds of each step of the climb to the paced capacity (after 1 s at that rate). */
+const PROBE_SECONDS = positive('TAVIMO_BENCH_PROBE_SECONDS', 2);
 /** The most requests per second a run is expected to reach before its capacity is known (sizes the first pools). */
 const MAX_RPS = positive('TAVIMO_BENCH_MAX_RPS', 25_000);
 
@@ -411,7 +414,7 @@ export async function benchScale(): Promise<void> {
         seconds: 3 * WARMUP + 2,
       });
 
-    type Which = 'one' | 'all' | 'direct' | 'one_rate' | 'all_rate';
+    type Which = 'one' | 'all' | 'direct' | 'one_rate' | 'all_rate' | 'one_sat_share' | 'all_sat_share';
     const figures: Figure[] = [];
     const lines: string[] = [];
     for (const c of cases) {
@@ -426,8 +429,10 @@ export async function benchScale(): Promise<void> {
           one: '1 process',
           all: `${PROCESSES} processes`,
           direct: '1 process without nginx',
-          one_rate: '1 process at a fixed rate',
-          all_rate: `${PROCESSES} processes at a fixed rate`,
+          one_rate: '1 process at a share of its paced capacity',
+          all_rate: `${PROCESSES} processes at a share of their paced capacity`,
+          one_sat_share: '1 process at a share of its saturated capacity',
+          all_sat_share: `${PROCESSES} processes at a share of their saturated capacity`,
         }[which];
         const offered = o.offered
           ? ` (offered ${o.offered.toFixed(0)}, ${o.late} sent over 1 ms late)`
@@ -446,8 +451,26 @@ export async function benchScale(): Promise<void> {
       const one = await measure('one', oneUrl, pids.slice(0, 1));
       const all = await measure('all', allUrl, pids);
       if (c.name === 'list_signed') await measure('direct', children[0]!.url, pids.slice(0, 1));
-      const oneRate = await measure('one_rate', oneUrl, pids.slice(0, 1), one.rps * RATE_SHARE);
-      const allRate = await measure('all_rate', allUrl, pids, all.rps * RATE_SHARE);
+      // The climb to each side's paced capacity, then the latency at a share of it.
+      const climb = async (url: string, busy: number[], saturated: number, who: string) => {
+        const cap = await findPacedCapacity(saturated, async (rate) => {
+          const base = { url, pids: busy, sessions, calls: c.calls, rate };
+          await load(rig, { ...base, seconds: WARMUP });
+          const o = await load(rig, { ...base, seconds: PROBE_SECONDS });
+          if (o.failed > 0) throw new Error(`${c.name}, ${who}: ${o.failed} failed at ${rate.toFixed(0)}/s`);
+          return o;
+        });
+        const line = `${c.name}, ${who}: paced capacity ${cap.rate.toFixed(0)} req/s (${(cap.rate / saturated).toFixed(2)} of the saturated ${saturated.toFixed(0)}); steps of ${PROBE_SECONDS} s: ${describeSteps(cap)}`;
+        console.log(line);
+        lines.push(line);
+        return cap;
+      };
+      const onePaced: PacedCapacity = await climb(oneUrl, pids.slice(0, 1), one.rps, '1 process');
+      const allPaced: PacedCapacity = await climb(allUrl, pids, all.rps, `${PROCESSES} processes`);
+      const oneRate = await measure('one_rate', oneUrl, pids.slice(0, 1), onePaced.rate * RATE_SHARE);
+      const allRate = await measure('all_rate', allUrl, pids, allPaced.rate * RATE_SHARE);
+      const oneSat = await measure('one_sat_share', oneUrl, pids.slice(0, 1), one.rps * RATE_SHARE);
+      const allSat = await measure('all_sat_share', allUrl, pids, all.rps * RATE_SHARE);
 
       const p = `scale.${c.name}`;
       const isList = c.name === 'list_signed';
@@ -468,10 +491,14 @@ export async function benchScale(): Promise<void> {
       figures.push(figure(`${p}.p${n}.all_cores`, all.allCores, '', null));
       figures.push(figure(`${p}.p1.p99_saturated`, one.p99, 'ms', null, 1));
       figures.push(figure(`${p}.p${n}.p99_saturated`, all.p99, 'ms', null, 1));
+      figures.push(figure(`${p}.p1.paced_capacity`, onePaced.rate, 'req/s', null, 0));
+      figures.push(figure(`${p}.p${n}.paced_capacity`, allPaced.rate, 'req/s', null, 0));
       figures.push(figure(`${p}.p1.rate`, oneRate.offered ?? NaN, 'req/s', null, 0));
       figures.push(figure(`${p}.p1.p99`, oneRate.p99, 'ms', null, 1));
       figures.push(figure(`${p}.p${n}.rate`, allRate.offered ?? NaN, 'req/s', null, 0));
       figures.push(figure(`${p}.p${n}.p99`, allRate.p99, 'ms', isList ? { max: 25 } : null, 1));
+      figures.push(figure(`${p}.p1.p99_saturated_share`, oneSat.p99, 'ms', null, 1));
+      figures.push(figure(`${p}.p${n}.p99_saturated_share`, allSat.p99, 'ms', null, 1));
       if (got.direct) {
         figures.push(figure(`${p}.direct.rps`, got.direct.rps, 'req/s', null, 0));
         figures.push(figure(`${p}.direct.p99_saturated`, got.direct.p99, 'ms', null, 1));
@@ -494,7 +521,7 @@ export async function benchScale(): Promise<void> {
       `${PROCESSES} server processes (built, as npm start runs them) on one PostgreSQL schema; nginx on loopback, keep-alive to the upstreams; wrk (${rig.threads} threads, ${CONNECTIONS} connections per process loaded) sending envelopes signed before each run, each once; ${SECONDS} s per run after ${WARMUP} s warm-up, and ${3 * WARMUP + 2} s of each case through all processes before any run`,
       `cores: ${pinning}`,
       `${ACCOUNTS} accounts sign the calls in turn; list_signed: "query_article_list" of one category (cached per process for a second); write_mix: favourite ("insert_view" type 2, a write the first time per account and article, then a lookup) and "insert_comment" alternating over ${articleIds.length} articles`,
-      `rps, ratio and p99_saturated: a closed loop at ${CONNECTIONS} connections per process (its latency is mostly the queue of requests waiting for a free server); p99 (the target): each side at a fixed rate of ${Math.round(RATE_SHARE * 100)} % of the capacity it reached (\`.rate\`), on a fixed schedule`,
+      `rps, ratio and p99_saturated: a closed loop at ${CONNECTIONS} connections per process (its latency is mostly the queue of requests waiting for a free server); paced_capacity: the highest fixed rate, climbing from a quarter of the saturated capacity by a quarter a step (${PROBE_SECONDS} s each), whose p99 stays within twice the first step's (or 5 ms above it) and which is delivered; p99 (the target): each side at ${Math.round(RATE_SHARE * 100)} % of its paced capacity (\`.rate\`), on a fixed schedule; p99_saturated_share: at ${Math.round(RATE_SHARE * 100)} % of the saturated capacity, as this bench paced before`,
       ...lines,
     ]);
   } finally {

@@ -15,8 +15,12 @@ import { migrateToLatest, openDatabase, type Db } from '../../server/src/db/inde
 import { insertArticlesBulk } from '../../server/src/content/articles.ts';
 import { generateArticles } from '../../server/src/content/generate.ts';
 import { figure, info, median, percentile, report, type Figure } from './lib/figures.ts';
+import { describeSteps, findPacedCapacity } from './lib/paced.ts';
+import { writePool } from './lib/pool.ts';
+import { startServer } from './lib/proc.ts';
 import { positive } from './lib/settings.ts';
 import { envelope } from './lib/wire.ts';
+import { WRK, runWrk } from './lib/wrk.ts';
 
 const SIZES = [1_000, 10_000, 100_000];
 const KEYWORDS: Array<{ kind: string; text: string }> = [
@@ -28,12 +32,30 @@ const KEYWORDS: Array<{ kind: string; text: string }> = [
 ];
 const ROUNDS = positive('TAVIMO_BENCH_ROUNDS', 40);
 const WARM_ROUNDS = 3;
+/** The load phase: connections open at once, seconds per run and per step of the climb, wrk threads. */
+const LOAD_CONNECTIONS = positive('TAVIMO_BENCH_CONNECTIONS', 64);
+const LOAD_SECONDS = positive('TAVIMO_BENCH_SECONDS', 5);
+const PROBE_SECONDS = positive('TAVIMO_BENCH_PROBE_SECONDS', 2);
+const LOAD_THREADS = 2;
+/** The share of the paced capacity the latency figure is taken at. */
+const RATE_SHARE = positive('TAVIMO_BENCH_RATE_SHARE', 0.75);
 
 interface Target {
   dialect: 'sqlite' | 'postgres';
   db: Db;
   app: FastifyInstance;
+  dataDir: string;
+  /** What a server process needs to open the same database. */
+  serverEnv: NodeJS.ProcessEnv;
+  /** Closes the in-process app and its database (the data stays for a server process). */
+  closeApp(): Promise<void>;
   cleanup(): Promise<void>;
+}
+
+/** Closes once, however often called. */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | undefined;
+  return () => (done ??= close());
 }
 
 async function sqliteTarget(): Promise<Target> {
@@ -47,13 +69,19 @@ async function sqliteTarget(): Promise<Target> {
   const db = openDatabase(config);
   await migrateToLatest(db);
   const app = await buildApp(config, { db, migrate: false });
+  const closeApp = once(async () => {
+    await app.close();
+    await db.destroy();
+  });
   return {
     dialect: 'sqlite',
     db,
     app,
+    dataDir,
+    serverEnv: { DATABASE_URL: '' },
+    closeApp,
     async cleanup() {
-      await app.close();
-      await db.destroy();
+      await closeApp();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -82,13 +110,19 @@ async function postgresTarget(url: string): Promise<Target> {
     throw e;
   }
   const app = await buildApp(config, { db, migrate: false });
+  const closeApp = once(async () => {
+    await app.close();
+    await db.destroy();
+  });
   return {
     dialect: 'postgres',
     db,
     app,
+    dataDir,
+    serverEnv: { DATABASE_URL: url, TAVIMO_DB_SCHEMA: schema },
+    closeApp,
     async cleanup() {
-      await app.close();
-      await db.destroy();
+      await closeApp();
       await admin.query(`drop schema ${schema} cascade`);
       await admin.end();
       await rm(dataDir, { recursive: true, force: true });
@@ -162,6 +196,63 @@ async function measure(t: Target, figures: Figure[], notes: string[]): Promise<v
   );
 }
 
+/**
+ * The largest size's database served by a real server process (built, as
+ * `npm start` runs it) and searched by wrk over LOAD_CONNECTIONS connections:
+ * at saturation, then climbing to the paced capacity, then at RATE_SHARE of
+ * it, where the p99 is the latency a caller sees.
+ */
+async function underLoad(t: Target, figures: Figure[], notes: string[]): Promise<void> {
+  await t.closeApp();
+  const server = await startServer(t.dataDir, t.serverEnv);
+  const pool = path.join(t.dataDir, 'search-pool');
+  const bodies = KEYWORDS.map((k) =>
+    envelope('article', 'search_article', { content: k.text }).getRequest1('', ''),
+  );
+  const run = async (seconds: number, rate?: number) => {
+    // Guest calls may repeat: the pool is the keywords in turn, enough for the run.
+    const count = Math.ceil((rate ?? 5000) * (seconds + 0.5) * 1.2) + 4 * LOAD_CONNECTIONS;
+    await writePool(
+      pool,
+      server.url,
+      Array.from({ length: count }, (_, i) => bodies[i % bodies.length]!),
+      LOAD_THREADS,
+    );
+    const r = await runWrk({
+      url: server.url,
+      pool,
+      threads: LOAD_THREADS,
+      connections: LOAD_CONNECTIONS,
+      seconds,
+      rate,
+    });
+    const failed = r.refused + r.errors + r.statusErrors + r.timeouts + r.exhausted;
+    if (failed > 0) throw new Error(`search under load: ${failed} failed (${JSON.stringify(r)})`);
+    return r;
+  };
+  try {
+    await run(WARM_ROUNDS);
+    const saturated = await run(LOAD_SECONDS);
+    const paced = await findPacedCapacity(saturated.rps, async (rate) => {
+      await run(1, rate);
+      return run(PROBE_SECONDS, rate);
+    });
+    const at = await run(LOAD_SECONDS, paced.rate * RATE_SHARE);
+    const label = `search.${t.dialect}.load${LOAD_CONNECTIONS}`;
+    figures.push(figure(`${label}.rps_saturated`, saturated.rps, 'req/s', null, 0));
+    figures.push(figure(`${label}.p99_saturated`, saturated.p99, 'ms', null, 1));
+    figures.push(figure(`${label}.paced_capacity`, paced.rate, 'req/s', null, 0));
+    figures.push(figure(`${label}.rate`, paced.rate * RATE_SHARE, 'req/s', null, 0));
+    figures.push(figure(`${label}.p50`, at.p50, 'ms', null, 1));
+    figures.push(figure(`${label}.p99`, at.p99, 'ms', { max: 50 }, 1));
+    const line = `${t.dialect} ${SIZES[SIZES.length - 1]} under ${LOAD_CONNECTIONS} connections (a server process, wrk): saturated ${saturated.rps.toFixed(0)} req/s at p99 ${saturated.p99.toFixed(1)} ms; paced capacity ${paced.rate.toFixed(0)} req/s (steps of ${PROBE_SECONDS} s: ${describeSteps(paced)}); at ${Math.round(RATE_SHARE * 100)} % of it ${at.rps.toFixed(0)} req/s, p50 ${at.p50.toFixed(1)} ms, p99 ${at.p99.toFixed(1)} ms (${at.late} sent over 1 ms late); load average ${os.loadavg()[0]!.toFixed(1)}`;
+    console.log(line);
+    notes.push(line);
+  } finally {
+    await server.stop();
+  }
+}
+
 export async function benchSearch(): Promise<void> {
   const figures: Figure[] = [];
   const notes: string[] = [
@@ -177,6 +268,8 @@ export async function benchSearch(): Promise<void> {
     const t = await make();
     try {
       await measure(t, figures, notes);
+      if (WRK) await underLoad(t, figures, notes);
+      else notes.push(`${t.dialect}: the load phase needs wrk (apt-get install wrk); skipped`);
     } finally {
       await t.cleanup();
     }

@@ -25,6 +25,7 @@ import {
 } from './lib/proc.ts';
 import { loadSettings, positive } from './lib/settings.ts';
 import { envelope, login, post, records, requestJson, type Session } from './lib/wire.ts';
+import { fetchPictures, writePictures, type PictureOutcome, type PictureSet } from './pictureMix.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SIGN_HOOK = path.join(here, 'hooks/sign.cjs');
@@ -39,6 +40,9 @@ const {
 } = loadSettings({ clientWorkers: 2 });
 /** Alternating (bare, signed list) pairs the signed list's target figures are taken from. */
 const PAIRS = positive('TAVIMO_BENCH_PAIRS', 3);
+/** Photos stored for the picture mix (each asked for at every width once), and the loops fetching them. */
+const PICTURES = positive('TAVIMO_BENCH_PICTURES', 30);
+const PICTURE_FETCHERS = positive('TAVIMO_BENCH_PICTURE_FETCHERS', 16);
 
 interface Case {
   name: string;
@@ -158,10 +162,13 @@ export async function benchServer(): Promise<void> {
   try {
     const articles = await prepare(dataDir);
     console.log(`database: ${articles} articles in ${dataDir}`);
+    const pictures: PictureSet = await writePictures(dataDir, PICTURES);
     const server = await startServer(dataDir);
     children.push(server);
     const smsKey = loadConfig(server.env).sms.key;
     const session = await login(server.url, server.env, '13900000000', smsKey);
+    // The picture mix's list calls sign as another account: its times never meet the earlier runs'.
+    const mixSession = await login(server.url, server.env, '13900000001', smsKey);
 
     // The bare route's second body: the signed list's real reply, as text.
     const listRequest = requestJson('article', 'query_article_list', {
@@ -263,6 +270,20 @@ export async function benchServer(): Promise<void> {
         );
       }
     }
+
+    // The picture mix: new copies of camera-sized photos asked for while the
+    // signed list is loaded as before; the list's figures then are the mix's.
+    let mix: { list: Outcome; pictures: PictureOutcome } | null = null;
+    if (!only || only.includes('picture_mix')) {
+      const [list, made] = await Promise.all([
+        load(server.url, server.pid, listCase, mixSession, SECONDS),
+        fetchPictures(server.url + '/oss/', pictures.paths, PICTURE_FETCHERS, SECONDS),
+      ]);
+      mix = { list, pictures: made };
+      console.log(
+        `picture_mix: ${made.made} copies made (${made.perSecond.toFixed(1)}/s), p50 ${made.p50.toFixed(0)} ms, p99 ${made.p99.toFixed(0)} ms, ${made.failed} failed; list_signed ${list.rps.toFixed(0)} req/s, p99 ${list.p99} ms; peak RSS ${(list.peakRss / 1024 / 1024).toFixed(1)} MB`,
+      );
+    }
     notePeak(server.pid, await server.peakRss());
     const peak = peaks.get(server.pid)!;
 
@@ -304,6 +325,21 @@ export async function benchServer(): Promise<void> {
     if (pairs.length > 0) {
       notes.push(
         `list_signed against the bare route in ${pairs.length} alternating pairs of ${SECONDS} s: ratios ${pairs.map((p) => p.ratio.toFixed(2)).join(', ')} (median taken); p99 ${[out.get('list_signed')!.p99, ...pairs.map((p) => p.p99)].join(', ')} ms over its runs (median taken); the other cases' ratios use the bare route's first run`,
+      );
+    }
+    if (mix) {
+      const { list, pictures: made } = mix;
+      figures.push(
+        figure('server.picture_mix.copies_per_s', made.perSecond, '/s', null, 1),
+        figure('server.picture_mix.copy_p50', made.p50, 'ms', null, 0),
+        figure('server.picture_mix.copy_p99', made.p99, 'ms', null, 0),
+        figure('server.picture_mix.list_rps', list.rps, 'req/s', null, 0),
+        figure('server.picture_mix.list_p99', list.p99, 'ms', null, 1),
+        figure('server.picture_mix.peak_rss', list.peakRss / (1024 * 1024), 'MB', null, 1),
+        figure('server.picture_mix.failed', made.failed + list.refused + list.errors, '', { max: 0 }, 0),
+      );
+      notes.push(
+        `picture_mix: ${PICTURE_FETCHERS} loops asking for WebP copies of ${PICTURES} stored photos (${pictures.sizes.join(', ')}), width by width (${pictures.paths.length} copies, each asked for once, so each is made), while list_signed runs as above; ${made.made} made in ${SECONDS} s`,
       );
     }
     figures.push(figure('server.peak_rss', peak / (1024 * 1024), 'MB', { max: 200 }, 1));

@@ -3,17 +3,21 @@ import { Button, Card, Layout, Menu, Result, Space, Spin, Typography } from 'ant
 import { api, loadSession, ROLE_NAMES, whenSignedOut, type Role, type Staff } from './api.ts';
 import { go, useHashPath } from './route.ts';
 import { LoginPage } from './pages/Login.tsx';
-import { ArticlesPage } from './pages/Articles.tsx';
-import { ArticleEditor } from './pages/ArticleEditor.tsx';
-import { CommentsPage } from './pages/Comments.tsx';
-import { FeedbackPage } from './pages/Feedback.tsx';
-import { NoticesPage } from './pages/Notices.tsx';
 import { PasswordButton } from './pages/Password.tsx';
-import { AuditPage } from './pages/Audit.tsx';
-import { StaffPage } from './pages/Staff.tsx';
-import { UsersPage } from './pages/Users.tsx';
 
-// The chart and drag-and-drop libraries load with the pages that use them.
+// Each page is its own chunk, loaded when it is first opened: the sign-in page
+// loads only the shell, and the chart and drag-and-drop libraries come with
+// the pages that use them.
+const ArticlesPage = lazy(() => import('./pages/Articles.tsx').then((m) => ({ default: m.ArticlesPage })));
+const ArticleEditor = lazy(() =>
+  import('./pages/ArticleEditor.tsx').then((m) => ({ default: m.ArticleEditor })),
+);
+const CommentsPage = lazy(() => import('./pages/Comments.tsx').then((m) => ({ default: m.CommentsPage })));
+const FeedbackPage = lazy(() => import('./pages/Feedback.tsx').then((m) => ({ default: m.FeedbackPage })));
+const NoticesPage = lazy(() => import('./pages/Notices.tsx').then((m) => ({ default: m.NoticesPage })));
+const AuditPage = lazy(() => import('./pages/Audit.tsx').then((m) => ({ default: m.AuditPage })));
+const StaffPage = lazy(() => import('./pages/Staff.tsx').then((m) => ({ default: m.StaffPage })));
+const UsersPage = lazy(() => import('./pages/Users.tsx').then((m) => ({ default: m.UsersPage })));
 const AssessmentsPage = lazy(() =>
   import('./pages/Assessments.tsx').then((m) => ({ default: m.AssessmentsPage })),
 );

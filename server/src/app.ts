@@ -8,6 +8,7 @@ import { apiRoutes } from './http/api.ts';
 import { webRoutes } from './http/static.ts';
 import { storageRoutes } from './http/storage.ts';
 import { pagesRoutes } from './http/pages.ts';
+import { letterPageRoutes } from './http/letterPage.ts';
 import { errorSummary } from './api/dispatcher.ts';
 import { healthRoutes } from './http/health.ts';
 import { installMetrics } from './http/metrics.ts';
@@ -15,6 +16,7 @@ import type { Registry } from 'prom-client';
 import { consoleRoutes } from './console/index.ts';
 import { isOwnHost, originAllowed } from './http/origin.ts';
 import { limitUploadsInDatabase } from './limits/uploads.ts';
+import { startReminderJob } from './care/reminders.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -130,7 +132,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   limitUploadsInDatabase(app);
   await app.register(storageRoutes);
   await app.register(pagesRoutes);
+  await app.register(letterPageRoutes);
   await app.register(consoleRoutes);
   await app.register(webRoutes, { webDir: config.webDir });
+  startReminderJob(app);
   return app;
 }

@@ -94,6 +94,8 @@ describe('connection settings', () => {
     );
     assert.equal(serverEnv({ TAVIMO_SCRYPT_CONCURRENCY: '4' }).UV_THREADPOOL_SIZE, '8');
     assert.equal(serverEnv({ UV_THREADPOOL_SIZE: '5' }).UV_THREADPOOL_SIZE, '5');
+    assert.equal(serverEnv({}).MALLOC_ARENA_MAX, '2');
+    assert.equal(serverEnv({ MALLOC_ARENA_MAX: '4' }).MALLOC_ARENA_MAX, '4');
   });
 });
 
@@ -174,8 +176,8 @@ describe('settings table of the README', () => {
     const readme = fs.readFileSync(path.join(repoRoot, 'README.md'), 'utf8');
     const listed = documented(readme);
     assert.ok(listed.includes('TAVIMO_SMS_PER_HOUR') && listed.includes('TAVIMO_FEEDBACK_PER_DAY'));
-    // Taken by Node when the process starts, so read by the launcher or by Node itself.
-    const atStart = ['TAVIMO_HEAP_MB', 'UV_THREADPOOL_SIZE'];
+    // Taken by Node (or its C library) when the process starts, so read by the launcher or by Node itself.
+    const atStart = ['TAVIMO_HEAP_MB', 'UV_THREADPOOL_SIZE', 'MALLOC_ARENA_MAX'];
     assert.deepEqual(
       SETTING_NAMES.filter((n) => !listed.includes(n)),
       [],

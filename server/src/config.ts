@@ -76,6 +76,8 @@ const schema = z.object({
   TAVIMO_SMS_ACCESS_KEY_SECRET: text(''),
   TAVIMO_SMS_SIGN_NAME: text(''),
   TAVIMO_SMS_TEMPLATE_CODE: text(''),
+  /** The provider's template of the reminder SMS (fixed text, no variables); empty: reminders are not sent by SMS. */
+  TAVIMO_SMS_REMINDER_TEMPLATE_CODE: text(''),
   /** The provider's API address (scheme optional, https by default). */
   TAVIMO_SMS_ENDPOINT: text('dysmsapi.aliyuncs.com'),
   TAVIMO_SMS_TIMEOUT_MS: int(5000),
@@ -138,6 +140,12 @@ const schema = z.object({
     .regex(/^[0-9a-fA-F]{64}$/)
     .optional(),
   TAVIMO_PUBLISH_CHECK_MS: int(30_000),
+
+  // Care plans
+  /** How often the server writes the reminders that have come due (0: never). */
+  TAVIMO_REMINDER_CHECK_MS: int(60_000),
+  /** The clinical team's contact the relatives' letter names (a phone number, an address, opening hours). */
+  TAVIMO_CARE_CONTACT: text('请联系为您做评估的医院的遗传咨询门诊或胰腺专科门诊'),
 });
 
 /** The names of every setting this module reads from the environment given. */
@@ -308,6 +316,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       accessKeySecret: s.TAVIMO_SMS_ACCESS_KEY_SECRET,
       signName: s.TAVIMO_SMS_SIGN_NAME,
       templateCode: s.TAVIMO_SMS_TEMPLATE_CODE,
+      reminderTemplateCode: s.TAVIMO_SMS_REMINDER_TEMPLATE_CODE,
       endpoint: s.TAVIMO_SMS_ENDPOINT,
       timeoutMs: s.TAVIMO_SMS_TIMEOUT_MS,
       codeTtlMs: s.TAVIMO_SMS_CODE_TTL_MS,
@@ -342,6 +351,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       variantsMaxBytes: s.TAVIMO_OSS_VARIANTS_MAX_BYTES,
     },
     operatorName: s.TAVIMO_OPERATOR_NAME,
+    care: { reminderCheckMs: s.TAVIMO_REMINDER_CHECK_MS, contact: s.TAVIMO_CARE_CONTACT },
 
     staff: {
       consoleDir: path.resolve(s.TAVIMO_CONSOLE_DIR),

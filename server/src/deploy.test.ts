@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { freePort, repoRoot } from './testing/childServer.ts';
+import { serverNodeArgs } from '../build.mjs';
 
 const run = promisify(execFile);
 const deploy = (...p: string[]) => path.join(repoRoot, 'deploy', ...p);
@@ -56,6 +57,12 @@ describe('the systemd unit', () => {
     assert.ok(Number(unit.get('RestartSec')?.[0]) > 0, 'RestartSec');
     const env = unit.get('Environment') ?? [];
     assert.ok(env.includes('UV_THREADPOOL_SIZE=8'), 'UV_THREADPOOL_SIZE as the README says');
+    assert.ok(env.includes('MALLOC_ARENA_MAX=2'), 'MALLOC_ARENA_MAX as the built server runs with');
+    // Node runs with the flags `npm start` gives it, the heap limit from the setting.
+    const flags = serverNodeArgs({ TAVIMO_HEAP_MB: '128' }).map((f) =>
+      f === '--max-old-space-size=128' ? '--max-old-space-size=${TAVIMO_HEAP_MB}' : f,
+    );
+    assert.deepEqual(unit.get('ExecStart'), [`/usr/bin/node ${flags.join(' ')} server/dist/main.mjs`]);
     assert.ok(env.includes('NODE_ENV=production'), 'a production start');
     // The data folder of the example settings is the unit's state directory.
     const example = fs.readFileSync(deploy('tavimo.env.example'), 'utf8');

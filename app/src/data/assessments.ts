@@ -3,6 +3,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { NetWorkUtil } from '../network/network';
 import { replyResultOk } from '../pages/collect/viewRules';
 import { showToast } from '../util/toast';
+import { cancelLocalRemindersOf } from './reminders';
 
 export const assessmentKeys = {
   history: ['assessment', 'history'] as const,
@@ -22,6 +23,7 @@ export function useDeleteAssessment() {
     mutationFn: async (uid: string) => {
       const res = await NetWorkUtil.initNetWorkUtil().deleteEvaHistory(uid);
       const gone = res.code === 200 && replyResultOk(res.data);
+      if (gone) await cancelLocalRemindersOf(uid);
       showToast(gone ? '已删除' : '删除失败，请稍后重试');
       return gone;
     },

@@ -357,6 +357,22 @@ export class NetWorkUtil {
     return this._post(callOf(OPERATIONS.deleteAssessment, { uid }));
   }
 
+  /** Switches on the reminder of one dated step of an assessment's plan (`sms`: also one SMS, high-risk results). */
+  setCareReminder(assessmentId: string, step: string, sms: boolean): Promise<BaseResponse> {
+    return this._postOne(
+      callOf(OPERATIONS.setReminder, { assessment_id: assessmentId, step, sms: sms ? '1' : '0' }),
+    );
+  }
+
+  /** The account's reminders: [{UID, ASSESSMENT_ID, STEP, TEXT, DUE, SMS, SENT}]. */
+  getCareReminders(): Promise<BaseResponse> {
+    return this._postOne(callOf(OPERATIONS.queryReminders));
+  }
+
+  cancelCareReminder(uid: string): Promise<BaseResponse> {
+    return this._post(callOf(OPERATIONS.cancelReminder, { uid }));
+  }
+
   /** category "" asks for every category. */
   getMsg(category: string): Promise<BaseResponse> {
     return this._postOne(

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import {
   builtServerMain,
   childServerEnv,
@@ -67,20 +68,24 @@ const adminMain = path.join(serverRoot, 'server/src/admin/main.ts');
 /** The real server on a data folder (SQLite there unless DATABASE_URL is given in `env`). */
 export async function startServer(dataDir: string, extra: NodeJS.ProcessEnv = {}): Promise<Child> {
   const port = await freePort();
+  // TAVIMO_BENCH_CPU_PROF=<dir>: the server writes a CPU profile there when it
+  // stops, which it must do before stop() gives up on it (5 s): its wait for
+  // idle connections (half the grace time) is shortened for that.
+  const prof = process.env.TAVIMO_BENCH_CPU_PROF;
   const env = childServerEnv(port, dataDir, {
     NODE_ENV: 'production',
     TAVIMO_OPERATOR_NAME: 'Tavimo 基准测试',
+    ...(prof ? { TAVIMO_SHUTDOWN_GRACE_MS: '2000' } : {}),
     ...extra,
   });
-  // TAVIMO_BENCH_CPU_PROF=<dir>: the server writes a CPU profile there when it stops.
-  const prof = process.env.TAVIMO_BENCH_CPU_PROF;
-  return startNode(
-    await serverMain(),
-    port,
-    env,
-    '/',
-    prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [],
-  );
+  const nodeArgs = prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [];
+  if (serverRoot === repoRoot) return startNode(await serverMain(), port, env, '/', nodeArgs);
+  // Another checkout's server runs with that checkout's Node flags and environment (its build.mjs).
+  const other = (await import(
+    pathToFileURL(path.join(serverRoot, 'server/src/testing/childServer.ts')).href
+  )) as { startNode: typeof startChild };
+  const child = await other.startNode(await serverMain(), port, env, '/', nodeArgs);
+  return { ...child, peakRss: () => peakRssOf(child.pid) };
 }
 
 /** The newest verification code sent to `phone`, read with the admin command from the server's outbox. */

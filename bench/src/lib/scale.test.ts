@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { verifyCheckCode } from '@tavimo/protocol';
 import { coreLayout, cpuList } from './cores.ts';
+import { findPacedCapacity, pacedRates } from './paced.ts';
 import { SigningClock, signedBodies, writePool } from './pool.ts';
 import { requestJson } from './wire.ts';
 import { runWrk } from './wrk.ts';
@@ -64,6 +65,39 @@ describe('pre-signed envelopes', () => {
     assert.equal(clock.take('7', 10, now), now - 790);
     assert.equal(clock.take('8', 1, now + 5000), now + 5000 - 800);
     assert.throws(() => clock.take('7', 2000, now), /clock window/);
+  });
+});
+
+describe('the paced capacity', () => {
+  it('climbs from a quarter of the saturated rate and stops at the first rate whose p99 leaves the baseline', async () => {
+    const rates = pacedRates(1000);
+    assert.equal(rates[0], 250);
+    assert.ok(rates.every((r, i) => i === 0 || Math.abs(r / rates[i - 1]! - 1.25) < 1e-9));
+    assert.ok(rates[rates.length - 1]! <= 1000 && rates[rates.length - 1]! * 1.25 > 1000);
+
+    // A server whose p99 is 8 ms until `knee`, then a queue; `short` delivers only 90 % beyond it.
+    const server =
+      (knee: number, short = false) =>
+      async (rate: number) => ({
+        rps: short && rate > knee ? rate * 0.9 : rate,
+        p99: short || rate <= knee ? 8 : 8 + (rate - knee) / 2,
+      });
+    // [case, probe, index of the rate found, its steps tried, whether one was not flat]
+    const cases: Array<[string, (rate: number) => Promise<{ rps: number; p99: number }>, number, number]> = [
+      // 250, 312, 391, 488 within twice the baseline (16 ms); 610/s gives 8 + 55 ms.
+      ['queue past 500/s', server(500), 3, 5],
+      ['flat all the way', server(5000), rates.length - 1, rates.length],
+      ['the rate not delivered', server(400, true), 2, 4],
+      // The baseline is tiny (2.25 ms): a few ms more is still flat (the 5 ms floor).
+      ['1 ms baseline', async (rate) => ({ rps: rate, p99: rate < 700 ? 1 + rate / 200 : 50 }), 4, 6],
+      ['not even the first rate', async (rate) => ({ rps: rate / 2, p99: 3 }), 0, 1],
+    ];
+    for (const [name, probe, found, steps] of cases) {
+      const c = await findPacedCapacity(1000, probe);
+      assert.equal(c.rate, rates[found], name);
+      assert.equal(c.steps.length, steps, name);
+      assert.equal(c.steps.filter((s) => !s.flat).length, name === 'flat all the way' ? 0 : 1, name);
+    }
   });
 });
 

@@ -10,6 +10,7 @@ import {
   MessageRecord,
   PictureUrlRecord,
   ProfileRecord,
+  ReminderRecord,
   SearchRecord,
   UploadPolicyRecord,
   ViewRecord,
@@ -101,6 +102,9 @@ export const OPERATIONS = {
     AssessmentRecord,
   ),
   deleteAssessment: op('questionnaire_history', 'delete_questionnaire_history', ['uid'], null),
+  setReminder: op('care_reminder', 'set_reminder', ['assessment_id', 'step', 'sms'], ReminderRecord),
+  queryReminders: op('care_reminder', 'query_reminder', [], ReminderRecord),
+  cancelReminder: op('care_reminder', 'delete_reminder', ['uid'], null),
 
   queryMessage: op('message', 'query_message', ['category'], MessageRecord),
   updateMessageState: op('message', 'update_message_state', ['uid', 'state'], null),

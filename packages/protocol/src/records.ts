@@ -152,6 +152,8 @@ export const AssessmentRecord = z.object({
   ALERT: optNull(text),
   QUESTIONNAIRE_TIME: opt(z.union([num, text])),
   RULES_VERSION: opt(z.union([num, text])),
+  /** The plan given with the result (STEPS, QUESTIONS, LETTER); absent for assessments graded before plans. */
+  PLAN: optNull(z.unknown()),
 });
 export type AssessmentRecord = z.output<typeof AssessmentRecord>;
 
@@ -164,6 +166,18 @@ export const ConsentRecord = z.object({
   OUTDATED: opt(z.union([num, text])),
 });
 export type ConsentRecord = z.output<typeof ConsentRecord>;
+
+/** A reminder of one dated step of an assessment's plan (SENT 1 once its message was written). */
+export const ReminderRecord = z.object({
+  UID: id,
+  ASSESSMENT_ID: id,
+  STEP: text,
+  TEXT: text,
+  DUE: num,
+  SMS: num,
+  SENT: num,
+});
+export type ReminderRecord = z.output<typeof ReminderRecord>;
 
 /** The record a write answers with: the id of what it created or kept. */
 export const CreatedRecord = z.object({ UID: id });

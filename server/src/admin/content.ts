@@ -177,7 +177,7 @@ export const contentCommands: AdminCommand[] = [
       const phone = args[0];
       if (phone !== undefined && !PHONE_PATTERN.test(phone))
         throw new UsageError(`手机号格式不正确：${phone}`);
-      let q = ctx.db.selectFrom('sms_outbox').select(['phone', 'code', 'created_at']);
+      let q = ctx.db.selectFrom('sms_outbox').select(['phone', 'code', 'message', 'created_at']);
       if (phone) q = q.where('phone', '=', phone);
       const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute();
       // Numbers and live codes: the accounts behind the numbers shown are named in the log.
@@ -192,7 +192,7 @@ export const contentCommands: AdminCommand[] = [
         subjects: owners.map((u) => u.id),
         now: ctx.now,
       });
-      for (const r of rows) ctx.out(`${timeText(r.created_at)}\t${r.phone}\t${r.code}`);
+      for (const r of rows) ctx.out(`${timeText(r.created_at)}\t${r.phone}\t${r.code || r.message}`);
       if (rows.length === 0) ctx.out(phone ? `没有发给 ${phone} 的验证码` : '发件箱是空的');
     },
   },

@@ -72,6 +72,8 @@ export async function withdrawConsent(
       .values({ user_id: userId, granted_at: null, withdrawn_at: now, text_version: CONSENT_TEXT_VERSION })
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ granted_at: null, withdrawn_at: now }))
       .execute();
+    // Reminders are health data at work: a withdrawal ends them all.
+    await trx.deleteFrom('care_reminders').where('user_id', '=', userId).execute();
     if (!deleteHistory) return 0;
     const res = await trx.deleteFrom('assessments').where('user_id', '=', userId).executeTakeFirst();
     return Number(res.numDeletedRows);

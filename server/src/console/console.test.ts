@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { generate } from 'otplib';
 import { forEachDialect, startTestServer, type TestServer } from '../testing/harness.ts';
@@ -525,12 +526,36 @@ forEachDialect('assessment counts', ({ start }) => {
 
 describe('the console page', () => {
   let s: TestServer;
+  const script = Buffer.from('console.log("控制台");\n'.repeat(200));
   before(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-console-'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>控制台</title>');
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'assets/index-1a2b.js'), script);
+    fs.writeFileSync(path.join(dir, 'assets/index-1a2b.js.br'), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(dir, 'assets/index-1a2b.js.gz'), zlib.gzipSync(script));
     s = await startTestServer({ env: { TAVIMO_CONSOLE_DIR: dir } });
   });
   after(() => s.close());
+
+  it('sends a script as the compressed twin the browser accepts, cached for good', async () => {
+    const cases: Array<[string, string | undefined, (b: Buffer) => Buffer]> = [
+      ['br, gzip', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['identity', undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const r = await s.app.inject({
+        url: '/console/assets/index-1a2b.js',
+        headers: { 'accept-encoding': accept },
+      });
+      assert.equal(r.statusCode, 200, accept);
+      assert.equal(r.headers['content-encoding'], encoding, accept);
+      assert.match(String(r.headers['content-type']), /javascript/, accept);
+      assert.match(String(r.headers['cache-control']), /immutable/, accept);
+      assert.deepEqual(decode(r.rawPayload), script, accept);
+    }
+  });
 
   it('is served at /console/ with a policy that keeps it out of frames; unknown API paths answer JSON', async () => {
     const page = await s.app.inject({ url: '/console/' });

@@ -187,9 +187,12 @@ async function consoleWebBuild(app: FastifyInstance, dir: string): Promise<void>
     prefix: '/console/',
     decorateReply: false,
     index: ['index.html'],
+    // The build wrote a brotli and a gzip twin of each file worth it (vite.config.ts).
+    preCompressed: true,
     maxAge: '365d',
     immutable: true,
-    setHeaders(res, file) {
+    setHeaders(res, sent) {
+      const file = sent.replace(/\.(?:br|gz)$/, '');
       // Hashed asset names may be kept for ever; the page itself is checked each time.
       if (file.endsWith('.html')) res.header('cache-control', 'no-cache');
       res.header('x-content-type-options', 'nosniff');

@@ -4,7 +4,7 @@ import { reply, type Reply } from '@tavimo/protocol';
 import type { Db } from '../db/index.ts';
 import { forEachDialect } from '../testing/harness.ts';
 import { saveArticle, setPublished } from './articles.ts';
-import { cachedList, cachedListKeys, clearListCache, LIST_CACHE_MS } from './listCache.ts';
+import { cachedList, cachedListKeys, clearListCache, LIST_CACHE_MS, REFRESH_AFTER_MS } from './listCache.ts';
 import { seedIfEmpty } from './seed.ts';
 
 const fakeDb = () => ({}) as Db;
@@ -35,6 +35,55 @@ describe('list reply cache', () => {
     const replies = await Promise.all(Array.from({ length: 5 }, () => cachedList(db, 'k', c.load, 5)));
     assert.equal(c.calls(), 1);
     assert.ok(replies.every((r) => r === replies[0] && Object.isFrozen(r)));
+  });
+
+  it('reads a reply in use again ahead of its end, serving the old one meanwhile, never one past its end', async () => {
+    const db = fakeDb();
+    let calls = 0;
+    const pending: Array<() => void> = [];
+    // Each load resolves only when the test lets it.
+    const load = () =>
+      new Promise<Reply>((resolve) => {
+        const n = ++calls;
+        pending.push(() => resolve(reply.records([{ N: n }])));
+      });
+    const n = (r: Reply) => (r.response[0]!.record!.data as Array<{ N: number }>)[0]!.N;
+    const first = cachedList(db, 'k', load, 0);
+    pending.shift()!();
+    assert.equal(n(await first), 1);
+    // Before the refresh point: no new read.
+    await cachedList(db, 'k', load, REFRESH_AFTER_MS - 1);
+    assert.equal(calls, 1);
+    // Past it: one read starts, and the callers get the old reply without waiting for it.
+    for (const t of [REFRESH_AFTER_MS, REFRESH_AFTER_MS + 10, LIST_CACHE_MS - 1])
+      assert.equal(n(await cachedList(db, 'k', load, t)), 1);
+    assert.equal(calls, 2);
+    pending.shift()!();
+    await new Promise((r) => setImmediate(r));
+    // The new reply counts from when its read started.
+    assert.equal(n(await cachedList(db, 'k', load, LIST_CACHE_MS - 1)), 2);
+    assert.equal(calls, 2, 'no read ahead before the new reply reaches the refresh point');
+    // Past its end with no read ahead (none was asked for): the caller waits for a new read.
+    const late = cachedList(db, 'k', load, 10 * LIST_CACHE_MS);
+    assert.equal(calls, 3);
+    pending.shift()!();
+    assert.equal(n(await late), 3);
+
+    // A read ahead that fails keeps the reply held; one that ends after a clear is dropped.
+    let fail = true;
+    const flaky = () => (fail ? Promise.reject(new Error('db down')) : load());
+    const t0 = 20 * LIST_CACHE_MS;
+    const held = cachedList(db, 'k', load, t0);
+    pending.shift()!();
+    assert.equal(n(await held), 4);
+    assert.equal(n(await cachedList(db, 'k', flaky, t0 + REFRESH_AFTER_MS)), 4);
+    await new Promise((r) => setImmediate(r));
+    fail = false;
+    assert.equal(n(await cachedList(db, 'k', flaky, t0 + REFRESH_AFTER_MS + 1)), 4);
+    clearListCache(db);
+    pending.shift()!();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(cachedListKeys(db), []);
   });
 
   it('forgets a failed load and everything after a clear', async () => {

@@ -172,6 +172,32 @@ forEachDialect('resized copies of stored pictures', ({ start }) => {
     assert.match(await res.text(), /cannot be processed/);
   });
 
+  test('copies asked for together are made one at a time, and each reaches its caller', async () => {
+    const keys = Array.from({ length: 6 }, (_, i) => `article/together-${i}.png`);
+    const photo = await picture(2400, 1800);
+    for (const key of keys) {
+      const file = objectPath(s.config.dataDir, key)!;
+      await fsp.writeFile(file, photo);
+    }
+    // sharp's own count of pipelines running in the pool, sampled while the copies are made.
+    let most = 0;
+    let sampling = true;
+    const sample = () => {
+      most = Math.max(most, sharp.counters().process);
+      if (sampling) setImmediate(sample);
+    };
+    sample();
+    const sizes = await Promise.all(
+      keys.map(async (k) => size(await get(k, 'image/resize,w_720/format,webp'))),
+    );
+    sampling = false;
+    assert.deepEqual(
+      sizes,
+      keys.map(() => ['webp', 720, 540]),
+    );
+    assert.equal(most, 1, 'pipelines at once');
+  });
+
   test('a private picture is processed only under a signature that covers the processing', async () => {
     const key = pictureKey(s, alice, Date.now());
     assert.equal((await uploadAs(s, alice, key, await picture(300, 200))).status, 200);

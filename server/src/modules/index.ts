@@ -5,6 +5,7 @@ import { operations as articleView } from './articleView.ts';
 import { operations as comment } from './comment.ts';
 import { operations as search } from './search.ts';
 import { operations as questionnaire } from './questionnaire.ts';
+import { operations as reminder } from './reminder.ts';
 import { operations as message } from './message.ts';
 import { operations as feedback } from './feedback.ts';
 import { operations as upload } from './upload.ts';
@@ -17,6 +18,7 @@ export const allOperations: Operation[] = [
   ...comment,
   ...search,
   ...questionnaire,
+  ...reminder,
   ...message,
   ...feedback,
   ...upload,

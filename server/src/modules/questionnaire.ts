@@ -5,6 +5,7 @@ import { idItem, numItem, offsetOf, pageItem } from '../api/items.ts';
 import { checkSubmission, QuestionnaireError, type Answers } from '../care/definition.ts';
 import { grade, type Why } from '../care/rules.ts';
 import { isRecommendKey, RECOMMEND_KEYS, recommendedArticles } from '../care/recommend.ts';
+import { planFor, planOf } from '../care/plan.ts';
 import { CONSENT_NEEDED, consentOf, grantConsent, withdrawConsent } from '../care/consent.ts';
 
 /** The answered questionnaire is a few kilobytes; this bounds what is parsed and kept. */
@@ -66,6 +67,7 @@ export const operations: Operation[] = [
         throw err;
       }
       const g = grade(answers);
+      const plan = planFor(g, ctx.now);
       const row = await ctx.db
         .insertInto('assessments')
         .values({
@@ -78,6 +80,7 @@ export const operations: Operation[] = [
           why: JSON.stringify(g.why),
           recommend: g.recommend,
           alert: g.alert,
+          plan: JSON.stringify(plan),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -89,6 +92,7 @@ export const operations: Operation[] = [
           WHY: g.why,
           RECOMMEND: g.recommend,
           ALERT: g.alert,
+          PLAN: plan,
           QUESTIONNAIRE_TIME: ctx.now,
         },
       ]);
@@ -145,7 +149,7 @@ export const operations: Operation[] = [
     async handle(ctx, d) {
       const rows = await ctx.db
         .selectFrom('assessments')
-        .select(['id', 'created_at', 'state', 'detail', 'why', 'recommend', 'alert', 'rules_version'])
+        .select(['id', 'created_at', 'state', 'detail', 'why', 'recommend', 'alert', 'rules_version', 'plan'])
         .where('user_id', '=', ctx.user.id)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -162,6 +166,7 @@ export const operations: Operation[] = [
           RECOMMEND: r.recommend,
           ALERT: r.alert,
           RULES_VERSION: r.rules_version,
+          PLAN: planOf(r.plan),
         })),
       );
     },

@@ -1,14 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { aliyunSender } from '../sms/aliyun.ts';
-import { outboxSender } from '../sms/outbox.ts';
-import type { SmsSender } from '../sms/sender.ts';
+import { aliyunReminderSender, aliyunSender } from '../sms/aliyun.ts';
+import { outboxReminderSender, outboxSender } from '../sms/outbox.ts';
+import type { ReminderSmsSender, SmsSender } from '../sms/sender.ts';
 import { createPasswordHasher, type PasswordHasher } from './passwords.ts';
 
 /** Long-lived collaborators handed to every handler (built once per app). */
 export interface Services {
   sms: SmsSender;
+  /** Reminder texts by SMS; null when the provider has no reminder template (reminders then stay in the app). */
+  reminderSms: ReminderSmsSender | null;
   passwords: PasswordHasher;
 }
 
@@ -26,6 +28,10 @@ export function defaultServices(config: Config, db: Db, log?: FastifyBaseLogger)
   const print = config.logLevel === 'silent' ? null : (line: string) => process.stdout.write(`${line}\n`);
   return {
     sms: config.sms.provider === 'aliyun' && log ? aliyunSender(config.sms, log) : outboxSender(db, print),
+    reminderSms:
+      config.sms.provider === 'aliyun' && log
+        ? aliyunReminderSender(config.sms, log)
+        : outboxReminderSender(db, print),
     passwords: createPasswordHasher({
       logN: config.password.scryptLogN,
       concurrency: hashingThreads(config.password.scryptConcurrency, config.threadPoolSize),

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import type { SmsSender } from './sender.ts';
+import { REMINDER_SMS_TEXT, type ReminderSmsSender, type SmsSender } from './sender.ts';
 
 /** 13800000000 → 138****0000 (a number of another length keeps its first three and last four characters). */
 export function maskPhone(phone: string): string {
@@ -21,11 +21,24 @@ export function outboxSender(db: Db, print: ((line: string) => void) | null): Sm
   };
 }
 
+/** The embedded reminder sender: the text goes to the outbox and the console, like codes. */
+export function outboxReminderSender(db: Db, print: ((line: string) => void) | null): ReminderSmsSender {
+  return {
+    async send(phone, now) {
+      await db
+        .insertInto('sms_outbox')
+        .values({ phone, code: '', message: REMINDER_SMS_TEXT, created_at: now })
+        .execute();
+      print?.(`[短信] ${maskPhone(phone)} ${REMINDER_SMS_TEXT}`);
+    },
+  };
+}
+
 /** The newest outbox entries, optionally for one number. */
 export async function readOutbox(db: Db, phone?: string, limit = 50) {
   let q = db
     .selectFrom('sms_outbox')
-    .select(['phone', 'code', 'created_at'])
+    .select(['phone', 'code', 'message', 'created_at'])
     .orderBy('id', 'desc')
     .limit(limit);
   if (phone) q = q.where('phone', '=', phone);

@@ -18,3 +18,11 @@ export class SmsRefused extends Error {
     this.name = 'SmsRefused';
   }
 }
+
+/** The one text a reminder SMS says: no health detail, no link. */
+export const REMINDER_SMS_TEXT = '您在Tavimo设置的复查提醒到期了';
+
+/** Delivers a reminder SMS (the fixed text above); throws `SmsRefused` when the provider did not take it. */
+export interface ReminderSmsSender {
+  send(phone: string, now: number): Promise<void>;
+}

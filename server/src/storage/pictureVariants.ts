@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import pLimit from 'p-limit';
 import sharp, { type Metadata } from 'sharp';
 import { PICTURE_WIDTHS } from '@tavimo/protocol';
 import type { Database } from '../db/schema.ts';
@@ -63,6 +64,21 @@ const MAX_INPUT_PIXELS = 100_000_000;
 export const MAX_OUTPUT_SIDE = 16_384;
 const MAX_WEBP_SIDE = 16_383;
 export const MAX_OUTPUT_PIXELS = 4096 * 4096;
+
+/*
+ * libvips's memory lives outside the JavaScript heap and its limit, so it is
+ * bounded here. Its operation cache (50 MB by default) keeps decoded pictures
+ * for a next operation on the same file; every copy here is made once, so it
+ * only holds memory. One thread per picture (the default with glibc's
+ * allocator, set so on every platform), and one copy made at a time per
+ * process: each decode of a camera photo takes tens of megabytes while it
+ * runs, and libuv's pool would otherwise run as many as it has threads, each
+ * leaving its own allocator arena behind. The others wait their turn, and are
+ * then read from disk like any copy made before.
+ */
+sharp.cache(false);
+sharp.concurrency(1);
+const oneAtATime = pLimit(1);
 
 /** A processing request this endpoint does not answer, with the reason given to the caller. */
 export class ProcessRefused extends Error {}
@@ -249,13 +265,15 @@ export class PictureVariants {
       const input = sharp(source, { animated, limitInputPixels: MAX_INPUT_PIXELS });
       // Only the header is read for the size; nothing is decoded for a copy refused.
       checkOutput(outputSize(await input.metadata().catch(unreadable), p, animated), format);
-      const info = await input
-        // Turned as the camera's orientation says, as browsers show the original.
-        .rotate()
-        .resize({ width: p.width, withoutEnlargement: !p.enlarge })
-        .toFormat(format)
-        .toFile(work)
-        .catch(unreadable);
+      const info = await oneAtATime(() =>
+        input
+          // Turned as the camera's orientation says, as browsers show the original.
+          .rotate()
+          .resize({ width: p.width, withoutEnlargement: !p.enlarge })
+          .toFormat(format)
+          // Written to the file as it is encoded, never held whole in memory.
+          .toFile(work),
+      ).catch(unreadable);
       await fsp.rename(work, file);
       // Opened before it is listed: once listed, any process may evict it.
       fh = await fsp.open(file, 'r');

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, Text } from 'react-native';
 
+import { cancelAllLocalReminders } from '../../data/reminders';
 import { NetWorkUtil } from '../../network/network';
 import { Button, type ButtonTone } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
@@ -57,6 +58,8 @@ export function HealthConsentSetting({
     setStep('closed');
     if (res.code === 200 && res.msg === 'Success') {
       const deleted = Number(decodeConsent(res.data)?.DELETED ?? 0);
+      // The server has ended every reminder with the consent.
+      void cancelAllLocalReminders();
       showToast(deleteHistory ? `已撤回同意，已删除${deleted}条自测记录` : '已撤回同意');
     } else {
       showToast('网络错误，请稍后重试');

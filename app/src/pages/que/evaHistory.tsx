@@ -1,4 +1,5 @@
 import { useAssessmentHistory, useDeleteAssessment } from '../../data/assessments';
+import { useCareReminders } from '../../data/reminders';
 import type { BaseResponse } from '../../network/response';
 import type { AssessmentRecord } from '@tavimo/protocol';
 import React, { useMemo, useState } from 'react';
@@ -10,6 +11,7 @@ import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { ConfirmDialog } from '../../ui/confirmDialog';
 import { LoadState, StatePage } from '../../ui/statePage';
+import { decodePlan, dueState, dueText } from './planRules';
 import { handOverResult } from './resultHandoff';
 import { assessmentTimeText, decodeAssessments, getColorByState, historyLevelText } from './rules';
 import { sized } from '../../ui/type';
@@ -37,6 +39,12 @@ export function EvaHistory() {
       ? { load: LoadState.EMPTY, message: '当前无测评历史' }
       : loaded;
   const [deleting, setDeleting] = useState<HistoryRecord | null>(null);
+  // Which steps have a reminder: "assessment id:step key".
+  const { data: reminders } = useCareReminders(loaded.list.length > 0);
+  const reminded = useMemo(
+    () => new Set((reminders ?? []).map((r) => `${r.ASSESSMENT_ID}:${r.STEP}`)),
+    [reminders],
+  );
 
   const confirmDelete = () => {
     const record = deleting;
@@ -55,6 +63,7 @@ export function EvaHistory() {
       <StatePage state={state.load} message={state.message} image="images/empty.png">
         <FlatList
           data={list}
+          extraData={reminded}
           contentContainerStyle={{ paddingBottom: insets.bottom }}
           keyExtractor={(item, i) => `${String(item.UID ?? '')}-${i}`}
           ItemSeparatorComponent={Divider}
@@ -62,6 +71,7 @@ export function EvaHistory() {
           renderItem={({ item }) => (
             <HistoryRow
               record={item}
+              reminded={reminded}
               onPress={() => openResult(item)}
               onLongPress={() => setDeleting(item)}
             />
@@ -105,15 +115,19 @@ function historyOf(res: BaseResponse | undefined): {
 
 function HistoryRow({
   record,
+  reminded,
   onPress,
   onLongPress,
 }: {
   record: HistoryRecord;
+  reminded: ReadonlySet<string>;
   onPress: () => void;
   onLongPress: () => void;
 }) {
   const result = typeof record.QUESTIONNAIRE_RESULT === 'string' ? record.QUESTIONNAIRE_RESULT : '';
   const when = assessmentTimeText(record.QUESTIONNAIRE_TIME);
+  const plan = useMemo(() => decodePlan(record.PLAN), [record.PLAN]);
+  const now = Date.now();
   return (
     <Pressable
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -136,6 +150,26 @@ function HistoryRow({
         </Text>
       </View>
       <Text style={styles.detail}>{typeof record.DETAIL === 'string' ? record.DETAIL : ''}</Text>
+      {plan.steps.length > 0 ? (
+        <View style={styles.plan} testID="history-plan">
+          <Text style={styles.planHeading}>当时的计划</Text>
+          {plan.steps.map((p) => (
+            <Text key={p.KEY} style={styles.planStep}>
+              {`· ${p.STEP}`}
+              {p.DUE !== null ? (
+                <Text style={dueState(p.DUE, now) === 'passed' ? styles.passed : styles.ahead}>
+                  {` ${dueText(p.DUE, now)}`}
+                </Text>
+              ) : null}
+              {reminded.has(`${String(record.UID)}:${p.KEY}`) ? (
+                <Text style={styles.ahead} testID="reminded-mark">
+                  （已设提醒）
+                </Text>
+              ) : null}
+            </Text>
+          ))}
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -155,5 +189,10 @@ const styles = sized({
   level: { fontSize: 16, fontWeight: 'bold' },
   detail: { fontSize: 14, color: Colors.textHint, marginTop: 8, lineHeight: 20 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.divider, marginHorizontal: 16 },
+  plan: { marginTop: 8 },
+  planHeading: { fontSize: 13, color: Colors.text, fontWeight: 'bold' },
+  planStep: { fontSize: 13, color: Colors.text, lineHeight: 19, marginTop: 2 },
+  ahead: { color: Colors.brand },
+  passed: { color: '#B3261E' },
   hint: { fontSize: 13, color: Colors.textHint, paddingHorizontal: 16, paddingTop: 10 },
 });

@@ -10,6 +10,11 @@ import { AppBar } from '../../ui/appBar';
 import { Images } from '../../util/images';
 import { ArticleImage } from '../../ui/articleImage';
 import { useSettled } from '../../ui/useSettled';
+import { shareWebPage } from '../../platform/share';
+import { Settings } from '../../util/settings';
+import { CareSummary } from './careSummary';
+import { PlanSection } from './planSection';
+import { decodePlan, LETTER_SHARE_TEXT, LETTER_SHARE_TITLE, letterUrl } from './planRules';
 import { peekResult, type ResultRecord } from './resultHandoff';
 import { decodeArticles, decodeAssessments, resultLevel, whyItems } from './rules';
 import { sized } from '../../ui/type';
@@ -62,6 +67,17 @@ export function QueResultPage() {
   const record = found ?? {};
   const level = resultLevel(record.STATE, record.ALERT);
   const why = whyItems(record);
+  const plan = useMemo(() => decodePlan(record.PLAN), [record.PLAN]);
+  const [now] = useState(() => Date.now());
+  const [summary, setSummary] = useState(false);
+  const [letterLink, setLetterLink] = useState('');
+  const time = typeof record.QUESTIONNAIRE_TIME === 'number' ? record.QUESTIONNAIRE_TIME : undefined;
+  const shareLetter = () => {
+    if (!plan.letter) return;
+    const url = letterUrl(Settings.articleHost, plan.letter);
+    setLetterLink(url);
+    void shareWebPage({ url, title: LETTER_SHARE_TITLE, description: LETTER_SHARE_TEXT });
+  };
   // Opened by "提交": the second tap of a double tap must not open an article or start again.
   const settled = useSettled();
   const [articles, setArticles] = useState<ArticleRecord[]>([]);
@@ -85,6 +101,20 @@ export function QueResultPage() {
       live = false;
     };
   }, [recommendKey]);
+
+  if (summary) {
+    return (
+      <CareSummary
+        level={level.text}
+        time={time}
+        detail={typeof record.DETAIL === 'string' ? record.DETAIL : ''}
+        why={why}
+        plan={plan}
+        now={now}
+        onClose={() => setSummary(false)}
+      />
+    );
+  }
 
   return (
     <View style={styles.page}>
@@ -146,6 +176,36 @@ export function QueResultPage() {
                   <Text style={styles.whySource}>{`依据：${w.SOURCE}`}</Text>
                 </View>
               ))}
+            </View>
+          ) : null}
+          <PlanSection plan={plan} assessmentId={String(record.UID ?? '')} state={record.STATE} now={now} />
+          {plan.steps.length > 0 ? (
+            <Button
+              label="带给医生"
+              tone="outlined"
+              style={styles.again}
+              textStyle={styles.againText}
+              disabled={!settled}
+              onPress={() => setSummary(true)}
+            />
+          ) : null}
+          {plan.letter ? (
+            <View style={styles.letter}>
+              <Text style={styles.letterText}>
+                一级亲属（父母、兄弟姐妹、子女）可能也需要遗传咨询。可以把这封说明信发给他们：信里没有您的任何个人或健康信息。
+              </Text>
+              <Button
+                label="写给家人的信"
+                tone="outlined"
+                style={styles.letterButton}
+                disabled={!settled}
+                onPress={shareLetter}
+              />
+              {letterLink ? (
+                <Text selectable style={styles.letterLink} testID="letter-link">
+                  {letterLink}
+                </Text>
+              ) : null}
             </View>
           ) : null}
           <Button
@@ -229,6 +289,10 @@ const styles = sized({
   // Darker than the hint grey: on the box's tint #767676 falls just under 4.5:1.
   whySource: { fontSize: 12, color: Colors.textSecondary, lineHeight: 18, marginTop: 2 },
   again: { marginTop: 20, paddingHorizontal: 48, borderRadius: 22 },
+  letter: { alignSelf: 'stretch', marginTop: 16, padding: 12, borderRadius: 6, backgroundColor: '#F4F7FC' },
+  letterText: { fontSize: 14, color: Colors.text, lineHeight: 21 },
+  letterButton: { marginTop: 10, height: 40, borderRadius: 20, alignSelf: 'center', paddingHorizontal: 32 },
+  letterLink: { fontSize: 12, color: Colors.textSecondary, marginTop: 8 },
   againText: { fontSize: 17 },
   recommend: {
     fontSize: 17,

@@ -75,4 +75,45 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('assessments').dropColumn('alert').execute();
     },
   },
+  '010_care_plans_reminders': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      // The plan given with a result (JSON); "" for assessments graded before plans were kept.
+      await db.schema
+        .alterTable('assessments')
+        .addColumn('plan', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // A reminder of one dated step of one assessment's plan; deleting the assessment (or the account) removes it.
+      await addIdColumn(db, db.schema.createTable('care_reminders'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('assessment_id', 'integer', (c) =>
+          c.notNull().references('assessments.id').onDelete('cascade'),
+        )
+        .addColumn('step', 'text', (c) => c.notNull())
+        .addColumn('due_at', BIGINT, (c) => c.notNull())
+        .addColumn('sms', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', BIGINT, (c) => c.notNull())
+        .addColumn('sent_at', BIGINT)
+        .addColumn('sms_sent_at', BIGINT)
+        .addUniqueConstraint('care_reminders_step', ['assessment_id', 'step'])
+        .execute();
+      await db.schema
+        .createIndex('care_reminders_due')
+        .on('care_reminders')
+        .columns(['sent_at', 'due_at'])
+        .execute();
+      await db.schema.createIndex('care_reminders_user').on('care_reminders').column('user_id').execute();
+      // Texts other than codes (a reminder) in the local outbox; "" for codes.
+      await db.schema
+        .alterTable('sms_outbox')
+        .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('sms_outbox').dropColumn('message').execute();
+      await db.schema.dropTable('care_reminders').execute();
+      await db.schema.alterTable('assessments').dropColumn('plan').execute();
+    },
+  },
 };

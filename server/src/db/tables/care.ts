@@ -21,6 +21,25 @@ export interface AssessmentsTable {
   recommend: Generated<string>;
   /** How urgently the result asks to act: "emergency", "urgent", "doctor", or "" (none, or graded before it was kept). */
   alert: Generated<string>;
+  /** The plan given with the result (JSON, care/plan.ts); "" before plans were kept. */
+  plan: Generated<string>;
+}
+
+/** A reminder of one dated step of an assessment's plan. */
+export interface CareRemindersTable {
+  id: Generated<number>;
+  user_id: number;
+  assessment_id: number;
+  /** The plan step's key. */
+  step: string;
+  due_at: number;
+  /** 1: also by SMS (high-risk results only, asked for separately). */
+  sms: Generated<number>;
+  created_at: number;
+  /** When its message was written; null until then. Claimed once, by one process. */
+  sent_at: number | null;
+  /** When its SMS was claimed for sending; null until then. */
+  sms_sent_at: number | null;
 }
 
 /** An account's choice about the processing of its health answers. */
@@ -47,4 +66,5 @@ export interface CareTables {
   assessments: AssessmentsTable;
   care_recommendations: CareRecommendationsTable;
   care_consents: CareConsentsTable;
+  care_reminders: CareRemindersTable;
 }

@@ -56,6 +56,8 @@ export interface SmsOutboxTable {
   phone: string;
   code: string;
   created_at: number;
+  /** A text other than a code (a reminder); "" for codes. */
+  message: Generated<string>;
 }
 
 /** One row per counted event (code sent, wrong password); limits count rows of a bucket within a window. */
