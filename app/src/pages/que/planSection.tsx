@@ -5,7 +5,8 @@ import { useCancelReminder, useCareReminders, useSetReminder } from '../../data/
 import { localNotificationsAvailable } from '../../platform/notifications';
 import { Colors } from '../../ui/palette';
 import { canRemind, dueText, REMINDER_BODY, REMINDER_TITLE, smsOffered, type Plan } from './planRules';
-import { sized } from '../../ui/type';
+import { sized, touchSize } from '../../ui/type';
+import { useElderMode } from '../../ui/elder';
 
 /**
  * "下一步怎么做": each step of the result's plan with whom and by when, its
@@ -23,6 +24,7 @@ export function PlanSection({
   state: unknown;
   now: number;
 }) {
+  const { elder } = useElderMode();
   const canSet = assessmentId !== '' && plan.steps.some((s) => canRemind(s, now));
   const { data: reminders = [] } = useCareReminders(canSet);
   const setReminder = useSetReminder();
@@ -70,6 +72,8 @@ export function PlanSection({
                   disabled={setReminder.isPending || cancel.isPending}
                   accessibilityLabel={`到期提醒我：${s.STEP}`}
                   trackColor={{ true: Colors.brand, false: Colors.grey }}
+                  // 长辈版: a switch as large as every other touch target there.
+                  style={elder ? { width: touchSize(), height: touchSize() } : undefined}
                 />
               </View>
             ) : null}
