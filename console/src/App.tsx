@@ -24,6 +24,7 @@ const AssessmentsPage = lazy(() =>
 const RecommendationsPage = lazy(() =>
   import('./pages/Recommendations.tsx').then((m) => ({ default: m.RecommendationsPage })),
 );
+const ReportsPage = lazy(() => import('./pages/Reports.tsx').then((m) => ({ default: m.ReportsPage })));
 
 interface Section {
   key: string;
@@ -39,6 +40,7 @@ export const SECTIONS: Section[] = [
   { key: 'notices', label: '通知', roles: ['clinician', 'admin'] },
   { key: 'recommendations', label: '推荐文章', roles: ['editor', 'admin'] },
   { key: 'assessments', label: '风险评估', roles: ['editor', 'clinician', 'admin'] },
+  { key: 'reports', label: '报表', roles: ['editor', 'clinician', 'admin'] },
   { key: 'audit', label: '操作记录', roles: ['admin'] },
   { key: 'users', label: '用户', roles: ['admin'] },
   { key: 'staff', label: '工作人员', roles: ['admin'] },
@@ -86,6 +88,7 @@ export function App() {
       notices: <NoticesPage />,
       recommendations: <RecommendationsPage />,
       assessments: <AssessmentsPage role={staff.role} />,
+      reports: <ReportsPage role={staff.role} />,
       audit: <AuditPage />,
       users: <UsersPage />,
       staff: <StaffPage me={staff} />,

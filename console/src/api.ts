@@ -31,7 +31,13 @@ export async function loadSession(): Promise<{ staff: Staff | null; idleMinutes:
   return body;
 }
 
-async function call<T>(method: string, path: string, body?: unknown, isForm = false): Promise<T> {
+async function call<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+  isForm = false,
+  signal?: AbortSignal,
+): Promise<T> {
   const headers: Record<string, string> = {};
   if (method !== 'GET') headers['x-csrf-token'] = csrfToken;
   if (body !== undefined && !isForm) headers['content-type'] = 'application/json';
@@ -41,9 +47,11 @@ async function call<T>(method: string, path: string, body?: unknown, isForm = fa
       method,
       headers,
       credentials: 'same-origin',
+      ...(signal ? { signal } : {}),
       ...(body !== undefined ? { body: isForm ? (body as FormData) : JSON.stringify(body) } : {}),
     });
-  } catch {
+  } catch (e) {
+    if (signal?.aborted) throw e;
     throw new ApiError(0, '网络连接失败，请稍后重试');
   }
   const json = (await r.json().catch(() => ({}))) as { error?: string };
@@ -80,7 +88,7 @@ async function download(path: string): Promise<void> {
 }
 
 export const api = {
-  get: <T>(path: string) => call<T>('GET', path),
+  get: <T>(path: string, signal?: AbortSignal) => call<T>('GET', path, undefined, false, signal),
   download,
   post: <T>(path: string, body: unknown = {}) => call<T>('POST', path, body),
   put: <T>(path: string, body: unknown) => call<T>('PUT', path, body),

@@ -2,7 +2,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App as AntApp, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { App } from './App.tsx';
+import { queryClient } from './useList.ts';
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
@@ -12,7 +14,9 @@ createRoot(document.getElementById('root')!).render(
       button={{ autoInsertSpace: false }}
     >
       <AntApp>
-        <App />
+        <QueryClientProvider client={queryClient}>
+          <App />
+        </QueryClientProvider>
       </AntApp>
     </ConfigProvider>
   </StrictMode>,

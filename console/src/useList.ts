@@ -1,26 +1,40 @@
 import { useCallback, useEffect, useState } from 'react';
+import { keepPreviousData, QueryClient, useQuery } from '@tanstack/react-query';
 import { App } from 'antd';
 import { api, ApiError, qs } from './api.ts';
 
+/**
+ * The console's one query cache. Each list is kept under its address, so a
+ * slow reply to an earlier address (another page, a filter since changed)
+ * never shows in place of the one now asked for. Lists are read fresh each
+ * time a page opens, and a failed read is not retried behind the user's back.
+ */
+export const queryClient = new QueryClient({
+  defaultOptions: { queries: { retry: false, staleTime: 0, refetchOnWindowFocus: false } },
+});
+
+/** The list before its first reply: one object, so what depends on the rows does not run again each render. */
+const NO_ROWS = { total: 0, items: [] };
+
 /** A paged list from the API, reloaded when its address changes. */
 export function useList<T>(path: string) {
-  const [data, setData] = useState<{ total: number; items: T[] }>({ total: 0, items: [] });
-  const [loading, setLoading] = useState(true);
   const { message } = App.useApp();
-  const reload = useCallback(async () => {
-    setLoading(true);
-    try {
-      setData(await api.get<{ total: number; items: T[] }>(path));
-    } catch (e) {
-      if (e instanceof ApiError && e.status !== 401) void message.error(e.message);
-    } finally {
-      setLoading(false);
-    }
-  }, [path, message]);
+  const q = useQuery({
+    queryKey: ['list', path],
+    queryFn: ({ signal }) => api.get<{ total: number; items: T[] }>(path, signal),
+    // The rows of the previous address stay on screen (marked loading) until the new ones arrive.
+    placeholderData: keepPreviousData,
+  });
+  const { error } = q;
   useEffect(() => {
-    void reload();
-  }, [reload]);
-  return { ...data, loading, reload };
+    if (error instanceof ApiError && error.status !== 401) void message.error(error.message);
+  }, [error, message]);
+  const { refetch } = q;
+  const reload = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
+  const data = q.data ?? (NO_ROWS as { total: number; items: T[] });
+  return { total: data.total, items: data.items, loading: q.isFetching, reload };
 }
 
 type Filters = Record<string, string | number | undefined | null>;

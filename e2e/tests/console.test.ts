@@ -184,6 +184,7 @@ describe('the clinical team’s console in the browser', () => {
     await preview.getByText('审核：消化内科 刘主任').waitFor();
     await page.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/console/desk-editor.png') });
     await page.getByRole('button', { name: '发布', exact: true }).click();
+    await page.locator('.ant-popconfirm').getByRole('button', { name: '发布', exact: true }).click();
     await page.getByRole('link', { name: title }).waitFor();
 
     // The app's home feed shows it, with its cover.

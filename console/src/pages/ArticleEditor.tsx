@@ -1,14 +1,35 @@
 import { useEffect, useState } from 'react';
-import { App, Button, Card, Col, Form, Image, Input, Row, Select, Space, Switch, Upload } from 'antd';
+import {
+  Alert,
+  App,
+  Button,
+  Card,
+  Col,
+  DatePicker,
+  Form,
+  Image,
+  Input,
+  Popconfirm,
+  Row,
+  Select,
+  Space,
+  Switch,
+  Upload,
+} from 'antd';
+import dayjs, { type Dayjs } from 'dayjs';
+import 'dayjs/locale/zh-cn';
 import { ARTICLE_CATEGORIES } from '@tavimo/protocol/categories';
 import { api, ApiError } from '../api.ts';
 import { go } from '../route.ts';
 import { statusTag } from './Articles.tsx';
+import { ArticleVersions } from './ArticleVersions.tsx';
 
 interface Draft {
   title: string;
   summary: string;
   category: string;
+  /** Further categories it is listed under. */
+  moreCategories: string[];
   body: string;
   image: string;
   sticky: boolean;
@@ -16,49 +37,88 @@ interface Draft {
   reviewer: string;
   /** yyyy-mm-dd of the medical review, "" when not given. */
   reviewedAt: string;
-  /** datetime-local text, "" when not scheduled. */
-  publishAt: string;
+  /** The scheduled time, null when not scheduled. */
+  publishAt: Dayjs | null;
 }
 
 const EMPTY: Draft = {
   title: '',
   summary: '',
   category: ARTICLE_CATEGORIES[0],
+  moreCategories: [],
   body: '',
   image: '',
   sticky: false,
   author: '',
   reviewer: '',
   reviewedAt: '',
-  publishAt: '',
+  publishAt: null,
 };
 
-const pad = (n: number) => String(n).padStart(2, '0');
-/** ms to the text a datetime-local field holds (the browser's own time zone). */
-function localText(ms: number | null): string {
-  if (!ms) return '';
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+// The date picker's months and weekdays in Chinese (antd's own texts come from its zh_CN locale).
+dayjs.locale('zh-cn');
+
+/** Picture addresses of a Markdown body that are not on the picture store: `![…](url)` and `<img src>`. */
+export function externalImages(body: string, imageBase: string): string[] {
+  const urls = new Set<string>();
+  for (const m of body.matchAll(/!\[[^\]]*\]\(\s*<?([^\s)>]+)>?[^)]*\)|<img[^>]+src=["']([^"']+)["']/gi)) {
+    const url = m[1] ?? m[2] ?? '';
+    if (/^https?:\/\//i.test(url) && !(imageBase && url.startsWith(imageBase))) urls.add(url);
+  }
+  return [...urls];
+}
+
+/**
+ * Pictures of the body, by outside address, that the app will not show: those that fail to
+ * load here, and plain-http ones (refused by the phones and by https pages).
+ */
+function useBrokenImages(body: string | undefined, imageBase: string): string[] {
+  const [broken, setBroken] = useState<string[]>([]);
+  useEffect(() => {
+    let live = true;
+    const urls = externalImages(body ?? '', imageBase);
+    const t = setTimeout(() => {
+      void Promise.all(
+        urls.map(
+          (url) =>
+            new Promise<string | null>((resolve) => {
+              if (url.startsWith('http://')) return resolve(url);
+              const img = new window.Image();
+              img.onload = () => resolve(null);
+              img.onerror = () => resolve(url);
+              img.src = url;
+            }),
+        ),
+      ).then((r) => live && setBroken(r.filter((u): u is string => u !== null)));
+    }, 500);
+    return () => {
+      live = false;
+      clearTimeout(t);
+    };
+  }, [body, imageBase]);
+  return broken;
 }
 
 /** ms to the text a date field holds, and back (the day in the browser's own time zone). */
-const dayText = (ms: number | null) => (ms ? localText(ms).slice(0, 10) : '');
+const dayText = (ms: number | null) => (ms ? dayjs(ms).format('YYYY-MM-DD') : '');
 const dayMs = (text: string | undefined) => (text ? new Date(`${text}T00:00`).getTime() : null);
 
 /** Markdown on the left, the article page as the app shows it on the right. */
 export function ArticleEditor({ id }: { id: number | null }) {
   const [form] = Form.useForm<Draft>();
   const [loaded, setLoaded] = useState(id === null);
-  const [status, setStatus] = useState<{ published: boolean; publish_at: number | null }>({
-    published: false,
-    publish_at: null,
-  });
+  const [status, setStatus] = useState<{ published: boolean; publish_at: number | null; archived?: boolean }>(
+    { published: false, publish_at: null },
+  );
   const [imageBase, setImageBase] = useState('');
   const [preview, setPreview] = useState('');
   const [busy, setBusy] = useState(false);
+  /** Bumped to read the article again (after a version is restored). */
+  const [reload, setReload] = useState(0);
   const { message } = App.useApp();
   const values = Form.useWatch([], form) as Draft | undefined;
   const image = Form.useWatch('image', form) as string | undefined;
+  const broken = useBrokenImages(values?.body, imageBase);
 
   useEffect(() => {
     if (id === null) {
@@ -67,21 +127,26 @@ export function ArticleEditor({ id }: { id: number | null }) {
     }
     void api
       .get<
-        Draft & {
+        Omit<Draft, 'publishAt' | 'reviewedAt'> & {
           published: boolean;
+          archived: boolean;
           publish_at: number | null;
           reviewed_at: number | null;
           imageBaseUrl: string;
         }
       >(`/articles/${id}`)
       .then((a) => {
-        form.setFieldsValue({ ...a, publishAt: localText(a.publish_at), reviewedAt: dayText(a.reviewed_at) });
-        setStatus({ published: a.published, publish_at: a.publish_at });
+        form.setFieldsValue({
+          ...a,
+          publishAt: a.publish_at ? dayjs(a.publish_at) : null,
+          reviewedAt: dayText(a.reviewed_at),
+        });
+        setStatus({ published: a.published, publish_at: a.publish_at, archived: a.archived });
         setImageBase(a.imageBaseUrl);
         setLoaded(true);
       })
       .catch((e: unknown) => void message.error(e instanceof Error ? e.message : '读取失败'));
-  }, [id, form, message]);
+  }, [id, form, message, reload]);
 
   // The preview follows the text after a short pause in typing.
   useEffect(() => {
@@ -103,13 +168,14 @@ export function ArticleEditor({ id }: { id: number | null }) {
       title: v.title ?? '',
       summary: v.summary ?? '',
       category: v.category,
+      moreCategories: (v.moreCategories ?? []).filter((c) => c !== v.category),
       body: v.body ?? '',
       image: v.image ?? '',
       sticky: Boolean(v.sticky),
       author: v.author ?? '',
       reviewer: v.reviewer ?? '',
       reviewedAt: dayMs(v.reviewedAt),
-      publishAt: v.publishAt ? new Date(v.publishAt).getTime() : null,
+      publishAt: v.publishAt ? v.publishAt.valueOf() : null,
     };
   }
 
@@ -163,21 +229,54 @@ export function ArticleEditor({ id }: { id: number | null }) {
       extra={
         <Space>
           <Button onClick={() => go('/articles')}>返回列表</Button>
-          <Button onClick={() => void save()} loading={busy}>
-            {status.published ? '保存' : '保存草稿'}
-          </Button>
-          {status.published ? (
-            <Button danger onClick={() => void save('unpublish')} loading={busy}>
-              保存并下线
-            </Button>
-          ) : (
-            <Button type="primary" onClick={() => void save('publish')} loading={busy}>
-              发布
-            </Button>
+          {id !== null ? (
+            <ArticleVersions
+              id={id}
+              disabled={Boolean(status.archived)}
+              onRestored={() => setReload((n) => n + 1)}
+            />
+          ) : null}
+          {status.archived ? null : (
+            <>
+              <Button onClick={() => void save()} loading={busy}>
+                {status.published ? '保存' : '保存草稿'}
+              </Button>
+              {status.published ? (
+                <Popconfirm
+                  title="保存并下线？App 中将不再显示这篇文章。"
+                  okText="下线"
+                  cancelText="取消"
+                  onConfirm={() => save('unpublish')}
+                >
+                  <Button danger loading={busy}>
+                    保存并下线
+                  </Button>
+                </Popconfirm>
+              ) : (
+                <Popconfirm
+                  title="发布这篇文章？发布后 App 用户立即可见。"
+                  okText="发布"
+                  cancelText="取消"
+                  onConfirm={() => save('publish')}
+                >
+                  <Button type="primary" loading={busy}>
+                    发布
+                  </Button>
+                </Popconfirm>
+              )}
+            </>
           )}
         </Space>
       }
     >
+      {status.archived ? (
+        <Alert
+          type="warning"
+          showIcon
+          style={{ marginBottom: 16 }}
+          message="这篇文章已归档：在文章列表的“已归档”中恢复后才能修改。"
+        />
+      ) : null}
       <Row gutter={24}>
         <Col span={12}>
           <Form form={form} layout="vertical" initialValues={EMPTY}>
@@ -213,6 +312,19 @@ export function ArticleEditor({ id }: { id: number | null }) {
                 <Input type="date" aria-label="审核日期" style={{ width: 160 }} />
               </Form.Item>
             </Space>
+            <Form.Item label="同时列在" name="moreCategories" tooltip="App 首页的这些分类中也显示这篇文章">
+              <Select
+                mode="multiple"
+                allowClear
+                placeholder="其他分类（可选）"
+                aria-label="同时列在"
+                style={{ maxWidth: 520 }}
+                options={ARTICLE_CATEGORIES.filter((c) => c !== values?.category).map((c) => ({
+                  value: c,
+                  label: c,
+                }))}
+              />
+            </Form.Item>
             <Space size="large" wrap align="start">
               <Form.Item label="封面" name="image">
                 <Space direction="vertical">
@@ -234,7 +346,14 @@ export function ArticleEditor({ id }: { id: number | null }) {
               </Form.Item>
               {!status.published ? (
                 <Form.Item label="定时发布" name="publishAt" tooltip="到时自动发布；留空则不定时">
-                  <Input type="datetime-local" aria-label="定时发布" style={{ width: 220 }} />
+                  <DatePicker
+                    showTime={{ format: 'HH:mm' }}
+                    format="YYYY-MM-DD HH:mm"
+                    placeholder="选择发布时间"
+                    aria-label="定时发布"
+                    style={{ width: 220 }}
+                    disabledDate={(d) => d.isBefore(dayjs(), 'day')}
+                  />
                 </Form.Item>
               ) : null}
             </Space>
@@ -254,6 +373,19 @@ export function ArticleEditor({ id }: { id: number | null }) {
         <Col span={12}>
           <div style={{ position: 'sticky', top: 16 }}>
             <div style={{ marginBottom: 8, color: '#888' }}>预览（与 App 中的文章页相同）</div>
+            {broken.length ? (
+              <Alert
+                type="warning"
+                showIcon
+                style={{ marginBottom: 8, width: 390 }}
+                message="以下外部图片无法加载，App 中不会显示"
+                description={broken.map((u) => (
+                  <div key={u} style={{ wordBreak: 'break-all' }}>
+                    {u}
+                  </div>
+                ))}
+              />
+            ) : null}
             <iframe
               title="文章预览"
               sandbox=""

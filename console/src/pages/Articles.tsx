@@ -1,4 +1,4 @@
-import { Button, Card, Input, Space, Switch, Table, Tag } from 'antd';
+import { Button, Card, Input, Popconfirm, Space, Switch, Table, Tag } from 'antd';
 import { ARTICLE_CATEGORIES } from '@tavimo/protocol/categories';
 import { api, timeText } from '../api.ts';
 import { FilterSelect, timeColumn } from '../parts.tsx';
@@ -9,7 +9,9 @@ export interface ArticleRow {
   id: number;
   title: string;
   category: string;
+  moreCategories: string[];
   published: boolean;
+  archived: boolean;
   sticky: boolean;
   reader: number;
   endorse: number;
@@ -19,10 +21,65 @@ export interface ArticleRow {
   reviewer: string;
 }
 
-export function statusTag(a: Pick<ArticleRow, 'published' | 'publish_at'>) {
+export function statusTag(a: Pick<ArticleRow, 'published' | 'publish_at'> & { archived?: boolean }) {
+  if (a.archived) return <Tag color="default">已归档</Tag>;
   if (a.published) return <Tag color="green">已发布</Tag>;
   if (a.publish_at) return <Tag color="blue">定时 {timeText(a.publish_at)}</Tag>;
   return <Tag>草稿</Tag>;
+}
+
+/** A write that asks first, as every change the app's readers see does. */
+function Confirmed(props: { title: string; ok: string; danger?: boolean; run: () => void; label: string }) {
+  return (
+    <Popconfirm title={props.title} okText={props.ok} cancelText="取消" onConfirm={props.run}>
+      <a style={props.danger ? { color: '#cf1322' } : undefined}>{props.label}</a>
+    </Popconfirm>
+  );
+}
+
+/** Edit, publish or take down, archive or restore: each change asks for confirmation. */
+function ArticleActions({ a, done }: { a: ArticleRow; done: () => Promise<void> }) {
+  const act = useAction();
+  const run = (action: string, message: string) => () =>
+    void act(() => api.post(`/articles/${a.id}/${action}`), message, done);
+  if (a.archived)
+    return (
+      <Confirmed
+        title="恢复这篇文章？恢复后为草稿，需要再发布。"
+        ok="恢复"
+        label="恢复"
+        run={run('restore', '已恢复为草稿')}
+      />
+    );
+  return (
+    <Space>
+      <a href={`#/articles/${a.id}`}>编辑</a>
+      {a.published ? (
+        <Confirmed
+          key="unpublish"
+          title="下线这篇文章？App 中将不再显示，也搜不到。"
+          ok="下线"
+          label="下线"
+          run={run('unpublish', '已下线')}
+        />
+      ) : (
+        <Confirmed
+          key="publish"
+          title="发布这篇文章？发布后 App 用户立即可见。"
+          ok="发布"
+          label="发布"
+          run={run('publish', '已发布')}
+        />
+      )}
+      <Confirmed
+        title="归档这篇文章？它将离开所有列表，收藏过的用户会看到“文章已下线”。可在“已归档”中恢复。"
+        ok="归档"
+        label="归档"
+        danger
+        run={run('archive', '已归档')}
+      />
+    </Space>
+  );
 }
 
 export function ArticlesPage() {
@@ -58,6 +115,7 @@ export function ArticlesPage() {
             { value: 'published', label: '已发布' },
             { value: 'draft', label: '草稿' },
             { value: 'scheduled', label: '定时发布' },
+            { value: 'archived', label: '已归档' },
           ]}
         />
         <FilterSelect
@@ -80,24 +138,37 @@ export function ArticlesPage() {
             dataIndex: 'title',
             render: (t: string, a) => <a href={`#/articles/${a.id}`}>{t}</a>,
           },
-          { title: '分类', dataIndex: 'category', width: 100 },
+          {
+            title: '分类',
+            dataIndex: 'category',
+            width: 160,
+            render: (c: string, a) => [c, ...a.moreCategories].join('、'),
+          },
           { title: '状态', width: 200, render: (_, a) => statusTag(a) },
           {
             title: '置顶',
             width: 80,
             render: (_, a) => (
-              <Switch
-                size="small"
-                checked={a.sticky}
-                aria-label={`置顶 ${a.title}`}
-                onChange={(sticky) =>
-                  void act(
-                    () => api.post(`/articles/${a.id}/sticky`, { sticky }),
-                    sticky ? '已置顶' : '已取消置顶',
+              <Popconfirm
+                title={a.sticky ? '取消置顶？' : '置顶这篇文章？它将排在 App 首页列表的最前面。'}
+                okText={a.sticky ? '取消置顶' : '置顶'}
+                cancelText="不改"
+                disabled={a.archived}
+                onConfirm={() =>
+                  act(
+                    () => api.post(`/articles/${a.id}/sticky`, { sticky: !a.sticky }),
+                    a.sticky ? '已取消置顶' : '已置顶',
                     list.reload,
                   )
                 }
-              />
+              >
+                <Switch
+                  size="small"
+                  checked={a.sticky}
+                  disabled={a.archived}
+                  aria-label={`置顶 ${a.title}`}
+                />
+              </Popconfirm>
             ),
           },
           { title: '阅读', dataIndex: 'reader', width: 80 },
@@ -105,29 +176,8 @@ export function ArticlesPage() {
           timeColumn<ArticleRow>('更新时间', 'update_time', 160),
           {
             title: '操作',
-            width: 160,
-            render: (_, a) => (
-              <Space>
-                <a href={`#/articles/${a.id}`}>编辑</a>
-                {a.published ? (
-                  <a
-                    onClick={() =>
-                      void act(() => api.post(`/articles/${a.id}/unpublish`), '已下线', list.reload)
-                    }
-                  >
-                    下线
-                  </a>
-                ) : (
-                  <a
-                    onClick={() =>
-                      void act(() => api.post(`/articles/${a.id}/publish`), '已发布', list.reload)
-                    }
-                  >
-                    发布
-                  </a>
-                )}
-              </Space>
-            ),
+            width: 200,
+            render: (_, a) => <ArticleActions a={a} done={list.reload} />,
           },
         ]}
       />

@@ -51,6 +51,7 @@ export const ACTIONS: Record<string, string> = {
   'feedback.handled': '反馈标记为已处理',
   'feedback.list': '查看反馈列表（含联系电话）',
   'feedback.photo': '查看反馈图片',
+  'feedback.picture.upload': '上传回复图片',
   'notice.send': '发送通知',
   'recommendation.set': '设置推荐文章',
   'assessment.lookup': '查询个人评估',
@@ -60,6 +61,16 @@ export const ACTIONS: Record<string, string> = {
   'sms.outbox': '查看短信发件箱',
   'data.backup': '备份全部数据',
   'audit.export': '导出操作记录',
+  'staff.enable': '启用工作人员',
+  'staff.totp.reset': '重置动态验证码',
+  'article.archive': '归档文章',
+  'article.restore': '恢复归档文章',
+  'article.restore.version': '恢复文章历史版本',
+  'comment.correct': '修改评论回复',
+  'feedback.correct': '修改反馈回复',
+  'notice.recipients': '核对通知收件人',
+  'report.articles': '导出文章数据',
+  'report.weekly': '导出每周评估统计',
 };
 
 const VIA: Record<Entry['via'], string> = { console: '控制台', terminal: '终端', system: '系统' };

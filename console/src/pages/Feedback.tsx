@@ -1,4 +1,18 @@
-import { Button, Card, Descriptions, Image, List, Popconfirm, Space, Tabs, Tag, Typography } from 'antd';
+import { useState } from 'react';
+import {
+  App,
+  Button,
+  Card,
+  Descriptions,
+  Image,
+  List,
+  Popconfirm,
+  Space,
+  Tabs,
+  Tag,
+  Typography,
+  Upload,
+} from 'antd';
 import { api, timeText } from '../api.ts';
 import { ReplyBox, SentReply } from '../parts.tsx';
 import { useAction, usePagedList } from '../useList.ts';
@@ -13,8 +27,71 @@ interface FeedbackRow {
   photos: string[];
   created_at: number;
   reply: string | null;
+  /** Addresses of the pictures sent with the reply. */
+  replyPictures: string[];
   replied_at: number | null;
   handled_at: number | null;
+}
+
+const PICTURES_MAX = 3;
+
+/** The reply box of a waiting feedback: text, up to three pictures, or closing it without a reply. */
+function FeedbackReply({ id, done }: { id: number; done: () => Promise<void> }) {
+  const [pictures, setPictures] = useState<Array<{ key: string; url: string }>>([]);
+  const [uploading, setUploading] = useState(false);
+  const { message } = App.useApp();
+  const act = useAction();
+  const upload = async (file: File) => {
+    const fd = new FormData();
+    fd.append('file', file);
+    setUploading(true);
+    try {
+      const r = await api.upload<{ key: string; url: string }>('/feedback/pictures', fd);
+      setPictures((p) => [...p, r].slice(0, PICTURES_MAX));
+    } catch (e) {
+      void message.error(e instanceof Error ? e.message : '上传失败');
+    } finally {
+      setUploading(false);
+    }
+  };
+  return (
+    <ReplyBox
+      label={`回复反馈 ${id}`}
+      placeholder="回复内容，用户将在“反馈消息”中看到（Enter 发送，Shift+Enter 换行）"
+      rows={{ minRows: 2, maxRows: 5 }}
+      send={(text) => api.post(`/feedback/${id}/reply`, { text, pictures: pictures.map((p) => p.key) })}
+      onDone={done}
+      stacked
+    >
+      <Upload
+        accept="image/png,image/jpeg,image/webp,image/gif"
+        showUploadList={false}
+        disabled={pictures.length >= PICTURES_MAX}
+        beforeUpload={(file) => {
+          void upload(file);
+          return false;
+        }}
+      >
+        <Button loading={uploading} disabled={pictures.length >= PICTURES_MAX}>
+          添加图片（{pictures.length}/{PICTURES_MAX}）
+        </Button>
+      </Upload>
+      {pictures.map((p, i) => (
+        <Space key={p.key} size={4}>
+          <Image src={p.url} alt={`回复图片${i + 1}`} width={48} height={48} style={{ objectFit: 'cover' }} />
+          <a onClick={() => setPictures((all) => all.filter((x) => x.key !== p.key))}>删除</a>
+        </Space>
+      ))}
+      <Popconfirm
+        title="不回复，直接标记为已处理？"
+        okText="标记"
+        cancelText="取消"
+        onConfirm={() => act(() => api.post(`/feedback/${id}/handled`), '已标记为已处理', done)}
+      >
+        <Button>标记为已处理</Button>
+      </Popconfirm>
+    </ReplyBox>
+  );
 }
 
 export function FeedbackPage() {
@@ -24,7 +101,6 @@ export function FeedbackPage() {
     { hideOnSinglePage: true },
   );
   const { status } = list.filters;
-  const act = useAction();
 
   return (
     <Card title="反馈">
@@ -71,29 +147,18 @@ export function FeedbackPage() {
                 </Image.PreviewGroup>
               ) : null}
               {f.reply ? (
-                <SentReply heading={`已回复（${timeText(f.replied_at)}）：`} text={f.reply} />
+                <SentReply
+                  heading={`已回复（${timeText(f.replied_at)}）：`}
+                  text={f.reply}
+                  pictures={f.replyPictures}
+                  label={`修改反馈 ${f.id} 的回复`}
+                  correct={(text) => api.put(`/feedback/${f.id}/reply`, { text })}
+                  onDone={list.reload}
+                />
               ) : f.handled_at ? (
                 <Typography.Text type="secondary">{timeText(f.handled_at)} 标记为已处理</Typography.Text>
               ) : (
-                <ReplyBox
-                  label={`回复反馈 ${f.id}`}
-                  placeholder="回复内容，用户将在“反馈消息”中看到"
-                  rows={{ minRows: 2, maxRows: 5 }}
-                  send={(text) => api.post(`/feedback/${f.id}/reply`, { text })}
-                  onDone={list.reload}
-                  stacked
-                >
-                  <Popconfirm
-                    title="不回复，直接标记为已处理？"
-                    okText="标记"
-                    cancelText="取消"
-                    onConfirm={() =>
-                      act(() => api.post(`/feedback/${f.id}/handled`), '已标记为已处理', list.reload)
-                    }
-                  >
-                    <Button>标记为已处理</Button>
-                  </Popconfirm>
-                </ReplyBox>
+                <FeedbackReply id={f.id} done={list.reload} />
               )}
             </div>
           </List.Item>

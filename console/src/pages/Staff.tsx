@@ -1,7 +1,7 @@
 import { Button, Card, Form, Input, Modal, Popconfirm, Select, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
 import { api, ROLE_NAMES, timeText, type Role, type Staff } from '../api.ts';
-import { useAction, useList } from '../useList.ts';
+import { useAction, usePagedList } from '../useList.ts';
 
 interface Row {
   id: number;
@@ -11,11 +11,12 @@ interface Row {
   totp_enrolled: boolean;
   disabled: boolean;
   created_at: number;
+  last_login_at: number | null;
 }
 
 /** Staff accounts: the admin's page (the admin command does the same at the terminal). */
 export function StaffPage({ me }: { me: Staff }) {
-  const list = useList<Row>('/staff');
+  const list = usePagedList<Row, Record<string, never>>('/staff', {}, { hideOnSinglePage: true });
   const act = useAction();
   const [form] = Form.useForm<{ name: string; phone: string; role: Role }>();
   const [shown, setShown] = useState<{ who: string; password: string } | null>(null);
@@ -66,7 +67,7 @@ export function StaffPage({ me }: { me: Staff }) {
         rowKey="id"
         loading={list.loading}
         dataSource={list.items}
-        pagination={false}
+        pagination={list.pagination}
         columns={[
           { title: '姓名', dataIndex: 'name' },
           { title: '手机号', dataIndex: 'phone' },
@@ -84,6 +85,11 @@ export function StaffPage({ me }: { me: Staff }) {
           },
           { title: '创建时间', dataIndex: 'created_at', render: (t: number) => timeText(t) },
           {
+            title: '最近登录',
+            dataIndex: 'last_login_at',
+            render: (t: number | null) => (t ? timeText(t) : '从未登录'),
+          },
+          {
             title: '操作',
             render: (_, r) =>
               r.id === me.id ? null : (
@@ -94,10 +100,21 @@ export function StaffPage({ me }: { me: Staff }) {
                     okText="重置"
                     cancelText="取消"
                   >
-                    <a>重置</a>
+                    <a>重置密码</a>
+                  </Popconfirm>
+                  <Popconfirm
+                    title="只重置动态验证码？其登录立即结束，下次登录时用身份验证器重新绑定，密码不变。"
+                    onConfirm={() =>
+                      act(() => api.post(`/staff/${r.id}/totp-reset`), '已重置动态验证码', list.reload)
+                    }
+                    okText="重置验证码"
+                    cancelText="取消"
+                  >
+                    <a>重置动态验证码</a>
                   </Popconfirm>
                   {!r.disabled ? (
                     <Popconfirm
+                      key="disable"
                       title="停用后其登录立即结束。"
                       onConfirm={() => act(() => api.post(`/staff/${r.id}/disable`), '已停用', list.reload)}
                       okText="停用"
@@ -105,7 +122,17 @@ export function StaffPage({ me }: { me: Staff }) {
                     >
                       <a>停用</a>
                     </Popconfirm>
-                  ) : null}
+                  ) : (
+                    <Popconfirm
+                      key="enable"
+                      title="启用后可用原来的密码和动态验证码登录。"
+                      onConfirm={() => act(() => api.post(`/staff/${r.id}/enable`), '已启用', list.reload)}
+                      okText="启用"
+                      cancelText="取消"
+                    >
+                      <a>启用</a>
+                    </Popconfirm>
+                  )}
                 </Space>
               ),
           },

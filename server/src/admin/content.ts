@@ -1,7 +1,7 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import { PHONE_PATTERN } from '@tavimo/protocol';
-import { saveArticle, setPublished, setSticky } from '../content/articles.ts';
+import { saveArticle, setArchived, setPublished, setSticky } from '../content/articles.ts';
 import { answerComment, waitingComments } from '../content/comments.ts';
 import { parseArticleFile } from '../content/seed.ts';
 import {
@@ -30,6 +30,23 @@ function publishCommand(name: string, published: boolean, summary: string, done:
         target: `article:${id}`,
         now: ctx.now,
       });
+      ctx.out(`文章 ${id} ${done}`);
+    },
+  };
+}
+
+/** Archives or restores one article by its id. */
+function archiveCommand(name: string, archived: boolean, summary: string, done: string): AdminCommand {
+  return {
+    name,
+    usage: '<id>',
+    summary,
+    async run(ctx, args) {
+      const id = idArg(args[0], '文章编号');
+      const r = await setArchived(ctx.db, id, archived, ctx.now);
+      if (!r.found) throw new UsageError(`没有编号为 ${id} 的文章`);
+      if (!r.changed) throw new UsageError(archived ? `文章 ${id} 已经归档` : `文章 ${id} 没有归档`);
+      await audit(ctx.db, ctx.actor, { action: `article.${name}`, target: `article:${id}`, now: ctx.now });
       ctx.out(`文章 ${id} ${done}`);
     },
   };
@@ -73,7 +90,11 @@ export const contentCommands: AdminCommand[] = [
       let input;
       try {
         input = parseArticleFile(text, file);
-        const saved = await saveArticle(ctx.db, input, ctx.now);
+        const saved = await saveArticle(
+          ctx.db,
+          { ...input, version: { staffId: null, staffName: ctx.actor.name } },
+          ctx.now,
+        );
         await audit(ctx.db, ctx.actor, {
           action: 'article.save',
           target: `article:${saved.id}`,
@@ -109,6 +130,8 @@ export const contentCommands: AdminCommand[] = [
   },
   publishCommand('publish', true, '发布文章', '已发布'),
   publishCommand('unpublish', false, '下线文章（应用里不再显示，也搜不到）', '已下线'),
+  archiveCommand('archive', true, '归档文章（离开所有列表，收藏里显示“文章已下线”；不删除）', '已归档'),
+  archiveCommand('restore', false, '恢复已归档的文章（成为草稿）', '已恢复为草稿'),
   {
     name: 'sticky',
     usage: '<id> on|off',

@@ -6,8 +6,8 @@ import {
   exportUserData,
   findUser,
   listWaitingFeedback,
-  sendNotice,
 } from './inboxActions.ts';
+import { NoticeError, parsePhones, sendNotice, type NoticeAudience } from '../console/notices.ts';
 
 /** A failed action is reported like bad arguments: a message and the usage, exit status 2. */
 async function reported<T>(work: Promise<T>): Promise<T> {
@@ -23,17 +23,39 @@ async function reported<T>(work: Promise<T>): Promise<T> {
 export const inboxCommands: AdminCommand[] = [
   {
     name: 'notice',
-    usage: '<通知内容…>',
-    summary: '向现有的全部账号发送一条系统通知',
+    usage: '[--to 手机号,手机号…] <通知内容…>',
+    summary: '发送一条系统通知：给现有的全部账号，或用 --to 只给这些手机号的账号',
     async run(ctx, args) {
-      const sent = await reported(sendNotice(ctx.db, args.join(' '), ctx.now));
+      let audience: NoticeAudience = { to: 'all' };
+      let words = args;
+      if (args[0] === '--to' || args[0]?.startsWith('--to=')) {
+        const list = args[0] === '--to' ? (args[1] ?? '') : args[0].slice('--to='.length);
+        words = args.slice(args[0] === '--to' ? 2 : 1);
+        const { phones, invalid } = parsePhones(list);
+        if (invalid.length) throw new UsageError(`手机号格式不正确：${invalid.join('、')}`);
+        if (phones.length === 0) throw new UsageError('--to 后面须写至少一个手机号');
+        audience = { to: 'phones', phones };
+      }
+      let sent;
+      try {
+        sent = await sendNotice(ctx.db, {
+          content: words.join(' '),
+          audience,
+          sender: { id: null, name: ctx.actor.name },
+          now: ctx.now,
+        });
+      } catch (err) {
+        if (err instanceof NoticeError) throw new UsageError(err.message);
+        throw err;
+      }
       await audit(ctx.db, ctx.actor, {
         action: 'notice.send',
-        target: 'notice:all',
+        target: audience.to === 'all' ? 'notice:all' : 'notice:phones',
         detail: sent.content,
+        subjects: sent.userIds,
         now: ctx.now,
       });
-      ctx.out(sent.text);
+      ctx.out(`已向 ${sent.recipients} 个账号发送系统通知：${sent.content}`);
     },
   },
   {

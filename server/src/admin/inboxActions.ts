@@ -9,17 +9,6 @@ import { signedObjectUrl } from '../storage/signedUrl.ts';
 
 export class InboxAdminError extends Error {}
 
-export async function sendNotice(
-  db: Kysely<Database>,
-  text: string,
-  now = Date.now(),
-): Promise<{ text: string; content: string }> {
-  const content = text.trim();
-  if (!content) throw new InboxAdminError('通知内容不能为空');
-  const n = await sendMessage(db, { userId: null, category: '系统通知', content, now });
-  return { text: `已向 ${n} 个账号发送系统通知：${content}`, content };
-}
-
 export async function listWaitingFeedback(
   db: Kysely<Database>,
   config: Config,
@@ -62,6 +51,8 @@ export async function answerFeedback(
   id: number,
   text: string,
   now = Date.now(),
+  /** Object keys of pictures sent with the reply (already stored). */
+  pictures: readonly string[] = [],
 ): Promise<{ text: string; userId: number }> {
   const answer = text.trim();
   if (!Number.isSafeInteger(id) || id <= 0) throw new InboxAdminError('反馈编号不正确');
@@ -77,7 +68,7 @@ export async function answerFeedback(
     // Only the first answer wins if two team members answer at once.
     const updated = await trx
       .updateTable('feedback')
-      .set({ reply: answer, replied_at: now })
+      .set({ reply: answer, replied_at: now, reply_images: pictures.join(',') })
       .where('id', '=', id)
       .where('replied_at', 'is', null)
       .executeTakeFirst();
@@ -85,7 +76,7 @@ export async function answerFeedback(
     await sendMessage(trx, {
       userId: fb.user_id,
       category: '反馈消息',
-      content: feedbackReplyContent(answer, fb.content, fb.images),
+      content: feedbackReplyContent(answer, fb.content, fb.images, pictures),
       now,
     });
     return { text: `已回复反馈 #${id}，并向用户 ${fb.user_id} 发送反馈消息`, userId: fb.user_id };

@@ -3,8 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { audit, auditCsv, auditEntries, listAudit, maskPhone } from './audit.ts';
 import { ConsoleError, parse, ROLES, actorOf, staffOf } from './index.ts';
-import { addStaff, disableStaff, listStaff, resetStaff, StaffError } from './staff.ts';
+import {
+  addStaff,
+  disableStaff,
+  enableStaff,
+  resetStaffTotp,
+  STAFF_LIST_COLUMNS,
+  resetStaff,
+  StaffError,
+} from './staff.ts';
 import { STAFF_ROLES } from '../db/tables/console.ts';
+import { pageFields, pageWindow, pageWithTotal } from './paging.ts';
 
 const auditFilter = {
   staffId: z.coerce.number().int().positive().optional(),
@@ -110,13 +119,16 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/console/api/staff', admin, async () => ({
-    items: (await listStaff(db)).map((s) => ({
-      ...s,
-      totp_enrolled: s.totp_enrolled === 1,
-      disabled: s.disabled === 1,
-    })),
-  }));
+  app.get('/console/api/staff', admin, async (req) => {
+    const f = parse(z.object(pageFields), req.query);
+    const { rows, total } = await pageWithTotal(db.selectFrom('staff'), pageWindow(f), (q) =>
+      q.select(STAFF_LIST_COLUMNS).orderBy('id'),
+    );
+    return {
+      total,
+      items: rows.map((s) => ({ ...s, totp_enrolled: s.totp_enrolled === 1, disabled: s.disabled === 1 })),
+    };
+  });
 
   app.post('/console/api/staff', admin, async (req) => {
     const d = parse(
@@ -144,7 +156,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  for (const action of ['disable', 'reset'] as const) {
+  for (const action of ['disable', 'enable', 'reset', 'totp-reset'] as const) {
     app.post(`/console/api/staff/:id/${action}`, admin, async (req) => {
       const { id } = parse(z.object({ id: z.coerce.number().int().positive() }), req.params);
       const me = staffOf(req);
@@ -154,8 +166,14 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       const now = Date.now();
       let password: string | null = null;
       if (action === 'disable') await disableStaff(db, s.phone);
+      else if (action === 'enable') await enableStaff(db, id);
+      else if (action === 'totp-reset') await resetStaffTotp(db, id);
       else password = await resetStaff(db, app.services.passwords, s.phone);
-      await audit(db, actorOf(req), { action: `staff.${action}`, target: `staff:${id}`, now });
+      await audit(db, actorOf(req), {
+        action: action === 'totp-reset' ? 'staff.totp.reset' : `staff.${action}`,
+        target: `staff:${id}`,
+        now,
+      });
       return password ? { password } : { ok: true };
     });
   }

@@ -224,7 +224,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     // A code is used once: a later login needs a later step.
     const used = await db
       .updateTable('staff')
-      .set({ totp_step: step, totp_enrolled: 1 })
+      .set({ totp_step: step, totp_enrolled: 1, last_login_at: now })
       .where('id', '=', pending.id)
       .where((eb) => eb.or([eb('totp_step', 'is', null), eb('totp_step', '<', step)]))
       .executeTakeFirst();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import { z } from 'zod';
 import { PUBLISHED } from '../db/tables/content.ts';
 import { RESULT_STATES, RISK_STATES, RULES_VERSION } from '../care/rules.ts';
@@ -84,41 +85,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       z.object({ weeks: z.coerce.number().int().min(1).max(104).default(12) }),
       req.query,
     );
-    const first = weekStart(Date.now()) - (weeks - 1) * WEEK;
-    const rows = await db
-      .selectFrom('assessments')
-      .select([
-        sql<number>`(created_at + ${sql.lit(WEEK_SHIFT)}) / ${sql.lit(WEEK)}`.as('w'),
-        'state',
-        (eb) => eb.fn.countAll<number>().as('n'),
-      ])
-      .where('created_at', '>=', first)
-      .groupBy([sql`(created_at + ${sql.lit(WEEK_SHIFT)}) / ${sql.lit(WEEK)}`, 'state'])
-      .execute();
-    const byWeek = new Map<number, Record<string, number>>();
-    for (let i = 0; i < weeks; i++)
-      byWeek.set(first + i * WEEK, Object.fromEntries(RISK_STATES.map((s) => [s, 0])));
-    for (const r of rows) {
-      const start = Math.floor(Number(r.w)) * WEEK - WEEK_SHIFT;
-      const counts = byWeek.get(start);
-      if (counts && r.state in counts) counts[r.state] = Number(r.n);
-    }
-    const versions = await db
-      .selectFrom('assessments')
-      .select([
-        'rules_version',
-        (eb) => eb.fn.countAll<number>().as('n'),
-        (eb) => eb.fn.max('created_at').as('last'),
-      ])
-      .groupBy('rules_version')
-      .orderBy('last', 'desc')
-      .execute();
-    return {
-      levels: RISK_STATES,
-      weeks: [...byWeek].map(([start, counts]) => ({ start, counts })),
-      rulesVersion: RULES_VERSION,
-      versions: versions.map((v) => ({ version: v.rules_version, count: Number(v.n), last: Number(v.last) })),
-    };
+    return weeklyCounts(db, weeks, Date.now());
   });
 
   // De-identified answers, for improving the questionnaire: for the current rules version within
@@ -209,4 +176,43 @@ function safeJson(text: string): unknown {
   } catch {
     return text;
   }
+}
+
+/** Assessments of each level per China-time week, the last `weeks` weeks, with the rules versions in use. */
+export async function weeklyCounts(db: Kysely<Database>, weeks: number, now: number) {
+  const first = weekStart(now) - (weeks - 1) * WEEK;
+  const rows = await db
+    .selectFrom('assessments')
+    .select([
+      sql<number>`(created_at + ${sql.lit(WEEK_SHIFT)}) / ${sql.lit(WEEK)}`.as('w'),
+      'state',
+      (eb) => eb.fn.countAll<number>().as('n'),
+    ])
+    .where('created_at', '>=', first)
+    .groupBy([sql`(created_at + ${sql.lit(WEEK_SHIFT)}) / ${sql.lit(WEEK)}`, 'state'])
+    .execute();
+  const byWeek = new Map<number, Record<string, number>>();
+  for (let i = 0; i < weeks; i++)
+    byWeek.set(first + i * WEEK, Object.fromEntries(RISK_STATES.map((s) => [s, 0])));
+  for (const r of rows) {
+    const start = Math.floor(Number(r.w)) * WEEK - WEEK_SHIFT;
+    const counts = byWeek.get(start);
+    if (counts && r.state in counts) counts[r.state] = Number(r.n);
+  }
+  const versions = await db
+    .selectFrom('assessments')
+    .select([
+      'rules_version',
+      (eb) => eb.fn.countAll<number>().as('n'),
+      (eb) => eb.fn.max('created_at').as('last'),
+    ])
+    .groupBy('rules_version')
+    .orderBy('last', 'desc')
+    .execute();
+  return {
+    levels: RISK_STATES,
+    weeks: [...byWeek].map(([start, counts]) => ({ start, counts })),
+    rulesVersion: RULES_VERSION,
+    versions: versions.map((v) => ({ version: v.rules_version, count: Number(v.n), last: Number(v.last) })),
+  };
 }

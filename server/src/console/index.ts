@@ -15,6 +15,7 @@ import { articleRoutes } from './articles.ts';
 import { careRoutes } from './care.ts';
 import { inboxRoutes } from './inbox.ts';
 import { adminRoutes } from './admin.ts';
+import { reportRoutes } from './reports.ts';
 import { startScheduledPublishing } from './schedule.ts';
 
 declare module 'fastify' {
@@ -151,6 +152,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(inboxRoutes);
   await app.register(careRoutes);
   await app.register(adminRoutes);
+  await app.register(reportRoutes);
   app.all('/console/api/*', async (_req, res) => res.code(404).send({ error: '没有这个接口' }));
 
   startScheduledPublishing(app);
@@ -167,14 +169,16 @@ async function consoleWebBuild(app: FastifyInstance, dir: string): Promise<void>
     app.get('/console/', missing);
     return;
   }
-  // Pictures come from the image base address (possibly a CDN); the preview frame inherits this policy.
+  // Pictures come from the image base address (possibly a CDN); the preview frame inherits this policy,
+  // and shows an article's pictures by https address as the app's article page does (the editor warns
+  // about those that fail to load).
   const imageOrigin = new URL(app.config.oss.imageBaseUrl).origin;
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
     // Ant Design writes its styles into <style> elements.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${imageOrigin}`,
+    `img-src 'self' data: blob: ${imageOrigin} https:`,
     "connect-src 'self'",
     "frame-src 'self'",
     "frame-ancestors 'none'",

@@ -95,12 +95,43 @@ export async function resetStaff(db: Db, passwords: PasswordHasher, phone: strin
   });
 }
 
+/**
+ * A new second factor only (the password stays): the account enrols again at
+ * its next login, and its sessions end. False when there is no such account.
+ */
+export async function resetStaffTotp(db: Db, id: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('staff')
+      .set({ totp_secret: null, totp_enrolled: 0, totp_step: null })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    return true;
+  });
+}
+
+/** Lets a disabled account log in again (with its password and second factor as they were). */
+export async function enableStaff(db: Db, id: number): Promise<boolean> {
+  const r = await db.updateTable('staff').set({ disabled: 0 }).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** What the staff lists show of each account. */
+export const STAFF_LIST_COLUMNS = [
+  'id',
+  'name',
+  'phone',
+  'role',
+  'totp_enrolled',
+  'disabled',
+  'created_at',
+  'last_login_at',
+] as const;
+
 export async function listStaff(db: Db) {
-  return db
-    .selectFrom('staff')
-    .select(['id', 'name', 'phone', 'role', 'totp_enrolled', 'disabled', 'created_at'])
-    .orderBy('id')
-    .execute();
+  return db.selectFrom('staff').select(STAFF_LIST_COLUMNS).orderBy('id').execute();
 }
 
 // ---- sealing TOTP secrets at rest

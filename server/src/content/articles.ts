@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { ARTICLE_CATEGORIES, type ArticleCategory, type ArticleRecord } from '@tavimo/protocol';
 import type { Database } from '../db/schema.ts';
 import { isPostgres } from '../db/dialect.ts';
-import { DRAFT, PUBLISHED, type ArticlesTable } from '../db/tables/content.ts';
+import { ARCHIVED, DRAFT, PUBLISHED, type ArticlesTable } from '../db/tables/content.ts';
 import { clearListCache } from './listCache.ts';
 import { articleTerms } from './text.ts';
 
@@ -33,6 +33,10 @@ export interface ArticleInput {
    * is), and a time to publish a draft at (null: none).
    */
   meta?: { author: string; reviewer: string; reviewedAt?: number | null; publishAt: number | null };
+  /** Further categories beyond `category` (replacing those it had); absent: left as they are. */
+  moreCategories?: Category[];
+  /** Keeps the saved text in the version history, in the same transaction, as saved by this person. */
+  version?: { staffId: number | null; staffName: string; note?: string };
 }
 
 export const TITLE_MAX = 100;
@@ -45,6 +49,7 @@ export function articleProblem(a: ArticleInput): string | null {
   if (a.summary.trim() === '') return '摘要不能为空';
   if (a.summary.length > SUMMARY_MAX) return `摘要不能超过${SUMMARY_MAX}个字`;
   if (!isCategory(a.category)) return `分类必须是：${CATEGORIES.join('、')}`;
+  if (a.moreCategories?.some((c) => !isCategory(c))) return `分类必须是：${CATEGORIES.join('、')}`;
   if (a.body.trim() === '') return '正文不能为空';
   if (a.image !== undefined && a.image !== '' && !/^[A-Za-z0-9][A-Za-z0-9._/-]{0,200}$/.test(a.image)) {
     return '图片名只能包含字母、数字和 . _ / -';
@@ -110,7 +115,20 @@ export async function listPublished(
   category?: string,
 ): Promise<ArticleListRow[]> {
   let q = db.selectFrom('articles').select(ARTICLE_LIST_COLUMNS).where('state', '=', PUBLISHED);
-  if (category !== undefined) q = q.where('category', '=', category);
+  // An article is in a tab by its first category or by any further one.
+  if (category !== undefined)
+    q = q.where((eb) =>
+      eb.or([
+        eb('category', '=', category),
+        eb.exists(
+          eb
+            .selectFrom('article_categories as ac')
+            .select('ac.article_id')
+            .whereRef('ac.article_id', '=', 'articles.id')
+            .where('ac.category', '=', category),
+        ),
+      ]),
+    );
   return q
     .orderBy('sticky', 'desc')
     .orderBy('update_time', 'desc')
@@ -210,7 +228,8 @@ export async function saveArticle(
   if (problem) throw new Error(problem);
   const saved = await db.transaction().execute(async (trx) => {
     const fields = storedFields(input, now);
-    const existing = input.id === undefined ? undefined : await findArticle(trx, input.id);
+    const existing = input.id === undefined ? undefined : await lockArticle(trx, input.id);
+    if (existing?.state === ARCHIVED) throw new ArchivedError();
     let id: number;
     if (existing) {
       await trx.updateTable('articles').set(fields).where('id', '=', existing.id).execute();
@@ -243,8 +262,35 @@ export async function saveArticle(
         .where('id', '=', id)
         .execute();
     }
+    if (input.moreCategories) {
+      await trx.deleteFrom('article_categories').where('article_id', '=', id).execute();
+      const more = [...new Set(input.moreCategories)].filter((c) => c !== input.category);
+      if (more.length)
+        await trx
+          .insertInto('article_categories')
+          .values(more.map((category) => ({ article_id: id, category })))
+          .execute();
+    }
     const row = (await findArticle(trx, id))!;
     await reindexArticle(trx, existing, row);
+    if (input.version)
+      await trx
+        .insertInto('article_versions')
+        .values({
+          article_id: id,
+          title: row.title,
+          summary: row.summary,
+          category: row.category,
+          image: row.image,
+          body: row.body,
+          author: row.author,
+          reviewer: row.reviewer,
+          staff_id: input.version.staffId,
+          staff_name: input.version.staffName,
+          note: input.version.note ?? (existing ? 'update' : 'create'),
+          created_at: now,
+        })
+        .execute();
     return row;
   });
   clearListCache(db);
@@ -259,8 +305,9 @@ export async function setPublished(
   now: number,
 ): Promise<boolean> {
   const found = await db.transaction().execute(async (trx) => {
-    const a = await findArticle(trx, id);
+    const a = await lockArticle(trx, id);
     if (!a) return false;
+    if (a.state === ARCHIVED) throw new ArchivedError();
     const state = published ? PUBLISHED : DRAFT;
     if (a.state !== state) {
       await trx.updateTable('articles').set({ state, update_time: now }).where('id', '=', id).execute();
@@ -280,9 +327,59 @@ export async function setSticky(db: Kysely<Database>, id: number, sticky: boolea
     .updateTable('articles')
     .set({ sticky: sticky ? 1 : 0 })
     .where('id', '=', id)
+    .where('state', '!=', ARCHIVED)
     .executeTakeFirst();
   clearListCache(db);
-  return Number(r.numUpdatedRows) > 0;
+  if (Number(r.numUpdatedRows) > 0) return true;
+  if (await findArticle(db, id)) throw new ArchivedError();
+  return false;
+}
+
+/** A change refused because the article is archived: it must be restored first. */
+export class ArchivedError extends Error {
+  constructor() {
+    super('文章已归档，请先恢复');
+  }
+}
+
+/**
+ * An article read for a change in the same transaction: its row locked on
+ * PostgreSQL (SQLite's transaction holds the write lock), so two staff acting
+ * at once change it one after the other, each from what the other left.
+ */
+async function lockArticle(trx: Db, id: number): Promise<ArticleRow | undefined> {
+  let q = trx.selectFrom('articles').selectAll().where('id', '=', id);
+  if (isPostgres(trx as Kysely<Database>)) q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+/**
+ * Archives an article (from any state: it leaves every list and the search,
+ * unpinned and unscheduled) or restores an archived one as a draft. Returns
+ * false when there is no such article; an article already in the state asked
+ * for is left as it is.
+ */
+export async function setArchived(
+  db: Kysely<Database>,
+  id: number,
+  archived: boolean,
+  now: number,
+): Promise<{ found: boolean; changed: boolean }> {
+  const r = await db.transaction().execute(async (trx) => {
+    const a = await lockArticle(trx, id);
+    if (!a) return { found: false, changed: false };
+    if ((a.state === ARCHIVED) === archived) return { found: true, changed: false };
+    const state = archived ? ARCHIVED : DRAFT;
+    await trx
+      .updateTable('articles')
+      .set({ state, sticky: 0, publish_at: null, ...(archived ? {} : { update_time: now }) })
+      .where('id', '=', id)
+      .execute();
+    await reindexArticle(trx, a, { ...a, state });
+    return { found: true, changed: true };
+  });
+  clearListCache(db);
+  return r;
 }
 
 /**

@@ -96,6 +96,8 @@ export async function answerComment(
   now: number,
   /** The answering staff member's display name, shown by the app beside the answer. */
   replyName: string | null = null,
+  /** Answer only a comment still waiting: of two staff answering at once, the second is refused. */
+  opts: { onlyWaiting?: boolean } = {},
 ): Promise<{ ok: true; messaged: boolean } | { ok: false; error: string }> {
   const text = answer.trim();
   if (text === '') return { ok: false, error: '回复内容不能为空' };
@@ -107,11 +109,13 @@ export async function answerComment(
       .where('id', '=', commentId)
       .executeTakeFirst();
     if (!c) return { ok: false as const, error: `没有编号为 ${commentId} 的评论` };
-    await trx
+    let update = trx
       .updateTable('article_comments')
       .set({ reply: text, state: COMMENT_ANSWERED, replied_at: now, reply_name: replyName })
-      .where('id', '=', c.id)
-      .execute();
+      .where('id', '=', c.id);
+    if (opts.onlyWaiting) update = update.where('state', '=', COMMENT_WAITING);
+    const r = await update.executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return { ok: false as const, error: '这条评论已有回复' };
     let messaged = false;
     if (c.user_id !== null) {
       const n = await sendMessage(trx, {

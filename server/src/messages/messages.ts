@@ -39,14 +39,30 @@ export async function sendMessage(
   return 1;
 }
 
+/** The label piece before the keys of pictures sent with a feedback reply. */
+export const REPLY_PICTURES_LABEL = '回复图片';
+
 /**
  * The "反馈消息" body: pieces joined by "<br/>", the reply at piece 1 and the
- * user's own feedback at piece 3; when the feedback came with pictures, piece 5
- * holds their object keys joined by "," (the owner's app asks for a signed
- * address of each).
+ * user's own feedback at piece 3; then, each after its label piece, "我的图片"
+ * and the object keys of the feedback's pictures joined by "," (the owner's app
+ * asks for a signed address of each), and "回复图片" and the keys of pictures
+ * the team sent with the reply (public) joined by ",".
  */
-export function feedbackReplyContent(reply: string, feedback: string, images = ''): string {
-  const pieces = ['您好', reply, '我的反馈', feedback, ...(images ? ['我的图片', images] : [])];
+export function feedbackReplyContent(
+  reply: string,
+  feedback: string,
+  images = '',
+  replyPictures: readonly string[] = [],
+): string {
+  const pieces = [
+    '您好',
+    reply,
+    '我的反馈',
+    feedback,
+    ...(images ? ['我的图片', images] : []),
+    ...(replyPictures.length ? [REPLY_PICTURES_LABEL, replyPictures.join(',')] : []),
+  ];
   return pieces.map(withoutSeparator).join('<br/>');
 }
 

@@ -135,10 +135,20 @@ export const operations: Operation[] = [
       const rows = await ctx.db
         .selectFrom('article_views as v')
         .innerJoin('articles as a', 'a.id', 'v.article_id')
-        .select(['v.id', 'v.article_id', 'v.time', 'a.title', 'a.summary', 'a.image', 'a.category'])
+        .select([
+          'v.id',
+          'v.article_id',
+          'v.time',
+          'a.title',
+          'a.summary',
+          'a.image',
+          'a.category',
+          'a.state',
+        ])
         .where('v.user_id', '=', ctx.user.id)
         .where('v.type', '=', d.type)
-        .where('a.state', '=', PUBLISHED)
+        // A favourite stays when its article is taken down or archived, marked offline; other marks go.
+        .$if(d.type !== 2, (q) => q.where('a.state', '=', PUBLISHED))
         .orderBy('v.time', 'desc')
         .orderBy('v.id', 'desc')
         .limit(d.num)
@@ -154,6 +164,7 @@ export const operations: Operation[] = [
             summary: r.summary,
             ...(r.image ? { image: r.image } : {}),
             category: r.category,
+            ...(r.state === PUBLISHED ? {} : { offline: true }),
           }),
         })),
       );

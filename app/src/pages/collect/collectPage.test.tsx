@@ -175,6 +175,17 @@ describe('BroHistory', () => {
     expect(screen.getByLabelText('管理')).toBeTruthy();
   });
 
+  it('a favourite of an article taken down stays, marked 文章已下线 in place of its summary', async () => {
+    const gone = { ...fav(4, 104, '丁文', '胰腺知识') };
+    gone.DETAIL = JSON.stringify({ ...JSON.parse(gone.DETAIL), offline: true });
+    fakeNetwork({ getBroHistory: ok([FAVOURITES[0]!, gone]) });
+    await renderScreen(CollectPage);
+    await screen.findByText('丁文');
+    expect(screen.getByText('文章已下线')).toBeTruthy();
+    expect(screen.queryByText('丁文摘要')).toBeNull();
+    expect(screen.getByText('甲文摘要')).toBeTruthy();
+  });
+
   it('"管理" does nothing on the empty view', async () => {
     fakeNetwork({ getBroHistory: empty() });
     await renderScreen(BroHistory);

@@ -158,9 +158,13 @@ function FavouriteRow({ item: { detail, record }, views }: { item: Favourite; vi
         <Text style={styles.title} numberOfLines={1}>
           {detail.title}
         </Text>
-        <Text style={styles.summary} numberOfLines={2}>
-          {detail.summary}
-        </Text>
+        {detail.offline ? (
+          <Text style={styles.offline}>文章已下线</Text>
+        ) : (
+          <Text style={styles.summary} numberOfLines={2}>
+            {detail.summary}
+          </Text>
+        )}
       </View>
       <ArticleImage imageKey={detail.image} />
     </ManagedRow>
@@ -227,6 +231,7 @@ const styles = sized({
   texts: { flex: 1, marginRight: 12 },
   title: { fontSize: 16, color: Colors.text },
   summary: { marginTop: 6, fontSize: 13, color: Colors.textHint, lineHeight: 18 },
+  offline: { marginTop: 6, fontSize: 13, color: Colors.danger, lineHeight: 18 },
   sheetLine: {
     height: 50,
     alignItems: 'center',

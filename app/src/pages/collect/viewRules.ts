@@ -9,6 +9,8 @@ export interface ViewDetail {
   summary: string;
   image?: string;
   category?: string;
+  /** The article has been taken down or archived: the favourite stays, marked 文章已下线. */
+  offline?: boolean;
 }
 
 /** The article described by a record's DETAIL text; a malformed text gives empty fields. */
@@ -21,6 +23,7 @@ export function parseDetail(detail: string | undefined): ViewDetail {
     summary: text(o.summary),
     image: typeof o.image === 'string' && o.image !== '' && o.image !== 'null' ? o.image : undefined,
     category: typeof o.category === 'string' && o.category !== '' ? o.category : undefined,
+    ...(o.offline === true ? { offline: true } : {}),
   };
 }
 

@@ -10,7 +10,8 @@ import { AppBar } from '../../ui/appBar';
 import { Colors } from '../../ui/palette';
 import { Images } from '../../util/images';
 import { showToast } from '../../util/toast';
-import { Utils } from '../../util/utils';
+import { sizedImageUrl, Utils } from '../../util/utils';
+import { Image as ExpoImage } from 'expo-image';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { answererName } from '../article/commentRules';
 import {
@@ -94,7 +95,7 @@ function FeedbackPhotos({ keys }: { keys: string[] }) {
 }
 
 function feedBackMsg(r: MessageRecord, i: number) {
-  const { reply, feedback, images } = feedbackPieces(r.CONTENT);
+  const { reply, feedback, images, pictures } = feedbackPieces(r.CONTENT);
   return (
     <View key={`${String(r.UID)}-${i}`} style={styles.band}>
       <Image source={Images.msg2} style={styles.icon} />
@@ -104,6 +105,20 @@ function feedBackMsg(r: MessageRecord, i: number) {
           <Text style={styles.date}>{Utils.getTimeStr(r.TIME)}</Text>
         </View>
         <Text style={styles.content}>{reply}</Text>
+        {pictures ? (
+          <View style={styles.pictures}>
+            {pictures.map((key, n) => (
+              <ExpoImage
+                key={key}
+                source={{ uri: sizedImageUrl(key, 240) }}
+                style={styles.picture}
+                contentFit="cover"
+                accessibilityLabel={`回复图片${n + 1}`}
+                alt={`回复图片${n + 1}`}
+              />
+            ))}
+          </View>
+        ) : null}
         <Text style={styles.mine}>我的反馈</Text>
         <Text style={styles.content}>{feedback}</Text>
         {images.length > 0 ? <FeedbackPhotos keys={images} /> : null}
@@ -146,6 +161,8 @@ function commentMsg(r: MessageRecord, i: number) {
 }
 
 const styles = sized({
+  pictures: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  picture: { width: 96, height: 96, borderRadius: 4 },
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   scroll: { paddingBottom: 24 },

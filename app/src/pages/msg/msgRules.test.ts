@@ -41,6 +41,16 @@ describe('message records', () => {
       'a<br/>b<br/>c<br/>d<br/>我的图片<br/>u/1/a.png,u/1/b.png',
       { reply: 'b', feedback: 'd', images: ['u/1/a.png', 'u/1/b.png'] },
     ],
+    [
+      'the team’s pictures, with or without the photos sent; other keys left out',
+      'a<br/>b<br/>c<br/>d<br/>回复图片<br/>reply/r0123456789abcdef01234567.png,../x.png',
+      { reply: 'b', feedback: 'd', images: [], pictures: ['reply/r0123456789abcdef01234567.png'] },
+    ],
+    [
+      'both',
+      'a<br/>b<br/>c<br/>d<br/>我的图片<br/>u/1/a.png<br/>回复图片<br/>reply/r0123456789abcdef01234567.png',
+      { reply: 'b', feedback: 'd', images: ['u/1/a.png'], pictures: ['reply/r0123456789abcdef01234567.png'] },
+    ],
     ['missing pieces are empty', 'a<br/>b', { reply: 'b', feedback: '', images: [] }],
     ['no separator', 'only', { reply: '', feedback: '', images: [] }],
   ])('feedback reply: %s', (_n, content, expected) => {

@@ -93,17 +93,32 @@ export function previewLine(category: CategoryName, r: MessageRecord): string {
 }
 
 /**
- * The reply (piece 1), the user's own feedback (piece 3) and the object keys
- * of the photos sent with it (piece 5, joined by ",") of a "反馈消息" body;
- * missing pieces are "" (no photos: []).
+ * The reply (piece 1) and the user's own feedback (piece 3) of a "反馈消息" body,
+ * and after them, each in the piece after its label, the object keys (joined by
+ * ",") of the photos sent with the feedback ("我的图片") and of the pictures the
+ * team sent with the reply ("回复图片"); missing pieces are "" (no photos: []).
  */
-export function feedbackPieces(content: string): { reply: string; feedback: string; images: string[] } {
+export function feedbackPieces(content: string): {
+  reply: string;
+  feedback: string;
+  images: string[];
+  pictures?: string[];
+} {
   const pieces = content.split('<br/>');
-  const images = (pieces[5] ?? '')
-    .split(',')
-    .map((k) => k.trim())
-    .filter((k) => k !== '');
-  return { reply: pieces[1] ?? '', feedback: pieces[3] ?? '', images };
+  const keysAfter = (label: string) => {
+    const at = pieces.indexOf(label, 4);
+    return (at >= 4 ? (pieces[at + 1] ?? '') : '')
+      .split(',')
+      .map((k) => k.trim())
+      .filter((k) => k !== '');
+  };
+  const pictures = keysAfter('回复图片').filter((k) => /^reply\/r[0-9a-f]{24}\.png$/.test(k));
+  return {
+    reply: pieces[1] ?? '',
+    feedback: pieces[3] ?? '',
+    images: keysAfter('我的图片'),
+    ...(pictures.length ? { pictures } : {}),
+  };
 }
 
 export interface CommentReply {

@@ -127,4 +127,76 @@ export const migrations: Record<string, Migration> = {
         await db.schema.alterTable('audit_log').dropColumn(c).execute();
     },
   },
+  '011_console_audience_and_staff_sign_in': {
+    // Notices to some accounts, not only all; when each staff member last signed in; pictures in feedback replies.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('notices')
+        .addColumn('audience', 'text', (c) => c.notNull().defaultTo('all'))
+        .execute();
+      await db.schema.alterTable('staff').addColumn('last_login_at', BIGINT).execute();
+      // Pictures the team sends with a feedback reply.
+      await db.schema
+        .alterTable('feedback')
+        .addColumn('reply_images', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('feedback').dropColumn('reply_images').execute();
+      await db.schema.alterTable('staff').dropColumn('last_login_at').execute();
+      await db.schema.alterTable('notices').dropColumn('audience').execute();
+    },
+  },
+  '011_console_article_versions': {
+    // Each saved text of an article, who saved it and when: the editor's version history.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await addIdColumn(db, db.schema.createTable('article_versions'))
+        .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('summary', 'text', (c) => c.notNull())
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('author', 'text', (c) => c.notNull())
+        .addColumn('reviewer', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer')
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('created_at', BIGINT, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('article_versions_article')
+        .on('article_versions')
+        .columns(['article_id', 'id'])
+        .execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('article_versions').ifExists().execute();
+    },
+  },
+  '011_console_article_categories': {
+    // The further categories of an article (its first stays articles.category): a tab lists an article under any of them.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('article_categories')
+        .addColumn('article_id', 'integer', (c) => c.notNull().references('articles.id').onDelete('cascade'))
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('article_categories_pk', ['category', 'article_id'])
+        .execute();
+      await db.schema
+        .createIndex('article_categories_article')
+        .on('article_categories')
+        .column('article_id')
+        .execute();
+    },
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('article_categories').ifExists().execute();
+    },
+  },
 };

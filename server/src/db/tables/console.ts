@@ -23,6 +23,8 @@ export interface StaffTable {
   /** 1 when the account may no longer log in. */
   disabled: number;
   created_at: number;
+  /** When the account last completed a sign-in (password and second factor); null before the first. */
+  last_login_at: number | null;
 }
 
 export interface StaffSessionsTable {
@@ -68,7 +70,34 @@ export interface NoticesTable {
   staff_name: string;
   /** Accounts it was sent to. */
   recipients: number;
+  /** "all": every account; "phones": the accounts of numbers the sender named. */
+  audience: Generated<string>;
   created_at: number;
+}
+
+/** One saved text of an article: written in the transaction that saves it. */
+export interface ArticleVersionsTable {
+  id: Generated<number>;
+  article_id: number;
+  title: string;
+  summary: string;
+  category: string;
+  image: string;
+  body: string;
+  author: string;
+  reviewer: string;
+  /** The staff account; null for the admin command. */
+  staff_id: number | null;
+  staff_name: string;
+  /** "create", "update", or "restore #<version id>". */
+  note: string;
+  created_at: number;
+}
+
+/** A further category of an article, beyond its first (articles.category). */
+export interface ArticleCategoriesTable {
+  article_id: number;
+  category: string;
 }
 
 export interface ConsoleTables {
@@ -76,4 +105,6 @@ export interface ConsoleTables {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   notices: NoticesTable;
+  article_versions: ArticleVersionsTable;
+  article_categories: ArticleCategoriesTable;
 }

@@ -6,6 +6,12 @@ import type { Generated } from 'kysely';
 export const PUBLISHED = '已发布';
 /** The state of an article kept back from the app. */
 export const DRAFT = '草稿';
+/**
+ * The state of an article taken out of use: gone from every list and from the
+ * console's working list, kept (never deleted) for the favourites that name it;
+ * restored, it is a draft again.
+ */
+export const ARCHIVED = '已归档';
 
 export interface ArticlesTable {
   id: Generated<number>;
@@ -17,7 +23,7 @@ export interface ArticlesTable {
   category: string;
   /** The body as Markdown. */
   body: string;
-  /** PUBLISHED or DRAFT. */
+  /** PUBLISHED, DRAFT or ARCHIVED. */
   state: string;
   /** 0 or 1: sticky articles lead the home lists. */
   sticky: number;

@@ -28,6 +28,8 @@ export interface FeedbackTable {
   created_at: number;
   /** The clinical team's answer; null while waiting. */
   reply: string | null;
+  /** Object keys of pictures sent with the reply, separated by ","; "" for none. */
+  reply_images: Generated<string>;
   replied_at: number | null;
   /** Closed by the team without an answer. */
   handled_at: number | null;
