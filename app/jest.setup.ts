@@ -111,6 +111,7 @@ beforeEach(async () => {
   manipulator.__sizes.clear();
   manipulator.__saved.length = 0;
   require('./src/platform/store').resetStoreForTests();
+  require('./src/ui/elder').resetElderModeForTests();
   require('./src/platform/analytics').Analytics.reset();
   require('./src/ui/proDialog').ProDialog.dismiss();
   (require('react-native-toast-message').default.show as jest.Mock).mockClear();

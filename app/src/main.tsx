@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import * as SplashScreen from 'expo-splash-screen';
-import React, { useEffect, type ComponentType } from 'react';
+import React, { useEffect, useRef, type ComponentType } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,6 +23,7 @@ import { HomePage } from './pages/home/homePage';
 import { myTabLoader } from './pages/home/myTab';
 import { initWxShare } from './platform/share';
 import { installWebStyle } from './platform/webStyle';
+import { ElderModeProvider } from './ui/elder';
 import { Colors } from './ui/palette';
 import { ProDialogHost } from './ui/proDialog';
 import { Global } from './platform/global';
@@ -124,6 +125,8 @@ const webInitialMetrics =
       }
     : undefined;
 
+type NavState = Parameters<NonNullable<React.ComponentProps<typeof NavigationContainer>['onStateChange']>>[0];
+
 const theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: Colors.brand, background: Colors.white },
@@ -131,27 +134,33 @@ const theme = {
 
 /** The application root. */
 export function MyApp() {
+  // Switching 长辈版 draws the app anew; the screens open stay open.
+  const navState = useRef<NavState>(undefined);
   return (
     <QueryClientProvider client={appQueryClient()}>
       <SessionProvider>
         <SafeAreaProvider initialMetrics={webInitialMetrics}>
-          <NavigationContainer
-            ref={Global.navigatorState}
-            linking={Platform.OS === 'web' ? linking : phoneLinking}
-            theme={theme}
-            onReady={preloadScreens}
-          >
-            <Stack.Navigator
-              initialRouteName="/"
-              screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
+          <ElderModeProvider>
+            <NavigationContainer
+              ref={Global.navigatorState}
+              linking={Platform.OS === 'web' ? linking : phoneLinking}
+              theme={theme}
+              onReady={preloadScreens}
+              initialState={navState.current}
+              onStateChange={(state) => (navState.current = state)}
             >
-              {ROUTE_NAMES.map((name) => (
-                <Stack.Screen key={name} name={name} getComponent={routeTable[name]} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ProDialogHost />
-          <AppToast />
+              <Stack.Navigator
+                initialRouteName="/"
+                screenOptions={{ headerShown: false, fullScreenGestureEnabled: false }}
+              >
+                {ROUTE_NAMES.map((name) => (
+                  <Stack.Screen key={name} name={name} getComponent={routeTable[name]} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <ProDialogHost />
+            <AppToast />
+          </ElderModeProvider>
         </SafeAreaProvider>
       </SessionProvider>
     </QueryClientProvider>

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useRouteArg } from '../navigation/routes';
 import { AppWebView } from '../platform/webView';
@@ -8,6 +8,7 @@ import { AppBar } from '../ui/appBar';
 import { LoadState, StatePage } from '../ui/statePage';
 import { agreementReachable, agreementUrl } from './account/agreements';
 import { Colors } from '../ui/palette';
+import { sized } from '../ui/type';
 
 export const AGREEMENT_FAILED = '当前网络异常,请检查网络连接';
 
@@ -44,7 +45,7 @@ export function ProtocolPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   web: { flex: 1 },
 });

@@ -1,9 +1,10 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { AppWebView } from '../platform/webView';
 import { AppBar } from '../ui/appBar';
 import { Colors } from '../ui/palette';
+import { sized } from '../ui/type';
 
 const SAMPLE_ARTICLE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>胰腺术后肠内营养管护理</title></head>
@@ -29,7 +30,7 @@ export function WebViewPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   web: { flex: 1 },
 });

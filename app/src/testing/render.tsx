@@ -13,6 +13,7 @@ import { SessionProvider } from '../data/session';
 import { ROUTE_NAMES, routeArgText } from '../navigation/routes';
 import { ProDialogHost } from '../ui/proDialog';
 import { Global } from '../platform/global';
+import { ElderModeProvider } from '../ui/elder';
 import { seedStore, type StoreSeed } from './device';
 
 export interface RenderScreenOptions {
@@ -87,22 +88,24 @@ export async function renderScreen(
     <QueryClientProvider client={appQueryClient()}>
       <SessionProvider>
         <SafeAreaProvider>
-          <NavigationContainer ref={ref}>
-            <Stack.Navigator
-              initialRouteName={name}
-              screenOptions={{ headerShown: false, animation: 'none' }}
-            >
-              <Stack.Screen
-                name={name}
-                component={Component}
-                initialParams={options.arg === undefined ? undefined : { arg: options.arg }}
-              />
-              {ROUTE_NAMES.filter((r) => r !== name).map((r) => (
-                <Stack.Screen key={r} name={r} component={StubRoute} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <ProDialogHost />
+          <ElderModeProvider>
+            <NavigationContainer ref={ref}>
+              <Stack.Navigator
+                initialRouteName={name}
+                screenOptions={{ headerShown: false, animation: 'none' }}
+              >
+                <Stack.Screen
+                  name={name}
+                  component={Component}
+                  initialParams={options.arg === undefined ? undefined : { arg: options.arg }}
+                />
+                {ROUTE_NAMES.filter((r) => r !== name).map((r) => (
+                  <Stack.Screen key={r} name={r} component={StubRoute} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <ProDialogHost />
+          </ElderModeProvider>
         </SafeAreaProvider>
       </SessionProvider>
     </QueryClientProvider>,

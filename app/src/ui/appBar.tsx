@@ -1,10 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Pressable, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { popRoute } from '../navigation/routes';
 import { Colors } from './palette';
+import { sized, touchSize } from './type';
 
 export interface AppBarProps {
   title: string;
@@ -29,14 +30,13 @@ export function AppBar({ title, right, onBack, hideBack, backgroundColor = Color
   return (
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor }]}>
       <View style={styles.row}>
-        <View style={styles.side}>
+        <View style={[styles.side, { width: touchSize() + 8 }]}>
           {canBack ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="返回"
               onPress={back}
-              hitSlop={12}
-              style={styles.backButton}
+              style={[styles.backButton, { width: touchSize(), height: touchSize() }]}
             >
               <View style={styles.backArrow} />
             </Pressable>
@@ -45,19 +45,19 @@ export function AppBar({ title, right, onBack, hideBack, backgroundColor = Color
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
-        <View style={[styles.side, styles.right]}>{right}</View>
+        <View style={[styles.side, styles.right, { minWidth: touchSize() + 8 }]}>{right}</View>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   bar: { width: '100%' },
   row: { height: 48, flexDirection: 'row', alignItems: 'center' },
-  side: { width: 64, height: '100%', justifyContent: 'center', paddingHorizontal: 12 },
+  side: { alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 4 },
   right: { alignItems: 'flex-end' },
   title: { flex: 1, textAlign: 'center', color: Colors.white, fontSize: 18, fontWeight: '500' },
-  backButton: { width: 32, height: 32, justifyContent: 'center' },
+  backButton: { justifyContent: 'center' },
   backArrow: {
     width: 12,
     height: 12,

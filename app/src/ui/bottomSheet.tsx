@@ -1,8 +1,9 @@
 import React, { type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Pressable, ScrollView, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './palette';
+import { sized } from './type';
 
 export interface BottomSheetProps {
   visible?: boolean;
@@ -21,6 +22,8 @@ export interface BottomSheetProps {
   /** Added to the home-indicator inset below the content. */
   bottomPadding?: number;
   style?: StyleProp<ViewStyle>;
+  /** The content scrolls when taller than the screen (large text); false when it scrolls parts of itself. */
+  scroll?: boolean;
   children: ReactNode;
 }
 
@@ -36,6 +39,7 @@ export function BottomSheet({
   rounded = true,
   bottomPadding = 0,
   style,
+  scroll = true,
   children,
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
@@ -56,14 +60,21 @@ export function BottomSheet({
           style,
         ]}
       >
-        {children}
+        {scroll ? (
+          <ScrollView style={styles.scroll} bounces={false}>
+            {children}
+          </ScrollView>
+        ) : (
+          children
+        )}
       </View>
     </Modal>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   scrim: { flex: 1, backgroundColor: Colors.scrim },
-  sheet: { backgroundColor: Colors.white },
+  sheet: { backgroundColor: Colors.white, maxHeight: '90%' },
+  scroll: { flexGrow: 0 },
   rounded: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
 });

@@ -1,7 +1,6 @@
 import React, { type ReactNode } from 'react';
 import {
   Pressable,
-  StyleSheet,
   Text,
   type AccessibilityState,
   type GestureResponderEvent,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Colors } from './palette';
+import { sized, touchSize } from './type';
 
 export type ButtonTone = 'primary' | 'outlined' | 'danger';
 
@@ -52,7 +52,7 @@ export function Button({
       aria-label={accessibilityLabel ?? label}
       accessibilityState={disabled ? { ...accessibilityState, disabled: true } : accessibilityState}
       disabled={disabled}
-      style={[styles.box, styles[tone], style, disabled ? styles[`${tone}Disabled`] : null]}
+      style={[styles.box, touchMin(), styles[tone], style, disabled ? styles[`${tone}Disabled`] : null]}
       onPressIn={onPressIn}
       onPress={onPress}
     >
@@ -62,7 +62,13 @@ export function Button({
   );
 }
 
-const styles = StyleSheet.create({
+/** A touch target's least size in the current mode (44 × 44, or 60 × 60 in elder mode). */
+export function touchMin(): { minWidth: number; minHeight: number } {
+  const size = touchSize();
+  return { minWidth: size, minHeight: size };
+}
+
+const styles = sized({
   box: { height: 44, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
   primary: { backgroundColor: Colors.brand },
   outlined: { borderWidth: 1, borderColor: Colors.brand },

@@ -1,9 +1,10 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Button } from './button';
 import { Dialog } from './dialog';
 import { Colors } from './palette';
+import { sized } from './type';
 
 /**
  * A question with "取消" and a confirming button. With a title the box is a
@@ -27,6 +28,7 @@ export function ConfirmDialog(props: {
       role={title === undefined ? 'alertdialog' : 'dialog'}
       onClose={onCancel}
       style={styles.dialog}
+      contentStyle={styles.content}
     >
       {title !== undefined ? <Text style={styles.title}>{title}</Text> : null}
       <Text style={title === undefined ? styles.question : styles.detail}>{message}</Text>
@@ -50,12 +52,20 @@ export function ConfirmDialog(props: {
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { width: 270, alignItems: 'center' },
+const styles = sized({
+  dialog: { width: 270 },
+  content: { alignItems: 'center' },
   title: { fontSize: 18, fontWeight: 'bold', color: Colors.text },
   question: { fontSize: 16, color: Colors.text, textAlign: 'center', lineHeight: 22 },
   detail: { marginTop: 14, fontSize: 15, lineHeight: 22, color: Colors.textSecondary },
-  buttons: { flexDirection: 'row', marginTop: 22 },
-  button: { width: 96, height: 36, borderRadius: 18, marginHorizontal: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 22 },
+  button: {
+    minWidth: 96,
+    height: 36,
+    borderRadius: 18,
+    marginHorizontal: 8,
+    marginTop: 8,
+    paddingHorizontal: 12,
+  },
   buttonText: { fontSize: 15 },
 });

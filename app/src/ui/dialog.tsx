@@ -1,7 +1,8 @@
 import React, { type ReactNode } from 'react';
-import { Modal, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { Modal, ScrollView, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { Colors } from './palette';
+import { sized } from './type';
 
 export interface DialogProps {
   visible?: boolean;
@@ -17,6 +18,14 @@ export interface DialogProps {
   /** Further props of the box (focus on the web, a native id). */
   boxProps?: Omit<ViewProps, 'style' | 'children'>;
   statusBarTranslucent?: boolean;
+  /**
+   * The content scrolls inside the box when taller than the screen (large
+   * text), so its buttons can always be reached. false: the content scrolls
+   * a part of itself and keeps its buttons in view.
+   */
+  scroll?: boolean;
+  /** The scrolled content's alignment and spacing. */
+  contentStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
 
@@ -33,6 +42,8 @@ export function Dialog({
   scrimStyle,
   boxProps,
   statusBarTranslucent,
+  scroll = true,
+  contentStyle,
   children,
 }: DialogProps) {
   return (
@@ -50,14 +61,22 @@ export function Dialog({
           style={[styles.box, style]}
           {...(role === 'none' ? {} : { role, 'aria-label': label })}
         >
-          {children}
+          {scroll ? (
+            <ScrollView style={styles.scroll} contentContainerStyle={contentStyle} bounces={false}>
+              {children}
+            </ScrollView>
+          ) : (
+            children
+          )}
         </View>
       </View>
     </Modal>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   scrim: { flex: 1, backgroundColor: Colors.scrim, alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: Colors.white, borderRadius: 10, padding: 20 },
+  // The box never passes the screen's edges, whatever width a dialog asks for.
+  box: { backgroundColor: Colors.white, borderRadius: 10, padding: 20, maxWidth: '92%', maxHeight: '92%' },
+  scroll: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { Colors } from './palette';
+import { sized } from './type';
 
 /** An input line of a form: a small picture or a name, then the field, over a hairline. */
 export function FieldRow({
@@ -76,7 +77,7 @@ export function FieldChoiceRow({
 
 export const fieldIconStyle = { width: 20, height: 20, marginRight: 10 } as const;
 
-const styles = StyleSheet.create({
+const styles = sized({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,11 +3,11 @@ import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
-  StyleSheet,
   type ScrollViewProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { sized } from './type';
 
 /**
  * The part of a screen below its title bar, shrunk by the keyboard's height so
@@ -35,4 +35,4 @@ export const FormScrollView = forwardRef<ScrollView, ScrollViewProps>(function F
   return Platform.OS === 'android' ? <KeyboardArea>{scroll}</KeyboardArea> : scroll;
 });
 
-const styles = StyleSheet.create({ area: { flex: 1 } });
+const styles = sized({ area: { flex: 1 } });

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { replaceAll } from '../navigation/routes';
 import { Colors } from './palette';
+import { sized } from './type';
 
 /**
  * Leaves a screen without a title bar: back to the screen below, or to the
@@ -46,7 +47,7 @@ export function PageBack({ onPress }: { onPress: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   button: { position: 'absolute', zIndex: 1, width: 44, height: 44, justifyContent: 'center' },
   arrow: {
     width: 14,

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, Text, View } from 'react-native';
 
 import { pushNamed } from '../navigation/routes';
 import { Analytics } from '../platform/analytics';
@@ -9,6 +9,7 @@ import { Dialog } from './dialog';
 import { Colors } from './palette';
 import { Global, IS_FIRST } from '../platform/global';
 import { getStore } from '../platform/store';
+import { sized } from './type';
 
 type Listener = (visible: boolean) => void;
 let listener: Listener | undefined;
@@ -123,6 +124,7 @@ export function ProDialogHost() {
       statusBarTranslucent
       style={styles.box}
       scrimStyle={styles.scrim}
+      scroll={false}
       boxProps={{
         nativeID: 'pro-dialog-box',
         focusable: Platform.OS === 'web',
@@ -170,7 +172,7 @@ export function ProDialogHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   scrim: { backgroundColor: 'rgba(0,0,0,0.5)' },
   box: { width: 280, maxHeight: '90%', borderRadius: 16 },
   body: { flexGrow: 0, flexShrink: 1 },
@@ -180,11 +182,12 @@ const styles = StyleSheet.create({
   // tell apart alone); the grey button's dark label keeps the 4.5:1 contrast
   // small text needs.
   link: { color: Colors.link, textDecorationLine: 'underline' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
-  // At least 80 × 30; taller when a large system font makes the label taller.
-  button: { minWidth: 80, minHeight: 30, borderRadius: 10 },
+  // The two buttons go one under the other when large text leaves no room beside each other.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 4, columnGap: 20 },
+  // At least 80 × 30 (and the touch size); taller when a large system font makes the label taller.
+  button: { minWidth: 80, minHeight: 30, borderRadius: 10, marginTop: 8, paddingHorizontal: 8 },
   disagree: { backgroundColor: Colors.buttonGrey },
-  agree: { backgroundColor: Colors.brand, marginLeft: 20 },
+  agree: { backgroundColor: Colors.brand },
   buttonText: { color: Colors.white, fontSize: 14 },
   disagreeText: { color: Colors.text },
 });

@@ -1,9 +1,10 @@
 import React, { type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Images, imageByPath } from './images';
 import { Button } from './button';
 import { Colors } from './palette';
+import { sized } from './type';
 
 /** The state of a screen's data. `String(LoadState.EMPTY)` is "LoadState.EMPTY". */
 export class LoadState {
@@ -55,7 +56,7 @@ export function StatePage({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   box: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'flex-start', marginTop: 100 },
   picture: { width: 82, height: 82 },
   message: { color: Colors.text, fontSize: 16, marginTop: 16, marginBottom: 40 },

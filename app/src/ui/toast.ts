@@ -1,9 +1,13 @@
 import Toast from 'react-native-toast-message';
 
+import { isElderMode } from '../ui/elder';
+
 /** Toasts asked for while the root's toast host is about to mount; null once it is up (or when there is none). */
 let waiting: string[] | null = null;
 
 const VISIBLE_MS = 2000;
+/** In 长辈版 a message stays long enough to be read slowly. */
+const ELDER_VISIBLE_MS = 5000;
 
 /** While a message must stay readable, others are not shown over it. */
 let quiet: { text: string; until: number } | null = null;
@@ -15,7 +19,12 @@ export function showToast(text: string): void {
     waiting.push(text);
     return;
   }
-  Toast.show({ type: 'info', text1: text, position: 'bottom', visibilityTime: VISIBLE_MS });
+  Toast.show({
+    type: 'info',
+    text1: text,
+    position: 'bottom',
+    visibilityTime: isElderMode() ? ELDER_VISIBLE_MS : VISIBLE_MS,
+  });
 }
 
 /**
@@ -23,7 +32,7 @@ export function showToast(text: string): void {
  * (a screen's own failure message for the same event) are dropped.
  */
 export function quietToastsAfter(text: string): void {
-  quiet = { text, until: Date.now() + VISIBLE_MS };
+  quiet = { text, until: Date.now() + (isElderMode() ? ELDER_VISIBLE_MS : VISIBLE_MS) };
 }
 
 export function resetToastsForTests(): void {

@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { holdToasts, releaseToasts } from './toast';
 import { Colors } from './palette';
+import { sized } from './type';
 
 /** A toast: a short line of white text on a dark rounded plate, centred near the bottom. */
 function Plate({ text1 }: { text1?: string }) {
@@ -48,7 +49,7 @@ export function AppToast() {
   return up ? <Toast config={toastConfig} bottomOffset={80} /> : null;
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   row: { width: '100%', alignItems: 'center', paddingHorizontal: 32 },
   plate: {
     maxWidth: '100%',

@@ -29,11 +29,23 @@ a{color:#1866D5}
 .notice{margin-top:28px;padding:12px;border-radius:8px;background:#f7f7f7;color:#666;font-size:13px}
 .missing{text-align:center;padding-top:80px;color:#666}
 .missing h1{color:#1866D5}
+.large body{font-size:20px;line-height:1.7}
+.large h1{font-size:30px}
+.large h2{font-size:24px}
+.large h3{font-size:21px}
+.large p{margin:20px 0}
+.large li{margin:10px 0}
+.large .meta,.large .notice,.large table{font-size:18px}
 `;
 
-export function pageHtml(title: string, bodyHtml: string): string {
+/**
+ * A page in the frame. `large`: the app's 长辈版 sizes (text at least 18 px
+ * and titles at 30, lines 1.7 apart, a paragraph's last line and the next
+ * one's first 1.6 line heights apart).
+ */
+export function pageHtml(title: string, bodyHtml: string, large = false): string {
   return `<!DOCTYPE html>
-<html lang="zh-CN">
+<html lang="zh-CN"${large ? ' class="large"' : ''}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">

@@ -50,6 +50,28 @@ forEachDialect('article and agreement pages', ({ start }) => {
     assert.ok(html.includes(`src="${s.config.oss.imageBaseUrl}article/figure.png"`));
   });
 
+  it("draws the page at the app's large sizes for size=large, and only for it", async () => {
+    const px = (css: string, rule: string, prop: string) => {
+      const m = new RegExp(`${rule.replace(/[.]/g, '\\.')}\\{[^}]*${prop}:([\\d.]+)(px)?`).exec(css);
+      assert.ok(m, `${rule} ${prop}`);
+      return Number(m[1]);
+    };
+    const large = (await get(`/article/index.html?uid=${id}&size=large`)).body;
+    assert.match(large, /<html lang="zh-CN" class="large">/);
+    const body = px(large, '.large body', 'font-size');
+    const lineHeight = px(large, '.large body', 'line-height');
+    const paragraphGap = px(large, '.large p', 'margin');
+    assert.ok(body >= 18, 'main text at least 18');
+    assert.ok(px(large, '.large h1', 'font-size') >= 30, 'the title at least 30');
+    assert.ok(lineHeight >= 1.3, 'lines at least 1.3 apart');
+    // From a paragraph's last line to the next one's first: at least 1.3 line heights.
+    assert.ok(body * lineHeight + paragraphGap >= 1.3 * body * lineHeight);
+    for (const q of ['', '&size=huge', '&size=LARGE']) {
+      const html = (await get(`/article/index.html?uid=${id}${q}`)).body;
+      assert.match(html, /<html lang="zh-CN">/, q);
+    }
+  });
+
   it('answers a friendly 404 for unknown, malformed and withdrawn articles', async () => {
     await setPublished(s.db, id, false, Date.now());
     for (const q of [`uid=${id}`, 'uid=424242', 'uid=abc', 'uid=1%27%20or%201=1', '']) {

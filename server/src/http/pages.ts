@@ -68,6 +68,7 @@ export function articlePageHtml(
   a: PageArticle,
   imageBaseUrl: string,
   source: string,
+  large = false,
 ): string {
   const cover = a.image ? `<img class="cover" src="${escapeHtml(imageBaseUrl + a.image)}" alt="">` : '';
   // Health-science articles name their source, who wrote them and who checked them, and when.
@@ -87,6 +88,7 @@ export function articlePageHtml(
 ${cover}
 <article>${md.render(a.body, { imageBaseUrl })}</article>
 <div class="notice">本文为健康科普内容，不能代替医生的面诊和个体化诊疗建议。如有不适，请及时到正规医院就诊。</div>`,
+    large,
   );
 }
 
@@ -96,14 +98,15 @@ export const pagesRoutes: FastifyPluginAsync = async (app) => {
   const policy = framedPagePolicy(app.config);
 
   app.get('/article/index.html', async (req, res) => {
-    const uid = (req.query as Record<string, unknown>).uid;
+    const { uid, size } = req.query as Record<string, unknown>;
     if (typeof uid !== 'string' || !/^[1-9]\d{0,14}$/.test(uid)) return send(res, 404, NOT_FOUND, policy);
     const a = await findPublished(app.db, Number(uid));
     if (!a) return send(res, 404, NOT_FOUND, policy);
+    // size=large: the app's 长辈版 asks for its text sizes.
     return send(
       res,
       200,
-      articlePageHtml(md, a, app.config.oss.imageBaseUrl, app.config.operatorName),
+      articlePageHtml(md, a, app.config.oss.imageBaseUrl, app.config.operatorName, size === 'large'),
       policy,
     );
   });

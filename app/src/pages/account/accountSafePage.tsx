@@ -1,10 +1,11 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { pushNamed, type RouteName } from '../../navigation/routes';
 import { AppBar } from '../../ui/appBar';
 import { Images } from '../../ui/images';
 import { rowStyles } from './accountSetPage';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 const ENTRIES: { title: string; route: RouteName }[] = [
   { title: '密码设置', route: 'editPwdPage' },
@@ -33,4 +34,4 @@ export function AccountSafePage() {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colors.white } });
+const styles = sized({ page: { flex: 1, backgroundColor: Colors.white } });

@@ -8,6 +8,8 @@ import { ConfirmDialog } from '../../ui/confirmDialog';
 import { Images } from '../../ui/images';
 import { signOut, useSessionAtOpen } from '../../data/session';
 import { HealthConsentSetting } from '../que/consentSetting';
+import { sized } from '../../ui/type';
+import { ElderSwitchRow } from '../../ui/elderSwitch';
 
 const ENTRIES = [
   { src: Images.accountSet1, title: '账号安全' },
@@ -33,6 +35,7 @@ export function AccountSettingPage() {
   return (
     <View style={styles.page}>
       <AppBar title="账号设置" />
+      <ElderSwitchRow />
       {ENTRIES.map((e, i) =>
         guest && (i === 0 || i === 3) ? null : (
           <Pressable
@@ -61,7 +64,7 @@ export function AccountSettingPage() {
   );
 }
 
-export const rowStyles = StyleSheet.create({
+export const rowStyles = sized({
   row: {
     height: 60,
     flexDirection: 'row',
@@ -75,7 +78,7 @@ export const rowStyles = StyleSheet.create({
   arrow: { width: 16, height: 16 },
 });
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   ...rowStyles,
   icon: { width: 24, height: 24, marginRight: 12 },

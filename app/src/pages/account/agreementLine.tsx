@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { pushNamed } from '../../navigation/routes';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 /** The login page's agreement line: a round check mark and the two agreement links. */
 export function AgreementLine({ agreed, onToggle }: { agreed: boolean; onToggle: () => void }) {
@@ -31,7 +32,7 @@ export function AgreementLine({ agreed, onToggle }: { agreed: boolean; onToggle:
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   mark: {
     width: 16,

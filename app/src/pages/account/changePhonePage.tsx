@@ -13,6 +13,7 @@ import { useChangePhone } from '../../data/account';
 import { errorText } from '../../data/errors';
 import { NEW_PHONE, SMS_CODE, codeTargetLine } from './rules';
 import { useCountdown } from './useCountdown';
+import { sized } from '../../ui/type';
 
 /** The stored number is read this long after the page opens. */
 export const CURRENT_PHONE_DELAY_MS = 1000;
@@ -157,7 +158,7 @@ export function ChangePhonePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { padding: 20 },
   lead: { fontSize: 18, color: Colors.text, marginBottom: 16 },

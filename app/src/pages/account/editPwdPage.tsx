@@ -1,6 +1,6 @@
 import { PASSWORD_RULE_TEXT } from '@tavimo/protocol';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { pushNamed } from '../../navigation/routes';
 import { Button } from '../../ui/button';
@@ -14,6 +14,7 @@ import { requestCode } from '../../data/codeRequest';
 import { handOverPassword, handOverPhone } from './passwordHandoff';
 import { checkPasswordForm } from './rules';
 import { FormScrollView } from '../../ui/keyboard';
+import { sized } from '../../ui/type';
 
 /** The stored number is read this long after the page opens. */
 export const PHONE_READ_DELAY_MS = 2000;
@@ -82,7 +83,7 @@ export function EditPwdPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { padding: 20 },
   input: { flex: 1, fontSize: 15, color: Colors.text, height: 46 },

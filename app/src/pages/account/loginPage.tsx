@@ -1,14 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  Image,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { Image, Keyboard, Pressable, Text, TextInput, TouchableWithoutFeedback, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushNamed } from '../../navigation/routes';
@@ -28,6 +19,7 @@ import { useLogin } from '../../data/account';
 import { errorText } from '../../data/errors';
 import { FormScrollView } from '../../ui/keyboard';
 import { PageBack, useLeavePage } from '../../ui/pageBack';
+import { sized } from '../../ui/type';
 
 /** What the code mode says after "忘记密码": a code login is how a password is set again. */
 export const FORGOT_HINT = '忘记密码时，请用短信验证码登录，登录后可在“我的 - 设置 - 账号安全”中重新设置密码';
@@ -173,10 +165,11 @@ export function LoginPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   logoBand: { height: 310, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 210, height: 210 },
+  // Narrower than the screen on a small one (or at a large zoom), keeping its shape.
+  logo: { width: 210, maxWidth: '90%', aspectRatio: 1 },
   body: { paddingHorizontal: 30 },
   inputRow: { height: 50 },
   input: { flex: 1, fontSize: 16, color: Colors.text, height: 48 },

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRouteArg } from '../../navigation/routes';
@@ -14,6 +14,7 @@ import { errorText } from '../../data/errors';
 import { forgetPassword, peekPassword, peekPhone } from './passwordHandoff';
 import { codeSentLine, digitsOnly, parseVerifyArg, resendSuffix, verifyFlow } from './rules';
 import { useCountdown } from './useCountdown';
+import { sized } from '../../ui/type';
 
 const BOXES = [0, 1, 2, 3, 4, 5];
 
@@ -161,7 +162,7 @@ export function LoginVerifyPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white, paddingHorizontal: 30 },
   heading: { fontSize: 24, fontWeight: 'bold', color: Colors.text },
   sent: { marginTop: 12, fontSize: 14, color: Colors.textSecondary },

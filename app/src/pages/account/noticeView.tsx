@@ -1,10 +1,11 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
 import { AppBar } from '../../ui/appBar';
 import { DELETION_NOTICE } from './deletionNotice';
+import { sized } from '../../ui/type';
 
 /** The deletion notice with its two buttons, shared by the deletion page and its second rendering. */
 export function DeletionNoticeView({ onConfirm, onGiveUp }: { onConfirm(): void; onGiveUp(): void }) {
@@ -23,7 +24,7 @@ export function DeletionNoticeView({ onConfirm, onGiveUp }: { onConfirm(): void;
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   scroll: { flex: 1 },
   content: { padding: 16 },

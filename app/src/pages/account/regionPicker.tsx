@@ -13,6 +13,7 @@ import {
   type Region,
   type RegionSelection,
 } from './regions';
+import { sized } from '../../ui/type';
 
 export interface RegionPickerProps {
   visible: boolean;
@@ -32,7 +33,7 @@ export function RegionPicker({ visible, province, city, district, onConfirm, onC
   }, [visible, province, city, district]);
 
   return (
-    <BottomSheet visible={visible} label="选择地区" onClose={onCancel}>
+    <BottomSheet visible={visible} label="选择地区" onClose={onCancel} scroll={false}>
       <View style={styles.toolbar}>
         <Pressable role="button" onPress={onCancel} style={styles.tool}>
           <Text style={styles.cancel}>取消</Text>
@@ -118,7 +119,7 @@ function Column({
 
 const ITEM_HEIGHT = 40;
 
-const styles = StyleSheet.create({
+const styles = sized({
   toolbar: {
     height: 48,
     flexDirection: 'row',
@@ -131,7 +132,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, color: Colors.text },
   cancel: { fontSize: 15, color: Colors.textSecondary },
   confirm: { fontSize: 15, color: Colors.brand },
-  columns: { height: 280, flexDirection: 'row' },
+  // A frame of fixed height: the three lists scroll inside it.
+  columns: { height: 280, flexDirection: 'row', overflow: 'hidden' },
   column: { flex: 1 },
   item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
   itemOn: { backgroundColor: '#EEF3FC' },

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 
 import { fetchAddress, saveAddress, useChangeLogin } from '../../data/account';
 import { ApiError, errorText } from '../../data/errors';
@@ -23,6 +23,7 @@ import {
   regionLabel,
 } from './profile';
 import { RegionPicker } from './regionPicker';
+import { sized } from '../../ui/type';
 
 /** The server's refusal when an address id is not the account's. */
 const NO_ADDRESS = '地址不存在';
@@ -232,7 +233,7 @@ function ProfileForm({ initial, today }: { initial: Loaded; today: Date }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   row: { height: 50, paddingHorizontal: 16 },
   nickInput: { flex: 1, textAlign: 'right', fontSize: 15, color: Colors.text, borderWidth: 0, height: 48 },

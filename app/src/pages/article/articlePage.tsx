@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  type TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, Text, type TextInput, View } from 'react-native';
 
 import { markBrowsed, useArticleDetail, useToggleMark, type MarkKind } from '../../data/articles';
 import { useInsertComment, useQueryComment } from '../../data/comments';
@@ -31,6 +22,11 @@ import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { useInFlight } from '../../ui/useInFlight';
+import { sized } from '../../ui/type';
+import { touchMin } from '../../ui/button';
+import { useElderMode } from '../../ui/elder';
+import { ReadAloudBar } from '../../ui/readAloud';
+import { articleSpeechText } from '../../ui/speechText';
 
 /** The article's web page: asked for only when the device has a network, then drawn, or failed. */
 type WebState = 'checking' | 'loading' | 'loaded' | 'failed';
@@ -65,6 +61,14 @@ export function ArticlePage() {
   // On the web there is no keyboard to watch: the bar follows the field's focus.
   const showSend = Platform.OS === 'web' ? focused : keyboardShown;
   const blurTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const { elder } = useElderMode();
+  const pageUrl = articleUrl(uid, elder);
+  // What is read aloud is the page's own text, as the server publishes it.
+  const articleText = useCallback(async () => {
+    const res = await fetch(articleUrl(uid));
+    return res.ok ? articleSpeechText(await res.text()) : undefined;
+  }, [uid]);
 
   // Offline, a web view (and the browser's frame) would show the system's own error page: the
   // page is asked for only with a network, and a failed load shows this app's state view instead.
@@ -166,11 +170,17 @@ export function ArticlePage() {
       <AppBar
         title={title === '' ? '文章详情' : title}
         right={
-          <Pressable onPress={share} accessibilityRole="button" accessibilityLabel="分享" hitSlop={8}>
+          <Pressable
+            onPress={share}
+            accessibilityRole="button"
+            accessibilityLabel="分享"
+            style={[styles.mark, touchMin()]}
+          >
             <Image source={Images.iconShare} style={styles.icon} />
           </Pressable>
         }
       />
+      <ReadAloudBar what="文章" getText={articleText} />
       <KeyboardArea>
         {web.state === 'failed' ? (
           <View style={styles.web}>
@@ -187,7 +197,7 @@ export function ArticlePage() {
             {web.state === 'checking' ? null : (
               <AppWebView
                 key={web.attempt}
-                uri={articleUrl(uid)}
+                uri={pageUrl}
                 onLoadEnd={() => setWeb((w) => (w.state === 'loading' ? { ...w, state: 'loaded' } : w))}
                 onError={() => setWeb((w) => ({ ...w, state: 'failed' }))}
                 style={styles.webView}
@@ -219,7 +229,7 @@ export function ArticlePage() {
             <View style={styles.buttons}>
               <Pressable
                 onPress={() => void toggleMark('3')}
-                style={styles.mark}
+                style={[styles.mark, touchMin()]}
                 accessibilityRole="button"
                 accessibilityLabel={likeId === '' ? '点赞' : '取消点赞'}
                 accessibilityState={{ selected: likeId !== '' }}
@@ -236,6 +246,7 @@ export function ArticlePage() {
               </Pressable>
               <Pressable
                 onPress={() => void toggleMark('2')}
+                style={[styles.mark, touchMin()]}
                 accessibilityRole="button"
                 accessibilityLabel={favoriteId === '' ? '收藏' : '取消收藏'}
                 accessibilityState={{ selected: favoriteId !== '' }}
@@ -248,7 +259,7 @@ export function ArticlePage() {
               </Pressable>
               <Pressable
                 onPress={openComments}
-                style={styles.mark}
+                style={[styles.mark, touchMin()]}
                 accessibilityRole="button"
                 accessibilityLabel="评论"
                 accessibilityValue={{ text: `${comments.length}条评论` }}
@@ -270,7 +281,7 @@ export function ArticlePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   web: { flex: 1, marginHorizontal: 24, marginVertical: 10 },
   webView: { flex: 1 },
@@ -283,9 +294,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingTop: 120,
   },
-  buttons: { flexDirection: 'row', alignItems: 'center', marginLeft: 8, gap: 10, paddingBottom: 1 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    flexShrink: 1,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    marginLeft: 8,
+    gap: 10,
+    paddingBottom: 1,
+  },
   icon: { width: 32, height: 32 },
-  mark: { flexDirection: 'row', alignItems: 'center' },
+  mark: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   count: { fontSize: 13, color: Colors.textSecondary, marginLeft: 2, minWidth: 14 },
   countOn: { color: Colors.brand },
 });

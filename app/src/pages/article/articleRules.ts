@@ -2,9 +2,13 @@ import { COMMENT_MIN_LENGTH, COMMENT_TOO_SHORT } from '@tavimo/protocol';
 
 import { Settings } from '../../platform/settings';
 
-/** The article's web page, published by the server: loaded in the web view and shared. */
-export function articleUrl(uid: string): string {
-  return `${Settings.articleHost}/article/index.html?uid=${encodeURIComponent(uid)}`;
+/**
+ * The article's web page, published by the server: loaded in the web view and
+ * shared. `large`: the page's own text at the sizes of 长辈版 (the shared
+ * address never asks for them).
+ */
+export function articleUrl(uid: string, large = false): string {
+  return `${Settings.articleHost}/article/index.html?uid=${encodeURIComponent(uid)}${large ? '&size=large' : ''}`;
 }
 
 /** Comments need at least COMMENT_MIN_LENGTH UTF-16 units (the server's minimum too); nothing is trimmed, spaces count. */

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 /** The bottom bar of the article and comments pages that holds the comment field, above the home indicator. */
 export function CommentBar({ children }: { children: ReactNode }) {
@@ -33,9 +34,11 @@ export function SendButton({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'flex-end',
     paddingHorizontal: 12,
     paddingTop: 8,

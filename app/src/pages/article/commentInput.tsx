@@ -1,7 +1,8 @@
 import { forwardRef, useState } from 'react';
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native';
 import { COMMENT_MAX_LENGTH } from '@tavimo/protocol';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 export { COMMENT_MAX_LENGTH };
 const LINE_HEIGHT = 20;
@@ -34,9 +35,13 @@ export const CommentInput = forwardRef<TextInput, Props>(function CommentInput(p
   );
 });
 
-const styles = StyleSheet.create({
+const styles = sized({
   field: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    // On a narrow screen (or at a large font scale) the buttons beside it go to a line of their own.
+    minWidth: 150,
     borderWidth: 1,
     borderColor: Colors.grey,
     borderRadius: 16,

@@ -19,6 +19,7 @@ import { answererName, commenterName, hasReply, type CommentRecord } from './com
 import { KeyboardArea } from '../../ui/keyboard';
 import { Colors } from '../../ui/palette';
 import { useInFlight } from '../../ui/useInFlight';
+import { sized } from '../../ui/type';
 
 /** Every comment of one article with the answers they received, and a field to add one. */
 export function CommentPage() {
@@ -159,7 +160,7 @@ function CommentRow({ comment, onDelete }: { comment: CommentRecord; onDelete?: 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   list: { flex: 1 },
   heading: {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../ui/appBar';
@@ -10,6 +10,7 @@ import { ManageBar, ManagedRow, ManageToggle, type RowSelection } from './manage
 import { useManagedViews } from './useManagedViews';
 import { parseDetail, type ViewRecord } from './viewRules';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 /** The articles the user has opened, newest as the server orders them, with a manage mode to delete. */
 export function BroHistory() {
@@ -81,7 +82,7 @@ function HistoryRow({ record, views }: { record: ViewRecord; views: RowSelection
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   mark: { paddingRight: 12, paddingVertical: 8 },

@@ -23,6 +23,7 @@ import {
 } from './viewRules';
 import { ArticleImage } from '../../ui/articleImage';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 interface Favourite {
   record: ViewRecord;
@@ -201,7 +202,7 @@ function FilterPicker(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   filterBar: {

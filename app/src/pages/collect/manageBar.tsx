@@ -6,6 +6,7 @@ import { pushNamed } from '../../navigation/routes';
 import { Common } from '../../ui/common';
 import { Colors } from '../../ui/palette';
 import type { ViewRecord } from './viewRules';
+import { sized } from '../../ui/type';
 
 /** The bottom bar of manage mode: select all on the left, delete on the right (disabled while nothing is selected). */
 export function ManageBar({
@@ -137,7 +138,7 @@ export function ManagedRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,15 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  AppState,
-  Image,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, AppState, Image, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
 
 import { errorText } from '../../data/errors';
 import { UploadFailed, useInsertFeedback } from '../../data/feedback';
@@ -43,6 +33,8 @@ import {
   uploadProgress,
 } from './feedbackRules';
 import { FormScrollView } from '../../ui/keyboard';
+import { sized } from '../../ui/type';
+import { touchMin } from '../../ui/button';
 import { FeedbackDrafts } from './feedbackDraft';
 
 /** Feedback to the operators: a category, a description, up to nine photos and a contact number. */
@@ -230,7 +222,7 @@ function cateItem(name: string, i: number, selected: number, select: (i: number)
   return (
     <Pressable
       key={name}
-      style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
+      style={[styles.chip, touchMin(), on ? styles.chipOn : styles.chipOff]}
       accessibilityRole="radio"
       accessibilityState={{ checked: on, selected: on }}
       aria-checked={on}
@@ -274,13 +266,20 @@ function CenterTitle({ text }: { text: string }) {
 
 const GAP = 8;
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 32 },
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: Colors.text, marginTop: 20, marginBottom: 10 },
-  chips: { flexDirection: 'row', gap: 10 },
-  chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, borderWidth: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 22,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   chipOn: { backgroundColor: Colors.brand, borderColor: Colors.brand },
   chipOff: { backgroundColor: Colors.white, borderColor: Colors.grey },
   chipTextOn: { color: Colors.white, fontSize: 14 },

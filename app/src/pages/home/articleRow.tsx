@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ArticleImage } from '../../ui/articleImage';
 import { isPinned, type ArticleRecord } from './homeRules';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 interface Props {
   record: ArticleRecord;
@@ -45,7 +46,7 @@ export const ArticleRow = memo(function ArticleRow({ record, onPress }: Props) {
 
 export const ARTICLE_ROW_HEIGHT = 125;
 
-const styles = StyleSheet.create({
+const styles = sized({
   row: {
     height: ARTICLE_ROW_HEIGHT,
     flexDirection: 'row',

@@ -10,6 +10,8 @@ import { ProDialog } from '../../ui/proDialog';
 import { Images } from '../../ui/images';
 import { Home } from './homePage1';
 import { myTabLoader } from './myTab';
+import { sized } from '../../ui/type';
+import { touchMin } from '../../ui/button';
 
 /** The "我的" tab, loaded on first use (`myTab.ts`). */
 const My = lazyScreenComponent(myTabLoader, { title: '我的', hideBack: true });
@@ -56,7 +58,7 @@ export function HomePage() {
           return (
             <Pressable
               key={tab.label}
-              style={styles.item}
+              style={[styles.item, touchMin()]}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected }}
@@ -75,7 +77,7 @@ export function HomePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1, overflow: 'hidden' },
   bar: {

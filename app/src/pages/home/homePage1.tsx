@@ -37,6 +37,11 @@ import {
   type TabList,
 } from './homeRules';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
+import { touchMin } from '../../ui/button';
+import { useElderMode } from '../../ui/elder';
+import { ElderEntry, ElderOffer } from '../../ui/elderSwitch';
+import { ElderArticleRow, ElderHeader } from './elderHome';
 
 const PAGE_NAME = '首页';
 
@@ -123,16 +128,18 @@ export function Home() {
 
   const openArticle = useCallback((uid: string) => pushNamed('articlePage', uid), []);
 
+  // 长辈版 shows fewer, larger things: the self-test first, then the first tab's articles as a plain list.
+  const { elder } = useElderMode();
   const rows = useMemo<Row[]>(
     () => [
       HEADER_ROW,
-      TABS_ROW,
+      ...(elder ? [] : [TABS_ROW]),
       ...(kept ? [KEPT_ROW] : []),
       ...(list.kind === 'articles'
         ? list.records.map((record) => ({ kind: 'article' as const, record }))
         : [{ kind: 'state' as const, state: list.kind }]),
     ],
-    [list, kept],
+    [list, kept, elder],
   );
 
   const retry = useCallback(() => void refetch(), [refetch]);
@@ -142,7 +149,11 @@ export function Home() {
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) => {
       if (item.kind === 'header')
-        return <HomeHeader onGate={clickCheck} onBanner={onBanner} unread={unread} />;
+        return elder ? (
+          <ElderHeader onGate={clickCheck} unread={unread} />
+        ) : (
+          <HomeHeader onGate={clickCheck} onBanner={onBanner} unread={unread} />
+        );
       if (item.kind === 'tabs') return <CategoryTabs selected={tab} onSelect={setTab} />;
       if (item.kind === 'kept') {
         return (
@@ -163,9 +174,10 @@ export function Home() {
           />
         );
       }
+      if (elder) return <ElderArticleRow record={item.record} onPress={openArticle} />;
       return <ArticleRow record={item.record} onPress={openArticle} />;
     },
-    [clickCheck, onBanner, openArticle, retry, tab, unread],
+    [clickCheck, onBanner, openArticle, retry, tab, unread, elder],
   );
 
   return (
@@ -174,7 +186,7 @@ export function Home() {
       data={rows}
       renderItem={renderItem}
       keyExtractor={(row, i) => (row.kind === 'article' ? `a${String(row.record.UID)}` : row.kind + i)}
-      stickyHeaderIndices={[1]}
+      stickyHeaderIndices={elder ? undefined : [1]}
       extraData={extraData}
       initialNumToRender={FIRST_SCREEN_ROWS}
       // The rows below the first screen come in small batches and only two
@@ -207,16 +219,19 @@ const HomeHeader = memo(function HomeHeader({
     <View style={[styles.header, headerGradient]}>
       <View style={[styles.titleRow, { marginTop: insets.top > 0 ? 0 : 4 }]}>
         <Text style={styles.appName}>Tavimo</Text>
+        <View style={styles.titleSpace} />
+        <ElderEntry />
         <Pressable
           onPress={() => void onGate('msg')}
           accessibilityRole="button"
           accessibilityLabel={withUnread('消息', unread)}
-          hitSlop={8}
+          style={[styles.msgButton, touchMin()]}
         >
           <Image source={Images.msg} style={styles.msgIcon} />
           <UnreadBadge count={unread} style={styles.bellBadge} />
         </Pressable>
       </View>
+      <ElderOffer />
       <Pressable
         style={styles.searchBox}
         onPress={() => void onGate('search')}
@@ -287,7 +302,7 @@ const headerGradient =
         experimental_backgroundImage: `linear-gradient(180deg, ${Colors.brand} 0%, #FFFFFF 100%)`,
       } as object);
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   kept: {
     fontSize: 13,
@@ -297,7 +312,10 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   header: { paddingHorizontal: 16, paddingBottom: 12, backgroundColor: Colors.brand },
-  titleRow: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // On a narrow screen or at a large font the buttons go to a second line.
+  titleRow: { height: 48, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  titleSpace: { flex: 1 },
+  msgButton: { alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   appName: { color: Colors.white, fontSize: 22, fontWeight: 'bold' },
   msgIcon: { width: 26, height: 26 },
   bellBadge: { position: 'absolute', top: -6, right: -9 },

@@ -20,6 +20,7 @@ import { PictureNotStored, useChangeIcon } from '../../data/pictures';
 import { isSessionEnded } from '../../data/errors';
 import { signedInNow, useSession, useStoredText } from '../../data/session';
 import { UnreadBadge, withUnread } from '../msg/unread';
+import { sized } from '../../ui/type';
 
 /** The avatar's laid-out size, in points (see `styles.avatar`). */
 const AVATAR_SIZE = 56;
@@ -166,6 +167,7 @@ export function My() {
             style={styles.nickArea}
             role={user === '' ? 'button' : undefined}
             aria-label={user === '' ? nick : undefined}
+            disabled={user !== ''}
             onPress={() => void showMenuOrLogin(false)}
           >
             <Text style={styles.nick} numberOfLines={1}>
@@ -214,12 +216,14 @@ export function My() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   bar: { height: 10, backgroundColor: Colors.background },
   header: {
     height: 120,
     flexDirection: 'row',
+    // At a large font the settings link goes under the name.
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingHorizontal: 20,
     backgroundColor: Colors.white,

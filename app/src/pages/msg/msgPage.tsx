@@ -16,6 +16,7 @@ import {
   type CategoryName,
   type MessageRecord,
 } from './msgRules';
+import { sized } from '../../ui/type';
 
 /** The message centre: one row per category with its newest message and an unread dot. */
 export function MessagePage() {
@@ -81,7 +82,7 @@ function getItem(name: CategoryName, icon: 'msg1' | 'msg2' | 'msg3', r: MessageR
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   emptyLine: { height: 0 },

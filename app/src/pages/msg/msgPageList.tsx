@@ -14,6 +14,7 @@ import { Image as ExpoImage } from 'expo-image';
 import { LoadState, StatePage } from '../../ui/statePage';
 import { answererName } from '../article/commentRules';
 import { commentReply, feedbackPieces, newestFirst, rowKind, type MessageRecord } from './msgRules';
+import { sized } from '../../ui/type';
 
 /** Every message of one category (the route argument), newest first; opening the list marks them all read. */
 export function MessageListPage() {
@@ -156,7 +157,7 @@ function commentMsg(r: MessageRecord, i: number) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   pictures: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   picture: { width: 96, height: 96, borderRadius: 4 },
   page: { flex: 1, backgroundColor: Colors.white },

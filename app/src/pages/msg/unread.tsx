@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors } from '../../ui/palette';
 import { badgeText } from './msgRules';
+import { sized } from '../../ui/type';
 
 /** A red badge with the unread count; nothing when there is none. */
 export function UnreadBadge({ count, style }: { count: number; style?: StyleProp<ViewStyle> }) {
@@ -18,11 +19,12 @@ export function withUnread(label: string, count: number): string {
   return count > 0 ? `${label}，${count}条未读` : label;
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   badge: {
     minWidth: 18,
-    height: 18,
-    borderRadius: 9,
+    // Grows with its number at a large font (and in 长辈版), staying round at the ends.
+    minHeight: 18,
+    borderRadius: 999,
     paddingHorizontal: 5,
     backgroundColor: '#FF3B30',
     alignItems: 'center',

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { printLabel, printPage } from '../../platform/print';
 import { AppBar } from '../../ui/appBar';
@@ -8,6 +8,7 @@ import { Colors } from '../../ui/palette';
 import { getTimeStr } from '../../ui/utils';
 import { dueText, summaryHtml, type Plan } from './planRules';
 import type { WhyItem } from './rules';
+import { sized } from '../../ui/type';
 
 /**
  * 带给医生: one page with the answers that counted, the result, the reasons
@@ -71,7 +72,7 @@ export function CareSummary(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   content: { padding: 16, paddingBottom: 32 },
   title: { fontSize: 19, fontWeight: 'bold', color: Colors.black },

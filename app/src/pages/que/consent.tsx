@@ -1,10 +1,11 @@
 import React from 'react';
-import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, Text, View } from 'react-native';
 
 import { queryConsent } from '../../data/assessments';
 import { Button } from '../../ui/button';
 import { Dialog } from '../../ui/dialog';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 /**
  * The separate consent to the processing of health answers, shown before the
@@ -81,6 +82,7 @@ export function HealthConsentDialog({
       onClose={onRefuse}
       style={styles.dialog}
       scrimStyle={styles.scrim}
+      scroll={false}
     >
       <Text style={styles.title} accessibilityRole="header">
         {CONSENT_TITLE}
@@ -115,11 +117,11 @@ export function HealthConsentDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   scrim: { padding: 20 },
   dialog: { width: '100%', maxWidth: 420, maxHeight: '88%', padding: 18 },
   title: { fontSize: 18, fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
-  body: { marginTop: 10, flexGrow: 0 },
+  body: { marginTop: 10, flexGrow: 0, flexShrink: 1 },
   section: { marginTop: 10 },
   changed: { fontSize: 15, lineHeight: 23, color: Colors.text, fontWeight: 'bold', marginTop: 6 },
   heading: { fontSize: 16, fontWeight: 'bold', color: Colors.text },

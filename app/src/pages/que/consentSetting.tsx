@@ -1,5 +1,5 @@
+import { Image, Pressable, Text } from 'react-native';
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useSetConsent } from '../../data/assessments';
 import { cancelAllLocalReminders } from '../../data/reminders';
@@ -11,6 +11,7 @@ import { useSessionAtOpen } from '../../data/session';
 import { showToast } from '../../ui/toast';
 import { readConsent } from './consent';
 import { assessmentTimeText } from './rules';
+import { sized } from '../../ui/type';
 
 type Step = 'closed' | 'loading' | { granted: boolean; time: number } | 'withdraw';
 
@@ -115,7 +116,7 @@ export function HealthConsentSetting({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   icon: { width: 24, height: 24, marginRight: 12 },
   scrim: { padding: 24 },
   dialog: { width: '100%', maxWidth: 340, alignItems: 'stretch' },

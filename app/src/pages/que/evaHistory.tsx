@@ -14,6 +14,7 @@ import { LoadState, StatePage } from '../../ui/statePage';
 import { decodePlan, dueState, dueText } from './planRules';
 import { handOverResult } from './resultHandoff';
 import { assessmentTimeText, getColorByState, historyLevelText } from './rules';
+import { sized } from '../../ui/type';
 
 type HistoryRecord = AssessmentRecord;
 
@@ -177,11 +178,17 @@ function HistoryRow({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   row: { paddingHorizontal: 16, paddingVertical: 14 },
   pressed: { backgroundColor: Colors.background },
-  firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  firstLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 12,
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   date: { fontSize: 16, color: Colors.black },
   level: { fontSize: 16, fontWeight: 'bold' },
   detail: { fontSize: 14, color: Colors.textHint, marginTop: 8, lineHeight: 20 },

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, Switch, Text, View } from 'react-native';
 
 import { isSessionEnded } from '../../data/errors';
 import { useCancelReminder, useCareReminders, useSetReminder } from '../../data/reminders';
@@ -7,6 +7,8 @@ import { localNotificationsAvailable } from '../../platform/notifications';
 import { Colors } from '../../ui/palette';
 import { showToast } from '../../ui/toast';
 import { canRemind, dueText, REMINDER_BODY, REMINDER_TITLE, smsOffered, type Plan } from './planRules';
+import { sized, touchSize } from '../../ui/type';
+import { useElderMode } from '../../ui/elder';
 
 /**
  * "下一步怎么做": each step of the result's plan with whom and by when, its
@@ -24,6 +26,7 @@ export function PlanSection({
   state: unknown;
   now: number;
 }) {
+  const { elder } = useElderMode();
   const canSet = assessmentId !== '' && plan.steps.some((s) => canRemind(s, now));
   const { data: reminders = [] } = useCareReminders(canSet);
   const setReminder = useSetReminder();
@@ -76,6 +79,8 @@ export function PlanSection({
                   disabled={setReminder.isPending || cancel.isPending}
                   accessibilityLabel={`到期提醒我：${s.STEP}`}
                   trackColor={{ true: Colors.brand, false: Colors.grey }}
+                  // 长辈版: a switch as large as every other touch target there.
+                  style={elder ? { width: touchSize(), height: touchSize() } : undefined}
                 />
               </View>
             ) : null}
@@ -110,7 +115,7 @@ export function PlanSection({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   box: { alignSelf: 'stretch', marginTop: 16, padding: 12, borderRadius: 6, backgroundColor: '#F2F8F4' },
   heading: { fontSize: 16, fontWeight: 'bold', color: Colors.black, marginBottom: 6 },
   step: { marginTop: 10 },

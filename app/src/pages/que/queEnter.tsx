@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import React, { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../ui/button';
 import { Colors } from '../../ui/palette';
@@ -13,6 +13,7 @@ import { useSetConsent } from '../../data/assessments';
 import { ApiError } from '../../data/errors';
 import { useInFlight } from '../../ui/useInFlight';
 import { CONSENT_REFUSED, HealthConsentDialog, readConsent } from './consent';
+import { sized } from '../../ui/type';
 
 /**
  * The entrance's notice, naming the hospital or team that runs the service (a build setting).
@@ -99,7 +100,7 @@ export function QueEntrancePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { padding: 24 },
   heading: { fontSize: 22, fontWeight: 'bold', color: Colors.black, textAlign: 'center', marginTop: 24 },

@@ -54,6 +54,7 @@ import {
   tapChoice,
   type QueQuestion,
 } from './rules';
+import { sized } from '../../ui/type';
 
 const DEFINITION = definition as QueQuestion[];
 const SELECTED_SEX = '#1886d5';
@@ -428,7 +429,7 @@ export function QueListPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   progressRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   progressPage: { color: Colors.brand, fontSize: 18, fontWeight: 'bold' },

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, Platform } from 'react-native';
 import React, { useMemo, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushNamed, useRouteArg } from '../../navigation/routes';
 import { useQueryAssessments } from '../../data/assessments';
@@ -18,6 +18,8 @@ import { PlanSection } from './planSection';
 import { decodePlan, LETTER_SHARE_TEXT, LETTER_SHARE_TITLE, letterUrl } from './planRules';
 import { peekResult, type ResultRecord } from './resultHandoff';
 import { resultLevel, whyItems } from './rules';
+import { sized } from '../../ui/type';
+import { ReadAloudBar } from '../../ui/readAloud';
 
 type ArticleRecord = Record<string, unknown>;
 const NO_ARTICLES: ArticleRecord[] = [];
@@ -92,7 +94,22 @@ export function QueResultPage() {
   return (
     <View style={styles.page}>
       <AppBar title="测评结果" />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ReadAloudBar
+        what="测评结果"
+        getText={() =>
+          found
+            ? [
+                `测评结果：${level.text}。`,
+                level.action ?? '',
+                typeof record.DETAIL === 'string' ? record.DETAIL : '',
+                ...why.map((w, i) => `第${i + 1}条，${w.ANSWER}。${w.REASON}`),
+                '健康建议仅供参考，无法代替真实的就诊流程及医学健康检查。',
+              ].join('\n')
+            : undefined
+        }
+      />
+      {/* Focusable on the web, so a long result (large text) can be scrolled from the keyboard too. */}
+      <ScrollView contentContainerStyle={styles.content} focusable={Platform.OS === 'web'}>
         <View style={styles.notice}>
           <Text style={styles.noticeText}>健康建议仅供参考，无法代替真实的就诊流程及医学健康检查</Text>
         </View>
@@ -214,7 +231,7 @@ function ArticleRow({ record, enabled }: { record: ArticleRecord; enabled: boole
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   content: { paddingBottom: 24 },
   notice: {

@@ -6,6 +6,7 @@ import type { ArticleRecord } from '../home/homeRules';
 import { ArticleImage } from '../../ui/articleImage';
 import { getArray } from './highlight';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 interface Props {
   record: ArticleRecord;
@@ -66,7 +67,7 @@ export const ResultRow = memo(function ResultRow({ record, keyword, onPress }: P
   );
 });
 
-const styles = StyleSheet.create({
+const styles = sized({
   row: {
     height: 125,
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError } from '../../data/errors';
@@ -16,8 +16,18 @@ import { ConfirmDialog } from '../../ui/confirmDialog';
 import { StatePage } from '../../ui/statePage';
 import { SearchGlyph } from '../home/searchGlyph';
 import { ResultRow } from './resultRow';
-import { got, historyOf, historyView, recommendedView, resultsOf, resultsView } from './searchView';
+import {
+  got,
+  historyOf,
+  historyView,
+  recommendedView,
+  resultsOf,
+  resultsView,
+  asksForElderMode,
+} from './searchView';
+import { ElderSwitchRow } from '../../ui/elderSwitch';
 import { Colors } from '../../ui/palette';
+import { sized } from '../../ui/type';
 
 export const SEARCH_MAX_LENGTH = 10;
 
@@ -107,6 +117,7 @@ export function SearchPage() {
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
       </View>
+      {asksForElderMode(keyword) ? <ElderSwitchRow /> : null}
       <View style={styles.heading}>
         <Text style={styles.headingText}>{HEADINGS[mode]}</Text>
         {mode === HISTORY && history.length > 0 ? (
@@ -179,7 +190,7 @@ export function SearchPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = sized({
   page: { flex: 1, backgroundColor: Colors.white },
   searchRow: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, marginTop: 6 },
   field: {

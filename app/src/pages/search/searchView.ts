@@ -53,3 +53,12 @@ export function recommendedView(g: Got<ArticleRecord>): SearchView {
   if (Array.isArray(g)) return { state: LoadState.EMPTY, message: '暂无推荐文章', showRecommend: false };
   return { state: LoadState.NET_ERROR, message: '网络异常', showRecommend: false };
 }
+
+/** Words that find the 长辈版 switch (large text and buttons) among the settings. */
+export const ELDER_SEARCH_WORDS = ['长辈', '大字', '关怀', '老年', '适老', '字体', '字号', '老人'] as const;
+
+/** Whether what is typed asks for 长辈版: the switch is then shown above the results. */
+export function asksForElderMode(text: string): boolean {
+  const t = text.replace(/\s+/g, '');
+  return t !== '' && ELDER_SEARCH_WORDS.some((w) => t.includes(w));
+}
