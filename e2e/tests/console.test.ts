@@ -169,7 +169,7 @@ describe('the clinical team’s console in the browser', () => {
     await page.goto('/console/#/articles');
     await page.getByRole('button', { name: '写文章' }).click();
     const title = '胰腺炎出院后的第一周';
-    await page.getByLabel('标题').fill(title);
+    await page.getByLabel('标题', { exact: true }).fill(title);
     await page.getByLabel('摘要').fill('出院后一周的饮食、活动和复查安排');
     await page.getByLabel('作者').fill('肝胆外科 王医生');
     await page.getByLabel('医学审核').fill('消化内科 刘主任');

@@ -198,7 +198,7 @@ describe('the console’s daily work, each as the role that does it', () => {
     await consoleLogin(page, '13900003333', await addStaff(stack, '冯编辑', '13900003333', 'editor'));
     await page.getByRole('button', { name: '写文章' }).click();
     const title = '胰腺CT检查前的准备';
-    await page.getByLabel('标题').fill(title);
+    await page.getByLabel('标题', { exact: true }).fill(title);
     await page.getByLabel('摘要').fill('空腹、饮水和造影剂的注意事项');
     await page
       .getByLabel('正文')
@@ -286,9 +286,11 @@ describe('the console’s daily work, each as the role that does it', () => {
     await consoleLogin(page, '13900003336', await addStaff(stack, '褚编辑', '13900003336', 'editor'));
     const link = page.getByRole('row').filter({ hasText: '已发布' }).first().getByRole('link').first();
     const original = (await link.textContent()) ?? '';
+    // The list's own search box is labelled 搜索标题: the editor's field is the one
+    // named 标题 exactly, and it shows once the article has loaded.
     for (const title of [`${original}（第一稿）`, `${original}（第二稿）`]) {
       await page.getByRole('row').filter({ hasText: original }).getByRole('link').first().click();
-      await page.getByLabel('标题').fill(title);
+      await page.getByLabel('标题', { exact: true }).fill(title);
       await page.getByRole('button', { name: '保存', exact: true }).click();
       await page.getByRole('link', { name: title }).waitFor();
     }
