@@ -115,8 +115,8 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
 /** Impacts that fail a screen; "minor" and "moderate" findings are left to review. */
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
-/** Runs axe over the page as it stands; throws with every serious or critical violation. */
-export async function checkAccessibility(page: Page, screen: string): Promise<void> {
+/** Waits until the screen has settled: no CSS animation running, no toast half faded. */
+async function settled(page: Page): Promise<void> {
   // A screen that is still sliding or fading in (a dialog takes its role once
   // its animation has ended) is checked once it has settled; an endless
   // animation does not hold the check.
@@ -140,8 +140,30 @@ export async function checkAccessibility(page: Page, screen: string): Promise<vo
       { timeout: 5000 },
     )
     .catch(() => undefined);
-  const result = await new AxeBuilder({ page }).analyze();
-  const failing = result.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+}
+
+/** Runs axe over the page as it stands; throws with every serious or critical violation. */
+export async function checkAccessibility(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  let failing = (await new AxeBuilder({ page }).analyze()).violations.filter((v) =>
+    FAILING_IMPACTS.has(v.impact ?? ''),
+  );
+  // A toast that began to fade in while axe was reading the page is measured
+  // half transparent. When every finding lies in a toast, the page is read
+  // again once the toast has settled: a toast that fails fully shown still fails.
+  const selectors = failing.flatMap((v) => v.nodes.map((n) => String(n.target[0])));
+  const inToasts =
+    selectors.length > 0 &&
+    (await page.evaluate(
+      (all) => all.every((sel) => document.querySelector(sel)?.closest('[role="alert"]') != null),
+      selectors,
+    ));
+  if (inToasts) {
+    await settled(page);
+    failing = (await new AxeBuilder({ page }).analyze()).violations.filter((v) =>
+      FAILING_IMPACTS.has(v.impact ?? ''),
+    );
+  }
   if (failing.length === 0) return;
   const lines = failing.flatMap((v) => [
     `${v.id} (${v.impact}): ${v.help}`,

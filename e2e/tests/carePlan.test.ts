@@ -122,6 +122,16 @@ describe('the care plan in the browser', () => {
     try {
       db.pragma('busy_timeout = 5000');
       db.prepare('update care_reminders set due_at = ?').run(Date.now());
+      // The message list reads the inbox once as it opens: wait until the job has
+      // sent the reminder (message and SMS), however long the machine takes.
+      const sent = db.prepare(
+        'select count(*) as n from care_reminders where sent_at is null or (sms = 1 and sms_sent_at is null)',
+      );
+      const deadline = Date.now() + 60_000;
+      while ((sent.get() as { n: number }).n > 0) {
+        assert.ok(Date.now() < deadline, 'the reminder job sent nothing within a minute');
+        await new Promise((r) => setTimeout(r, 100));
+      }
     } finally {
       db.close();
     }
