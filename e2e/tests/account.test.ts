@@ -13,7 +13,7 @@ const PHONE = '13800001111';
 const NEW_PHONE = '15900002222';
 const PASSWORD = 'abc123def456ghi';
 // Wider than tall (750 x 340): the app uploads its centred square.
-const AVATAR = path.join(repoRoot, 'app/assets/images/banner1.jpg');
+const AVATAR = path.join(repoRoot, 'app/assets/images/banner1.webp');
 
 /** Width and height of a JPEG or PNG. */
 function pictureSize(b: Buffer): { width: number; height: number } {

@@ -282,7 +282,8 @@ describe('长辈版 and large text in the browser at 200 % zoom', () => {
     await page.getByRole('button', { name: '朗读文章' }).waitFor();
     const src = (await page.locator('iframe').getAttribute('src'))!;
     assert.match(src, /size=large/);
-    const article = page.frames().find((f) => f.url().includes('/article/index.html'))!;
+    // The frame the iframe holds (its content may still be on its way: the locators below wait for it).
+    const article = (await (await page.locator('iframe').elementHandle())!.contentFrame())!;
     await article.locator('article').waitFor();
     const px = await article.evaluate(() => ({
       body: parseFloat(getComputedStyle(document.body).fontSize),
