@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { HEALTH_CONSENT_VERSION, type Reply } from '@tavimo/protocol';
+import type { Reply } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
-import { answered, type AnswerSet } from '../testing/careAnswers.ts';
+import { assess, giveConsent, signInConsenting, type AnswerSet } from '../testing/careAnswers.ts';
 import { A, Q } from './rules.ts';
 import { sendDueReminders } from './reminders.ts';
 import { REMINDER_SMS_TEXT, type ReminderSmsSender } from '../sms/sender.ts';
@@ -37,27 +37,6 @@ forEachDialect('care reminders', ({ start }) => {
   });
   after(() => s.close());
 
-  const consented = async (): Promise<Session> => {
-    const me = await s.signIn();
-    records(
-      await s.call(
-        'questionnaire',
-        'set_consent',
-        { agree: '1', version: HEALTH_CONSENT_VERSION },
-        { session: me },
-      ),
-    );
-    return me;
-  };
-  const assess = async (me: Session, set: AnswerSet) =>
-    records(
-      await s.call(
-        'questionnaire',
-        'get_state',
-        { questionnaire: JSON.stringify(answered(set)) },
-        { session: me },
-      ),
-    )[0]!;
   const remind = (me: Session, data: Record<string, string>) =>
     s.call('care_reminder', 'set_reminder', data, { session: me });
   const list = async (me: Session) =>
@@ -70,8 +49,8 @@ forEachDialect('care reminders', ({ start }) => {
       .execute();
 
   test('a result carries its plan, and the history keeps it', async () => {
-    const me = await consented();
-    const r = await assess(me, FAMILIAL);
+    const me = await signInConsenting(s);
+    const r = await assess(s, me, FAMILIAL);
     const plan = r.PLAN as { STEPS: Rec[]; LETTER: string; QUESTIONS: string[] };
     assert.deepEqual(
       plan.STEPS.map((x) => x.KEY),
@@ -86,8 +65,8 @@ forEachDialect('care reminders', ({ start }) => {
   });
 
   test('a due reminder writes one 系统通知 and one SMS, with no health detail, and never again', async () => {
-    const me = await consented();
-    const r = await assess(me, FAMILIAL);
+    const me = await signInConsenting(s);
+    const r = await assess(s, me, FAMILIAL);
     const set = records(
       await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel', sms: '1' }),
     )[0]!;
@@ -118,10 +97,10 @@ forEachDialect('care reminders', ({ start }) => {
   });
 
   test('refusals: no date, a past date, SMS for a result that is not high, another account’s assessment', async () => {
-    const me = await consented();
-    const other = await consented();
-    const high = await assess(me, FAMILIAL);
-    const low = await assess(me, SMOKER);
+    const me = await signInConsenting(s);
+    const other = await signInConsenting(s);
+    const high = await assess(s, me, FAMILIAL);
+    const low = await assess(s, me, SMOKER);
     const cases: Array<[Session, Record<string, string>, RegExp]> = [
       [me, { assessment_id: String(low.UID), step: 'lifestyle' }, /没有日期/],
       [me, { assessment_id: String(low.UID), step: 'retest-1y', sms: '1' }, /只有高危/],
@@ -130,7 +109,7 @@ forEachDialect('care reminders', ({ start }) => {
     ];
     for (const [who, data, text] of cases) assert.match(refusal(await remind(who, data)), text);
     records(await remind(me, { assessment_id: String(low.UID), step: 'retest-1y' }));
-    const emergency = await assess(me, { picks: { [Q.discomfort]: [A.severePain] } });
+    const emergency = await assess(s, me, { picks: { [Q.discomfort]: [A.severePain] } });
     assert.match(
       refusal(await remind(me, { assessment_id: String(emergency.UID), step: 'emergency' })),
       /已经过了/,
@@ -138,10 +117,10 @@ forEachDialect('care reminders', ({ start }) => {
   });
 
   test('cancelling, deleting the assessment and withdrawing consent each end reminders', async () => {
-    const me = await consented();
-    const a = await assess(me, FAMILIAL);
-    const b = await assess(me, SMOKER);
-    const c = await assess(me, FAMILIAL);
+    const me = await signInConsenting(s);
+    const a = await assess(s, me, FAMILIAL);
+    const b = await assess(s, me, SMOKER);
+    const c = await assess(s, me, FAMILIAL);
     const ra = records(await remind(me, { assessment_id: String(a.UID), step: 'surveillance' }))[0]!;
     records(await remind(me, { assessment_id: String(b.UID), step: 'retest-1y' }));
     records(await remind(me, { assessment_id: String(c.UID), step: 'genetic-counsel' }));
@@ -165,21 +144,14 @@ forEachDialect('care reminders', ({ start }) => {
     records(await s.call('questionnaire', 'set_consent', { agree: '0' }, { session: me }));
     assert.deepEqual(await list(me), []);
     // Given again, consent does not bring them back, and nothing is sent for the old ones.
-    records(
-      await s.call(
-        'questionnaire',
-        'set_consent',
-        { agree: '1', version: HEALTH_CONSENT_VERSION },
-        { session: me },
-      ),
-    );
+    await giveConsent(s, me);
     await sendDueReminders(s.db, sms, Date.now() + 400 * DAY);
     assert.deepEqual(await messagesOf(me), []);
   });
 
   test('without consent to the text in force no reminder can be set', async () => {
-    const me = await consented();
-    const r = await assess(me, FAMILIAL);
+    const me = await signInConsenting(s);
+    const r = await assess(s, me, FAMILIAL);
     await s.db
       .updateTable('care_consents')
       .set({ text_version: 'health-consent-0' })
@@ -189,14 +161,7 @@ forEachDialect('care reminders', ({ start }) => {
       refusal(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' })),
       /同意/,
     );
-    records(
-      await s.call(
-        'questionnaire',
-        'set_consent',
-        { agree: '1', version: HEALTH_CONSENT_VERSION },
-        { session: me },
-      ),
-    );
+    await giveConsent(s, me);
     records(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' }));
     records(await s.call('questionnaire', 'set_consent', { agree: '0' }, { session: me }));
     assert.match(
@@ -213,23 +178,8 @@ test('without an SMS template for reminders, asking for one is refused and the r
     services: { reminderSms: null },
   });
   try {
-    const me = await s.signIn();
-    records(
-      await s.call(
-        'questionnaire',
-        'set_consent',
-        { agree: '1', version: HEALTH_CONSENT_VERSION },
-        { session: me },
-      ),
-    );
-    const r = records(
-      await s.call(
-        'questionnaire',
-        'get_state',
-        { questionnaire: JSON.stringify(answered(FAMILIAL)) },
-        { session: me },
-      ),
-    )[0]!;
+    const me = await signInConsenting(s);
+    const r = await assess(s, me, FAMILIAL);
     const ask = (sms: string) =>
       s.call(
         'care_reminder',

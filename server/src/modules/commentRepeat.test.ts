@@ -3,9 +3,8 @@ import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Reply } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
-import { records, refusal } from '../testing/helpers.ts';
+import { records, refusal, seededWithTwoReaders } from '../testing/helpers.ts';
 import { clusterSuite, envelope } from '../testing/cluster.ts';
-import { seedIfEmpty } from '../content/seed.ts';
 import { COMMENT_REPEAT_MS } from './comment.ts';
 
 const NOW = Date.UTC(2024, 6, 1);
@@ -19,11 +18,7 @@ forEachDialect('a comment posted twice', ({ start }) => {
   let a: Session;
   let b: Session;
 
-  before(async () => {
-    s = await start();
-    await seedIfEmpty(s.db, s.config, NOW);
-    [a, b] = await Promise.all([s.signIn(), s.signIn()]);
-  });
+  before(async () => ({ s, a, b } = await seededWithTwoReaders(start, NOW)));
   after(() => s.close());
 
   const comment = (who: Session, content: string, article_id = ARTICLE) =>

@@ -1,6 +1,7 @@
 import type { Reply } from '@tavimo/protocol';
 import { runAdmin } from '../admin/main.ts';
-import type { TestServer } from './harness.ts';
+import { seedIfEmpty } from '../content/seed.ts';
+import type { DialectSuite, Session, TestServer } from './harness.ts';
 
 /** The records of a reply (none for a refusal). */
 export function records(r: Reply): Array<Record<string, unknown>> {
@@ -26,4 +27,15 @@ export async function adminCommand(
     err: (l) => err.push(l),
   });
   return { status, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** A server on the seeded articles (dated `now`) and two accounts signed in to it. */
+export async function seededWithTwoReaders(
+  start: DialectSuite['start'],
+  now: number,
+): Promise<{ s: TestServer; a: Session; b: Session }> {
+  const s = await start();
+  await seedIfEmpty(s.db, s.config, now);
+  const [a, b] = await Promise.all([s.signIn(), s.signIn()]);
+  return { s, a, b };
 }
