@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Reply } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { succeeded, refused } from '../testing/helpers.ts';
 import { assess, giveConsent, signInConsenting, type AnswerSet } from '../testing/careAnswers.ts';
 import { A, Q } from './rules.ts';
 import { sendDueReminders } from './reminders.ts';
@@ -9,14 +9,6 @@ import { REMINDER_SMS_TEXT, type ReminderSmsSender } from '../sms/sender.ts';
 import { LETTER_PATH } from '../http/letterPage.ts';
 
 type Rec = Record<string, unknown>;
-const records = (r: Reply) => {
-  assert.equal(r.response[0]?.result, true, JSON.stringify(r));
-  return (r.response[0]?.record?.data ?? []) as Rec[];
-};
-const refusal = (r: Reply) => {
-  assert.equal(r.response[0]?.result, false, JSON.stringify(r));
-  return r.response[0]?.error?.error_msg ?? '';
-};
 const DAY = 24 * 60 * 60 * 1000;
 
 const FAMILIAL: AnswerSet = { picks: { [Q.firstDegree]: [A.fdrTwoPlus], [Q.smoking]: [A.smokeHeavy] } };
@@ -40,7 +32,7 @@ forEachDialect('care reminders', ({ start }) => {
   const remind = (me: Session, data: Record<string, string>) =>
     s.call('care_reminder', 'set_reminder', data, { session: me });
   const list = async (me: Session) =>
-    records(await s.call('care_reminder', 'query_reminder', {}, { session: me }));
+    succeeded(await s.call('care_reminder', 'query_reminder', {}, { session: me }));
   const messagesOf = async (me: Session) =>
     s.db
       .selectFrom('messages')
@@ -58,7 +50,7 @@ forEachDialect('care reminders', ({ start }) => {
     );
     assert.equal(plan.STEPS[0]!.DUE, Number(r.QUESTIONNAIRE_TIME) + 90 * DAY);
     assert.equal(plan.LETTER, 'f1');
-    const history = records(
+    const history = succeeded(
       await s.call('questionnaire_history', 'query_questionnaire_history', {}, { session: me }),
     );
     assert.deepEqual(history[0]!.PLAN, plan);
@@ -67,13 +59,13 @@ forEachDialect('care reminders', ({ start }) => {
   test('a due reminder writes one 系统通知 and one SMS, with no health detail, and never again', async () => {
     const me = await signInConsenting(s);
     const r = await assess(s, me, FAMILIAL);
-    const set = records(
+    const set = succeeded(
       await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel', sms: '1' }),
     )[0]!;
     assert.equal(set.SMS, 1);
     assert.equal(set.SENT, 0);
     // Switching it on again keeps one reminder (and updates its SMS choice).
-    records(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel', sms: '1' }));
+    succeeded(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel', sms: '1' }));
     assert.equal((await list(me)).length, 1);
 
     const due = Number(set.DUE);
@@ -107,11 +99,11 @@ forEachDialect('care reminders', ({ start }) => {
       [me, { assessment_id: String(low.UID), step: 'clinic-2w' }, /没有这一步/],
       [other, { assessment_id: String(high.UID), step: 'genetic-counsel' }, /不存在/],
     ];
-    for (const [who, data, text] of cases) assert.match(refusal(await remind(who, data)), text);
-    records(await remind(me, { assessment_id: String(low.UID), step: 'retest-1y' }));
+    for (const [who, data, text] of cases) assert.match(refused(await remind(who, data)), text);
+    succeeded(await remind(me, { assessment_id: String(low.UID), step: 'retest-1y' }));
     const emergency = await assess(s, me, { picks: { [Q.discomfort]: [A.severePain] } });
     assert.match(
-      refusal(await remind(me, { assessment_id: String(emergency.UID), step: 'emergency' })),
+      refused(await remind(me, { assessment_id: String(emergency.UID), step: 'emergency' })),
       /已经过了/,
     );
   });
@@ -121,13 +113,13 @@ forEachDialect('care reminders', ({ start }) => {
     const a = await assess(s, me, FAMILIAL);
     const b = await assess(s, me, SMOKER);
     const c = await assess(s, me, FAMILIAL);
-    const ra = records(await remind(me, { assessment_id: String(a.UID), step: 'surveillance' }))[0]!;
-    records(await remind(me, { assessment_id: String(b.UID), step: 'retest-1y' }));
-    records(await remind(me, { assessment_id: String(c.UID), step: 'genetic-counsel' }));
+    const ra = succeeded(await remind(me, { assessment_id: String(a.UID), step: 'surveillance' }))[0]!;
+    succeeded(await remind(me, { assessment_id: String(b.UID), step: 'retest-1y' }));
+    succeeded(await remind(me, { assessment_id: String(c.UID), step: 'genetic-counsel' }));
 
-    records(await s.call('care_reminder', 'delete_reminder', { uid: String(ra.UID) }, { session: me }));
+    succeeded(await s.call('care_reminder', 'delete_reminder', { uid: String(ra.UID) }, { session: me }));
     assert.match(
-      refusal(await s.call('care_reminder', 'delete_reminder', { uid: String(ra.UID) }, { session: me })),
+      refused(await s.call('care_reminder', 'delete_reminder', { uid: String(ra.UID) }, { session: me })),
       /不存在/,
     );
     await s.call(
@@ -141,7 +133,7 @@ forEachDialect('care reminders', ({ start }) => {
       [c.UID],
     );
 
-    records(await s.call('questionnaire', 'set_consent', { agree: '0' }, { session: me }));
+    succeeded(await s.call('questionnaire', 'set_consent', { agree: '0' }, { session: me }));
     assert.deepEqual(await list(me), []);
     // Given again, consent does not bring them back, and nothing is sent for the old ones.
     await giveConsent(s, me);
@@ -158,14 +150,14 @@ forEachDialect('care reminders', ({ start }) => {
       .where('user_id', '=', Number(me.user))
       .execute();
     assert.match(
-      refusal(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' })),
+      refused(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' })),
       /同意/,
     );
     await giveConsent(s, me);
-    records(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' }));
-    records(await s.call('questionnaire', 'set_consent', { agree: '0' }, { session: me }));
+    succeeded(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' }));
+    succeeded(await s.call('questionnaire', 'set_consent', { agree: '0' }, { session: me }));
     assert.match(
-      refusal(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' })),
+      refused(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' })),
       /同意/,
     );
   });
@@ -187,8 +179,8 @@ test('without an SMS template for reminders, asking for one is refused and the r
         { assessment_id: String(r.UID), step: 'genetic-counsel', sms },
         { session: me },
       );
-    assert.match(refusal(await ask('1')), /暂时不能用短信提醒/);
-    records(await ask('0'));
+    assert.match(refused(await ask('1')), /暂时不能用短信提醒/);
+    succeeded(await ask('0'));
   } finally {
     await s.close();
   }

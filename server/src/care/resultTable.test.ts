@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Reply } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { succeeded } from '../testing/helpers.ts';
 import { insertArticlesBulk } from '../content/articles.ts';
 import { readSeedArticles } from '../content/seed.ts';
 import { assess, signInConsenting, type AnswerSet } from '../testing/careAnswers.ts';
@@ -11,11 +11,6 @@ import { A, PATIENT_STATE, Q } from './rules.ts';
 // shipped article library: the level, the alert (picture and colour), how the text begins, the
 // first two articles the result screen shows, and what the "why" list cites.
 
-type Rec = Record<string, unknown>;
-const records = (r: Reply) => {
-  assert.equal(r.response[0]?.result, true, JSON.stringify(r));
-  return (r.response[0]?.record?.data ?? []) as Rec[];
-};
 const pick = (entries: Array<[string, string[]]>): AnswerSet => ({ picks: Object.fromEntries(entries) });
 
 const SCAN = /CA19-9|检查怎么选/;
@@ -160,7 +155,7 @@ forEachDialect('results as the app receives them', ({ start }) => {
       if (r.cites) assert.match(sources, r.cites);
       if (r.never) assert.doesNotMatch(sources, r.never);
 
-      const articles = records(
+      const articles = succeeded(
         await s.call('questionnaire', 'query_recommend_article', { state: String(rec.RECOMMEND) }),
       );
       const titles = articles.slice(0, 2).map((a) => String(a.TITLE));

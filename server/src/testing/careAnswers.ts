@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { HEALTH_CONSENT_VERSION, type Reply } from '@tavimo/protocol';
+import { HEALTH_CONSENT_VERSION } from '@tavimo/protocol';
 import { loadDefinition, NONE_OF_THESE, SINGLE_CHOICE, type DefQuestion } from '../care/definition.ts';
 import type { Session, TestServer } from './harness.ts';
+import { succeeded } from './helpers.ts';
 
 export interface AnswerSet {
   age?: string;
@@ -45,11 +46,6 @@ export function answered(set: AnswerSet = {}, def: DefQuestion[] = loadDefinitio
     for (const o of q.options) o.checked = picks.includes(o.ansItem);
   }
   return copy;
-}
-
-function succeeded(r: Reply): Array<Record<string, unknown>> {
-  assert.equal(r.response[0]?.result, true, JSON.stringify(r));
-  return (r.response[0]?.record?.data ?? []) as Array<Record<string, unknown>>;
 }
 
 /** `me` agrees to the health consent text in force. */

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import type { Reply } from '@tavimo/protocol';
 import { runAdmin } from '../admin/main.ts';
 import { seedIfEmpty } from '../content/seed.ts';
@@ -11,6 +12,18 @@ export function records(r: Reply): Array<Record<string, unknown>> {
 /** The "error_msg" of a refusal; undefined when the call succeeded. */
 export function refusal(r: Reply): string | undefined {
   return r.response[0]?.result === false ? r.response[0]?.error?.error_msg : undefined;
+}
+
+/** The records of a reply that must be a success. */
+export function succeeded(r: Reply): Array<Record<string, unknown>> {
+  assert.equal(r.response[0]?.result, true, JSON.stringify(r));
+  return records(r);
+}
+
+/** The "error_msg" of a reply that must be a refusal. */
+export function refused(r: Reply): string {
+  assert.equal(r.response[0]?.result, false, JSON.stringify(r));
+  return r.response[0]?.error?.error_msg ?? '';
 }
 
 /** Runs an admin command against a test server's database, capturing what it prints. */
