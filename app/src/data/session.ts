@@ -11,6 +11,7 @@ import {
 
 import { replaceAll } from '../navigation/routes';
 import { Global, IS_FIRST } from '../platform/global';
+import { forgetAccount } from '../platform/forgetAccount';
 import { getStore, loadedStore, subscribeStore } from '../platform/store';
 import { fetchProfile } from './account';
 
@@ -133,7 +134,6 @@ export const SIGN_OUT_DELAY_MS = 1000;
  * stack with a new home shell.
  */
 export async function signOut(): Promise<void> {
-  const store = await getStore();
-  store.clear();
+  await forgetAccount();
   setTimeout(() => replaceAll('/'), SIGN_OUT_DELAY_MS);
 }

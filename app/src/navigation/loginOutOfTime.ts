@@ -1,5 +1,6 @@
 import { Analytics } from '../platform/analytics';
 import { Global } from '../platform/global';
+import { forgetAccount } from '../platform/forgetAccount';
 import { getStore } from '../platform/store';
 import { showToast } from '../ui/toast';
 import { replaceAll } from './routes';
@@ -23,7 +24,7 @@ export async function loginOutOfTime(now: Date = new Date()): Promise<LoginCheck
   const endDate = new Date(Number(end.trim()));
   if (Number.isNaN(endDate.getTime())) return 'unreadable';
   if (dayNumber(endDate) > dayNumber(now)) return 'kept';
-  store.clear();
+  await forgetAccount();
   showToast('登录过期，请重新登录');
   setTimeout(() => replaceAll('loginPage'), 1000);
   return 'ended';

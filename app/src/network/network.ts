@@ -3,6 +3,7 @@ import { CHECK_FAILED, CLOCK_SKEW, type VevRequest } from '@tavimo/protocol';
 import { replaceAll } from '../navigation/routes';
 import { Global } from '../platform/global';
 import { Settings } from '../platform/settings';
+import { forgetAccount } from '../platform/forgetAccount';
 import { getStore } from '../platform/store';
 import { quietToastsAfter, showToast } from '../ui/toast';
 import { ApiError } from './apiError';
@@ -155,8 +156,7 @@ function ownErrorText(r: Received): string | undefined {
 
 /** The server says the session no longer holds: clear, tell the user, go to login. */
 async function endSession(): Promise<void> {
-  const store = await getStore();
-  store.clear();
+  await forgetAccount();
   showToast(SESSION_ENDED_TOAST);
   // The screen whose call this was must not cover it with a failure message of its own.
   quietToastsAfter(SESSION_ENDED_TOAST);

@@ -1,5 +1,6 @@
 // The local-notification parts only: the package's index also starts its push-token
 // machinery on import, and this app uses no push service.
+import { cancelAllScheduledNotificationsAsync } from 'expo-notifications/build/cancelAllScheduledNotificationsAsync';
 import { cancelScheduledNotificationAsync } from 'expo-notifications/build/cancelScheduledNotificationAsync';
 import {
   getPermissionsAsync,
@@ -63,4 +64,9 @@ export async function scheduleLocalReminder(at: number, title: string, body: str
 
 export async function cancelLocalReminder(id: string): Promise<void> {
   await cancelScheduledNotificationAsync(id).catch(() => undefined);
+}
+
+/** Cancels every notification this app has scheduled (it schedules reminders only). */
+export async function cancelAllLocalReminders(): Promise<void> {
+  await cancelAllScheduledNotificationsAsync().catch(() => undefined);
 }

@@ -10,3 +10,5 @@ export async function scheduleLocalReminder(
 }
 
 export async function cancelLocalReminder(_id: string): Promise<void> {}
+
+export async function cancelAllLocalReminders(): Promise<void> {}

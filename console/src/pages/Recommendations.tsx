@@ -22,6 +22,8 @@ import { call, CONSOLE, type ArticlePick, read } from '../api.ts';
 type Item = ArticlePick;
 interface Level {
   state: string;
+  /** group: what a graded result names (the result screen asks by it); level: what older app versions ask by. */
+  kind: 'group' | 'level';
   custom: boolean;
   articles: Item[];
 }
@@ -102,6 +104,7 @@ function LevelCard({ level, max, onSaved }: { level: Level; max: number; onSaved
       title={
         <Space>
           {level.state}
+          {level.kind === 'level' ? <Tag color="default">旧版应用按等级</Tag> : null}
           {level.custom ? <Tag color="blue">团队选定</Tag> : <Tag>默认（按分类）</Tag>}
         </Space>
       }
@@ -155,7 +158,7 @@ function LevelCard({ level, max, onSaved }: { level: Level; max: number; onSaved
   );
 }
 
-/** The articles the result screen recommends for each risk level, in the order shown. */
+/** The articles the result screen recommends for each result group (and, for older app versions, each risk level), in the order shown. */
 export function RecommendationsPage() {
   const [data, setData] = useState<{ levels: Level[]; max: number } | null>(null);
   const load = () =>
@@ -167,7 +170,7 @@ export function RecommendationsPage() {
   return (
     <>
       <Typography.Paragraph type="secondary">
-        评估结果页按这里的顺序推荐文章。拖动左侧的把手调整顺序，保存后生效；没有选定时按分类给出默认推荐。
+        评估结果页按结果的原因分组（症状、遗传、家族史、囊肿等）推荐文章，顺序同这里；旧版应用按风险等级请求。拖动左侧的把手调整顺序，保存后生效；没有选定时按分类给出默认推荐。
       </Typography.Paragraph>
       <Row gutter={[24, 24]}>
         {data.levels.map((l) => (

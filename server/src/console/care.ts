@@ -3,9 +3,14 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { z } from 'zod';
 import { PUBLISHED } from '../db/tables/content.ts';
-import { RESULT_STATES, RISK_STATES, RULES_VERSION } from '../care/rules.ts';
+import { RECOMMEND_GROUPS, RESULT_STATES, RISK_STATES, RULES_VERSION } from '../care/rules.ts';
 import { loadDefinition } from '../care/definition.ts';
-import { recommendedArticles, RECOMMEND_MAX, setRecommendation } from '../care/recommend.ts';
+import {
+  recommendedArticles,
+  RECOMMEND_MAX,
+  setRecommendation,
+  type RecommendKey,
+} from '../care/recommend.ts';
 import { audit, maskPhone } from './audit.ts';
 import { actorOf, ConsoleError, parse, ROLES } from './index.ts';
 import { PHONE_PATTERN } from '@tavimo/protocol';
@@ -24,6 +29,16 @@ export function weekStart(ms: number): number {
   return Math.floor((ms + WEEK_SHIFT) / WEEK) * WEEK - WEEK_SHIFT;
 }
 
+/**
+ * The lists the team can choose, in the order the page shows them: the groups
+ * a graded result names (what the result screen asks for), then the levels
+ * older app versions ask for.
+ */
+const RECOMMEND_CHOICES: readonly RecommendKey[] = [
+  ...RECOMMEND_GROUPS,
+  ...RISK_STATES.filter((s) => !(RECOMMEND_GROUPS as readonly string[]).includes(s)),
+];
+
 export async function careRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
@@ -38,10 +53,11 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('r.position')
       .execute();
     const levels = [];
-    for (const state of RISK_STATES) {
+    for (const state of RECOMMEND_CHOICES) {
       const own = chosen.filter((c) => c.state === state);
       levels.push({
         state,
+        kind: (RECOMMEND_GROUPS as readonly string[]).includes(state) ? 'group' : 'level',
         // The team's own list, or what the result screen shows without one.
         custom: own.length > 0,
         articles: own.length
@@ -63,7 +79,10 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.put('/console/api/recommendations/:state', { config: { roles: ROLES.editor } }, async (req) => {
-    const { state } = parse(z.object({ state: z.enum(RISK_STATES as [string, ...string[]]) }), req.params);
+    const { state } = parse(
+      z.object({ state: z.enum(RECOMMEND_CHOICES as [string, ...string[]]) }),
+      req.params,
+    );
     const { articleIds } = parse(
       z.object({ articleIds: z.array(z.number().int().positive()).max(RECOMMEND_MAX) }),
       req.body,

@@ -10,7 +10,8 @@ import { seedIfEmpty } from '../content/seed.ts';
 import { objectPath } from '../storage/objectStore.ts';
 import { publishDue } from './schedule.ts';
 import { weekStart } from './care.ts';
-import { A, Q, RULES_VERSION } from '../care/rules.ts';
+import { A, Q, RECOMMEND_GROUPS, RULES_VERSION } from '../care/rules.ts';
+import { records } from '../testing/helpers.ts';
 import { searchArticles } from '../content/searchIndex.ts';
 import { ConsoleClient, logIn, newStaff } from '../testing/consoleClient.ts';
 
@@ -252,6 +253,35 @@ forEachDialect('console work and the audit log', ({ start }) => {
     ]);
     const filtered = await admin.get('/console/api/audit?action=comment.hide');
     assert.equal(filtered.json.total, 1);
+  });
+
+  it("the team's articles for a result group reach the results that name it", async () => {
+    const editor = await logIn(s, await newStaff(s, 'editor'));
+    const listed = await editor.get('/console/api/recommendations');
+    const levels = listed.json.levels as Array<{ state: string; kind: string }>;
+    // Every group a graded result names can be chosen, and comes before the older levels.
+    assert.deepEqual(
+      levels.filter((l) => l.kind === 'group').map((l) => l.state),
+      [...RECOMMEND_GROUPS],
+    );
+    assert.deepEqual(
+      levels.filter((l) => l.kind === 'level').map((l) => l.state),
+      ['低危', '中危', '高危'],
+    );
+    const last = await s.db
+      .selectFrom('articles')
+      .select('id')
+      .where('state', '=', '已发布')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const put = await editor.request('PUT', '/console/api/recommendations/症状', { articleIds: [last.id] });
+    assert.equal(put.status, 200);
+    const shown = await s.call('questionnaire', 'query_recommend_article', { state: '症状' });
+    assert.equal(records(shown)[0]?.UID, last.id);
+    assert.equal(
+      (await editor.request('PUT', '/console/api/recommendations/很好', { articleIds: [last.id] })).status,
+      400,
+    );
   });
 
   it('a look-up of one account’s assessments is written to the audit log, found or not', async () => {

@@ -26,7 +26,8 @@ const styles = sized({
     minHeight: 18,
     borderRadius: 999,
     paddingHorizontal: 5,
-    backgroundColor: '#FF3B30',
+    // White on the palette's red reads at 4.7:1 (the brighter #FF3B30 gave 3.5:1).
+    backgroundColor: Colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
