@@ -89,3 +89,78 @@ export async function articleOnFeed(page: Page, stack: Stack): Promise<string> {
   }
   assert.fail('no published article on the home feed');
 }
+
+// The risk questionnaire: its controls by their accessible names, and walks through its five pages.
+
+export const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
+export const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+export const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
+
+/** Waits for the questionnaire to finish loading and show `n` as its current page. */
+export async function onPage(page: Page, n: number): Promise<void> {
+  await page.getByText('正在加载，请稍后...').waitFor({ state: 'hidden' });
+  await page.getByLabel(`第${n}页，共5页`).waitFor();
+}
+
+/** Taps 下一页 and waits for page `n`. */
+export async function next(page: Page, n: number): Promise<void> {
+  await page.getByRole('button', { name: '下一页', exact: true }).click();
+  await onPage(page, n);
+}
+
+/** Page 1 with the given age, 170 cm, 65 kg and the patient question answered. */
+export async function fillPage1(page: Page, age: string, patient: string): Promise<void> {
+  await field(page, '年龄').fill(age);
+  await field(page, '身高').fill('170');
+  await field(page, '体重').fill('65');
+  await checkbox(page, patient).click();
+}
+
+/** The first-degree relatives with pancreatic cancer, and the age of the youngest when it was found. */
+export interface FamilyHistory {
+  relatives: string;
+  youngest: string;
+}
+const NO_FAMILY: FamilyHistory = { relatives: '没有', youngest: '家里没有人得过胰腺癌' };
+
+/**
+ * Pages 2 to 4, from page 2 on to page 5: nothing that carries a risk but
+ * `family`; the questions skipped for a never-smoker and a non-diabetic stay hidden.
+ */
+export async function pages2to4(page: Page, family: FamilyHistory = NO_FAMILY): Promise<void> {
+  await radio(page, '从来不吸烟').first().click();
+  assert.equal(await page.getByText(/您前后一共吸了多少年烟？/).count(), 0);
+  await radio(page, '不喝，或者只是偶尔喝一点').click();
+  await next(page, 3);
+  // "没有" also answers the second relatives question: the first is picked by its own name.
+  await radio(page, family.relatives).first().click();
+  await radio(page, '没有').nth(1).click();
+  await radio(page, family.youngest).click();
+  await checkbox(page, '无上述情况').nth(0).click();
+  await checkbox(page, '无上述情况').nth(1).click();
+  await next(page, 4);
+  await radio(page, '没有得过').click();
+  await radio(page, '没有糖尿病').first().click();
+  await radio(page, '没有').click();
+  await next(page, 5);
+}
+
+/** Page 5 with no symptom and no weight loss (not yet submitted). */
+export async function noSymptomsPage5(page: Page): Promise<void> {
+  await checkbox(page, '无上述情况').nth(0).click();
+  await radio(page, '没有下降，或者只下降了一点点').click();
+  await checkbox(page, '无上述情况').nth(1).click();
+}
+
+/**
+ * The questionnaire open on page 1 answered to the end and submitted: a
+ * 45-year-old, not a patient, no symptoms, whose only risk is `family`.
+ */
+export async function submitFamilyHistory(page: Page, family: FamilyHistory): Promise<void> {
+  await onPage(page, 1);
+  await fillPage1(page, '45', '无上述情况');
+  await next(page, 2);
+  await pages2to4(page, family);
+  await noSymptomsPage5(page);
+  await page.getByRole('button', { name: '提交', exact: true }).click();
+}

@@ -5,54 +5,19 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { loginWithCode } from '../src/flows.ts';
+import { checkbox, loginWithCode, submitFamilyHistory } from '../src/flows.ts';
 import { PHONE_CONTEXT } from '../src/harness.ts';
 import { phoneSuite } from '../src/suite.ts';
 import { appears, back, openMine, seen } from '../src/ui.ts';
 
 const PHONE = '13700004444';
 
-const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
-
-async function onPage(page: Page, n: number) {
-  await page.getByText('正在加载，请稍后...').waitFor({ state: 'hidden' });
-  await page.getByLabel(`第${n}页，共5页`).waitFor();
-}
-async function next(page: Page, n: number) {
-  await page.getByRole('button', { name: '下一页', exact: true }).click();
-  await onPage(page, n);
-}
-
 /** A questionnaire whose only risk is two affected first-degree relatives (a familial kindred). */
 async function familialAssessment(page: Page) {
   await page.getByRole('button', { name: 'Tavimo风险评估自测' }).click();
   await page.getByText('开始评测', { exact: true }).click();
   await page.getByRole('button', { name: '同意并开始', exact: true }).click();
-  await onPage(page, 1);
-  await field(page, '年龄').fill('45');
-  await field(page, '身高').fill('170');
-  await field(page, '体重').fill('65');
-  await checkbox(page, '无上述情况').click();
-  await next(page, 2);
-  await radio(page, '从来不吸烟').first().click();
-  await radio(page, '不喝，或者只是偶尔喝一点').click();
-  await next(page, 3);
-  await radio(page, '有2个人或更多得过').click();
-  await radio(page, '没有').nth(1).click();
-  await radio(page, '不到50周岁').click();
-  await checkbox(page, '无上述情况').nth(0).click();
-  await checkbox(page, '无上述情况').nth(1).click();
-  await next(page, 4);
-  await radio(page, '没有得过').click();
-  await radio(page, '没有糖尿病').first().click();
-  await radio(page, '没有').click();
-  await next(page, 5);
-  await checkbox(page, '无上述情况').nth(0).click();
-  await radio(page, '没有下降，或者只下降了一点点').click();
-  await checkbox(page, '无上述情况').nth(1).click();
-  await page.getByRole('button', { name: '提交', exact: true }).click();
+  await submitFamilyHistory(page, { relatives: '有2个人或更多得过', youngest: '不到50周岁' });
   await page.getByText('胰腺癌风险：高', { exact: true }).waitFor();
 }
 

@@ -3,7 +3,18 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { loginWithCode } from '../src/flows.ts';
+import {
+  checkbox,
+  field,
+  fillPage1,
+  loginWithCode,
+  next,
+  noSymptomsPage5,
+  onPage,
+  pages2to4,
+  radio,
+  submitFamilyHistory,
+} from '../src/flows.ts';
 import { phoneSuite } from '../src/suite.ts';
 import { appears, back, seen } from '../src/ui.ts';
 
@@ -12,47 +23,6 @@ const PHONE = '13700003333';
 async function openSelfTest(page: Page) {
   await page.getByRole('button', { name: 'Tavimo风险评估自测' }).click();
   await page.getByText('问卷评测', { exact: true }).waitFor();
-}
-
-/** Waits for the questionnaire to finish loading and show `n` as its current page. */
-async function onPage(page: Page, n: number) {
-  await page.getByText('正在加载，请稍后...').waitFor({ state: 'hidden' });
-  await page.getByLabel(`第${n}页，共5页`).waitFor();
-}
-
-const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
-
-async function next(page: Page, n: number) {
-  await page.getByRole('button', { name: '下一页', exact: true }).click();
-  await onPage(page, n);
-}
-
-/** Page 1 with the given age and the patient question answered. */
-async function fillPage1(page: Page, age: string, patient: string) {
-  await field(page, '年龄').fill(age);
-  await field(page, '身高').fill('170');
-  await field(page, '体重').fill('65');
-  await checkbox(page, patient).click();
-}
-
-/** Pages 2 to 4 answered with what carries no risk; the questions skipped for a never-smoker and a non-diabetic stay hidden. */
-async function harmlessPages2to4(page: Page) {
-  await radio(page, '从来不吸烟').first().click();
-  assert.equal(await page.getByText(/您前后一共吸了多少年烟？/).count(), 0);
-  await radio(page, '不喝，或者只是偶尔喝一点').click();
-  await next(page, 3);
-  await radio(page, '没有').nth(0).click();
-  await radio(page, '没有').nth(1).click();
-  await radio(page, '家里没有人得过胰腺癌').click();
-  await checkbox(page, '无上述情况').nth(0).click();
-  await checkbox(page, '无上述情况').nth(1).click();
-  await next(page, 4);
-  await radio(page, '没有得过').click();
-  await radio(page, '没有糖尿病').first().click();
-  await radio(page, '没有').click();
-  await next(page, 5);
 }
 
 /** Waits until a toast with `text` has left the screen (a hidden toast stays in the page, out of the viewport). */
@@ -304,10 +274,8 @@ describe('risk self-assessment in the browser', () => {
     await onPage(page, 1);
     await fillPage1(page, '58', '做过胰腺手术');
     await next(page, 2);
-    await harmlessPages2to4(page);
-    await checkbox(page, '无上述情况').nth(0).click();
-    await radio(page, '没有下降，或者只下降了一点点').click();
-    await checkbox(page, '无上述情况').nth(1).click();
+    await pages2to4(page);
+    await noSymptomsPage5(page);
     // A quick double tap on 提交: one assessment, and the second tap opens nothing on the result.
     await doubleTap(page, page.getByRole('button', { name: '提交', exact: true }));
     await page.getByText(/^已在专科随访：请按医生的复查计划/).waitFor();
@@ -359,7 +327,7 @@ describe('risk self-assessment in the browser', () => {
     await onPage(page, 1);
     await fillPage1(page, '62', '抽血查出CA19-9升高，医生正在跟进');
     await next(page, 2);
-    await harmlessPages2to4(page);
+    await pages2to4(page);
     await checkbox(page, '皮肤或眼白发黄').click();
     await radio(page, '下降了不少：超过原来体重的二十分之一（比如原来120斤，瘦了6斤以上）').click();
     await checkbox(page, '新出现的上腹部（心口窝附近）疼痛或胀痛').click();
@@ -384,26 +352,7 @@ describe('risk self-assessment in the browser', () => {
     // Again: one affected first-degree relative, nothing else.
     await page.getByRole('button', { name: '再测一次', exact: true }).last().click();
     await page.getByText('开始评测', { exact: true }).click();
-    await onPage(page, 1);
-    await fillPage1(page, '45', '无上述情况');
-    await next(page, 2);
-    await radio(page, '从来不吸烟').first().click();
-    await radio(page, '不喝，或者只是偶尔喝一点').click();
-    await next(page, 3);
-    await radio(page, '有1个人得过').click();
-    await radio(page, '没有').nth(1).click();
-    await radio(page, '60周岁或以上').click();
-    await checkbox(page, '无上述情况').nth(0).click();
-    await checkbox(page, '无上述情况').nth(1).click();
-    await next(page, 4);
-    await radio(page, '没有得过').click();
-    await radio(page, '没有糖尿病').first().click();
-    await radio(page, '没有').click();
-    await next(page, 5);
-    await checkbox(page, '无上述情况').nth(0).click();
-    await radio(page, '没有下降，或者只下降了一点点').click();
-    await checkbox(page, '无上述情况').nth(1).click();
-    await page.getByRole('button', { name: '提交', exact: true }).click();
+    await submitFamilyHistory(page, { relatives: '有1个人得过', youngest: '60周岁或以上' });
     const medium = page.getByText('胰腺癌风险：中', { exact: true });
     await medium.waitFor();
     assert.equal(await medium.evaluate((el) => getComputedStyle(el).color), 'rgb(138, 95, 0)');

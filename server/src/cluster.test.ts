@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import pg from 'pg';
-import { VevRequest, type Reply } from '@tavimo/protocol';
+import { describe, it } from 'node:test';
 import { LIST_CACHE_MS } from './content/listCache.ts';
-import {
-  childServerEnv,
-  freePort,
-  repoRoot,
-  runAdmin,
-  startNode,
-  type ChildServer,
-} from './testing/childServer.ts';
+import { clusterSuite, envelope } from './testing/cluster.ts';
 import { randomPhone } from './testing/harness.ts';
 
 /**
@@ -26,58 +15,16 @@ describe(
   'three server processes on one PostgreSQL',
   { skip: !process.env.DATABASE_URL, timeout: 180_000 },
   () => {
-    const databaseUrl = process.env.DATABASE_URL ?? '';
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-cluster-'));
-    const servers: ChildServer[] = [];
-    let client: pg.Client;
-
-    before(async () => {
-      client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`CREATE SCHEMA ${schema}`);
-      const ports = await Promise.all([freePort(), freePort(), freePort()]);
-      // All three start at once on the empty schema: one migrates and seeds, the others wait for it.
-      const started = await Promise.all(
-        ports.map((port) =>
-          startNode(
-            path.join(repoRoot, 'server/src/main.ts'),
-            port,
-            childServerEnv(port, dataDir, {
-              DATABASE_URL: databaseUrl,
-              TAVIMO_DB_SCHEMA: schema,
-              TAVIMO_SCRYPT_LOG_N: '10',
-              TAVIMO_SMS_PER_IP_HOUR: '1000',
-              TAVIMO_PASSWORD_FAILS: '3',
-              TAVIMO_SHUTDOWN_GRACE_MS: '8000',
-            }),
-            '/healthz',
-          ),
-        ),
-      );
-      servers.push(...started);
+    const cluster = clusterSuite({
+      processes: 3,
+      name: 'cluster',
+      env: {
+        TAVIMO_SMS_PER_IP_HOUR: '1000',
+        TAVIMO_PASSWORD_FAILS: '3',
+        TAVIMO_SHUTDOWN_GRACE_MS: '8000',
+      },
     });
-    after(async () => {
-      await Promise.all(servers.map((s) => s.stop()));
-      await client?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client?.end();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
-
-    const post = async (server: ChildServer, body: string): Promise<Reply> => {
-      const res = await fetch(`${server.url}/vev/api`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body,
-      });
-      assert.equal(res.status, 200);
-      return (await res.json()) as Reply;
-    };
-    const guest = (type: string, fn: string, data: Record<string, string>) => {
-      const req = new VevRequest(type, fn, { action: 'call' });
-      for (const [k, v] of Object.entries(data)) req.addDataItem(k, v);
-      return req.getRequest1('', '');
-    };
+    const { servers, client, schema } = cluster;
     const smsKey = 'tavimo-sms-7c41d2';
 
     it('started together, they migrated once and seeded once, and all are ready', async () => {
@@ -93,8 +40,10 @@ describe(
 
     it('a burst of code requests for one number across the processes sends exactly one code', async () => {
       const phone = randomPhone();
-      const body = guest('user', 'send_check_message', { phone, key: smsKey });
-      const replies = await Promise.all(Array.from({ length: 24 }, (_, i) => post(servers[i % 3]!, body)));
+      const body = envelope('user', 'send_check_message', { phone, key: smsKey });
+      const replies = await Promise.all(
+        Array.from({ length: 24 }, (_, i) => cluster.post(servers[i % 3]!, body)),
+      );
       assert.equal(replies.filter((r) => r.response[0]?.result === true).length, 1);
       for (const r of replies.filter((x) => x.response[0]?.result !== true)) {
         assert.equal(r.response[0]?.error?.error_msg, '获取验证码过于频繁，请稍后再试');
@@ -107,33 +56,21 @@ describe(
     });
 
     it('a signed envelope accepted by one process is refused when replayed to another', async () => {
-      const phone = randomPhone();
-      await post(servers[0]!, guest('user', 'send_check_message', { phone, key: smsKey }));
-      const code = await client.query(
-        `select code from ${schema}.sms_outbox where phone = $1 order by id desc limit 1`,
-        [phone],
-      );
-      const login = await post(
-        servers[1]!,
-        guest('user', 'login', { phone, password: '', check_code: code.rows[0].code }),
-      );
-      const rec = (login.response[0]?.record?.data as Array<{ USER: string; TOKEN: string }>)[0]!;
-
-      const req = new VevRequest('USER_LOGIN', '', { action: 'query' });
-      req.addDataItem('phone', phone);
-      const signed = req.getRequest1(rec.USER, rec.TOKEN);
-      assert.equal((await post(servers[1]!, signed)).response[0]?.result, true);
-      const replayed = await post(servers[2]!, signed);
+      // The code asked of one process, the login sent to another.
+      const session = await cluster.signIn(servers[0]!, servers[1]!);
+      const signed = envelope('USER_LOGIN', '', { phone: session.phone }, session);
+      assert.equal((await cluster.post(servers[1]!, signed)).response[0]?.result, true);
+      const replayed = await cluster.post(servers[2]!, signed);
       assert.equal(replayed.response[0]?.result, false);
       assert.equal(replayed.response[0]?.error?.error_msg, '请求校验错误');
     });
 
     it('wrong passwords are counted across the processes', async () => {
       const phone = randomPhone();
-      const wrong = guest('user', 'login', { phone, password: 'wrong-pass1', check_code: '' });
+      const wrong = envelope('user', 'login', { phone, password: 'wrong-pass1', check_code: '' });
       const texts: string[] = [];
       for (let i = 0; i < 4; i++) {
-        const r = await post(servers[i % 3]!, wrong);
+        const r = await cluster.post(servers[i % 3]!, wrong);
         texts.push(String(r.response[0]?.error?.error_msg));
       }
       assert.deepEqual(texts, [
@@ -145,13 +82,14 @@ describe(
     });
 
     it('a publish, pin or unpublish by the admin command shows in the lists of every process within LIST_CACHE_MS', async () => {
-      const admin = (...args: string[]) =>
-        runAdmin(path.join(repoRoot, 'server/src/admin/main.ts'), servers[0]!.env, args);
       type Row = { UID: number };
       const feeds = async () =>
         Promise.all(
           servers.map(async (s) => {
-            const r = await post(s, guest('article', 'query_article_index', { page: '1', num: '100' }));
+            const r = await cluster.post(
+              s,
+              envelope('article', 'query_article_index', { page: '1', num: '100' }),
+            );
             return r.response[0]?.record?.data as Row[];
           }),
         );
@@ -163,7 +101,7 @@ describe(
       };
       // Every process holds its first page in its cache before each change.
       await feeds();
-      const file = path.join(dataDir, 'cluster-article.md');
+      const file = path.join(cluster.dataDir, 'cluster-article.md');
       fs.writeFileSync(
         file,
         [
@@ -177,7 +115,7 @@ describe(
           '',
         ].join('\n'),
       );
-      const saved = /已保存文章 (\d+)/.exec(await admin('article', file));
+      const saved = /已保存文章 (\d+)/.exec(await cluster.admin('article', file));
       assert.ok(saved, 'the admin command saved the article');
       const uid = Number(saved[1]);
 
@@ -189,12 +127,12 @@ describe(
         );
 
       await feeds();
-      await admin('sticky', String(uid), 'on');
+      await cluster.admin('sticky', String(uid), 'on');
       changed = Date.now();
       for (const list of await feedsAfter(changed)) assert.equal(list[0]?.UID, uid, 'pinned first');
 
       await feeds();
-      await admin('unpublish', String(uid));
+      await cluster.admin('unpublish', String(uid));
       changed = Date.now();
       for (const list of await feedsAfter(changed)) assert.ok(!list.some((a) => a.UID === uid), 'withdrawn');
     });
@@ -202,7 +140,7 @@ describe(
     it('SIGTERM: a request in flight is answered, new connections are refused, the process exits cleanly', async () => {
       const victim = servers.pop()!;
       const { port } = new URL(victim.url);
-      const body = Buffer.from(guest('article', 'query_article_index', {}));
+      const body = Buffer.from(envelope('article', 'query_article_index', {}));
       const socket = net.connect(Number(port), '127.0.0.1');
       await new Promise((r) => socket.once('connect', r));
       let answer = '';

@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { HEALTH_CONSENT_VERSION, type Reply } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
-import { answered, type AnswerSet } from '../testing/careAnswers.ts';
+import { succeeded, refused } from '../testing/helpers.ts';
+import { assess, giveConsent, signInConsenting, type AnswerSet } from '../testing/careAnswers.ts';
 import { A, Q } from './rules.ts';
 import { sendDueReminders } from './reminders.ts';
 import { REMINDER_SMS_TEXT, type ReminderSmsSender } from '../sms/sender.ts';
 import { LETTER_PATH } from '../http/letterPage.ts';
 
 type Rec = Record<string, unknown>;
-const records = (r: Reply) => {
-  assert.equal(r.response[0]?.result, true, JSON.stringify(r));
-  return (r.response[0]?.record?.data ?? []) as Rec[];
-};
-const refusal = (r: Reply) => {
-  assert.equal(r.response[0]?.result, false, JSON.stringify(r));
-  return r.response[0]?.error?.error_msg ?? '';
-};
 const DAY = 24 * 60 * 60 * 1000;
 
 const FAMILIAL: AnswerSet = { picks: { [Q.firstDegree]: [A.fdrTwoPlus], [Q.smoking]: [A.smokeHeavy] } };
@@ -37,31 +29,10 @@ forEachDialect('care reminders', ({ start }) => {
   });
   after(() => s.close());
 
-  const consented = async (): Promise<Session> => {
-    const me = await s.signIn();
-    records(
-      await s.call(
-        'questionnaire',
-        'set_consent',
-        { agree: '1', version: HEALTH_CONSENT_VERSION },
-        { session: me },
-      ),
-    );
-    return me;
-  };
-  const assess = async (me: Session, set: AnswerSet) =>
-    records(
-      await s.call(
-        'questionnaire',
-        'get_state',
-        { questionnaire: JSON.stringify(answered(set)) },
-        { session: me },
-      ),
-    )[0]!;
   const remind = (me: Session, data: Record<string, string>) =>
     s.call('care_reminder', 'set_reminder', data, { session: me });
   const list = async (me: Session) =>
-    records(await s.call('care_reminder', 'query_reminder', {}, { session: me }));
+    succeeded(await s.call('care_reminder', 'query_reminder', {}, { session: me }));
   const messagesOf = async (me: Session) =>
     s.db
       .selectFrom('messages')
@@ -70,8 +41,8 @@ forEachDialect('care reminders', ({ start }) => {
       .execute();
 
   test('a result carries its plan, and the history keeps it', async () => {
-    const me = await consented();
-    const r = await assess(me, FAMILIAL);
+    const me = await signInConsenting(s);
+    const r = await assess(s, me, FAMILIAL);
     const plan = r.PLAN as { STEPS: Rec[]; LETTER: string; QUESTIONS: string[] };
     assert.deepEqual(
       plan.STEPS.map((x) => x.KEY),
@@ -79,22 +50,22 @@ forEachDialect('care reminders', ({ start }) => {
     );
     assert.equal(plan.STEPS[0]!.DUE, Number(r.QUESTIONNAIRE_TIME) + 90 * DAY);
     assert.equal(plan.LETTER, 'f1');
-    const history = records(
+    const history = succeeded(
       await s.call('questionnaire_history', 'query_questionnaire_history', {}, { session: me }),
     );
     assert.deepEqual(history[0]!.PLAN, plan);
   });
 
   test('a due reminder writes one 系统通知 and one SMS, with no health detail, and never again', async () => {
-    const me = await consented();
-    const r = await assess(me, FAMILIAL);
-    const set = records(
+    const me = await signInConsenting(s);
+    const r = await assess(s, me, FAMILIAL);
+    const set = succeeded(
       await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel', sms: '1' }),
     )[0]!;
     assert.equal(set.SMS, 1);
     assert.equal(set.SENT, 0);
     // Switching it on again keeps one reminder (and updates its SMS choice).
-    records(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel', sms: '1' }));
+    succeeded(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel', sms: '1' }));
     assert.equal((await list(me)).length, 1);
 
     const due = Number(set.DUE);
@@ -118,37 +89,37 @@ forEachDialect('care reminders', ({ start }) => {
   });
 
   test('refusals: no date, a past date, SMS for a result that is not high, another account’s assessment', async () => {
-    const me = await consented();
-    const other = await consented();
-    const high = await assess(me, FAMILIAL);
-    const low = await assess(me, SMOKER);
+    const me = await signInConsenting(s);
+    const other = await signInConsenting(s);
+    const high = await assess(s, me, FAMILIAL);
+    const low = await assess(s, me, SMOKER);
     const cases: Array<[Session, Record<string, string>, RegExp]> = [
       [me, { assessment_id: String(low.UID), step: 'lifestyle' }, /没有日期/],
       [me, { assessment_id: String(low.UID), step: 'retest-1y', sms: '1' }, /只有高危/],
       [me, { assessment_id: String(low.UID), step: 'clinic-2w' }, /没有这一步/],
       [other, { assessment_id: String(high.UID), step: 'genetic-counsel' }, /不存在/],
     ];
-    for (const [who, data, text] of cases) assert.match(refusal(await remind(who, data)), text);
-    records(await remind(me, { assessment_id: String(low.UID), step: 'retest-1y' }));
-    const emergency = await assess(me, { picks: { [Q.discomfort]: [A.severePain] } });
+    for (const [who, data, text] of cases) assert.match(refused(await remind(who, data)), text);
+    succeeded(await remind(me, { assessment_id: String(low.UID), step: 'retest-1y' }));
+    const emergency = await assess(s, me, { picks: { [Q.discomfort]: [A.severePain] } });
     assert.match(
-      refusal(await remind(me, { assessment_id: String(emergency.UID), step: 'emergency' })),
+      refused(await remind(me, { assessment_id: String(emergency.UID), step: 'emergency' })),
       /已经过了/,
     );
   });
 
   test('cancelling, deleting the assessment and withdrawing consent each end reminders', async () => {
-    const me = await consented();
-    const a = await assess(me, FAMILIAL);
-    const b = await assess(me, SMOKER);
-    const c = await assess(me, FAMILIAL);
-    const ra = records(await remind(me, { assessment_id: String(a.UID), step: 'surveillance' }))[0]!;
-    records(await remind(me, { assessment_id: String(b.UID), step: 'retest-1y' }));
-    records(await remind(me, { assessment_id: String(c.UID), step: 'genetic-counsel' }));
+    const me = await signInConsenting(s);
+    const a = await assess(s, me, FAMILIAL);
+    const b = await assess(s, me, SMOKER);
+    const c = await assess(s, me, FAMILIAL);
+    const ra = succeeded(await remind(me, { assessment_id: String(a.UID), step: 'surveillance' }))[0]!;
+    succeeded(await remind(me, { assessment_id: String(b.UID), step: 'retest-1y' }));
+    succeeded(await remind(me, { assessment_id: String(c.UID), step: 'genetic-counsel' }));
 
-    records(await s.call('care_reminder', 'delete_reminder', { uid: String(ra.UID) }, { session: me }));
+    succeeded(await s.call('care_reminder', 'delete_reminder', { uid: String(ra.UID) }, { session: me }));
     assert.match(
-      refusal(await s.call('care_reminder', 'delete_reminder', { uid: String(ra.UID) }, { session: me })),
+      refused(await s.call('care_reminder', 'delete_reminder', { uid: String(ra.UID) }, { session: me })),
       /不存在/,
     );
     await s.call(
@@ -162,45 +133,31 @@ forEachDialect('care reminders', ({ start }) => {
       [c.UID],
     );
 
-    records(await s.call('questionnaire', 'set_consent', { agree: '0' }, { session: me }));
+    succeeded(await s.call('questionnaire', 'set_consent', { agree: '0' }, { session: me }));
     assert.deepEqual(await list(me), []);
     // Given again, consent does not bring them back, and nothing is sent for the old ones.
-    records(
-      await s.call(
-        'questionnaire',
-        'set_consent',
-        { agree: '1', version: HEALTH_CONSENT_VERSION },
-        { session: me },
-      ),
-    );
+    await giveConsent(s, me);
     await sendDueReminders(s.db, sms, Date.now() + 400 * DAY);
     assert.deepEqual(await messagesOf(me), []);
   });
 
   test('without consent to the text in force no reminder can be set', async () => {
-    const me = await consented();
-    const r = await assess(me, FAMILIAL);
+    const me = await signInConsenting(s);
+    const r = await assess(s, me, FAMILIAL);
     await s.db
       .updateTable('care_consents')
       .set({ text_version: 'health-consent-0' })
       .where('user_id', '=', Number(me.user))
       .execute();
     assert.match(
-      refusal(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' })),
+      refused(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' })),
       /同意/,
     );
-    records(
-      await s.call(
-        'questionnaire',
-        'set_consent',
-        { agree: '1', version: HEALTH_CONSENT_VERSION },
-        { session: me },
-      ),
-    );
-    records(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' }));
-    records(await s.call('questionnaire', 'set_consent', { agree: '0' }, { session: me }));
+    await giveConsent(s, me);
+    succeeded(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' }));
+    succeeded(await s.call('questionnaire', 'set_consent', { agree: '0' }, { session: me }));
     assert.match(
-      refusal(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' })),
+      refused(await remind(me, { assessment_id: String(r.UID), step: 'genetic-counsel' })),
       /同意/,
     );
   });
@@ -213,23 +170,8 @@ test('without an SMS template for reminders, asking for one is refused and the r
     services: { reminderSms: null },
   });
   try {
-    const me = await s.signIn();
-    records(
-      await s.call(
-        'questionnaire',
-        'set_consent',
-        { agree: '1', version: HEALTH_CONSENT_VERSION },
-        { session: me },
-      ),
-    );
-    const r = records(
-      await s.call(
-        'questionnaire',
-        'get_state',
-        { questionnaire: JSON.stringify(answered(FAMILIAL)) },
-        { session: me },
-      ),
-    )[0]!;
+    const me = await signInConsenting(s);
+    const r = await assess(s, me, FAMILIAL);
     const ask = (sms: string) =>
       s.call(
         'care_reminder',
@@ -237,8 +179,8 @@ test('without an SMS template for reminders, asking for one is refused and the r
         { assessment_id: String(r.UID), step: 'genetic-counsel', sms },
         { session: me },
       );
-    assert.match(refusal(await ask('1')), /暂时不能用短信提醒/);
-    records(await ask('0'));
+    assert.match(refused(await ask('1')), /暂时不能用短信提醒/);
+    succeeded(await ask('0'));
   } finally {
     await s.close();
   }

@@ -5,6 +5,7 @@ import { isPostgres } from '../db/dialect.ts';
 import { sendMessage } from '../messages/messages.ts';
 import type { ReminderSmsSender } from '../sms/sender.ts';
 import { dateText } from '../http/pages.ts';
+import { startJob } from '../http/jobs.ts';
 import { CONSENT_TEXT_VERSION } from './consent.ts';
 import { planOf, type PlanStep } from './plan.ts';
 
@@ -214,25 +215,7 @@ export async function sendDueReminders(
 
 /** Runs the reminder job at start and then every `care.reminderCheckMs` (0: never). */
 export function startReminderJob(app: FastifyInstance): void {
-  const every = app.config.care.reminderCheckMs;
-  if (every <= 0) return;
-  let running = false;
-  const tick = async () => {
-    if (running) return;
-    running = true;
-    try {
-      await sendDueReminders(app.db, app.services.reminderSms, Date.now(), app.log);
-    } catch (err) {
-      app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'reminder job failed');
-    } finally {
-      running = false;
-    }
-  };
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    void tick();
-    timer = setInterval(() => void tick(), every);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  startJob(app, app.config.care.reminderCheckMs, 'reminder job failed', () =>
+    sendDueReminders(app.db, app.services.reminderSms, Date.now(), app.log),
+  );
 }

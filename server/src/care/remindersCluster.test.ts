@@ -1,13 +1,7 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import pg from 'pg';
-import { HEALTH_CONSENT_VERSION, VevRequest, type Reply } from '@tavimo/protocol';
-import { childServerEnv, freePort, repoRoot, startNode, type ChildServer } from '../testing/childServer.ts';
-import { envelopeTime, randomPhone } from '../testing/harness.ts';
+import { describe, it } from 'node:test';
+import { HEALTH_CONSENT_VERSION, type Reply } from '@tavimo/protocol';
+import { clusterSuite, envelope } from '../testing/cluster.ts';
 import { answered } from '../testing/careAnswers.ts';
 import { A, Q } from './rules.ts';
 
@@ -19,73 +13,17 @@ describe(
   'reminders across two server processes on PostgreSQL',
   { skip: !process.env.DATABASE_URL, timeout: 180_000 },
   () => {
-    const databaseUrl = process.env.DATABASE_URL ?? '';
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-reminders-'));
-    const servers: ChildServer[] = [];
-    let client: pg.Client;
-
-    before(async () => {
-      client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`CREATE SCHEMA ${schema}`);
-      const ports = await Promise.all([freePort(), freePort()]);
-      servers.push(
-        ...(await Promise.all(
-          ports.map((port) =>
-            startNode(
-              path.join(repoRoot, 'server/src/main.ts'),
-              port,
-              childServerEnv(port, dataDir, {
-                DATABASE_URL: databaseUrl,
-                TAVIMO_DB_SCHEMA: schema,
-                TAVIMO_SCRYPT_LOG_N: '10',
-                TAVIMO_SMS_PER_IP_HOUR: '1000',
-                TAVIMO_REMINDER_CHECK_MS: '20',
-              }),
-              '/healthz',
-            ),
-          ),
-        )),
-      );
+    const cluster = clusterSuite({
+      processes: 2,
+      name: 'reminders',
+      env: { TAVIMO_SMS_PER_IP_HOUR: '1000', TAVIMO_REMINDER_CHECK_MS: '20' },
     });
-    after(async () => {
-      await Promise.all(servers.map((s) => s.stop()));
-      await client?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client?.end();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
+    const { servers, client, schema } = cluster;
 
-    const post = async (server: ChildServer, body: string): Promise<Reply> => {
-      const res = await fetch(`${server.url}/vev/api`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body,
-      });
-      return (await res.json()) as Reply;
-    };
-    const envelope = (type: string, fn: string, data: Record<string, string>, session?: [string, string]) => {
-      const req = new VevRequest(type, fn, { action: 'call' });
-      for (const [k, v] of Object.entries(data)) req.addDataItem(k, v);
-      return session ? req.getRequest1(session[0], session[1], envelopeTime) : req.getRequest1('', '');
-    };
     const data = (r: Reply) => {
       assert.equal(r.response[0]?.result, true, JSON.stringify(r));
       return r.response[0]?.record?.data as Array<Record<string, unknown>>;
     };
-
-    async function signIn(server: ChildServer): Promise<[string, string]> {
-      const phone = randomPhone();
-      await post(server, envelope('user', 'send_check_message', { phone, key: 'tavimo-sms-7c41d2' }));
-      const code = await client.query(
-        `select code from ${schema}.sms_outbox where phone = $1 order by id desc limit 1`,
-        [phone],
-      );
-      const rec = data(
-        await post(server, envelope('user', 'login', { phone, password: '', check_code: code.rows[0].code })),
-      )[0] as { USER: string; TOKEN: string };
-      return [rec.USER, rec.TOKEN];
-    }
 
     it('every reminder that comes due is written once and sends one SMS', async () => {
       const accounts = 4;
@@ -93,9 +31,9 @@ describe(
       let made = 0;
       for (let u = 0; u < accounts; u++) {
         const server = servers[u % 2]!;
-        const session = await signIn(server);
+        const session = await cluster.signIn(server);
         data(
-          await post(
+          await cluster.post(
             server,
             envelope(
               'questionnaire',
@@ -108,13 +46,13 @@ describe(
         for (let i = 0; i < perAccount; i++) {
           const q = answered({ age: String(40 + i), picks: { [Q.firstDegree]: [A.fdrTwoPlus] } });
           const r = data(
-            await post(
+            await cluster.post(
               server,
               envelope('questionnaire', 'get_state', { questionnaire: JSON.stringify(q) }, session),
             ),
           )[0]!;
           data(
-            await post(
+            await cluster.post(
               servers[(u + i) % 2]!,
               envelope(
                 'care_reminder',

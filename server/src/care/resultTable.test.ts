@@ -1,21 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { HEALTH_CONSENT_VERSION, type Reply } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { succeeded } from '../testing/helpers.ts';
 import { insertArticlesBulk } from '../content/articles.ts';
 import { readSeedArticles } from '../content/seed.ts';
-import { answered, type AnswerSet } from '../testing/careAnswers.ts';
+import { assess, signInConsenting, type AnswerSet } from '../testing/careAnswers.ts';
 import { A, PATIENT_STATE, Q } from './rules.ts';
 
 // Answer sets a reviewer would try, submitted through the API as the app does, against the
 // shipped article library: the level, the alert (picture and colour), how the text begins, the
 // first two articles the result screen shows, and what the "why" list cites.
 
-type Rec = Record<string, unknown>;
-const records = (r: Reply) => {
-  assert.equal(r.response[0]?.result, true, JSON.stringify(r));
-  return (r.response[0]?.record?.data ?? []) as Rec[];
-};
 const pick = (entries: Array<[string, string[]]>): AnswerSet => ({ picks: Object.fromEntries(entries) });
 
 const SCAN = /CA19-9|检查怎么选/;
@@ -146,42 +141,27 @@ forEachDialect('results as the app receives them', ({ start }) => {
   before(async () => {
     s = await start();
     await insertArticlesBulk(s.db, readSeedArticles(), Date.now());
-    me = await s.signIn();
-    records(
-      await s.call(
-        'questionnaire',
-        'set_consent',
-        { agree: '1', version: HEALTH_CONSENT_VERSION },
-        { session: me },
-      ),
-    );
+    me = await signInConsenting(s);
   });
   after(() => s.close());
 
   for (const r of rows) {
     test(r.name, async () => {
-      const [rec] = records(
-        await s.call(
-          'questionnaire',
-          'get_state',
-          { questionnaire: JSON.stringify(answered(r.set)) },
-          { session: me },
-        ),
-      );
-      assert.equal(rec!.STATE, r.state);
-      assert.equal(rec!.ALERT, r.alert);
-      assert.match(String(rec!.DETAIL), r.leads);
-      const sources = (rec!.WHY as Array<{ SOURCE: string }>).map((w) => w.SOURCE).join('\n');
+      const rec = await assess(s, me, r.set);
+      assert.equal(rec.STATE, r.state);
+      assert.equal(rec.ALERT, r.alert);
+      assert.match(String(rec.DETAIL), r.leads);
+      const sources = (rec.WHY as Array<{ SOURCE: string }>).map((w) => w.SOURCE).join('\n');
       if (r.cites) assert.match(sources, r.cites);
       if (r.never) assert.doesNotMatch(sources, r.never);
 
-      const articles = records(
-        await s.call('questionnaire', 'query_recommend_article', { state: String(rec!.RECOMMEND) }),
+      const articles = succeeded(
+        await s.call('questionnaire', 'query_recommend_article', { state: String(rec.RECOMMEND) }),
       );
       const titles = articles.slice(0, 2).map((a) => String(a.TITLE));
       assert.equal(titles.length, 2);
       r.articles.forEach((want, i) => assert.match(titles[i]!, want, titles.join(' | ')));
-      if (r.state !== PATIENT_STATE && !/遗传/.test(String(rec!.RECOMMEND)))
+      if (r.state !== PATIENT_STATE && !/遗传/.test(String(rec.RECOMMEND)))
         assert.ok(!titles.some((t) => SCAN.test(t)), titles.join(' | '));
       if (r.state !== PATIENT_STATE)
         assert.ok(!titles.some((t) => AFTER_SURGERY.test(t)), titles.join(' | '));

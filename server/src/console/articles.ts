@@ -12,6 +12,7 @@ import {
   ArchivedError,
   CATEGORIES,
   findArticle,
+  inCategory,
   saveArticle,
   setArchived,
   setPublished,
@@ -113,21 +114,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     if (f.state === 'archived') q = q.where('state', '=', ARCHIVED);
     // Archived articles are out of the working list unless asked for.
     if (f.state === undefined) q = q.where('state', '!=', ARCHIVED);
-    if (f.category) {
-      const category = f.category;
-      q = q.where((eb) =>
-        eb.or([
-          eb('category', '=', category),
-          eb.exists(
-            eb
-              .selectFrom('article_categories as ac')
-              .select('ac.article_id')
-              .whereRef('ac.article_id', '=', 'articles.id')
-              .where('ac.category', '=', category),
-          ),
-        ]),
-      );
-    }
+    if (f.category) q = q.where(inCategory(f.category));
     const { rows, total } = await pageWithTotal(q, pageWindow(f), (q) =>
       q
         .select([

@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import pg from 'pg';
-import { childServerEnv, freePort, repoRoot, startNode, type ChildServer } from '../testing/childServer.ts';
+import { describe, it } from 'node:test';
+import type { ChildServer } from '../testing/childServer.ts';
+import { clusterSuite } from '../testing/cluster.ts';
 import { randomPhone } from '../testing/harness.ts';
 
 /** A console browser over real HTTP: the CSRF cookie and token of one server. */
@@ -31,45 +27,15 @@ describe(
   'console password tries from one address over two server processes on PostgreSQL',
   { skip: !process.env.DATABASE_URL, timeout: 180_000 },
   () => {
-    const databaseUrl = process.env.DATABASE_URL ?? '';
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-console-cluster-'));
-    const servers: ChildServer[] = [];
-    let client: pg.Client;
     const triesPerAddress = 5;
-
-    before(async () => {
-      client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`CREATE SCHEMA ${schema}`);
-      const ports = await Promise.all([freePort(), freePort()]);
-      servers.push(
-        ...(await Promise.all(
-          ports.map((port) =>
-            startNode(
-              path.join(repoRoot, 'server/src/main.ts'),
-              port,
-              childServerEnv(port, dataDir, {
-                DATABASE_URL: databaseUrl,
-                TAVIMO_DB_SCHEMA: schema,
-                TAVIMO_SCRYPT_LOG_N: '10',
-                TAVIMO_PASSWORD_TRIES_PER_IP: String(triesPerAddress),
-              }),
-              '/healthz',
-            ),
-          ),
-        )),
-      );
-    });
-    after(async () => {
-      await Promise.all(servers.map((s) => s.stop()));
-      await client?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client?.end();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+    const cluster = clusterSuite({
+      processes: 2,
+      name: 'console-cluster',
+      env: { TAVIMO_PASSWORD_TRIES_PER_IP: String(triesPerAddress) },
     });
 
     it('a spray of numbers is checked at most the allowed number of times in all, each try audited', async () => {
-      const tries = await Promise.all(servers.map((s) => consoleSession(s)));
+      const tries = await Promise.all(cluster.servers.map((s) => consoleSession(s)));
       const statuses: number[] = [];
       // Waves of two tries per process at once: as many as each process lets one address hash.
       for (let wave = 0; wave < 6; wave++) {
@@ -83,8 +49,8 @@ describe(
         statuses.join(','),
       );
       assert.ok(statuses.filter((s) => s === 429).length > 0, statuses.join(','));
-      const logged = await client.query<{ action: string; n: number }>(
-        `select action, count(*)::int as n from ${schema}.audit_log group by action`,
+      const logged = await cluster.client.query<{ action: string; n: number }>(
+        `select action, count(*)::int as n from ${cluster.schema}.audit_log group by action`,
       );
       const count = (a: string) => logged.rows.find((r) => r.action === a)?.n ?? 0;
       assert.equal(count('staff.password.failed'), checked, 'each checked try audited');

@@ -1,19 +1,8 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { generate } from 'otplib';
-import pg from 'pg';
-import {
-  childServerEnv,
-  freePort,
-  repoRoot,
-  runAdmin,
-  startNode,
-  type ChildServer,
-} from '../testing/childServer.ts';
+import type { ChildServer } from '../testing/childServer.ts';
+import { clusterSuite } from '../testing/cluster.ts';
 import { randomPhone } from '../testing/harness.ts';
 
 /** A staff member signed in on one server over HTTP: its cookies and CSRF token. */
@@ -51,54 +40,17 @@ describe(
   'two staff acting at once over two server processes on PostgreSQL',
   { skip: !process.env.DATABASE_URL, timeout: 180_000 },
   () => {
-    const databaseUrl = process.env.DATABASE_URL ?? '';
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-console-races-'));
-    const servers: ChildServer[] = [];
-    let client: pg.Client;
-    let env: NodeJS.ProcessEnv;
+    const cluster = clusterSuite({ processes: 2, name: 'console-races' });
+    const { servers, client, schema } = cluster;
 
     /** A staff account made at the terminal; its first password. */
     const addStaff = async (role: string) => {
       const phone = randomPhone();
-      const out = await runAdmin(path.join(repoRoot, 'server/src/admin/main.ts'), env, [
-        'staff',
-        'add',
-        `测试${role}`,
-        phone,
-        role,
-      ]);
+      const out = await cluster.admin('staff', 'add', `测试${role}`, phone, role);
       const password = /初始密码（只显示这一次）：(\S+)/.exec(out)?.[1];
       assert.ok(password, out);
       return { phone, password };
     };
-
-    before(async () => {
-      client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`CREATE SCHEMA ${schema}`);
-      const ports = await Promise.all([freePort(), freePort()]);
-      const extra = { DATABASE_URL: databaseUrl, TAVIMO_DB_SCHEMA: schema, TAVIMO_SCRYPT_LOG_N: '10' };
-      env = childServerEnv(ports[0]!, dataDir, extra);
-      servers.push(
-        ...(await Promise.all(
-          ports.map((port) =>
-            startNode(
-              path.join(repoRoot, 'server/src/main.ts'),
-              port,
-              childServerEnv(port, dataDir, extra),
-              '/healthz',
-            ),
-          ),
-        )),
-      );
-    });
-    after(async () => {
-      await Promise.all(servers.map((s) => s.stop()));
-      await client?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client?.end();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
 
     it('answers to one comment from both processes: one is sent, the user gets one message', async () => {
       const [a, b] = [await addStaff('clinician'), await addStaff('clinician')];

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { DRAFT, PUBLISHED } from '../db/tables/content.ts';
 import { reindexArticle } from '../content/articles.ts';
 import { clearListCache } from '../content/listCache.ts';
+import { startJob } from '../http/jobs.ts';
 import { audit, SYSTEM_ACTOR } from './audit.ts';
 
 /**
@@ -51,25 +52,7 @@ export async function publishDue(db: Kysely<Database>, now: number): Promise<num
 
 /** Checks for due articles at start and then every `publishCheckMs` (0: never). */
 export function startScheduledPublishing(app: FastifyInstance): void {
-  const every = app.config.staff.publishCheckMs;
-  if (every <= 0) return;
-  let running = false;
-  const tick = async () => {
-    if (running) return;
-    running = true;
-    try {
-      await publishDue(app.db, Date.now());
-    } catch (err) {
-      app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'scheduled publishing failed');
-    } finally {
-      running = false;
-    }
-  };
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    void tick();
-    timer = setInterval(() => void tick(), every);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  startJob(app, app.config.staff.publishCheckMs, 'scheduled publishing failed', () =>
+    publishDue(app.db, Date.now()),
+  );
 }

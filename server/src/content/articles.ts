@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { ARTICLE_CATEGORIES, type ArticleCategory, type ArticleRecord } from '@tavimo/protocol';
 import type { Database } from '../db/schema.ts';
 import { isPostgres } from '../db/dialect.ts';
@@ -107,6 +107,21 @@ export const ARTICLE_LIST_COLUMNS = [
 
 export type ArticleListRow = Pick<ArticleRow, (typeof ARTICLE_LIST_COLUMNS)[number]>;
 
+/** A filter on `articles`: the article is in `category` by its first category or by any further one. */
+export function inCategory(category: string) {
+  return (eb: ExpressionBuilder<Database, 'articles'>) =>
+    eb.or([
+      eb('category', '=', category),
+      eb.exists(
+        eb
+          .selectFrom('article_categories as ac')
+          .select('ac.article_id')
+          .whereRef('ac.article_id', '=', 'articles.id')
+          .where('ac.category', '=', category),
+      ),
+    ]);
+}
+
 /** Published articles, of one category or (none given) of every one: sticky first, then the newest. */
 export async function listPublished(
   db: Db,
@@ -115,20 +130,7 @@ export async function listPublished(
   category?: string,
 ): Promise<ArticleListRow[]> {
   let q = db.selectFrom('articles').select(ARTICLE_LIST_COLUMNS).where('state', '=', PUBLISHED);
-  // An article is in a tab by its first category or by any further one.
-  if (category !== undefined)
-    q = q.where((eb) =>
-      eb.or([
-        eb('category', '=', category),
-        eb.exists(
-          eb
-            .selectFrom('article_categories as ac')
-            .select('ac.article_id')
-            .whereRef('ac.article_id', '=', 'articles.id')
-            .where('ac.category', '=', category),
-        ),
-      ]),
-    );
+  if (category !== undefined) q = q.where(inCategory(category));
   return q
     .orderBy('sticky', 'desc')
     .orderBy('update_time', 'desc')

@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import pg from 'pg';
-import { VevRequest, type Reply, type UploadPolicy } from '@tavimo/protocol';
-import { childServerEnv, freePort, repoRoot, startNode, type ChildServer } from '../testing/childServer.ts';
+import type { UploadPolicy } from '@tavimo/protocol';
+import type { ChildServer } from '../testing/childServer.ts';
+import { clusterSuite, envelope } from '../testing/cluster.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { comparedGuesses, installGuessLog } from '../testing/guessLog.ts';
-import { envelopeTime, randomPhone } from '../testing/harness.ts';
+import { randomPhone } from '../testing/harness.ts';
 import { PNG_1PX, postForm } from '../testing/upload.ts';
 
 const MAX_ATTEMPTS = 5;
@@ -23,23 +20,10 @@ describe(
   'limits and counts across two processes',
   { skip: !process.env.DATABASE_URL, timeout: 180_000 },
   () => {
-    const databaseUrl = process.env.DATABASE_URL ?? '';
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-two-'));
-    const servers: ChildServer[] = [];
-    let client: pg.Client;
-    let db: Db;
-    const smsKey = 'tavimo-sms-7c41d2';
-
-    before(async () => {
-      client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`CREATE SCHEMA ${schema}`);
-      const ports = await Promise.all([freePort(), freePort()]);
-      const env = {
-        DATABASE_URL: databaseUrl,
-        TAVIMO_DB_SCHEMA: schema,
-        TAVIMO_SCRYPT_LOG_N: '10',
+    const cluster = clusterSuite({
+      processes: 2,
+      name: 'two',
+      env: {
         TAVIMO_SMS_PER_MINUTE: '1000',
         TAVIMO_SMS_PER_HOUR: '1000',
         TAVIMO_SMS_PER_DAY: '1000',
@@ -47,70 +31,28 @@ describe(
         TAVIMO_SMS_MAX_ATTEMPTS: String(MAX_ATTEMPTS),
         TAVIMO_OSS_UPLOADS_PER_MINUTE: String(UPLOADS_PER_MINUTE),
         TAVIMO_OSS_ACCESS_KEY_SECRET: crypto.randomBytes(15).toString('hex'),
-      };
-      servers.push(
-        ...(await Promise.all(
-          ports.map((port) =>
-            startNode(
-              path.join(repoRoot, 'server/src/main.ts'),
-              port,
-              childServerEnv(port, dataDir, env),
-              '/healthz',
-            ),
-          ),
-        )),
-      );
-      db = openDatabase({ databaseUrl, dataDir, databaseSchema: schema });
+      },
+    });
+    const { servers, client, schema } = cluster;
+    let db: Db;
+
+    before(async () => {
+      db = openDatabase({
+        databaseUrl: cluster.databaseUrl,
+        dataDir: cluster.dataDir,
+        databaseSchema: schema,
+      });
       await installGuessLog(db);
     });
-    after(async () => {
-      await Promise.all(servers.map((s) => s.stop()));
-      await db?.destroy();
-      await client?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client?.end();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
+    after(() => db?.destroy());
 
-    const post = async (server: ChildServer, body: string): Promise<Reply> => {
-      const res = await fetch(`${server.url}/vev/api`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body,
-      });
-      assert.equal(res.status, 200);
-      return (await res.json()) as Reply;
-    };
-    const envelope = (
-      type: string,
-      fn: string,
-      data: Record<string, string>,
-      session?: { user: string; token: string },
-    ) => {
-      const req = new VevRequest(type, fn, { action: fn === '' ? 'query' : 'call' });
-      for (const [k, v] of Object.entries(data)) req.addDataItem(k, v);
-      return req.getRequest1(session?.user ?? '', session?.token ?? '', envelopeTime);
-    };
-    const sendCode = async (phone: string) => {
-      const sent = await post(servers[0]!, envelope('user', 'send_check_message', { phone, key: smsKey }));
-      assert.equal(sent.response[0]?.result, true);
-      const row = await client.query(
-        `select code from ${schema}.sms_outbox where phone = $1 order by id desc limit 1`,
-        [phone],
-      );
-      return String(row.rows[0].code);
-    };
     const codeLogin = (server: ChildServer, phone: string, code: string) =>
-      post(server, envelope('user', 'login', { phone, password: '', check_code: code }));
-    const signIn = async () => {
-      const phone = randomPhone();
-      const r = await codeLogin(servers[1]!, phone, await sendCode(phone));
-      const rec = (r.response[0]?.record?.data as Array<{ USER: string; TOKEN: string }>)[0]!;
-      return { user: String(rec.USER), token: rec.TOKEN };
-    };
+      cluster.post(server, envelope('user', 'login', { phone, password: '', check_code: code }));
+    const signIn = () => cluster.signIn(servers[0]!, servers[1]!);
 
     it('200 wrong codes at once over both: at most the allowed tries are compared, and the code is void after', async () => {
       const phone = randomPhone();
-      const code = await sendCode(phone);
+      const code = await cluster.sendCode(servers[0]!, phone);
       const guesses = Array.from({ length: 200 }, (_, i) => String(i).padStart(6, '0')).filter(
         (g) => g !== code,
       );
@@ -134,7 +76,10 @@ describe(
       const policies = await Promise.all(
         Array.from({ length: total }, async (_, i) => {
           const key = `kelvora/test/${session.user}/${i}.png`;
-          const r = await post(servers[i % 2]!, envelope('oss', 'get_upload_policy', { key }, session));
+          const r = await cluster.post(
+            servers[i % 2]!,
+            envelope('oss', 'get_upload_policy', { key }, session),
+          );
           const policy = (r.response[0]?.record?.data as UploadPolicy[])[0]!;
           return { key, policy: { ...policy, host: `${servers[i % 2]!.url}/oss` } };
         }),
@@ -158,7 +103,7 @@ describe(
       const region = { province: '浙江省', city: '杭州市', district: '西湖区' };
       const replies = await Promise.all(
         Array.from({ length: 50 }, (_, i) =>
-          post(servers[i % 2]!, envelope('user', 'create_address', region, session)),
+          cluster.post(servers[i % 2]!, envelope('user', 'create_address', region, session)),
         ),
       );
       assert.ok(replies.every((r) => r.response[0]?.result === true));

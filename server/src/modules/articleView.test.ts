@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
-import { records, refusal } from '../testing/helpers.ts';
+import { records, refusal, seededWithTwoReaders } from '../testing/helpers.ts';
 import { findArticle, saveArticle } from '../content/articles.ts';
 import { countRead } from '../content/reads.ts';
-import { seedIfEmpty } from '../content/seed.ts';
 
 const NOW = Date.UTC(2024, 6, 1);
 
@@ -13,11 +12,7 @@ forEachDialect('article_view module', ({ start }) => {
   let a: Session;
   let b: Session;
 
-  before(async () => {
-    s = await start();
-    await seedIfEmpty(s.db, s.config, NOW);
-    [a, b] = await Promise.all([s.signIn(), s.signIn()]);
-  });
+  before(async () => ({ s, a, b } = await seededWithTwoReaders(start, NOW)));
   after(() => s.close());
 
   const view = (article_id: string, type: string, who?: Session) =>

@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
 import { LOGIN_REQUIRED } from '@tavimo/protocol';
-import { records, refusal } from '../testing/helpers.ts';
+import { records, refusal, seededWithTwoReaders } from '../testing/helpers.ts';
 import { answerComment } from '../content/comments.ts';
 import { setPublished } from '../content/articles.ts';
-import { seedIfEmpty } from '../content/seed.ts';
 import { deleteContentUserData } from '../deletion/content.ts';
 
 const NOW = Date.UTC(2024, 6, 1);
@@ -15,11 +14,7 @@ forEachDialect('article_comment module', ({ start }) => {
   let a: Session;
   let b: Session;
 
-  before(async () => {
-    s = await start();
-    await seedIfEmpty(s.db, s.config, NOW);
-    [a, b] = await Promise.all([s.signIn(), s.signIn()]);
-  });
+  before(async () => ({ s, a, b } = await seededWithTwoReaders(start, NOW)));
   after(() => s.close());
 
   const comment = (article_id: string, content: string, who?: Session) =>

@@ -1,15 +1,10 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import pg from 'pg';
-import { VevRequest, type Reply } from '@tavimo/protocol';
-import { forEachDialect, randomPhone, type Session, type TestServer } from '../testing/harness.ts';
-import { records, refusal } from '../testing/helpers.ts';
-import { childServerEnv, freePort, repoRoot, startNode, type ChildServer } from '../testing/childServer.ts';
-import { seedIfEmpty } from '../content/seed.ts';
+import type { Reply } from '@tavimo/protocol';
+import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { records, refusal, seededWithTwoReaders } from '../testing/helpers.ts';
+import { clusterSuite, envelope } from '../testing/cluster.ts';
 import { COMMENT_REPEAT_MS } from './comment.ts';
 
 const NOW = Date.UTC(2024, 6, 1);
@@ -23,11 +18,7 @@ forEachDialect('a comment posted twice', ({ start }) => {
   let a: Session;
   let b: Session;
 
-  before(async () => {
-    s = await start();
-    await seedIfEmpty(s.db, s.config, NOW);
-    [a, b] = await Promise.all([s.signIn(), s.signIn()]);
-  });
+  before(async () => ({ s, a, b } = await seededWithTwoReaders(start, NOW)));
   after(() => s.close());
 
   const comment = (who: Session, content: string, article_id = ARTICLE) =>
@@ -87,66 +78,15 @@ describe(
   'a comment posted twice through two server processes on PostgreSQL',
   { skip: !process.env.DATABASE_URL, timeout: 180_000 },
   () => {
-    const databaseUrl = process.env.DATABASE_URL ?? '';
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavimo-repeat-'));
-    const servers: ChildServer[] = [];
-    let client: pg.Client;
-
-    before(async () => {
-      client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`CREATE SCHEMA ${schema}`);
-      const ports = await Promise.all([freePort(), freePort()]);
-      const env = (port: number) =>
-        childServerEnv(port, dataDir, {
-          DATABASE_URL: databaseUrl,
-          TAVIMO_DB_SCHEMA: schema,
-          TAVIMO_SCRYPT_LOG_N: '10',
-          TAVIMO_COMMENTS_PER_MINUTE: '1000',
-          TAVIMO_COMMENTS_PER_DAY: '1000',
-        });
-      const entry = path.join(repoRoot, 'server/src/main.ts');
-      servers.push(...(await Promise.all(ports.map((p) => startNode(entry, p, env(p), '/healthz')))));
+    const cluster = clusterSuite({
+      processes: 2,
+      name: 'repeat',
+      env: { TAVIMO_COMMENTS_PER_MINUTE: '1000', TAVIMO_COMMENTS_PER_DAY: '1000' },
     });
-    after(async () => {
-      await Promise.all(servers.map((s) => s.stop()));
-      await client?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client?.end();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
-
-    const post = async (server: ChildServer, body: string): Promise<Reply> => {
-      const res = await fetch(`${server.url}/vev/api`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body,
-      });
-      assert.equal(res.status, 200);
-      return (await res.json()) as Reply;
-    };
-    const envelope = (type: string, fn: string, data: Record<string, string>) => {
-      const req = new VevRequest(type, fn, { action: 'call' });
-      for (const [k, v] of Object.entries(data)) req.addDataItem(k, v);
-      return req;
-    };
 
     it('thirty concurrent posts of one text, half to each process, make one comment', async () => {
-      const phone = randomPhone();
-      const smsKey = 'tavimo-sms-7c41d2';
-      await post(
-        servers[0]!,
-        envelope('user', 'send_check_message', { phone, key: smsKey }).getRequest1('', ''),
-      );
-      const code = await client.query(
-        `select code from ${schema}.sms_outbox where phone = $1 order by id desc limit 1`,
-        [phone],
-      );
-      const login = await post(
-        servers[1]!,
-        envelope('user', 'login', { phone, password: '', check_code: code.rows[0].code }).getRequest1('', ''),
-      );
-      const rec = (login.response[0]?.record?.data as Array<{ USER: string; TOKEN: string }>)[0]!;
+      const { servers, client, schema } = cluster;
+      const session = await cluster.signIn(servers[0]!, servers[1]!);
       const article = await client.query(
         `select id from ${schema}.articles where state = '已发布' order by id limit 1`,
       );
@@ -156,14 +96,13 @@ describe(
       const base = Date.now();
       const replies = await Promise.all(
         Array.from({ length: 30 }, (_, i) =>
-          post(
+          cluster.post(
             servers[i % 2]!,
-            envelope('article_comment', 'insert_comment', {
-              article_id: articleId,
-              content: text,
-            }).getRequest1(
-              rec.USER,
-              rec.TOKEN,
+            envelope(
+              'article_comment',
+              'insert_comment',
+              { article_id: articleId, content: text },
+              session,
               // Each envelope its own time, as the app's clock gives: the replay guard takes one per time.
               () => base + i,
             ),

@@ -1,22 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { HEALTH_CONSENT_VERSION, LOGIN_REQUIRED, type Reply } from '@tavimo/protocol';
+import { HEALTH_CONSENT_VERSION, LOGIN_REQUIRED } from '@tavimo/protocol';
 import { forEachDialect, type Session, type TestServer } from '../testing/harness.ts';
+import { succeeded, refused } from '../testing/helpers.ts';
 import { saveArticle, type Category } from '../content/articles.ts';
 import { answered } from '../testing/careAnswers.ts';
 import { A, PATIENT_STATE, Q, RULES_VERSION } from '../care/rules.ts';
 import { CONSENT_NEEDED, CONSENT_TEXT_CHANGED } from '../care/consent.ts';
 import { setRecommendation } from '../care/recommend.ts';
-
-type Rec = Record<string, unknown>;
-const records = (r: Reply) => {
-  assert.equal(r.response[0]?.result, true, JSON.stringify(r));
-  return (r.response[0]?.record?.data ?? []) as Rec[];
-};
-const refusal = (r: Reply) => {
-  assert.equal(r.response[0]?.result, false, JSON.stringify(r));
-  return r.response[0]?.error?.error_msg ?? '';
-};
 
 forEachDialect('questionnaire', ({ start }) => {
   let s: TestServer;
@@ -44,11 +35,11 @@ forEachDialect('questionnaire', ({ start }) => {
   /** A signed-in user who has agreed to the processing of health answers. */
   const consenting = async () => {
     const session = await s.signIn();
-    records(await consent(session, '1'));
+    succeeded(await consent(session, '1'));
     return session;
   };
   const history = async (session: Session) =>
-    records(
+    succeeded(
       await s.call(
         'questionnaire_history',
         'query_questionnaire_history',
@@ -65,7 +56,7 @@ forEachDialect('questionnaire', ({ start }) => {
 
   test('grades, keeps the assessment with its rules version, and answers STATE and DETAIL', async () => {
     const q = answered({ age: '62', picks: { [Q.signs]: [A.yellowSkin] } });
-    const [rec] = records(await submit(me, q));
+    const [rec] = succeeded(await submit(me, q));
     assert.equal(rec!.STATE, '高危');
     assert.match(String(rec!.DETAIL), /^您有需要尽快就医的症状/);
     assert.equal(rec!.RECOMMEND, '症状');
@@ -91,7 +82,7 @@ forEachDialect('questionnaire', ({ start }) => {
     assert.deepEqual(JSON.parse(row.why), rec!.WHY);
     assert.equal(typeof row.created_at, 'number');
 
-    const [patient] = records(await submit(me, answered({ picks: { [Q.patient]: [A.hadSurgery] } })));
+    const [patient] = succeeded(await submit(me, answered({ picks: { [Q.patient]: [A.hadSurgery] } })));
     assert.equal(patient!.STATE, PATIENT_STATE);
   });
 
@@ -103,13 +94,13 @@ forEachDialect('questionnaire', ({ start }) => {
     const unsigned = await s.call('questionnaire', 'get_state', {
       questionnaire: JSON.stringify(answered()),
     });
-    assert.equal(refusal(unsigned), LOGIN_REQUIRED);
-    assert.equal(refusal(await submit(me, '{not json')), '问卷格式不正确');
-    assert.equal(refusal(await submit(me, '')), '缺少问卷内容');
-    assert.match(refusal(await submit(me, answered({ age: '' }))), /请填写年龄/);
+    assert.equal(refused(unsigned), LOGIN_REQUIRED);
+    assert.equal(refused(await submit(me, '{not json')), '问卷格式不正确');
+    assert.equal(refused(await submit(me, '')), '缺少问卷内容');
+    assert.match(refused(await submit(me, answered({ age: '' }))), /请填写年龄/);
     const noAnswer = answered();
     for (const o of noAnswer[13]!.options) o.checked = false;
-    assert.match(refusal(await submit(me, noAnswer)), /请回答第14题/);
+    assert.match(refused(await submit(me, noAnswer)), /请回答第14题/);
     const after = await s.db
       .selectFrom('assessments')
       .select(s.db.fn.countAll().as('n'))
@@ -120,48 +111,48 @@ forEachDialect('questionnaire', ({ start }) => {
   test('consent: needed before grading, kept with its time, withdrawn with or without the history', async () => {
     const user = await s.signIn();
     const query = async () =>
-      records(await s.call('questionnaire', 'query_consent', {}, { session: user }))[0]!;
+      succeeded(await s.call('questionnaire', 'query_consent', {}, { session: user }))[0]!;
     assert.deepEqual(await query(), { CONSENT: 0, CONSENT_TIME: 0, OUTDATED: 0 });
-    assert.equal(refusal(await submit(user, answered())), CONSENT_NEEDED);
+    assert.equal(refused(await submit(user, answered())), CONSENT_NEEDED);
     assert.equal((await history(user)).length, 0);
 
     const t = Date.now();
-    records(await consent(user, '1'));
+    succeeded(await consent(user, '1'));
     const given = await query();
     assert.equal(given.CONSENT, 1);
     assert.ok(Number(given.CONSENT_TIME) >= t);
-    records(await submit(user, answered()));
-    records(await submit(user, answered({ age: '55' })));
+    succeeded(await submit(user, answered()));
+    succeeded(await submit(user, answered({ age: '55' })));
 
     // Withdrawing keeps the history unless asked, and stops new assessments.
-    assert.equal(records(await consent(user, '0'))[0]!.DELETED, 0);
+    assert.equal(succeeded(await consent(user, '0'))[0]!.DELETED, 0);
     assert.equal((await query()).CONSENT, 0);
-    assert.equal(refusal(await submit(user, answered())), CONSENT_NEEDED);
+    assert.equal(refused(await submit(user, answered())), CONSENT_NEEDED);
     assert.equal((await history(user)).length, 2);
-    records(await consent(user, '1'));
-    assert.equal(records(await consent(user, '0', '1'))[0]!.DELETED, 2);
+    succeeded(await consent(user, '1'));
+    assert.equal(succeeded(await consent(user, '0', '1'))[0]!.DELETED, 2);
     assert.equal((await history(user)).length, 0);
     assert.ok((await history(me)).length > 0, 'other accounts keep theirs');
 
-    assert.match(refusal(await consent(user, 'yes' as '1')), /0或1/);
+    assert.match(refused(await consent(user, 'yes' as '1')), /0或1/);
     const unsigned = await s.call('questionnaire', 'set_consent', { agree: '1' });
-    assert.equal(refusal(unsigned), LOGIN_REQUIRED);
+    assert.equal(refused(unsigned), LOGIN_REQUIRED);
   });
 
   test('consent to an earlier text does not stand: asked again, and only the current text can be agreed to', async () => {
     const user = await s.signIn();
     const query = async () =>
-      records(await s.call('questionnaire', 'query_consent', {}, { session: user }))[0]!;
+      succeeded(await s.call('questionnaire', 'query_consent', {}, { session: user }))[0]!;
     // An app that sends no version showed the first text: not agreed to what the server now asks.
     const old = await s.call('questionnaire', 'set_consent', { agree: '1' }, { session: user });
-    assert.equal(refusal(old), CONSENT_TEXT_CHANGED);
+    assert.equal(refused(old), CONSENT_TEXT_CHANGED);
     const stale = await s.call(
       'questionnaire',
       'set_consent',
       { agree: '1', version: 'health-consent-1' },
       { session: user },
     );
-    assert.equal(refusal(stale), CONSENT_TEXT_CHANGED);
+    assert.equal(refused(stale), CONSENT_TEXT_CHANGED);
     assert.equal((await query()).CONSENT, 0);
 
     // A row kept from the first text (as accounts agreed before the text changed).
@@ -175,9 +166,9 @@ forEachDialect('questionnaire', ({ start }) => {
       })
       .execute();
     assert.deepEqual(await query(), { CONSENT: 0, CONSENT_TIME: 0, OUTDATED: 1 });
-    assert.equal(refusal(await submit(user, answered())), CONSENT_NEEDED);
+    assert.equal(refused(await submit(user, answered())), CONSENT_NEEDED);
 
-    records(await consent(user, '1'));
+    succeeded(await consent(user, '1'));
     assert.equal((await query()).CONSENT, 1);
     const row = await s.db
       .selectFrom('care_consents')
@@ -185,7 +176,7 @@ forEachDialect('questionnaire', ({ start }) => {
       .where('user_id', '=', Number(user.user))
       .executeTakeFirstOrThrow();
     assert.equal(row.text_version, HEALTH_CONSENT_VERSION);
-    records(await submit(user, answered()));
+    succeeded(await submit(user, answered()));
   });
 
   test('an assessment graded by an older rules version keeps its level, text and version', async () => {
@@ -201,7 +192,7 @@ forEachDialect('questionnaire', ({ start }) => {
         rules_version: 'care-rules-1',
       })
       .execute();
-    records(await submit(user, answered()));
+    succeeded(await submit(user, answered()));
     const [now, old] = await history(user);
     assert.equal(now!.RULES_VERSION, RULES_VERSION);
     assert.deepEqual(
@@ -212,18 +203,18 @@ forEachDialect('questionnaire', ({ start }) => {
 
   test("deleting one assessment: only the caller's own, once", async () => {
     const user = await consenting();
-    const [a] = records(await submit(user, answered()));
-    const [b] = records(await submit(user, answered({ age: '60' })));
+    const [a] = succeeded(await submit(user, answered()));
+    const [b] = succeeded(await submit(user, answered({ age: '60' })));
     const del = (session: Session, uid: unknown) =>
       s.call('questionnaire_history', 'delete_questionnaire_history', { uid: String(uid) }, { session });
-    assert.match(refusal(await del(other, a!.UID)), /不存在/);
+    assert.match(refused(await del(other, a!.UID)), /不存在/);
     assert.equal((await del(user, a!.UID)).response[0]?.result, true);
     assert.deepEqual(
       (await history(user)).map((r) => r.UID),
       [b!.UID],
     );
-    assert.match(refusal(await del(user, a!.UID)), /不存在/);
-    assert.match(refusal(await del(user, 'x')), /编号/);
+    assert.match(refused(await del(user, a!.UID)), /不存在/);
+    assert.match(refused(await del(user, 'x')), /编号/);
   });
 
   test("history: the caller's own, newest first, num and page honoured", async () => {
@@ -233,7 +224,7 @@ forEachDialect('questionnaire', ({ start }) => {
     for (const [i, set] of sets.entries()) await submit(user, answered(set), () => base + i * 1000);
     await submit(other, answered({ age: '70' }));
 
-    const page1 = records(
+    const page1 = succeeded(
       await s.call(
         'questionnaire_history',
         'query_questionnaire_history',
@@ -249,7 +240,7 @@ forEachDialect('questionnaire', ({ start }) => {
     assert.equal(typeof page1[0]!.DETAIL, 'string');
     assert.ok(Array.isArray(page1[0]!.WHY));
     assert.equal(page1[0]!.RULES_VERSION, RULES_VERSION);
-    const page2 = records(
+    const page2 = succeeded(
       await s.call(
         'questionnaire_history',
         'query_questionnaire_history',
@@ -275,7 +266,7 @@ forEachDialect('questionnaire', ({ start }) => {
       { num: 'x', page: '1' },
       { session: user },
     );
-    assert.match(refusal(bad), /数量/);
+    assert.match(refused(bad), /数量/);
   });
 
   test("recommendations: published only, default by category, the team's mapping first", async () => {
@@ -289,14 +280,16 @@ forEachDialect('questionnaire', ({ start }) => {
     const know = await add('胰腺知识一', '胰腺知识');
 
     const ids = async (state: string) =>
-      records(await s.call('questionnaire', 'query_recommend_article', { state })).map((r) => r.UID);
+      succeeded(await s.call('questionnaire', 'query_recommend_article', { state })).map((r) => r.UID);
     const high = await ids('高危');
     assert.equal(high[0], guide);
     assert.ok(!high.includes(draft));
     assert.ok(high.length >= 2);
     const none = await ids('无风险');
     assert.deepEqual(none.slice(0, 2), [life, know]);
-    const first = records(await s.call('questionnaire', 'query_recommend_article', { state: '无风险' }))[0]!;
+    const first = succeeded(
+      await s.call('questionnaire', 'query_recommend_article', { state: '无风险' }),
+    )[0]!;
     for (const k of ['UID', 'TITLE', 'SUMMARY', 'IMAGE', 'READER', 'ARTICLE_ENDORSE'])
       assert.ok(k in first, k);
 
@@ -308,7 +301,7 @@ forEachDialect('questionnaire', ({ start }) => {
     assert.deepEqual((await ids('无风险')).slice(0, 2), [life, know]);
 
     assert.match(
-      refusal(await s.call('questionnaire', 'query_recommend_article', { state: '未知' })),
+      refused(await s.call('questionnaire', 'query_recommend_article', { state: '未知' })),
       /风险等级/,
     );
 

@@ -1,4 +1,8 @@
+import assert from 'node:assert/strict';
+import { HEALTH_CONSENT_VERSION } from '@tavimo/protocol';
 import { loadDefinition, NONE_OF_THESE, SINGLE_CHOICE, type DefQuestion } from '../care/definition.ts';
+import type { Session, TestServer } from './harness.ts';
+import { succeeded } from './helpers.ts';
 
 export interface AnswerSet {
   age?: string;
@@ -42,4 +46,37 @@ export function answered(set: AnswerSet = {}, def: DefQuestion[] = loadDefinitio
     for (const o of q.options) o.checked = picks.includes(o.ansItem);
   }
   return copy;
+}
+
+/** `me` agrees to the health consent text in force. */
+export async function giveConsent(s: TestServer, me: Session): Promise<void> {
+  succeeded(
+    await s.call(
+      'questionnaire',
+      'set_consent',
+      { agree: '1', version: HEALTH_CONSENT_VERSION },
+      { session: me },
+    ),
+  );
+}
+
+/** A new account, signed in, that has agreed to the health consent text in force. */
+export async function signInConsenting(s: TestServer): Promise<Session> {
+  const me = await s.signIn();
+  await giveConsent(s, me);
+  return me;
+}
+
+/** The result record of `set` (see `answered`) submitted by `me`. */
+export async function assess(s: TestServer, me: Session, set: AnswerSet): Promise<Record<string, unknown>> {
+  const [rec] = succeeded(
+    await s.call(
+      'questionnaire',
+      'get_state',
+      { questionnaire: JSON.stringify(answered(set)) },
+      { session: me },
+    ),
+  );
+  assert.ok(rec, 'no result record');
+  return rec;
 }
