@@ -109,9 +109,65 @@ export interface ArticlePick {
   category: string;
   published: boolean;
 }
+/** An article as the editor loads it. */
+export interface ArticleFull {
+  id: number;
+  title: string;
+  summary: string;
+  category: string;
+  moreCategories: string[];
+  body: string;
+  image: string;
+  sticky: boolean;
+  author: string;
+  reviewer: string;
+  published: boolean;
+  archived: boolean;
+  publish_at: number | null;
+  reviewed_at: number | null;
+  /** Where the pictures the body names are served from. */
+  imageBaseUrl: string;
+}
+/** One list of recommended articles: for a result group, or for a risk level (older app versions). */
+export interface RecommendationList {
+  state: string;
+  /** group: what a graded result names (the result screen asks by it); level: what older app versions ask by. */
+  kind: 'group' | 'level';
+  /** The team's own choice; otherwise `articles` are the defaults the result screen shows. */
+  custom: boolean;
+  articles: ArticlePick[];
+}
+/** Assessments per week and risk level, and the rules versions saved assessments were graded by. */
+export interface WeeklyCounts {
+  levels: string[];
+  weeks: Array<{ start: number; counts: Record<string, number> }>;
+  rulesVersion: string;
+  versions: Array<{ version: string; count: number; last: number }>;
+}
+/** How often each result and each answer was given; `null` where a count is under `minCell`. */
+export interface AnswerCounts {
+  rulesVersion: string;
+  minCell: number;
+  total: number | null;
+  results: Array<{ state: string; count: number | null }>;
+  questions: Array<{ title: string; options: Array<{ text: string; count: number | null }> }>;
+}
+/** Who a notice goes to: every account, or the accounts of the numbers typed (one text, as typed). */
+export type NoticeAudience = { to: 'all' } | { to: 'phones'; phones: string };
+/** A change to many comments: the ones it changed, and the ones it left (hidden already, answered already). */
+export interface BulkOutcome {
+  done: number[];
+  skipped: number[];
+}
+/** A picture stored on the server: its key (what a write names) and its address. */
+export interface StoredPicture {
+  key: string;
+  url: string;
+}
+
 const byPhone = (base: string) => (i: { phone: string }) => `${base}${qs({ phone: i.phone })}`;
 
-/** The console API's operations the pages call (lists go through `useList`). */
+/** The console API's operations the pages call (lists go through `useList`, files through `download`). */
 export const CONSOLE = {
   login: op<{ phone: string; password: string }, { step: 'totp' | 'enrol'; qr?: string; secret?: string }>(
     'POST',
@@ -134,6 +190,7 @@ export const CONSOLE = {
     (i) => i,
   ),
 
+  article: op<Id, ArticleFull>('GET', (i) => `/articles/${i.id}`),
   createArticle: op<Record<string, unknown>, Id>(
     'POST',
     () => '/articles',
@@ -154,6 +211,27 @@ export const CONSOLE = {
     (i) => `/articles/${i.id}/unpublish`,
     () => ({}),
   ),
+  archiveArticle: op<Id>(
+    'POST',
+    (i) => `/articles/${i.id}/archive`,
+    () => ({}),
+  ),
+  /** An archived article back as a draft. */
+  restoreArticle: op<Id>(
+    'POST',
+    (i) => `/articles/${i.id}/restore`,
+    () => ({}),
+  ),
+  articleVersion: op<{ id: number; version: number }, { title: string; body: string }>(
+    'GET',
+    (i) => `/articles/${i.id}/versions/${i.version}`,
+  ),
+  /** A saved version's text made the article's current one (itself a new version). */
+  restoreVersion: op<{ id: number; version: number }, Id>(
+    'POST',
+    (i) => `/articles/${i.id}/versions/${i.version}/restore`,
+    () => ({}),
+  ),
   pinArticle: op<{ id: number; sticky: boolean }>(
     'POST',
     (i) => `/articles/${i.id}/sticky`,
@@ -166,7 +244,7 @@ export const CONSOLE = {
     () => '/articles/preview',
     (i) => i,
   ),
-  uploadCover: op<FormData, { key: string; url: string }>(
+  uploadCover: op<FormData, StoredPicture>(
     'POST',
     () => '/covers',
     (form) => form,
@@ -175,18 +253,40 @@ export const CONSOLE = {
     'GET',
     (i) => `/articles${qs({ q: i.q, state: 'published', size: 20 })}`,
   ),
+  recommendations: op<void, { levels: RecommendationList[]; max: number }>('GET', () => '/recommendations'),
   setRecommendations: op<{ state: string; articleIds: number[] }>(
     'PUT',
     (i) => `/recommendations/${encodeURIComponent(i.state)}`,
     (i) => ({ articleIds: i.articleIds }),
   ),
 
+  /** Articles to filter comments by, found by title (any state). */
+  commentArticles: op<{ q: string }, { items: Array<{ id: number; title: string }> }>(
+    'GET',
+    (i) => `/comments/articles${qs({ q: i.q })}`,
+  ),
   answerComment: op<{ id: number; text: string }>(
     'POST',
     (i) => `/comments/${i.id}/answer`,
     (i) => ({
       text: i.text,
     }),
+  ),
+  correctCommentAnswer: op<{ id: number; text: string }>(
+    'PUT',
+    (i) => `/comments/${i.id}/answer`,
+    (i) => ({ text: i.text }),
+  ),
+  /** One answer for many comments: those answered already are skipped. */
+  answerComments: op<{ ids: number[]; text: string }, BulkOutcome>(
+    'POST',
+    () => '/comments/bulk',
+    (i) => ({ action: 'answer', ids: i.ids, text: i.text }),
+  ),
+  hideComments: op<{ ids: number[] }, BulkOutcome>(
+    'POST',
+    () => '/comments/bulk',
+    (i) => ({ action: 'hide', ids: i.ids }),
   ),
   hideComment: op<Id>(
     'POST',
@@ -198,22 +298,38 @@ export const CONSOLE = {
     (i) => `/comments/${i.id}/unhide`,
     () => ({}),
   ),
-  replyFeedback: op<{ id: number; text: string }>(
+  /** A picture to send with a feedback reply, stored before the reply is. */
+  uploadReplyPicture: op<FormData, StoredPicture>(
+    'POST',
+    () => '/feedback/pictures',
+    (form) => form,
+  ),
+  /** `pictures`: the keys of pictures uploaded for this reply. */
+  replyFeedback: op<{ id: number; text: string; pictures: string[] }>(
     'POST',
     (i) => `/feedback/${i.id}/reply`,
-    (i) => ({
-      text: i.text,
-    }),
+    (i) => ({ text: i.text, pictures: i.pictures }),
+  ),
+  correctFeedbackReply: op<{ id: number; text: string }>(
+    'PUT',
+    (i) => `/feedback/${i.id}/reply`,
+    (i) => ({ text: i.text }),
   ),
   feedbackHandled: op<Id>(
     'POST',
     (i) => `/feedback/${i.id}/handled`,
     () => ({}),
   ),
-  sendNotice: op<{ content: string }>(
+  /** How many accounts a notice would reach, and the numbers typed that have none. */
+  noticeRecipients: op<NoticeAudience, { recipients: number; unknown: string[] }>(
+    'POST',
+    () => '/notices/recipients',
+    (i) => i,
+  ),
+  sendNotice: op<{ content: string; audience: NoticeAudience }, { recipients: number }>(
     'POST',
     () => '/notices',
-    (i) => i,
+    (i) => ({ content: i.content, ...i.audience }),
   ),
 
   addStaff: op<{ name: string; phone: string; role: Role }, { password: string }>(
@@ -231,35 +347,88 @@ export const CONSOLE = {
     (i) => `/staff/${i.id}/disable`,
     () => ({}),
   ),
+  enableStaff: op<Id>(
+    'POST',
+    (i) => `/staff/${i.id}/enable`,
+    () => ({}),
+  ),
+  /** The authenticator binding reset (made again at the next sign-in); the password stays. */
+  resetStaffTotp: op<Id>(
+    'POST',
+    (i) => `/staff/${i.id}/totp-reset`,
+    () => ({}),
+  ),
+  /** The first page of staff accounts, for the audit log's filter by person. */
+  staffNames: op<void, { total: number; items: Array<Pick<Staff, 'id' | 'name'>> }>('GET', () => '/staff'),
 
   lookupUser: op<{ phone: string }, UserLookup>('GET', byPhone('/users/lookup')),
   lookupAssessments: op<{ phone: string }, AssessmentLookup>('GET', byPhone('/assessments/lookup')),
+  weeklyAssessments: op<{ weeks: number }, WeeklyCounts>(
+    'GET',
+    (i) => `/assessments/weekly${qs({ weeks: i.weeks })}`,
+  ),
+  answerCounts: op<{ weeks: number }, AnswerCounts>(
+    'GET',
+    (i) => `/assessments/answers${qs({ weeks: i.weeks })}`,
+  ),
 };
+
+/**
+ * The arguments after the operation: none for an input of `void`, else the
+ * input (a union input stays one argument: the brackets stop the check from
+ * splitting it into one tuple per member).
+ */
+type InputArgs<I> = [I] extends [void] ? [] : [I];
 
 /**
  * One call of a console operation: resolves to what it answers, or rejects
  * with an `ApiError` (the same shape as the app's `call(op, items)`).
  */
-export function call<I, R>(o: ConsoleOp<I, R>, ...input: I extends void ? [] : [I]): Promise<R> {
+export function call<I, R>(o: ConsoleOp<I, R>, ...input: InputArgs<I>): Promise<R> {
   const i = input[0] as I;
   return request<R>(o.method, o.path(i), o.body?.(i));
 }
 
-/** A page of a list the API serves at `path` (with its filters in the query). */
-export function list<T>(path: string): Promise<{ total: number; items: T[] }> {
-  return request('GET', path);
+/**
+ * A page of a list the API serves at `path` (its filters and page in the query).
+ * Every list page reads through `useList`, keyed by this address.
+ */
+export function list<T>(path: string, signal?: AbortSignal): Promise<{ total: number; items: T[] }> {
+  return request('GET', path, undefined, signal);
 }
 
-/** A view the API serves at `path` whose shape the page that shows it describes (counts, one article). */
-export function read<T>(path: string): Promise<T> {
-  return request('GET', path);
+/**
+ * A file the API sends (a CSV export). Not a `ConsoleOp`: its answer is bytes
+ * for the browser to save, with the server's file name, not JSON for a page,
+ * so `call` cannot take it (the types keep them apart) and `download` does.
+ */
+export interface ConsoleFile<I> {
+  file: (input: I) => string;
 }
 
-/** Fetches a file the API sends (an export) and hands it to the browser as a download. */
-export async function download(path: string): Promise<void> {
+const file = <I>(path: (input: I) => string): ConsoleFile<I> => ({ file: path });
+
+/** The console API's exports, each fetched with `download(FILES.x, input)`. */
+export const FILES = {
+  /** The audit log of a time range [from, to), with the list's other filters. */
+  auditCsv: file<{
+    from: number;
+    to: number;
+    staffId?: number;
+    action?: string;
+    target?: string;
+    subject?: number;
+  }>((i) => `/audit/export${qs(i)}`),
+  /** Every article's counts, all time and within [from, to). */
+  articlesCsv: file<{ from: number; to: number }>((i) => `/reports/articles.csv${qs(i)}`),
+  weeklyCsv: file<{ weeks: number }>((i) => `/reports/weekly.csv${qs(i)}`),
+};
+
+/** Fetches a file the API sends and hands it to the browser as a download; the same errors as `call`. */
+export async function download<I>(f: ConsoleFile<I>, ...input: InputArgs<I>): Promise<void> {
   let r: Response;
   try {
-    r = await fetch(`/console/api${path}`, { credentials: 'same-origin' });
+    r = await fetch(`/console/api${f.file(input[0] as I)}`, { credentials: 'same-origin' });
   } catch {
     throw new ApiError(0, '网络连接失败，请稍后重试');
   }
@@ -278,18 +447,6 @@ export async function download(path: string): Promise<void> {
   a.remove();
   URL.revokeObjectURL(url);
 }
-
-/**
- * Calls by address, for the pages whose operations are not in `CONSOLE` yet;
- * the same errors as `call`.
- */
-export const api = {
-  get: <T>(path: string, signal?: AbortSignal) => request<T>('GET', path, undefined, signal),
-  download,
-  post: <T>(path: string, body: unknown = {}) => request<T>('POST', path, body),
-  put: <T>(path: string, body: unknown) => request<T>('PUT', path, body),
-  upload: <T>(path: string, form: FormData) => request<T>('POST', path, form),
-};
 
 /** Query text from an object, leaving out empty values. */
 export function qs(params: Record<string, string | number | undefined | null>): string {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { keepPreviousData, QueryClient, useQuery } from '@tanstack/react-query';
 import { App } from 'antd';
-import { api, ApiError, qs } from './api.ts';
+import { ApiError, list, qs } from './api.ts';
 
 /**
  * The console's one query cache. Each list is kept under its address, so a
@@ -21,7 +21,7 @@ export function useList<T>(path: string) {
   const { message } = App.useApp();
   const q = useQuery({
     queryKey: ['list', path],
-    queryFn: ({ signal }) => api.get<{ total: number; items: T[] }>(path, signal),
+    queryFn: ({ signal }) => list<T>(path, signal),
     // The rows of the previous address stay on screen (marked loading) until the new ones arrive.
     placeholderData: keepPreviousData,
   });

@@ -1,24 +1,16 @@
 import { useEffect, useState } from 'react';
 import { Card, Collapse, Descriptions, Table, Tag, Typography } from 'antd';
-import { read } from '../api.ts';
-
-interface Counts {
-  rulesVersion: string;
-  minCell: number;
-  total: number | null;
-  results: Array<{ state: string; count: number | null }>;
-  questions: Array<{ title: string; options: Array<{ text: string; count: number | null }> }>;
-}
+import { call, CONSOLE, type AnswerCounts } from '../api.ts';
 
 /**
  * How often each answer was given, without any account: what the team needs to improve the
  * questionnaire. Counts under the server's minimum are withheld and shown as such.
  */
 export function AnswerCountsCard() {
-  const [data, setData] = useState<Counts | null>(null);
+  const [data, setData] = useState<AnswerCounts | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    void read<Counts>('/assessments/answers?weeks=12')
+    void call(CONSOLE.answerCounts, { weeks: 12 })
       .then(setData)
       .catch(() => setFailed(true));
   }, []);

@@ -19,7 +19,7 @@ import {
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { ARTICLE_CATEGORIES } from '@tavimo/protocol/categories';
-import { api, ApiError, call, CONSOLE } from '../api.ts';
+import { ApiError, call, CONSOLE } from '../api.ts';
 import { go } from '../route.ts';
 import { statusTag } from './Articles.tsx';
 import { ArticleVersions } from './ArticleVersions.tsx';
@@ -125,16 +125,7 @@ export function ArticleEditor({ id }: { id: number | null }) {
       form.setFieldsValue(EMPTY);
       return;
     }
-    void api
-      .get<
-        Omit<Draft, 'publishAt' | 'reviewedAt'> & {
-          published: boolean;
-          archived: boolean;
-          publish_at: number | null;
-          reviewed_at: number | null;
-          imageBaseUrl: string;
-        }
-      >(`/articles/${id}`)
+    void call(CONSOLE.article, { id })
       .then((a) => {
         form.setFieldsValue({
           ...a,

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, Drawer, List, Modal, Popconfirm, Space, Tag, Typography } from 'antd';
-import { api, timeText } from '../api.ts';
+import { call, CONSOLE, timeText } from '../api.ts';
 import { useAction, usePagedList } from '../useList.ts';
 
 interface Version {
@@ -37,7 +37,7 @@ function VersionList(props: { id: number; disabled: boolean; onRestored: () => v
   const act = useAction();
   const [shown, setShown] = useState<{ title: string; body: string } | null>(null);
   const view = async (v: Version) => {
-    const full = await api.get<{ title: string; body: string }>(`/articles/${props.id}/versions/${v.id}`);
+    const full = await call(CONSOLE.articleVersion, { id: props.id, version: v.id });
     setShown(full);
   };
   return (
@@ -65,7 +65,7 @@ function VersionList(props: { id: number; disabled: boolean; onRestored: () => v
                   disabled={props.disabled}
                   onConfirm={() =>
                     act(
-                      () => api.post(`/articles/${props.id}/versions/${v.id}/restore`),
+                      () => call(CONSOLE.restoreVersion, { id: props.id, version: v.id }),
                       '已恢复该版本',
                       props.onRestored,
                     )

@@ -1,6 +1,6 @@
 import { Button, Card, Input, Popconfirm, Space, Switch, Table, Tag } from 'antd';
 import { ARTICLE_CATEGORIES } from '@tavimo/protocol/categories';
-import { api, timeText } from '../api.ts';
+import { call, CONSOLE, timeText, type ConsoleOp } from '../api.ts';
 import { FilterSelect, timeColumn } from '../parts.tsx';
 import { go } from '../route.ts';
 import { useAction, usePagedList } from '../useList.ts';
@@ -40,15 +40,15 @@ function Confirmed(props: { title: string; ok: string; danger?: boolean; run: ()
 /** Edit, publish or take down, archive or restore: each change asks for confirmation. */
 function ArticleActions({ a, done }: { a: ArticleRow; done: () => Promise<void> }) {
   const act = useAction();
-  const run = (action: string, message: string) => () =>
-    void act(() => api.post(`/articles/${a.id}/${action}`), message, done);
+  const run = (change: ConsoleOp<{ id: number }, unknown>, message: string) => () =>
+    void act(() => call(change, { id: a.id }), message, done);
   if (a.archived)
     return (
       <Confirmed
         title="恢复这篇文章？恢复后为草稿，需要再发布。"
         ok="恢复"
         label="恢复"
-        run={run('restore', '已恢复为草稿')}
+        run={run(CONSOLE.restoreArticle, '已恢复为草稿')}
       />
     );
   return (
@@ -60,7 +60,7 @@ function ArticleActions({ a, done }: { a: ArticleRow; done: () => Promise<void> 
           title="下线这篇文章？App 中将不再显示，也搜不到。"
           ok="下线"
           label="下线"
-          run={run('unpublish', '已下线')}
+          run={run(CONSOLE.unpublishArticle, '已下线')}
         />
       ) : (
         <Confirmed
@@ -68,7 +68,7 @@ function ArticleActions({ a, done }: { a: ArticleRow; done: () => Promise<void> 
           title="发布这篇文章？发布后 App 用户立即可见。"
           ok="发布"
           label="发布"
-          run={run('publish', '已发布')}
+          run={run(CONSOLE.publishArticle, '已发布')}
         />
       )}
       <Confirmed
@@ -76,7 +76,7 @@ function ArticleActions({ a, done }: { a: ArticleRow; done: () => Promise<void> 
         ok="归档"
         label="归档"
         danger
-        run={run('archive', '已归档')}
+        run={run(CONSOLE.archiveArticle, '已归档')}
       />
     </Space>
   );
@@ -156,7 +156,7 @@ export function ArticlesPage() {
                 disabled={a.archived}
                 onConfirm={() =>
                   act(
-                    () => api.post(`/articles/${a.id}/sticky`, { sticky: !a.sticky }),
+                    () => call(CONSOLE.pinArticle, { id: a.id, sticky: !a.sticky }),
                     a.sticky ? '已取消置顶' : '已置顶',
                     list.reload,
                   )

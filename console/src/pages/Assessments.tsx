@@ -4,18 +4,13 @@ import * as echarts from 'echarts/core';
 import { BarChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
-import { call, CONSOLE, timeText, type AssessmentLookup, type Role, read } from '../api.ts';
+import { call, CONSOLE, timeText, type AssessmentLookup, type Role, type WeeklyCounts } from '../api.ts';
 import { PHONE_PATTERN } from '@tavimo/protocol/limits';
 import { AnswerCountsCard } from './AnswerCounts.tsx';
 
 echarts.use([BarChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 
-interface Weekly {
-  levels: string[];
-  weeks: Array<{ start: number; counts: Record<string, number> }>;
-  rulesVersion: string;
-  versions: Array<{ version: string; count: number; last: number }>;
-}
+type Weekly = WeeklyCounts;
 
 const LEVEL_COLOURS: Record<string, string> = {
   无风险: '#52c41a',
@@ -120,7 +115,7 @@ function LookupCard() {
 export function AssessmentsPage({ role }: { role: Role }) {
   const [data, setData] = useState<Weekly | null>(null);
   useEffect(() => {
-    void read<Weekly>('/assessments/weekly?weeks=12')
+    void call(CONSOLE.weeklyAssessments, { weeks: 12 })
       .then(setData)
       .catch(() => undefined);
   }, []);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { App, Button, Card, DatePicker, Input, Space, Table } from 'antd';
-import { ApiError, download, qs, read } from '../api.ts';
+import { ApiError, call, CONSOLE, download, FILES } from '../api.ts';
 import { FilterSelect, timeColumn } from '../parts.tsx';
 import { usePagedList } from '../useList.ts';
 
@@ -92,9 +92,11 @@ export function AuditPage() {
   const list = usePagedList<Entry, Filters>('/audit', { target: '' }, { size: 50 });
   const { setFilter, filters } = list;
   const exportCsv = async () => {
+    const { from, to } = filters;
+    if (from === undefined || to === undefined) return;
     setExporting(true);
     try {
-      await download(`/audit/export${qs({ ...filters })}`);
+      await download(FILES.auditCsv, { ...filters, from, to });
     } catch (e) {
       if (e instanceof ApiError && e.status !== 401) void message.error(e.message);
     } finally {
@@ -102,7 +104,7 @@ export function AuditPage() {
     }
   };
   useEffect(() => {
-    void read<{ items: Array<{ id: number; name: string }> }>('/staff')
+    void call(CONSOLE.staffNames)
       .then((r) => setStaff(r.items))
       .catch(() => undefined);
   }, []);

@@ -13,7 +13,7 @@ import {
   Tabs,
   Typography,
 } from 'antd';
-import { api, timeText, call, CONSOLE } from '../api.ts';
+import { timeText, call, CONSOLE } from '../api.ts';
 import { ReplyBox, SentReply, submitKeys } from '../parts.tsx';
 import { useAction, usePagedList } from '../useList.ts';
 
@@ -40,8 +40,7 @@ function ArticleFilter(props: { value: number | undefined; onChange: (id: number
   useEffect(() => {
     let live = true;
     const t = setTimeout(() => {
-      void api
-        .get<{ items: Array<{ id: number; title: string }> }>(`/comments/articles?q=${encodeURIComponent(q)}`)
+      void call(CONSOLE.commentArticles, { q })
         .then((r) => live && setOptions(r.items.map((a) => ({ value: a.id, label: a.title }))))
         .catch(() => undefined);
     }, 250);
@@ -75,11 +74,7 @@ function BulkAnswer(props: { ids: number[]; onDone: () => Promise<void> }) {
     let skipped = 0;
     const ok = await act(
       async () => {
-        const r = await api.post<{ done: number[]; skipped: number[] }>('/comments/bulk', {
-          action: 'answer',
-          ids: props.ids,
-          text,
-        });
+        const r = await call(CONSOLE.answerComments, { ids: props.ids, text });
         skipped = r.skipped.length;
       },
       `已回复 ${props.ids.length} 条中的可回复评论`,
@@ -173,7 +168,7 @@ export function CommentsPage() {
             cancelText="取消"
             onConfirm={() =>
               act(
-                () => api.post('/comments/bulk', { action: 'hide', ids: selected }),
+                () => call(CONSOLE.hideComments, { ids: selected }),
                 `已隐藏 ${selected.length} 条`,
                 list.reload,
               )
@@ -216,7 +211,7 @@ export function CommentsPage() {
                     heading={`${c.reply_name ?? '团队'} 回复：`}
                     text={c.reply}
                     label={`修改评论 ${c.id} 的回复`}
-                    correct={(text) => api.put(`/comments/${c.id}/answer`, { text })}
+                    correct={(text) => call(CONSOLE.correctCommentAnswer, { id: c.id, text })}
                     onDone={list.reload}
                   />
                 ) : null}

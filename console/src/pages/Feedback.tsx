@@ -13,7 +13,7 @@ import {
   Typography,
   Upload,
 } from 'antd';
-import { api, timeText } from '../api.ts';
+import { call, CONSOLE, timeText, type StoredPicture } from '../api.ts';
 import { ReplyBox, SentReply } from '../parts.tsx';
 import { useAction, usePagedList } from '../useList.ts';
 
@@ -37,7 +37,7 @@ const PICTURES_MAX = 3;
 
 /** The reply box of a waiting feedback: text, up to three pictures, or closing it without a reply. */
 function FeedbackReply({ id, done }: { id: number; done: () => Promise<void> }) {
-  const [pictures, setPictures] = useState<Array<{ key: string; url: string }>>([]);
+  const [pictures, setPictures] = useState<StoredPicture[]>([]);
   const [uploading, setUploading] = useState(false);
   const { message } = App.useApp();
   const act = useAction();
@@ -46,7 +46,7 @@ function FeedbackReply({ id, done }: { id: number; done: () => Promise<void> }) 
     fd.append('file', file);
     setUploading(true);
     try {
-      const r = await api.upload<{ key: string; url: string }>('/feedback/pictures', fd);
+      const r = await call(CONSOLE.uploadReplyPicture, fd);
       setPictures((p) => [...p, r].slice(0, PICTURES_MAX));
     } catch (e) {
       void message.error(e instanceof Error ? e.message : '上传失败');
@@ -59,7 +59,7 @@ function FeedbackReply({ id, done }: { id: number; done: () => Promise<void> }) 
       label={`回复反馈 ${id}`}
       placeholder="回复内容，用户将在“反馈消息”中看到（Enter 发送，Shift+Enter 换行）"
       rows={{ minRows: 2, maxRows: 5 }}
-      send={(text) => api.post(`/feedback/${id}/reply`, { text, pictures: pictures.map((p) => p.key) })}
+      send={(text) => call(CONSOLE.replyFeedback, { id, text, pictures: pictures.map((p) => p.key) })}
       onDone={done}
       stacked
     >
@@ -86,7 +86,7 @@ function FeedbackReply({ id, done }: { id: number; done: () => Promise<void> }) 
         title="不回复，直接标记为已处理？"
         okText="标记"
         cancelText="取消"
-        onConfirm={() => act(() => api.post(`/feedback/${id}/handled`), '已标记为已处理', done)}
+        onConfirm={() => act(() => call(CONSOLE.feedbackHandled, { id }), '已标记为已处理', done)}
       >
         <Button>标记为已处理</Button>
       </Popconfirm>
@@ -152,7 +152,7 @@ export function FeedbackPage() {
                   text={f.reply}
                   pictures={f.replyPictures}
                   label={`修改反馈 ${f.id} 的回复`}
-                  correct={(text) => api.put(`/feedback/${f.id}/reply`, { text })}
+                  correct={(text) => call(CONSOLE.correctFeedbackReply, { id: f.id, text })}
                   onDone={list.reload}
                 />
               ) : f.handled_at ? (

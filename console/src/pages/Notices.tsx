@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Alert, Button, Card, Col, Input, Popconfirm, Radio, Row, Space, Table, Tag, Typography } from 'antd';
-import { api, timeText } from '../api.ts';
+import { call, CONSOLE, timeText, type NoticeAudience } from '../api.ts';
 import { timeColumn } from '../parts.tsx';
 import { useAction, usePagedList } from '../useList.ts';
 
@@ -41,18 +41,18 @@ export function NoticesPage() {
   const [check, setCheck] = useState<{ key: string; recipients: number; unknown: string[] } | null>(null);
   const list = usePagedList<Notice, Record<string, never>>('/notices', {}, { hideOnSinglePage: true });
   const act = useAction();
-  const audience = to === 'all' ? { to } : { to, phones };
+  const audience: NoticeAudience = to === 'all' ? { to } : { to, phones };
   const key = JSON.stringify(audience);
   const checked = check?.key === key ? check : null;
 
   const lookUp = () =>
     act(async () => {
-      const r = await api.post<{ recipients: number; unknown: string[] }>('/notices/recipients', audience);
+      const r = await call(CONSOLE.noticeRecipients, audience);
       setCheck({ key, ...r });
     }, '已核对收件人');
   const send = () =>
     act(
-      () => api.post('/notices', { content: text, ...audience }),
+      () => call(CONSOLE.sendNotice, { content: text, audience }),
       to === 'all' ? '已发送给全部账号' : '已发送给指定账号',
       async () => {
         setText('');

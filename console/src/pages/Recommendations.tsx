@@ -17,16 +17,10 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { call, CONSOLE, type ArticlePick, read } from '../api.ts';
+import { call, CONSOLE, type ArticlePick, type RecommendationList } from '../api.ts';
 
 type Item = ArticlePick;
-interface Level {
-  state: string;
-  /** group: what a graded result names (the result screen asks by it); level: what older app versions ask by. */
-  kind: 'group' | 'level';
-  custom: boolean;
-  articles: Item[];
-}
+type Level = RecommendationList;
 
 function Row1({ item, index, onRemove }: { item: Item; index: number; onRemove: () => void }) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
@@ -162,7 +156,7 @@ function LevelCard({ level, max, onSaved }: { level: Level; max: number; onSaved
 export function RecommendationsPage() {
   const [data, setData] = useState<{ levels: Level[]; max: number } | null>(null);
   const load = () =>
-    void read<{ levels: Level[]; max: number }>('/recommendations')
+    void call(CONSOLE.recommendations)
       .then(setData)
       .catch(() => undefined);
   useEffect(load, []);

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { App, Button, Card, DatePicker, InputNumber, Space, Typography } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/zh-cn';
-import { api, qs, type Role } from '../api.ts';
+import { download, FILES, type Role } from '../api.ts';
 
 dayjs.locale('zh-cn');
 
@@ -12,10 +12,10 @@ export function ReportsPage({ role }: { role: Role }) {
   const [weeks, setWeeks] = useState(12);
   const [busy, setBusy] = useState('');
   const { message } = App.useApp();
-  const get = async (what: string, path: string) => {
+  const get = async (what: string, fetchFile: () => Promise<void>) => {
     setBusy(what);
     try {
-      await api.download(path);
+      await fetchFile();
     } catch (e) {
       void message.error(e instanceof Error ? e.message : '导出失败');
     } finally {
@@ -39,9 +39,11 @@ export function ReportsPage({ role }: { role: Role }) {
               type="primary"
               loading={busy === 'articles'}
               onClick={() =>
-                void get(
-                  'articles',
-                  `/reports/articles.csv${qs({ from: from.startOf('day').valueOf(), to: to.endOf('day').valueOf() + 1 })}`,
+                void get('articles', () =>
+                  download(FILES.articlesCsv, {
+                    from: from.startOf('day').valueOf(),
+                    to: to.endOf('day').valueOf() + 1,
+                  }),
                 )
               }
             >
@@ -67,7 +69,7 @@ export function ReportsPage({ role }: { role: Role }) {
           <Button
             type="primary"
             loading={busy === 'weekly'}
-            onClick={() => void get('weekly', `/reports/weekly.csv${qs({ weeks })}`)}
+            onClick={() => void get('weekly', () => download(FILES.weeklyCsv, { weeks }))}
           >
             导出每周统计 CSV
           </Button>

@@ -1,6 +1,6 @@
 import { Button, Card, Form, Input, Modal, Popconfirm, Select, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
-import { api, ROLE_NAMES, timeText, type Role, type Staff, call, CONSOLE } from '../api.ts';
+import { ROLE_NAMES, timeText, type Role, type Staff, call, CONSOLE } from '../api.ts';
 import { useAction, usePagedList } from '../useList.ts';
 import { PHONE_PATTERN } from '@tavimo/protocol/limits';
 
@@ -106,7 +106,7 @@ export function StaffPage({ me }: { me: Staff }) {
                   <Popconfirm
                     title="只重置动态验证码？其登录立即结束，下次登录时用身份验证器重新绑定，密码不变。"
                     onConfirm={() =>
-                      act(() => api.post(`/staff/${r.id}/totp-reset`), '已重置动态验证码', list.reload)
+                      act(() => call(CONSOLE.resetStaffTotp, { id: r.id }), '已重置动态验证码', list.reload)
                     }
                     okText="重置验证码"
                     cancelText="取消"
@@ -129,7 +129,9 @@ export function StaffPage({ me }: { me: Staff }) {
                     <Popconfirm
                       key="enable"
                       title="启用后可用原来的密码和动态验证码登录。"
-                      onConfirm={() => act(() => api.post(`/staff/${r.id}/enable`), '已启用', list.reload)}
+                      onConfirm={() =>
+                        act(() => call(CONSOLE.enableStaff, { id: r.id }), '已启用', list.reload)
+                      }
                       okText="启用"
                       cancelText="取消"
                     >
