@@ -24,6 +24,15 @@ async function search(page: Page, text: string): Promise<void> {
   await field.fill(text);
   await field.press('Enter');
   await page.getByText('搜索结果').waitFor();
+  // The field leaves focus a moment after a submit (a timer of react-native-web's): a fill
+  // before then has its text go nowhere once the field blurs.
+  await field.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        if (document.activeElement !== el) resolve();
+        else el.addEventListener('blur', () => resolve(), { once: true });
+      }),
+  );
 }
 
 describe('finding articles and noticing messages', () => {
