@@ -358,8 +358,11 @@ export const CONSOLE = {
     (i) => `/staff/${i.id}/totp-reset`,
     () => ({}),
   ),
-  /** The first page of staff accounts, for the audit log's filter by person. */
-  staffNames: op<void, { total: number; items: Array<Pick<Staff, 'id' | 'name'>> }>('GET', () => '/staff'),
+  /** One page of the staff accounts' names (the server's largest page is 100). */
+  staffNames: op<{ page: number }, { total: number; items: Array<Pick<Staff, 'id' | 'name'>> }>(
+    'GET',
+    (i) => `/staff${qs({ page: i.page, size: 100 })}`,
+  ),
 
   lookupUser: op<{ phone: string }, UserLookup>('GET', byPhone('/users/lookup')),
   lookupAssessments: op<{ phone: string }, AssessmentLookup>('GET', byPhone('/assessments/lookup')),

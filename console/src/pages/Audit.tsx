@@ -103,10 +103,21 @@ export function AuditPage() {
       setExporting(false);
     }
   };
+  // Every staff account, page by page: the filter names whoever acted.
   useEffect(() => {
-    void call(CONSOLE.staffNames)
-      .then((r) => setStaff(r.items))
-      .catch(() => undefined);
+    let gone = false;
+    void (async () => {
+      const all: Array<{ id: number; name: string }> = [];
+      for (let page = 1; ; page++) {
+        const r = await call(CONSOLE.staffNames, { page });
+        all.push(...r.items);
+        if (r.items.length === 0 || all.length >= r.total) break;
+      }
+      if (!gone) setStaff(all);
+    })().catch(() => undefined);
+    return () => {
+      gone = true;
+    };
   }, []);
   return (
     <Card title="操作记录">
