@@ -27,8 +27,14 @@ async function loadThrough(stack: NginxStack, callers = 16): Promise<Load> {
   return new Load([target], sessions, Number(article.rows[0]!.id), callers);
 }
 
-function assertNoClientErrors(load: Load): void {
-  for (const [name, c] of load.phases) assert.equal(clientErrors(c), 0, `${name}:\n${load.report()}`);
+/** No phase saw a client error; a failure names nginx's own account of the upstream faults. */
+async function assertNoClientErrors(load: Load, stack: NginxStack): Promise<void> {
+  // Refused connections are the restarts themselves, which nginx retries on the other process.
+  const errors = (await stack.nginxErrors())
+    .filter((l) => !l.includes('(111: Connection refused)'))
+    .join('\n');
+  for (const [name, c] of load.phases)
+    assert.equal(clientErrors(c), 0, `${name}:\n${load.report()}\nnginx error log:\n${errors}`);
 }
 
 describe(
@@ -65,7 +71,7 @@ describe(
         await load.stop();
       }
       console.log(load.report());
-      assertNoClientErrors(load);
+      await assertNoClientErrors(load, stack);
       assert.deepEqual(
         (await stack.nginxErrors()).filter((l) => DROPPED.test(l)),
         [],
@@ -101,7 +107,7 @@ describe(
         await load.stop();
       }
       console.log(load.report());
-      assertNoClientErrors(load);
+      await assertNoClientErrors(load, stack);
       const ran = await stack.db.query(`select name from ${stack.schema}.kysely_migration where name = $1`, [
         newer!.migration,
       ]);
