@@ -12,11 +12,13 @@ const SCHEMA_CHECK_MS = 1000;
  * How long a process goes on serving after it first sees a newer schema.
  * nginx counts a process that refused connections while it restarted as
  * failed until fail_timeout (5 s in deploy/nginx/tavimo.conf) after its last
- * refusal, which comes when it starts listening, a moment after it migrated:
- * the old processes must still serve until then, with a margin for a slow
- * start.
+ * refusal, which comes when it starts listening, some seconds after it
+ * migrated (the rest of its start: more on a loaded machine). The old
+ * processes must still serve until nginx takes it back: were the last of
+ * them to leave before, nginx would find no process to send a call to and
+ * answer 502. 20 s leaves 15 s for the rest of the start.
  */
-const LEAVE_AFTER_NEWER_SCHEMA_MS = 10_000;
+const LEAVE_AFTER_NEWER_SCHEMA_MS = 20_000;
 
 /** Starts the server: settings, database and migrations, then listens until SIGINT or SIGTERM. */
 async function main(): Promise<void> {
