@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { loginWithCode, openLoginPage } from '../src/flows.ts';
+import { checkbox, field, loginWithCode, next, onPage, openLoginPage, radio } from '../src/flows.ts';
 import { checkAccessibility, launchChromium, PHONE_CONTEXT, repoRoot, startStack } from '../src/harness.ts';
 import { before, after } from 'node:test';
 import { mkdir } from 'node:fs/promises';
@@ -146,20 +146,6 @@ async function smallTargets(page: Page): Promise<string[]> {
       })`) as Promise<string[]>;
 }
 
-const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
-
-async function onPage(page: Page, n: number) {
-  await page.getByText('正在加载，请稍后...').waitFor({ state: 'hidden' });
-  await page.getByLabel(`第${n}页，共5页`).waitFor();
-}
-
-async function next(page: Page, n: number) {
-  await page.getByRole('button', { name: n === 0 ? '提交' : '下一页', exact: true }).click();
-  if (n > 0) await onPage(page, n);
-}
-
 describe('长辈版 and large text in the browser at 200 % zoom', () => {
   let stack: Awaited<ReturnType<typeof startStack>>;
   let browser: Awaited<ReturnType<typeof launchChromium>>;
@@ -261,7 +247,7 @@ describe('长辈版 and large text in the browser at 200 % zoom', () => {
     await laidOut(page, 'questionnaire page 5');
     await radio(page, '没有下降，或者只下降了一点点').click();
     for (const box of await checkbox(page, '无上述情况').all()) await box.click();
-    await next(page, 0);
+    await page.getByRole('button', { name: '提交', exact: true }).click();
     await page.getByText('测评结果', { exact: true }).first().waitFor();
     const level = (await page.getByTestId('result-level').last().textContent())!;
     await laidOut(page, 'result');
