@@ -115,6 +115,7 @@ export interface ArticleFull {
   title: string;
   summary: string;
   category: string;
+  /** Further categories it is listed under. */
   moreCategories: string[];
   body: string;
   image: string;

@@ -19,27 +19,21 @@ import {
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { ARTICLE_CATEGORIES } from '@tavimo/protocol/categories';
-import { ApiError, call, CONSOLE } from '../api.ts';
+import { ApiError, call, CONSOLE, type ArticleFull } from '../api.ts';
 import { go } from '../route.ts';
 import { statusTag } from './Articles.tsx';
 import { ArticleVersions } from './ArticleVersions.tsx';
 
-interface Draft {
-  title: string;
-  summary: string;
-  category: string;
-  /** Further categories it is listed under. */
-  moreCategories: string[];
-  body: string;
-  image: string;
-  sticky: boolean;
-  author: string;
-  reviewer: string;
+/** The editor's fields: the article's own, with its two dates as the pickers hold them. */
+type Draft = Pick<
+  ArticleFull,
+  'title' | 'summary' | 'category' | 'moreCategories' | 'body' | 'image' | 'sticky' | 'author' | 'reviewer'
+> & {
   /** yyyy-mm-dd of the medical review, "" when not given. */
   reviewedAt: string;
   /** The scheduled time, null when not scheduled. */
   publishAt: Dayjs | null;
-}
+};
 
 const EMPTY: Draft = {
   title: '',
