@@ -16,26 +16,13 @@ import {
   submitFamilyHistory,
 } from '../src/flows.ts';
 import { phoneSuite } from '../src/suite.ts';
-import { appears, back, seen } from '../src/ui.ts';
+import { appears, back, seen, toastGone } from '../src/ui.ts';
 
 const PHONE = '13700003333';
 
 async function openSelfTest(page: Page) {
   await page.getByRole('button', { name: 'Tavimo风险评估自测' }).click();
   await page.getByText('问卷评测', { exact: true }).waitFor();
-}
-
-/** Waits until a toast with `text` has left the screen (a hidden toast stays in the page, out of the viewport). */
-async function toastGone(page: Page, text: string) {
-  await page.waitForFunction(
-    (t) =>
-      ![...document.querySelectorAll('div')].some((d) => {
-        const r = d.getBoundingClientRect();
-        return d.textContent === t && r.bottom > 0 && r.top < window.innerHeight;
-      }),
-    text,
-    { timeout: 30_000 },
-  );
 }
 
 /** Waits for the result screen in front to take taps (it ignores them for a moment after it opens). */
