@@ -1,4 +1,4 @@
-import { cancelAllLocalReminders } from './notifications';
+import { cancelEveryScheduledReminder } from './notifications';
 import { getStore } from './store';
 
 /**
@@ -8,6 +8,6 @@ import { getStore } from './store';
  * shared phone the next person must not be reminded of someone else's care.
  */
 export async function forgetAccount(): Promise<void> {
-  await cancelAllLocalReminders();
+  await cancelEveryScheduledReminder();
   (await getStore()).clear();
 }

@@ -67,6 +67,6 @@ export async function cancelLocalReminder(id: string): Promise<void> {
 }
 
 /** Cancels every notification this app has scheduled (it schedules reminders only). */
-export async function cancelAllLocalReminders(): Promise<void> {
+export async function cancelEveryScheduledReminder(): Promise<void> {
   await cancelAllScheduledNotificationsAsync().catch(() => undefined);
 }

@@ -11,4 +11,4 @@ export async function scheduleLocalReminder(
 
 export async function cancelLocalReminder(_id: string): Promise<void> {}
 
-export async function cancelAllLocalReminders(): Promise<void> {}
+export async function cancelEveryScheduledReminder(): Promise<void> {}
