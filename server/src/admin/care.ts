@@ -4,6 +4,7 @@ import {
   isRecommendKey,
   listRecommendations,
   RECOMMEND_KEYS,
+  defaultLibrary,
   recommendedArticles,
   setRecommendation,
 } from '../care/recommend.ts';
@@ -43,12 +44,13 @@ export const careCommands: AdminCommand[] = [
     summary: '列出每个风险等级和推荐分组推荐给用户的文章',
     async run(ctx) {
       const chosen = await listRecommendations(ctx.db);
+      const library = await defaultLibrary(ctx.db);
       for (const state of RECOMMEND_KEYS) {
         const how = chosen[state].length
           ? `设定：${chosen[state].join(', ')}`
           : `默认：${DEFAULT_CATEGORIES[state].join('、')}`;
         ctx.out(`${state}（${how}）`);
-        for (const a of await recommendedArticles(ctx.db, state))
+        for (const a of await recommendedArticles(ctx.db, state, library))
           ctx.out(`  ${String(a.UID)}\t${String(a.CATEGORY)}\t${String(a.TITLE)}`);
       }
     },

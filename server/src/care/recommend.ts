@@ -83,8 +83,29 @@ export function isRecommendKey(s: string): s is RecommendKey {
   return (RECOMMEND_KEYS as readonly string[]).includes(s);
 }
 
-/** The published articles recommended for a level, as article records. */
-export async function recommendedArticles(db: Kysely<Database>, state: RecommendKey) {
+/** The published library, in the order every default uses (recommendedArticles picks from it). */
+export function defaultLibrary(db: Kysely<Database>) {
+  return db
+    .selectFrom('articles')
+    .select(ARTICLE_LIST_COLUMNS)
+    .where('state', '=', PUBLISHED)
+    .orderBy('sticky', 'desc')
+    .orderBy('update_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(DEFAULT_POOL)
+    .execute();
+}
+
+/**
+ * The published articles recommended for a level, as article records.
+ * `library`: defaultLibrary's rows when the caller has them already (one read
+ * for many keys).
+ */
+export async function recommendedArticles(
+  db: Kysely<Database>,
+  state: RecommendKey,
+  library?: Awaited<ReturnType<typeof defaultLibrary>>,
+) {
   const chosen = await db
     .selectFrom('care_recommendations as r')
     .innerJoin('articles as a', 'a.id', 'r.article_id')
@@ -99,21 +120,12 @@ export async function recommendedArticles(db: Kysely<Database>, state: Recommend
   const noScans = NO_SCAN_KEYS.has(state);
   const notOperated = NOT_OPERATED_KEYS.has(state);
   const seen = new Set(out.map((a) => a.id));
-  // The published library, in the order every default uses; the filters below pick from it.
-  const library = await db
-    .selectFrom('articles')
-    .select(ARTICLE_LIST_COLUMNS)
-    .where('state', '=', PUBLISHED)
-    .orderBy('sticky', 'desc')
-    .orderBy('update_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(DEFAULT_POOL)
-    .execute();
-  const fits = (a: (typeof library)[number]) =>
+  const pool = library ?? (await defaultLibrary(db));
+  const fits = (a: (typeof pool)[number]) =>
     !(noScans && SCAN_TOPIC.test(`${a.title} ${a.summary}`)) &&
     !(notOperated && AFTER_SURGERY_TOPIC.test(a.title));
-  const fill = (keep: (a: (typeof library)[number]) => boolean) => {
-    for (const a of library) {
+  const fill = (keep: (a: (typeof pool)[number]) => boolean) => {
+    for (const a of pool) {
       if (out.length >= RECOMMEND_MAX) return;
       if (!seen.has(a.id) && fits(a) && keep(a)) {
         seen.add(a.id);

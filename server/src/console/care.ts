@@ -6,6 +6,7 @@ import { PUBLISHED } from '../db/tables/content.ts';
 import { RECOMMEND_GROUPS, RESULT_STATES, RISK_STATES, RULES_VERSION } from '../care/rules.ts';
 import { loadDefinition } from '../care/definition.ts';
 import {
+  defaultLibrary,
   recommendedArticles,
   RECOMMEND_MAX,
   setRecommendation,
@@ -53,6 +54,8 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('r.position')
       .execute();
     const levels = [];
+    // Every key without the team's choice picks its default from the same library: read it once.
+    let library: Awaited<ReturnType<typeof defaultLibrary>> | undefined;
     for (const state of RECOMMEND_CHOICES) {
       const own = chosen.filter((c) => c.state === state);
       levels.push({
@@ -67,7 +70,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
               category: c.category,
               published: c.article_state === PUBLISHED,
             }))
-          : (await recommendedArticles(db, state)).map((a) => ({
+          : (await recommendedArticles(db, state, (library ??= await defaultLibrary(db)))).map((a) => ({
               id: Number(a.UID),
               title: String(a.TITLE),
               category: String(a.CATEGORY),
